@@ -1,0 +1,19 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+import { resolve } from "node:path";
+
+// Two entry pages: index.html runs the main engine, overlay.html the bubble engine.
+// Bundles go to dist/static so that they never mix with the packaged assets under /assets.
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    assetsDir: "static",
+    rollupOptions: {
+      input: {
+        main: resolve(import.meta.dirname, "index.html"),
+        overlay: resolve(import.meta.dirname, "overlay.html"),
+      },
+    },
+  },
+  worker: { format: "es" },
+});

@@ -1,0 +1,104 @@
+// Lint rules for the whole workspace. The layer rule below is the one that
+// keeps app/src importing in one direction only (see docs/layers.md).
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+/** The folders of app/src, lowest layer first. A folder may import from its own layer and below. */
+const layers = [
+  ["storage", "models", "domain", "utils", "legal"],
+  ["platform"],
+  ["data", "services", "kivuna_native"],
+  ["providers", "overlay"],
+  ["ui", "widgets", "screens"],
+];
+
+function folderPatterns(folder) {
+  return [`**/${folder}`, `**/${folder}/**`, `@mobuli/app/src/${folder}/**`];
+}
+
+function layerRules() {
+  return layers.flatMap((folders, level) => {
+    const above = layers.slice(level + 1).flat();
+    // app.tsx and main.tsx sit at the top of app/src; nothing below may import them.
+    const forbidden = [...above.flatMap(folderPatterns), "**/app", "**/main", "**/overlay_main"];
+    return folders.map((folder) => ({
+      files: [`app/src/${folder}/**/*.{ts,tsx}`],
+      rules: {
+        "no-restricted-imports": [
+          "error",
+          {
+            patterns: [
+              {
+                group: forbidden,
+                message: `Bad layering: app/src/${folder} may import only from its own layer or below (docs/layers.md).`,
+              },
+            ],
+          },
+        ],
+      },
+    }));
+  });
+}
+
+const browserFacilities = [
+  "localStorage",
+  "sessionStorage",
+  "navigator",
+  "BroadcastChannel",
+  "fetch",
+  "indexedDB",
+].map((name) => ({
+  name,
+  message: "Browser facilities are reached through app/src/platform/ only.",
+}));
+
+export default tseslint.config(
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "data/**",
+      "test-results/**",
+      "playwright-report/**",
+      "app/public/**",
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
+      ],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ExportDefaultDeclaration", message: "Use named exports." },
+      ],
+    },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    ignores: ["app/src/platform/**"],
+    rules: { "no-restricted-globals": ["error", ...browserFacilities] },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  ...layerRules(),
+  {
+    // Config files of the tools expect a default export.
+    files: ["**/*.config.{ts,js,mjs}", "**/vite.config.ts", "**/vitest.config.ts"],
+    rules: { "no-restricted-syntax": "off" },
+  },
+);

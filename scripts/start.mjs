@@ -1,0 +1,56 @@
+// `npm start`: builds the app when its sources are newer than the build, then starts the
+// service, which serves the app at / and the API below /api.
+//   npm start -- --port 8080 --data ./data
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+const appDir = join(root, "app");
+const builtIndex = join(appDir, "dist", "index.html");
+
+function newestModification(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    newest = Math.max(newest, newestModification(join(path, entry)));
+  }
+  return newest;
+}
+
+function appNeedsBuild() {
+  if (!existsSync(builtIndex)) return true;
+  const sources = ["src", "public", "index.html", "overlay.html", "vite.config.ts", "package.json"];
+  const newestSource = Math.max(...sources.map((name) => newestModification(join(appDir, name))));
+  return newestSource > statSync(builtIndex).mtimeMs;
+}
+
+if (appNeedsBuild()) {
+  console.log("Building the app…");
+  const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const serverEntry = join(root, "server", "src", "server.ts");
+const args = process.argv.slice(2);
+const child = existsSync(serverEntry)
+  ? spawn(
+      process.execPath,
+      ["--import", "tsx", serverEntry, "--static", join(appDir, "dist"), ...args],
+      { cwd: root, stdio: "inherit" },
+    )
+  : spawn("npx", ["vite", "preview", "--strictPort", ...portArguments(args)], {
+      cwd: appDir,
+      stdio: "inherit",
+    });
+
+/** Until the service exists, the app alone is served by Vite, which knows only the port. */
+function portArguments(all) {
+  const index = all.indexOf("--port");
+  return index >= 0 ? all.slice(index, index + 2) : [];
+}
+
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
+child.on("exit", (code) => process.exit(code ?? 0));

@@ -1,0 +1,20 @@
+// `npm test`: every check in order, stopping at the first that fails.
+import { spawnSync } from "node:child_process";
+
+const steps = [
+  ["lint", ["run", "lint"]],
+  ["format", ["run", "format:check"]],
+  ["type check", ["run", "typecheck"]],
+  ["unit and service tests", ["run", "test:unit"]],
+  ["browser tests", ["run", "test:e2e"]],
+];
+
+for (const [label, args] of steps) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync("npm", args, { stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error(`\n${label} failed.`);
+    process.exit(result.status ?? 1);
+  }
+}
+console.log("\nAll checks passed.");
