@@ -12,6 +12,8 @@ export interface HttpRequest {
   readonly body?: string;
   /** Limit on the whole exchange: connecting, sending and receiving the full body. */
   readonly timeoutMs: number;
+  /** Lets the caller give up early; the exchange then fails as "client". */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {
