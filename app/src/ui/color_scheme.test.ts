@@ -1,0 +1,34 @@
+import { Hct, argbFromHex } from "@material/material-color-utilities";
+import { describe, expect, it } from "vitest";
+import { lightColorScheme, seedColor } from "./color_scheme";
+
+function tone(hex: string): number {
+  return Hct.fromInt(argbFromHex(hex)).tone;
+}
+
+describe("lightColorScheme", () => {
+  const scheme = lightColorScheme();
+
+  it("keeps the seed's hue in the primary roles", () => {
+    const seedHue = Hct.fromInt(seedColor).hue;
+    for (const hex of [scheme.primary, scheme.primaryContainer]) {
+      const hue = Hct.fromInt(argbFromHex(hex)).hue;
+      expect(Math.abs(hue - seedHue)).toBeLessThan(12);
+    }
+  });
+
+  it.each([
+    ["primary", "onPrimary"],
+    ["primaryContainer", "onPrimaryContainer"],
+    ["secondaryContainer", "onSecondaryContainer"],
+    ["error", "onError"],
+    ["surface", "onSurface"],
+  ] as const)("%s and %s are far apart in tone", (background, foreground) => {
+    expect(Math.abs(tone(scheme[background]) - tone(scheme[foreground]))).toBeGreaterThan(45);
+  });
+
+  it("is a light scheme: light surfaces, dark text", () => {
+    expect(tone(scheme.surface)).toBeGreaterThan(90);
+    expect(tone(scheme.onSurface)).toBeLessThan(20);
+  });
+});
