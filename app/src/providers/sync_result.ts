@@ -1,0 +1,12 @@
+// The outcome of one pull-and-reconcile. At most one of the two flags is set.
+
+export class SyncResult {
+  static readonly none = new SyncResult(false, false);
+
+  constructor(
+    /** The local pet was deleted because it had been handed over to another account. */
+    readonly transferredAway: boolean,
+    /** A different pet from the cloud replaced the local pet. */
+    readonly restoredFromCloud: boolean,
+  ) {}
+}
