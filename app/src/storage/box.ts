@@ -1,0 +1,457 @@
+// The local box: an append-only log of frames in one data file, with every live key's value
+// held in memory. Reads are synchronous; writes, deletes, compaction and close run one after
+// the other in call order on one promise queue. See README.md for the design.
+
+import { BoxReader, BoxWriter, FRAME_OVERHEAD, type EncodedFrame } from "./box_codec";
+import { BoxClosedError, BoxUnexpectedEndOfFileError } from "./box_errors";
+import type { BoxFile, BoxFileSystem, BoxLock } from "./box_file_system";
+import type { BoxKey, BoxValue } from "./box_value";
+import { crc32 } from "./crc32";
+
+/** The extensions of the three files of a box, after its lower-cased name. */
+export const BOX_FILE_EXTENSIONS = {
+  data: ".box",
+  lock: ".lock",
+  compaction: ".compact",
+} as const;
+
+export interface BoxFileNames {
+  readonly data: string;
+  readonly lock: string;
+  readonly compaction: string;
+}
+
+export function boxFileNames(boxName: string): BoxFileNames {
+  return {
+    data: boxName + BOX_FILE_EXTENSIONS.data,
+    lock: boxName + BOX_FILE_EXTENSIONS.lock,
+    compaction: boxName + BOX_FILE_EXTENSIONS.compaction,
+  };
+}
+
+export interface BoxOptions {
+  /** Receives the notes that a damaged box was repaired or a compacted file restored. */
+  readonly logger?: (message: string) => void;
+}
+
+/** Compaction runs when more than this many frames are obsolete… */
+export const COMPACTION_MIN_DELETED = 60;
+/** …and obsolete frames per live key exceed this ratio. */
+export const COMPACTION_MIN_RATIO = 0.15;
+/** Compaction copies through buffers of this size, so a large box never sits in memory twice. */
+export const COMPACTION_BUFFER_SIZE = 64_000;
+
+// Box names become file names: only these characters, so that a name can never reach
+// outside the box directory.
+const BOX_NAME_PATTERN = /^[a-z0-9_-]{1,64}$/;
+
+interface IndexEntry {
+  value: BoxValue;
+  /** Offset and length of the frame that last wrote the key. */
+  offset: number;
+  length: number;
+}
+
+interface PendingFrame {
+  readonly key: BoxKey;
+  /** Offset inside the batch's bytes. */
+  readonly start: number;
+  readonly length: number;
+  /** Undefined for a deletion frame. */
+  readonly value: BoxValue | undefined;
+  readonly deletion: boolean;
+}
+
+interface Batch {
+  readonly bytes: Uint8Array;
+  readonly frames: readonly PendingFrame[];
+}
+
+interface ParsedLog {
+  readonly index: Map<BoxKey, IndexEntry>;
+  readonly deleted: number;
+  /** Offset of the first byte that is not part of a valid frame. */
+  readonly validEnd: number;
+}
+
+// Encoding happens synchronously inside put/putAll/delete, so one writer serves every box.
+const sharedWriter = new BoxWriter(64 * 1024);
+
+export class Box {
+  private _closing = false;
+  private _compactionFailed = false;
+  /** Set when a failed append could not be cut off: the next write cuts first. */
+  private _tailDirty = false;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    readonly name: string,
+    private readonly _fileSystem: BoxFileSystem,
+    private readonly _fileNames: BoxFileNames,
+    private readonly _lock: BoxLock,
+    private _file: BoxFile | undefined,
+    private readonly _index: Map<BoxKey, IndexEntry>,
+    private _deleted: number,
+    private _end: number,
+    private readonly _log: (message: string) => void,
+  ) {}
+
+  /**
+   * Opens the box `name` (lower-cased) in `fileSystem`. The lock is taken before any file is
+   * looked at, so that a second opener fails with BoxLockedError and changes nothing.
+   */
+  static async open(
+    name: string,
+    fileSystem: BoxFileSystem,
+    options: BoxOptions = {},
+  ): Promise<Box> {
+    const boxName = name.toLowerCase();
+    if (!BOX_NAME_PATTERN.test(boxName)) {
+      throw new RangeError(
+        `A box name may hold only the letters a-z, digits, "_" and "-" (1 to 64 of them): "${name}"`,
+      );
+    }
+    const log = options.logger ?? defaultLogger;
+    const fileNames = boxFileNames(boxName);
+    await fileSystem.prepare();
+    const lock = await fileSystem.lock(boxName, fileNames.lock);
+    let file: BoxFile | undefined;
+    try {
+      await settleFiles(boxName, fileSystem, fileNames, log);
+      file = await fileSystem.open(fileNames.data);
+      const size = await file.size();
+      const bytes = size === 0 ? new Uint8Array(0) : await file.read(0, size);
+      const parsed = parseLog(bytes);
+      if (parsed.validEnd < bytes.length) {
+        await file.truncate(parsed.validEnd);
+        log(
+          `The box "${boxName}" was damaged from byte ${parsed.validEnd} of ${bytes.length} and ` +
+            `has been repaired by cutting off the damaged tail (${fileSystem.location})`,
+        );
+      }
+      return new Box(
+        boxName,
+        fileSystem,
+        fileNames,
+        lock,
+        file,
+        parsed.index,
+        parsed.deleted,
+        parsed.validEnd,
+        log,
+      );
+    } catch (error) {
+      await file?.close().catch(ignore);
+      await lock.release().catch(ignore);
+      throw error;
+    }
+  }
+
+  /** Whether close() has been called. */
+  get isClosed(): boolean {
+    return this._closing;
+  }
+
+  /** The number of obsolete frames in the data file since it was last compacted. */
+  get deletedEntries(): number {
+    return this._deleted;
+  }
+
+  /** The number of live keys. */
+  get length(): number {
+    this._checkOpen();
+    return this._index.size;
+  }
+
+  get(key: BoxKey): BoxValue | undefined {
+    this._checkOpen();
+    return this._index.get(key)?.value;
+  }
+
+  has(key: BoxKey): boolean {
+    this._checkOpen();
+    return this._index.has(key);
+  }
+
+  /** Integer keys in ascending order, then text keys in code-unit order: the same after a reopen. */
+  keys(): BoxKey[] {
+    this._checkOpen();
+    return Array.from(this._index.keys()).sort(compareKeys);
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** Writes every pair in one append; resolves when the frames are on disk. */
+  putAll(entries: Iterable<readonly [BoxKey, BoxValue]>): Promise<void> {
+    if (this._closing) return Promise.reject(new BoxClosedError(this.name));
+    let batch: Batch;
+    try {
+      // Encoded now, so that what is stored is the value as it was at the call, even when
+      // the caller changes it while the write waits its turn.
+      batch = encodeBatch(entries);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._enqueue(() => this._append(batch));
+  }
+
+  /** Deletes `key`; a key that is not present writes nothing. */
+  delete(key: BoxKey): Promise<void> {
+    if (this._closing) return Promise.reject(new BoxClosedError(this.name));
+    return this._enqueue(async () => {
+      if (!this._index.has(key)) return;
+      const writer = sharedWriter;
+      writer.reset();
+      const frame = writer.deletionFrame(key);
+      await this._append({ bytes: writer.copy(), frames: [pendingFrame(frame, undefined, true)] });
+    });
+  }
+
+  /** Compacts now, whatever the counts; rejects with the error of a failed compaction. */
+  compact(): Promise<void> {
+    if (this._closing) return Promise.reject(new BoxClosedError(this.name));
+    return this._enqueue(() => this._compact());
+  }
+
+  /** Closes the files and releases the lock after every operation asked for before. */
+  close(): Promise<void> {
+    if (this._closing) return this._queue.then(ignore, ignore);
+    this._closing = true;
+    return this._enqueue(async () => {
+      const file = this._file;
+      this._file = undefined;
+      try {
+        await file?.close();
+      } finally {
+        await this._lock.release();
+      }
+    });
+  }
+
+  private _enqueue(operation: () => Promise<void>): Promise<void> {
+    const run = this._queue.then(operation);
+    this._queue = run.catch(ignore);
+    return run;
+  }
+
+  private _checkOpen(): void {
+    if (this._closing) throw new BoxClosedError(this.name);
+  }
+
+  private _openFile(): BoxFile {
+    if (this._file === undefined) throw new BoxClosedError(this.name);
+    return this._file;
+  }
+
+  private async _append(batch: Batch): Promise<void> {
+    const file = this._openFile();
+    if (this._tailDirty) {
+      await file.truncate(this._end);
+      this._tailDirty = false;
+    }
+    const start = this._end;
+    const deletedBefore = this._deleted;
+    const replaced: (readonly [BoxKey, IndexEntry | undefined])[] = [];
+    for (const frame of batch.frames) {
+      const previous = this._index.get(frame.key);
+      replaced.push([frame.key, previous]);
+      if (previous !== undefined) this._deleted++;
+      if (frame.deletion) {
+        this._index.delete(frame.key);
+      } else {
+        this._index.set(frame.key, {
+          value: frame.value as BoxValue,
+          offset: start + frame.start,
+          length: frame.length,
+        });
+      }
+    }
+    try {
+      await file.write(start, batch.bytes);
+    } catch (error) {
+      // Part of the bytes may have reached the file: cut back to the last good frame so that
+      // the next open does not meet them, and forget the transaction.
+      try {
+        await file.truncate(start);
+      } catch {
+        this._tailDirty = true;
+      }
+      for (let i = replaced.length - 1; i >= 0; i--) {
+        const [key, previous] = replaced[i]!;
+        if (previous === undefined) this._index.delete(key);
+        else this._index.set(key, previous);
+      }
+      this._deleted = deletedBefore;
+      throw error;
+    }
+    this._end = start + batch.bytes.length;
+    if (!this._compactionFailed && this._needsCompaction()) {
+      try {
+        await this._compact();
+      } catch (error) {
+        // The frames of this write are on disk, so the write succeeded; the box goes on with
+        // its uncompacted data file and does not retry until it is opened again.
+        this._compactionFailed = true;
+        this._log(
+          `Compacting the box "${this.name}" failed, the data file was left as it was: ${String(error)}`,
+        );
+      }
+    }
+  }
+
+  private _needsCompaction(): boolean {
+    return (
+      this._deleted > COMPACTION_MIN_DELETED &&
+      this._deleted / this._index.size > COMPACTION_MIN_RATIO
+    );
+  }
+
+  private async _compact(): Promise<void> {
+    const file = this._openFile();
+    const names = this._fileNames;
+    const live = Array.from(this._index.values()).sort((a, b) => a.offset - b.offset);
+    if (await this._fileSystem.exists(names.compaction)) {
+      await this._fileSystem.remove(names.compaction);
+    }
+    const target = await this._fileSystem.open(names.compaction);
+    const newOffsets = new Array<number>(live.length);
+    let total = 0;
+    try {
+      const out = new Uint8Array(COMPACTION_BUFFER_SIZE);
+      let outFill = 0;
+      let written = 0;
+      let chunk: Uint8Array = new Uint8Array(0);
+      let chunkStart = 0;
+      for (let i = 0; i < live.length; i++) {
+        const entry = live[i]!;
+        newOffsets[i] = total;
+        total += entry.length;
+        let position = entry.offset;
+        let remaining = entry.length;
+        while (remaining > 0) {
+          if (position < chunkStart || position >= chunkStart + chunk.length) {
+            chunk = await file.read(position, COMPACTION_BUFFER_SIZE);
+            chunkStart = position;
+            if (chunk.length === 0) {
+              throw new BoxUnexpectedEndOfFileError(
+                `The data file of the box "${this.name}" ends at byte ${position}, inside the ` +
+                  `frame of ${entry.length} bytes at offset ${entry.offset}`,
+              );
+            }
+          }
+          const take = Math.min(
+            remaining,
+            chunkStart + chunk.length - position,
+            COMPACTION_BUFFER_SIZE - outFill,
+          );
+          const from = position - chunkStart;
+          out.set(chunk.subarray(from, from + take), outFill);
+          outFill += take;
+          position += take;
+          remaining -= take;
+          if (outFill === COMPACTION_BUFFER_SIZE) {
+            await target.write(written, out);
+            written += outFill;
+            outFill = 0;
+          }
+        }
+      }
+      if (outFill > 0) await target.write(written, out.subarray(0, outFill));
+    } finally {
+      await target.close();
+    }
+    this._file = undefined;
+    await file.close();
+    try {
+      await this._fileSystem.rename(names.compaction, names.data);
+    } finally {
+      // After a failed rename the old data file is still whole: go on with it.
+      this._file = await this._fileSystem.open(names.data);
+    }
+    for (let i = 0; i < live.length; i++) live[i]!.offset = newOffsets[i]!;
+    this._deleted = 0;
+    this._end = total;
+  }
+}
+
+function encodeBatch(entries: Iterable<readonly [BoxKey, BoxValue]>): Batch {
+  const writer = sharedWriter;
+  writer.reset();
+  const encoded: EncodedFrame[] = [];
+  for (const [key, value] of entries) encoded.push(writer.frame(key, value));
+  const bytes = writer.copy();
+  // The index holds the value as it reads back from its bytes (a plain object becomes a Map,
+  // lists are copied), so that get() answers the same before and after a reopen.
+  const frames = encoded.map((frame) =>
+    pendingFrame(frame, new BoxReader(bytes, frame.valueStart, frame.valueEnd).value(), false),
+  );
+  return { bytes, frames };
+}
+
+function pendingFrame(
+  frame: EncodedFrame,
+  value: BoxValue | undefined,
+  deletion: boolean,
+): PendingFrame {
+  return { key: frame.key, start: frame.start, length: frame.length, value, deletion };
+}
+
+async function settleFiles(
+  boxName: string,
+  fileSystem: BoxFileSystem,
+  names: BoxFileNames,
+  log: (message: string) => void,
+): Promise<void> {
+  const dataExists = await fileSystem.exists(names.data);
+  const compactionExists = await fileSystem.exists(names.compaction);
+  if (dataExists && compactionExists) {
+    // The compaction did not finish; the data file is whole.
+    await fileSystem.remove(names.compaction);
+  } else if (!dataExists && compactionExists) {
+    // The compaction finished but the rename was cut short after the old file went away.
+    await fileSystem.rename(names.compaction, names.data);
+    log(`The box "${boxName}" was restored from its compacted file (${fileSystem.location})`);
+  }
+  // With neither file, opening the data file creates it empty.
+}
+
+/** Parses frames from offset 0 until the end or the first bad frame. */
+export function parseLog(bytes: Uint8Array): ParsedLog {
+  const index = new Map<BoxKey, IndexEntry>();
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new BoxReader(bytes, 0, bytes.length);
+  let deleted = 0;
+  let offset = 0;
+  while (bytes.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < FRAME_OVERHEAD || length > bytes.length - offset) break;
+    const checksumAt = offset + length - 4;
+    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
+    reader.position = offset + 4;
+    reader.end = checksumAt;
+    const key = reader.key();
+    const previous = index.get(key);
+    if (previous !== undefined) deleted++;
+    if (reader.position === checksumAt) {
+      index.delete(key);
+    } else {
+      index.set(key, { value: reader.value(), offset, length });
+    }
+    offset += length;
+  }
+  return { index, deleted, validEnd: offset };
+}
+
+function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
+  if (typeof b === "number") return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function defaultLogger(message: string): void {
+  console.warn(message);
+}
+
+function ignore(): void {}

@@ -1,0 +1,536 @@
+// Encoding and decoding of frames, keys and values. The writer grows one buffer and is
+// reused from call to call, so that a put allocates nothing per byte: the frames of one
+// call are copied out once, as the single buffer of one append.
+
+import { BoxNotEnoughBytesError, BoxUnknownTypeError, BoxUnsupportedKeyError } from "./box_errors";
+import {
+  BoxDateTime,
+  BoxInteger,
+  BoxTypedList,
+  isPlainObject,
+  type BoxKey,
+  type BoxValue,
+} from "./box_value";
+import { crc32 } from "./crc32";
+
+/** Type bytes of the value encoding. 12 is reserved; 13 to 15 have no meaning. */
+export const BoxType = {
+  null: 0,
+  integer: 1,
+  float: 2,
+  boolean: 3,
+  text: 4,
+  byteList: 5,
+  integerList: 6,
+  floatList: 7,
+  booleanList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  dateTime: 16,
+  bigInteger: 17,
+  dateTimeWithZone: 18,
+} as const;
+
+/** Frame length field plus checksum: a frame holds at least these 8 bytes. */
+export const FRAME_OVERHEAD = 8;
+const KEY_KIND_INTEGER = 0;
+const KEY_KIND_TEXT = 1;
+const MAX_UINT32 = 0xffffffff;
+// Short texts are copied byte by byte when they are plain ASCII: cheaper than a call into
+// the encoder for the short keys and field names that make up most of a pet record.
+const ASCII_FAST_PATH_LIMIT = 64;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+/** Where one encoded frame sits inside the writer's buffer. */
+export interface EncodedFrame {
+  readonly key: BoxKey;
+  readonly start: number;
+  readonly length: number;
+  /** Start and end of the value bytes; equal for a deletion frame. */
+  readonly valueStart: number;
+  readonly valueEnd: number;
+}
+
+export class BoxWriter {
+  private _bytes: Uint8Array;
+  private _view: DataView;
+  private _length = 0;
+  private readonly _containers: object[] = [];
+
+  constructor(initialCapacity = 4096) {
+    this._bytes = new Uint8Array(initialCapacity);
+    this._view = new DataView(this._bytes.buffer);
+  }
+
+  get length(): number {
+    return this._length;
+  }
+
+  /** The bytes written so far, viewed (not copied): valid until the next write or reset. */
+  get bytes(): Uint8Array {
+    return this._bytes;
+  }
+
+  reset(): void {
+    this._length = 0;
+    this._containers.length = 0;
+  }
+
+  /** A copy of the bytes written since the last reset. */
+  copy(): Uint8Array {
+    return this._bytes.slice(0, this._length);
+  }
+
+  /** Appends the frame that stores `value` under `key`. Leaves the writer as it was on failure. */
+  frame(key: BoxKey, value: BoxValue): EncodedFrame {
+    return this._frame(key, value, true);
+  }
+
+  /** Appends the frame that deletes `key`: it ends after the key. */
+  deletionFrame(key: BoxKey): EncodedFrame {
+    return this._frame(key, null, false);
+  }
+
+  private _frame(key: BoxKey, value: BoxValue, hasValue: boolean): EncodedFrame {
+    const start = this._length;
+    try {
+      this._reserve(4);
+      this._length += 4;
+      this.key(key);
+      const valueStart = this._length;
+      if (hasValue) this.value(value);
+      const valueEnd = this._length;
+      const length = this._length - start + 4;
+      this._view.setUint32(start, length, true);
+      const checksum = crc32(this._bytes, start, this._length);
+      this.uint32(checksum);
+      return { key, start, length, valueStart, valueEnd };
+    } catch (error) {
+      this._length = start;
+      this._containers.length = 0;
+      throw error;
+    }
+  }
+
+  key(key: BoxKey): void {
+    if (typeof key === "number") {
+      if (!Number.isInteger(key) || key < 0 || key > MAX_UINT32) {
+        throw new BoxUnsupportedKeyError(
+          `A number key must be an integer from 0 to ${MAX_UINT32}, not ${key}`,
+        );
+      }
+      this.uint8(KEY_KIND_INTEGER);
+      this.uint32(key);
+      return;
+    }
+    if (typeof key !== "string") {
+      throw new BoxUnsupportedKeyError(`A key must be a text or a number, not ${describe(key)}`);
+    }
+    this._reserve(2);
+    this._bytes[this._length++] = KEY_KIND_TEXT;
+    const lengthAt = this._length++;
+    const byteLength = this._utf8(key);
+    if (byteLength > 255) {
+      throw new BoxUnsupportedKeyError(
+        `A text key may be at most 255 bytes of UTF-8; "${key.slice(0, 20)}…" has ${byteLength}`,
+      );
+    }
+    this._bytes[lengthAt] = byteLength;
+  }
+
+  value(value: BoxValue): void {
+    switch (typeof value) {
+      case "number":
+        this.uint8(BoxType.float);
+        this.float64(value);
+        return;
+      case "string":
+        this.uint8(BoxType.text);
+        this.text(value);
+        return;
+      case "boolean":
+        this.uint8(BoxType.boolean);
+        this.uint8(value ? 1 : 0);
+        return;
+      case "bigint":
+        this._bigInteger(value);
+        return;
+      case "object":
+        if (value === null) {
+          this.uint8(BoxType.null);
+          return;
+        }
+        this._object(value);
+        return;
+      default:
+        throw unstorable(value);
+    }
+  }
+
+  uint8(value: number): void {
+    this._reserve(1);
+    this._bytes[this._length++] = value;
+  }
+
+  uint32(value: number): void {
+    this._reserve(4);
+    this._view.setUint32(this._length, value, true);
+    this._length += 4;
+  }
+
+  float64(value: number): void {
+    this._reserve(8);
+    this._view.setFloat64(this._length, value, true);
+    this._length += 8;
+  }
+
+  /** 4-byte byte count, then UTF-8. */
+  text(value: string): void {
+    const countAt = this._length;
+    this._reserve(4);
+    this._length += 4;
+    const byteLength = this._utf8(value);
+    this._view.setUint32(countAt, byteLength, true);
+  }
+
+  private _object(value: object): void {
+    if (value instanceof BoxInteger) {
+      this.uint8(BoxType.integer);
+      this.float64(value.value);
+    } else if (value instanceof Uint8Array) {
+      this.uint8(BoxType.byteList);
+      this.uint32(value.length);
+      this._reserve(value.length);
+      this._bytes.set(value, this._length);
+      this._length += value.length;
+    } else if (value instanceof BoxTypedList) {
+      this._typedList(value);
+    } else if (value instanceof BoxDateTime) {
+      if (value.isUtc) {
+        this.uint8(BoxType.dateTimeWithZone);
+        this.float64(value.millisecondsSinceEpoch);
+        this.uint8(1);
+      } else {
+        this.uint8(BoxType.dateTime);
+        this.float64(value.millisecondsSinceEpoch);
+      }
+    } else if (Array.isArray(value)) {
+      this._enter(value);
+      this.uint8(BoxType.list);
+      this.uint32(value.length);
+      // An index loop rather than for…of, so that a hole reads as undefined and is refused.
+      for (let i = 0; i < value.length; i++) this.value(value[i] as BoxValue);
+      this._containers.pop();
+    } else if (value instanceof Map) {
+      this._enter(value);
+      this.uint8(BoxType.map);
+      this.uint32(value.size);
+      for (const [key, item] of value as ReadonlyMap<BoxValue, BoxValue>) {
+        this.value(key);
+        this.value(item);
+      }
+      this._containers.pop();
+    } else if (isPlainObject(value)) {
+      this._enter(value);
+      const keys = Object.keys(value);
+      this.uint8(BoxType.map);
+      this.uint32(keys.length);
+      for (const key of keys) {
+        this.uint8(BoxType.text);
+        this.text(key);
+        this.value(value[key] as BoxValue);
+      }
+      this._containers.pop();
+    } else {
+      throw unstorable(value);
+    }
+  }
+
+  private _typedList(list: BoxTypedList): void {
+    const items = list.items;
+    const count = items.length;
+    switch (list.elementKind) {
+      case "integer":
+      case "float": {
+        const integers = list.elementKind === "integer";
+        this.uint8(integers ? BoxType.integerList : BoxType.floatList);
+        this.uint32(count);
+        this._reserve(count * 8);
+        for (let i = 0; i < count; i++) {
+          const item = items[i];
+          if (typeof item !== "number" || (integers && !Number.isInteger(item))) {
+            throw wrongElement(list.elementKind, item, i);
+          }
+          this._view.setFloat64(this._length, item, true);
+          this._length += 8;
+        }
+        return;
+      }
+      case "boolean":
+        this.uint8(BoxType.booleanList);
+        this.uint32(count);
+        this._reserve(count);
+        for (let i = 0; i < count; i++) {
+          const item = items[i];
+          if (typeof item !== "boolean") throw wrongElement("boolean", item, i);
+          this._bytes[this._length++] = item ? 1 : 0;
+        }
+        return;
+      case "text":
+        this.uint8(BoxType.textList);
+        this.uint32(count);
+        for (let i = 0; i < count; i++) {
+          const item = items[i];
+          if (typeof item !== "string") throw wrongElement("text", item, i);
+          this.text(item);
+        }
+        return;
+      default:
+        throw new BoxUnknownTypeError(
+          `A typed list of element kind "${String(list.elementKind)}" cannot be stored in a box`,
+        );
+    }
+  }
+
+  private _bigInteger(value: bigint): void {
+    const digits = value.toString();
+    if (digits.length > 255) {
+      throw new BoxUnknownTypeError(
+        `A big integer of ${digits.length} characters cannot be stored in a box (at most 255)`,
+      );
+    }
+    this.uint8(BoxType.bigInteger);
+    this.uint8(digits.length);
+    this._reserve(digits.length);
+    for (let i = 0; i < digits.length; i++) this._bytes[this._length++] = digits.charCodeAt(i);
+  }
+
+  private _enter(container: object): void {
+    if (this._containers.includes(container)) {
+      throw new BoxUnknownTypeError("A value that contains itself cannot be stored in a box");
+    }
+    this._containers.push(container);
+  }
+
+  /** Writes the UTF-8 of `text` at the end and returns its byte length. */
+  private _utf8(text: string): number {
+    const start = this._length;
+    const units = text.length;
+    if (units <= ASCII_FAST_PATH_LIMIT) {
+      this._reserve(units);
+      const bytes = this._bytes;
+      let i = 0;
+      for (; i < units; i++) {
+        const code = text.charCodeAt(i);
+        if (code >= 0x80) break;
+        bytes[start + i] = code;
+      }
+      if (i === units) {
+        this._length += units;
+        return units;
+      }
+    }
+    // Three bytes per UTF-16 unit is the most UTF-8 can take (a surrogate pair gives four for two).
+    this._reserve(units * 3);
+    const { written } = utf8Encoder.encodeInto(text, this._bytes.subarray(start));
+    this._length += written;
+    return written;
+  }
+
+  private _reserve(extra: number): void {
+    const needed = this._length + extra;
+    if (needed <= this._bytes.length) return;
+    let capacity = this._bytes.length * 2;
+    while (capacity < needed) capacity *= 2;
+    const grown = new Uint8Array(capacity);
+    grown.set(this._bytes.subarray(0, this._length));
+    this._bytes = grown;
+    this._view = new DataView(grown.buffer);
+  }
+}
+
+/** Reads keys and values from bytes[start, end); every read checks that its bytes are there. */
+export class BoxReader {
+  private readonly _view: DataView;
+  position: number;
+
+  constructor(
+    private readonly _bytes: Uint8Array,
+    start: number,
+    private _end: number,
+  ) {
+    this._view = new DataView(_bytes.buffer, _bytes.byteOffset, _bytes.byteLength);
+    this.position = start;
+  }
+
+  get end(): number {
+    return this._end;
+  }
+
+  set end(end: number) {
+    this._end = end;
+  }
+
+  uint8(): number {
+    this._need(1);
+    return this._bytes[this.position++]!;
+  }
+
+  uint32(): number {
+    this._need(4);
+    const value = this._view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  float64(): number {
+    this._need(8);
+    const value = this._view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  key(): BoxKey {
+    const kind = this.uint8();
+    if (kind === KEY_KIND_INTEGER) return this.uint32();
+    if (kind === KEY_KIND_TEXT) {
+      const length = this.uint8();
+      return this._utf8(length);
+    }
+    throw new BoxUnsupportedKeyError(`Key kind ${kind} is not supported (0 or 1 expected)`);
+  }
+
+  value(): BoxValue {
+    const type = this.uint8();
+    switch (type) {
+      case BoxType.null:
+        return null;
+      case BoxType.integer:
+        return new BoxInteger(Math.trunc(this.float64()));
+      case BoxType.float:
+        return this.float64();
+      case BoxType.boolean:
+        return this.uint8() !== 0;
+      case BoxType.text:
+        return this._utf8(this.uint32());
+      case BoxType.byteList: {
+        const count = this.uint32();
+        this._need(count);
+        const bytes = this._bytes.slice(this.position, this.position + count);
+        this.position += count;
+        return bytes;
+      }
+      case BoxType.integerList:
+      case BoxType.floatList: {
+        const count = this.uint32();
+        this._need(count * 8);
+        const items = new Array<number>(count);
+        for (let i = 0; i < count; i++) {
+          items[i] = this._view.getFloat64(this.position, true);
+          this.position += 8;
+        }
+        if (type === BoxType.floatList) return new BoxTypedList("float", items);
+        return new BoxTypedList("integer", items.map(Math.trunc));
+      }
+      case BoxType.booleanList: {
+        const count = this.uint32();
+        this._need(count);
+        const items = new Array<boolean>(count);
+        for (let i = 0; i < count; i++) items[i] = this._bytes[this.position++] !== 0;
+        return new BoxTypedList("boolean", items);
+      }
+      case BoxType.textList: {
+        const count = this.uint32();
+        this._need(count * 4);
+        const items = new Array<string>(count);
+        for (let i = 0; i < count; i++) items[i] = this._utf8(this.uint32());
+        return new BoxTypedList("text", items);
+      }
+      case BoxType.list: {
+        const count = this.uint32();
+        // Every element takes at least its type byte: a count larger than the bytes left is
+        // refused before anything is allocated for it.
+        this._need(count);
+        const items = new Array<BoxValue>(count);
+        for (let i = 0; i < count; i++) items[i] = this.value();
+        return items;
+      }
+      case BoxType.map: {
+        const count = this.uint32();
+        this._need(count * 2);
+        const map = new Map<BoxValue, BoxValue>();
+        for (let i = 0; i < count; i++) {
+          const key = this.value();
+          map.set(key, this.value());
+        }
+        return map;
+      }
+      case BoxType.dateTime:
+        return new BoxDateTime(Math.trunc(this.float64()), false);
+      case BoxType.bigInteger: {
+        const length = this.uint8();
+        const digits = this._utf8(length);
+        if (!/^-?\d+$/.test(digits)) {
+          throw new BoxUnknownTypeError(`"${digits}" is not the decimal text of a big integer`);
+        }
+        return BigInt(digits);
+      }
+      case BoxType.dateTimeWithZone: {
+        const milliseconds = Math.trunc(this.float64());
+        return new BoxDateTime(milliseconds, this.uint8() === 1);
+      }
+      default:
+        throw new BoxUnknownTypeError(`Type byte ${type} has no meaning in a box`);
+    }
+  }
+
+  private _utf8(length: number): string {
+    this._need(length);
+    const start = this.position;
+    const end = start + length;
+    this.position = end;
+    const bytes = this._bytes;
+    if (length <= ASCII_FAST_PATH_LIMIT) {
+      let text = "";
+      for (let i = start; i < end; i++) {
+        const byte = bytes[i]!;
+        if (byte >= 0x80) return utf8Decoder.decode(bytes.subarray(start, end));
+        text += String.fromCharCode(byte);
+      }
+      return text;
+    }
+    return utf8Decoder.decode(bytes.subarray(start, end));
+  }
+
+  private _need(count: number): void {
+    if (this.position + count > this._end) {
+      throw new BoxNotEnoughBytesError(
+        `Needed ${count} bytes at offset ${this.position} but the frame ends at ${this._end}`,
+      );
+    }
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return "null";
+  if (typeof value === "object") {
+    const name = (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)
+      ?.constructor?.name;
+    return name ? `${name} object` : "object";
+  }
+  if (typeof value === "function") return "function";
+  return typeof value;
+}
+
+function unstorable(value: unknown): BoxUnknownTypeError {
+  return new BoxUnknownTypeError(`A value of kind ${describe(value)} cannot be stored in a box`);
+}
+
+function wrongElement(kind: string, item: unknown, index: number): BoxUnknownTypeError {
+  return new BoxUnknownTypeError(
+    `Element ${index} of a list of ${kind} elements is a ${describe(item)}, which it cannot hold`,
+  );
+}

@@ -1,0 +1,39 @@
+// The errors of the box. Each one is its own class so that callers and tests can tell a
+// locked box from a damaged one without reading messages.
+
+/** Base class of every error the box raises itself. */
+export class BoxError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** Another opener (in this process or another) holds the box. No file was touched. */
+export class BoxLockedError extends BoxError {
+  constructor(
+    readonly boxName: string,
+    readonly where: string,
+  ) {
+    super(`The box "${boxName}" is already open (${where})`);
+  }
+}
+
+/** The box was closed, or is being closed, before the operation was asked for. */
+export class BoxClosedError extends BoxError {
+  constructor(readonly boxName: string) {
+    super(`The box "${boxName}" is closed`);
+  }
+}
+
+/** A stored type byte has no meaning, or a value of a kind the box cannot store was given. */
+export class BoxUnknownTypeError extends BoxError {}
+
+/** A key that cannot be stored (not a uint32, text over 255 bytes) or a stored key kind other than 0 or 1. */
+export class BoxUnsupportedKeyError extends BoxError {}
+
+/** A payload inside a frame with a valid checksum is shorter than its declared size. */
+export class BoxNotEnoughBytesError extends BoxError {}
+
+/** The data file ended while compaction was still copying a live frame. */
+export class BoxUnexpectedEndOfFileError extends BoxError {}

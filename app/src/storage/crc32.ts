@@ -1,0 +1,50 @@
+// CRC-32 as used by the frames of the data file: reflected polynomial 0xEDB88320, initial
+// value 0xFFFFFFFF, final XOR 0xFFFFFFFF, no extra seed. Eight tables let the loop take
+// eight bytes per step; opening a box checksums every byte of its file, so this is on the
+// start-up path.
+
+const TABLES: Int32Array = buildTables();
+
+function buildTables(): Int32Array {
+  const tables = new Int32Array(256 * 8);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    tables[n] = c;
+  }
+  for (let n = 0; n < 256; n++) {
+    let c = tables[n]!;
+    for (let t = 1; t < 8; t++) {
+      c = tables[c & 0xff]! ^ (c >>> 8);
+      tables[t * 256 + n] = c;
+    }
+  }
+  return tables;
+}
+
+/** CRC-32 of bytes[start, end), as an unsigned 32-bit number. */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  const t = TABLES;
+  let crc = -1;
+  let i = start;
+  const fastEnd = end - ((end - start) & 7);
+  while (i < fastEnd) {
+    const a =
+      crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    crc =
+      t[1792 + (a & 0xff)]! ^
+      t[1536 + ((a >>> 8) & 0xff)]! ^
+      t[1280 + ((a >>> 16) & 0xff)]! ^
+      t[1024 + (a >>> 24)]! ^
+      t[768 + bytes[i + 4]!]! ^
+      t[512 + bytes[i + 5]!]! ^
+      t[256 + bytes[i + 6]!]! ^
+      t[bytes[i + 7]!]!;
+    i += 8;
+  }
+  while (i < end) {
+    crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+    i++;
+  }
+  return (crc ^ -1) >>> 0;
+}
