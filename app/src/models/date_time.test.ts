@@ -26,11 +26,12 @@ describe("DateTime writing", () => {
   });
 
   it.each([
-    [[2026, 12, 19, 20, 18], "2026-12-19T20:18:00.000"],
-    [[2026, 7, 1, 8, 5, 9, 10], "2026-07-01T08:05:09.010"],
-    [[2026, 7, 1, 8, 5, 9, 10, 11], "2026-07-01T08:05:09.010011"],
-  ] as const)("local %j is written without a zone designator as %s", (fields, text) => {
-    expect(DateTime.local(...fields).toIso8601String()).toBe(text);
+    [DateTime.local(2026, 12, 19, 20, 18), "2026-12-19T20:18:00.000"],
+    [DateTime.local(2026, 7, 1, 8, 5, 9, 10), "2026-07-01T08:05:09.010"],
+    [DateTime.local(2026, 7, 1, 8, 5, 9, 10, 11), "2026-07-01T08:05:09.010011"],
+  ])("local %s is written without a zone designator as %s", (value, text) => {
+    expect(value.isUtc).toBe(false);
+    expect(value.toIso8601String()).toBe(text);
   });
 
   it("writes the same text through toString and JSON", () => {

@@ -1,0 +1,284 @@
+// The user's pet: identity, look, the two care values, the clock stamps and the cloud and
+// transfer bookkeeping. Its map form is what the box keeps under "pet".
+
+import { BoxInteger } from "../storage/box_value";
+import { DateTime } from "./date_time";
+
+export interface PetFields {
+  readonly id: string;
+  readonly name: string;
+  readonly species: string;
+  /** Empty means the species' first skin. */
+  readonly skin: string;
+  /** Empty means "original". */
+  readonly color: string;
+  readonly notes: string;
+  /** Fullness, 0..100; 100 is full. */
+  readonly hunger: number;
+  /** 0..100; 100 is best. */
+  readonly mood: number;
+  /** The moment up to which hunger and mood have been brought. */
+  readonly lastTickAt: DateTime;
+  readonly bornAt: DateTime;
+  readonly adoptedAt?: DateTime | null;
+  readonly ownerUserId?: string | null;
+  /** "active" or "transferring". */
+  readonly status: string;
+  /** The cloud's last-change stamp, as the service reported it. */
+  readonly updatedAt?: DateTime | null;
+  readonly transferToken?: string | null;
+  readonly transferExpiresAt?: DateTime | null;
+}
+
+/**
+ * What `copyWith` may change. A field left out, undefined or null keeps its value, so that an
+ * absent field of another record can be handed over as it is without clearing anything.
+ */
+export interface PetChanges {
+  readonly name?: string;
+  readonly notes?: string;
+  readonly hunger?: number;
+  readonly mood?: number;
+  readonly lastTickAt?: DateTime;
+  readonly adoptedAt?: DateTime | null;
+  readonly ownerUserId?: string | null;
+  readonly status?: string;
+  readonly updatedAt?: DateTime | null;
+  readonly transferToken?: string | null;
+  readonly transferExpiresAt?: DateTime | null;
+  /** Makes `transferToken` absent; wins over a token given in the same call. */
+  readonly clearTransferToken?: boolean;
+  /** Makes `transferExpiresAt` absent; wins over a time given in the same call. */
+  readonly clearTransferExpiresAt?: boolean;
+}
+
+export interface PetAdoption {
+  readonly color: string;
+  readonly id: string;
+  readonly name: string;
+  readonly now: DateTime;
+  readonly skin: string;
+  readonly species: string;
+}
+
+/**
+ * The map form: "id", "name", "species", "skin", "color", "notes", "hunger", "mood",
+ * "lastTickAt", "bornAt", then "adoptedAt" and "ownerUserId" when present, "status", then
+ * "updatedAt", "transferToken" and "transferExpiresAt" when present. Hunger and mood are
+ * plain numbers, which the box writes as floating point even when whole (100 stays 100.0).
+ */
+export type PetMap = Readonly<Record<string, string | number>>;
+
+/**
+ * Immutable; changed with `copyWith`. No value equality: code that must know whether the pet
+ * changed compares fields. Absent optional fields are null.
+ */
+export class Pet {
+  static readonly statusActive = "active";
+  static readonly statusTransferring = "transferring";
+
+  readonly id: string;
+  readonly name: string;
+  readonly species: string;
+  readonly skin: string;
+  readonly color: string;
+  readonly notes: string;
+  readonly hunger: number;
+  readonly mood: number;
+  readonly lastTickAt: DateTime;
+  readonly bornAt: DateTime;
+  readonly adoptedAt: DateTime | null;
+  readonly ownerUserId: string | null;
+  readonly status: string;
+  readonly updatedAt: DateTime | null;
+  readonly transferToken: string | null;
+  readonly transferExpiresAt: DateTime | null;
+
+  constructor(fields: PetFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.species = fields.species;
+    this.skin = fields.skin;
+    this.color = fields.color;
+    this.notes = fields.notes;
+    this.hunger = fields.hunger;
+    this.mood = fields.mood;
+    this.lastTickAt = fields.lastTickAt;
+    this.bornAt = fields.bornAt;
+    this.adoptedAt = fields.adoptedAt ?? null;
+    this.ownerUserId = fields.ownerUserId ?? null;
+    this.status = fields.status;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.transferToken = fields.transferToken ?? null;
+    this.transferExpiresAt = fields.transferExpiresAt ?? null;
+    Object.freeze(this);
+  }
+
+  /** A new pet, full and content, adopted at `now`. Takes the values as given: the controller trims and checks. */
+  static adopt({ color, id, name, now, skin, species }: PetAdoption): Pet {
+    return new Pet({
+      id,
+      name,
+      species,
+      skin,
+      color,
+      notes: "",
+      hunger: 100,
+      mood: 100,
+      lastTickAt: now,
+      bornAt: now,
+      adoptedAt: now,
+      status: Pet.statusActive,
+    });
+  }
+
+  get isTransferring(): boolean {
+    return this.status === Pet.statusTransferring;
+  }
+
+  /** Reaching the expiry instant counts as expired; compared by instant, whatever the zones. */
+  isTransferExpired(now: DateTime = DateTime.now()): boolean {
+    return (
+      this.isTransferring &&
+      this.transferExpiresAt !== null &&
+      !now.isBefore(this.transferExpiresAt)
+    );
+  }
+
+  /** `id`, `species`, `skin`, `color` and `bornAt` never change; optional fields are cleared only by the two flags. */
+  copyWith(changes: PetChanges = {}): Pet {
+    return new Pet({
+      id: this.id,
+      name: changes.name ?? this.name,
+      species: this.species,
+      skin: this.skin,
+      color: this.color,
+      notes: changes.notes ?? this.notes,
+      hunger: changes.hunger ?? this.hunger,
+      mood: changes.mood ?? this.mood,
+      lastTickAt: changes.lastTickAt ?? this.lastTickAt,
+      bornAt: this.bornAt,
+      adoptedAt: changes.adoptedAt ?? this.adoptedAt,
+      ownerUserId: changes.ownerUserId ?? this.ownerUserId,
+      status: changes.status ?? this.status,
+      updatedAt: changes.updatedAt ?? this.updatedAt,
+      transferToken:
+        changes.clearTransferToken === true ? null : (changes.transferToken ?? this.transferToken),
+      transferExpiresAt:
+        changes.clearTransferExpiresAt === true
+          ? null
+          : (changes.transferExpiresAt ?? this.transferExpiresAt),
+    });
+  }
+
+  toMap(): PetMap {
+    const map: Record<string, string | number> = {
+      id: this.id,
+      name: this.name,
+      species: this.species,
+      skin: this.skin,
+      color: this.color,
+      notes: this.notes,
+      hunger: this.hunger,
+      mood: this.mood,
+      lastTickAt: this.lastTickAt.toIso8601String(),
+      bornAt: this.bornAt.toIso8601String(),
+    };
+    if (this.adoptedAt !== null) map["adoptedAt"] = this.adoptedAt.toIso8601String();
+    if (this.ownerUserId !== null) map["ownerUserId"] = this.ownerUserId;
+    map["status"] = this.status;
+    if (this.updatedAt !== null) map["updatedAt"] = this.updatedAt.toIso8601String();
+    if (this.transferToken !== null) map["transferToken"] = this.transferToken;
+    if (this.transferExpiresAt !== null) {
+      map["transferExpiresAt"] = this.transferExpiresAt.toIso8601String();
+    }
+    return map;
+  }
+
+  /**
+   * Reads a map form. Missing required keys and values of the wrong kind fail with a
+   * TypeError, unparsable "lastTickAt"/"bornAt" text with a FormatError; nothing half-read is
+   * ever returned. Integers (plain or box integers) are accepted for hunger and mood.
+   */
+  static fromMap(map: Readonly<Record<string, unknown>>): Pet {
+    const reader = new MapReader(map);
+    const ownerKey = reader.isAbsent("ownerUserId") ? "owner_user_id" : "ownerUserId";
+    const updatedKey = typeof reader.value("updatedAt") === "string" ? "updatedAt" : "updated_at";
+    return new Pet({
+      id: reader.requiredString("id"),
+      name: reader.requiredString("name"),
+      species: reader.optionalString("species") ?? "cat",
+      skin: reader.optionalString("skin") ?? "",
+      color: reader.optionalString("color") ?? "",
+      notes: reader.optionalString("notes") ?? "",
+      hunger: reader.requiredNumber("hunger"),
+      mood: reader.requiredNumber("mood"),
+      lastTickAt: reader.requiredDateTime("lastTickAt"),
+      bornAt: reader.requiredDateTime("bornAt"),
+      adoptedAt: reader.lenientDateTime("adoptedAt"),
+      ownerUserId: reader.optionalString(ownerKey),
+      status: reader.optionalString("status") ?? Pet.statusActive,
+      updatedAt: reader.lenientDateTime(updatedKey),
+      transferToken: reader.optionalString("transferToken"),
+      transferExpiresAt: reader.lenientDateTime("transferExpiresAt"),
+    });
+  }
+}
+
+class MapReader {
+  constructor(private readonly _map: Readonly<Record<string, unknown>>) {}
+
+  /** Own keys only, so that a key such as "constructor" never reads the prototype. */
+  value(key: string): unknown {
+    return Object.hasOwn(this._map, key) ? this._map[key] : undefined;
+  }
+
+  isAbsent(key: string): boolean {
+    const value = this.value(key);
+    return value === undefined || value === null;
+  }
+
+  requiredString(key: string): string {
+    const value = this.optionalString(key);
+    if (value === null) throw new TypeError(`Stored pet: "${key}" is missing`);
+    return value;
+  }
+
+  optionalString(key: string): string | null {
+    const value = this.value(key);
+    if (value === undefined || value === null) return null;
+    if (typeof value !== "string") throw this._wrongKind(key, "text", value);
+    return value;
+  }
+
+  requiredNumber(key: string): number {
+    const value = this.value(key);
+    if (typeof value === "number") return value;
+    if (value instanceof BoxInteger) return value.value;
+    if (typeof value === "bigint") return Number(value);
+    if (value === undefined || value === null) {
+      throw new TypeError(`Stored pet: "${key}" is missing`);
+    }
+    throw this._wrongKind(key, "a number", value);
+  }
+
+  requiredDateTime(key: string): DateTime {
+    const value = this.value(key);
+    if (value === undefined || value === null) {
+      throw new TypeError(`Stored pet: "${key}" is missing`);
+    }
+    if (typeof value !== "string") throw this._wrongKind(key, "date-time text", value);
+    return DateTime.parse(value);
+  }
+
+  /** Anything but parsable text gives absent. */
+  lenientDateTime(key: string): DateTime | null {
+    const value = this.value(key);
+    return typeof value === "string" ? DateTime.tryParse(value) : null;
+  }
+
+  private _wrongKind(key: string, expected: string, value: unknown): TypeError {
+    const kind = value === null ? "null" : typeof value === "object" ? "an object" : typeof value;
+    return new TypeError(`Stored pet: "${key}" must be ${expected}, not ${kind}`);
+  }
+}
