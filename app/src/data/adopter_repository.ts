@@ -1,0 +1,28 @@
+// The adopter profile in the local box, under "adopter"; the adopter controller is its only user.
+
+import { AdopterProfile, type ChinaCityResolver } from "../models/adopter_profile";
+import { boxRecord, type Box } from "../storage";
+
+const adopterKey = "adopter";
+
+export class AdopterRepository {
+  constructor(
+    private readonly box: Box,
+    /** Resolves the bare city of old records; the region catalog's, loaded at start-up. */
+    private readonly resolveCity?: ChinaCityResolver,
+  ) {}
+
+  /** The stored profile; anything that is not a map with text keys reads as the empty profile. */
+  load(): AdopterProfile {
+    const stored = boxRecord(this.box.get(adopterKey));
+    return stored === undefined ? AdopterProfile.empty : AdopterProfile.fromMap(stored, this.resolveCity);
+  }
+
+  async save(profile: AdopterProfile): Promise<void> {
+    await this.box.put(adopterKey, profile.toMap());
+  }
+
+  async clear(): Promise<void> {
+    await this.box.delete(adopterKey);
+  }
+}

@@ -1,0 +1,103 @@
+// The client of the service's five account calls. Every failure, the transport ones and
+// the answer checks below included, is an AuthApiException with the text to show.
+
+import { AuthApiException, type ApiException } from "./api_exception";
+import { BaseApiClient, type BaseApiClientOptions, type JsonMap } from "./base_api_client";
+import { AuthUser } from "./auth_user";
+import { isJsonObject, jsonNumber, jsonString, jsonText } from "./json_fields";
+import { defaultSessionDays } from "./auth_session_store";
+
+export type SmsPurpose = "register" | "reset";
+
+export interface SmsSendResult {
+  /** Only a service in development mode reveals the code. */
+  readonly mockCode: string | null;
+  readonly provider: string;
+}
+
+export interface RegisterResult {
+  readonly phone: string;
+  readonly user: AuthUser;
+}
+
+export interface LoginResult {
+  readonly accessToken: string;
+  readonly expiresInDays: number;
+  readonly user: AuthUser;
+}
+
+export interface TouchResult {
+  readonly accessToken: string;
+  readonly user: AuthUser;
+}
+
+export class AuthApi extends BaseApiClient {
+  constructor(options: BaseApiClientOptions = {}) {
+    super(options);
+  }
+
+  protected override createError(message: string): ApiException {
+    return new AuthApiException(message);
+  }
+
+  async sendSms(phone: string, purpose: SmsPurpose): Promise<SmsSendResult> {
+    const answer = await this.json("POST", "/v1/auth/sms/send", { phone, purpose });
+    return {
+      mockCode: jsonString(answer["mockCode"], "mockCode") ?? null,
+      provider: jsonText(answer["provider"]) ?? "",
+    };
+  }
+
+  /** Creates the account; it does not sign in, the caller logs in separately. */
+  async register(
+    phone: string,
+    code: string,
+    password: string,
+    displayName: string,
+    country: string,
+    province: string,
+    city: string,
+    motto: string,
+  ): Promise<RegisterResult> {
+    const answer = await this.json("POST", "/v1/auth/register", {
+      phone,
+      code,
+      password,
+      displayName,
+      country,
+      province,
+      city,
+      motto,
+    });
+    const user = answer["user"];
+    if (!isJsonObject(user)) throw new AuthApiException("注册响应异常");
+    return { phone: jsonText(answer["phone"]) ?? phone, user: AuthUser.fromJson(user) };
+  }
+
+  async login(phone: string, password: string): Promise<LoginResult> {
+    const answer = await this.json("POST", "/v1/auth/login", { phone, password });
+    const session = AuthApi._session(answer, "登录响应异常");
+    const days = jsonNumber(answer["expiresInDays"], "expiresInDays");
+    return {
+      ...session,
+      expiresInDays: days === undefined ? defaultSessionDays : Math.trunc(days),
+    };
+  }
+
+  /** Renews the session; the answer carries no lifetime, the stored one stays in force. */
+  async touch(accessToken: string): Promise<TouchResult> {
+    const answer = await this.json("POST", "/v1/auth/touch", undefined, accessToken);
+    return AuthApi._session(answer, "会话续期失败");
+  }
+
+  async resetPassword(phone: string, code: string, password: string): Promise<void> {
+    await this.json("POST", "/v1/auth/password/reset", { phone, code, password });
+  }
+
+  private static _session(answer: JsonMap, failure: string): TouchResult {
+    const accessToken = jsonText(answer["accessToken"]) ?? "";
+    const user = answer["user"];
+    if (accessToken === "" || !isJsonObject(user)) throw new AuthApiException(failure);
+    return { accessToken, user: AuthUser.fromJson(user) };
+  }
+}
