@@ -3,14 +3,16 @@
 
 /** Base class of every error the box raises itself. */
 export class BoxError extends Error {
+  // Written out, not taken from the class: a minified build renames classes.
+  override name = "BoxError";
   constructor(message: string) {
     super(message);
-    this.name = new.target.name;
   }
 }
 
 /** Another opener (in this process or another) holds the box. No file was touched. */
 export class BoxLockedError extends BoxError {
+  override name = "BoxLockedError";
   constructor(
     readonly boxName: string,
     readonly where: string,
@@ -21,19 +23,28 @@ export class BoxLockedError extends BoxError {
 
 /** The box was closed, or is being closed, before the operation was asked for. */
 export class BoxClosedError extends BoxError {
+  override name = "BoxClosedError";
   constructor(readonly boxName: string) {
     super(`The box "${boxName}" is closed`);
   }
 }
 
 /** A stored type byte has no meaning, or a value of a kind the box cannot store was given. */
-export class BoxUnknownTypeError extends BoxError {}
+export class BoxUnknownTypeError extends BoxError {
+  override name = "BoxUnknownTypeError";
+}
 
 /** A key that cannot be stored (not a uint32, text over 255 bytes) or a stored key kind other than 0 or 1. */
-export class BoxUnsupportedKeyError extends BoxError {}
+export class BoxUnsupportedKeyError extends BoxError {
+  override name = "BoxUnsupportedKeyError";
+}
 
 /** A payload inside a frame with a valid checksum is shorter than its declared size. */
-export class BoxNotEnoughBytesError extends BoxError {}
+export class BoxNotEnoughBytesError extends BoxError {
+  override name = "BoxNotEnoughBytesError";
+}
 
 /** The data file ended while compaction was still copying a live frame. */
-export class BoxUnexpectedEndOfFileError extends BoxError {}
+export class BoxUnexpectedEndOfFileError extends BoxError {
+  override name = "BoxUnexpectedEndOfFileError";
+}
