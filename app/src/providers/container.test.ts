@@ -28,7 +28,11 @@ describe("Container", () => {
   it("fails on the first read of an entry that needs the box, not when it is created", () => {
     const container = new Container();
     expect(container.read(counterEntry).state).toEqual({ count: 0 });
-    for (const entry of [localBoxEntry, boxStoreEntry, storeUserEntry]) {
+    for (const entry of [
+      localBoxEntry,
+      boxStoreEntry,
+      storeUserEntry,
+    ] as ContainerEntry<unknown>[]) {
       expect(() => container.read(entry)).toThrow(
         /box entry must be overridden in the start-up function \(main\)/,
       );
