@@ -1,0 +1,35 @@
+// Picks where the local box lives in this browser and opens it there. The origin private
+// file system is the only back-end on the web: without it (an old browser, or a page that
+// is not a secure context) the box cannot be opened and start-up stops with a message.
+import { Box } from "../storage";
+import type { BoxFileSystem } from "../storage/box_file_system";
+import { OpfsBoxFileSystem } from "./opfs_box_file_system";
+
+export class BoxStorageUnavailableError extends Error {
+  constructor() {
+    super(
+      "此浏览器不支持本地文件存储（origin private file system），无法保存数据。请使用最新版浏览器打开。",
+    );
+    this.name = "BoxStorageUnavailableError";
+  }
+}
+
+/** Whether this page can hold the box's files: the origin's file system and workers. */
+export function boxStorageAvailable(): boolean {
+  return (
+    typeof navigator !== "undefined" &&
+    typeof navigator.storage?.getDirectory === "function" &&
+    typeof Worker === "function"
+  );
+}
+
+/** The file system that the box of this page is kept in. */
+export function browserBoxFileSystem(directory: readonly string[] = []): BoxFileSystem {
+  if (!boxStorageAvailable()) throw new BoxStorageUnavailableError();
+  return new OpfsBoxFileSystem({ directory });
+}
+
+/** Opens the box `name` in this browser's storage. */
+export async function openBrowserBox(name: string): Promise<Box> {
+  return Box.open(name, browserBoxFileSystem());
+}

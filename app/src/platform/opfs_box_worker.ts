@@ -1,0 +1,286 @@
+// The dedicated worker behind OpfsBoxFileSystem. Sync access handles exist only in
+// dedicated workers, so every open file of the box lives here, and the page talks to it
+// with one request per call. A sync access handle is exclusive across the whole origin,
+// which is what makes the lock file's handle a lock: while this worker holds it, another
+// tab cannot create one.
+
+// The DOM library that the app compiles against does not describe the worker-only parts of
+// the origin private file system; these are the few members used below.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  // Older engines answered these with promises; awaiting covers both.
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+interface WorkerFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(newName: string): Promise<void>;
+}
+
+interface WorkerScope {
+  addEventListener(
+    type: "message",
+    listener: (event: MessageEvent<BoxWorkerRequest>) => void,
+  ): void;
+  postMessage(message: BoxWorkerResponse, transfer?: Transferable[]): void;
+}
+
+/** What the page asks; `id` pairs the answer with its request. */
+export type BoxWorkerRequest = { readonly id: number } & (
+  | { readonly op: "prepare"; readonly directory: readonly string[] }
+  | { readonly op: "lock"; readonly lockFileName: string }
+  | { readonly op: "release"; readonly lockId: number }
+  | { readonly op: "exists"; readonly fileName: string }
+  | { readonly op: "open"; readonly fileName: string }
+  | { readonly op: "remove"; readonly fileName: string }
+  | { readonly op: "rename"; readonly from: string; readonly to: string }
+  | { readonly op: "size"; readonly fileId: number }
+  | {
+      readonly op: "read";
+      readonly fileId: number;
+      readonly offset: number;
+      readonly length: number;
+    }
+  | {
+      readonly op: "write";
+      readonly fileId: number;
+      readonly offset: number;
+      readonly bytes: Uint8Array;
+    }
+  | { readonly op: "truncate"; readonly fileId: number; readonly length: number }
+  | { readonly op: "close"; readonly fileId: number }
+);
+
+/** Errors cross the worker boundary as plain data and are rebuilt on the page. */
+export interface BoxWorkerError {
+  readonly name: string;
+  readonly message: string;
+}
+
+export type BoxWorkerResponse =
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly result: number | boolean | Uint8Array | null;
+    }
+  | { readonly id: number; readonly ok: false; readonly error: BoxWorkerError };
+
+interface OpenEntry {
+  readonly fileName: string;
+  readonly handle: SyncAccessHandle;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+
+let directoryPath: readonly string[] = [];
+let directory: FileSystemDirectoryHandle | undefined;
+let nextId = 1;
+const openFiles = new Map<number, OpenEntry>();
+const locks = new Map<number, OpenEntry>();
+
+async function boxDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (directory === undefined) {
+    let current = await navigator.storage.getDirectory();
+    for (const name of directoryPath) {
+      current = await current.getDirectoryHandle(name, { create: true });
+    }
+    directory = current;
+  }
+  return directory;
+}
+
+function failure(name: string, message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+function isHeld(fileName: string): boolean {
+  for (const entry of [...openFiles.values(), ...locks.values()]) {
+    if (entry.fileName === fileName) return true;
+  }
+  return false;
+}
+
+async function fileHandle(fileName: string, create: boolean): Promise<WorkerFileHandle> {
+  const dir = await boxDirectory();
+  return (await dir.getFileHandle(fileName, { create })) as WorkerFileHandle;
+}
+
+async function exists(fileName: string): Promise<boolean> {
+  try {
+    await fileHandle(fileName, false);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "NotFoundError") return false;
+    throw error;
+  }
+}
+
+async function openHandle(fileName: string): Promise<SyncAccessHandle> {
+  const handle = await fileHandle(fileName, true);
+  return handle.createSyncAccessHandle();
+}
+
+function entry(fileId: number): OpenEntry {
+  const found = openFiles.get(fileId);
+  if (found === undefined) throw failure("InvalidStateError", `file ${fileId} is not open`);
+  return found;
+}
+
+function read(fileId: number, offset: number, length: number, size: number): Uint8Array {
+  const buffer = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+  if (buffer.length === 0) return buffer;
+  const count = entry(fileId).handle.read(buffer, { at: offset });
+  return buffer.subarray(0, count);
+}
+
+async function write(fileId: number, offset: number, bytes: Uint8Array): Promise<void> {
+  const { handle, fileName } = entry(fileId);
+  let done = 0;
+  while (done < bytes.length) {
+    const count = handle.write(bytes.subarray(done), { at: offset + done });
+    if (count <= 0) throw failure("QuotaExceededError", `could not write to ${fileName}`);
+    done += count;
+  }
+  // The box reports a write as done only when it is durable.
+  await handle.flush();
+}
+
+/** Replaces `to` with `from`. */
+async function rename(from: string, to: string): Promise<void> {
+  if (isHeld(from) || isHeld(to)) {
+    throw failure("InvalidStateError", `rename ${from} to ${to}: both files must be closed`);
+  }
+  const source = await fileHandle(from, false);
+  if (source.move !== undefined) {
+    try {
+      // Replaces an existing target in one step where the browser allows it.
+      await source.move(to);
+      return;
+    } catch (error) {
+      if (!(await exists(to))) throw error;
+    }
+    // Removing the target first leaves, if the tab dies in between, only the source: a box
+    // that finds its compacted copy without a data file restores it on the next open.
+    await (await boxDirectory()).removeEntry(to);
+    await source.move(to);
+    return;
+  }
+  if (await exists(to)) await (await boxDirectory()).removeEntry(to);
+  // WARNING: without move() there is no atomic rename here; a tab closed during the copy
+  // leaves a shortened data file next to the complete source.
+  const input = await source.createSyncAccessHandle();
+  try {
+    const output = await openHandle(to);
+    try {
+      const size = await input.getSize();
+      const chunk = new Uint8Array(64_000);
+      for (let at = 0; at < size;) {
+        const count = input.read(chunk, { at });
+        if (count <= 0) break;
+        let written = 0;
+        while (written < count) {
+          written += output.write(chunk.subarray(written, count), { at: at + written });
+        }
+        at += count;
+      }
+      await output.flush();
+    } finally {
+      await output.close();
+    }
+  } finally {
+    await input.close();
+  }
+  await (await boxDirectory()).removeEntry(from);
+}
+
+async function handle(request: BoxWorkerRequest): Promise<number | boolean | Uint8Array | null> {
+  switch (request.op) {
+    case "prepare":
+      directoryPath = request.directory;
+      directory = undefined;
+      await boxDirectory();
+      return null;
+    case "lock": {
+      // A NoModificationAllowedError from here means that another holder has the file.
+      const handle = await openHandle(request.lockFileName);
+      const id = nextId++;
+      locks.set(id, { fileName: request.lockFileName, handle });
+      return id;
+    }
+    case "release": {
+      const lock = locks.get(request.lockId);
+      locks.delete(request.lockId);
+      if (lock !== undefined) await lock.handle.close();
+      return null;
+    }
+    case "exists":
+      return exists(request.fileName);
+    case "open": {
+      const handle = await openHandle(request.fileName);
+      const id = nextId++;
+      openFiles.set(id, { fileName: request.fileName, handle });
+      return id;
+    }
+    case "remove":
+      if (isHeld(request.fileName)) {
+        throw failure("InvalidStateError", `remove ${request.fileName}: the file is open`);
+      }
+      await (await boxDirectory()).removeEntry(request.fileName);
+      return null;
+    case "rename":
+      await rename(request.from, request.to);
+      return null;
+    case "size":
+      return entry(request.fileId).handle.getSize();
+    case "read": {
+      const size = await entry(request.fileId).handle.getSize();
+      return read(request.fileId, request.offset, request.length, size);
+    }
+    case "write":
+      await write(request.fileId, request.offset, request.bytes);
+      return null;
+    case "truncate": {
+      const { handle } = entry(request.fileId);
+      await handle.truncate(request.length);
+      await handle.flush();
+      return null;
+    }
+    case "close": {
+      const { handle } = entry(request.fileId);
+      openFiles.delete(request.fileId);
+      await handle.flush();
+      await handle.close();
+      return null;
+    }
+  }
+}
+
+function describe(error: unknown): BoxWorkerError {
+  if (error instanceof Error || error instanceof DOMException) {
+    return { name: error.name, message: error.message };
+  }
+  return { name: "Error", message: String(error) };
+}
+
+// One request at a time, in arrival order: the awaits inside a request must not let a later
+// one (a write after an open, a close after a write) overtake it.
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener("message", (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const result = await handle(request);
+      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+      scope.postMessage({ id: request.id, ok: true, result }, transfer);
+    } catch (error) {
+      scope.postMessage({ id: request.id, ok: false, error: describe(error) });
+    }
+  });
+});
