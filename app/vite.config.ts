@@ -12,6 +12,8 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, "index.html"),
         overlay: resolve(import.meta.dirname, "overlay.html"),
+        // Opens a box by name for the browser tests of the local box (e2e/opfs_box.spec.ts).
+        boxTest: resolve(import.meta.dirname, "box_test.html"),
       },
     },
   },

@@ -1,0 +1,243 @@
+// The local box in the browser's origin private file system: values survive a reload with
+// their kinds, a second tab cannot open a box that is open, and the app's own start page
+// reports the box it opened. Every test runs in a fresh browser context, so each starts
+// with an empty origin file system.
+import { expect, test, type Page } from "@playwright/test";
+
+// The shapes that box_test_page.ts hands over; values cross the page boundary as tagged JSON.
+type TaggedValue =
+  | { kind: "null" }
+  | { kind: "boolean"; value: boolean }
+  | { kind: "text"; value: string }
+  | { kind: "float"; value: number }
+  | { kind: "integer"; value: number }
+  | { kind: "list"; items: TaggedValue[] }
+  | { kind: "map"; entries: [TaggedValue, TaggedValue][] }
+  | { kind: "object"; entries: [string, TaggedValue][] }
+  | { kind: "other"; type: string };
+
+interface BoxTestHandle {
+  open(name: string): Promise<void>;
+  put(key: string, value: TaggedValue): Promise<void>;
+  get(key: string): TaggedValue | undefined;
+  keys(): (string | number)[];
+  close(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    boxTest?: BoxTestHandle;
+  }
+}
+
+const text = (value: string): TaggedValue => ({ kind: "text", value });
+const float = (value: number): TaggedValue => ({ kind: "float", value });
+const integer = (value: number): TaggedValue => ({ kind: "integer", value });
+const boolean = (value: boolean): TaggedValue => ({ kind: "boolean", value });
+
+/** Key, value written, value expected after a reload. */
+const values: [string, TaggedValue, TaggedValue][] = [
+  ["name", text("小白 🐰 ümlaut"), text("小白 🐰 ümlaut")],
+  ["empty_text", text(""), text("")],
+  ["transfer_dot_seen", boolean(true), boolean(true)],
+  ["muted", boolean(false), boolean(false)],
+  ["auth_expires_in_days", integer(90), integer(90)],
+  ["below_zero", integer(-7), integer(-7)],
+  // A whole float must stay a float: the pet's fullness 100 is not an integer.
+  ["hunger", float(100), float(100)],
+  ["ratio", float(0.15), float(0.15)],
+  ["nothing", { kind: "null" }, { kind: "null" }],
+  [
+    "events",
+    { kind: "list", items: [text("feed"), integer(2), float(2.5), { kind: "null" }] },
+    { kind: "list", items: [text("feed"), integer(2), float(2.5), { kind: "null" }] },
+  ],
+  [
+    "scores",
+    {
+      kind: "map",
+      entries: [
+        [integer(1), float(0.5)],
+        [text("b"), boolean(true)],
+      ],
+    },
+    {
+      kind: "map",
+      entries: [
+        [integer(1), float(0.5)],
+        [text("b"), boolean(true)],
+      ],
+    },
+  ],
+  // A record's map form is a plain object; it comes back as a map, keys in their order.
+  [
+    "pet",
+    {
+      kind: "object",
+      entries: [
+        ["name", text("团子")],
+        ["hunger", float(82.5)],
+        ["visits", integer(3)],
+        [
+          "notes",
+          {
+            kind: "object",
+            entries: [
+              ["zz", text("last")],
+              ["aa", text("first")],
+            ],
+          },
+        ],
+      ],
+    },
+    {
+      kind: "map",
+      entries: [
+        [text("name"), text("团子")],
+        [text("hunger"), float(82.5)],
+        [text("visits"), integer(3)],
+        [
+          text("notes"),
+          {
+            kind: "map",
+            entries: [
+              [text("zz"), text("last")],
+              [text("aa"), text("first")],
+            ],
+          },
+        ],
+      ],
+    },
+  ],
+];
+
+async function openTestPage(page: Page): Promise<void> {
+  await page.goto("/box_test.html");
+  await expect(page.locator("#status")).toHaveText("ready");
+}
+
+function openBox(page: Page, name: string): Promise<void> {
+  return page.evaluate((boxName) => window.boxTest!.open(boxName), name);
+}
+
+/** Opens `name` and answers how that went: "opened", or the error's name and message. */
+function tryOpenBox(
+  page: Page,
+  name: string,
+): Promise<{ name: string; message: string } | "opened"> {
+  return page.evaluate(async (boxName) => {
+    try {
+      await window.boxTest!.open(boxName);
+      return "opened" as const;
+    } catch (error) {
+      return { name: (error as Error).name, message: (error as Error).message };
+    }
+  }, name);
+}
+
+function put(page: Page, key: string, value: TaggedValue): Promise<void> {
+  return page.evaluate(([k, v]) => window.boxTest!.put(k, v), [key, value] as const);
+}
+
+function readAll(page: Page, keys: string[]): Promise<Record<string, TaggedValue | undefined>> {
+  return page.evaluate(
+    (all) => Object.fromEntries(all.map((key) => [key, window.boxTest!.get(key)])),
+    keys,
+  );
+}
+
+function expected(rows: [string, TaggedValue, TaggedValue][]): Record<string, TaggedValue> {
+  return Object.fromEntries(rows.map(([key, , after]) => [key, after]));
+}
+
+test("values of every kind read back with their kinds after a reload", async ({ page }) => {
+  await openTestPage(page);
+  await openBox(page, "Values");
+  // Written once before, so that the reload must find the later frame, not the first.
+  await put(page, "name", text("old name"));
+  for (const [key, value] of values) await put(page, key, value);
+
+  await page.reload();
+  await expect(page.locator("#status")).toHaveText("ready");
+  await openBox(page, "values");
+
+  const keys = values.map(([key]) => key);
+  expect(await readAll(page, keys)).toEqual(expected(values));
+  expect((await page.evaluate(() => window.boxTest!.keys())).sort()).toEqual([...keys].sort());
+});
+
+test("a second tab cannot open a box that is open and leaves its data intact", async ({
+  page,
+  context,
+}) => {
+  const rows = values.slice(0, 6);
+  await openTestPage(page);
+  await openBox(page, "shared");
+  for (const [key, value] of rows) await put(page, key, value);
+
+  const second = await context.newPage();
+  await openTestPage(second);
+  const refused = await tryOpenBox(second, "shared");
+  expect(refused).toEqual({ name: "BoxLockedError", message: expect.stringContaining('"shared"') });
+  // Another box of the same origin is not held by the first tab.
+  expect(await tryOpenBox(second, "other")).toBe("opened");
+  await second.close();
+
+  // The first tab still owns its files and keeps writing to them.
+  await put(page, "after_refusal", integer(1));
+  await page.reload();
+  await expect(page.locator("#status")).toHaveText("ready");
+  await openBox(page, "shared");
+  expect(await readAll(page, [...rows.map(([key]) => key), "after_refusal"])).toEqual({
+    ...expected(rows),
+    after_refusal: integer(1),
+  });
+});
+
+test("a box closed in one tab opens in another", async ({ page, context }) => {
+  await openTestPage(page);
+  await openBox(page, "handover");
+  await put(page, "auth_expires_in_days", integer(90));
+  await page.evaluate(() => window.boxTest!.close());
+
+  const second = await context.newPage();
+  await openTestPage(second);
+  await openBox(second, "handover");
+  expect(await readAll(second, ["auth_expires_in_days"])).toEqual({
+    auth_expires_in_days: integer(90),
+  });
+});
+
+test.describe("the start page", () => {
+  test("reports the box open and no pet", async ({ page }) => {
+    await page.goto("/");
+    await expect(page).toHaveTitle("Mobuli");
+    await expect(page.getByTestId("box-status")).toHaveText("本地数据已打开");
+    await expect(page.getByTestId("box-status")).toHaveAttribute("data-box-name", "kivuna");
+    await expect(page.getByTestId("pet-status")).toHaveText("还没有宠物");
+  });
+
+  test("reports a stored pet", async ({ page }) => {
+    await openTestPage(page);
+    await openBox(page, "kivuna");
+    await put(page, "pet", values.find(([key]) => key === "pet")![1]);
+    await page.evaluate(() => window.boxTest!.close());
+
+    await page.goto("/");
+    await expect(page.getByTestId("pet-status")).toHaveText("已有宠物：团子");
+  });
+
+  test("in a second tab shows why the box cannot be opened", async ({ page, context }) => {
+    await page.goto("/");
+    await expect(page.getByTestId("box-status")).toHaveText("本地数据已打开");
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByTestId("box-status")).toHaveText("无法打开本地数据");
+    await expect(second.getByTestId("box-error")).toContainText('"kivuna"');
+    await second.close();
+
+    await page.reload();
+    await expect(page.getByTestId("box-status")).toHaveText("本地数据已打开");
+  });
+});
