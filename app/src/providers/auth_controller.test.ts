@@ -1,0 +1,183 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DateTime } from "../models/date_time";
+import { closedPort } from "../platform/test_http_server";
+import { Box, BoxInteger, MemoryBoxFileSystem, type BoxValue } from "../storage";
+import { AuthApiException } from "../services/api_exception";
+import { AuthApi } from "../services/auth_api";
+import { AuthSessionStore } from "../services/auth_session_store";
+import { startScriptedService, type ScriptedService } from "../../test/support/scripted_service";
+import { AuthController } from "./auth_controller";
+
+const day = 24 * 60 * 60 * 1_000_000;
+const now = DateTime.local(2026, 8, 6, 12, 0, 0);
+const user = { id: 7, phone: "13800138000", displayName: "小满" };
+
+function snapshot(box: Box): Record<string, BoxValue | undefined> {
+  return Object.fromEntries(box.keys().map((key) => [String(key), box.get(key)]));
+}
+
+describe("AuthController", () => {
+  let service: ScriptedService;
+  let box: Box;
+  let clock: DateTime;
+  let session: AuthSessionStore;
+  beforeAll(async () => {
+    service = await startScriptedService();
+  });
+  afterAll(() => service.close());
+  beforeEach(async () => {
+    box = await Box.open("kivuna", new MemoryBoxFileSystem());
+    clock = now;
+    session = new AuthSessionStore(box, () => clock);
+    service.answer("POST /v1/auth/touch", { body: { accessToken: "renewed", user } });
+  });
+
+  async function storeSession(lastActive: DateTime, days?: number): Promise<void> {
+    await box.put("auth_access_token", "stored");
+    await box.put("auth_phone", "13800138000");
+    await box.put("auth_user_id", "7");
+    if (days !== undefined) await box.put("auth_expires_in_days", new BoxInteger(days));
+    await box.put("auth_last_active_at", lastActive.toIso8601String());
+  }
+
+  async function start(api = new AuthApi({ baseUrl: service.baseUrl })): Promise<AuthController> {
+    const controller = new AuthController(api, session);
+    await controller.ready;
+    return controller;
+  }
+
+  async function offlineApi(): Promise<AuthApi> {
+    return new AuthApi({ baseUrl: `http://127.0.0.1:${await closedPort()}/api` });
+  }
+
+  it.each([
+    ["no stored session", null],
+    ["a session last active 91 days ago", now.addMicroseconds(-91 * day)],
+  ])("with %s the start-up check signs out without a service call", async (_label, lastActive) => {
+    if (lastActive !== null) await storeSession(lastActive);
+    const before = service.requests.length;
+    const controller = await start();
+    expect(controller.state).toMatchObject({ isAuthenticated: false, booting: false, user: null });
+    expect(service.requests.length).toBe(before);
+    expect(box.keys()).toEqual([]);
+  });
+
+  it("a fresh session renewed at start-up stores the new token and keeps the lifetime", async () => {
+    await storeSession(now.addMicroseconds(-10 * day), 30);
+    const seen: boolean[] = [];
+    const controller = new AuthController(new AuthApi({ baseUrl: service.baseUrl }), session);
+    controller.subscribe((previous, next) => seen.push(previous.booting, next.isAuthenticated));
+    await controller.ready;
+    expect(seen).toEqual([true, true]);
+    expect(controller.state).toMatchObject({
+      isAuthenticated: true,
+      booting: false,
+      phone: "13800138000",
+      userId: "7",
+    });
+    expect(controller.state.user?.displayName).toBe("小满");
+    expect(service.requests.at(-1)?.headers.authorization).toBe("Bearer stored");
+    expect(box.get("auth_access_token")).toBe("renewed");
+    expect(session.expiresInDays).toBe(30);
+    expect(box.get("auth_last_active_at")).toBe(now.toIso8601String());
+  });
+
+  it.each([
+    ["the service is unreachable", "offline"],
+    ["the renewal answer lacks accessToken", "no token"],
+    ["the service refuses the token", "refused"],
+  ])(
+    "when %s, a fresh session stays signed in from the store, without user",
+    async (_label, mode) => {
+      await storeSession(now.addMicroseconds(-10 * day));
+      if (mode === "no token") service.answer("POST /v1/auth/touch", { body: { user } });
+      if (mode === "refused")
+        service.answer("POST /v1/auth/touch", { status: 401, body: { detail: "登录已过期" } });
+      const controller = await start(mode === "offline" ? await offlineApi() : undefined);
+      expect(controller.state).toMatchObject({
+        isAuthenticated: true,
+        booting: false,
+        phone: "13800138000",
+        userId: "7",
+        user: null,
+      });
+      expect(box.get("auth_access_token")).toBe("stored");
+      expect(box.get("auth_last_active_at")).toBe(now.toIso8601String());
+    },
+  );
+
+  it("login stores the session and publishes the phone as the service holds it", async () => {
+    service.answer("POST /v1/auth/login", {
+      body: { accessToken: "fresh", user: { ...user, phone: "13900139000" }, expiresInDays: 14 },
+    });
+    const controller = await start();
+    await controller.login(" 139 0013 9000 ", "pw");
+    expect(controller.state).toMatchObject({
+      isAuthenticated: true,
+      phone: "13900139000",
+      userId: "7",
+    });
+    expect([session.accessToken, session.phone, session.expiresInDays]).toEqual([
+      "fresh",
+      "13900139000",
+      14,
+    ]);
+  });
+
+  it.each([
+    ["a refusal", { status: 401, body: { detail: "密码错误" } }, "密码错误"],
+    ["an answer without token", { body: { user } }, "登录响应异常"],
+  ])("a failed login (%s) leaves state and box as they were", async (_label, answer, message) => {
+    await storeSession(now.addMicroseconds(-day));
+    const controller = await start();
+    const stateBefore = controller.state;
+    const boxBefore = snapshot(box);
+    service.answer("POST /v1/auth/login", answer);
+    await expect(controller.login("13800138000", "pw")).rejects.toEqual(
+      new AuthApiException(message),
+    );
+    expect(controller.state).toBe(stateBefore);
+    expect(snapshot(box)).toEqual(boxBefore);
+  });
+
+  it("logout removes the session, keeps the lifetime and signs out", async () => {
+    await storeSession(now.addMicroseconds(-day), 30);
+    const controller = await start();
+    await controller.logout();
+    expect(controller.state).toMatchObject({ isAuthenticated: false, booting: false, phone: null });
+    expect(box.keys()).toEqual(["auth_expires_in_days"]);
+  });
+
+  it("touchActivity while signed out changes nothing and sends nothing", async () => {
+    const controller = await start();
+    await box.put("auth_access_token", "left over");
+    const boxBefore = snapshot(box);
+    const before = service.requests.length;
+    await controller.touchActivity();
+    expect(snapshot(box)).toEqual(boxBefore);
+    expect(service.requests.length).toBe(before);
+  });
+
+  it("touchActivity renews the token and the stamp but not the state", async () => {
+    await storeSession(now.addMicroseconds(-day));
+    const controller = await start();
+    const stateBefore = controller.state;
+    clock = now.addMicroseconds(2 * day);
+    service.answer("POST /v1/auth/touch", {
+      body: { accessToken: "again", user: { id: 8, phone: "1" } },
+    });
+    await controller.touchActivity();
+    expect(box.get("auth_access_token")).toBe("again");
+    expect(box.get("auth_last_active_at")).toBe(clock.toIso8601String());
+    expect(controller.state).toBe(stateBefore);
+  });
+
+  it("touchActivity offline still moves the stamp and does not fail", async () => {
+    await storeSession(now.addMicroseconds(-day));
+    const controller = await start(await offlineApi());
+    clock = now.addMicroseconds(day);
+    await expect(controller.touchActivity()).resolves.toBeUndefined();
+    expect(box.get("auth_access_token")).toBe("stored");
+    expect(box.get("auth_last_active_at")).toBe(clock.toIso8601String());
+  });
+});

@@ -1,0 +1,73 @@
+// The authentication state of the app: restores the session at start-up (renewing it when
+// the service answers, staying signed in offline when it does not), signs in and out, and
+// renews the session when the app returns to the foreground.
+
+import type { AuthApi } from "../services/auth_api";
+import type { AuthSessionStore } from "../services/auth_session_store";
+import { AuthState } from "./auth_state";
+import { Controller } from "./controller";
+
+export class AuthController extends Controller<AuthState> {
+  /** Completes when the start-up session check has finished; it never fails. */
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly api: AuthApi,
+    private readonly session: AuthSessionStore,
+  ) {
+    super(AuthState.initial);
+    this.ready = this._bootstrap();
+  }
+
+  /** Fails with the AuthApiException of the call; nothing is stored then. */
+  async login(phone: string, password: string): Promise<void> {
+    const { accessToken, expiresInDays, user } = await this.api.login(phone, password);
+    await this.session.saveLogin(accessToken, expiresInDays, user);
+    // The number as the service holds it, not as typed.
+    this.setState(AuthState.signedIn(user.phone, user.id, user));
+  }
+
+  /** Signs out locally; the pet and the adopter profile stay. */
+  async logout(): Promise<void> {
+    await this.session.clear();
+    this.setState(AuthState.signedOut);
+  }
+
+  /** On return to the foreground; never fails, and never changes the state. */
+  async touchActivity(): Promise<void> {
+    if (!this.state.isAuthenticated) return;
+    try {
+      await this.session.markActive();
+      const token = this.session.accessToken;
+      if (token === null) return;
+      const renewed = await this.api.touch(token);
+      await this.session.updateToken(renewed.accessToken);
+    } catch {
+      // A failed renewal keeps the stored session; the next return to the foreground retries.
+    }
+  }
+
+  private async _bootstrap(): Promise<void> {
+    try {
+      const token = this.session.accessToken;
+      if (token === null || !this.session.isSessionFresh) {
+        if (token !== null) await this.session.clear();
+        this.setState(AuthState.signedOut);
+        return;
+      }
+      try {
+        const renewed = await this.api.touch(token);
+        await this.session.saveLogin(renewed.accessToken, this.session.expiresInDays, renewed.user);
+        this.setState(AuthState.signedIn(renewed.user.phone, renewed.user.id, renewed.user));
+      } catch {
+        // Offline, refused or not stored: stay signed in with the stored identity.
+        await this.session.markActive().catch(() => undefined);
+        this.setState(AuthState.signedIn(this.session.phone, this.session.userId, null));
+      }
+    } catch {
+      // Only a failing delete of a lapsed session gets here; it is signed out all the same,
+      // and booting must end or the app stays on its loading screen.
+      this.setState(AuthState.signedOut);
+    }
+  }
+}

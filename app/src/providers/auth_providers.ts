@@ -1,0 +1,26 @@
+// Container entries of the account area: the account API, the session store and the
+// authentication controller.
+
+import { FetchHttpClient } from "../platform/fetch_http_client";
+import { AuthApi } from "../services/auth_api";
+import { AuthSessionStore } from "../services/auth_session_store";
+import { buildSettings } from "../utils/build_settings";
+import { AuthController } from "./auth_controller";
+import { localBoxEntry } from "./box_providers";
+import { defineEntry, type Container } from "./container";
+
+function buildAuthApi(): AuthApi {
+  return new AuthApi({ httpClient: new FetchHttpClient(), baseUrl: buildSettings.serviceBaseUrl });
+}
+
+function buildAuthSessionStore(container: Container): AuthSessionStore {
+  return new AuthSessionStore(container.read(localBoxEntry));
+}
+
+function buildAuthController(container: Container): AuthController {
+  return new AuthController(container.read(authApiEntry), container.read(authSessionStoreEntry));
+}
+
+export const authApiEntry = defineEntry("authApi", buildAuthApi);
+export const authSessionStoreEntry = defineEntry("authSessionStore", buildAuthSessionStore);
+export const authControllerEntry = defineEntry("authController", buildAuthController);
