@@ -1,0 +1,505 @@
+import { crc32 as referenceCrc32 } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { Box } from "./box";
+import {
+  BoxClosedError,
+  BoxLockedError,
+  BoxNotEnoughBytesError,
+  BoxUnexpectedEndOfFileError,
+  BoxUnknownTypeError,
+  BoxUnsupportedKeyError,
+} from "./box_errors";
+import { BoxDateTime, BoxInteger, BoxTypedList, boxInteger, type BoxValue } from "./box_value";
+import { MemoryBoxFileSystem } from "./memory_box_file_system";
+
+const DATA = "kivuna.box";
+const LOCK = "kivuna.lock";
+const COMPACTION = "kivuna.compact";
+
+function hex(text: string): Uint8Array {
+  const digits = text.replace(/[\s|]/g, "");
+  return Uint8Array.from(digits.match(/../g) ?? [], (pair) => parseInt(pair, 16));
+}
+
+function textKey(key: string): string {
+  const bytes = Array.from(new TextEncoder().encode(key), (b) => b.toString(16).padStart(2, "0"));
+  return `01 ${key.length.toString(16).padStart(2, "0")} ${bytes.join(" ")}`;
+}
+
+/** A frame built from its parts here, with the checksum of an independent CRC-32. */
+function frame(key: string, value = ""): Uint8Array {
+  const content = hex(textKey(key) + value);
+  const bytes = new Uint8Array(content.length + 8);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, bytes.length, true);
+  bytes.set(content, 4);
+  view.setUint32(bytes.length - 4, referenceCrc32(bytes.subarray(0, bytes.length - 4)), true);
+  return bytes;
+}
+
+function concat(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+const TRUE = "03 01";
+const FLOAT_1 = "02 00 00 00 00 00 00 f0 3f";
+const FLOAT_2 = "02 00 00 00 00 00 00 00 40";
+const FLOAT_3 = "02 00 00 00 00 00 00 08 40";
+
+function quietOptions(): { logger: (message: string) => void; messages: string[] } {
+  const messages: string[] = [];
+  return { logger: (message) => messages.push(message), messages };
+}
+
+async function openWith(bytes: Uint8Array) {
+  const fileSystem = new MemoryBoxFileSystem("/data");
+  fileSystem.setBytes(DATA, bytes);
+  const options = quietOptions();
+  const box = await Box.open("kivuna", fileSystem, options);
+  return { box, fileSystem, messages: options.messages };
+}
+
+describe("opening", () => {
+  it("gives an empty directory an empty data file and a lock file, and lower-cases the name", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("KIVUNA", fileSystem);
+    expect(box.name).toBe("kivuna");
+    expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
+    expect(fileSystem.bytes(DATA)).toEqual(new Uint8Array(0));
+    await box.close();
+    expect(fileSystem.fileNames()).toEqual([DATA]);
+  });
+
+  it("reads back the pet map in key order, true and the integer 90 after a reopen", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.put("pet", { name: "a", hunger: 100 });
+    await box.put("transfer_dot_seen", true);
+    await box.put("auth_expires_in_days", boxInteger(90));
+    await box.close();
+
+    expect(fileSystem.bytes(DATA)).toEqual(
+      concat(
+        frame(
+          "pet",
+          "0b 02 00 00 00 | 04 04 00 00 00 6e 61 6d 65 | 04 01 00 00 00 61 |" +
+            " 04 06 00 00 00 68 75 6e 67 65 72 | 02 00 00 00 00 00 00 59 40",
+        ),
+        frame("transfer_dot_seen", TRUE),
+        frame("auth_expires_in_days", "01 00 00 00 00 00 80 56 40"),
+      ),
+    );
+    const again = await Box.open("kivuna", fileSystem);
+    expect([...(again.get("pet") as Map<BoxValue, BoxValue>).entries()]).toEqual([
+      ["name", "a"],
+      ["hunger", 100],
+    ]);
+    expect(again.get("transfer_dot_seen")).toBe(true);
+    expect(again.get("auth_expires_in_days")).toStrictEqual(new BoxInteger(90));
+  });
+
+  it.each<[string, BoxValue]>([
+    ["null", null],
+    ["an integer", new BoxInteger(-7)],
+    ["a float", 0.1],
+    ["a boolean", false],
+    ["a text", "小白 🐱"],
+    ["a byte list", Uint8Array.of(0, 9, 255)],
+    ["an integer list", BoxTypedList.integers([3, 2 ** 40])],
+    ["a float list", BoxTypedList.floats([-0.5, Infinity])],
+    ["a boolean list", BoxTypedList.booleans([false, true])],
+    ["a text list", BoxTypedList.texts(["喂食", ""])],
+    ["a general list", [1, "two", [null]]],
+    ["a map", new Map<BoxValue, BoxValue>([[new BoxInteger(2), new Map([["x", 1]])]])],
+    ["a local date-time", new BoxDateTime(1_766_175_480_000, false)],
+    ["a big integer", 123_456_789_012_345_678_901_234_567_890n],
+    ["a UTC date-time", new BoxDateTime(-1, true)],
+  ])("keeps %s through a write, a close and a reopen", async (_name, value) => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.put(5, value);
+    expect(box.get(5)).toStrictEqual(value);
+    await box.close();
+    const again = await Box.open("kivuna", fileSystem);
+    expect(again.get(5)).toStrictEqual(value);
+    expect(again.has("5")).toBe(false);
+  });
+
+  it("cuts a damaged last frame at every byte and keeps every earlier frame", async () => {
+    const kept = concat(frame("a", FLOAT_1), frame("b", TRUE));
+    const last = frame("c", FLOAT_3);
+    for (let cut = 0; cut < last.length; cut++) {
+      const { box, fileSystem, messages } = await openWith(concat(kept, last.subarray(0, cut)));
+      expect([cut, box.keys(), box.get("a"), box.get("b")]).toEqual([cut, ["a", "b"], 1, true]);
+      expect(fileSystem.bytes(DATA)).toEqual(kept);
+      expect(messages.length).toBe(cut === 0 ? 0 : 1);
+      await box.close();
+    }
+  });
+
+  it.each([0, 1, 2, 3])(
+    "loses the second and third of three frames when byte %d of the second checksum changes",
+    async (checksumByte) => {
+      const first = frame("a", FLOAT_1);
+      const second = frame("b", FLOAT_2);
+      const bytes = concat(first, second, frame("c", FLOAT_3));
+      bytes[first.length + second.length - 4 + checksumByte]! ^= 0x01;
+      const { box, fileSystem, messages } = await openWith(bytes);
+      expect(box.keys()).toEqual(["a"]);
+      expect(fileSystem.bytes(DATA)).toEqual(first);
+      expect(messages).toEqual([
+        `The box "kivuna" was damaged from byte ${first.length} of ${bytes.length} and has been ` +
+          "repaired by cutting off the damaged tail (/data)",
+      ]);
+    },
+  );
+
+  it.each([
+    ["a frame length below 8", "07 00 00 00 ff ff ff ff"],
+    ["a frame length beyond the file", "ff 00 00 00 01 01 61 00"],
+    ["three stray bytes", "01 02 03"],
+  ])("treats %s after a good frame as a damaged tail", async (_name, tail) => {
+    const good = frame("a", TRUE);
+    const { box, fileSystem } = await openWith(concat(good, hex(tail)));
+    expect(box.get("a")).toBe(true);
+    expect(fileSystem.bytes(DATA)).toEqual(good);
+  });
+
+  it.each([
+    ["an unknown type byte", frame("a", "0d 00"), BoxUnknownTypeError],
+    ["the reserved type byte", frame("a", "0c"), BoxUnknownTypeError],
+    ["a key kind of 2", frameWithBody("02 01 61 00"), BoxUnsupportedKeyError],
+    ["a text shorter than its count", frame("a", "04 09 00 00 00 61"), BoxNotEnoughBytesError],
+    ["a frame without a key", frameWithBody(""), BoxNotEnoughBytesError],
+  ])(
+    "fails to open a frame with a valid checksum and %s, changing nothing",
+    async (_n, bad, error) => {
+      const bytes = concat(frame("a", TRUE), bad);
+      const fileSystem = new MemoryBoxFileSystem();
+      fileSystem.setBytes(DATA, bytes);
+      await expect(Box.open("kivuna", fileSystem)).rejects.toBeInstanceOf(error);
+      expect(fileSystem.bytes(DATA)).toEqual(bytes);
+      // The lock was released: the failure is the file's, not a stuck lock.
+      expect(fileSystem.fileNames()).toEqual([DATA]);
+      await expect(Box.open("kivuna", fileSystem)).rejects.toBeInstanceOf(error);
+    },
+  );
+
+  it("counts every frame that replaced or deleted a key as obsolete", async () => {
+    const { box } = await openWith(
+      concat(frame("a", FLOAT_1), frame("a", FLOAT_2), frame("b", TRUE), frame("b"), frame("z")),
+    );
+    expect(box.keys()).toEqual(["a"]);
+    expect(box.get("a")).toBe(2);
+    expect(box.deletedEntries).toBe(2);
+  });
+
+  it("deletes a leftover compaction file when the data file is there", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    fileSystem.setBytes(DATA, frame("a", TRUE));
+    fileSystem.setBytes(COMPACTION, frame("a", FLOAT_1));
+    const box = await Box.open("kivuna", fileSystem);
+    expect(box.get("a")).toBe(true);
+    expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
+  });
+
+  it("restores the compacted file when the data file is missing, and says so", async () => {
+    const fileSystem = new MemoryBoxFileSystem("/data");
+    fileSystem.setBytes(COMPACTION, frame("a", FLOAT_1));
+    const options = quietOptions();
+    const box = await Box.open("kivuna", fileSystem, options);
+    expect(box.get("a")).toBe(1);
+    expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
+    expect(options.messages).toEqual([
+      'The box "kivuna" was restored from its compacted file (/data)',
+    ]);
+  });
+
+  it("refuses a second opener with the box's name and touches no file", async () => {
+    const fileSystem = new MemoryBoxFileSystem("/data");
+    const box = await Box.open("kivuna", fileSystem);
+    await box.put("a", true);
+    // A leftover compaction file is what a second opener would delete if it settled first.
+    fileSystem.setBytes(COMPACTION, frame("a", FLOAT_1));
+    const before = fileSystem.fileNames().map((name) => [name, fileSystem.bytes(name)]);
+    await expect(Box.open("Kivuna", fileSystem)).rejects.toThrow(
+      new BoxLockedError("kivuna", "/data/kivuna.lock"),
+    );
+    await expect(Box.open("kivuna", fileSystem)).rejects.toThrow(
+      'The box "kivuna" is already open (/data/kivuna.lock)',
+    );
+    expect(fileSystem.fileNames().map((name) => [name, fileSystem.bytes(name)])).toEqual(before);
+    expect(box.get("a")).toBe(true);
+  });
+
+  it.each(["", "../kivuna", "a/b", "a.b", "x".repeat(65)])(
+    "refuses the box name %j, which could not be a plain file name",
+    async (name) => {
+      const fileSystem = new MemoryBoxFileSystem();
+      await expect(Box.open(name, fileSystem)).rejects.toBeInstanceOf(RangeError);
+      expect(fileSystem.fileNames()).toEqual([]);
+    },
+  );
+});
+
+function frameWithBody(body: string): Uint8Array {
+  const content = hex(body);
+  const bytes = new Uint8Array(content.length + 8);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, bytes.length, true);
+  bytes.set(content, 4);
+  view.setUint32(bytes.length - 4, referenceCrc32(bytes.subarray(0, bytes.length - 4)), true);
+  return bytes;
+}
+
+describe("writing", () => {
+  it("appends one write per call and nothing for the delete of a missing key", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll([
+      ["a", 1],
+      ["b", true],
+      ["a", 2],
+    ]);
+    expect(fileSystem.writeCount).toBe(1);
+    await box.delete("missing");
+    expect(fileSystem.writeCount).toBe(1);
+    await box.delete("b");
+    expect(fileSystem.writeCount).toBe(2);
+    expect(fileSystem.bytes(DATA)).toEqual(
+      concat(frame("a", FLOAT_1), frame("b", TRUE), frame("a", FLOAT_2), frame("b")),
+    );
+    expect(box.deletedEntries).toBe(2);
+    expect(box.keys()).toEqual(["a"]);
+  });
+
+  it.each([0, 5, 20])(
+    "leaves the index and the file as they were when an append fails after %d bytes",
+    async (afterBytes) => {
+      const fileSystem = new MemoryBoxFileSystem();
+      const box = await Box.open("kivuna", fileSystem);
+      await box.putAll([
+        ["a", 1],
+        ["b", true],
+      ]);
+      const before = fileSystem.bytes(DATA);
+      const failure = new Error("disk full");
+      fileSystem.failNextWrite({ afterBytes, error: failure });
+      await expect(
+        box.putAll([
+          ["a", 2],
+          ["c", 3],
+        ]),
+      ).rejects.toBe(failure);
+      expect([box.keys(), box.get("a"), box.deletedEntries]).toEqual([["a", "b"], 1, 0]);
+      expect(fileSystem.bytes(DATA)).toEqual(before);
+
+      fileSystem.failNextWrite({ afterBytes });
+      await expect(box.delete("b")).rejects.toThrow("injected write failure");
+      expect(box.get("b")).toBe(true);
+
+      await box.put("a", 3);
+      await box.close();
+      const again = await Box.open("kivuna", fileSystem);
+      expect([again.keys(), again.get("a"), again.get("b")]).toEqual([["a", "b"], 3, true]);
+    },
+  );
+
+  it("cuts a failed append off before the next write when the first cut failed too", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.put("a", 1);
+    fileSystem.failNextWrite({ afterBytes: 30 });
+    fileSystem.failNextTruncate();
+    await expect(box.put("long", "x".repeat(40))).rejects.toThrow("injected write failure");
+    await box.put("b", true);
+    expect(fileSystem.bytes(DATA)).toEqual(concat(frame("a", FLOAT_1), frame("b", TRUE)));
+  });
+
+  it("refuses an unstorable value in a batch and writes none of it", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await expect(
+      box.putAll([
+        ["a", 1],
+        ["b", { when: new Date() } as unknown as BoxValue],
+      ]),
+    ).rejects.toBeInstanceOf(BoxUnknownTypeError);
+    await expect(box.put("k".repeat(300), 1)).rejects.toBeInstanceOf(BoxUnsupportedKeyError);
+    expect([box.keys(), fileSystem.writeCount, fileSystem.bytes(DATA)]).toEqual([
+      [],
+      0,
+      new Uint8Array(0),
+    ]);
+  });
+
+  it("holds what the value was at the call, in the form it reads back in", async () => {
+    const box = await Box.open("kivuna", new MemoryBoxFileSystem());
+    const pet = { name: "a", tags: ["x"] };
+    const written = box.put("pet", pet);
+    pet.name = "changed";
+    pet.tags.push("y");
+    await written;
+    expect(box.get("pet")).toStrictEqual(
+      new Map<BoxValue, BoxValue>([
+        ["name", "a"],
+        ["tags", ["x"]],
+      ]),
+    );
+  });
+
+  it("runs writes in call order without waiting between calls", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await Promise.all([box.put("a", 1), box.put("a", 2), box.delete("a"), box.put("a", 3)]);
+    expect(fileSystem.bytes(DATA)).toEqual(
+      concat(frame("a", FLOAT_1), frame("a", FLOAT_2), frame("a"), frame("a", FLOAT_3)),
+    );
+    expect(box.get("a")).toBe(3);
+  });
+
+  it("orders keys as integers ascending, then texts, the same after a reopen", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll([
+      ["b", 1],
+      [10, 1],
+      ["a", 1],
+      [2, 1],
+    ]);
+    expect(box.keys()).toEqual([2, 10, "a", "b"]);
+    await box.close();
+    expect((await Box.open("kivuna", fileSystem)).keys()).toEqual([2, 10, "a", "b"]);
+  });
+});
+
+describe("compaction", () => {
+  async function writeOneKey(times: number) {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.put("other", true);
+    for (let i = 1; i <= times; i++) await box.put("pet", i);
+    return { box, fileSystem };
+  }
+
+  it("does not run after 61 writes of one key (60 obsolete frames)", async () => {
+    const { box, fileSystem } = await writeOneKey(61);
+    expect(box.deletedEntries).toBe(60);
+    expect(fileSystem.bytes(DATA)!.length).toBe(frame("other", TRUE).length + 61 * 22);
+  });
+
+  it("runs right after the 62nd write of one key beside one other key", async () => {
+    const { box, fileSystem } = await writeOneKey(62);
+    expect(box.deletedEntries).toBe(0);
+    const expected = concat(frame("other", TRUE), frame("pet", "02 00 00 00 00 00 00 4f 40"));
+    expect(fileSystem.bytes(DATA)).toEqual(expected);
+    expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
+    // The new offsets are right: a later write lands after the two frames and reopens cleanly.
+    await box.put("more", 1);
+    await box.close();
+    const again = await Box.open("kivuna", fileSystem);
+    expect([again.keys(), again.get("pet"), again.deletedEntries]).toEqual([
+      ["more", "other", "pet"],
+      62,
+      0,
+    ]);
+  });
+
+  it("copies frames larger than its buffer and keeps them in offset order", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    const big = "z".repeat(150_000);
+    await box.putAll([
+      ["b", big],
+      ["a", 1],
+      ["gone", 1],
+    ]);
+    await box.delete("gone");
+    await box.put("b", big + "!");
+    await box.compact();
+    await box.close();
+    const again = await Box.open("kivuna", fileSystem);
+    expect([again.get("a"), again.get("b"), again.deletedEntries]).toEqual([1, big + "!", 0]);
+    const first = frame("a", FLOAT_1);
+    expect(fileSystem.bytes(DATA)!.subarray(0, first.length)).toEqual(first);
+  });
+
+  it("waits for a running write and is waited for by the next one", async () => {
+    const { box, fileSystem } = await writeOneKey(61);
+    await Promise.all([box.put("pet", 62), box.put("late", 1)]);
+    expect(fileSystem.bytes(DATA)).toEqual(
+      concat(
+        frame("other", TRUE),
+        frame("pet", "02 00 00 00 00 00 00 4f 40"),
+        frame("late", FLOAT_1),
+      ),
+    );
+  });
+
+  it("fails with unexpected end of file when the data file is short, and leaves it as it was", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll([
+      ["a", 1],
+      ["b", 2],
+    ]);
+    // Cut through a second handle, as another writer of the directory would.
+    const short = fileSystem.bytes(DATA)!.subarray(0, frame("a", FLOAT_1).length + 3);
+    await (await fileSystem.open(DATA)).truncate(short.length);
+    await expect(box.compact()).rejects.toBeInstanceOf(BoxUnexpectedEndOfFileError);
+    expect(fileSystem.bytes(DATA)).toEqual(short);
+    expect(fileSystem.fileNames()).toEqual([DATA, COMPACTION, LOCK]);
+    await box.close();
+    await Box.open("kivuna", fileSystem, quietOptions());
+    expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
+  });
+
+  it("goes on with the old data file when the rename fails, and logs instead of failing the write", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const options = quietOptions();
+    const box = await Box.open("kivuna", fileSystem, options);
+    await box.put("other", true);
+    for (let i = 1; i <= 61; i++) await box.put("pet", i);
+    fileSystem.failNextRename(new Error("rename refused"));
+    await box.put("pet", 62);
+    expect(options.messages).toEqual([
+      'Compacting the box "kivuna" failed, the data file was left as it was: Error: rename refused',
+    ]);
+    await box.put("after", 1);
+    await box.close();
+    const again = await Box.open("kivuna", fileSystem);
+    expect([again.get("pet"), again.get("after"), again.deletedEntries]).toEqual([62, 1, 61]);
+  });
+});
+
+describe("closing", () => {
+  it("finishes what was asked before, then refuses everything", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    const pending = box.put("a", 1);
+    const closed = box.close();
+    await expect(pending).resolves.toBeUndefined();
+    await closed;
+    expect(fileSystem.bytes(DATA)).toEqual(frame("a", FLOAT_1));
+    for (const read of [() => box.get("a"), () => box.has("a"), () => box.keys()]) {
+      expect(read).toThrow(BoxClosedError);
+    }
+    for (const write of [
+      () => box.put("a", 1),
+      () => box.putAll([]),
+      () => box.delete("a"),
+      () => box.compact(),
+    ]) {
+      await expect(write()).rejects.toThrow(new BoxClosedError("kivuna"));
+    }
+    await expect(box.close()).resolves.toBeUndefined();
+    // The lock went with it.
+    await (await Box.open("kivuna", fileSystem)).close();
+  });
+});
