@@ -208,6 +208,93 @@ test("a box closed in one tab opens in another", async ({ page, context }) => {
   });
 });
 
+/** Name → size of every file at the root of this origin's private file system. */
+function storedFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const files: Record<string, number> = {};
+    const root = await navigator.storage.getDirectory();
+    for await (const handle of root.values()) {
+      if (handle.kind === "file") files[handle.name] = (await handle.getFile()).size;
+    }
+    return files;
+  });
+}
+
+/** Makes the box worker of `page` run in a browser whose file handles cannot move(). */
+async function withoutMove(page: Page): Promise<() => number> {
+  let served = 0;
+  await page.route(/\/opfs_box_worker[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = "delete FileSystemFileHandle.prototype.move;\n" + (await response.text());
+    await route.fulfill({ response, body });
+    served += 1;
+  });
+  return () => served;
+}
+
+const compactions = [
+  ["move()", false],
+  ["copying where move() is missing", true],
+] as const;
+
+for (const [how, copy] of compactions) {
+  test(`a compaction by ${how} leaves only the live frames`, async ({ page }) => {
+    const servedWithoutMove = copy ? await withoutMove(page) : () => 0;
+    await openTestPage(page);
+    await openBox(page, "compacted");
+    await put(page, "other", text("x"));
+    // The first write creates the key, the next 61 make 61 obsolete frames: the box compacts.
+    for (let visit = 1; visit <= 62; visit += 1) await put(page, "visits", integer(visit));
+    await page.evaluate(() => window.boxTest!.close());
+
+    // Frame = length (4) + key (kind, length, text) + value (type, payload) + checksum (4).
+    const otherFrame = 4 + (2 + "other".length) + (1 + 4 + 1) + 4;
+    const visitsFrame = 4 + (2 + "visits".length) + (1 + 8) + 4;
+    expect(await storedFiles(page)).toEqual({
+      "compacted.box": otherFrame + visitsFrame,
+      "compacted.lock": 0,
+    });
+    await openBox(page, "compacted");
+    expect(await readAll(page, ["other", "visits"])).toEqual({
+      other: text("x"),
+      visits: integer(62),
+    });
+    // Each open starts its own worker, and each of them was served without move().
+    expect(servedWithoutMove()).toBe(copy ? 2 : 0);
+  });
+}
+
+test("a damaged tail is cut off and the frames before it are kept", async ({ page }) => {
+  await openTestPage(page);
+  await openBox(page, "torn");
+  await put(page, "name", text("小白"));
+  await put(page, "auth_expires_in_days", integer(90));
+  await page.evaluate(() => window.boxTest!.close());
+  const whole = (await storedFiles(page))["torn.box"]!;
+
+  // A torn last write: a frame length that promises more bytes than follow.
+  await page.evaluate(async (size) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle("torn.box");
+    const writable = await file.createWritable({ keepExistingData: true });
+    await writable.write({
+      type: "write",
+      position: size,
+      data: new Uint8Array([40, 0, 0, 0, 1, 4]),
+    });
+    await writable.close();
+  }, whole);
+  expect((await storedFiles(page))["torn.box"]).toBe(whole + 6);
+
+  await openBox(page, "torn");
+  expect(await readAll(page, ["name", "auth_expires_in_days"])).toEqual({
+    name: text("小白"),
+    auth_expires_in_days: integer(90),
+  });
+  await page.evaluate(() => window.boxTest!.close());
+  expect((await storedFiles(page))["torn.box"]).toBe(whole);
+});
+
 test.describe("the start page", () => {
   test("reports the box open and no pet", async ({ page }) => {
     await page.goto("/");
