@@ -1,0 +1,142 @@
+// The client of the service's pet, profile and transfer calls. It turns answers into
+// records and makes no decisions; the sync controller is its only caller.
+
+import type { AdopterProfile } from "../models/adopter_profile";
+import { DateTime } from "../models/date_time";
+import { Pet } from "../models/pet";
+import { ApiException } from "./api_exception";
+import { BaseApiClient, type BaseApiClientOptions } from "./base_api_client";
+import { CloudTransferView } from "./cloud_transfer_view";
+import { isJsonObject, jsonNumber, jsonString, jsonText, type JsonObject } from "./json_fields";
+
+export interface CloudApiOptions extends BaseApiClientOptions {
+  /** Stands in for the times that an answer leaves out. */
+  readonly now?: () => DateTime;
+}
+
+export interface CreatedTransfer {
+  readonly expiresAt: DateTime;
+  readonly petId: string;
+  readonly token: string;
+}
+
+export class CloudApi extends BaseApiClient {
+  private readonly now: () => DateTime;
+
+  constructor(options: CloudApiOptions = {}) {
+    super(options);
+    this.now = options.now ?? DateTime.now;
+  }
+
+  /** The account's pet, or null when it has none. */
+  async pullPet(token: string): Promise<Pet | null> {
+    const answer = await this.json("GET", "/v1/pets/me", undefined, token);
+    const pet = answer["pet"];
+    return isJsonObject(pet) ? this._petFromCloud(pet) : null;
+  }
+
+  /** Stores the pet for the account; completes with the pet as the service now holds it. */
+  async pushPet(token: string, pet: Pet): Promise<Pet> {
+    const answer = await this.json("POST", "/v1/pets/me", CloudApi._petToCloud(pet), token);
+    const stored = answer["pet"];
+    if (!isJsonObject(stored)) throw new ApiException("宠物上云响应异常");
+    return this._petFromCloud(stored);
+  }
+
+  async pushAdopter(token: string, profile: AdopterProfile): Promise<void> {
+    // The phone and binding time stay on the device: the account already knows its phone.
+    const body: Record<string, string> = {
+      displayName: profile.displayName,
+      country: profile.country,
+      province: profile.province,
+      city: profile.city,
+      motto: profile.motto,
+    };
+    if (profile.completedAt !== null) body["completedAt"] = profile.completedAt.toIso8601String();
+    await this.json("POST", "/v1/users/me", body, token);
+  }
+
+  async clearCloudPet(token: string): Promise<void> {
+    await this.json("POST", "/v1/pets/me/clear", undefined, token);
+  }
+
+  /**
+   * Opens a transfer of the account's current cloud pet. Read leniently: a missing expiry
+   * becomes now, so the transfer counts as expired at once rather than open forever.
+   */
+  async createTransfer(token: string): Promise<CreatedTransfer> {
+    const answer = await this.json("POST", "/v1/transfers", undefined, token);
+    return {
+      expiresAt: CloudApi._parseDate(answer["expiresAt"]) ?? this.now(),
+      petId: jsonText(answer["petId"]) ?? "",
+      token: jsonText(answer["token"]) ?? "",
+    };
+  }
+
+  async revokeTransfer(token: string, code: string): Promise<void> {
+    await this.json("POST", `/v1/transfers/${code}/revoke`, undefined, token);
+  }
+
+  async peekTransfer(token: string, code: string): Promise<CloudTransferView> {
+    const answer = await this.json("GET", `/v1/transfers/${code}`, undefined, token);
+    const transfer = answer["transfer"];
+    if (!isJsonObject(transfer)) throw new ApiException("转赠口令不存在");
+    return CloudTransferView.fromJson(transfer);
+  }
+
+  /** Takes the pet over; completes with it as the caller's account now holds it. */
+  async acceptTransfer(token: string, code: string): Promise<Pet> {
+    const answer = await this.json("POST", `/v1/transfers/${code}/accept`, undefined, token);
+    const pet = answer["pet"];
+    if (!isJsonObject(pet)) throw new ApiException("接收宠物响应异常");
+    return this._petFromCloud(pet);
+  }
+
+  /**
+   * The service's pet as a record. Missing members get defaults rather than failing: the
+   * cloud copy is repaired by the next push. Transfer token and expiry never come from here.
+   */
+  private _petFromCloud(json: JsonObject): Pet {
+    const now = this.now();
+    const owner = jsonString(json["ownerUserId"], "ownerUserId")?.trim() ?? "";
+    return new Pet({
+      id: jsonText(json["id"]) ?? "",
+      name: jsonText(json["name"]) ?? "",
+      species: jsonString(json["species"], "species") ?? "cat",
+      skin: jsonString(json["skin"], "skin") ?? "",
+      color: jsonString(json["color"], "color") ?? "",
+      notes: jsonString(json["notes"], "notes") ?? "",
+      hunger: jsonNumber(json["hunger"], "hunger") ?? 100,
+      mood: jsonNumber(json["mood"], "mood") ?? 100,
+      lastTickAt: CloudApi._parseDate(json["lastTickAt"]) ?? now,
+      bornAt: CloudApi._parseDate(json["bornAt"]) ?? now,
+      adoptedAt: CloudApi._parseDate(json["adoptedAt"]),
+      ownerUserId: owner === "" ? null : owner,
+      status: jsonString(json["status"], "status") ?? Pet.statusActive,
+      updatedAt: CloudApi._parseDate(json["updatedAt"]),
+    });
+  }
+
+  /** The pet as the service takes it: no owner, stamp or transfer, which are not ours to send. */
+  private static _petToCloud(pet: Pet): Record<string, string | number> {
+    const body: Record<string, string | number> = {
+      id: pet.id,
+      name: pet.name,
+      species: pet.species,
+      skin: pet.skin,
+      color: pet.color,
+      notes: pet.notes,
+      hunger: pet.hunger,
+      mood: pet.mood,
+      lastTickAt: pet.lastTickAt.toIso8601String(),
+      bornAt: pet.bornAt.toIso8601String(),
+    };
+    if (pet.adoptedAt !== null) body["adoptedAt"] = pet.adoptedAt.toIso8601String();
+    body["status"] = pet.status;
+    return body;
+  }
+
+  private static _parseDate(value: unknown): DateTime | null {
+    return typeof value === "string" && value !== "" ? DateTime.tryParse(value) : null;
+  }
+}
