@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BoxInteger } from "../storage/box_value";
+import { BoxInteger } from "../storage";
 import { DateTime } from "./date_time";
 import { FormatError } from "./format_error";
 import { Pet } from "./pet";

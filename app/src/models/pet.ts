@@ -1,7 +1,7 @@
 // The user's pet: identity, look, the two care values, the clock stamps and the cloud and
 // transfer bookkeeping. Its map form is what the box keeps under "pet".
 
-import { BoxInteger } from "../storage/box_value";
+import { BoxInteger } from "../storage";
 import { DateTime } from "./date_time";
 
 export interface PetFields {
