@@ -1,0 +1,114 @@
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Writable } from "node:stream";
+import { PasswordHasher } from "./auth/password_hasher";
+import { LogSmsSender, type SmsSender } from "./auth/sms_sender";
+import { systemClock, type Clock } from "./clock";
+import { installErrorHandling } from "./http/error_handling";
+import { installJsonBodyParser } from "./http/json_body_parser";
+import { maskUrl } from "./http/log_masking";
+import { cryptoRandomSource, type RandomSource } from "./random_source";
+import { authRoutes } from "./routes/auth_routes";
+import { eventsRoutes } from "./routes/events_routes";
+import { petsRoutes } from "./routes/pets_routes";
+import type { RouteOptions } from "./routes/route_options";
+import { transfersRoutes } from "./routes/transfers_routes";
+import { usersRoutes } from "./routes/users_routes";
+import { serviceRules } from "./service_rules";
+import { SqliteStorage } from "./storage/sqlite_storage";
+import type { Storage } from "./storage/storage";
+import { storageRegistration } from "./storage/storage_plugin";
+
+export interface BuildOptions {
+  /** Folder of the service's data (the SQLite file). */
+  readonly dataDir: string;
+  /** Folder of the built app, served at "/"; null or missing serves the API alone. */
+  readonly staticRoot?: string | null;
+  /** Answers SMS codes as "mockCode". Off unless asked for. */
+  readonly development?: boolean;
+  /** false: no log; otherwise the level and where the JSON lines go (stdout by default). */
+  readonly log?: false | { readonly level?: string; readonly stream?: Writable };
+  readonly clock?: Clock;
+  readonly random?: RandomSource;
+  /** Defaults to the sender that writes codes to the service's log. */
+  readonly smsSender?: SmsSender;
+  readonly passwordHasher?: PasswordHasher;
+  /** Opens the store; defaults to SQLite in `dataDir`. */
+  readonly openStorage?: (dataDir: string) => Storage | Promise<Storage>;
+}
+
+function loggerOptions(log: BuildOptions["log"]): FastifyServerOptions["logger"] {
+  if (log === false) return false;
+  return {
+    level: log?.level ?? "info",
+    ...(log?.stream === undefined ? {} : { stream: log.stream }),
+    // Only the method and the path with transfer codes cut short: never headers (tokens) or
+    // bodies (passwords, codes, phone numbers).
+    serializers: {
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        url: maskUrl(request.url),
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+    redact: {
+      paths: ["req.headers", "req.body", "headers.authorization", "body", "password", "code"],
+      remove: true,
+    },
+  };
+}
+
+/** Builds the service (without listening): the API below "/api" and the app at "/". */
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(options.log),
+    bodyLimit: serviceRules.body.defaultLimitBytes,
+    // Schemas are checked as written: no coercion of "50" into 50, no silent dropping of
+    // unknown members; wrong types and unknown members are refused.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    trustProxy: false,
+  });
+  const clock = options.clock ?? systemClock;
+  const staticRoot =
+    options.staticRoot != null && existsSync(resolve(options.staticRoot, "index.html"))
+      ? resolve(options.staticRoot)
+      : null;
+  if (options.staticRoot != null && staticRoot === null) {
+    app.log.warn(`no built app in ${options.staticRoot}: serving the API only`);
+  }
+
+  installJsonBodyParser(app);
+  installErrorHandling(app, staticRoot);
+  app.decorateRequest("account", null);
+
+  const dataDir = resolve(options.dataDir);
+  await app.register(storageRegistration, {
+    open: () => (options.openStorage ?? SqliteStorage.open)(dataDir),
+    clock,
+  });
+
+  const routeOptions: RouteOptions = {
+    clock,
+    random: options.random ?? cryptoRandomSource(),
+    development: options.development ?? false,
+    smsSender: options.smsSender ?? new LogSmsSender(app.log),
+    passwordHasher: options.passwordHasher ?? new PasswordHasher(),
+  };
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { ...routeOptions, prefix: "/v1/auth" });
+      await api.register(petsRoutes, { ...routeOptions, prefix: "/v1/pets" });
+      await api.register(usersRoutes, { ...routeOptions, prefix: "/v1/users" });
+      await api.register(transfersRoutes, { ...routeOptions, prefix: "/v1/transfers" });
+      await api.register(eventsRoutes, { ...routeOptions, prefix: "/v1/events" });
+    },
+    { prefix: "/api" },
+  );
+
+  if (staticRoot !== null) {
+    await app.register(fastifyStatic, { root: staticRoot, index: ["index.html"] });
+  }
+  return app;
+}

@@ -1,0 +1,84 @@
+import type { Clock } from "../clock";
+import { Refusal } from "../http/refusal";
+import type { RandomSource } from "../random_source";
+import { beijingDayStart, serviceRules } from "../service_rules";
+import type { SmsPurpose, Storage } from "../storage/storage";
+import { secretHash } from "./secret_hash";
+import type { SmsSender } from "./sms_sender";
+
+const rules = serviceRules.sms;
+
+/** Issues and checks the SMS codes of one purpose and phone. */
+export class SmsCodes {
+  constructor(
+    private readonly _storage: Storage,
+    private readonly _sender: SmsSender,
+    private readonly _clock: Clock,
+    private readonly _random: RandomSource,
+  ) {}
+
+  get provider(): string {
+    return this._sender.provider;
+  }
+
+  /** Sends a new code and answers it (for development mode only). */
+  async send(phone: string, purpose: SmsPurpose): Promise<string> {
+    const now = this._clock();
+    const code = String(this._random.integerBelow(10 ** rules.codeDigits)).padStart(
+      rules.codeDigits,
+      "0",
+    );
+    const outcome = await this._storage.issueSmsCode({
+      phone,
+      purpose,
+      codeHash: codeHash(phone, purpose, code),
+      now,
+      expiresAt: now + rules.codeLifetimeMs,
+      cooldownMs: rules.cooldownMs,
+      dailyLimit: rules.dailyLimit,
+      countSince: beijingDayStart(now),
+    });
+    if (outcome.kind === "cooldown") {
+      const seconds = Math.ceil(outcome.retryAfterMs / 1000);
+      throw new Refusal(429, `验证码发送太频繁，请 ${seconds} 秒后再试`, {
+        "retry-after": String(seconds),
+      });
+    }
+    if (outcome.kind === "dailyLimit") {
+      throw new Refusal(429, "今天的验证码发送次数已达上限，请明天再试");
+    }
+    try {
+      await this._sender.send({ phone, purpose, code });
+    } catch {
+      throw new Refusal(503, "短信发送失败，请稍后重试");
+    }
+    return code;
+  }
+
+  /** Uses up the code, or refuses with the reason. */
+  async consume(phone: string, purpose: SmsPurpose, code: string): Promise<void> {
+    const outcome = await this._storage.consumeSmsCode(
+      phone,
+      purpose,
+      codeHash(phone, purpose, code),
+      this._clock(),
+      rules.maxWrongTries,
+    );
+    switch (outcome) {
+      case "accepted":
+        return;
+      case "missing":
+        throw new Refusal(400, "验证码无效，请先获取验证码");
+      case "expired":
+        throw new Refusal(400, "验证码已过期，请重新获取");
+      case "exhausted":
+        throw new Refusal(400, "验证码错误次数过多，请重新获取");
+      case "wrong":
+        throw new Refusal(400, "验证码错误");
+    }
+  }
+}
+
+function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
+  return secretHash(`sms:${purpose}:${phone}`, code);
+}

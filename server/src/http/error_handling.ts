@@ -1,0 +1,69 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { Refusal } from "./refusal";
+import { validationDetail } from "./validation_detail";
+
+/** What every 5xx answer says; the cause goes to the log only. */
+export const internalFailureDetail = "服务器开小差了，请稍后重试";
+
+const reasonsByCode: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: "请求内容不是有效的 JSON",
+  FST_ERR_CTP_BODY_TOO_LARGE: "请求内容过大",
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: "请求内容类型不支持，请使用 JSON",
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "请求长度不正确",
+  FST_ERR_CTP_EMPTY_JSON_BODY: "请求内容不能为空",
+  FST_ERR_CTP_INVALID_TYPE: "请求内容类型不正确",
+};
+
+function isFastifyError(error: unknown): error is FastifyError {
+  return error instanceof Error;
+}
+
+/**
+ * One error handler for the whole service: refusals keep their reason, Fastify's own 4xx
+ * errors get a Chinese one, and anything else becomes a 500 whose body says nothing about
+ * the cause.
+ */
+export function installErrorHandling(app: FastifyInstance, staticRoot: string | null): void {
+  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof Refusal) {
+      void reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+      return;
+    }
+    const fastifyError = isFastifyError(error) ? error : null;
+    const status = fastifyError?.statusCode ?? 500;
+    if (fastifyError?.validation !== undefined) {
+      void reply
+        .code(400)
+        .send({
+          detail: validationDetail(fastifyError.validation, fastifyError.validationContext),
+        });
+      return;
+    }
+    if (status >= 400 && status < 500) {
+      const detail =
+        (fastifyError?.code !== undefined ? reasonsByCode[fastifyError.code] : undefined) ??
+        (error instanceof SyntaxError ? reasonsByCode.FST_ERR_CTP_INVALID_JSON_BODY : undefined) ??
+        "请求无法处理";
+      void reply.code(status).send({ detail });
+      return;
+    }
+    request.log.error({ err: error }, "request failed");
+    void reply.code(500).send({ detail: internalFailureDetail });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    const isPage =
+      staticRoot !== null &&
+      (request.method === "GET" || request.method === "HEAD") &&
+      !path.startsWith("/api/") &&
+      path !== "/api" &&
+      !/\.[A-Za-z0-9]+$/.test(path);
+    if (isPage) {
+      // The app keeps its screens in the history state, so every page address opens it.
+      void reply.type("text/html; charset=utf-8").sendFile("index.html");
+      return;
+    }
+    void reply.code(404).send({ detail: path.startsWith("/api") ? "接口不存在" : "页面不存在" });
+  });
+}

@@ -1,0 +1,14 @@
+import type { PasswordHasher } from "../auth/password_hasher";
+import type { SmsSender } from "../auth/sms_sender";
+import type { Clock } from "../clock";
+import type { RandomSource } from "../random_source";
+
+/** What the route groups are built from, besides `app.storage`. */
+export interface RouteOptions {
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  /** Answers SMS codes as "mockCode" (never in production). */
+  readonly development: boolean;
+  readonly smsSender: SmsSender;
+  readonly passwordHasher: PasswordHasher;
+}

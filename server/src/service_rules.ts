@@ -1,0 +1,44 @@
+// The numbers the service enforces, in one place so the docs, the routes and the tests agree.
+
+const second = 1000;
+const minute = 60 * second;
+const hour = 60 * minute;
+const day = 24 * hour;
+
+export const serviceRules = {
+  sms: {
+    codeDigits: 6,
+    codeLifetimeMs: 5 * minute,
+    maxWrongTries: 5,
+    cooldownMs: 60 * second,
+    /** Codes per phone per calendar day (Beijing time). */
+    dailyLimit: 10,
+  },
+  password: { minLength: 6, maxLength: 128 },
+  login: {
+    /** This many failures for one phone within the window block it for `blockMs`. */
+    maxFailures: 5,
+    windowMs: 15 * minute,
+    blockMs: 15 * minute,
+  },
+  session: {
+    lifetimeDays: 90,
+    lifetimeMs: 90 * day,
+    /** A renewed token keeps working this long, for the requests already under way. */
+    renewalGraceMs: 2 * minute,
+    /** The last activity is written at most this often per session. */
+    activityResolutionMs: minute,
+  },
+  transfer: { lifetimeMs: day },
+  profile: { displayNameMax: 40, regionMax: 40, mottoMax: 200 },
+  pet: { nameMax: 40, lookIdMax: 64, notesMax: 1000 },
+  events: { maxPerBatch: 100, nameMax: 64, maxProps: 16, propKeyMax: 64, propValueMax: 256 },
+  body: { defaultLimitBytes: 16 * 1024, eventsLimitBytes: 256 * 1024 },
+  purgeIntervalMs: hour,
+} as const;
+
+/** Start of the calendar day in Beijing time (UTC+8, no daylight saving) that holds `now`. */
+export function beijingDayStart(now: number): number {
+  const offset = 8 * hour;
+  return Math.floor((now + offset) / day) * day - offset;
+}

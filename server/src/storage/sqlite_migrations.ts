@@ -1,0 +1,88 @@
+// The schema of the SQLite store, one step per version. A step is applied once, in a
+// transaction together with its row in schema_migrations; steps are only ever appended.
+
+export interface Migration {
+  readonly version: number;
+  readonly sql: string;
+}
+
+export const sqliteMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        display_name TEXT NOT NULL,
+        country TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        motto TEXT NOT NULL,
+        completed_at TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        last_active_at INTEGER NOT NULL,
+        grace_until INTEGER
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        closed INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_by_phone ON sms_codes(phone, created_at);
+      CREATE TABLE login_failures (
+        phone TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_started_at INTEGER NOT NULL,
+        blocked_until INTEGER
+      );
+      CREATE TABLE pets (
+        id TEXT PRIMARY KEY,
+        owner_user_id TEXT NOT NULL UNIQUE REFERENCES users(id),
+        name TEXT NOT NULL,
+        species TEXT NOT NULL,
+        skin TEXT NOT NULL,
+        color TEXT NOT NULL,
+        notes TEXT NOT NULL,
+        hunger REAL NOT NULL,
+        mood REAL NOT NULL,
+        last_tick_at TEXT NOT NULL,
+        born_at TEXT NOT NULL,
+        adopted_at TEXT,
+        status TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE TABLE transfers (
+        code_hash TEXT PRIMARY KEY,
+        pet_id TEXT NOT NULL,
+        from_user_id TEXT NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        state TEXT NOT NULL,
+        accepted_by TEXT,
+        closed_at INTEGER
+      );
+      CREATE INDEX transfers_by_pet ON transfers(pet_id, state);
+      CREATE TABLE analytics_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        install_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        ts TEXT NOT NULL,
+        props TEXT NOT NULL,
+        received_at INTEGER NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from "fastify";
+import fastifyPlugin from "fastify-plugin";
+import type { Clock } from "../clock";
+import { serviceRules } from "../service_rules";
+import type { Storage } from "./storage";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    storage: Storage;
+  }
+}
+
+export interface StoragePluginOptions {
+  /** Opens the store; called once when the service starts. */
+  readonly open: () => Storage | Promise<Storage>;
+  readonly clock: Clock;
+}
+
+/**
+ * Makes the store available as `app.storage` to every route group, tidies expired codes and
+ * sessions once an hour and closes the store with the service.
+ */
+async function storagePlugin(app: FastifyInstance, options: StoragePluginOptions): Promise<void> {
+  const storage = await options.open();
+  app.decorate("storage", storage);
+  const purge = (): void => {
+    storage.purgeExpired(options.clock(), serviceRules.session.lifetimeMs).catch((error) => {
+      app.log.error({ err: error }, "purging expired records failed");
+    });
+  };
+  purge();
+  const timer = setInterval(purge, serviceRules.purgeIntervalMs);
+  timer.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    await storage.close();
+  });
+}
+
+export const storageRegistration = fastifyPlugin(storagePlugin, { name: "storage" });
