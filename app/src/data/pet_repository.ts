@@ -1,0 +1,31 @@
+// The pet in the local box, under "pet", in the record's map form.
+
+import { Pet } from "../models/pet";
+import { boxRecord, type Box } from "../storage";
+import type { PetStore } from "./pet_store";
+
+const petKey = "pet";
+
+export class PetRepository implements PetStore {
+  constructor(private readonly _box: Box) {}
+
+  /**
+   * The stored pet, or null when "pet" holds no map. A map that the record rejects
+   * fails here: that is a damaged pet, not a missing one, and must not be adopted over.
+   */
+  load(): Pet | null {
+    // The box hands a stored map back as a Map (or, before a reopen, as the object that
+    // was put); the record reads a plain object with text keys.
+    const stored = boxRecord(this._box.get(petKey));
+    if (stored === undefined) return null;
+    return Pet.fromMap(stored);
+  }
+
+  async save(pet: Pet): Promise<void> {
+    await this._box.put(petKey, pet.toMap());
+  }
+
+  async clear(): Promise<void> {
+    await this._box.delete(petKey);
+  }
+}

@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PetRepository } from "../data/pet_repository";
+import { PetStatsEngine } from "../domain/pet_stats_engine";
+import { DateTime } from "../models/date_time";
+import { Pet, type PetChanges } from "../models/pet";
+import { FetchHttpClient } from "../platform/fetch_http_client";
+import { AnalyticsService } from "../services/analytics_service";
+import { Box, MemoryBoxFileSystem } from "../storage";
+import { ArgumentError } from "./argument_error";
+import { PetController } from "./pet_controller";
+
+const now = DateTime.parse("2026-08-06T10:00:00.000");
+const hour = 3_600_000_000;
+
+function hoursFromNow(hours: number): DateTime {
+  return now.addMicroseconds(hours * hour);
+}
+
+/** A pet adopted two hours ago, at 50/50, last brought up to date then. */
+function storedPet(changes: PetChanges = {}): Pet {
+  return Pet.adopt({
+    color: "orange",
+    id: "pet-1",
+    name: "团子",
+    now: hoursFromNow(-2),
+    skin: "",
+    species: "cat",
+  }).copyWith({ hunger: 50, mood: 50, ...changes });
+}
+
+const liveTransfer = {
+  status: "transferring",
+  transferToken: "K7Q2",
+  transferExpiresAt: hoursFromNow(20),
+} as const;
+
+let fileSystem: MemoryBoxFileSystem;
+let box: Box;
+let clock: DateTime;
+let analytics: AnalyticsService;
+
+beforeEach(async () => {
+  fileSystem = new MemoryBoxFileSystem();
+  box = await Box.open("kivuna", fileSystem);
+  clock = now;
+  analytics = new AnalyticsService(
+    box,
+    "",
+    new FetchHttpClient(),
+    () => clock,
+    () => "install",
+  );
+});
+
+afterEach(async () => {
+  await box.close();
+});
+
+/** The controller over the box, after storing `pet` there (as an earlier run would have). */
+async function controllerOver(pet?: Pet): Promise<PetController> {
+  if (pet !== undefined) await box.put("pet", pet.toMap());
+  let ids = 0;
+  return new PetController(
+    new PetRepository(box),
+    PetStatsEngine.standard(),
+    analytics,
+    () => clock,
+    () => `new-pet-${++ids}`,
+  );
+}
+
+/** What the next start of the app finds: every queued write done, the box read from its files. */
+async function storedAfterReopen(): Promise<Pet | null> {
+  await box.close();
+  box = await Box.open("kivuna", fileSystem);
+  return new PetRepository(box).load();
+}
+
+function eventNames(): unknown[] {
+  return analytics.recentEvents().map((event) => event.name);
+}
+
+interface Publication {
+  readonly next: Pet | null;
+  /** What the store held when listeners heard of `next`. */
+  readonly stored: Pet | null;
+  /** The events logged by then. */
+  readonly events: unknown[];
+}
+
+function watch(controller: PetController): Publication[] {
+  const seen: Publication[] = [];
+  controller.subscribe((_previous, next) => {
+    seen.push({ next, stored: new PetRepository(box).load(), events: eventNames() });
+  });
+  return seen;
+}
+
+describe("construction", () => {
+  it.each([
+    ["expired yesterday", hoursFromNow(-24), "active"],
+    ["expiring right now", now, "active"],
+    ["still open for an hour", hoursFromNow(1), "transferring"],
+  ])(
+    "over a pet whose transfer is %s publishes it ticked and as %s, and stores that",
+    async (_case, expiresAt, status) => {
+      const controller = await controllerOver(
+        storedPet({ status: "transferring", transferToken: "K7Q2", transferExpiresAt: expiresAt }),
+      );
+      const pet = controller.state;
+      expect(pet).not.toBeNull();
+      expect([pet?.hunger, pet?.mood, pet?.status]).toEqual([44, 46, status]);
+      expect(pet?.lastTickAt.isAtSameMomentAs(now)).toBe(true);
+      const open = status === "transferring";
+      expect(pet?.transferToken).toBe(open ? "K7Q2" : null);
+      expect(pet?.transferExpiresAt === null).toBe(!open);
+      expect((await storedAfterReopen())?.toMap()).toEqual(pet?.toMap());
+    },
+  );
+
+  it("starts with no pet and writes nothing over an empty box", async () => {
+    const writes = fileSystem.writeCount;
+    const controller = await controllerOver();
+    expect(controller.state).toBeNull();
+    expect(fileSystem.writeCount).toBe(writes);
+  });
+
+  it("fails over a stored map that is not a pet", async () => {
+    await box.put("pet", { id: "pet-1" });
+    await expect(controllerOver()).rejects.toThrow(/"name"/);
+  });
+});
+
+describe("with no pet", () => {
+  it.each<[string, (controller: PetController) => Promise<void>]>([
+    ["feed", (c) => c.feed()],
+    ["stroke", (c) => c.stroke()],
+    ["settle", (c) => c.settle()],
+    ["rename", (c) => c.rename("  ")],
+    ["updateNotes", (c) => c.updateNotes("hi")],
+    ["setStatsForPreview", (c) => c.setStatsForPreview(10, 10)],
+    ["markTransferring", (c) => c.markTransferring(hoursFromNow(24), "K7Q2")],
+    ["revertTransfer", (c) => c.revertTransfer()],
+    ["mergeFromCloud", (c) => c.mergeFromCloud(storedPet())],
+  ])("%s does nothing: no write, no state, no event", async (_name, operation) => {
+    const controller = await controllerOver();
+    const seen = watch(controller);
+    const writes = fileSystem.writeCount;
+    await operation(controller);
+    expect(controller.state).toBeNull();
+    expect(seen).toEqual([]);
+    expect(fileSystem.writeCount).toBe(writes);
+    expect(eventNames()).toEqual([]);
+  });
+});
+
+describe("care actions", () => {
+  it.each([
+    ["feed", (c: PetController) => c.feed(), [69, 46]],
+    ["stroke", (c: PetController) => c.stroke(), [44, 66]],
+  ] as const)("%s stores, then publishes, then logs the event", async (name, act, values) => {
+    const controller = await controllerOver(storedPet());
+    clock = hoursFromNow(2); // two more hours of decay before the action
+    const seen = watch(controller);
+    await act(controller);
+    const pet = controller.state;
+    expect([pet?.hunger, pet?.mood]).toEqual([values[0] - 6, values[1] - 4]);
+    expect(pet?.lastTickAt.isAtSameMomentAs(clock)).toBe(true);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]?.next).toBe(pet);
+    // the store already held it when listeners heard of it
+    expect(seen[0]?.stored?.toMap()).toEqual(pet?.toMap());
+    // and the event is logged only after that, before the operation completes
+    expect(seen[0]?.events).toEqual([]);
+    expect(eventNames()).toEqual([name]);
+    expect((await storedAfterReopen())?.toMap()).toEqual(pet?.toMap());
+  });
+
+  it("counts both of two quick feeds", async () => {
+    const controller = await controllerOver(storedPet({ hunger: 30, mood: 80 }));
+    // ticked at construction: 30 - 6 = 24; two feedings started together
+    await Promise.all([controller.feed(), controller.feed()]);
+    expect(controller.state?.hunger).toBe(74);
+    expect(eventNames()).toEqual(["feed", "feed"]);
+    expect((await storedAfterReopen())?.hunger).toBe(74);
+  });
+
+  it("keeps the stored pet published when the save fails, and the next action still runs", async () => {
+    const controller = await controllerOver(storedPet());
+    await controller.settle(); // the construction write is done
+    const before = controller.state;
+    const seen = watch(controller);
+    fileSystem.failNextWrite({ error: new Error("disk full") });
+    await expect(controller.feed()).rejects.toThrow("disk full");
+    expect(controller.state).toBe(before);
+    expect(seen).toEqual([]);
+    expect(eventNames()).toEqual([]);
+    await controller.stroke();
+    expect(controller.state?.mood).toBe(66);
+    expect((await storedAfterReopen())?.toMap()).toEqual(controller.state?.toMap());
+  });
+
+  it("completes a feeding whose usage record cannot be written", async () => {
+    const analyticsFiles = new MemoryBoxFileSystem();
+    const analyticsBox = await Box.open("analytics", analyticsFiles);
+    analytics = new AnalyticsService(analyticsBox, "", new FetchHttpClient(), () => clock);
+    await analyticsBox.put("install_id", "install");
+    const controller = await controllerOver(storedPet());
+    analyticsFiles.failNextWrite(); // the write of the event log
+    await expect(controller.feed()).resolves.toBeUndefined();
+    expect(controller.state?.hunger).toBe(69);
+    await analyticsBox.close();
+  });
+});
+
+describe("adopt", () => {
+  it("stores the trimmed name, full values and now as every stamp, then logs adopt_complete", async () => {
+    const controller = await controllerOver(storedPet());
+    await controller.adopt("  小白 ", "white", "dog_shiba", "dog");
+    const pet = controller.state;
+    expect(pet?.toMap()).toEqual({
+      id: "new-pet-1",
+      name: "小白",
+      species: "dog",
+      skin: "dog_shiba",
+      color: "white",
+      notes: "",
+      hunger: 100,
+      mood: 100,
+      lastTickAt: "2026-08-06T10:00:00.000",
+      bornAt: "2026-08-06T10:00:00.000",
+      adoptedAt: "2026-08-06T10:00:00.000",
+      status: "active",
+    });
+    expect(eventNames()).toEqual(["adopt_complete"]);
+    expect((await storedAfterReopen())?.id).toBe("new-pet-1");
+  });
+
+  it.each(["", "   ", "\t\n "])(
+    "refuses the name %j and leaves everything as it was",
+    async (name) => {
+      const controller = await controllerOver(storedPet());
+      const before = controller.state;
+      const failure = controller.adopt(name, "white", "", "dog");
+      await expect(failure).rejects.toBeInstanceOf(ArgumentError);
+      await expect(failure).rejects.toThrow("名字不能为空");
+      expect(controller.state).toBe(before);
+      expect(eventNames()).toEqual([]);
+      expect((await storedAfterReopen())?.id).toBe("pet-1");
+    },
+  );
+});
+
+describe("edits", () => {
+  it("renames to the trimmed name and refuses a blank one", async () => {
+    const controller = await controllerOver(storedPet());
+    await controller.rename(" 豆豆  ");
+    expect(controller.state?.name).toBe("豆豆");
+    const renamed = controller.state;
+    await expect(controller.rename("   ")).rejects.toThrow(new ArgumentError("名字不能为空"));
+    expect(controller.state).toBe(renamed);
+    expect((await storedAfterReopen())?.name).toBe("豆豆");
+  });
+
+  it.each([
+    ["  likes boxes ", "likes boxes"],
+    ["   ", ""],
+  ])("stores the notes %j as %j", async (notes, stored) => {
+    const controller = await controllerOver(storedPet({ notes: "old" }));
+    await controller.updateNotes(notes);
+    expect(controller.state?.notes).toBe(stored);
+    expect((await storedAfterReopen())?.notes).toBe(stored);
+  });
+
+  it.each([
+    [150, -5, 100, 0],
+    [90, 88, 90, 88],
+    [0, 100, 0, 100],
+  ])(
+    "previews stats %d/%d as %d/%d without decay",
+    async (hunger, mood, storedHunger, storedMood) => {
+      const controller = await controllerOver(storedPet());
+      clock = hoursFromNow(5);
+      await controller.setStatsForPreview(hunger, mood);
+      const pet = controller.state;
+      expect([pet?.hunger, pet?.mood]).toEqual([storedHunger, storedMood]);
+      expect(pet?.lastTickAt.isAtSameMomentAs(clock)).toBe(true);
+      expect((await storedAfterReopen())?.hunger).toBe(storedHunger);
+    },
+  );
+
+  it("settles: ticks, ends an expired transfer, and saves even when nothing changed", async () => {
+    const controller = await controllerOver(storedPet({ ...liveTransfer }));
+    await controller.settle();
+    const seen = watch(controller);
+    const settled = controller.state;
+    const writes = fileSystem.writeCount;
+    await controller.settle(); // same moment: no new record, still written
+    expect(fileSystem.writeCount).toBe(writes + 1);
+    expect(controller.state).toBe(settled);
+    expect(seen).toEqual([]);
+
+    clock = hoursFromNow(21); // the code has run out
+    await controller.settle();
+    const pet = controller.state;
+    // 21 more hours from 44/46: fullness would fall by 63 and stops at 0, mood falls by 42
+    expect([pet?.hunger, pet?.mood, pet?.status, pet?.transferToken]).toEqual([
+      0,
+      4,
+      "active",
+      null,
+    ]);
+    expect(seen).toHaveLength(1);
+  });
+});
+
+describe("transfers", () => {
+  it("marks the pet transferring and reverts it to active without the code", async () => {
+    const controller = await controllerOver(storedPet());
+    const expiresAt = hoursFromNow(24);
+    await controller.markTransferring(expiresAt, "K7Q2");
+    expect(controller.state?.status).toBe("transferring");
+    expect(controller.state?.transferToken).toBe("K7Q2");
+    expect(controller.state?.transferExpiresAt).toBe(expiresAt);
+    await controller.revertTransfer();
+    expect([
+      controller.state?.status,
+      controller.state?.transferToken,
+      controller.state?.transferExpiresAt,
+    ]).toEqual(["active", null, null]);
+    expect((await storedAfterReopen())?.status).toBe("active");
+  });
+
+  it("does not even save when reverting a pet that is not transferring", async () => {
+    const controller = await controllerOver(storedPet());
+    await controller.settle();
+    const before = controller.state;
+    const writes = fileSystem.writeCount;
+    await controller.revertTransfer();
+    expect(fileSystem.writeCount).toBe(writes);
+    expect(controller.state).toBe(before);
+  });
+});
+
+describe("mergeFromCloud", () => {
+  const stamp = DateTime.parse("2026-08-06T01:59:00.000Z");
+
+  it.each<[string, PetChanges, PetChanges, string]>([
+    ["cloud transferring, local active without a code", {}, { status: "transferring" }, "active"],
+    ["cloud active, local holding a live code", liveTransfer, { status: "active" }, "transferring"],
+    [
+      "cloud active, local code expired",
+      { ...liveTransfer, transferExpiresAt: hoursFromNow(-1) },
+      { status: "active" },
+      "active",
+    ],
+    ["cloud transferring, local holding a code", liveTransfer, liveTransfer, "transferring"],
+    [
+      "cloud transferring, local active but holding a code",
+      { transferToken: "K7Q2" },
+      { status: "transferring" },
+      "transferring",
+    ],
+    ["cloud active, local active", {}, { status: "active" }, "active"],
+  ])(
+    "%s gives %s and takes owner and stamp from the cloud",
+    async (_case, local, cloud, status) => {
+      const controller = await controllerOver(storedPet(local));
+      const before = controller.state;
+      const cloudPet = storedPet({
+        ...cloud,
+        name: "云端名字",
+        hunger: 1,
+        notes: "cloud notes",
+        ownerUserId: "u-cloud",
+        updatedAt: stamp,
+      });
+      await controller.mergeFromCloud(cloudPet);
+      const pet = controller.state;
+      expect(pet?.status).toBe(status);
+      expect(pet?.ownerUserId).toBe("u-cloud");
+      expect(pet?.updatedAt?.toIso8601String()).toBe("2026-08-06T01:59:00.000Z");
+      // what the user sees stays local
+      expect([pet?.name, pet?.hunger, pet?.notes, pet?.transferToken]).toEqual([
+        before?.name,
+        before?.hunger,
+        before?.notes,
+        before?.transferToken,
+      ]);
+      expect((await storedAfterReopen())?.toMap()).toEqual(pet?.toMap());
+    },
+  );
+
+  it("keeps the local owner and stamp when the cloud copy has none", async () => {
+    const controller = await controllerOver(storedPet({ ownerUserId: "u-1", updatedAt: stamp }));
+    await controller.mergeFromCloud(storedPet());
+    expect(controller.state?.ownerUserId).toBe("u-1");
+    expect(controller.state?.updatedAt?.toIso8601String()).toBe("2026-08-06T01:59:00.000Z");
+  });
+
+  it("changes nothing for a cloud pet of another id", async () => {
+    const controller = await controllerOver(storedPet());
+    await controller.settle();
+    const before = controller.state;
+    const writes = fileSystem.writeCount;
+    const other = Pet.adopt({ color: "", id: "pet-2", name: "x", now, skin: "", species: "dog" });
+    await controller.mergeFromCloud(other.copyWith({ ownerUserId: "u-9" }));
+    expect(controller.state).toBe(before);
+    expect(fileSystem.writeCount).toBe(writes);
+  });
+});
+
+describe("replacing and clearing", () => {
+  it("replaces the pet with the cloud's as it is", async () => {
+    const controller = await controllerOver(storedPet());
+    const cloud = Pet.adopt({
+      color: "",
+      id: "pet-2",
+      name: "阿福",
+      now,
+      skin: "",
+      species: "bunny",
+    });
+    await controller.replaceFromCloud(cloud);
+    expect(controller.state).toBe(cloud);
+    expect((await storedAfterReopen())?.toMap()).toEqual(cloud.toMap());
+  });
+
+  it("clears the stored pet before publishing none", async () => {
+    const controller = await controllerOver(storedPet());
+    const seen = watch(controller);
+    await controller.clearPet();
+    expect(controller.state).toBeNull();
+    expect(seen).toEqual([{ next: null, stored: null, events: [] }]);
+    expect(new PetRepository(box).load()).toBeNull();
+    expect(await storedAfterReopen()).toBeNull();
+  });
+});

@@ -1,0 +1,226 @@
+// The only writer of the pet. Every change is computed from the current pet, stored
+// through the PetStore and only then published, so no listener ever sees a pet that is
+// not on disk yet.
+
+import type { PetStore } from "../data/pet_store";
+import type { PetStatsEngine } from "../domain/pet_stats_engine";
+import { DateTime } from "../models/date_time";
+import { Pet } from "../models/pet";
+import type { AnalyticsService } from "../services/analytics_service";
+import { ArgumentError } from "./argument_error";
+import { Controller } from "./controller";
+
+const emptyNameMessage = "名字不能为空";
+
+function clampStat(value: number): number {
+  return Math.min(100, Math.max(0, value));
+}
+
+export class PetController extends Controller<Pet | null> {
+  // The operations that change the pet run one after another, in call order, each
+  // computing from the state as it is when its turn starts. Two quick taps on "喂食" thus
+  // both count (+25 each); computed from the same starting pet, the second save would
+  // overwrite the first and one feeding would be lost.
+  private _turns: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _store: PetStore,
+    private readonly _engine: PetStatsEngine,
+    private readonly _analytics: AnalyticsService,
+    private readonly _now: () => DateTime = DateTime.now,
+    private readonly _newId: () => string = () => globalThis.crypto.randomUUID(),
+  ) {
+    super(null);
+    const stored = _store.load();
+    if (stored === null) return;
+    const now = this._now();
+    const current = this._withoutExpiredTransfer(this._engine.tick(stored, now), now);
+    this.setState(current);
+    // Not waited for: the app shows the ticked pet at once. It is the first turn, so any
+    // operation called meanwhile stores after it. A failed write is left to the next
+    // save, which stores a newer record anyway.
+    this._turns = _store.save(current).catch(() => undefined);
+  }
+
+  /** Makes a new pet and replaces any earlier one. Fails with "名字不能为空" for a blank name. */
+  adopt(name: string, color: string, skin: string, species: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === "") return Promise.reject(new ArgumentError(emptyNameMessage));
+    return this._inTurn(async () => {
+      const pet = Pet.adopt({
+        color,
+        id: this._newId(),
+        name: trimmed,
+        now: this._now(),
+        skin,
+        species,
+      });
+      await this._publish(pet);
+      await this._log("adopt_complete");
+    });
+  }
+
+  feed(): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null) return;
+      await this._publish(this._engine.feed(pet, this._now()));
+      await this._log("feed");
+    });
+  }
+
+  stroke(): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null) return;
+      await this._publish(this._engine.stroke(pet, this._now()));
+      await this._log("stroke");
+    });
+  }
+
+  /**
+   * Brings the pet up to now and ends a transfer whose code has expired. Stored even when
+   * nothing changed; listeners hear of it only when a new record was made.
+   */
+  settle(): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null) return;
+      const now = this._now();
+      await this._publish(this._withoutExpiredTransfer(this._engine.tick(pet, now), now));
+    });
+  }
+
+  /** Fails with "名字不能为空" when the trimmed name is empty. */
+  rename(name: string): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null) return;
+      const trimmed = name.trim();
+      if (trimmed === "") throw new ArgumentError(emptyNameMessage);
+      await this._publish(pet.copyWith({ name: trimmed }));
+    });
+  }
+
+  updateNotes(notes: string): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null) return;
+      await this._publish(pet.copyWith({ notes: notes.trim() }));
+    });
+  }
+
+  /** Writes the two values as given (clamped to 0..100), without decay first. */
+  setStatsForPreview(hunger: number, mood: number): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null) return;
+      await this._publish(
+        pet.copyWith({
+          hunger: clampStat(hunger),
+          mood: clampStat(mood),
+          lastTickAt: this._now(),
+        }),
+      );
+    });
+  }
+
+  markTransferring(expiresAt: DateTime, token: string): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null) return;
+      await this._publish(
+        pet.copyWith({
+          status: "transferring",
+          transferToken: token,
+          transferExpiresAt: expiresAt,
+        }),
+      );
+    });
+  }
+
+  /** Ends an open transfer locally; a pet that is not transferring is left alone, unsaved. */
+  revertTransfer(): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null || !pet.isTransferring) return;
+      await this._publish(pet.copyWith(activeWithoutTransfer));
+    });
+  }
+
+  /**
+   * Takes ownership, status and the cloud's change stamp from the cloud copy of the same
+   * pet; everything the user sees (name, values, look, stamps, transfer code) stays local.
+   */
+  mergeFromCloud(cloud: Pet): Promise<void> {
+    return this._inTurn(async () => {
+      const local = this.state;
+      if (local === null || cloud.id !== local.id) return;
+      let status = cloud.status;
+      if (
+        cloud.status === "transferring" &&
+        !local.isTransferring &&
+        local.transferToken === null
+      ) {
+        // The local side knows of no open transfer.
+        status = "active";
+      } else if (
+        cloud.status === "active" &&
+        local.isTransferring &&
+        local.transferToken !== null &&
+        !local.isTransferExpired(this._now())
+      ) {
+        // A live local transfer that the cloud does not show yet.
+        status = "transferring";
+      }
+      await this._publish(
+        local.copyWith({ ownerUserId: cloud.ownerUserId, updatedAt: cloud.updatedAt, status }),
+      );
+    });
+  }
+
+  /** The given pet becomes the pet, as it is. */
+  replaceFromCloud(pet: Pet): Promise<void> {
+    return this._inTurn(() => this._publish(pet));
+  }
+
+  /** Deletes the stored pet; the state becomes null once it is gone. */
+  clearPet(): Promise<void> {
+    return this._inTurn(async () => {
+      await this._store.clear();
+      this.setState(null);
+    });
+  }
+
+  private _inTurn(operation: () => Promise<void>): Promise<void> {
+    const turn = this._turns.then(operation);
+    // A failed operation must not stop the ones queued behind it.
+    this._turns = turn.catch(() => undefined);
+    return turn;
+  }
+
+  /** Stores first; a failing save rejects before the state changes. */
+  private async _publish(pet: Pet): Promise<void> {
+    await this._store.save(pet);
+    this.setState(pet);
+  }
+
+  private async _log(name: string): Promise<void> {
+    try {
+      await this._analytics.logEvent(name);
+    } catch {
+      // The care action is stored and published; a usage record that could not be
+      // written must not make it look failed to the user.
+    }
+  }
+
+  private _withoutExpiredTransfer(pet: Pet, now: DateTime): Pet {
+    return pet.isTransferExpired(now) ? pet.copyWith(activeWithoutTransfer) : pet;
+  }
+}
+
+const activeWithoutTransfer = {
+  status: "active",
+  clearTransferToken: true,
+  clearTransferExpiresAt: true,
+} as const;

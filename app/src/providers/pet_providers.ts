@@ -1,0 +1,26 @@
+import { PetRepository } from "../data/pet_repository";
+import { PetStatsEngine } from "../domain/pet_stats_engine";
+import { analyticsServiceEntry } from "./analytics_providers";
+import { localBoxEntry } from "./box_providers";
+import { defineEntry, type Container } from "./container";
+import { PetController } from "./pet_controller";
+
+function buildPetRepository(container: Container): PetRepository {
+  return new PetRepository(container.read(localBoxEntry));
+}
+
+function buildPetStatsEngine(): PetStatsEngine {
+  return PetStatsEngine.standard();
+}
+
+function buildPetController(container: Container): PetController {
+  return new PetController(
+    container.read(petRepositoryEntry),
+    container.read(petStatsEngineEntry),
+    container.read(analyticsServiceEntry),
+  );
+}
+
+export const petRepositoryEntry = defineEntry("petRepository", buildPetRepository);
+export const petStatsEngineEntry = defineEntry("petStatsEngine", buildPetStatsEngine);
+export const petControllerEntry = defineEntry("petController", buildPetController);
