@@ -1,0 +1,141 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, readdir, rm, truncate, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Box, BoxLockedError, boxInteger, type BoxValue } from "../storage";
+import { NodeBoxFileSystem } from "./node_box_file_system";
+
+let directory: string;
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), "box-"));
+});
+
+afterEach(async () => {
+  await rm(directory, { recursive: true, force: true });
+});
+
+async function filesOf(dir: string): Promise<[string, string][]> {
+  const names = (await readdir(dir)).sort();
+  return Promise.all(
+    names.map(async (name): Promise<[string, string]> => [
+      name,
+      (await readFile(join(dir, name))).toString("hex"),
+    ]),
+  );
+}
+
+/** A pid that belonged to a process which has ended. */
+async function deadPid(): Promise<number> {
+  const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+  await new Promise((done) => child.on("exit", done));
+  return child.pid!;
+}
+
+describe("NodeBoxFileSystem", () => {
+  it("creates the directory, an empty data file and a lock file holding the pid", async () => {
+    const nested = join(directory, "a", "b");
+    const box = await Box.open("kivuna", new NodeBoxFileSystem(nested + "/"));
+    expect(await filesOf(nested)).toEqual([
+      ["kivuna.box", ""],
+      ["kivuna.lock", Buffer.from(String(process.pid)).toString("hex")],
+    ]);
+    await box.close();
+    expect(await readdir(nested)).toEqual(["kivuna.box"]);
+  });
+
+  it("keeps values through a close and a reopen, and compacts by renaming on disk", async () => {
+    const fileSystem = new NodeBoxFileSystem(directory);
+    const box = await Box.open("kivuna", fileSystem);
+    await box.put("pet", { name: "小白", hunger: 100 });
+    await box.put("auth_expires_in_days", boxInteger(90));
+    for (let i = 1; i <= 62; i++) await box.put("counter", i);
+    expect(box.deletedEntries).toBe(0);
+    await box.close();
+    const again = await Box.open("kivuna", fileSystem);
+    expect(again.get("pet")).toStrictEqual(
+      new Map<BoxValue, BoxValue>([
+        ["name", "小白"],
+        ["hunger", 100],
+      ]),
+    );
+    expect([again.get("auth_expires_in_days"), again.get("counter")]).toStrictEqual([
+      boxInteger(90),
+      62,
+    ]);
+    expect((await readdir(directory)).sort()).toEqual(["kivuna.box", "kivuna.lock"]);
+    await again.close();
+  });
+
+  it("repairs a torn last frame on a real file", async () => {
+    const fileSystem = new NodeBoxFileSystem(directory);
+    const box = await Box.open("kivuna", fileSystem);
+    await box.put("a", 1);
+    const goodLength = (await readFile(join(directory, "kivuna.box"))).length;
+    await box.put("b", "torn");
+    await box.close();
+    await truncate(join(directory, "kivuna.box"), goodLength + 5);
+    const again = await Box.open("kivuna", fileSystem, { logger: () => undefined });
+    expect(again.keys()).toEqual(["a"]);
+    expect((await readFile(join(directory, "kivuna.box"))).length).toBe(goodLength);
+    await again.close();
+  });
+
+  it("refuses a second opener in the same process, naming the box and the lock, and touches no file", async () => {
+    const box = await Box.open("kivuna", new NodeBoxFileSystem(directory));
+    await box.put("a", true);
+    // A leftover compaction file: settling the files first would have deleted it.
+    await writeFile(join(directory, "kivuna.compact"), "left behind");
+    const before = await filesOf(directory);
+    const lockPath = join(directory, "kivuna.lock");
+    for (const name of ["kivuna", "KIVUNA"]) {
+      await expect(Box.open(name, new NodeBoxFileSystem(directory))).rejects.toThrow(
+        new BoxLockedError("kivuna", lockPath),
+      );
+    }
+    expect(await filesOf(directory)).toEqual(before);
+    await box.put("b", true);
+    await box.close();
+  });
+
+  it("refuses the lock of a live process, leaving its lock file", async () => {
+    const lockPath = join(directory, "kivuna.lock");
+    await writeFile(lockPath, String(process.ppid));
+    await expect(Box.open("kivuna", new NodeBoxFileSystem(directory))).rejects.toBeInstanceOf(
+      BoxLockedError,
+    );
+    expect(await readFile(lockPath, "utf8")).toBe(String(process.ppid));
+    expect(await readdir(directory)).toEqual(["kivuna.lock"]);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ["a process that has ended", async () => String(await deadPid())],
+    [
+      "this process's id but not held here (an earlier process with the same id)",
+      async () => String(process.pid),
+    ],
+  ])("takes over a stale lock of %s", async (_name, content) => {
+    const lockPath = join(directory, "kivuna.lock");
+    await writeFile(lockPath, await content());
+    const box = await Box.open("kivuna", new NodeBoxFileSystem(directory));
+    expect(await readFile(lockPath, "utf8")).toBe(String(process.pid));
+    expect((await readdir(directory)).sort()).toEqual(["kivuna.box", "kivuna.lock"]);
+    await box.close();
+  });
+
+  it("treats a fresh lock file without a pid as held (its creator is still writing it)", async () => {
+    await writeFile(join(directory, "kivuna.lock"), "");
+    await expect(Box.open("kivuna", new NodeBoxFileSystem(directory))).rejects.toBeInstanceOf(
+      BoxLockedError,
+    );
+  });
+
+  it("lets the box be opened again once it was closed", async () => {
+    const fileSystem = new NodeBoxFileSystem(directory);
+    await (await Box.open("kivuna", fileSystem)).close();
+    const box = await Box.open("kivuna", fileSystem);
+    expect(box.keys()).toEqual([]);
+    await box.close();
+  });
+});
