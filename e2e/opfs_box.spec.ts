@@ -307,7 +307,20 @@ test.describe("the start page", () => {
   test("reports a stored pet", async ({ page }) => {
     await openTestPage(page);
     await openBox(page, "kivuna");
-    await put(page, "pet", values.find(([key]) => key === "pet")![1]);
+    const pet: [string, TaggedValue][] = [
+      ["id", text("8a1f3c2e-0000-4000-8000-000000000001")],
+      ["name", text("团子")],
+      ["species", text("cat")],
+      ["skin", text("")],
+      ["color", text("")],
+      ["notes", text("")],
+      ["hunger", float(80)],
+      ["mood", float(70)],
+      ["lastTickAt", text("2026-08-01T10:00:00.000")],
+      ["bornAt", text("2026-08-01T10:00:00.000")],
+      ["status", text("active")],
+    ];
+    await put(page, "pet", { kind: "object", entries: pet });
     await page.evaluate(() => window.boxTest!.close());
 
     await page.goto("/");

@@ -4,8 +4,9 @@ import { createRoot, type Root } from "react-dom/client";
 import { openBrowserBox } from "./platform/box_opener";
 import { Container, overrideEntry } from "./providers/container";
 import { localBoxEntry } from "./providers/box_providers";
+import { petControllerEntry } from "./providers/pet_providers";
 import { ShellPage, type ShellStatus } from "./shell_page";
-import { boxRecord } from "./storage/box_value";
+import type { Box } from "./storage";
 
 const boxName = "kivuna";
 
@@ -15,30 +16,39 @@ function startUi(): Root {
   return createRoot(rootElement);
 }
 
-/** What the shell says about the stored pet, read through the container. */
+/** What the shell says about the pet, as the pet controller holds it after loading. */
 function storedPet(container: Container): { readonly name: string } | null {
-  // Until the pet controller is wired in, the pet is whatever is stored under "pet".
-  const box = container.read(localBoxEntry);
-  if (!box.has("pet")) return null;
-  const name = boxRecord(box.get("pet"))?.["name"];
-  return { name: typeof name === "string" ? name : "" };
+  const pet = container.read(petControllerEntry).state;
+  return pet === null ? null : { name: pet.name };
 }
 
 export async function main(): Promise<void> {
   const root = startUi();
   const show = (status: ShellStatus) => root.render(<ShellPage status={status} />);
   show({ kind: "opening" });
+  let box: Box;
   try {
-    const box = await openBrowserBox(boxName);
-    // The region catalog is loaded here, before the container, once it exists.
-    const container = new Container([overrideEntry(localBoxEntry, box)]);
-    show({ kind: "open", boxName: box.name, pet: storedPet(container) });
+    box = await openBrowserBox(boxName);
   } catch (error) {
-    // Nothing was written: a box that another tab holds, or storage this browser lacks,
-    // leaves the files as they were. The reason is shown, and start-up fails with it.
-    show({ kind: "failed", message: error instanceof Error ? error.message : String(error) });
+    // A box that another tab holds, or storage this browser lacks, leaves the files as they
+    // were: the lock is taken before any of them is touched. The reason is shown, and
+    // start-up fails with it.
+    show({ kind: "failed", title: "无法打开本地数据", message: messageOf(error) });
     throw error;
   }
+  try {
+    // The region catalog is loaded here, before the container, once it exists.
+    const container = new Container([overrideEntry(localBoxEntry, box)]);
+    // Stands in for the root app's first build, which reads the pet controller.
+    show({ kind: "open", boxName: container.read(localBoxEntry).name, pet: storedPet(container) });
+  } catch (error) {
+    show({ kind: "failed", title: "启动失败", message: messageOf(error) });
+    throw error;
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 void main();

@@ -8,7 +8,7 @@ export type ShellStatus =
       readonly boxName: string;
       readonly pet: { readonly name: string } | null;
     }
-  | { readonly kind: "failed"; readonly message: string };
+  | { readonly kind: "failed"; readonly title: string; readonly message: string };
 
 const pageStyle = {
   fontFamily: "system-ui, sans-serif",
@@ -44,7 +44,7 @@ function ShellStatusText({ status }: { readonly status: ShellStatus }) {
     case "failed":
       return (
         <div role="alert">
-          <p data-testid="box-status">无法打开本地数据</p>
+          <p data-testid="box-status">{status.title}</p>
           <p data-testid="box-error">{status.message}</p>
         </div>
       );
