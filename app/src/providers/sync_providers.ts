@@ -1,0 +1,29 @@
+// Container entries of cloud sync: the cloud API client and the sync controller.
+
+import { FetchHttpClient } from "../platform/fetch_http_client";
+import { CloudApi } from "../services/cloud_api";
+import { buildSettings } from "../utils/build_settings";
+import { adopterControllerEntry } from "./adopter_providers";
+import { authControllerEntry, authSessionStoreEntry } from "./auth_providers";
+import { localBoxEntry } from "./box_providers";
+import { defineEntry, type Container } from "./container";
+import { petControllerEntry } from "./pet_providers";
+import { SyncController } from "./sync_controller";
+
+function buildCloudApi(): CloudApi {
+  return new CloudApi({ httpClient: new FetchHttpClient(), baseUrl: buildSettings.serviceBaseUrl });
+}
+
+function buildSyncController(container: Container): SyncController {
+  return new SyncController(
+    container.read(cloudApiEntry),
+    container.read(authSessionStoreEntry),
+    container.read(petControllerEntry),
+    container.read(adopterControllerEntry),
+    container.read(authControllerEntry),
+    container.read(localBoxEntry),
+  );
+}
+
+export const cloudApiEntry = defineEntry("cloudApi", buildCloudApi);
+export const syncControllerEntry = defineEntry("syncController", buildSyncController);
