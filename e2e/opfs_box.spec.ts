@@ -327,6 +327,15 @@ test.describe("the start page", () => {
     await expect(page.getByTestId("pet-status")).toHaveText("已有宠物：团子");
   });
 
+  test("in a browser without the origin private file system says so", async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("box-status")).toHaveText("无法打开本地数据");
+    await expect(page.getByTestId("box-error")).toContainText("此浏览器不支持本地文件存储");
+  });
+
   test("in a second tab shows why the box cannot be opened", async ({ page, context }) => {
     await page.goto("/");
     await expect(page.getByTestId("box-status")).toHaveText("本地数据已打开");
