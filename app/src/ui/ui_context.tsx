@@ -1,0 +1,37 @@
+// The UI services a screen reaches through React context: the navigator and the notices.
+// The same pair is reachable outside any screen through the process-wide navigator key,
+// which the root app uses to pop routes and to show the outcome of a sync.
+import { createContext, useContext } from "react";
+import type { NavigatorController } from "./navigator_controller";
+import type { NoticeController } from "./notice_controller";
+
+export interface UiServices {
+  readonly navigator: NavigatorController;
+  readonly notices: NoticeController;
+}
+
+export const UiContext = createContext<UiServices | null>(null);
+
+export function useUi(): UiServices {
+  const services = useContext(UiContext);
+  if (services === null) throw new Error("useUi is used outside of <UiHost>.");
+  return services;
+}
+
+/** A handle on the app's one navigator, set while the UI host is mounted. */
+export class NavigatorKey {
+  private _current: UiServices | null = null;
+
+  get current(): UiServices | null {
+    return this._current;
+  }
+
+  attach(services: UiServices): () => void {
+    this._current = services;
+    return () => {
+      if (this._current === services) this._current = null;
+    };
+  }
+}
+
+export const navigatorKey = new NavigatorKey();

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { useState } from "react";
+import { MemorySessionHistory } from "../platform/session_history";
+import { showAppDialog } from "./dialogs";
+import { NavigatorKey, useUi } from "./ui_context";
+import { UiHost } from "./ui_host";
+import { useRoute } from "./route_context";
+
+afterEach(cleanup);
+
+function Form() {
+  const [text, setText] = useState("");
+  return <input aria-label="名字" value={text} onChange={(event) => setText(event.target.value)} />;
+}
+
+function Closer() {
+  const route = useRoute();
+  return <button onClick={() => route.close("done")}>关闭</button>;
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+describe("UiHost", () => {
+  it("shows only the top page but keeps what was typed on a covered page", async () => {
+    const key = new NavigatorKey();
+    const history = new MemorySessionHistory();
+    render(<UiHost history={history} root={<Form />} navigatorKey={key} />);
+    fireEvent.change(screen.getByLabelText("名字"), { target: { value: "团子" } });
+    let pushed!: Promise<unknown>;
+    act(() => {
+      pushed = key.current!.navigator.push(<Closer />, { name: "child" });
+    });
+    const rootLayer = screen.getByLabelText("名字").closest<HTMLElement>("[data-route]");
+    expect(rootLayer?.style.display).toBe("none");
+    fireEvent.click(screen.getByText("关闭"));
+    await expect(pushed).resolves.toBe("done");
+    expect((screen.getByLabelText("名字") as HTMLInputElement).value).toBe("团子");
+  });
+
+  it("the browser's Back closes a dialog, which completes empty", async () => {
+    const key = new NavigatorKey();
+    const history = new MemorySessionHistory();
+    render(<UiHost history={history} root={<p>root</p>} navigatorKey={key} />);
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showAppDialog<string>(key.current!.navigator, (close) => (
+        <button onClick={() => close("yes")}>确定</button>
+      ));
+    });
+    expect(screen.getByText("确定")).toBeTruthy();
+    history.userBack();
+    await settle();
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByText("确定")).toBeNull();
+  });
+
+  it("a notice shown through the UI services appears in the notice bar", () => {
+    function Notifier() {
+      const { notices } = useUi();
+      return <button onClick={() => notices.show("已恢复你的云端宠物")}>sync</button>;
+    }
+    render(<UiHost history={new MemorySessionHistory()} root={<Notifier />} />);
+    fireEvent.click(screen.getByText("sync"));
+    expect(screen.getByText("已恢复你的云端宠物")).toBeTruthy();
+  });
+});

@@ -1,0 +1,125 @@
+// Renders the root screen, the pushed routes over it and the notice bar, and attaches the
+// navigator key. Every pushed page stays mounted under the one above it, so a screen that
+// is covered keeps what the user typed; only the top page is visible. Popups (dialogs,
+// bottom sheets) are drawn over the page below them.
+import { Snackbar, Button } from "@mui/material";
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import type { SessionHistory } from "../platform/session_history";
+import { NavigatorController, type RouteEntry } from "./navigator_controller";
+import { NoticeController } from "./notice_controller";
+import { RouteContext, type RouteHandle } from "./route_context";
+import {
+  navigatorKey as defaultKey,
+  UiContext,
+  type NavigatorKey,
+  type UiServices,
+} from "./ui_context";
+
+export interface UiHostProps {
+  readonly history: SessionHistory;
+  readonly root: ReactNode;
+  readonly navigatorKey?: NavigatorKey;
+  readonly notices?: NoticeController;
+}
+
+export function UiHost({ history, root, navigatorKey = defaultKey, notices }: UiHostProps) {
+  const services = useMemo<UiServices>(
+    () => ({
+      navigator: new NavigatorController(history),
+      notices: notices ?? new NoticeController(),
+    }),
+    [history, notices],
+  );
+  useEffect(() => navigatorKey.attach(services), [navigatorKey, services]);
+  useEffect(() => () => services.navigator.dispose(), [services]);
+
+  const navigator = services.navigator;
+  const routes = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.routes,
+  );
+  const topPageIndex = routes.findLastIndex((route) => !route.options.popup);
+
+  return (
+    <UiContext.Provider value={services}>
+      <RouteLayer
+        routeId={0}
+        isCurrent={routes.length === 0}
+        visible={topPageIndex === -1}
+        navigator={navigator}
+      >
+        {root}
+      </RouteLayer>
+      {routes.map((route: RouteEntry, index) => (
+        <RouteLayer
+          key={route.id}
+          routeId={route.id}
+          isCurrent={index === routes.length - 1}
+          visible={route.options.popup === true || index >= topPageIndex}
+          navigator={navigator}
+        >
+          {route.element}
+        </RouteLayer>
+      ))}
+      <NoticeBar notices={services.notices} />
+    </UiContext.Provider>
+  );
+}
+
+interface RouteLayerProps {
+  readonly routeId: number;
+  readonly isCurrent: boolean;
+  readonly visible: boolean;
+  readonly navigator: NavigatorController;
+  readonly children: ReactNode;
+}
+
+function RouteLayer({ routeId, isCurrent, visible, navigator, children }: RouteLayerProps) {
+  const handle = useMemo<RouteHandle>(
+    () => ({
+      routeId,
+      isCurrent,
+      close: (result?: unknown) => {
+        navigator.popRoute(routeId, result);
+      },
+    }),
+    [routeId, isCurrent, navigator],
+  );
+  return (
+    <RouteContext.Provider value={handle}>
+      <div
+        data-route={routeId}
+        style={visible ? undefined : { display: "none" }}
+        aria-hidden={!visible}
+      >
+        {children}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+function NoticeBar({ notices }: { readonly notices: NoticeController }) {
+  const notice = useSyncExternalStore(
+    (listener) => notices.subscribe(listener),
+    () => notices.current,
+  );
+  return (
+    <Snackbar
+      key={notice?.id}
+      open={notice !== null}
+      message={notice?.text}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      // The controller owns the timing; the bar only shows what is current.
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") notices.dismiss();
+      }}
+      action={
+        notice?.action ? (
+          <Button color="secondary" size="small" onClick={() => notices.act()}>
+            {notice.action.label}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}
