@@ -12,6 +12,23 @@ export const buildSettings = {
    * the service that serves the app itself, so `npm start` works on its own.
    */
   serviceBaseUrl: setting(import.meta.env?.VITE_SERVICE_BASE_URL, "/api"),
+  /**
+   * Root of the IP-geolocation service that pre-fills the adopter's country
+   * (VITE_GEOLOCATION_BASE_URL). The lookup asks it for "/json/?fields=status,country,countryCode"
+   * over plain HTTP. The default is a public lookup service; when it cannot be reached
+   * (offline, blocked as mixed content on an HTTPS page) the picker simply starts from its
+   * defaults, so nothing depends on it.
+   */
+  geolocationBaseUrl: setting(import.meta.env?.VITE_GEOLOCATION_BASE_URL, "http://ip-api.com"),
+  /**
+   * Where friends download the app (VITE_DOWNLOAD_SITE_URL); shown on the certificate and the
+   * transfer card and in their share texts. The default is a reserved example address that
+   * reaches no one: a real build names the operator's download page.
+   */
+  downloadSiteUrl: setting(
+    import.meta.env?.VITE_DOWNLOAD_SITE_URL,
+    "https://mobuli.example/download",
+  ),
   /** Shown with the open events and on the about screen. */
   buildTag: "20260806-w10",
 } as const;
