@@ -1,0 +1,421 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DateTime } from "../models/date_time";
+import { closedPort } from "../platform/test_http_server";
+import { ApiException } from "../services/api_exception";
+import { AuthUser } from "../services/auth_user";
+import { startScriptedService, type ScriptedService } from "../../test/support/scripted_service";
+import { SyncStack } from "../../test/support/sync_stack";
+import { syncPushDelayMs } from "./sync_controller";
+
+const hour = 60 * 60 * 1_000_000;
+const start = DateTime.local(2026, 8, 6, 12, 0, 0);
+const user = AuthUser.fromJson({ id: "7", phone: "13800138000" });
+
+function cloudPet(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    name: "云端",
+    species: "dog",
+    hunger: 50,
+    mood: 40,
+    lastTickAt: "2026-08-06T03:00:00Z",
+    bornAt: "2026-08-01T03:00:00Z",
+    ownerUserId: "7",
+    status: "active",
+    updatedAt: "2026-08-06T03:00:00Z",
+    ...extra,
+  };
+}
+
+describe("SyncController", () => {
+  let service: ScriptedService;
+  let stack: SyncStack;
+  beforeAll(async () => {
+    service = await startScriptedService();
+  });
+  afterAll(() => service.close());
+
+  async function signedIn(baseUrl = service.baseUrl): Promise<SyncStack> {
+    const opened = await SyncStack.open({ baseUrl, now: start });
+    await opened.session.saveLogin("tk", 90, user);
+    return opened;
+  }
+
+  function requestsTo(route: string): number {
+    return service.bodiesOf(route).length;
+  }
+
+  beforeEach(async () => {
+    stack = await signedIn();
+    service.answer("POST /v1/pets/me", { body: { pet: cloudPet("pushed") } });
+  });
+
+  describe("signed out", () => {
+    beforeEach(async () => {
+      await stack.session.clear();
+      await stack.pets.adopt("小橘", "", "", "cat");
+    });
+
+    it("pulls nothing, sends nothing and starts no push timer", async () => {
+      const before = service.requests.length;
+      expect(await stack.sync.pullOnResume()).toMatchObject({
+        transferredAway: false,
+        restoredFromCloud: false,
+      });
+      expect(await stack.sync.afterLogin()).toMatchObject({
+        transferredAway: false,
+        restoredFromCloud: false,
+      });
+      stack.sync.schedulePushPet();
+      stack.sync.schedulePushAdopter();
+      expect(stack.timers.pendingCount).toBe(0);
+      expect(service.requests.length).toBe(before);
+    });
+
+    it.each([
+      ["createTransfer", (s: SyncStack) => s.sync.createTransfer()],
+      ["cancelTransfer", (s: SyncStack) => s.sync.cancelTransfer()],
+      ["peekTransfer", (s: SyncStack) => s.sync.peekTransfer("t_abc")],
+      ["acceptTransfer", (s: SyncStack) => s.sync.acceptTransfer("t_abc")],
+    ])("%s fails with 请先登录 without a request", async (_name, call) => {
+      const before = service.requests.length;
+      await expect(call(stack)).rejects.toEqual(new ApiException("请先登录"));
+      expect(service.requests.length).toBe(before);
+    });
+  });
+
+  describe("pull and reconcile", () => {
+    it.each([
+      ["no cloud pet and no local pet", null, null, [false, false], null],
+      ["a cloud pet and no local pet", cloudPet("B"), null, [false, false], "B"],
+      ["another cloud pet than the local one", cloudPet("B"), "active", [false, true], "B"],
+      ["the same pet on both sides", "same", "active", [false, false], "local"],
+      ["no cloud pet and a local pet in transfer", null, "transferring", [true, false], null],
+    ] as const)("with %s the result is %j", async (_label, cloud, local, flags, after) => {
+      if (local !== null) await stack.pets.adopt("小橘", "", "", "cat");
+      if (local === "transferring")
+        await stack.pets.markTransferring(start.addMicroseconds(24 * hour), "t_1");
+      const localId = stack.pets.state?.id;
+      const pet = cloud === "same" ? cloudPet(localId ?? "") : cloud;
+      service.answer("GET /v1/pets/me", { body: { pet } });
+      const pushesBefore = requestsTo("POST /v1/pets/me");
+      const result = await stack.sync.pullOnResume();
+      expect([result.transferredAway, result.restoredFromCloud]).toEqual(flags);
+      const expectedId = after === "local" ? localId : after;
+      expect(stack.pets.state?.id ?? null).toBe(expectedId);
+      expect(new Set([undefined, true]).has(stack.box.get("transfer_dot_seen") as undefined)).toBe(
+        true,
+      );
+      expect(stack.box.get("transfer_dot_seen")).toBe(flags[0] ? true : undefined);
+      expect(requestsTo("POST /v1/pets/me")).toBe(pushesBefore);
+      expect(stack.sync.state).toBe(false);
+    });
+
+    it("a pet restored from the cloud keeps the cloud's stats and is stored", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      service.answer("GET /v1/pets/me", { body: { pet: cloudPet("B") } });
+      await stack.sync.pullOnResume();
+      expect(stack.pets.state).toMatchObject({ id: "B", name: "云端", hunger: 50, mood: 40 });
+      expect((stack.box.get("pet") as ReadonlyMap<string, unknown>).get("id")).toBe("B");
+    });
+
+    it("an empty cloud gets the local pet uploaded and its answer merged", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      const id = stack.pets.state!.id;
+      service.answer("GET /v1/pets/me", { body: { pet: null } });
+      service.answer("POST /v1/pets/me", { body: { pet: cloudPet(id, { name: "别的名字" }) } });
+      const result = await stack.sync.pullOnResume();
+      expect([result.transferredAway, result.restoredFromCloud]).toEqual([false, false]);
+      expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({
+        id,
+        name: "小橘",
+        status: "active",
+      });
+      expect(stack.pets.state).toMatchObject({ id, name: "小橘", ownerUserId: "7" });
+      expect(stack.pets.state?.updatedAt?.toIso8601String()).toBe("2026-08-06T03:00:00.000Z");
+    });
+
+    it("an upload that fails is swallowed", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      const before = stack.pets.state;
+      service.answer("GET /v1/pets/me", { body: {} });
+      service.answer("POST /v1/pets/me", { status: 503, body: { detail: "维护中" } });
+      expect(await stack.sync.pullOnResume()).toMatchObject({
+        transferredAway: false,
+        restoredFromCloud: false,
+      });
+      expect(stack.pets.state).toBe(before);
+    });
+
+    it.each([
+      ["cloud transferring, local active without token", "transferring", null, "active", 1],
+      ["cloud active, local with a live transfer", "active", 2 * hour, "transferring", 1],
+      ["cloud active, local with an expired transfer", "active", -hour, "active", 0],
+      [
+        "cloud transferring, local with a live transfer",
+        "transferring",
+        2 * hour,
+        "transferring",
+        0,
+      ],
+    ] as const)("same pet, %s", async (_label, cloudStatus, expiry, status, timers) => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      if (expiry !== null) await stack.pets.markTransferring(start.addMicroseconds(expiry), "t_1");
+      const id = stack.pets.state!.id;
+      service.answer("GET /v1/pets/me", {
+        body: { pet: cloudPet(id, { status: cloudStatus, ownerUserId: "9" }) },
+      });
+      await stack.sync.pullOnResume();
+      expect(stack.pets.state).toMatchObject({
+        status,
+        ownerUserId: "9",
+        name: "小橘",
+        hunger: 100,
+      });
+      expect(stack.timers.pendingCount).toBe(timers);
+      const pushesBefore = requestsTo("POST /v1/pets/me");
+      await stack.timers.advance(syncPushDelayMs);
+      expect(requestsTo("POST /v1/pets/me") - pushesBefore).toBe(timers);
+      if (timers === 1)
+        expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({ status });
+    });
+
+    it("a failing pull leaves the pet untouched and reports busy only while it runs", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      const before = stack.pets.state;
+      const busy: boolean[] = [];
+      stack.sync.subscribe((_previous, next) => busy.push(next));
+      service.answer("GET /v1/pets/me", { status: 500, body: "<html>oops</html>" });
+      expect(await stack.sync.pullOnResume()).toMatchObject({
+        transferredAway: false,
+        restoredFromCloud: false,
+      });
+      expect(stack.pets.state).toBe(before);
+      expect(busy).toEqual([true, false]);
+    });
+  });
+
+  describe("debounced pushes", () => {
+    it("three changes one second apart give one push 2500 ms after the last, of the pet at that moment", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      const before = requestsTo("POST /v1/pets/me");
+      for (const name of ["一", "二", "三"]) {
+        await stack.pets.rename(name);
+        stack.sync.schedulePushPet();
+        await stack.timers.advance(1000);
+      }
+      expect(stack.timers.pendingCount).toBe(1);
+      await stack.pets.updateNotes("定时器触发前的改动");
+      await stack.timers.advance(syncPushDelayMs - 1000 - 1);
+      expect(requestsTo("POST /v1/pets/me")).toBe(before);
+      await stack.timers.advance(1);
+      expect(requestsTo("POST /v1/pets/me")).toBe(before + 1);
+      expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({
+        name: "三",
+        notes: "定时器触发前的改动",
+      });
+    });
+
+    it("the profile push has its own timer and waits for a complete profile", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      service.answer("POST /v1/users/me", { body: {} });
+      stack.sync.schedulePushAdopter();
+      expect(stack.timers.pendingCount).toBe(0);
+      await stack.adopter.save({
+        displayName: "小满",
+        country: "日本",
+        province: "",
+        city: "",
+        motto: "",
+      });
+      stack.sync.schedulePushAdopter();
+      stack.sync.schedulePushPet();
+      expect(stack.timers.pendingCount).toBe(2);
+      const before = requestsTo("POST /v1/users/me");
+      await stack.timers.advance(syncPushDelayMs);
+      expect(requestsTo("POST /v1/users/me")).toBe(before + 1);
+      expect(service.bodiesOf("POST /v1/users/me").at(-1)).toMatchObject({
+        displayName: "小满",
+        city: "日本",
+      });
+    });
+
+    it("a push that fails is swallowed and not retried; dispose cancels what is pending", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      service.answer("POST /v1/pets/me", { status: 500, body: {} });
+      stack.sync.schedulePushPet();
+      await stack.timers.advance(syncPushDelayMs);
+      expect(stack.timers.pendingCount).toBe(0);
+      stack.sync.schedulePushPet();
+      stack.sync.dispose();
+      expect(stack.timers.pendingCount).toBe(0);
+      stack.sync.schedulePushPet();
+      expect(stack.timers.pendingCount).toBe(0);
+    });
+  });
+
+  describe("transfers", () => {
+    it("createTransfer without a pet fails before any request", async () => {
+      const before = service.requests.length;
+      await expect(stack.sync.createTransfer()).rejects.toEqual(
+        new ApiException("还没有可转赠的宠物"),
+      );
+      expect(service.requests.length).toBe(before);
+    });
+
+    it("createTransfer marks the pet with the code and pushes it", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      const id = stack.pets.state!.id;
+      service.answer("POST /v1/transfers", {
+        body: { token: "t_9f", petId: id, expiresAt: "2026-08-07T04:00:00Z" },
+      });
+      service.answer("POST /v1/pets/me", {
+        body: { pet: cloudPet(id, { status: "transferring" }) },
+      });
+      const ticket = await stack.sync.createTransfer();
+      expect([ticket.token, ticket.expiresAt.toIso8601String()]).toEqual([
+        "t_9f",
+        "2026-08-07T04:00:00.000Z",
+      ]);
+      expect(stack.pets.state).toMatchObject({
+        status: "transferring",
+        transferToken: "t_9f",
+        ownerUserId: "7",
+      });
+      expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({
+        id,
+        status: "transferring",
+      });
+    });
+
+    it("a refused createTransfer reaches the caller and changes nothing", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      const before = stack.pets.state;
+      service.answer("POST /v1/transfers", { status: 409, body: { detail: "云端还没有这只宠物" } });
+      await expect(stack.sync.createTransfer()).rejects.toEqual(
+        new ApiException("云端还没有这只宠物"),
+      );
+      expect(stack.pets.state).toBe(before);
+    });
+
+    it("cancelTransfer offline still makes the pet active without its code", async () => {
+      const offline = await signedIn(`http://127.0.0.1:${await closedPort()}/api`);
+      await offline.pets.adopt("小橘", "", "", "cat");
+      await offline.pets.markTransferring(start.addMicroseconds(hour), "t_1");
+      await expect(offline.sync.cancelTransfer()).resolves.toBeUndefined();
+      expect(offline.pets.state).toMatchObject({
+        status: "active",
+        transferToken: null,
+        transferExpiresAt: null,
+      });
+    });
+
+    it("acceptTransfer replaces the local pet with the received one, adopted now", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      stack.advanceClock(3 * hour);
+      service.answer("POST /v1/transfers/t_9f/accept", {
+        body: { pet: cloudPet("given", { adoptedAt: "2026-08-01T00:00:00Z", ownerUserId: "8" }) },
+      });
+      const pet = await stack.sync.acceptTransfer("t_9f");
+      expect(stack.pets.state).toBe(pet);
+      expect(pet).toMatchObject({ id: "given", hunger: 50, ownerUserId: "8", transferToken: null });
+      expect(pet.adoptedAt?.isAtSameMomentAs(stack.clock)).toBe(true);
+      expect(pet.bornAt.toIso8601String()).toBe("2026-08-01T03:00:00.000Z");
+    });
+
+    it("a refused acceptTransfer leaves the local pet", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      const before = stack.pets.state;
+      service.answer("POST /v1/transfers/t_used/accept", {
+        status: 410,
+        body: { detail: "转赠口令已失效" },
+      });
+      await expect(stack.sync.acceptTransfer("t_used")).rejects.toEqual(
+        new ApiException("转赠口令已失效"),
+      );
+      expect(stack.pets.state).toBe(before);
+    });
+  });
+
+  describe("afterLogin", () => {
+    it("merges the account's profile, pushes it complete, binds the phone, then pulls", async () => {
+      await stack.adopter.save({
+        displayName: "本地",
+        country: "中国",
+        province: "浙江省",
+        city: "杭州市",
+        motto: "m",
+      });
+      service.answer("POST /v1/auth/login", {
+        body: {
+          accessToken: "tk2",
+          user: { id: "7", phone: "13900139000", displayName: "云端昵称", motto: "" },
+        },
+      });
+      service.answer("POST /v1/users/me", { body: {} });
+      service.answer("GET /v1/pets/me", { body: { pet: cloudPet("B") } });
+      await stack.auth.login("13900139000", "pw");
+      const result = await stack.sync.afterLogin();
+      expect(result.restoredFromCloud).toBe(false);
+      expect(stack.pets.state?.id).toBe("B");
+      expect(stack.adopter.state).toMatchObject({
+        displayName: "云端昵称",
+        motto: "",
+        accountPhone: "13900139000",
+      });
+      expect(stack.adopter.state.hasAccountBound).toBe(true);
+      expect(service.bodiesOf("POST /v1/users/me").at(-1)).toEqual({
+        displayName: "云端昵称",
+        country: "中国",
+        province: "浙江省",
+        city: "杭州市",
+        motto: "",
+        completedAt: start.toIso8601String(),
+      });
+      expect(service.requests.at(-1)?.headers.authorization).toBe("Bearer tk2");
+    });
+  });
+
+  describe("resetForReAdopt", () => {
+    it("offline it fails with the transport message and keeps pet, profile and session", async () => {
+      const offline = await signedIn(`http://127.0.0.1:${await closedPort()}/api`);
+      await offline.pets.adopt("小橘", "", "", "cat");
+      await offline.adopter.save({
+        displayName: "小满",
+        country: "日本",
+        province: "",
+        city: "",
+        motto: "",
+      });
+      const keys = offline.box.keys().sort();
+      await expect(offline.sync.resetForReAdopt()).rejects.toEqual(
+        new ApiException("无法连接服务器，请检查网络"),
+      );
+      expect(offline.box.keys().sort()).toEqual(keys);
+      expect(offline.pets.state?.name).toBe("小橘");
+      expect(offline.adopter.state.isComplete).toBe(true);
+      expect(offline.session.accessToken).toBe("tk");
+    });
+
+    it("clears the cloud pet, then the pet, the profile and the session", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      await stack.adopter.save({
+        displayName: "小满",
+        country: "日本",
+        province: "",
+        city: "",
+        motto: "",
+      });
+      service.answer("POST /v1/pets/me/clear", { body: {} });
+      await stack.sync.resetForReAdopt();
+      expect(requestsTo("POST /v1/pets/me/clear")).toBeGreaterThan(0);
+      expect(stack.pets.state).toBeNull();
+      expect(stack.adopter.state.isComplete).toBe(false);
+      expect(stack.session.accessToken).toBeNull();
+      expect(stack.auth.state.isAuthenticated).toBe(false);
+      expect(["pet", "adopter", "auth_access_token"].filter((key) => stack.box.has(key))).toEqual(
+        [],
+      );
+    });
+  });
+});

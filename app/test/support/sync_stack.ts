@@ -1,0 +1,88 @@
+// The app's pet, profile, account and sync objects on one real box in memory, pointed at a
+// service under test, with the clock and the push timers in the test's hands.
+
+import { AdopterRepository } from "../../src/data/adopter_repository";
+import { PetRepository } from "../../src/data/pet_repository";
+import { PetStatsEngine } from "../../src/domain/pet_stats_engine";
+import { DateTime } from "../../src/models/date_time";
+import { FetchHttpClient } from "../../src/platform/fetch_http_client";
+import { AdopterController } from "../../src/providers/adopter_controller";
+import { AuthController } from "../../src/providers/auth_controller";
+import { PetController } from "../../src/providers/pet_controller";
+import { SyncController } from "../../src/providers/sync_controller";
+import { AnalyticsService } from "../../src/services/analytics_service";
+import { AuthApi } from "../../src/services/auth_api";
+import { AuthSessionStore } from "../../src/services/auth_session_store";
+import { CloudApi } from "../../src/services/cloud_api";
+import { Box, MemoryBoxFileSystem } from "../../src/storage";
+import { ManualTimers } from "./manual_timers";
+
+export interface SyncStackOptions {
+  readonly baseUrl: string;
+  readonly now?: DateTime;
+  /** Reuse files, to start the app again on what an earlier stack stored. */
+  readonly fileSystem?: MemoryBoxFileSystem;
+}
+
+let petIds = 0;
+
+export class SyncStack {
+  /** The shared clock of every object here. */
+  clock: DateTime;
+  readonly timers = new ManualTimers();
+  readonly analytics: AnalyticsService;
+  readonly session: AuthSessionStore;
+  readonly authApi: AuthApi;
+  readonly cloud: CloudApi;
+  readonly pets: PetController;
+  readonly adopter: AdopterController;
+  readonly auth: AuthController;
+  readonly sync: SyncController;
+
+  private constructor(
+    readonly box: Box,
+    readonly fileSystem: MemoryBoxFileSystem,
+    baseUrl: string,
+    now: DateTime,
+  ) {
+    this.clock = now;
+    const clock = (): DateTime => this.clock;
+    const httpClient = new FetchHttpClient();
+    this.analytics = new AnalyticsService(box, baseUrl, httpClient, clock);
+    this.session = new AuthSessionStore(box, clock);
+    this.authApi = new AuthApi({ baseUrl, httpClient });
+    this.cloud = new CloudApi({ baseUrl, httpClient, now: clock });
+    this.pets = new PetController(
+      new PetRepository(box),
+      PetStatsEngine.standard(),
+      this.analytics,
+      clock,
+      () => `00000000-0000-4000-8000-${String(++petIds).padStart(12, "0")}`,
+    );
+    this.adopter = new AdopterController(new AdopterRepository(box), this.analytics, clock);
+    this.auth = new AuthController(this.authApi, this.session);
+    this.sync = new SyncController(
+      this.cloud,
+      this.session,
+      this.pets,
+      this.adopter,
+      this.auth,
+      box,
+      this.timers,
+      clock,
+    );
+  }
+
+  /** Opens the box and waits for the start-up session check. */
+  static async open(options: SyncStackOptions): Promise<SyncStack> {
+    const fileSystem = options.fileSystem ?? new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    const stack = new SyncStack(box, fileSystem, options.baseUrl, options.now ?? DateTime.now());
+    await stack.auth.ready;
+    return stack;
+  }
+
+  advanceClock(microseconds: number): void {
+    this.clock = this.clock.addMicroseconds(microseconds);
+  }
+}
