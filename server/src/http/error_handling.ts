@@ -32,11 +32,9 @@ export function installErrorHandling(app: FastifyInstance, staticRoot: string | 
     const fastifyError = isFastifyError(error) ? error : null;
     const status = fastifyError?.statusCode ?? 500;
     if (fastifyError?.validation !== undefined) {
-      void reply
-        .code(400)
-        .send({
-          detail: validationDetail(fastifyError.validation, fastifyError.validationContext),
-        });
+      void reply.code(400).send({
+        detail: validationDetail(fastifyError.validation, fastifyError.validationContext),
+      });
       return;
     }
     if (status >= 400 && status < 500) {

@@ -23,11 +23,11 @@ const memberReasons: Readonly<Record<string, string>> = {
   "body:adoptedAt": "宠物时间格式不正确",
   "body:completedAt": "完成时间格式不正确",
   "body:status": "宠物状态不正确",
-  "body:displayName": `昵称不能超过 ${profile.displayNameMax} 个字`,
+  "body:displayName": `昵称需为不超过 ${profile.displayNameMax} 个字的文字`,
   "body:country": "所在地数据不正确",
   "body:province": "所在地数据不正确",
   "body:city": "所在地数据不正确",
-  "body:motto": `寄语不能超过 ${profile.mottoMax} 个字`,
+  "body:motto": `寄语需为不超过 ${profile.mottoMax} 个字的文字`,
   "body:install_id": "安装标识不正确",
   "body:events": `事件数据不正确（每批最多 ${events.maxPerBatch} 条）`,
 };

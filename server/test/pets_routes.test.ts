@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from "vitest";
+import {
+  accountWithPet,
+  call,
+  newAccount,
+  petBody,
+  startService,
+  type TestService,
+} from "./test_service";
+
+let service: TestService;
+afterEach(async () => {
+  await service.app.close();
+});
+
+describe("GET and POST /v1/pets/me", () => {
+  it("answers no pet, then the pushed pet as stored with owner and a UTC update time", async () => {
+    service = await startService();
+    const account = await newAccount(service.app, "13800000100");
+    expect(await call(service.app, "GET", "/v1/pets/me", { token: account.token })).toEqual({
+      status: 200,
+      json: { pet: null },
+    });
+    const body = petBody({ name: "  豆豆 " });
+    const pushed = await call(service.app, "POST", "/v1/pets/me", { token: account.token, body });
+    const stored = {
+      ...body,
+      name: "豆豆",
+      ownerUserId: account.userId,
+      updatedAt: new Date(service.clock.now).toISOString(),
+    };
+    expect(pushed).toEqual({ status: 200, json: { pet: stored } });
+    expect(String(stored.updatedAt)).toMatch(/Z$/);
+    expect(await call(service.app, "GET", "/v1/pets/me", { token: account.token })).toEqual({
+      status: 200,
+      json: { pet: stored },
+    });
+  });
+
+  it("leaves adoptedAt out when the pet has none and keeps local and UTC texts as sent", async () => {
+    service = await startService();
+    const account = await newAccount(service.app, "13800000101");
+    const { adoptedAt: _dropped, ...body } = petBody({
+      lastTickAt: "2026-06-01T12:00:00.123456",
+      bornAt: "2026-05-30T01:15:00.000Z",
+    });
+    const pushed = await call(service.app, "POST", "/v1/pets/me", { token: account.token, body });
+    expect(pushed.status).toBe(200);
+    const pet = pushed.json.pet as Record<string, unknown>;
+    expect("adoptedAt" in pet).toBe(false);
+    expect([pet.lastTickAt, pet.bornAt]).toEqual([
+      "2026-06-01T12:00:00.123456",
+      "2026-05-30T01:15:00.000Z",
+    ]);
+  });
+
+  it("updates the same pet on a second push", async () => {
+    service = await startService();
+    const owner = await accountWithPet(service.app, "13800000102");
+    service.clock.advance(5000);
+    const again = await call(service.app, "POST", "/v1/pets/me", {
+      token: owner.token,
+      body: { ...petBody({ id: owner.pet.id }), hunger: 40, status: "transferring" },
+    });
+    expect(again.json.pet).toEqual(
+      expect.objectContaining({
+        id: owner.pet.id,
+        hunger: 40,
+        status: "transferring",
+        updatedAt: new Date(service.clock.now).toISOString(),
+      }),
+    );
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["an id that is not a UUID", { id: "pet-1" }, "宠物编号格式不正确"],
+    ["an empty name", { name: "" }, "宠物名字需为 1 到 40 个字"],
+    ["a name of blanks", { name: "   " }, "名字不能为空"],
+    ["a name of 41 characters", { name: "长".repeat(41) }, "宠物名字需为 1 到 40 个字"],
+    ["an unknown species", { species: "dragon" }, "不支持的宠物种类"],
+    ["hunger above 100", { hunger: 100.5 }, "饱食度需为 0 到 100 之间的数字"],
+    ["mood below 0", { mood: -1 }, "心情需为 0 到 100 之间的数字"],
+    ["hunger as text", { hunger: "50" }, "饱食度需为 0 到 100 之间的数字"],
+    ["a date that is not a date", { bornAt: "yesterday at noon" }, "宠物时间格式不正确"],
+    ["a month 13", { lastTickAt: "2026-13-01T00:00:00.000" }, "宠物时间格式不正确"],
+    ["an unknown status", { status: "lost" }, "宠物状态不正确"],
+    ["an owner set by the app", { ownerUserId: "someone" }, "请求包含不支持的字段 ownerUserId"],
+    ["notes over 1000 characters", { notes: "x".repeat(1001) }, "备注不能超过 1000 个字"],
+  ])("refuses %s", async (_label, overrides, detail) => {
+    service = await startService();
+    const account = await newAccount(service.app, "13800000103");
+    const answer = await call(service.app, "POST", "/v1/pets/me", {
+      token: account.token,
+      body: petBody(overrides),
+    });
+    expect(answer).toEqual({ status: 400, json: { detail } });
+  });
+
+  it("refuses a pet without its required members", async () => {
+    service = await startService();
+    const account = await newAccount(service.app, "13800000104");
+    const { mood: _dropped, ...body } = petBody();
+    const answer = await call(service.app, "POST", "/v1/pets/me", { token: account.token, body });
+    expect(answer).toEqual({ status: 400, json: { detail: "心情需为 0 到 100 之间的数字" } });
+  });
+
+  it("refuses the id of another account's pet and a second pet of the same account", async () => {
+    service = await startService();
+    const owner = await accountWithPet(service.app, "13800000105");
+    const other = await newAccount(service.app, "13800000106");
+    const stolen = await call(service.app, "POST", "/v1/pets/me", {
+      token: other.token,
+      body: petBody({ id: owner.pet.id }),
+    });
+    expect(stolen).toEqual({ status: 403, json: { detail: "这只宠物已属于其他账号，无法上传" } });
+    const second = await call(service.app, "POST", "/v1/pets/me", {
+      token: owner.token,
+      body: petBody(),
+    });
+    expect(second.status).toBe(409);
+    expect(second.json.detail).toBe("账号里已有另一只宠物，每个账号只能养一只");
+    const kept = await call(service.app, "GET", "/v1/pets/me", { token: owner.token });
+    expect(kept.json.pet).toEqual(owner.pet);
+  });
+
+  it.each([
+    ["GET", "/v1/pets/me"],
+    ["POST", "/v1/pets/me"],
+    ["POST", "/v1/pets/me/clear"],
+    ["POST", "/v1/users/me"],
+    ["POST", "/v1/transfers"],
+  ] as const)("refuses %s %s without a token, before reading the body", async (method, path) => {
+    service = await startService();
+    const answer = await call(service.app, method, path, {
+      body: method === "POST" ? {} : undefined,
+    });
+    expect(answer).toEqual({ status: 401, json: { detail: "请先登录" } });
+  });
+});
+
+describe("POST /v1/pets/me/clear", () => {
+  it("deletes the caller's pet only, and a new pet can be pushed afterwards", async () => {
+    service = await startService();
+    const first = await accountWithPet(service.app, "13800000110");
+    const second = await accountWithPet(service.app, "13800000111");
+    const cleared = await call(service.app, "POST", "/v1/pets/me/clear", { token: first.token });
+    expect(cleared).toEqual({ status: 200, json: { ok: true } });
+    expect((await call(service.app, "GET", "/v1/pets/me", { token: first.token })).json).toEqual({
+      pet: null,
+    });
+    expect(
+      (await call(service.app, "GET", "/v1/pets/me", { token: second.token })).json.pet,
+    ).toEqual(second.pet);
+    const fresh = await call(service.app, "POST", "/v1/pets/me", {
+      token: first.token,
+      body: petBody(),
+    });
+    expect(fresh.status).toBe(200);
+  });
+});

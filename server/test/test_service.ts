@@ -1,0 +1,172 @@
+// Builds the real service on a fresh data folder for the tests, with a clock the test moves.
+import type { FastifyInstance } from "fastify";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Writable } from "node:stream";
+import { build, type BuildOptions } from "../src/app";
+import { PasswordHasher } from "../src/auth/password_hasher";
+
+/** A clock that moves only when told. */
+export class TestClock {
+  constructor(public now: number = Date.UTC(2026, 5, 1, 4, 0, 0)) {}
+
+  readonly read = (): number => this.now;
+
+  advance(milliseconds: number): void {
+    this.now += milliseconds;
+  }
+}
+
+export const minute = 60_000;
+export const hour = 60 * minute;
+export const day = 24 * hour;
+
+/** Cheap scrypt parameters: the tests check the rules, not the cost. */
+const testHasher = new PasswordHasher({ N: 1024, r: 8, p: 1 });
+
+export function newDataDir(): string {
+  return mkdtempSync(join(tmpdir(), "mobuli-service-"));
+}
+
+export interface TestService {
+  readonly app: FastifyInstance;
+  readonly clock: TestClock;
+  readonly dataDir: string;
+}
+
+export async function startService(
+  options: Partial<BuildOptions> & { clock?: TestClock; logStream?: Writable } = {},
+): Promise<TestService> {
+  const clock = options.clock ?? new TestClock();
+  const dataDir = options.dataDir ?? newDataDir();
+  const app = await build({
+    development: true,
+    passwordHasher: testHasher,
+    ...options,
+    log: options.logStream === undefined ? false : { stream: options.logStream },
+    dataDir,
+    clock: clock.read,
+  });
+  return { app, clock, dataDir };
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly json: Record<string, unknown>;
+}
+
+/** One request as the app sends it: JSON content type always, a bearer token when given. */
+export async function call(
+  app: FastifyInstance,
+  method: "GET" | "POST",
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<Answer> {
+  const reply = await app.inject({
+    method,
+    url: `/api${path}`,
+    headers: {
+      "content-type": "application/json",
+      accept: "application/json",
+      ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
+    },
+    ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body) }),
+  });
+  const text = reply.body;
+  return {
+    status: reply.statusCode,
+    json: text === "" ? {} : (JSON.parse(text) as Record<string, unknown>),
+  };
+}
+
+export async function sendCode(
+  app: FastifyInstance,
+  phone: string,
+  purpose: "register" | "reset" = "register",
+): Promise<string> {
+  const answer = await call(app, "POST", "/v1/auth/sms/send", { body: { phone, purpose } });
+  if (answer.status !== 200)
+    throw new Error(`sms/send ${answer.status}: ${String(answer.json.detail)}`);
+  return String(answer.json.mockCode);
+}
+
+export const profile = {
+  displayName: "小鱼",
+  country: "中国",
+  province: "浙江省",
+  city: "杭州市",
+  motto: "好好吃饭",
+};
+
+export async function register(
+  app: FastifyInstance,
+  phone: string,
+  password = "secret-1",
+): Promise<Answer> {
+  const code = await sendCode(app, phone);
+  return call(app, "POST", "/v1/auth/register", {
+    body: { phone, code, password, ...profile },
+  });
+}
+
+export async function logIn(
+  app: FastifyInstance,
+  phone: string,
+  password = "secret-1",
+): Promise<Answer> {
+  return call(app, "POST", "/v1/auth/login", { body: { phone, password } });
+}
+
+export interface Account {
+  readonly token: string;
+  readonly userId: string;
+  readonly phone: string;
+}
+
+/** Registers and logs in; each test's phones differ in their last digits. */
+export async function newAccount(app: FastifyInstance, phone: string): Promise<Account> {
+  const registered = await register(app, phone);
+  if (registered.status !== 200) throw new Error(`register ${registered.status}`);
+  const login = await logIn(app, phone);
+  const user = login.json.user as { id: string };
+  return { token: String(login.json.accessToken), userId: user.id, phone };
+}
+
+let petCounter = 0;
+
+/** The cloud form of a pet as the app pushes it. */
+export function petBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  petCounter += 1;
+  return {
+    id: `7b0c1e9a-2f4d-4c1b-9a55-${String(petCounter).padStart(12, "0")}`,
+    name: "豆豆",
+    species: "cat",
+    skin: "default",
+    color: "original",
+    notes: "",
+    hunger: 82.5,
+    mood: 100,
+    lastTickAt: "2026-06-01T12:00:00.000",
+    bornAt: "2026-05-30T09:15:00.000",
+    adoptedAt: "2026-05-30T09:15:00.000",
+    status: "active",
+    ...overrides,
+  };
+}
+
+/** An account that owns a pushed pet. */
+export async function accountWithPet(
+  app: FastifyInstance,
+  phone: string,
+  overrides: Record<string, unknown> = {},
+): Promise<Account & { pet: Record<string, unknown> }> {
+  const account = await newAccount(app, phone);
+  const pushed = await call(app, "POST", "/v1/pets/me", {
+    token: account.token,
+    body: petBody(overrides),
+  });
+  if (pushed.status !== 200)
+    throw new Error(`push ${pushed.status}: ${String(pushed.json.detail)}`);
+  return { ...account, pet: pushed.json.pet as Record<string, unknown> };
+}
