@@ -1,0 +1,292 @@
+// Journeys of two devices and two accounts through the real cloud service (SQLite in a
+// fresh folder): registering, signing in, renewing, pushing, pulling, handing a pet over,
+// starting over, and the service going away in the middle.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build } from "../../server/src/app";
+import { DateTime } from "../src/models/date_time";
+import { ApiException } from "../src/services/api_exception";
+import { syncPushDelayMs } from "../src/providers/sync_controller";
+import { SyncStack } from "./support/sync_stack";
+
+const day = 24 * 60 * 60 * 1_000_000;
+let nextPhone = 13800000000 + Math.floor(Math.random() * 90000) * 10;
+
+describe("sync journeys against the cloud service", () => {
+  let dataDir: string;
+  let service: FastifyInstance;
+  let baseUrl: string;
+  const pushes: string[] = [];
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "kivuna-sync-"));
+    service = await build({ dataDir, development: true, log: false });
+    // Counts what reaches the service, to tell one push from several.
+    service.addHook("onRequest", async (request) => {
+      if (request.method === "POST" && request.url === "/api/v1/pets/me") pushes.push(request.url);
+    });
+    await service.listen({ port: 0, host: "127.0.0.1" });
+    const address = service.server.address();
+    if (address === null || typeof address === "string") throw new Error("no port");
+    baseUrl = `http://127.0.0.1:${address.port}/api`;
+  });
+
+  afterAll(async () => {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function device(): Promise<SyncStack> {
+    return SyncStack.open({ baseUrl });
+  }
+
+  /** Registers a new account through the SMS code and returns its phone and password. */
+  async function register(
+    on: SyncStack,
+    displayName: string,
+  ): Promise<{ phone: string; password: string }> {
+    const phone = String((nextPhone += 1));
+    const password = "secret-123";
+    const sms = await on.authApi.sendSms(phone, "register");
+    expect(sms.mockCode).toMatch(/^\d{6}$/);
+    const registered = await on.authApi.register(
+      phone,
+      sms.mockCode ?? "",
+      password,
+      displayName,
+      "中国",
+      "浙江省",
+      "杭州市",
+      "一起长大",
+    );
+    expect(registered.phone).toBe(phone);
+    expect(registered.user.displayName).toBe(displayName);
+    expect(on.session.accessToken).toBeNull();
+    return { phone, password };
+  }
+
+  async function signIn(on: SyncStack, account: { phone: string; password: string }) {
+    await on.auth.login(account.phone, account.password);
+    return on.sync.afterLogin();
+  }
+
+  it("registers, signs in, renews at the next start, and keeps the session offline-capable", async () => {
+    const phone = await device();
+    const account = await register(phone, "小满");
+    const result = await signIn(phone, account);
+    expect([result.transferredAway, result.restoredFromCloud]).toEqual([false, false]);
+    expect(phone.auth.state).toMatchObject({ isAuthenticated: true, phone: account.phone });
+    expect(phone.auth.state.user?.displayName).toBe("小满");
+    // The profile came from the account and is bound to it.
+    expect(phone.adopter.state).toMatchObject({
+      displayName: "小满",
+      city: "杭州市",
+      accountPhone: account.phone,
+    });
+    expect(phone.adopter.state.hasAccountBound).toBe(true);
+    expect(phone.session.expiresInDays).toBe(90);
+
+    const firstToken = phone.session.accessToken;
+    await phone.box.close();
+    const restarted = await SyncStack.open({
+      baseUrl,
+      fileSystem: phone.fileSystem,
+      now: DateTime.now().addMicroseconds(day),
+    });
+    expect(restarted.auth.state).toMatchObject({
+      isAuthenticated: true,
+      booting: false,
+      phone: account.phone,
+    });
+    expect(restarted.auth.state.user).not.toBeNull();
+    expect(restarted.session.accessToken).not.toBe(firstToken);
+    expect(restarted.session.expiresInDays).toBe(90);
+    // The old token was replaced; the renewed one works for the cloud calls.
+    expect(await restarted.sync.pullOnResume()).toMatchObject({
+      transferredAway: false,
+      restoredFromCloud: false,
+    });
+    await restarted.auth.touchActivity();
+    expect(restarted.session.accessToken).not.toBeNull();
+  });
+
+  it("uploads a new pet, debounces three changes into one push, and restores it on a second device", async () => {
+    const phone = await device();
+    const account = await register(phone, "阿朵");
+    await signIn(phone, account);
+    await phone.pets.adopt("小橘", "orange", "", "cat");
+    const id = phone.pets.state!.id;
+
+    // The cloud has no pet yet: the local one is uploaded and takes the owner from the answer.
+    const uploaded = await phone.sync.pullOnResume();
+    expect([uploaded.transferredAway, uploaded.restoredFromCloud]).toEqual([false, false]);
+    expect(phone.pets.state?.ownerUserId).toBe(phone.session.userId);
+    expect(phone.pets.state?.updatedAt).not.toBeNull();
+
+    // The same pet on both sides: nothing moves, the result is empty.
+    const same = await phone.sync.pullOnResume();
+    expect([same.transferredAway, same.restoredFromCloud]).toEqual([false, false]);
+    expect(phone.pets.state?.id).toBe(id);
+
+    const before = pushes.length;
+    for (const name of ["橘子", "大橘", "橘座"]) {
+      await phone.pets.rename(name);
+      phone.sync.schedulePushPet();
+      await phone.timers.advance(1000);
+    }
+    expect(pushes.length).toBe(before);
+    await phone.timers.advance(syncPushDelayMs - 1000);
+    expect(pushes.length).toBe(before + 1);
+
+    // A second device of the same account without a pet gets it, not counted as a restore.
+    const tablet = await device();
+    const pulled = await signIn(tablet, account);
+    expect([pulled.transferredAway, pulled.restoredFromCloud]).toEqual([false, false]);
+    expect(tablet.pets.state).toMatchObject({ id, name: "橘座", color: "orange" });
+
+    // A device with a pet of its own signing in to the account: the cloud pet replaces it.
+    const laptop = await device();
+    await laptop.pets.adopt("别的宠物", "", "", "dog");
+    const restored = await signIn(laptop, account);
+    expect([restored.transferredAway, restored.restoredFromCloud]).toEqual([false, true]);
+    expect(laptop.pets.state).toMatchObject({ id, name: "橘座" });
+  });
+
+  it("hands a pet over: create, peek, cancel, create again, accept; the giver's pull reports it", async () => {
+    const giver = await device();
+    const giverAccount = await register(giver, "送养人");
+    await signIn(giver, giverAccount);
+    await giver.pets.adopt("团子", "", "", "bunny");
+    await giver.sync.pullOnResume();
+    const id = giver.pets.state!.id;
+
+    const friend = await device();
+    await signIn(friend, await register(friend, "接收人"));
+
+    const first = await giver.sync.createTransfer();
+    expect(first.token).toMatch(/^t_[0-9a-f]+$/i);
+    expect(first.expiresAt.differenceInMicroseconds(DateTime.now())).toBeGreaterThan(
+      day - 60_000_000,
+    );
+    expect(giver.pets.state).toMatchObject({ status: "transferring", transferToken: first.token });
+
+    const view = await friend.sync.peekTransfer(first.token);
+    expect(view).toMatchObject({
+      petName: "团子",
+      species: "bunny",
+      fromUserDisplayName: "送养人",
+    });
+
+    await giver.sync.cancelTransfer();
+    expect(giver.pets.state).toMatchObject({ status: "active", transferToken: null });
+    const refused = await friend.sync.acceptTransfer(first.token).catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(ApiException);
+    expect(friend.pets.state).toBeNull();
+
+    const second = await giver.sync.createTransfer();
+    friend.advanceClock(60_000_000);
+    const received = await friend.sync.acceptTransfer(second.token);
+    expect(received).toMatchObject({ id, name: "团子", species: "bunny", transferToken: null });
+    expect(received.adoptedAt?.isAtSameMomentAs(friend.clock)).toBe(true);
+    expect(friend.pets.state).toBe(received);
+    expect(received.ownerUserId).toBe(friend.session.userId);
+
+    // The friend's first push stores the new adoption time in the cloud.
+    friend.sync.schedulePushPet();
+    await friend.timers.advance(syncPushDelayMs);
+    const cloudCopy = await friend.cloud.pullPet(friend.session.accessToken!);
+    expect(cloudCopy?.adoptedAt?.isAtSameMomentAs(friend.clock)).toBe(true);
+
+    const away = await giver.sync.pullOnResume();
+    expect([away.transferredAway, away.restoredFromCloud]).toEqual([true, false]);
+    expect(giver.pets.state).toBeNull();
+    expect(giver.box.get("transfer_dot_seen")).toBe(true);
+    expect(giver.box.has("pet")).toBe(false);
+  });
+
+  it("an account without pets on a device without a pet syncs to nothing", async () => {
+    const phone = await device();
+    const result = await signIn(phone, await register(phone, "空空"));
+    expect([result.transferredAway, result.restoredFromCloud]).toEqual([false, false]);
+    expect(phone.pets.state).toBeNull();
+  });
+
+  it("starting over clears the cloud pet, the pet, the profile and the session", async () => {
+    const phone = await device();
+    const account = await register(phone, "重来");
+    await signIn(phone, account);
+    await phone.pets.adopt("豆豆", "", "", "dog");
+    await phone.sync.pullOnResume();
+    await phone.sync.resetForReAdopt();
+    expect(phone.pets.state).toBeNull();
+    expect(phone.adopter.state.isComplete).toBe(false);
+    expect(phone.auth.state).toMatchObject({ isAuthenticated: false, booting: false });
+    expect(phone.session.accessToken).toBeNull();
+    // Another device of the account finds no pet in the cloud any more.
+    const tablet = await device();
+    await signIn(tablet, account);
+    expect(tablet.pets.state).toBeNull();
+  });
+});
+
+describe("the service stopping mid-way", () => {
+  it("pulls report nothing, pushes are swallowed, starting over fails and keeps everything", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "kivuna-sync-"));
+    const service = await build({ dataDir, development: true, log: false });
+    try {
+      await service.listen({ port: 0, host: "127.0.0.1" });
+      const address = service.server.address();
+      if (address === null || typeof address === "string") throw new Error("no port");
+      const phone = await SyncStack.open({ baseUrl: `http://127.0.0.1:${address.port}/api` });
+      const number = String((nextPhone += 1));
+      const sms = await phone.authApi.sendSms(number, "register");
+      await phone.authApi.register(
+        number,
+        sms.mockCode ?? "",
+        "secret-123",
+        "小满",
+        "日本",
+        "",
+        "",
+        "",
+      );
+      await phone.auth.login(number, "secret-123");
+      await phone.sync.afterLogin();
+      await phone.pets.adopt("小橘", "", "", "cat");
+      await phone.sync.pullOnResume();
+      expect(phone.pets.state?.ownerUserId).not.toBeNull();
+
+      await service.close();
+
+      const pet = phone.pets.state;
+      const keys = phone.box.keys().map(String).sort();
+      expect(await phone.sync.pullOnResume()).toMatchObject({
+        transferredAway: false,
+        restoredFromCloud: false,
+      });
+      expect(phone.sync.state).toBe(false);
+      expect(phone.pets.state).toBe(pet);
+
+      await phone.pets.rename("断网改名");
+      phone.sync.schedulePushPet();
+      await expect(phone.timers.advance(syncPushDelayMs)).resolves.toBeUndefined();
+      expect(phone.pets.state?.name).toBe("断网改名");
+
+      await expect(phone.sync.resetForReAdopt()).rejects.toEqual(
+        new ApiException("无法连接服务器，请检查网络"),
+      );
+      expect(phone.box.keys().map(String).sort()).toEqual(keys);
+      expect(phone.pets.state?.name).toBe("断网改名");
+      expect(phone.adopter.state.isComplete).toBe(true);
+      expect(phone.auth.state.isAuthenticated).toBe(true);
+      expect(phone.session.accessToken).not.toBeNull();
+    } finally {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
