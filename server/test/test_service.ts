@@ -36,7 +36,7 @@ export interface TestService {
 }
 
 export async function startService(
-  options: Partial<BuildOptions> & { clock?: TestClock; logStream?: Writable } = {},
+  options: Partial<Omit<BuildOptions, "clock">> & { clock?: TestClock; logStream?: Writable } = {},
 ): Promise<TestService> {
   const clock = options.clock ?? new TestClock();
   const dataDir = options.dataDir ?? newDataDir();
