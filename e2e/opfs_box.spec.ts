@@ -336,6 +336,15 @@ test.describe("the start page", () => {
     await expect(page.getByTestId("box-error")).toContainText("此浏览器不支持本地文件存储");
   });
 
+  test("stops with the reason when the region catalog cannot be read", async ({ page }) => {
+    await page.route("**/assets/data/china_regions.json", (route) =>
+      route.fulfill({ status: 404 }),
+    );
+    await page.goto("/");
+    await expect(page.getByTestId("box-status")).toHaveText("启动失败");
+    await expect(page.getByTestId("box-error")).toContainText("china_regions.json");
+  });
+
   test("in a second tab shows why the box cannot be opened", async ({ page, context }) => {
     await page.goto("/");
     await expect(page.getByTestId("box-status")).toHaveText("本地数据已打开");

@@ -1,6 +1,8 @@
 // Entry of the main engine. Start-up runs strictly in order, each step finished before the
 // next: the UI, the local box, the region catalog, the container, then the app.
 import { createRoot, type Root } from "react-dom/client";
+import { RegionCatalog } from "./domain/region_catalog";
+import { BrowserAssetLoader } from "./platform/asset_loader";
 import { openBrowserBox } from "./platform/box_opener";
 import { Container, overrideEntry } from "./providers/container";
 import { localBoxEntry } from "./providers/box_providers";
@@ -37,7 +39,8 @@ export async function main(): Promise<void> {
     throw error;
   }
   try {
-    // The region catalog is loaded here, before the container, once it exists.
+    // Loaded before anything is built: the region picker reads it synchronously.
+    await RegionCatalog.ensureLoaded(new BrowserAssetLoader());
     const container = new Container([overrideEntry(localBoxEntry, box)]);
     // Stands in for the root app's first build, which reads the pet controller.
     show({ kind: "open", boxName: container.read(localBoxEntry).name, pet: storedPet(container) });
