@@ -216,3 +216,30 @@ describe("crc32", () => {
     }
   });
 });
+
+describe("text decoding", () => {
+  it("gives every short text back exactly, also when more texts than cache slots share slots", () => {
+    const texts = Array.from({ length: 10_000 }, (_, i) => (i % 3 === 0 ? `猫${i}` : `k${i}`));
+    const writer = new BoxWriter();
+    for (const text of texts) writer.value(text);
+    const bytes = writer.copy();
+    const reader = new BoxReader(bytes, 0, bytes.length);
+    const again = texts.map(() => reader.value());
+    // A second pass meets the texts that the first one left in the cache.
+    const secondReader = new BoxReader(bytes, 0, bytes.length);
+    expect([again, texts.map(() => secondReader.value())]).toEqual([texts, texts]);
+  });
+
+  it.each([
+    ["a lone continuation byte", "80", "\ufffd"],
+    ["a cut three-byte sequence", "e5 96", "\ufffd"],
+    ["a four-byte sequence", "f0 9f 90 b1", "🐱"],
+  ])("decodes %s as UTF-8 does", (_name, utf8, text) => {
+    const body = hex(utf8);
+    const bytes = new Uint8Array(5 + body.length);
+    bytes[0] = 4;
+    new DataView(bytes.buffer).setUint32(1, body.length, true);
+    bytes.set(body, 5);
+    expect(decodeValue(bytes)).toBe(text);
+  });
+});

@@ -490,19 +490,8 @@ export class BoxReader {
   private _utf8(length: number): string {
     this._need(length);
     const start = this.position;
-    const end = start + length;
-    this.position = end;
-    const bytes = this._bytes;
-    if (length <= ASCII_FAST_PATH_LIMIT) {
-      let text = "";
-      for (let i = start; i < end; i++) {
-        const byte = bytes[i]!;
-        if (byte >= 0x80) return utf8Decoder.decode(bytes.subarray(start, end));
-        text += String.fromCharCode(byte);
-      }
-      return text;
-    }
-    return utf8Decoder.decode(bytes.subarray(start, end));
+    this.position = start + length;
+    return decodeUtf8(this._bytes, start, start + length);
   }
 
   private _need(count: number): void {
@@ -512,6 +501,39 @@ export class BoxReader {
       );
     }
   }
+}
+
+// Short texts repeat from frame to frame (field names, "cat", "active", time stamps of one
+// day): decoded once, they are found again in this table by a hash of their bytes, which
+// saves both the decoding and the garbage of a new string per field when a box opens.
+const TEXT_CACHE_SIZE = 4096;
+const TEXT_CACHE_MAX_BYTES = 32;
+const cachedTexts: (string | undefined)[] = new Array<string | undefined>(TEXT_CACHE_SIZE);
+const cachedBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(TEXT_CACHE_SIZE);
+
+/** UTF-8 of bytes[start, end) as text; malformed bytes become U+FFFD as with TextDecoder. */
+export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
+  const length = end - start;
+  if (length === 0) return "";
+  if (length > TEXT_CACHE_MAX_BYTES) return utf8Decoder.decode(bytes.subarray(start, end));
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i]!, 0x01000193);
+  const slot = (hash ^ (hash >>> 16)) & (TEXT_CACHE_SIZE - 1);
+  const known = cachedBytes[slot];
+  if (known !== undefined && known.length === length) {
+    let same = true;
+    for (let i = 0; i < length; i++) {
+      if (known[i] !== bytes[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return cachedTexts[slot]!;
+  }
+  const text = utf8Decoder.decode(bytes.subarray(start, end));
+  cachedBytes[slot] = bytes.slice(start, end);
+  cachedTexts[slot] = text;
+  return text;
 }
 
 function describe(value: unknown): string {
