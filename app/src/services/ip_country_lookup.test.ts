@@ -96,6 +96,13 @@ describe("IpCountryLookup.detect", () => {
     expect(await new IpCountryLookup(new FetchHttpClient(), await base()).detect()).toBeUndefined();
   });
 
+  it("asks nothing when no lookup service is configured", async () => {
+    const before = lookupService.requests.length;
+    reply = success({ country: "Canada", countryCode: "CA" });
+    expect(await new IpCountryLookup(new FetchHttpClient(), "").detect()).toBeUndefined();
+    expect(lookupService.requests.length).toBe(before);
+  });
+
   it("drops one trailing slash of the base URL", async () => {
     reply = success({ country: "Canada", countryCode: "CA" });
     const lookup = new IpCountryLookup(new FetchHttpClient(), `${lookupService.origin}/`);

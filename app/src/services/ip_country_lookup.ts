@@ -66,6 +66,8 @@ export class IpCountryLookup {
 
   /** A name from the country list, or undefined; never fails. */
   async detect(): Promise<string | undefined> {
+    // No lookup service configured: no guess, and no request.
+    if (this.baseUrl.trim() === "") return undefined;
     try {
       const response = await this.httpClient.send({
         method: "GET",

@@ -15,11 +15,11 @@ export const buildSettings = {
   /**
    * Root of the IP-geolocation service that pre-fills the adopter's country
    * (VITE_GEOLOCATION_BASE_URL). The lookup asks it for "/json/?fields=status,country,countryCode"
-   * over plain HTTP. The default is a public lookup service; when it cannot be reached
-   * (offline, blocked as mixed content on an HTTPS page) the picker simply starts from its
-   * defaults, so nothing depends on it.
+   * over plain HTTP. The operator chooses the lookup service, so the default is empty, which
+   * turns the lookup off; when it is off or cannot be reached (offline, blocked as mixed
+   * content on an HTTPS page) the picker simply starts from its defaults.
    */
-  geolocationBaseUrl: setting(import.meta.env?.VITE_GEOLOCATION_BASE_URL, "http://ip-api.com"),
+  geolocationBaseUrl: setting(import.meta.env?.VITE_GEOLOCATION_BASE_URL, ""),
   /**
    * Where friends download the app (VITE_DOWNLOAD_SITE_URL); shown on the certificate and the
    * transfer card and in their share texts. The default is a reserved example address that
