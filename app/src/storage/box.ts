@@ -363,11 +363,11 @@ export class Box {
       await target.close();
     }
     this._file = undefined;
-    await file.close();
     try {
+      await file.close();
       await this._fileSystem.rename(names.compaction, names.data);
     } finally {
-      // After a failed rename the old data file is still whole: go on with it.
+      // After a failed close or rename the old data file is still whole: go on with it.
       this._file = await this._fileSystem.open(names.data);
     }
     for (let i = 0; i < live.length; i++) live[i]!.offset = newOffsets[i]!;
