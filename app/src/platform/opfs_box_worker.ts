@@ -231,7 +231,10 @@ async function handle(request: BoxWorkerRequest): Promise<number | boolean | Uin
       if (isHeld(request.fileName)) {
         throw failure("InvalidStateError", `remove ${request.fileName}: the file is open`);
       }
-      await (await boxDirectory()).removeEntry(request.fileName);
+      // A missing file is already removed, as in the other back-ends.
+      if (await exists(request.fileName)) {
+        await (await boxDirectory()).removeEntry(request.fileName);
+      }
       return null;
     case "rename":
       await rename(request.from, request.to);
