@@ -87,6 +87,7 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
   // Arms and what they hold; the waving arm goes over the head.
   const front: Node[] = [];
   const over: Node[] = [];
+  const behind: Node[] = [];
   if (act === "wave") {
     front.push(
       painted("left paw", [ellipse([cx - 34, ground - 74], [40, 34])], {
@@ -111,48 +112,75 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
           stroke: coat.line,
           width: line,
         }),
-        painted("palm pad", [ellipse([cx + 133, ground - 178], [18, 14])], { fill: innerEar }),
+        painted("palm pad", [ellipse([cx + 141, ground - 178], [18, 14])], { fill: innerEar }),
       ]),
     );
   } else if (act === "moon") {
+    // A big crescent hugged against the chest, glowing softly.
     const rock = m.wave(1, 0.25);
-    const mx = cx;
-    const my = ground - 78;
-    front.push(
-      pivot("moon", [mx, my], { rotation: (f) => 6 * rock(f) }, [
-        pivot(
-          "glow",
-          [mx + 6, my],
-          {
-            scale: (f) => [100 + 8 * breath(f), 100 + 8 * breath(f)],
-            opacity: (f) => 40 + 20 * breath(f),
-          },
-          [painted("glow", [ellipse([mx + 6, my], [150, 150])], { fill: hex("#fff4c2") })],
-        ),
-        painted(
-          "crescent",
-          [
-            path(
-              svgPath(
-                `M ${mx - 4} ${my - 66} C ${mx - 72} ${my - 50} ${mx - 74} ${my + 56} ${mx - 4} ${my + 66} C ${mx - 38} ${my + 34} ${mx - 38} ${my - 34} ${mx - 4} ${my - 66} Z`,
+    const mx = cx + 6;
+    const my = ground - 84;
+    const glowScale = (f: number): Vec2 => [100 + 6 * breath(f), 100 + 6 * breath(f)];
+    behind.push(
+      pivot(
+        "glow",
+        [cx + 20, ground - 60],
+        { scale: glowScale, opacity: (f) => 70 + 30 * breath(f) },
+        [
+          painted("glow", [ellipse([cx + 20, ground - 60], [250, 200])], {
+            fill: hex("#fff2b8"),
+            fillOpacity: 35,
+          }),
+          painted("glow", [ellipse([cx + 20, ground - 60], [190, 150])], {
+            fill: hex("#fff2b8"),
+            fillOpacity: 45,
+          }),
+        ],
+      ),
+    );
+    over.push(
+      pivot(
+        "moon",
+        [mx, ground - 8],
+        { rotation: (f) => 5 * rock(f), scale: [72, 72], move: [22, 8] },
+        [
+          painted(
+            "crescent",
+            [
+              path(
+                svgPath(
+                  `M ${mx + 30} ${my - 82} C ${mx - 70} ${my - 80} ${mx - 96} ${my + 50} ${mx - 10} ${my + 84} C ${mx + 30} ${my + 98} ${mx + 78} ${my + 72} ${mx + 92} ${my + 36} C ${mx + 20} ${my + 60} ${mx - 40} ${my + 10} ${mx - 12} ${my - 44} C ${mx} ${my - 66} ${mx + 14} ${my - 76} ${mx + 30} ${my - 82} Z`,
+                ),
               ),
-            ),
-          ],
-          {
-            fill: gold,
-            stroke: goldDark,
-            width: fineLine + 1,
-          },
-        ),
-        painted(
-          "craters",
-          [ellipse([mx - 44, my - 10], [10, 12]), ellipse([mx - 38, my + 26], [8, 8])],
-          { fill: goldDark, fillOpacity: 45 },
-        ),
-      ]),
+            ],
+            { fill: gold, stroke: goldDark, width: fineLine + 1 },
+          ),
+          painted(
+            "craters",
+            [
+              ellipse([mx - 52, my + 6], [12, 14]),
+              ellipse([mx - 30, my + 52], [10, 10]),
+              ellipse([mx - 46, my - 36], [8, 8]),
+            ],
+            {
+              fill: goldDark,
+              fillOpacity: 40,
+            },
+          ),
+          painted(
+            "moon face",
+            [
+              path(
+                svgPath(`M ${mx - 58} ${my + 30} Q ${mx - 50} ${my + 38} ${mx - 42} ${my + 30}`),
+              ),
+            ],
+            { stroke: goldDark, width: 4 },
+          ),
+        ],
+      ),
       painted(
         "paws",
-        [ellipse([cx - 46, ground - 98], [38, 32]), ellipse([cx - 40, ground - 52], [38, 32])],
+        [ellipse([cx - 36, ground - 74], [40, 34]), ellipse([cx + 76, ground - 34], [40, 34])],
         {
           fill: fur,
           stroke: coat.line,
@@ -184,7 +212,7 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
     const tip: Vec2 = [cx + side * 62, headY - 200];
     let rotation: Value<number>;
     if (act === "shy") rotation = side === 1 ? (f) => 58 + 4 * sway(f) : (f) => -12 + 3 * sway(f);
-    else if (act === "nod") rotation = (f) => side * 4 + 10 * nod(Math.max(0, f - 4));
+    else if (act === "nod") rotation = (f) => side * (4 + 14 * nod((f + m.frames - 4) % m.frames));
     else rotation = (f) => side * (4 + 3 * earSway(f)) + (side === -1 ? -12 * earFlick(f) : 0);
     const shape = ellipse([(base[0] + tip[0]) / 2, (base[1] + tip[1]) / 2 - 6], [62, 158]);
     const inner = ellipse([(base[0] + tip[0]) / 2, (base[1] + tip[1]) / 2 - 2], [28, 116]);
@@ -331,10 +359,10 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
   }
 
   const headRotation = (f: number): number =>
-    act === "nod" ? 9 * nod(f) : act === "shy" ? 6 + 3 * sway(f) : 3 * m.wave(1, 0.5)(f);
+    act === "nod" ? 0 : act === "shy" ? 6 + 3 * sway(f) : 3 * m.wave(1, 0.5)(f);
   const headMove = (f: number): Vec2 => [
     act === "shy" ? 4 * sway(f) : 0,
-    -2.5 * breath(f) + (act === "nod" ? 12 * nod(f) : 0),
+    -2.5 * breath(f) + (act === "nod" ? 16 * nod(f) : 0),
   ];
   const headGroup = pivot(
     "head",
@@ -345,14 +373,19 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
 
   const extras: Node[] = [];
   if (act === "shy") {
-    const rise = (f: number): number => m.phase(f);
+    // Rises over most of the loop, then returns unseen so the loop closes.
+    const rise = (f: number): number => {
+      const p = m.phase(f);
+      return p < 0.85 ? p / 0.85 : (1 - p) / 0.15;
+    };
+    const seen = (f: number): number => (m.phase(f) < 0.85 ? Math.sin(rise(f) * Math.PI) : 0);
     extras.push(
       pivot(
         "shy heart",
         [cx + 118, headY - 40],
         {
           move: (f) => [6 * Math.sin(rise(f) * 6.283), -40 * rise(f)],
-          opacity: (f) => 100 * Math.min(1, Math.sin(rise(f) * Math.PI) * 1.8),
+          opacity: (f) => 100 * Math.min(1, seen(f) * 1.8),
         },
         [heart("heart", [cx + 118, headY - 40], 30, hex("#f46a8a"))],
       ),
@@ -374,5 +407,14 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
     position: (f) => [cx + (act === "shy" ? 2 * sway(f) : 0), ground],
     scale: (f) => [100 + breath(f), 100 + 2.4 * breath(f)],
   });
-  return [bodyGroup, headGroup, ...over, ...extras];
+  // Long ears make the bunny taller than the cats and dogs; drawn a little smaller, it matches them.
+  return [
+    pivot("bunny", [cx, ground], { scale: [92, 92] }, [
+      ...behind,
+      bodyGroup,
+      headGroup,
+      ...over,
+      ...extras,
+    ]),
+  ];
 }

@@ -1,7 +1,7 @@
 // The cats: one sitting cat drawn front on with its looks (markings, slim build, crown, open
 // mouth, playful hop) and the lying cat.
 
-import type { Node, Vec2 } from "./lottie";
+import type { Node, PathData, Vec2 } from "./lottie";
 import { Motion } from "./motion";
 import {
   type Coat,
@@ -107,33 +107,27 @@ export function sittingCat(m: Motion, look: SittingCatLook): Node[] {
     tail = tube("tail", line, 26, coat);
   } else {
     const base: Vec2 = [cx + 70, ground - 18];
+    const q1: Vec2 = [cx + 165, ground - 12];
+    const p1: Vec2 = [cx + 160, ground - 95];
+    const q2: Vec2 = [cx + 157, ground - 140];
+    const p2: Vec2 = [cx + 128, ground - 152];
+    const rings: Node[] =
+      look.markings === "tabby"
+        ? [ring(base, q1, p1, 0.55), ring(base, q1, p1, 0.9), ring(p1, q2, p2, 0.45)].map((r) =>
+            painted("tail ring", [path(r)], { stroke: coat.shade, width: 9 }),
+          )
+        : [];
     tail = pivot("tail sway", base, { rotation: (f) => 9 * tailSway(f) }, [
       tube(
         "tail",
         svgPath(
-          `M ${base[0]} ${base[1]} Q ${cx + 165} ${ground - 12} ${cx + 160} ${ground - 95} Q ${cx + 157} ${ground - 140} ${cx + 128} ${ground - 152}`,
+          `M ${base[0]} ${base[1]} Q ${q1[0]} ${q1[1]} ${p1[0]} ${p1[1]} Q ${q2[0]} ${q2[1]} ${p2[0]} ${p2[1]}`,
         ),
         26,
         coat,
       ),
+      ...rings,
     ]);
-  }
-  const tailTip: Node[] = [];
-  if (look.markings === "tabby" && !slim) {
-    tailTip.push(
-      pivot("tail rings", [cx + 70, ground - 18], { rotation: (f) => 9 * tailSway(f) }, [
-        painted(
-          "ring",
-          [path(svgPath(`M ${cx + 146} ${ground - 66} L ${cx + 176} ${ground - 72}`))],
-          { stroke: coat.shade, width: 11 },
-        ),
-        painted(
-          "ring",
-          [path(svgPath(`M ${cx + 143} ${ground - 118} L ${cx + 170} ${ground - 104}`))],
-          { stroke: coat.shade, width: 11 },
-        ),
-      ]),
-    );
   }
 
   // Body
@@ -208,6 +202,7 @@ export function sittingCat(m: Motion, look: SittingCatLook): Node[] {
       );
     }
   }
+  if (slim) bodyParts.push(tail);
   const pawY = ground - 6;
   const pawGap = slim ? 22 : 32;
   const paw = (x: number, name: string) =>
@@ -233,7 +228,7 @@ export function sittingCat(m: Motion, look: SittingCatLook): Node[] {
       pivot(
         "batting paw",
         [cx + pawGap, ground - 40],
-        { rotation: (f) => -50 * batting(f), move: (f) => [0, -10 * batting(f)] },
+        { rotation: (f) => -20 * batting(f), move: (f) => [22 * batting(f), -34 * batting(f)] },
         [paw(cx + pawGap, "right paw")],
       ),
     );
@@ -282,7 +277,7 @@ export function sittingCat(m: Motion, look: SittingCatLook): Node[] {
     return [100, Math.min(b[1], 100 - 55 * meowOpen(f))];
   };
   const eyeSize: Vec2 =
-    look.eyes === "sparkle" ? [40, 50] : look.eyes === "almond" ? [44, 34] : [32, 40];
+    look.eyes === "sparkle" ? [40, 50] : look.eyes === "almond" ? [44, 40] : [32, 40];
   const face: Node[] = [
     ear(-1),
     ear(1),
@@ -503,9 +498,9 @@ export function sittingCat(m: Motion, look: SittingCatLook): Node[] {
   }
   if (look.playful) {
     // A ball of yarn that the paw sends rolling.
-    const roll = (f: number): number => 18 * m.wave(2, 0.7)(f);
-    const bx = cx + 128;
-    const by = ground - 26;
+    const roll = (f: number): number => 16 * m.wave(2, 0.75)(f);
+    const bx = cx + 118;
+    const by = ground - 30;
     extras.push(
       pivot("yarn", [bx, by], { move: (f) => [roll(f), 0], rotation: (f) => roll(f) * 4 }, [
         painted("yarn ball", [ellipse([bx, by], [54, 54])], {
@@ -523,11 +518,21 @@ export function sittingCat(m: Motion, look: SittingCatLook): Node[] {
           { stroke: hex("#c95b7f"), width: 3.5 },
         ),
       ]),
-      heart("happy heart", [cx - 120, headY - 70], 30, hex("#f46a8a")),
+      pivot(
+        "happy heart",
+        [cx - 118, headY - 70],
+        {
+          scale: (f) => {
+            const s = 100 * m.pulse(0.3, 0.4)(f);
+            return [s, s];
+          },
+        },
+        [heart("happy heart", [cx - 118, headY - 70], 30, hex("#f46a8a"))],
+      ),
     );
   }
 
-  const bodyGroup = group("body", [tail, ...tailTip, ...bodyParts], {
+  const bodyGroup = group("body", [...(slim ? [] : [tail]), ...bodyParts], {
     anchor: [cx, ground],
     position: (f) => [cx, ground + hop(f)],
     scale: squash,
@@ -535,10 +540,22 @@ export function sittingCat(m: Motion, look: SittingCatLook): Node[] {
   return [bodyGroup, headGroup, ...extras];
 }
 
+/** A short stroke across a quadratic tail segment at parameter t, for the tabby's rings. */
+function ring(p0: Vec2, q: Vec2, p1: Vec2, t: number): PathData {
+  const u = 1 - t;
+  const x = u * u * p0[0] + 2 * u * t * q[0] + t * t * p1[0];
+  const y = u * u * p0[1] + 2 * u * t * q[1] + t * t * p1[1];
+  const dx = 2 * u * (q[0] - p0[0]) + 2 * t * (p1[0] - q[0]);
+  const dy = 2 * u * (q[1] - p0[1]) + 2 * t * (p1[1] - q[1]);
+  const len = Math.hypot(dx, dy);
+  const nx = (-dy / len) * 8;
+  const ny = (dx / len) * 8;
+  return svgPath(`M ${x - nx} ${y - ny} L ${x + nx} ${y + ny}`);
+}
+
 /** The lying cat: a loaf with its head up at the front, tail swishing. */
 export function lyingCat(m: Motion, coat: Coat): Node[] {
   const breath = m.wave(1);
-  const bodyY = 350;
   const headX = 196;
   const headY = 262;
   const tailFlick = m.wave(2, 0.1);
@@ -568,7 +585,6 @@ export function lyingCat(m: Motion, coat: Coat): Node[] {
     scale: (f) => [100 + 0.8 * breath(f), 100 + 3.2 * breath(f)],
   });
 
-  const k = 0.86;
   const points: Vec2[] = [
     [0, -88],
     [62, -80],
@@ -664,7 +680,6 @@ export function lyingCat(m: Motion, coat: Coat): Node[] {
       { stroke: coat.line, width: 3.5, strokeOpacity: 80 },
     ),
   ];
-  void k;
   const headGroup = pivot(
     "head",
     [headX, headY + 80],

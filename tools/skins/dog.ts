@@ -286,14 +286,14 @@ export function sittingDog(m: Motion, look: SittingDogLook): Node[] {
     ),
   ];
   for (const side of [-1, 1]) {
-    const x = cx + side * 34;
+    const x = cx + side * 40;
     bodyParts.push(
       painted(
         "front leg",
         [
           path(
             svgPath(
-              `M ${x - 20} ${ground - 70} L ${x - 20} ${ground - 14} Q ${x - 22} ${ground + 2} ${x} ${ground + 2} Q ${x + 22} ${ground + 2} ${x + 20} ${ground - 14} L ${x + 20} ${ground - 70}`,
+              `M ${x - 19} ${ground - 58} L ${x - 19} ${ground - 14} Q ${x - 21} ${ground + 2} ${x} ${ground + 2} Q ${x + 21} ${ground + 2} ${x + 19} ${ground - 14} L ${x + 19} ${ground - 58}`,
             ),
           ),
         ],
@@ -302,8 +302,8 @@ export function sittingDog(m: Motion, look: SittingDogLook): Node[] {
       painted(
         "toes",
         [
-          path(svgPath(`M ${x - 6} ${ground - 10} L ${x - 6} ${ground}`)),
-          path(svgPath(`M ${x + 6} ${ground - 10} L ${x + 6} ${ground}`)),
+          path(svgPath(`M ${x - 6} ${ground - 8} L ${x - 6} ${ground}`)),
+          path(svgPath(`M ${x + 6} ${ground - 8} L ${x + 6} ${ground}`)),
         ],
         {
           stroke: coat.line,
@@ -333,7 +333,8 @@ export function sittingDog(m: Motion, look: SittingDogLook): Node[] {
   // Head and ears.
   const head = dogHead([cx, headY], 236, 196);
   const headParts: Node[] = [];
-  const earSwing = look.bounce ? (f: number) => -hop(f) * 0.5 : m.wave(1, 0.3);
+  // Floppy ears swing gently, or fly up while the dog is in the air.
+  const earSwing = look.bounce ? (f: number) => -2.6 * (hop(f) / -34) : m.wave(1, 0.3);
   if (look.ears === "pointy") {
     const ear = svgPath(
       `M ${cx - 108} ${headY - 40} Q ${cx - 118} ${headY - 120} ${cx - 92} ${headY - 136} Q ${cx - 54} ${headY - 118} ${cx - 30} ${headY - 86} Z`,
@@ -395,7 +396,7 @@ export function sittingDog(m: Motion, look: SittingDogLook): Node[] {
     );
     for (const side of [-1, 1] as const) {
       headParts.push(
-        pivot("ear", [cx + side * 80, headY - 86], { rotation: (f) => side * 6 * earSwing(f) }, [
+        pivot("ear", [cx + side * 80, headY - 86], { rotation: (f) => -side * 6 * earSwing(f) }, [
           painted("ear", [path(side === -1 ? ear : mirrorPath(ear, cx))], {
             fill: coat.shade,
             stroke: coat.line,
@@ -490,7 +491,17 @@ export function portraitDog(m: Motion, coat: Coat, scarf: Rgb): Node[] {
         stroke: coat.line,
         width: outline,
       }),
-      painted("chest", [ellipse([cx, ground - 30], [130, 110])], { fill: coat.light }),
+      painted(
+        "chest",
+        [
+          path(
+            svgPath(
+              `M ${cx - 64} ${ground - 2} Q ${cx - 70} ${ground - 80} ${cx} ${ground - 86} Q ${cx + 70} ${ground - 80} ${cx + 64} ${ground - 2} Z`,
+            ),
+          ),
+        ],
+        { fill: coat.light },
+      ),
       painted(
         "scarf",
         [

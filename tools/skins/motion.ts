@@ -66,7 +66,3 @@ export function smoothstep(x: number): number {
   const t = Math.min(1, Math.max(0, x));
   return t * t * (3 - 2 * t);
 }
-
-export function scaled(v: number, amount: number, base = 0): number {
-  return base + v * amount;
-}

@@ -120,8 +120,3 @@ export function heart(name: string, at: Vec2, size: number, color: Rgb): Node {
   );
   return painted(name, [path(shape)], { fill: color });
 }
-
-/** Lerp between two points. */
-export function along(a: Vec2, b: Vec2, t: number): Vec2 {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t];
-}

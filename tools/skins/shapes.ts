@@ -95,18 +95,6 @@ export function smooth(points: readonly Vec2[], closed = true, tension = 1): Pat
   return { closed, vertices: [...points], inTangents, outTangents };
 }
 
-/** Blends two contours with the same number of vertices. */
-export function lerpPath(a: PathData, b: PathData, t: number): PathData {
-  const blend = (x: readonly Vec2[], y: readonly Vec2[]): Vec2[] =>
-    x.map((v, i) => [v[0] + (y[i]![0] - v[0]) * t, v[1] + (y[i]![1] - v[1]) * t] as const);
-  return {
-    closed: a.closed,
-    vertices: blend(a.vertices, b.vertices),
-    inTangents: blend(a.inTangents, b.inTangents),
-    outTangents: blend(a.outTangents, b.outTangents),
-  };
-}
-
 /** Mirrors a contour about the vertical line x = axis. */
 export function mirrorPath(p: PathData, axis: number): PathData {
   const flip = (v: Vec2): Vec2 => [2 * axis - v[0], v[1]];

@@ -119,7 +119,14 @@ export const skinDrawings: readonly SkinDrawing[] = [
     skin: "default",
     dyeable: true,
     seconds: 2,
-    draw: (m) => sittingDog(m, { coat: dogCoat, ears: "floppy", tail: "wag", eyes: "round" }),
+    draw: (m) =>
+      sittingDog(m, {
+        coat: dogCoat,
+        ears: "floppy",
+        tail: "wag",
+        eyes: "round",
+        collar: hex("#4a90d9"),
+      }),
   },
   {
     file: "dog_happy_idle.json",
