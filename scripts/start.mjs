@@ -1,6 +1,6 @@
 // `npm start`: builds the app when its sources are newer than the build, then starts the
 // service, which serves the app at / and the API below /api.
-//   npm start -- --port 8080 --data ./data
+//   npm start -- --port 8080 --data ./data [--host 127.0.0.1] [--production]
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -33,24 +33,18 @@ if (appNeedsBuild()) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const serverEntry = join(root, "server", "src", "server.ts");
-const args = process.argv.slice(2);
-const child = existsSync(serverEntry)
-  ? spawn(
-      process.execPath,
-      ["--import", "tsx", serverEntry, "--static", join(appDir, "dist"), ...args],
-      { cwd: root, stdio: "inherit" },
-    )
-  : spawn("npx", ["vite", "preview", "--strictPort", ...portArguments(args)], {
-      cwd: appDir,
-      stdio: "inherit",
-    });
-
-/** Until the service exists, the app alone is served by Vite, which knows only the port. */
-function portArguments(all) {
-  const index = all.indexOf("--port");
-  return index >= 0 ? all.slice(index, index + 2) : [];
-}
+const child = spawn(
+  process.execPath,
+  [
+    "--import",
+    "tsx",
+    join(root, "server", "src", "server.ts"),
+    "--static",
+    join(appDir, "dist"),
+    ...process.argv.slice(2),
+  ],
+  { cwd: root, stdio: "inherit" },
+);
 
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code) => process.exit(code ?? 0));
+child.on("exit", (code, signal) => process.exit(code ?? (signal === null ? 0 : 1)));
