@@ -249,6 +249,27 @@ describe("CloudApi", () => {
     ]);
   });
 
+  it.each([
+    ["../pets/me/clear?", "/api/v1/transfers/..%2Fpets%2Fme%2Fclear%3F/accept"],
+    ["t_ab#c d", "/api/v1/transfers/t_ab%23c%20d/accept"],
+  ])("keeps the typed code %j inside its path segment", async (code, url) => {
+    service.answer("POST /v1/pets/me/clear", { body: {} });
+    await failureOf(api.acceptTransfer("tk", code));
+    expect(service.requests.at(-1)?.url).toBe(url);
+  });
+
+  it.each([[""], ["."], [".."]])("sends no request for the code %j", async (code) => {
+    const before = service.requests.length;
+    const calls = [
+      () => api.peekTransfer("tk", code),
+      () => api.acceptTransfer("tk", code),
+      () => api.revokeTransfer("tk", code),
+    ];
+    for (const call of calls)
+      expect(await failureOf(call())).toEqual(new ApiException("转赠口令不存在"));
+    expect(service.requests.length).toBe(before);
+  });
+
   it("fails an unreachable service with a plain ApiException and the transport message", async () => {
     const offline = new CloudApi({ baseUrl: `http://127.0.0.1:${await closedPort()}/api` });
     const error = await failureOf(offline.pullPet("tk"));

@@ -74,11 +74,21 @@ export class CloudApi extends BaseApiClient {
   }
 
   async revokeTransfer(token: string, code: string): Promise<void> {
-    await this.json("POST", `/v1/transfers/${code}/revoke`, undefined, token);
+    await this.json(
+      "POST",
+      `/v1/transfers/${CloudApi._codeSegment(code)}/revoke`,
+      undefined,
+      token,
+    );
   }
 
   async peekTransfer(token: string, code: string): Promise<CloudTransferView> {
-    const answer = await this.json("GET", `/v1/transfers/${code}`, undefined, token);
+    const answer = await this.json(
+      "GET",
+      `/v1/transfers/${CloudApi._codeSegment(code)}`,
+      undefined,
+      token,
+    );
     const transfer = answer["transfer"];
     if (!isJsonObject(transfer)) throw new ApiException("转赠口令不存在");
     return CloudTransferView.fromJson(transfer);
@@ -86,7 +96,12 @@ export class CloudApi extends BaseApiClient {
 
   /** Takes the pet over; completes with it as the caller's account now holds it. */
   async acceptTransfer(token: string, code: string): Promise<Pet> {
-    const answer = await this.json("POST", `/v1/transfers/${code}/accept`, undefined, token);
+    const answer = await this.json(
+      "POST",
+      `/v1/transfers/${CloudApi._codeSegment(code)}/accept`,
+      undefined,
+      token,
+    );
     const pet = answer["pet"];
     if (!isJsonObject(pet)) throw new ApiException("接收宠物响应异常");
     return this._petFromCloud(pet);
@@ -134,6 +149,21 @@ export class CloudApi extends BaseApiClient {
     if (pet.adoptedAt !== null) body["adoptedAt"] = pet.adoptedAt.toIso8601String();
     body["status"] = pet.status;
     return body;
+  }
+
+  /**
+   * The code as one path segment. Codes are typed or pasted by the user, so a "/", "?" or
+   * "#" must not reach the path as such: "../pets/me/clear?" would otherwise turn an accept
+   * into a deletion of the caller's own cloud pet. Real codes ("t_" and hexadecimal digits)
+   * pass unchanged. A segment of nothing or dots would still move up the path, so no
+   * request is sent for it.
+   */
+  private static _codeSegment(code: string): string {
+    const segment = encodeURIComponent(code);
+    if (segment === "" || segment === "." || segment === "..") {
+      throw new ApiException("转赠口令不存在");
+    }
+    return segment;
   }
 
   private static _parseDate(value: unknown): DateTime | null {
