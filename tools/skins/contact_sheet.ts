@@ -254,7 +254,6 @@ function page(body: string): string {
     .head { width: ${cell}px; height: ${headerHeight}px; text-align: center; padding-top: 6px; box-sizing: border-box; }
     .cell { position: relative; width: ${cell}px; height: ${cell}px; background: #f6f3ef; outline: 1px solid #fff; }
     .cell:nth-child(n+6) { background: #f1f4f6; }
-    .motion .cell { background: #f6f3ef; }
   </style></head><body>${filterDefs()}${body}</body></html>`;
 }
 

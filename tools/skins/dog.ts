@@ -37,10 +37,12 @@ const ground = 402;
 
 /** A scalloped puff round a centre, for the fluffy coat. */
 function puff(center: Vec2, radius: Vec2, bumps: number, depth = 0.12, turn = 0): PathData {
+  // Four points per bump on a rippled radius, so the smooth contour keeps round scallops.
   const points: Vec2[] = [];
-  for (let i = 0; i < bumps * 2; i += 1) {
-    const a = (Math.PI * i) / bumps + turn;
-    const r = i % 2 === 0 ? 1 : 1 - depth;
+  const count = bumps * 4;
+  for (let i = 0; i < count; i += 1) {
+    const a = (2 * Math.PI * i) / count + turn;
+    const r = 1 - depth * Math.abs(Math.sin((bumps * (a - turn)) / 2)) ** 2.2;
     points.push([center[0] + Math.cos(a) * radius[0] * r, center[1] + Math.sin(a) * radius[1] * r]);
   }
   return smooth(points);
@@ -287,6 +289,17 @@ export function sittingDog(m: Motion, look: SittingDogLook): Node[] {
   ];
   for (const side of [-1, 1]) {
     const x = cx + side * 40;
+    if (look.ears === "fluffy") {
+      // Pom-pom cuffs instead of legs on the fluffy dog.
+      bodyParts.push(
+        painted("paw puff", [ellipse([x, ground - 12], [56, 32])], {
+          fill: coat.fur,
+          stroke: coat.line,
+          width: outline - 1,
+        }),
+      );
+      continue;
+    }
     bodyParts.push(
       painted(
         "front leg",
