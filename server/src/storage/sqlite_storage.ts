@@ -102,9 +102,20 @@ export const sqliteFileName = "mobuli.sqlite";
  */
 export class SqliteStorage implements Storage {
   private readonly _db: Database.Database;
+  /** Prepared once per text: preparing costs more than running most of these statements. */
+  private readonly _statements = new Map<string, Database.Statement>();
 
   private constructor(db: Database.Database) {
     this._db = db;
+  }
+
+  private _sql(text: string): Database.Statement {
+    let statement = this._statements.get(text);
+    if (statement === undefined) {
+      statement = this._db.prepare(text);
+      this._statements.set(text, statement);
+    }
+    return statement;
   }
 
   /** Opens (or creates) the store in `dataDir` and brings its schema up to date. */
@@ -120,7 +131,7 @@ export class SqliteStorage implements Storage {
   }
 
   async createUser(user: NewUser): Promise<UserRecord | "phoneTaken"> {
-    const insert = this._db.prepare(
+    const insert = this._sql(
       `INSERT INTO users (id, phone, password_hash, display_name, country, province, city, motto,
          completed_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)
@@ -147,17 +158,18 @@ export class SqliteStorage implements Storage {
   }
 
   async findUserByPhone(phone: string): Promise<UserRecord | null> {
-    const row = this._db.prepare("SELECT * FROM users WHERE phone = ?").get(phone) as
-      UserRow | undefined;
+    const row = this._sql("SELECT * FROM users WHERE phone = ?").get(phone) as UserRow | undefined;
     return row === undefined ? null : userFromRow(row);
   }
 
   async resetPassword(userId: string, passwordHash: string, now: number): Promise<void> {
     this._db.transaction(() => {
-      this._db
-        .prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?")
-        .run(passwordHash, now, userId);
-      this._db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+      this._sql("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
+        passwordHash,
+        now,
+        userId,
+      );
+      this._sql("DELETE FROM sessions WHERE user_id = ?").run(userId);
     })();
   }
 
@@ -167,22 +179,20 @@ export class SqliteStorage implements Storage {
     completedAt: string | null,
     now: number,
   ): Promise<UserRecord> {
-    this._db
-      .prepare(
-        `UPDATE users SET display_name = ?, country = ?, province = ?, city = ?, motto = ?,
+    this._sql(
+      `UPDATE users SET display_name = ?, country = ?, province = ?, city = ?, motto = ?,
            completed_at = COALESCE(?, completed_at), updated_at = ?
          WHERE id = ?`,
-      )
-      .run(
-        profile.displayName,
-        profile.country,
-        profile.province,
-        profile.city,
-        profile.motto,
-        completedAt,
-        now,
-        userId,
-      );
+    ).run(
+      profile.displayName,
+      profile.country,
+      profile.province,
+      profile.city,
+      profile.motto,
+      completedAt,
+      now,
+      userId,
+    );
     const user = this._userById(userId);
     if (user === null) throw new Error("the user of a session is missing");
     return user;
@@ -193,15 +203,15 @@ export class SqliteStorage implements Storage {
   }
 
   async findSession(tokenHash: string): Promise<SessionRecord | null> {
-    const row = this._db.prepare("SELECT * FROM sessions WHERE token_hash = ?").get(tokenHash) as
+    const row = this._sql("SELECT * FROM sessions WHERE token_hash = ?").get(tokenHash) as
       SessionRow | undefined;
     return row === undefined ? null : sessionFromRow(row);
   }
 
   async markSessionActive(tokenHash: string, now: number): Promise<void> {
-    this._db
-      .prepare("UPDATE sessions SET last_active_at = MAX(last_active_at, ?) WHERE token_hash = ?")
-      .run(now, tokenHash);
+    this._sql(
+      "UPDATE sessions SET last_active_at = MAX(last_active_at, ?) WHERE token_hash = ?",
+    ).run(now, tokenHash);
   }
 
   async renewSession(
@@ -211,36 +221,30 @@ export class SqliteStorage implements Storage {
   ): Promise<void> {
     this._db.transaction(() => {
       // An earlier renewal's grace period is never lengthened by a second one.
-      this._db
-        .prepare(
-          "UPDATE sessions SET grace_until = MIN(COALESCE(grace_until, ?), ?) WHERE token_hash = ?",
-        )
-        .run(graceUntil, graceUntil, oldTokenHash);
+      this._sql(
+        "UPDATE sessions SET grace_until = MIN(COALESCE(grace_until, ?), ?) WHERE token_hash = ?",
+      ).run(graceUntil, graceUntil, oldTokenHash);
       this._insertSession(renewed);
     })();
   }
 
   async issueSmsCode(issue: SmsIssue): Promise<SmsIssueOutcome> {
     return this._db.transaction((): SmsIssueOutcome => {
-      const stats = this._db
-        .prepare(
-          `SELECT MAX(created_at) AS last, SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END) AS sent
+      const stats = this._sql(
+        `SELECT MAX(created_at) AS last, SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END) AS sent
            FROM sms_codes WHERE phone = ?`,
-        )
-        .get(issue.countSince, issue.phone) as { last: number | null; sent: number | null };
+      ).get(issue.countSince, issue.phone) as { last: number | null; sent: number | null };
       if (stats.last !== null && issue.now - stats.last < issue.cooldownMs) {
         return { kind: "cooldown", retryAfterMs: issue.cooldownMs - (issue.now - stats.last) };
       }
       if ((stats.sent ?? 0) >= issue.dailyLimit) return { kind: "dailyLimit" };
-      this._db
-        .prepare("UPDATE sms_codes SET closed = 1 WHERE phone = ? AND purpose = ? AND closed = 0")
-        .run(issue.phone, issue.purpose);
-      this._db
-        .prepare(
-          `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at)
+      this._sql(
+        "UPDATE sms_codes SET closed = 1 WHERE phone = ? AND purpose = ? AND closed = 0",
+      ).run(issue.phone, issue.purpose);
+      this._sql(
+        `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at)
            VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(issue.phone, issue.purpose, issue.codeHash, issue.now, issue.expiresAt);
+      ).run(issue.phone, issue.purpose, issue.codeHash, issue.now, issue.expiresAt);
       return { kind: "issued" };
     })();
   }
@@ -253,30 +257,30 @@ export class SqliteStorage implements Storage {
     maxAttempts: number,
   ): Promise<SmsConsumeOutcome> {
     return this._db.transaction((): SmsConsumeOutcome => {
-      const row = this._db
-        .prepare(
-          `SELECT id, code_hash, expires_at, attempts, closed FROM sms_codes
+      const row = this._sql(
+        `SELECT id, code_hash, expires_at, attempts, closed FROM sms_codes
            WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
-        )
-        .get(phone, purpose) as SmsCodeRow | undefined;
+      ).get(phone, purpose) as SmsCodeRow | undefined;
       if (row === undefined) return "missing";
       if (row.attempts >= maxAttempts) return "exhausted";
       if (row.closed !== 0) return "missing";
       if (now >= row.expires_at) return "expired";
       if (sameHash(row.code_hash, codeHash)) {
-        this._db.prepare("UPDATE sms_codes SET closed = 1 WHERE id = ?").run(row.id);
+        this._sql("UPDATE sms_codes SET closed = 1 WHERE id = ?").run(row.id);
         return "accepted";
       }
       const attempts = row.attempts + 1;
-      this._db
-        .prepare("UPDATE sms_codes SET attempts = ?, closed = ? WHERE id = ?")
-        .run(attempts, attempts >= maxAttempts ? 1 : 0, row.id);
+      this._sql("UPDATE sms_codes SET attempts = ?, closed = ? WHERE id = ?").run(
+        attempts,
+        attempts >= maxAttempts ? 1 : 0,
+        row.id,
+      );
       return attempts >= maxAttempts ? "exhausted" : "wrong";
     })();
   }
 
   async findLoginFailures(phone: string): Promise<LoginFailureRecord | null> {
-    const row = this._db.prepare("SELECT * FROM login_failures WHERE phone = ?").get(phone) as
+    const row = this._sql("SELECT * FROM login_failures WHERE phone = ?").get(phone) as
       | { phone: string; failures: number; window_started_at: number; blocked_until: number | null }
       | undefined;
     if (row === undefined) return null;
@@ -289,18 +293,16 @@ export class SqliteStorage implements Storage {
   }
 
   async saveLoginFailures(record: LoginFailureRecord): Promise<void> {
-    this._db
-      .prepare(
-        `INSERT INTO login_failures (phone, failures, window_started_at, blocked_until)
+    this._sql(
+      `INSERT INTO login_failures (phone, failures, window_started_at, blocked_until)
          VALUES (?, ?, ?, ?)
          ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures,
            window_started_at = excluded.window_started_at, blocked_until = excluded.blocked_until`,
-      )
-      .run(record.phone, record.failures, record.windowStartedAt, record.blockedUntil);
+    ).run(record.phone, record.failures, record.windowStartedAt, record.blockedUntil);
   }
 
   async clearLoginFailures(phone: string): Promise<void> {
-    this._db.prepare("DELETE FROM login_failures WHERE phone = ?").run(phone);
+    this._sql("DELETE FROM login_failures WHERE phone = ?").run(phone);
   }
 
   async findPetByOwner(userId: string): Promise<PetRecord | null> {
@@ -309,16 +311,15 @@ export class SqliteStorage implements Storage {
 
   async savePet(pet: PetRecord): Promise<SavePetOutcome> {
     return this._db.transaction((): SavePetOutcome => {
-      const holder = this._db.prepare("SELECT owner_user_id FROM pets WHERE id = ?").get(pet.id) as
+      const holder = this._sql("SELECT owner_user_id FROM pets WHERE id = ?").get(pet.id) as
         { owner_user_id: string } | undefined;
       if (holder !== undefined && holder.owner_user_id !== pet.ownerUserId) {
         return { kind: "ownedByOther" };
       }
       const current = this._petByOwner(pet.ownerUserId);
       if (current !== null && current.id !== pet.id) return { kind: "ownerHasOther" };
-      this._db
-        .prepare(
-          `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
+      this._sql(
+        `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
              last_tick_at, born_at, adopted_at, status, updated_at)
            VALUES (@id, @ownerUserId, @name, @species, @skin, @color, @notes, @hunger, @mood,
              @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt)
@@ -327,8 +328,7 @@ export class SqliteStorage implements Storage {
              hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
              born_at = excluded.born_at, adopted_at = excluded.adopted_at,
              status = excluded.status, updated_at = excluded.updated_at`,
-        )
-        .run(pet);
+      ).run(pet);
       return { kind: "saved", pet: this._petByOwner(pet.ownerUserId) ?? pet };
     })();
   }
@@ -338,7 +338,7 @@ export class SqliteStorage implements Storage {
       const pet = this._petByOwner(userId);
       if (pet === null) return false;
       this._closePendingTransfers(pet.id, now);
-      this._db.prepare("DELETE FROM pets WHERE id = ?").run(pet.id);
+      this._sql("DELETE FROM pets WHERE id = ?").run(pet.id);
       return true;
     })();
   }
@@ -346,34 +346,30 @@ export class SqliteStorage implements Storage {
   async createTransfer(transfer: NewTransfer): Promise<TransferRecord> {
     return this._db.transaction((): TransferRecord => {
       this._closePendingTransfers(transfer.petId, transfer.createdAt);
-      this._db
-        .prepare(
-          `INSERT INTO transfers (code_hash, pet_id, from_user_id, created_at, expires_at, state)
+      this._sql(
+        `INSERT INTO transfers (code_hash, pet_id, from_user_id, created_at, expires_at, state)
            VALUES (?, ?, ?, ?, ?, 'pending')`,
-        )
-        .run(
-          transfer.codeHash,
-          transfer.petId,
-          transfer.fromUserId,
-          transfer.createdAt,
-          transfer.expiresAt,
-        );
+      ).run(
+        transfer.codeHash,
+        transfer.petId,
+        transfer.fromUserId,
+        transfer.createdAt,
+        transfer.expiresAt,
+      );
       this._setPetStatus(transfer.petId, "transferring", transfer.createdAt);
       return { ...transfer, state: "pending", acceptedBy: null, closedAt: null };
     })();
   }
 
   async findTransfer(codeHash: string): Promise<TransferDetails | null> {
-    const row = this._db
-      .prepare(
-        `SELECT t.*, p.name AS pet_name, p.species AS pet_species, p.owner_user_id AS pet_owner,
+    const row = this._sql(
+      `SELECT t.*, p.name AS pet_name, p.species AS pet_species, p.owner_user_id AS pet_owner,
            u.display_name AS from_display_name
          FROM transfers t
          LEFT JOIN pets p ON p.id = t.pet_id
          LEFT JOIN users u ON u.id = t.from_user_id
          WHERE t.code_hash = ?`,
-      )
-      .get(codeHash) as TransferDetailsRow | undefined;
+    ).get(codeHash) as TransferDetailsRow | undefined;
     if (row === undefined) return null;
     return {
       ...transferFromRow(row),
@@ -390,28 +386,24 @@ export class SqliteStorage implements Storage {
     now: number,
   ): Promise<AcceptOutcome> {
     return this._db.transaction((): AcceptOutcome => {
-      const row = this._db.prepare("SELECT * FROM transfers WHERE code_hash = ?").get(codeHash) as
+      const row = this._sql("SELECT * FROM transfers WHERE code_hash = ?").get(codeHash) as
         TransferRow | undefined;
       if (row === undefined) return { kind: "missing" };
       if (row.state === "accepted") return { kind: "used" };
       if (row.state === "revoked") return { kind: "revoked" };
       if (now >= row.expires_at) return { kind: "expired" };
       if (row.from_user_id === receiverUserId) return { kind: "ownPet" };
-      const pet = this._db.prepare("SELECT * FROM pets WHERE id = ?").get(row.pet_id) as
+      const pet = this._sql("SELECT * FROM pets WHERE id = ?").get(row.pet_id) as
         PetRow | undefined;
       if (pet === undefined || pet.owner_user_id !== row.from_user_id) return { kind: "petGone" };
       if (this._petByOwner(receiverUserId) !== null) return { kind: "receiverHasPet" };
-      this._db
-        .prepare(
-          `UPDATE pets SET owner_user_id = ?, status = 'active', adopted_at = ?, updated_at = ?
+      this._sql(
+        `UPDATE pets SET owner_user_id = ?, status = 'active', adopted_at = ?, updated_at = ?
            WHERE id = ?`,
-        )
-        .run(receiverUserId, new Date(now).toISOString(), now, row.pet_id);
-      this._db
-        .prepare(
-          "UPDATE transfers SET state = 'accepted', accepted_by = ?, closed_at = ? WHERE code_hash = ?",
-        )
-        .run(receiverUserId, now, codeHash);
+      ).run(receiverUserId, new Date(now).toISOString(), now, row.pet_id);
+      this._sql(
+        "UPDATE transfers SET state = 'accepted', accepted_by = ?, closed_at = ? WHERE code_hash = ?",
+      ).run(receiverUserId, now, codeHash);
       this._closePendingTransfers(row.pet_id, now);
       const moved = this._petByOwner(receiverUserId);
       if (moved === null) throw new Error("the accepted pet is missing");
@@ -421,18 +413,19 @@ export class SqliteStorage implements Storage {
 
   async revokeTransfer(codeHash: string, userId: string, now: number): Promise<RevokeOutcome> {
     return this._db.transaction((): RevokeOutcome => {
-      const row = this._db.prepare("SELECT * FROM transfers WHERE code_hash = ?").get(codeHash) as
+      const row = this._sql("SELECT * FROM transfers WHERE code_hash = ?").get(codeHash) as
         TransferRow | undefined;
       if (row === undefined) return { kind: "missing" };
       if (row.from_user_id !== userId) return { kind: "notOwner" };
       if (row.state === "accepted") return { kind: "used" };
       if (row.state === "revoked") return { kind: "revoked" };
-      this._db
-        .prepare("UPDATE transfers SET state = 'revoked', closed_at = ? WHERE code_hash = ?")
-        .run(now, codeHash);
-      const open = this._db
-        .prepare("SELECT COUNT(*) AS n FROM transfers WHERE pet_id = ? AND state = 'pending'")
-        .get(row.pet_id) as { n: number };
+      this._sql("UPDATE transfers SET state = 'revoked', closed_at = ? WHERE code_hash = ?").run(
+        now,
+        codeHash,
+      );
+      const open = this._sql(
+        "SELECT COUNT(*) AS n FROM transfers WHERE pet_id = ? AND state = 'pending'",
+      ).get(row.pet_id) as { n: number };
       if (open.n === 0) {
         this._db
           .prepare(
@@ -450,7 +443,7 @@ export class SqliteStorage implements Storage {
     events: readonly AnalyticsEvent[],
     receivedAt: number,
   ): Promise<void> {
-    const insert = this._db.prepare(
+    const insert = this._sql(
       "INSERT INTO analytics_events (install_id, name, ts, props, received_at) VALUES (?, ?, ?, ?, ?)",
     );
     this._db.transaction(() => {
@@ -464,15 +457,14 @@ export class SqliteStorage implements Storage {
     const dayMs = 24 * 60 * 60 * 1000;
     this._db.transaction(() => {
       // Codes are kept for a day after they were sent: the daily limit counts them.
-      this._db.prepare("DELETE FROM sms_codes WHERE created_at < ?").run(now - 2 * dayMs);
-      this._db
-        .prepare("DELETE FROM sessions WHERE last_active_at < ? OR grace_until < ?")
-        .run(now - sessionLifetimeMs, now);
-      this._db
-        .prepare(
-          "DELETE FROM login_failures WHERE window_started_at < ? AND COALESCE(blocked_until, 0) < ?",
-        )
-        .run(now - dayMs, now);
+      this._sql("DELETE FROM sms_codes WHERE created_at < ?").run(now - 2 * dayMs);
+      this._sql("DELETE FROM sessions WHERE last_active_at < ? OR grace_until < ?").run(
+        now - sessionLifetimeMs,
+        now,
+      );
+      this._sql(
+        "DELETE FROM login_failures WHERE window_started_at < ? AND COALESCE(blocked_until, 0) < ?",
+      ).run(now - dayMs, now);
     })();
   }
 
@@ -481,43 +473,37 @@ export class SqliteStorage implements Storage {
   }
 
   private _userById(id: string): UserRecord | null {
-    const row = this._db.prepare("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
+    const row = this._sql("SELECT * FROM users WHERE id = ?").get(id) as UserRow | undefined;
     return row === undefined ? null : userFromRow(row);
   }
 
   private _petByOwner(userId: string): PetRecord | null {
-    const row = this._db.prepare("SELECT * FROM pets WHERE owner_user_id = ?").get(userId) as
+    const row = this._sql("SELECT * FROM pets WHERE owner_user_id = ?").get(userId) as
       PetRow | undefined;
     return row === undefined ? null : petFromRow(row);
   }
 
   private _insertSession(session: SessionRecord): void {
-    this._db
-      .prepare(
-        `INSERT INTO sessions (token_hash, user_id, created_at, last_active_at, grace_until)
+    this._sql(
+      `INSERT INTO sessions (token_hash, user_id, created_at, last_active_at, grace_until)
          VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(
-        session.tokenHash,
-        session.userId,
-        session.createdAt,
-        session.lastActiveAt,
-        session.graceUntil,
-      );
+    ).run(
+      session.tokenHash,
+      session.userId,
+      session.createdAt,
+      session.lastActiveAt,
+      session.graceUntil,
+    );
   }
 
   private _closePendingTransfers(petId: string, now: number): void {
-    this._db
-      .prepare(
-        "UPDATE transfers SET state = 'revoked', closed_at = ? WHERE pet_id = ? AND state = 'pending'",
-      )
-      .run(now, petId);
+    this._sql(
+      "UPDATE transfers SET state = 'revoked', closed_at = ? WHERE pet_id = ? AND state = 'pending'",
+    ).run(now, petId);
   }
 
   private _setPetStatus(petId: string, status: PetStatus, now: number): void {
-    this._db
-      .prepare("UPDATE pets SET status = ?, updated_at = ? WHERE id = ?")
-      .run(status, now, petId);
+    this._sql("UPDATE pets SET status = ?, updated_at = ? WHERE id = ?").run(status, now, petId);
   }
 }
 
