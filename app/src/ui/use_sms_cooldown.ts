@@ -1,0 +1,22 @@
+// The SMS cooldown as a screen holds it: the count re-renders the screen, and the timer
+// stops when the screen goes away, so no tick lands on a closed screen.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { SmsCooldown, systemCooldownTimers, type CooldownTimers } from "./sms_cooldown";
+
+export interface SmsCooldownHandle {
+  /** Whole seconds until another code may be requested; 0 when it may be requested now. */
+  readonly seconds: number;
+  /** Starts (or restarts) the 60-second count; call it after a code was sent. */
+  readonly start: () => void;
+}
+
+export function useSmsCooldown(timers: CooldownTimers = systemCooldownTimers): SmsCooldownHandle {
+  // One count per mounted screen; the timers are fixed at the first render.
+  const [cooldown] = useState(() => new SmsCooldown(timers));
+  useEffect(() => () => cooldown.cancel(), [cooldown]);
+  const seconds = useSyncExternalStore(
+    (listener) => cooldown.subscribe(listener),
+    () => cooldown.seconds,
+  );
+  return { seconds, start: () => cooldown.start() };
+}
