@@ -14,6 +14,8 @@ export default defineConfig({
         overlay: resolve(import.meta.dirname, "overlay.html"),
         // Opens a box by name for the browser tests of the local box (e2e/opfs_box.spec.ts).
         boxTest: resolve(import.meta.dirname, "box_test.html"),
+        // One avatar from the query, for e2e/avatar.spec.ts and bench/avatar_bench.ts.
+        avatarTest: resolve(import.meta.dirname, "avatar_test.html"),
       },
     },
   },

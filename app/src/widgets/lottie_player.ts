@@ -1,5 +1,6 @@
 // The animation player behind the avatar: skin animations in the Lottie JSON format, drawn
-// by lottie-web's SVG renderer and moved only from outside, frame by frame (autoplay and
+// by lottie-web's SVG renderer (its light build: no expressions, so no eval; the skins use
+// none) and moved only from outside, frame by frame (autoplay and
 // loop off), so that the avatar's own controller decides the speed and the frame rate.
 
 import type { AnimationItem } from "lottie-web";
@@ -43,14 +44,14 @@ export function lottieTiming(data: unknown): LottieTiming {
   return { totalFrames: op - ip, frameRate: fr };
 }
 
-type LottieModule = typeof import("lottie-web/build/player/lottie_svg");
+type LottieModule = typeof import("lottie-web/build/player/lottie_light");
 
 let lottieModule: Promise<LottieModule["default"]> | null = null;
 
 function lottieWeb(): Promise<LottieModule["default"]> {
   // Loaded on first use: pages without an avatar never carry the player, and test
   // environments without a real renderer never evaluate it.
-  lottieModule ??= import("lottie-web/build/player/lottie_svg").then(
+  lottieModule ??= import("lottie-web/build/player/lottie_light").then(
     (module) => (module as unknown as { default?: LottieModule["default"] }).default ?? module,
   ) as Promise<LottieModule["default"]>;
   return lottieModule;
