@@ -1,11 +1,21 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+
+const appPackage = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "package.json"), "utf8"),
+) as { version: string; buildNumber?: string };
 
 // Two entry pages: index.html runs the main engine, overlay.html the bubble engine.
 // Bundles go to dist/static so that they never mix with the packaged assets under /assets.
 export default defineConfig({
   plugins: [react()],
+  // The version the about screen shows (the platform's package info).
+  define: {
+    __APP_VERSION__: JSON.stringify(appPackage.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(appPackage.buildNumber ?? "1"),
+  },
   build: {
     assetsDir: "static",
     rollupOptions: {

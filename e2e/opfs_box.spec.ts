@@ -296,12 +296,10 @@ test("a damaged tail is cut off and the frames before it are kept", async ({ pag
 });
 
 test.describe("the start page", () => {
-  test("reports the box open and no pet", async ({ page }) => {
+  test("with no pet stored opens on the welcome screen", async ({ page }) => {
     await page.goto("/");
     await expect(page).toHaveTitle("Mobuli");
-    await expect(page.getByTestId("box-status")).toHaveText("本地数据已打开");
-    await expect(page.getByTestId("box-status")).toHaveAttribute("data-box-name", "kivuna");
-    await expect(page.getByTestId("pet-status")).toHaveText("还没有宠物");
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "welcome");
   });
 
   test("reports a stored pet", async ({ page }) => {
@@ -324,7 +322,11 @@ test.describe("the start page", () => {
     await page.evaluate(() => window.boxTest!.close());
 
     await page.goto("/");
-    await expect(page.getByTestId("pet-status")).toHaveText("已有宠物：团子");
+    // A pet without a filled-in certificate leads to the certificate.
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute(
+      "data-root-screen",
+      "certificate",
+    );
   });
 
   test("in a browser without the origin private file system says so", async ({ page }) => {
@@ -347,7 +349,7 @@ test.describe("the start page", () => {
 
   test("in a second tab shows why the box cannot be opened", async ({ page, context }) => {
     await page.goto("/");
-    await expect(page.getByTestId("box-status")).toHaveText("本地数据已打开");
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "welcome");
 
     const second = await context.newPage();
     await second.goto("/");
@@ -356,6 +358,6 @@ test.describe("the start page", () => {
     await second.close();
 
     await page.reload();
-    await expect(page.getByTestId("box-status")).toHaveText("本地数据已打开");
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "welcome");
   });
 });

@@ -1,12 +1,14 @@
 // Entry of the main engine. Start-up runs strictly in order, each step finished before the
 // next: the UI, the local box, the region catalog, the container, then the app.
+import { Component, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { RegionCatalog } from "./domain/region_catalog";
 import { BrowserAssetLoader } from "./platform/asset_loader";
 import { openBrowserBox } from "./platform/box_opener";
 import { Container, overrideEntry } from "./providers/container";
 import { localBoxEntry } from "./providers/box_providers";
-import { petControllerEntry } from "./providers/pet_providers";
+import { KivunaApp } from "./app";
+import { ContainerProvider } from "./ui/use_entry";
 import { ShellPage, type ShellStatus } from "./shell_page";
 import type { Box } from "./storage";
 
@@ -16,12 +18,6 @@ function startUi(): Root {
   const rootElement = document.getElementById("root");
   if (rootElement === null) throw new Error("index.html has no #root element");
   return createRoot(rootElement);
-}
-
-/** What the shell says about the pet, as the pet controller holds it after loading. */
-function storedPet(container: Container): { readonly name: string } | null {
-  const pet = container.read(petControllerEntry).state;
-  return pet === null ? null : { name: pet.name };
 }
 
 export async function main(): Promise<void> {
@@ -42,11 +38,37 @@ export async function main(): Promise<void> {
     // Loaded before anything is built: the region picker reads it synchronously.
     await RegionCatalog.ensureLoaded(new BrowserAssetLoader());
     const container = new Container([overrideEntry(localBoxEntry, box)]);
-    // Stands in for the root app's first build, which reads the pet controller.
-    show({ kind: "open", boxName: container.read(localBoxEntry).name, pet: storedPet(container) });
+    root.render(
+      <StartupErrorBoundary>
+        <ContainerProvider container={container}>
+          <KivunaApp />
+        </ContainerProvider>
+      </StartupErrorBoundary>,
+    );
   } catch (error) {
     show({ kind: "failed", title: "启动失败", message: messageOf(error) });
     throw error;
+  }
+}
+
+/**
+ * A failure while the root app first builds its controllers (a stored record that cannot
+ * be read) stops start-up like a failure before it: the reason is shown, nothing else.
+ */
+class StartupErrorBoundary extends Component<{ readonly children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <ShellPage
+        status={{ kind: "failed", title: "启动失败", message: messageOf(this.state.error) }}
+      />
+    );
   }
 }
 

@@ -1,13 +1,8 @@
-// The page that start-up shows until the real screens arrive: whether the local box is
-// open, whether a pet is stored, or why the box could not be opened.
+// The page that start-up shows before the app's screens: while the local box opens, and
+// why start-up stopped when it could not go on.
 
 export type ShellStatus =
   | { readonly kind: "opening" }
-  | {
-      readonly kind: "open";
-      readonly boxName: string;
-      readonly pet: { readonly name: string } | null;
-    }
   | { readonly kind: "failed"; readonly title: string; readonly message: string };
 
 const pageStyle = {
@@ -32,15 +27,6 @@ function ShellStatusText({ status }: { readonly status: ShellStatus }) {
   switch (status.kind) {
     case "opening":
       return <p data-testid="box-status">正在打开本地数据…</p>;
-    case "open":
-      return (
-        <>
-          <p data-testid="box-status" data-box-name={status.boxName}>
-            本地数据已打开
-          </p>
-          <p data-testid="pet-status">{petText(status.pet)}</p>
-        </>
-      );
     case "failed":
       return (
         <div role="alert">
@@ -49,9 +35,4 @@ function ShellStatusText({ status }: { readonly status: ShellStatus }) {
         </div>
       );
   }
-}
-
-function petText(pet: { readonly name: string } | null): string {
-  if (pet === null) return "还没有宠物";
-  return pet.name === "" ? "已有宠物" : `已有宠物：${pet.name}`;
 }

@@ -1,0 +1,176 @@
+// The root of the main engine's interface: chooses the one root screen from the pet, the
+// adopter profile, the sign-in state and the companion, keeps the cloud copy up to date by
+// scheduling pushes, pulls after sign-in and on every return to the foreground, and shows
+// what a pull brought.
+import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
+import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import type { Pet } from "./models/pet";
+import { overlayModeControllerEntry, overlayUiStyleEntry } from "./overlay/overlay_providers";
+import { adopterControllerEntry } from "./providers/adopter_providers";
+import { analyticsServiceEntry } from "./providers/analytics_providers";
+import { authControllerEntry } from "./providers/auth_providers";
+import type { Container } from "./providers/container";
+import { petControllerEntry } from "./providers/pet_providers";
+import {
+  appLifecycleEntry,
+  frameSchedulerEntry,
+  sessionHistoryEntry,
+} from "./providers/platform_providers";
+import { syncControllerEntry } from "./providers/sync_providers";
+import type { SyncResult } from "./providers/sync_result";
+import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
+import { HomeScreen } from "./screens/home_screen";
+import { PlaceholderScreen } from "./screens/placeholder_screen";
+import { WelcomeScreen } from "./screens/welcome_screen";
+import { createAppTheme } from "./ui/app_theme";
+import { navigatorKey } from "./ui/ui_context";
+import { UiHost } from "./ui/ui_host";
+import { useOnResumed } from "./ui/use_app_lifecycle";
+import { useContainer, useEntry, useEntryState } from "./ui/use_entry";
+
+/** The fields whose change is worth a push; stamps, the look and the transfer token are not. */
+export function petChangeNeedsPush(previous: Pet | null, next: Pet | null): boolean {
+  if (next === null) return false;
+  if (previous === null) return true;
+  return (
+    previous.id !== next.id ||
+    previous.hunger !== next.hunger ||
+    previous.mood !== next.mood ||
+    previous.name !== next.name ||
+    previous.notes !== next.notes ||
+    previous.status !== next.status ||
+    previous.ownerUserId !== next.ownerUserId
+  );
+}
+
+/** The notice that tells what a pull did, if it did something the user should know. */
+export function syncResultNotice(result: SyncResult): string | null {
+  if (result.transferredAway) return "宠物已送出，可以再领养一只啦";
+  if (result.restoredFromCloud) return "已恢复你的云端宠物";
+  return null;
+}
+
+function showSyncResult(result: SyncResult): void {
+  const text = syncResultNotice(result);
+  const ui = navigatorKey.current;
+  if (text === null || ui === null) return;
+  ui.notices.show(text);
+}
+
+function ignore(): void {}
+
+/** Keeps the cloud copy in step with the pet and the profile, and pulls after sign-in. */
+function registerSyncListeners(container: Container): () => void {
+  const sync = () => container.read(syncControllerEntry);
+  const unsubscribers = [
+    container.listen(authControllerEntry, (previous, next) => {
+      if (next.isAuthenticated && !previous.isAuthenticated) {
+        void sync().afterLogin().then(showSyncResult, ignore);
+      }
+    }),
+    container.listen(petControllerEntry, (previous, next) => {
+      if (petChangeNeedsPush(previous, next)) sync().schedulePushPet();
+    }),
+    container.listen(adopterControllerEntry, (previous, next) => {
+      if (previous !== next) sync().schedulePushAdopter();
+    }),
+  ];
+  return () => {
+    for (const unsubscribe of unsubscribers) unsubscribe();
+  };
+}
+
+export function KivunaApp() {
+  const container = useContainer();
+  const pet = useEntryState(petControllerEntry);
+  const profile = useEntryState(adopterControllerEntry);
+  const auth = useEntryState(authControllerEntry);
+  const companionOn = useEntryState(overlayModeControllerEntry);
+  const overlayStyle = useEntry(overlayUiStyleEntry);
+  const history = useEntry(sessionHistoryEntry);
+  const frames = useEntry(frameSchedulerEntry);
+  const lifecycle = useEntry(appLifecycleEntry);
+
+  const rootName = chooseRootScreen({
+    hasPet: pet !== null,
+    companionOn,
+    overlayStyle,
+    authBooting: auth.booting,
+    isAuthenticated: auth.isAuthenticated,
+    profileComplete: profile.isComplete,
+    accountBound: profile.hasAccountBound,
+  });
+
+  // A new root screen takes the place of the old one and of everything pushed over it.
+  const shownRoot = useRef<RootScreenName | undefined>(undefined);
+  useEffect(() => {
+    const previous = shownRoot.current;
+    shownRoot.current = rootName;
+    if (previous === undefined || previous === rootName) return;
+    frames.requestFrame(() => {
+      const navigator = navigatorKey.current?.navigator;
+      if (navigator?.canPop) navigator.popUntilFirst();
+    });
+  }, [rootName, frames]);
+
+  useEffect(() => registerSyncListeners(container), [container]);
+
+  useEffect(() => {
+    // After the first frame, as the app-open event should count a start that drew something.
+    const handle = frames.requestFrame(() => {
+      void container.read(analyticsServiceEntry).bootstrapAppOpen().catch(ignore);
+    });
+    return () => frames.cancelFrame(handle);
+  }, [container, frames]);
+
+  useOnResumed(lifecycle, () => {
+    // Started in this order, none waiting for the one before.
+    void container.read(authControllerEntry).touchActivity();
+    void container.read(analyticsServiceEntry).flushToRemote();
+    if (container.read(authControllerEntry).state.isAuthenticated) {
+      void container.read(syncControllerEntry).pullOnResume().then(showSyncResult, ignore);
+    }
+  });
+
+  const transparent = rootName === "overlay";
+  const theme = useMemo(
+    () => createAppTheme({ transparentBackground: transparent }),
+    [transparent],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <UiHost
+        history={history}
+        root={
+          // The root's name, for browser tests and for finding one's way in the page.
+          <div data-root-screen={rootName}>
+            <RootScreen name={rootName} />
+          </div>
+        }
+      />
+    </ThemeProvider>
+  );
+}
+
+function RootScreen({ name }: { readonly name: RootScreenName }): ReactNode {
+  switch (name) {
+    case "welcome":
+      return <WelcomeScreen />;
+    case "overlay":
+      return <PlaceholderScreen title="桌面小宠" what="桌面小宠窗口" />;
+    case "booting":
+      return (
+        <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      );
+    case "certificate":
+      return <PlaceholderScreen title="领养证" what="领养证填写页面" />;
+    case "home":
+      return <HomeScreen />;
+    case "login":
+      return <PlaceholderScreen title="登录" what="登录页面" />;
+  }
+}

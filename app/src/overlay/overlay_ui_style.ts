@@ -1,0 +1,2 @@
+// How the floating companion is presented on the running platform.
+export type OverlayUiStyle = "desktopWindow" | "systemOverlay" | "unsupported";

@@ -1,0 +1,271 @@
+// The root screen of a signed-in user with a complete, bound profile: the pet with its
+// emotion and care values, feeding and stroking, and the catch-up on return to the
+// foreground. The floating companion's parts of this screen (its toggle, its short layout
+// while the bubble is out, its queued actions) join when the companion exists.
+import AccountCircleOutlined from "@mui/icons-material/AccountCircleOutlined";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import {
+  AppBar,
+  Box,
+  Button,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useState, type ReactNode } from "react";
+import { PetColor } from "../domain/pet_color";
+import { PetEmotion } from "../domain/pet_emotion";
+import { PetReactionKind } from "../domain/pet_reaction_kind";
+import { PetSpecies } from "../domain/pet_species";
+import type { Pet } from "../models/pet";
+import { petControllerEntry } from "../providers/pet_providers";
+import { appLifecycleEntry } from "../providers/platform_providers";
+import { annotationTextStyle, appColorRoles, appTitle } from "../ui/app_theme";
+import { showBottomSheet } from "../ui/dialogs";
+import { useOnResumed } from "../ui/use_app_lifecycle";
+import { useEntry, useEntryState } from "../ui/use_entry";
+import { useLongPress } from "../ui/use_long_press";
+import { useStillShown } from "../ui/use_still_shown";
+import { useUi } from "../ui/ui_context";
+import { IdlePetAvatar } from "../widgets/idle_pet_avatar";
+import { StatBar } from "../widgets/stat_bar";
+import { AboutScreen } from "./about_screen";
+import { PlaceholderScreen } from "./placeholder_screen";
+
+const fullnessColor = 0xffe76f51;
+const moodColor = 0xff2a9d8f;
+const feedNoticeMs = 900;
+
+export function HomeScreen() {
+  const petController = useEntry(petControllerEntry);
+  const pet = useEntryState(petControllerEntry);
+  const lifecycle = useEntry(appLifecycleEntry);
+  useOnResumed(lifecycle, () => {
+    // The pet has no timer of its own: coming back brings its values up to now.
+    void petController.settle().catch(() => undefined);
+  });
+  if (pet === null) {
+    return (
+      <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+        <Typography>还没有宠物</Typography>
+      </Box>
+    );
+  }
+  return <HomeBody pet={pet} />;
+}
+
+/** The care page of one pet; `pet` is used only while the controller momentarily has none. */
+export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
+  const petController = useEntry(petControllerEntry);
+  const pet = useEntryState(petControllerEntry) ?? constructionPet;
+  const { navigator, notices } = useUi();
+  const stillShown = useStillShown();
+  const [reaction, setReaction] = useState<PetReactionKind | null>(null);
+  const [reactionSerial, setReactionSerial] = useState(0);
+
+  const emotion = PetEmotion.fromStats(pet.hunger, pet.mood);
+  const species = PetSpecies.byId(pet.species);
+  const skin = PetSpecies.resolveSkin(pet.species, pet.skin);
+  const color = PetColor.byId(pet.color);
+  const lookLine = `${species.label} · ${skin.label} · ${color.label}`;
+
+  async function care(kind: PetReactionKind): Promise<void> {
+    // The avatar reacts at once, before the change is stored.
+    setReaction(kind);
+    setReactionSerial((serial) => serial + 1);
+    try {
+      if (kind === PetReactionKind.feed) await petController.feed();
+      else await petController.stroke();
+    } catch {
+      return;
+    }
+    if (!stillShown()) return;
+    notices.show(kind === PetReactionKind.feed ? "真香！饱食度上升了" : "呼噜呼噜～心情变好了", {
+      durationMs: feedNoticeMs,
+    });
+  }
+
+  async function openEmotionPreview(): Promise<void> {
+    const chosen = await showBottomSheet<PetEmotion>(
+      navigator,
+      (close) => <EmotionPreviewSheet onChoose={close} />,
+      { name: "emotionPreview" },
+    );
+    if (chosen === undefined || !stillShown()) return;
+    await petController.setStatsForPreview(chosen.previewHunger, chosen.previewMood);
+  }
+
+  const stateLongPress = useLongPress(() => void openEmotionPreview());
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
+      <HomeTitleBar />
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          px: 3,
+          display: "flex",
+          flexDirection: "column",
+          minHeight:
+            "calc(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - 56px - 48px)",
+        }}
+      >
+        <Box sx={{ flex: 1 }} />
+        <Box
+          sx={{ alignSelf: "center", cursor: "pointer" }}
+          onClick={() => void care(PetReactionKind.stroke)}
+          aria-label="摸摸它"
+          role="button"
+        >
+          <IdlePetAvatar
+            size={120}
+            accent={appColorRoles.primary}
+            species={pet.species}
+            skin={pet.skin}
+            color={pet.color}
+            hunger={pet.hunger}
+            mood={pet.mood}
+            showShadow
+            lowPower={false}
+            reaction={reaction}
+            reactionSerial={reactionSerial}
+          />
+        </Box>
+        <Box
+          role="button"
+          aria-label="宠物资料"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            mt: 2,
+            cursor: "pointer",
+          }}
+        >
+          {/* The pet profile opens here once it exists. */}
+          <Typography variant="h5" sx={{ fontWeight: 700 }}>
+            {pet.name}
+          </Typography>
+          <Box sx={{ position: "relative", display: "inline-flex" }}>
+            <ChevronRight />
+            <Box
+              sx={{
+                position: "absolute",
+                top: 2,
+                right: 2,
+                width: 8,
+                height: 8,
+                borderRadius: "50%",
+                bgcolor: "error.main",
+              }}
+            />
+          </Box>
+        </Box>
+        <Typography variant="caption" color="text.secondary" align="center" sx={{ mt: 0.5 }}>
+          {lookLine}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" align="center" sx={{ mt: 0.5 }}>
+          {`${lookLine} · ${emotion.line}`}
+        </Typography>
+        <Typography
+          color="primary"
+          align="center"
+          sx={{ mt: 1.5, userSelect: "none", touchAction: "manipulation" }}
+          {...stateLongPress}
+        >
+          {`状态：${emotion.label}`}
+        </Typography>
+        <Box sx={{ flex: 1, minHeight: 24 }} />
+        <Box sx={{ display: "grid", gap: 2 }}>
+          <StatBar label="饱食" value={pet.hunger} color={fullnessColor} />
+          <StatBar label="心情" value={pet.mood} color={moodColor} />
+        </Box>
+        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5, mt: 3, mb: 3 }}>
+          <TonalButton onClick={() => void care(PetReactionKind.feed)}>喂食</TonalButton>
+          <TonalButton onClick={() => void care(PetReactionKind.stroke)}>抚摸</TonalButton>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function HomeTitleBar() {
+  const { navigator } = useUi();
+  return (
+    <AppBar position="static" color="transparent" elevation={0}>
+      <Toolbar sx={{ minHeight: 56, justifyContent: "space-between" }} variant="dense">
+        <Tooltip title="账号">
+          <IconButton
+            aria-label="账号"
+            onClick={() =>
+              void navigator.push(<PlaceholderScreen title="账号" what="账号页面" />, {
+                name: "account",
+              })
+            }
+          >
+            <AccountCircleOutlined />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" component="h1">
+          {appTitle}
+        </Typography>
+        <Tooltip title="关于">
+          <IconButton
+            aria-label="关于"
+            onClick={() => void navigator.push(<AboutScreen />, { name: "about" })}
+          >
+            <InfoOutlined />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function TonalButton({
+  onClick,
+  children,
+}: {
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      sx={{
+        bgcolor: appColorRoles.secondaryContainer,
+        color: appColorRoles.onSecondaryContainer,
+        "&:hover": { bgcolor: appColorRoles.secondaryContainer, filter: "brightness(0.96)" },
+        py: 1.25,
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+function EmotionPreviewSheet({ onChoose }: { readonly onChoose: (emotion: PetEmotion) => void }) {
+  return (
+    <Box sx={{ px: 2, pb: 3 }}>
+      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+        预览官方情绪
+      </Typography>
+      <Typography sx={annotationTextStyle}>长按入口 · 会改写当前饱食/心情以便验收</Typography>
+      <List>
+        {PetEmotion.values.map((emotion) => (
+          <ListItemButton key={emotion.name} onClick={() => onChoose(emotion)}>
+            <ListItemText primary={emotion.label} secondary={emotion.line} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}

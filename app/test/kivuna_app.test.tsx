@@ -1,0 +1,223 @@
+// @vitest-environment jsdom
+// The root app over the real cloud service: which root screen shows, what a change of root
+// screen does to the screens pushed over it, which pet changes schedule a push, and what
+// runs when the app returns to the foreground.
+import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { build } from "../../server/src/app";
+import { KivunaApp, petChangeNeedsPush, syncResultNotice } from "../src/app";
+import { DateTime } from "../src/models/date_time";
+import { Pet } from "../src/models/pet";
+import { ManualAppLifecycle } from "../src/platform/app_lifecycle";
+import { ManualFrameScheduler } from "../src/platform/frame_scheduler";
+import { MemorySessionHistory } from "../src/platform/session_history";
+import { adopterControllerEntry } from "../src/providers/adopter_providers";
+import { analyticsServiceEntry } from "../src/providers/analytics_providers";
+import { authApiEntry, authControllerEntry } from "../src/providers/auth_providers";
+import { localBoxEntry } from "../src/providers/box_providers";
+import { Container, overrideEntry } from "../src/providers/container";
+import { petControllerEntry } from "../src/providers/pet_providers";
+import {
+  appLifecycleEntry,
+  frameSchedulerEntry,
+  sessionHistoryEntry,
+} from "../src/providers/platform_providers";
+import { cloudApiEntry, syncControllerEntry } from "../src/providers/sync_providers";
+import { SyncResult } from "../src/providers/sync_result";
+import { AuthApi } from "../src/services/auth_api";
+import { CloudApi } from "../src/services/cloud_api";
+import { Box, MemoryBoxFileSystem } from "../src/storage";
+import { navigatorKey } from "../src/ui/ui_context";
+import { ContainerProvider } from "../src/ui/use_entry";
+import { AvatarServicesContext } from "../src/widgets/avatar_services";
+import { MemoryLottiePlayer } from "../src/widgets/memory_lottie_player";
+
+let dataDir: string;
+let service: FastifyInstance;
+let baseUrl: string;
+let nextPhone = 13900000000 + Math.floor(Math.random() * 90000) * 10;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "kivuna-app-"));
+  service = await build({ dataDir, development: true, log: false });
+  await service.listen({ port: 0, host: "127.0.0.1" });
+  const address = service.server.address();
+  if (address === null || typeof address === "string") throw new Error("no port");
+  baseUrl = `http://127.0.0.1:${address.port}/api`;
+});
+
+afterAll(async () => {
+  await service.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(cleanup);
+
+interface Device {
+  readonly container: Container;
+  readonly lifecycle: ManualAppLifecycle;
+  readonly frames: ManualFrameScheduler;
+}
+
+async function startDevice(): Promise<Device> {
+  const box = await Box.open("kivuna", new MemoryBoxFileSystem());
+  const lifecycle = new ManualAppLifecycle();
+  const frames = new ManualFrameScheduler();
+  const container = new Container([
+    overrideEntry(localBoxEntry, box),
+    overrideEntry(authApiEntry, new AuthApi({ baseUrl })),
+    overrideEntry(cloudApiEntry, new CloudApi({ baseUrl })),
+    overrideEntry(appLifecycleEntry, lifecycle),
+    overrideEntry(sessionHistoryEntry, new MemorySessionHistory()),
+    overrideEntry(frameSchedulerEntry, frames),
+  ]);
+  await container.read(authControllerEntry).ready;
+  // jsdom draws no animations: the avatar gets a player without assets and shows its paw.
+  const avatarServices = {
+    frames,
+    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    player: new MemoryLottiePlayer(new Map()),
+  };
+  render(
+    <AvatarServicesContext.Provider value={avatarServices}>
+      <ContainerProvider container={container}>
+        <KivunaApp />
+      </ContainerProvider>
+    </AvatarServicesContext.Provider>,
+  );
+  return { container, lifecycle, frames };
+}
+
+function rootScreen(): string | null {
+  return document.querySelector("[data-root-screen]")?.getAttribute("data-root-screen") ?? null;
+}
+
+/** A signed-in account with a pet and a complete, bound certificate. */
+async function settleIn(device: Device): Promise<void> {
+  const { container } = device;
+  const phone = String((nextPhone += 1));
+  const authApi = container.read(authApiEntry);
+  const sms = await authApi.sendSms(phone, "register");
+  await authApi.register(
+    phone,
+    sms.mockCode ?? "",
+    "secret-123",
+    "小满",
+    "中国",
+    "浙江省",
+    "杭州市",
+    "",
+  );
+  await act(async () => {
+    await container.read(petControllerEntry).adopt("团子", "cream", "", "cat");
+    await container.read(adopterControllerEntry).save({
+      displayName: "小满",
+      country: "中国",
+      province: "浙江省",
+      city: "杭州市",
+      motto: "一起长大",
+    });
+    await container.read(adopterControllerEntry).markAccountBound(phone);
+    await container.read(authControllerEntry).login(phone, "secret-123");
+  });
+}
+
+describe("KivunaApp", () => {
+  it("moves from the welcome screen to the certificate once a pet is adopted", async () => {
+    const device = await startDevice();
+    expect(rootScreen()).toBe("welcome");
+    await act(() => device.container.read(petControllerEntry).adopt("团子", "", "", "bunny"));
+    expect(rootScreen()).toBe("certificate");
+  });
+
+  it("signing out on the home screen shows the login screen and pops every pushed screen", async () => {
+    const device = await startDevice();
+    await settleIn(device);
+    await waitFor(() => expect(rootScreen()).toBe("home"));
+    act(() => {
+      void navigatorKey.current!.navigator.push(<p>关于</p>, { name: "about" });
+      void navigatorKey.current!.navigator.push(<p>账号</p>, { name: "account" });
+    });
+    expect(navigatorKey.current!.navigator.routes).toHaveLength(2);
+    await act(() => device.container.read(authControllerEntry).logout());
+    expect(rootScreen()).toBe("login");
+    act(() => device.frames.advance(20));
+    expect(navigatorKey.current!.navigator.routes).toHaveLength(0);
+  });
+
+  it("schedules a push for changes of the pushed fields only", async () => {
+    const device = await startDevice();
+    const pets = device.container.read(petControllerEntry);
+    await act(() => pets.adopt("团子", "", "", "cat"));
+    const sync = device.container.read(syncControllerEntry);
+    const schedule = vi.spyOn(sync, "schedulePushPet");
+    await act(() => pets.rename("豆豆"));
+    expect(schedule).toHaveBeenCalledTimes(1);
+    // At 0/0 nothing can decay: a settle then moves only lastTickAt.
+    await act(() => pets.setStatsForPreview(0, 0));
+    expect(schedule).toHaveBeenCalledTimes(2);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await act(() => pets.settle());
+    expect(schedule).toHaveBeenCalledTimes(2);
+    // Any time away lowers fullness and mood from 50, and that is worth a push.
+    await act(() => pets.setStatsForPreview(50, 50));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await act(() => pets.settle());
+    expect(schedule).toHaveBeenCalledTimes(4);
+  });
+
+  it("on return to the foreground renews, uploads and pulls, in that order", async () => {
+    const device = await startDevice();
+    await settleIn(device);
+    await waitFor(() => expect(rootScreen()).toBe("home"));
+    const calls: string[] = [];
+    const auth = device.container.read(authControllerEntry);
+    vi.spyOn(auth, "touchActivity").mockImplementation(async () => void calls.push("touch"));
+    vi.spyOn(device.container.read(analyticsServiceEntry), "flushToRemote").mockImplementation(
+      async () => (calls.push("flush"), true),
+    );
+    vi.spyOn(device.container.read(syncControllerEntry), "pullOnResume").mockImplementation(
+      async () => (calls.push("pull"), SyncResult.none),
+    );
+    act(() => device.lifecycle.emit("paused"));
+    expect(calls).toEqual([]);
+    act(() => device.lifecycle.emit("resumed"));
+    expect(calls).toEqual(["touch", "flush", "pull"]);
+    await act(() => auth.logout());
+    act(() => device.lifecycle.emit("resumed"));
+    expect(calls).toEqual(["touch", "flush", "pull", "touch", "flush"]);
+  });
+});
+
+describe("the push filter and the sync notices", () => {
+  const now = DateTime.local(2026, 12, 19, 20, 0);
+  const pet = Pet.adopt({ color: "", id: "p1", name: "团子", now, skin: "", species: "cat" });
+
+  it.each<[string, Pet | null, Pet | null, boolean]>([
+    ["no pet now", pet, null, false],
+    ["a first pet", null, pet, true],
+    ["a new name", pet, pet.copyWith({ name: "豆豆" }), true],
+    ["notes", pet, pet.copyWith({ notes: "爱吃鱼" }), true],
+    ["fullness", pet, pet.copyWith({ hunger: 99.5 }), true],
+    ["mood", pet, pet.copyWith({ mood: 10 }), true],
+    ["status", pet, pet.copyWith({ status: "transferring" }), true],
+    ["the owner", pet, pet.copyWith({ ownerUserId: "u1" }), true],
+    ["only the tick stamp", pet, pet.copyWith({ lastTickAt: now.addMicroseconds(1_000) }), false],
+    ["only the cloud stamp", pet, pet.copyWith({ updatedAt: now }), false],
+    ["only the transfer token", pet, pet.copyWith({ transferToken: "t_0" }), false],
+  ])("%s: push %s", (_case, previous, next, expected) => {
+    expect(petChangeNeedsPush(previous, next)).toBe(expected);
+  });
+
+  it.each([
+    [new SyncResult(true, false), "宠物已送出，可以再领养一只啦"],
+    [new SyncResult(false, true), "已恢复你的云端宠物"],
+    [SyncResult.none, null],
+  ])("a pull result %o shows %s", (result, expected) => {
+    expect(syncResultNotice(result)).toBe(expected);
+  });
+});
