@@ -22,7 +22,9 @@ function newestModification(path) {
 
 function appNeedsBuild() {
   if (!existsSync(builtIndex)) return true;
-  const sources = ["src", "public", "index.html", "overlay.html", "vite.config.ts", "package.json"];
+  // Every entry page counts, test pages included: each is an input of the build.
+  const pages = readdirSync(appDir).filter((name) => name.endsWith(".html"));
+  const sources = ["src", "public", "vite.config.ts", "package.json", ...pages];
   const newestSource = Math.max(...sources.map((name) => newestModification(join(appDir, name))));
   return newestSource > statSync(builtIndex).mtimeMs;
 }
