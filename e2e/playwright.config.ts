@@ -27,6 +27,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    stdout: "pipe",
+    // The service logs every request; the journeys only need its errors.
+    stdout: "ignore",
+    stderr: "pipe",
   },
 });
