@@ -1,0 +1,120 @@
+// Renders a screen the way the app does (theme, container, UI host) over a real box on the
+// in-memory file system, with notice timers that move only when a test says so.
+import { render } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { MemorySessionHistory } from "../../src/platform/session_history";
+import { localBoxEntry } from "../../src/providers/box_providers";
+import { Container, overrideEntry, type EntryOverride } from "../../src/providers/container";
+import { Box, MemoryBoxFileSystem } from "../../src/storage";
+import { createAppTheme } from "../../src/ui/app_theme";
+import { NoticeController, type NoticeTimers } from "../../src/ui/notice_controller";
+import { NavigatorKey, type UiServices } from "../../src/ui/ui_context";
+import { UiHost } from "../../src/ui/ui_host";
+import { ContainerProvider } from "../../src/ui/use_entry";
+
+/** One-shot timers for the notice bar, fired by `advance`. */
+export class ManualNoticeTimers implements NoticeTimers {
+  private _now = 0;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, { due: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this._nextId++;
+    this._pending.set(id, { due: this._now + ms, callback });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this._pending.delete(handle as number);
+  }
+
+  advance(ms: number): void {
+    const target = this._now + ms;
+    for (;;) {
+      const due = [...this._pending].filter(([, timer]) => timer.due <= target);
+      due.sort((a, b) => a[1].due - b[1].due);
+      const first = due[0];
+      if (first === undefined) break;
+      this._pending.delete(first[0]);
+      this._now = first[1].due;
+      first[1].callback();
+    }
+    this._now = target;
+  }
+}
+
+export interface OpenedBox {
+  readonly fileSystem: MemoryBoxFileSystem;
+  readonly box: Box;
+  readonly container: Container;
+}
+
+export interface ScreenFixture extends OpenedBox {
+  readonly history: MemorySessionHistory;
+  readonly ui: UiServices;
+  readonly noticeTimers: ManualNoticeTimers;
+}
+
+export interface FixtureOptions {
+  /** Runs on the opened box before the container builds anything. */
+  readonly prepareBox?: (box: Box) => Promise<void>;
+  readonly overrides?: (box: Box) => readonly EntryOverride[];
+}
+
+export async function openFixtureBox(options: FixtureOptions = {}): Promise<OpenedBox> {
+  const fileSystem = new MemoryBoxFileSystem();
+  const box = await Box.open("kivuna", fileSystem);
+  await options.prepareBox?.(box);
+  const container = new Container([
+    overrideEntry(localBoxEntry, box),
+    ...(options.overrides?.(box) ?? []),
+  ]);
+  return { fileSystem, box, container };
+}
+
+/** Renders `root` as the root screen over the opened box's container. */
+export function renderScreen(opened: OpenedBox, root: ReactNode): ScreenFixture {
+  const history = new MemorySessionHistory();
+  const key = new NavigatorKey();
+  const noticeTimers = new ManualNoticeTimers();
+  const notices = new NoticeController(noticeTimers);
+  render(
+    <ThemeProvider theme={createAppTheme()}>
+      <ContainerProvider container={opened.container}>
+        <UiHost history={history} root={root} navigatorKey={key} notices={notices} />
+      </ContainerProvider>
+    </ThemeProvider>,
+  );
+  const ui = key.current;
+  if (ui === null) throw new Error("the UI host did not attach its navigator key");
+  return { ...opened, history, ui, noticeTimers };
+}
+
+/**
+ * The layout observers and media queries that jsdom lacks. Nothing is laid out there, so no
+ * observer ever fires and no media query matches.
+ */
+export function installLayoutStandIns(): void {
+  class Unobserving {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+    takeRecords(): [] {
+      return [];
+    }
+  }
+  globalThis.ResizeObserver ??= Unobserving as unknown as typeof ResizeObserver;
+  globalThis.IntersectionObserver ??= Unobserving as unknown as typeof IntersectionObserver;
+  window.matchMedia ??= (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      dispatchEvent: () => false,
+    }) satisfies MediaQueryList;
+}
