@@ -1,0 +1,310 @@
+// Creates an account for a user without a pet who wants to receive one from a friend:
+// nickname and region (kept as the adopter profile), a number proved by an SMS code, and a
+// password. Registering does not sign in: the user is signed out and sent to the login
+// screen, which leads on to receiving the pet.
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
+import { useRef, useState, type KeyboardEvent, type RefObject } from "react";
+import { adopterControllerEntry } from "../providers/adopter_providers";
+import { authApiEntry, authControllerEntry } from "../providers/auth_providers";
+import { AuthApiException } from "../services/api_exception";
+import { useRoute } from "../ui/route_context";
+import { useUi } from "../ui/ui_context";
+import { useEntry } from "../ui/use_entry";
+import { useSmsCooldown } from "../ui/use_sms_cooldown";
+import { useStillShown } from "../ui/use_still_shown";
+import { codePointLength, limitCodePoints } from "../utils/limit_code_points";
+import { isChinaMobile, normalizeChinaPhone } from "../utils/phone_input";
+import { showRegionPickerSheet } from "../widgets/region_picker_sheet";
+import { AccountPage } from "./account_page";
+import { LoginScreen } from "./login_screen";
+
+const nicknameMaxLength = 12;
+const phoneMaxLength = 11;
+const codeMaxLength = 8;
+const mainland = "中国";
+
+/** The non-empty parts of the region; a city repeating its province is shown once. */
+function regionLabel(country: string, province: string, city: string): string {
+  const parts = [country, province, city].filter((part) => part !== "");
+  if (parts.length >= 2 && parts.at(-1) === parts.at(-2)) parts.pop();
+  return parts.join(" · ");
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Enter moves the caret on to the next field. */
+function nextOnEnter(next: RefObject<HTMLInputElement | null>) {
+  return (event: KeyboardEvent) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    next.current?.focus();
+  };
+}
+
+export function RegisterScreen() {
+  const { navigator, notices } = useUi();
+  const route = useRoute();
+  const adopter = useEntry(adopterControllerEntry);
+  const authApi = useEntry(authApiEntry);
+  const auth = useEntry(authControllerEntry);
+  const stillShown = useStillShown();
+  const cooldown = useSmsCooldown();
+
+  // The stored profile fills the screen once, when it opens.
+  const [stored] = useState(() => adopter.state);
+  const [name, setName] = useState(stored.displayName);
+  const motto = stored.motto;
+  const [country, setCountry] = useState(stored.country === "" ? mainland : stored.country);
+  const [province, setProvince] = useState(stored.province);
+  const [city, setCity] = useState(stored.city);
+  const [phone, setPhone] = useState("");
+  const [code, setCode] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [saving, setSaving] = useState(false);
+  const [sendingSms, setSendingSms] = useState(false);
+  const savingNow = useRef(false);
+  const sendingNow = useRef(false);
+
+  const phoneInput = useRef<HTMLInputElement | null>(null);
+  const codeInput = useRef<HTMLInputElement | null>(null);
+  const passwordInput = useRef<HTMLInputElement | null>(null);
+  const confirmationInput = useRef<HTMLInputElement | null>(null);
+
+  const region = regionLabel(country, province, city);
+
+  async function pickRegion(): Promise<void> {
+    const selection = await showRegionPickerSheet(navigator, country, province, city);
+    if (selection === undefined || selection === null || !stillShown()) return;
+    setCountry(selection.country);
+    setProvince(selection.province);
+    setCity(selection.city);
+  }
+
+  async function sendSms(): Promise<void> {
+    if (sendingNow.current || cooldown.seconds > 0) return;
+    const cleaned = normalizeChinaPhone(phone);
+    if (cleaned !== phone) setPhone(cleaned);
+    if (!isChinaMobile(cleaned)) {
+      notices.show("请输入正确的 11 位手机号");
+      return;
+    }
+    sendingNow.current = true;
+    setSendingSms(true);
+    try {
+      await authApi.sendSms(cleaned, "register");
+      if (stillShown()) {
+        cooldown.start();
+        notices.show("验证码已发送，请注意查收");
+      }
+    } catch (error) {
+      if (stillShown()) {
+        if (error instanceof AuthApiException) {
+          notices.show(
+            error.message.includes("已注册") ? "该手机号已注册，请返回登录" : error.message,
+          );
+        } else {
+          notices.show(`发送失败：${errorText(error)}`);
+        }
+      }
+    } finally {
+      sendingNow.current = false;
+      if (stillShown()) setSendingSms(false);
+    }
+  }
+
+  /** The first refused input's notice, or null when everything may be sent. */
+  function firstProblem(cleaned: string, trimmedCode: string): string | null {
+    if (name.trim() === "") return "请填写昵称";
+    if (country === "") return "请选择所在国家/地区";
+    if (country === mainland && (province === "" || city === "")) return "请选择省与城市";
+    if (!isChinaMobile(cleaned)) return "请输入正确的 11 位手机号";
+    if (codePointLength(trimmedCode) < 4) return "请输入短信验证码";
+    if (codePointLength(password) < 6) return "密码至少 6 位";
+    if (confirmation !== password) return "两次密码不一致";
+    return null;
+  }
+
+  async function register(): Promise<void> {
+    if (savingNow.current) return;
+    // The phone field keeps what was typed; only what is sent is cleaned.
+    const cleaned = normalizeChinaPhone(phone);
+    const trimmedCode = code.trim();
+    const problem = firstProblem(cleaned, trimmedCode);
+    if (problem !== null) {
+      notices.show(problem);
+      return;
+    }
+    const displayName = name.trim();
+    const trimmedMotto = motto.trim();
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      // The profile is kept even when the account cannot be created.
+      await adopter.save({ displayName, country, province, city, motto: trimmedMotto });
+      await authApi.register(
+        cleaned,
+        trimmedCode,
+        password,
+        displayName,
+        country,
+        province,
+        city,
+        trimmedMotto,
+      );
+      await adopter.markAccountBound(cleaned);
+      await auth.logout();
+      if (stillShown()) notices.show("注册成功，请牢记密码并再登录一次");
+      if (stillShown()) {
+        navigator.popUntilFirst();
+        void navigator.push(
+          <LoginScreen initialPhone={cleaned} allowBack={false} receiveAfterLogin />,
+          { name: "login", canPop: () => false },
+        );
+      }
+    } catch (error) {
+      if (stillShown()) {
+        notices.show(error instanceof AuthApiException ? error.message : "注册失败，请稍后重试");
+      }
+    } finally {
+      savingNow.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  }
+
+  const codeButtonText =
+    cooldown.seconds > 0 ? `${cooldown.seconds}s 后重发` : sendingSms ? "发送中…" : "发送验证码";
+
+  return (
+    <AccountPage title="注册Mobuli账号" top={16} bottom={40} onBack={() => route.close()}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        接收转赠宠物需要绑定账号
+      </Typography>
+      <Typography color="text.secondary" sx={{ lineHeight: 1.45, mt: 1, mb: 2.5 }}>
+        请填写以下信息创建你的Mobuli账号。注册后需用密码再登录一次。
+      </Typography>
+      <TextField
+        label="领养者昵称"
+        placeholder="比如：小鱼"
+        value={name}
+        onChange={(event) => setName(limitCodePoints(name, event.target.value, nicknameMaxLength))}
+        onKeyDown={nextOnEnter(phoneInput)}
+        slotProps={{ htmlInput: { enterKeyHint: "next" } }}
+      />
+      <ButtonBase
+        onClick={() => void pickRegion()}
+        sx={{
+          mt: 2,
+          px: 2,
+          py: 1.5,
+          border: 1,
+          borderColor: "divider",
+          borderRadius: "12px",
+          display: "flex",
+          justifyContent: "space-between",
+          textAlign: "left",
+        }}
+      >
+        <Box>
+          <Typography>所在地</Typography>
+          <Typography variant="body2" color={region === "" ? "text.secondary" : "text.primary"}>
+            {region === "" ? "请选择" : region}
+          </Typography>
+        </Box>
+        <ChevronRight color="action" />
+      </ButtonBase>
+      <TextField
+        label="手机号"
+        placeholder="11 位手机号"
+        type="tel"
+        value={phone}
+        onChange={(event) => setPhone(limitCodePoints(phone, event.target.value, phoneMaxLength))}
+        onKeyDown={nextOnEnter(codeInput)}
+        inputRef={phoneInput}
+        sx={{ mt: 2 }}
+        slotProps={{
+          htmlInput: { maxLength: phoneMaxLength, inputMode: "tel", enterKeyHint: "next" },
+        }}
+      />
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={sendingSms || cooldown.seconds > 0}
+        onClick={() => void sendSms()}
+        sx={{ mt: 1.5, minHeight: 44 }}
+      >
+        {codeButtonText}
+      </Button>
+      <TextField
+        label="短信验证码"
+        placeholder="请输入验证码"
+        value={code}
+        onChange={(event) => setCode(limitCodePoints(code, event.target.value, codeMaxLength))}
+        onKeyDown={nextOnEnter(passwordInput)}
+        inputRef={codeInput}
+        sx={{ mt: 2 }}
+        slotProps={{
+          htmlInput: { maxLength: codeMaxLength, inputMode: "numeric", enterKeyHint: "next" },
+        }}
+      />
+      <TextField
+        label="设置密码"
+        placeholder="至少 6 位"
+        type="password"
+        autoComplete="new-password"
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+        onKeyDown={nextOnEnter(confirmationInput)}
+        inputRef={passwordInput}
+        sx={{ mt: 2 }}
+        slotProps={{ htmlInput: { enterKeyHint: "next" } }}
+      />
+      <TextField
+        label="确认密码"
+        placeholder="再输一次"
+        type="password"
+        autoComplete="new-password"
+        value={confirmation}
+        onChange={(event) => setConfirmation(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter") return;
+          event.preventDefault();
+          if (!saving) void register();
+        }}
+        inputRef={confirmationInput}
+        sx={{ mt: 2 }}
+        slotProps={{ htmlInput: { enterKeyHint: "done" } }}
+      />
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+        请牢记密码。注册成功后需用密码再登录一次。
+      </Typography>
+      <Button
+        variant="contained"
+        size="large"
+        disabled={saving}
+        onClick={() => void register()}
+        aria-label={saving ? "正在注册" : undefined}
+        sx={{ mt: 3, minHeight: 48 }}
+      >
+        {saving ? <CircularProgress size={20} color="inherit" /> : "注册并绑定账号"}
+      </Button>
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
+        <Button
+          variant="text"
+          disabled={saving}
+          onClick={() =>
+            void navigator.replace(
+              <LoginScreen initialPhone="" allowBack receiveAfterLogin={false} />,
+              { name: "login" },
+            )
+          }
+        >
+          已有账号？去登录
+        </Button>
+      </Box>
+    </AccountPage>
+  );
+}
