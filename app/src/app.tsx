@@ -19,6 +19,7 @@ import {
 import { syncControllerEntry } from "./providers/sync_providers";
 import type { SyncResult } from "./providers/sync_result";
 import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
+import { AdoptionCardScreen } from "./screens/adoption_card_screen";
 import { HomeScreen } from "./screens/home_screen";
 import { PlaceholderScreen } from "./screens/placeholder_screen";
 import { WelcomeScreen } from "./screens/welcome_screen";
@@ -167,7 +168,7 @@ function RootScreen({ name }: { readonly name: RootScreenName }): ReactNode {
         </Box>
       );
     case "certificate":
-      return <PlaceholderScreen title="领养证" what="领养证填写页面" />;
+      return <AdoptionCardScreen isOnboarding />;
     case "home":
       return <HomeScreen />;
     case "login":
