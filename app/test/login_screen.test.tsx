@@ -25,7 +25,7 @@ const onlySpaces = "      ";
 beforeAll(async () => {
   service = await startTestService();
   phone = freshPhone();
-  await registerAccount(service.baseUrl, phone, password);
+  await registerAccount(service, phone, password);
 });
 afterAll(() => service.close());
 afterEach(cleanup);

@@ -50,12 +50,20 @@ export interface TestService {
   /** Holds requests to `url` until the returned function is called. */
   hold(url: string): () => void;
   count(url: string): number;
+  /** Moves the service's clock on, past the wait between two codes for one number. */
+  skip(ms: number): void;
   close(): Promise<void>;
 }
 
 export async function startTestService(): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), "kivuna-account-screens-"));
-  const service: FastifyInstance = await build({ dataDir, development: true, log: false });
+  let skipped = 0;
+  const service: FastifyInstance = await build({
+    dataDir,
+    development: true,
+    log: false,
+    clock: () => Date.now() + skipped,
+  });
   const requests: string[] = [];
   const codes = new Map<string, string>();
   const gates = new Map<string, Promise<void>>();
@@ -91,6 +99,9 @@ export async function startTestService(): Promise<TestService> {
       };
     },
     count: (url) => requests.filter((request) => request.endsWith(` ${url}`)).length,
+    skip(ms) {
+      skipped += ms;
+    },
     async close() {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -116,15 +127,19 @@ export function freshPhone(): string {
   return String(nextPhone);
 }
 
-/** Creates an account through the service, as another device would have. */
+/**
+ * Creates an account through the service, as another device would have, and moves the
+ * service's clock past the wait, so that the number may be sent a code again at once.
+ */
 export async function registerAccount(
-  baseUrl: string,
+  service: TestService,
   phone: string,
   password: string,
 ): Promise<void> {
-  const api = new AuthApi({ baseUrl, httpClient: new FetchHttpClient() });
+  const api = new AuthApi({ baseUrl: service.baseUrl, httpClient: new FetchHttpClient() });
   const sms = await api.sendSms(phone, "register");
   await api.register(phone, sms.mockCode ?? "", password, "小满", "中国", "浙江省", "杭州市", "");
+  service.skip(61_000);
 }
 
 export interface Mounted {
