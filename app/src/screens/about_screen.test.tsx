@@ -115,10 +115,10 @@ describe("AboutScreen", () => {
       await container.read(petControllerEntry).adopt("团子", "", "", "cat");
       await container.read(authSessionStoreEntry).saveLogin("token-1", 90, user);
     });
-    // The session check cannot reach the service and stays signed in with what is stored.
-    const auth = new (container.read(authControllerEntry).constructor as never)();
-    void auth;
+    // Built only now, its session check finds the stored login, cannot reach the service
+    // and stays signed in with what is stored.
     await container.read(authControllerEntry).ready;
+    expect(container.read(authControllerEntry).state.isAuthenticated).toBe(true);
     const disable = vi.spyOn(container.read(overlayModeControllerEntry), "disable");
     await longPress(await screen.findByText(/^版本 /));
     await act(async () => fireEvent.click(screen.getByText("重新领养")));
