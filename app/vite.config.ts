@@ -26,6 +26,8 @@ export default defineConfig({
         boxTest: resolve(import.meta.dirname, "box_test.html"),
         // One avatar from the query, for e2e/avatar.spec.ts and bench/avatar_bench.ts.
         avatarTest: resolve(import.meta.dirname, "avatar_test.html"),
+        // One certificate card and its share button, for e2e/certificate_card.spec.ts.
+        certificateTest: resolve(import.meta.dirname, "certificate_test.html"),
       },
     },
   },
