@@ -53,12 +53,14 @@ async function avatarPixels(page: Page, image: SharedImage) {
       const data = context.getImageData(region.x, region.y, region.width, region.height).data;
       const background = [0xee, 0xf5, 0xf0];
       let count = 0;
-      const sum = [0, 0, 0];
+      const sum: [number, number, number] = [0, 0, 0];
       for (let i = 0; i < data.length; i += 4) {
         const pixel = [data[i]!, data[i + 1]!, data[i + 2]!];
         if (pixel.every((c, k) => Math.abs(c - background[k]!) < 24)) continue;
         count++;
-        pixel.forEach((c, k) => (sum[k] += c));
+        sum[0] += pixel[0]!;
+        sum[1] += pixel[1]!;
+        sum[2] += pixel[2]!;
       }
       return {
         share: count / (region.width * region.height),
