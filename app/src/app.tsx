@@ -21,6 +21,7 @@ import type { SyncResult } from "./providers/sync_result";
 import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
 import { AdoptionCardScreen } from "./screens/adoption_card_screen";
 import { HomeScreen } from "./screens/home_screen";
+import { LoginScreen } from "./screens/login_screen";
 import { PlaceholderScreen } from "./screens/placeholder_screen";
 import { WelcomeScreen } from "./screens/welcome_screen";
 import { createAppTheme } from "./ui/app_theme";
@@ -147,7 +148,7 @@ export function KivunaApp() {
         root={
           // The root's name, for browser tests and for finding one's way in the page.
           <div data-root-screen={rootName}>
-            <RootScreen name={rootName} />
+            <RootScreen name={rootName} accountPhone={profile.accountPhone} />
           </div>
         }
       />
@@ -155,7 +156,13 @@ export function KivunaApp() {
   );
 }
 
-function RootScreen({ name }: { readonly name: RootScreenName }): ReactNode {
+function RootScreen({
+  name,
+  accountPhone,
+}: {
+  readonly name: RootScreenName;
+  readonly accountPhone: string;
+}): ReactNode {
   switch (name) {
     case "welcome":
       return <WelcomeScreen />;
@@ -172,6 +179,8 @@ function RootScreen({ name }: { readonly name: RootScreenName }): ReactNode {
     case "home":
       return <HomeScreen />;
     case "login":
-      return <PlaceholderScreen title="登录" what="登录页面" />;
+      return (
+        <LoginScreen initialPhone={accountPhone} allowBack={false} receiveAfterLogin={false} />
+      );
   }
 }

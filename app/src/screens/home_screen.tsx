@@ -35,7 +35,7 @@ import { useUi } from "../ui/ui_context";
 import { IdlePetAvatar } from "../widgets/idle_pet_avatar";
 import { StatBar } from "../widgets/stat_bar";
 import { AboutScreen } from "./about_screen";
-import { PlaceholderScreen } from "./placeholder_screen";
+import { AccountScreen } from "./account_screen";
 
 const fullnessColor = 0xffe76f51;
 const moodColor = 0xff2a9d8f;
@@ -204,7 +204,7 @@ function HomeTitleBar() {
           <IconButton
             aria-label="账号"
             onClick={() =>
-              void navigator.push(<PlaceholderScreen title="账号" what="账号页面" />, {
+              void navigator.push(<AccountScreen />, {
                 name: "account",
               })
             }
