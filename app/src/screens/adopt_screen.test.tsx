@@ -179,14 +179,26 @@ describe("AdoptScreen: choosing a look", () => {
     expect(screen.queryByText("选好啦！简笔画兔（原色），给它起个名字吧")).toBeNull();
   });
 
-  it("the header shows the look once the colour is confirmed and opens the preview at it", async () => {
-    await showAdopt();
-    expect(screen.queryByRole("button", { name: "点我看大图" })).toBeNull();
-    await chooseSpeciesAndColor("小猫", "橘黄");
-    await pickInPreview("皇冠猫");
-    fireEvent.click(button("点我看大图"));
-    expect(await screen.findByText("小猫 · 皇冠猫 · 橘黄")).toBeTruthy();
-  });
+  it.each([
+    ["皇冠猫", "小猫", "assets/lottie/cat_crown_idle.json", true],
+    ["简笔画兔", "小兔子", "assets/lottie/bunny_simple_idle.json", false],
+  ])(
+    "the header shows the %s of the %s (%s, dyed %s) and opens the preview at it",
+    async (skinLabel, speciesLabel, asset, dyed) => {
+      await showAdopt();
+      expect(screen.queryByRole("button", { name: "点我看大图" })).toBeNull();
+      await chooseSpeciesAndColor(speciesLabel, "橘黄");
+      await pickInPreview(skinLabel);
+      const header = button("点我看大图");
+      await waitFor(() =>
+        expect(header.querySelector("[data-asset]")?.getAttribute("data-asset")).toBe(asset),
+      );
+      expect(header.querySelector('filter[data-filter="coat"]') !== null).toBe(dyed);
+      fireEvent.click(header);
+      const color = dyed ? "橘黄" : "原色";
+      expect(await screen.findByText(`${speciesLabel} · ${skinLabel} · ${color}`)).toBeTruthy();
+    },
+  );
 });
 
 describe("AdoptScreen: adopting", () => {

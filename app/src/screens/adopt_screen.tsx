@@ -28,7 +28,7 @@ import { useUi } from "../ui/ui_context";
 import { useDragScroll } from "../ui/use_drag_scroll";
 import { useEntry } from "../ui/use_entry";
 import { useStillShown } from "../ui/use_still_shown";
-import { AvatarSlot } from "../widgets/avatar_slot";
+import { IdlePetAvatar } from "../widgets/idle_pet_avatar";
 import { CandidateCard } from "../widgets/candidate_card";
 import { candidateColorLabel, storedSkinId } from "../widgets/candidate_look";
 import { candidateIndexOf } from "../widgets/carousel_index";
@@ -224,7 +224,8 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
             onClick={() => void openPreview(selection.skinId, selection.selectionColorId)}
             sx={{ flexDirection: "column", borderRadius: 4, p: 1 }}
           >
-            <AvatarSlot
+            <IdlePetAvatar
+              accent={appColorRoles.primary}
               size={headerAvatarSize}
               species={species.id}
               skin={storedSkinId(selection.skinId)}

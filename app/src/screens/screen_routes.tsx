@@ -1,8 +1,10 @@
-// The account and transfer screens that other screens open, in one place: each opener
-// pushes a plain page naming what comes there until that screen exists, and is then
-// changed here to push the real one with the same parameters.
+// The account and transfer screens that other screens open, in one place. An opener whose
+// screen is not built yet pushes a plain page naming what comes there; it changes here to
+// push the real one with the same parameters.
 import type { NavigatorController } from "../ui/navigator_controller";
+import { LoginScreen } from "./login_screen";
 import { PlaceholderScreen } from "./placeholder_screen";
+import { RegisterScreen } from "./register_screen";
 
 export interface LoginScreenParams {
   readonly initialPhone: string;
@@ -14,14 +16,14 @@ export function openLoginScreen(
   navigator: NavigatorController,
   params: LoginScreenParams,
 ): Promise<unknown> {
-  return navigator.push(<PlaceholderScreen title="登录Mobuli" what="登录页面" />, {
+  return navigator.push(<LoginScreen {...params} />, {
     name: "login",
     canPop: () => params.allowBack,
   });
 }
 
 export function openRegisterScreen(navigator: NavigatorController): Promise<unknown> {
-  return navigator.push(<PlaceholderScreen title="注册" what="注册页面" />, { name: "register" });
+  return navigator.push(<RegisterScreen />, { name: "register" });
 }
 
 export function openReceivePetScreen(navigator: NavigatorController): Promise<unknown> {

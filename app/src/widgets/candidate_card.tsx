@@ -4,7 +4,7 @@
 import { Card, CardActionArea, Typography } from "@mui/material";
 import type { AdoptCandidate } from "../domain/adopt_candidate";
 import { appColorRoles } from "../ui/app_theme";
-import { AvatarSlot } from "./avatar_slot";
+import { IdlePetAvatar } from "./idle_pet_avatar";
 import { candidateColorLabel, storedSkinId } from "./candidate_look";
 
 export const candidateAvatarSize = 96;
@@ -41,7 +41,8 @@ export function CandidateCard({ speciesId, candidate, selected, onTap }: Candida
       >
         {/* The avatar only shows the look: the card takes the tap. */}
         <span style={{ pointerEvents: "none" }}>
-          <AvatarSlot
+          <IdlePetAvatar
+            accent={appColorRoles.primary}
             size={candidateAvatarSize}
             species={speciesId}
             skin={storedSkinId(skin.id)}

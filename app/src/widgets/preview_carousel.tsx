@@ -6,7 +6,8 @@ import { Box } from "@mui/material";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useRef, type KeyboardEvent, type WheelEvent } from "react";
 import type { AdoptCandidate } from "../domain/adopt_candidate";
-import { AvatarSlot } from "./avatar_slot";
+import { appColorRoles } from "../ui/app_theme";
+import { IdlePetAvatar } from "./idle_pet_avatar";
 import { storedSkinId } from "./candidate_look";
 import { loopSlideCount, wrapIndex } from "./carousel_index";
 
@@ -98,7 +99,8 @@ export function PreviewCarousel({
                 placeItems: "center",
               }}
             >
-              <AvatarSlot
+              <IdlePetAvatar
+                accent={appColorRoles.primary}
                 size={avatarSize}
                 species={speciesId}
                 skin={storedSkinId(candidate.skin.id)}

@@ -3,6 +3,8 @@
 import { render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
+import { PetSpecies } from "../../src/domain/pet_species";
+import { ManualFrameScheduler } from "../../src/platform/frame_scheduler";
 import { MemorySessionHistory } from "../../src/platform/session_history";
 import { localBoxEntry } from "../../src/providers/box_providers";
 import { Container, overrideEntry, type EntryOverride } from "../../src/providers/container";
@@ -12,6 +14,8 @@ import { NoticeController, type NoticeTimers } from "../../src/ui/notice_control
 import { NavigatorKey, type UiServices } from "../../src/ui/ui_context";
 import { UiHost } from "../../src/ui/ui_host";
 import { ContainerProvider } from "../../src/ui/use_entry";
+import { AvatarServicesContext, type AvatarServices } from "../../src/widgets/avatar_services";
+import { MemoryLottiePlayer } from "../../src/widgets/memory_lottie_player";
 
 /** One-shot timers for the notice bar, fired by `advance`. */
 export class ManualNoticeTimers implements NoticeTimers {
@@ -54,7 +58,11 @@ export interface ScreenFixture extends OpenedBox {
   readonly history: MemorySessionHistory;
   readonly ui: UiServices;
   readonly noticeTimers: ManualNoticeTimers;
+  /** Draws every skin as an element carrying its asset path (`data-asset`). */
+  readonly player: MemoryLottiePlayer;
 }
+
+const skinAssets = PetSpecies.all.flatMap((species) => species.skins.map((skin) => skin.asset));
 
 export interface FixtureOptions {
   /** Runs on the opened box before the container builds anything. */
@@ -79,16 +87,25 @@ export function renderScreen(opened: OpenedBox, root: ReactNode): ScreenFixture 
   const key = new NavigatorKey();
   const noticeTimers = new ManualNoticeTimers();
   const notices = new NoticeController(noticeTimers);
+  const player = MemoryLottiePlayer.withAssets(skinAssets, { totalFrames: 60, frameRate: 30 });
+  // The avatars' frames and freeze timers never move: the screens' tests are about choices.
+  const avatarServices: AvatarServices = {
+    frames: new ManualFrameScheduler(),
+    timers: new ManualNoticeTimers(),
+    player,
+  };
   render(
     <ThemeProvider theme={createAppTheme()}>
-      <ContainerProvider container={opened.container}>
-        <UiHost history={history} root={root} navigatorKey={key} notices={notices} />
-      </ContainerProvider>
+      <AvatarServicesContext.Provider value={avatarServices}>
+        <ContainerProvider container={opened.container}>
+          <UiHost history={history} root={root} navigatorKey={key} notices={notices} />
+        </ContainerProvider>
+      </AvatarServicesContext.Provider>
     </ThemeProvider>,
   );
   const ui = key.current;
   if (ui === null) throw new Error("the UI host did not attach its navigator key");
-  return { ...opened, history, ui, noticeTimers };
+  return { ...opened, history, ui, noticeTimers, player };
 }
 
 /**
