@@ -43,6 +43,8 @@ export function GroundShadow(props: {
         background:
           "radial-gradient(closest-side, rgb(0, 0, 0) 0%, rgba(0, 0, 0, 0.35) 55%, rgba(0, 0, 0, 0) 100%)",
         pointerEvents: "none",
+        // Its own layer: a breath then moves and fades the drawn gradient without painting it.
+        willChange: "transform, opacity",
       }}
     />
   );
