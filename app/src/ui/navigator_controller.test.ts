@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemorySessionHistory } from "../platform/session_history";
+import { MemorySessionHistory, type SessionHistory } from "../platform/session_history";
 import { NavigatorController } from "./navigator_controller";
 
 function names(navigator: NavigatorController): (string | undefined)[] {
@@ -7,6 +7,41 @@ function names(navigator: NavigatorController): (string | undefined)[] {
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * A history that moves as a browser does: a Back is aimed, when it is asked for, at an entry
+ * before the current one and arrives a task later, so an entry pushed in between is left
+ * ahead of where the Back lands.
+ */
+class BrowserLikeHistory implements SessionHistory {
+  entries: number[] = [0];
+  index = 0;
+  wentBeforeStart = false;
+  private readonly _listeners = new Set<(depth: number) => void>();
+
+  get depth(): number {
+    return this.entries[this.index] ?? 0;
+  }
+
+  push(depth: number): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.index++;
+  }
+
+  back(count: number): void {
+    const target = this.index - count;
+    setTimeout(() => {
+      if (target < 0) this.wentBeforeStart = true;
+      this.index = Math.max(0, target);
+      for (const listener of [...this._listeners]) listener(this.depth);
+    }, 0);
+  }
+
+  onPop(listener: (depth: number) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
 
 describe("NavigatorController", () => {
   it("push completes with the result the route is popped with", async () => {
@@ -70,5 +105,40 @@ describe("NavigatorController", () => {
     await expect(old).resolves.toBeUndefined();
     expect(names(navigator)).toEqual(["receive"]);
     expect(history.depth).toBe(1);
+  });
+
+  it("a route pushed while a Back is on its way gets its entry once the Back has arrived", async () => {
+    const history = new BrowserLikeHistory();
+    const navigator = new NavigatorController(history);
+    void navigator.push(null, { name: "dialog" });
+    navigator.pop();
+    void navigator.push(null, { name: "adopt" });
+    await settle();
+    expect(history.depth).toBe(1);
+    // A popup opened and closed over it, then the whole stack cleared, ends where it began.
+    void navigator.push(null, { name: "sheet" });
+    navigator.pop();
+    await settle();
+    navigator.popUntilFirst();
+    await settle();
+    expect(history.index).toBe(0);
+    expect(history.wentBeforeStart).toBe(false);
+  });
+
+  it("a route pushed and popped while a Back is on its way moves the history no further", async () => {
+    const history = new BrowserLikeHistory();
+    const navigator = new NavigatorController(history);
+    void navigator.push(null, { name: "page" });
+    void navigator.push(null, { name: "dialog" });
+    navigator.pop();
+    void navigator.push(null, { name: "sheet" });
+    navigator.pop();
+    await settle();
+    expect(history.depth).toBe(1);
+    expect(history.index).toBe(1);
+    history.back(1);
+    await settle();
+    expect(names(navigator)).toEqual([]);
+    expect(history.wentBeforeStart).toBe(false);
   });
 });

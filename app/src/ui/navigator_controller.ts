@@ -28,6 +28,12 @@ export class NavigatorController {
   private _nextId = 1;
   // History moves that we asked for ourselves; their pop events are not a user's Back.
   private _ownMoves = 0;
+  // The depth of the history entry the browser is at once our own moves have arrived. A
+  // browser aims a Back at the entry before the one that was current when it was asked for,
+  // and arrives a task later; an entry pushed in between would be stranded ahead of it. So
+  // while own moves are on their way no entry is pushed, and once they have arrived the
+  // entries of the routes pushed meanwhile are added.
+  private _historyDepth = 0;
   private readonly _listeners = new Set<() => void>();
   private readonly _unlistenHistory: () => void;
 
@@ -59,7 +65,7 @@ export class NavigatorController {
         complete: (result) => resolve(result as T | undefined),
       };
       this._setRoutes([...this._routes, route]);
-      this.history.push(this._routes.length);
+      this._pushMissingEntries();
     });
   }
 
@@ -85,7 +91,7 @@ export class NavigatorController {
     if (top === undefined) return false;
     this._setRoutes(this._routes.slice(0, -1));
     top.complete(result);
-    this._moveHistoryBack(1);
+    this._rewindHistory();
     return true;
   }
 
@@ -109,7 +115,7 @@ export class NavigatorController {
     if (popped.length === 0) return;
     this._setRoutes([]);
     for (const route of [...popped].reverse()) route.complete(undefined);
-    this._moveHistoryBack(popped.length);
+    this._rewindHistory();
   }
 
   dispose(): void {
@@ -117,16 +123,31 @@ export class NavigatorController {
     this._listeners.clear();
   }
 
-  private _moveHistoryBack(count: number): void {
+  /** Goes back to the entry of the top route, if the history is ahead of it. */
+  private _rewindHistory(): void {
+    const count = this._historyDepth - this._routes.length;
+    if (count <= 0) return;
     this._ownMoves++;
+    this._historyDepth -= count;
     this.history.back(count);
+  }
+
+  /** Adds the entries of routes pushed while own moves were on their way. */
+  private _pushMissingEntries(): void {
+    if (this._ownMoves > 0) return;
+    while (this._historyDepth < this._routes.length) {
+      this._historyDepth++;
+      this.history.push(this._historyDepth);
+    }
   }
 
   private _onHistoryPop(depth: number): void {
     if (this._ownMoves > 0) {
       this._ownMoves--;
+      this._pushMissingEntries();
       return;
     }
+    this._historyDepth = depth;
     // The user went back (or forward, which the stack cannot follow) to `depth`.
     while (this._routes.length > depth) {
       const top = this._routes.at(-1);
@@ -134,15 +155,13 @@ export class NavigatorController {
       if (top.options.canPop && !top.options.canPop()) {
         // Refused: give back the history entries the browser took, so that the next
         // Back reaches this route again.
-        for (let restored = depth + 1; restored <= this._routes.length; restored++) {
-          this.history.push(restored);
-        }
+        this._pushMissingEntries();
         return;
       }
       this._setRoutes(this._routes.slice(0, -1));
       top.complete(undefined);
     }
-    if (depth > this._routes.length) this._moveHistoryBack(depth - this._routes.length);
+    this._rewindHistory();
   }
 
   private _setRoutes(routes: readonly LiveRoute[]): void {
