@@ -182,7 +182,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
     }
     if (!takeSaving()) return;
     try {
-      const stored = await persist();
+      const stored = await persistOrSay();
       // WARNING: in onboarding the save itself makes the root screen choice replace this
       // screen, before the save has finished; the notice is meant for the screen that follows.
       if (stored && (isOnboarding || stillShown())) {
@@ -190,8 +190,6 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
           isOnboarding ? "办证完成！可在「宠物资料 → 领养证」分享给朋友" : "领养证已保存",
         );
       }
-    } catch {
-      if (stillShown()) notices.show("保存失败，请稍后重试");
     } finally {
       releaseSaving();
     }
@@ -200,10 +198,19 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   async function registerAndLogout(): Promise<void> {
     const cleaned = normalizeChinaPhone(phone);
     const typedCode = code.trim();
-    if (!isChinaMobile(cleaned)) return notices.show("请输入正确的 11 位手机号");
-    if (typedCode.length < minCodeLength) return notices.show("请输入短信验证码");
-    if (password.length < minPasswordLength) return notices.show("密码至少 6 位");
-    if (confirmation !== password) return notices.show("两次密码不一致");
+    const problem = !isChinaMobile(cleaned)
+      ? "请输入正确的 11 位手机号"
+      : typedCode.length < minCodeLength
+        ? "请输入短信验证码"
+        : password.length < minPasswordLength
+          ? "密码至少 6 位"
+          : confirmation !== password
+            ? "两次密码不一致"
+            : null;
+    if (problem !== null) {
+      notices.show(problem);
+      return;
+    }
     if (!takeSaving()) return;
     try {
       if (!(await persistOrSay())) return;
