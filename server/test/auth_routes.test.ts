@@ -270,6 +270,21 @@ describe("POST /v1/auth/login", () => {
     expect((await logIn(service.app, "13800000023")).status).toBe(registered ? 200 : 401);
   });
 
+  it("counts wrong passwords sent all at once, so a burst cannot outrun the block", async () => {
+    service = await startService();
+    await register(service.app, "13800000026");
+    // Twenty guesses in flight together, the right one last.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        logIn(service.app, "13800000026", index === 19 ? "secret-1" : `wrong-${index}`),
+      ),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(15);
+    expect((await logIn(service.app, "13800000026")).status).toBe(429);
+  });
+
   it("forgets failures that lie more than 15 minutes apart", async () => {
     service = await startService();
     await register(service.app, "13800000025");

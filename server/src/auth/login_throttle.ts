@@ -3,11 +3,11 @@ import { Refusal } from "../http/refusal";
 import { serviceRules } from "../service_rules";
 import type { Storage } from "../storage/storage";
 
-const rules = serviceRules.login;
-
 /**
  * Blocks a phone for a while after repeated wrong passwords. Phones without an account are
  * counted the same way, so the refusal tells nothing about whether the phone is registered.
+ * Every attempt is counted before its password is checked: a burst of guesses sent together
+ * would otherwise all pass the check while the first ones are still being verified.
  */
 export class LoginThrottle {
   constructor(
@@ -15,33 +15,19 @@ export class LoginThrottle {
     private readonly _clock: Clock,
   ) {}
 
-  async check(phone: string): Promise<void> {
-    const record = await this._storage.findLoginFailures(phone);
+  /** Counts one attempt, or refuses while the phone is blocked. */
+  async begin(phone: string): Promise<void> {
     const now = this._clock();
-    if (record?.blockedUntil != null && now < record.blockedUntil) {
-      const minutes = Math.ceil((record.blockedUntil - now) / 60_000);
+    const outcome = await this._storage.countLoginAttempt(phone, now, serviceRules.login);
+    if (outcome.kind === "blocked") {
+      const minutes = Math.ceil((outcome.blockedUntil - now) / 60_000);
       throw new Refusal(429, `密码错误次数过多，请 ${minutes} 分钟后再试`, {
-        "retry-after": String(Math.ceil((record.blockedUntil - now) / 1000)),
+        "retry-after": String(Math.ceil((outcome.blockedUntil - now) / 1000)),
       });
     }
   }
 
-  async recordFailure(phone: string): Promise<void> {
-    const now = this._clock();
-    const record = await this._storage.findLoginFailures(phone);
-    const fresh =
-      record === null ||
-      now - record.windowStartedAt >= rules.windowMs ||
-      (record.blockedUntil !== null && now >= record.blockedUntil);
-    const failures = fresh ? 1 : record.failures + 1;
-    await this._storage.saveLoginFailures({
-      phone,
-      failures,
-      windowStartedAt: fresh ? now : record.windowStartedAt,
-      blockedUntil: failures >= rules.maxFailures ? now + rules.blockMs : null,
-    });
-  }
-
+  /** The right password: the attempts counted so far are forgotten. */
   async recordSuccess(phone: string): Promise<void> {
     await this._storage.clearLoginFailures(phone);
   }

@@ -163,16 +163,13 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     },
     async (request) => {
       const phone = checkedPhone(request.body.phone);
-      await throttle.check(phone);
+      await throttle.begin(phone);
       const user = await storage.findUserByPhone(phone);
       const matches =
         user !== null
           ? await hasher.verify(request.body.password, user.passwordHash)
           : await hasher.verifyDecoy(request.body.password).then(() => false);
-      if (user === null || !matches) {
-        await throttle.recordFailure(phone);
-        throw new Refusal(401, "手机号或密码错误");
-      }
+      if (user === null || !matches) throw new Refusal(401, "手机号或密码错误");
       await throttle.recordSuccess(phone);
       const accessToken = await sessions.issue(user.id);
       return { accessToken, expiresInDays: session.lifetimeDays, user: userView(user) };

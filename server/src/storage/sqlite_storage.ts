@@ -6,7 +6,8 @@ import { sqliteMigrations, type Migration } from "./sqlite_migrations";
 import type {
   AcceptOutcome,
   AnalyticsEvent,
-  LoginFailureRecord,
+  LoginAttemptOutcome,
+  LoginAttemptRules,
   NewTransfer,
   NewUser,
   PetRecord,
@@ -279,26 +280,35 @@ export class SqliteStorage implements Storage {
     })();
   }
 
-  async findLoginFailures(phone: string): Promise<LoginFailureRecord | null> {
-    const row = this._sql("SELECT * FROM login_failures WHERE phone = ?").get(phone) as
-      | { phone: string; failures: number; window_started_at: number; blocked_until: number | null }
-      | undefined;
-    if (row === undefined) return null;
-    return {
-      phone: row.phone,
-      failures: row.failures,
-      windowStartedAt: row.window_started_at,
-      blockedUntil: row.blocked_until,
-    };
-  }
-
-  async saveLoginFailures(record: LoginFailureRecord): Promise<void> {
-    this._sql(
-      `INSERT INTO login_failures (phone, failures, window_started_at, blocked_until)
-         VALUES (?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures,
-           window_started_at = excluded.window_started_at, blocked_until = excluded.blocked_until`,
-    ).run(record.phone, record.failures, record.windowStartedAt, record.blockedUntil);
+  async countLoginAttempt(
+    phone: string,
+    now: number,
+    rules: LoginAttemptRules,
+  ): Promise<LoginAttemptOutcome> {
+    return this._db.transaction((): LoginAttemptOutcome => {
+      const row = this._sql("SELECT * FROM login_failures WHERE phone = ?").get(phone) as
+        { failures: number; window_started_at: number; blocked_until: number | null } | undefined;
+      if (row !== undefined && row.blocked_until !== null && now < row.blocked_until) {
+        return { kind: "blocked", blockedUntil: row.blocked_until };
+      }
+      const fresh =
+        row === undefined ||
+        now - row.window_started_at >= rules.windowMs ||
+        (row.blocked_until !== null && now >= row.blocked_until);
+      const failures = fresh ? 1 : row.failures + 1;
+      this._sql(
+        `INSERT INTO login_failures (phone, failures, window_started_at, blocked_until)
+           VALUES (?, ?, ?, ?)
+           ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures,
+             window_started_at = excluded.window_started_at, blocked_until = excluded.blocked_until`,
+      ).run(
+        phone,
+        failures,
+        fresh ? now : row.window_started_at,
+        failures >= rules.maxFailures ? now + rules.blockMs : null,
+      );
+      return { kind: "allowed" };
+    })();
   }
 
   async clearLoginFailures(phone: string): Promise<void> {

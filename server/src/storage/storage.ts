@@ -67,12 +67,15 @@ export type SmsIssueOutcome =
 
 export type SmsConsumeOutcome = "accepted" | "missing" | "expired" | "exhausted" | "wrong";
 
-export interface LoginFailureRecord {
-  readonly phone: string;
-  readonly failures: number;
-  readonly windowStartedAt: number;
-  readonly blockedUntil: number | null;
+export interface LoginAttemptRules {
+  /** This many attempts counted within `windowMs` block the phone for `blockMs`. */
+  readonly maxFailures: number;
+  readonly windowMs: number;
+  readonly blockMs: number;
 }
+
+export type LoginAttemptOutcome =
+  { readonly kind: "allowed" } | { readonly kind: "blocked"; readonly blockedUntil: number };
 
 export type PetStatus = "active" | "transferring";
 
@@ -173,8 +176,16 @@ export interface Storage {
     maxAttempts: number,
   ): Promise<SmsConsumeOutcome>;
 
-  findLoginFailures(phone: string): Promise<LoginFailureRecord | null>;
-  saveLoginFailures(record: LoginFailureRecord): Promise<void>;
+  /**
+   * Refuses while the phone is blocked; otherwise counts the attempt as a failure before the
+   * password is checked, in one step, so that attempts sent together cannot all pass the check.
+   * A right password then clears the count.
+   */
+  countLoginAttempt(
+    phone: string,
+    now: number,
+    rules: LoginAttemptRules,
+  ): Promise<LoginAttemptOutcome>;
   clearLoginFailures(phone: string): Promise<void>;
 
   findPetByOwner(userId: string): Promise<PetRecord | null>;
