@@ -6,7 +6,7 @@ import type { Writable } from "node:stream";
 import { PasswordHasher } from "./auth/password_hasher";
 import { LogSmsSender, type SmsSender } from "./auth/sms_sender";
 import { systemClock, type Clock } from "./clock";
-import { installErrorHandling } from "./http/error_handling";
+import { frameworkErrorHandler, installErrorHandling } from "./http/error_handling";
 import { installJsonBodyParser } from "./http/json_body_parser";
 import { maskUrl } from "./http/log_masking";
 import { cryptoRandomSource, type RandomSource } from "./random_source";
@@ -69,6 +69,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // unknown members; wrong types and unknown members are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     trustProxy: false,
+    frameworkErrors: frameworkErrorHandler,
   });
   const clock = options.clock ?? systemClock;
   const staticRoot =

@@ -19,6 +19,29 @@ function isFastifyError(error: unknown): error is FastifyError {
 }
 
 /**
+ * The router's own refusals, which come before any route and so before the error handler: a
+ * path that is not valid percent-encoding, and a path parameter longer than the router keeps.
+ * The one parameter of the API is the transfer code, so an overlong one is a pasted text that
+ * holds no code.
+ */
+export function frameworkErrorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  if (error.code === "FST_ERR_BAD_URL") {
+    void reply.code(400).send({ detail: "请求地址不正确" });
+    return;
+  }
+  if (error.code === "FST_ERR_MAX_PARAM_LENGTH") {
+    void reply.code(400).send({ detail: "转赠口令格式不正确，请检查是否完整复制" });
+    return;
+  }
+  request.log.error({ err: error }, "request failed");
+  void reply.code(500).send({ detail: internalFailureDetail });
+}
+
+/**
  * One error handler for the whole service: refusals keep their reason, Fastify's own 4xx
  * errors get a Chinese one, and anything else becomes a 500 whose body says nothing about
  * the cause.
