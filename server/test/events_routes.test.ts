@@ -40,6 +40,21 @@ describe("POST /v1/events", () => {
     ]);
   });
 
+  it("keeps an overlong property value cut to 256 characters instead of refusing the batch", async () => {
+    // The app sends the same oldest batch again until one is accepted: a refused batch would
+    // hold back every later event of the installation for good.
+    service = await startService();
+    const err = `${"错".repeat(255)}误${"e".repeat(100)}`;
+    const answer = await call(service.app, "POST", "/v1/events", {
+      body: { install_id: "i-4", events: [event({ name: "float_enable_fail", props: { err } })] },
+    });
+    expect(answer).toEqual({ status: 200, json: { accepted: 1 } });
+    const db = new Database(join(service.dataDir, sqliteFileName), { readonly: true });
+    const row = db.prepare("SELECT props FROM analytics_events").get() as { props: string };
+    db.close();
+    expect(JSON.parse(row.props)).toEqual({ err: `${"错".repeat(255)}误` });
+  });
+
   it("accepts 100 events and refuses 101", async () => {
     service = await startService();
     const hundred = await call(service.app, "POST", "/v1/events", {
@@ -56,10 +71,6 @@ describe("POST /v1/events", () => {
     ["a name of 65 characters", { events: [event({ name: "n".repeat(65) })] }],
     ["an empty name", { events: [event({ name: "" })] }],
     ["a property that is not text", { events: [event({ props: { durationSeconds: 90 } })] }],
-    [
-      "a property value of 257 characters",
-      { events: [event({ props: { err: "e".repeat(257) } })] },
-    ],
     [
       "17 properties",
       {

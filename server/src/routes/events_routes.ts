@@ -32,13 +32,30 @@ const eventsBodySchema = {
             type: "object",
             maxProperties: limits.maxProps,
             propertyNames: { maxLength: limits.propKeyMax },
-            additionalProperties: { type: "string", maxLength: limits.propValueMax },
+            // Any length: a value longer than kept is cut (see `keptProps`), not refused.
+            additionalProperties: { type: "string" },
           },
         },
       },
     },
   },
 } as const;
+
+/**
+ * The properties as stored, each value cut to its first `propValueMax` characters. The app
+ * resends its oldest unaccepted batch until one goes through, so refusing an event for a long
+ * value (an error text, say) would hold back all later events of the installation for good.
+ */
+function keptProps(props: Readonly<Record<string, string>>): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [key, value] of Object.entries(props)) {
+    kept[key] =
+      value.length <= limits.propValueMax
+        ? value
+        : Array.from(value).slice(0, limits.propValueMax).join("");
+  }
+  return kept;
+}
 
 /** "/v1/events": batches of usage events of one installation; no account involved. */
 export async function eventsRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
@@ -64,7 +81,11 @@ export async function eventsRoutes(app: FastifyInstance, options: RouteOptions):
       }
       await storage.addEvents(
         installId,
-        events.map((event) => ({ name: event.name, ts: event.ts, props: event.props ?? {} })),
+        events.map((event) => ({
+          name: event.name,
+          ts: event.ts,
+          props: keptProps(event.props ?? {}),
+        })),
         options.clock(),
       );
       return { accepted: events.length };
