@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
-import { closedPort } from "../platform/test_http_server";
+import { closedPort, startTestHttpServer } from "../platform/test_http_server";
 import { Box, BoxInteger, MemoryBoxFileSystem, type BoxValue } from "../storage";
 import { AuthApiException } from "../services/api_exception";
 import { AuthApi } from "../services/auth_api";
@@ -171,6 +171,52 @@ describe("AuthController", () => {
     expect(box.get("auth_last_active_at")).toBe(clock.toIso8601String());
     expect(controller.state).toBe(stateBefore);
   });
+
+  it.each([
+    ["a logout", (controller: AuthController) => controller.logout(), null, null],
+    [
+      "a login to another account",
+      (controller: AuthController) => controller.login("13900139000", "pw"),
+      "other-account",
+      "13900139000",
+    ],
+  ])(
+    "a renewal that answers after %s does not bring the old session back",
+    async (_label, change, token, phone) => {
+      await storeSession(now.addMicroseconds(-day));
+      // The start-up renewal is answered at once; the next one is held until the session
+      // has changed under it.
+      let touches = 0;
+      let release: () => void = () => undefined;
+      let held: () => void = () => undefined;
+      const renewalHeld = new Promise<void>((resolve) => (held = resolve));
+      const slow = await startTestHttpServer((request, response) => {
+        const send = (body: unknown): void => {
+          response.writeHead(200, { "Content-Type": "application/json" });
+          response.end(JSON.stringify(body));
+        };
+        if (!request.url.endsWith("/touch")) {
+          send({ accessToken: "other-account", user: { id: 8, phone: "13900139000" } });
+        } else if (++touches === 1) {
+          send({ accessToken: "renewed", user });
+        } else {
+          release = () => send({ accessToken: "renewed-again", user });
+          held();
+        }
+      });
+      try {
+        const controller = await start(new AuthApi({ baseUrl: `${slow.origin}/api` }));
+        const renewal = controller.touchActivity();
+        await renewalHeld;
+        await change(controller);
+        release();
+        await renewal;
+        expect([session.accessToken, session.phone]).toEqual([token, phone]);
+      } finally {
+        await slow.close();
+      }
+    },
+  );
 
   it("touchActivity offline still moves the stamp and does not fail", async () => {
     await storeSession(now.addMicroseconds(-day));

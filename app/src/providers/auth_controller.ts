@@ -41,6 +41,9 @@ export class AuthController extends Controller<AuthState> {
       const token = this.session.accessToken;
       if (token === null) return;
       const renewed = await this.api.touch(token);
+      // A logout or another login while the renewal was on its way replaced the session;
+      // the renewed token of the old one must not be written over it.
+      if (this.session.accessToken !== token) return;
       await this.session.updateToken(renewed.accessToken);
     } catch {
       // A failed renewal keeps the stored session; the next return to the foreground retries.
