@@ -103,9 +103,6 @@ describe("SyncController", () => {
       expect([result.transferredAway, result.restoredFromCloud]).toEqual(flags);
       const expectedId = after === "local" ? localId : after;
       expect(stack.pets.state?.id ?? null).toBe(expectedId);
-      expect(new Set([undefined, true]).has(stack.box.get("transfer_dot_seen") as undefined)).toBe(
-        true,
-      );
       expect(stack.box.get("transfer_dot_seen")).toBe(flags[0] ? true : undefined);
       expect(requestsTo("POST /v1/pets/me")).toBe(pushesBefore);
       expect(stack.sync.state).toBe(false);
@@ -395,6 +392,27 @@ describe("SyncController", () => {
       expect(offline.pets.state?.name).toBe("小橘");
       expect(offline.adopter.state.isComplete).toBe(true);
       expect(offline.session.accessToken).toBe("tk");
+    });
+
+    it("a push that falls due while the cloud pet is being cleared is not sent", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      service.answer("POST /v1/pets/me/clear", { body: {} });
+      stack.sync.schedulePushPet();
+      const before = requestsTo("POST /v1/pets/me");
+      const reset = stack.sync.resetForReAdopt();
+      // The clear request is on its way when the quiet period ends.
+      await stack.timers.advance(syncPushDelayMs);
+      await reset;
+      expect(requestsTo("POST /v1/pets/me")).toBe(before);
+      expect(stack.timers.pendingCount).toBe(0);
+    });
+
+    it("a failed start-over keeps the pending push", async () => {
+      const offline = await signedIn(`http://127.0.0.1:${await closedPort()}/api`);
+      await offline.pets.adopt("小橘", "", "", "cat");
+      offline.sync.schedulePushPet();
+      await expect(offline.sync.resetForReAdopt()).rejects.toBeInstanceOf(ApiException);
+      expect(offline.timers.pendingCount).toBe(1);
     });
 
     it("clears the cloud pet, then the pet, the profile and the session", async () => {

@@ -157,7 +157,18 @@ export class SyncController extends Controller<boolean> {
    */
   async resetForReAdopt(): Promise<void> {
     const token = this.session.accessToken;
-    if (token !== null) await this.cloud.clearCloudPet(token);
+    if (token !== null) {
+      // A push that fell due while the clear is on its way would put the pet back.
+      const pushPending = this._petPushTimer !== undefined;
+      this._cancel(this._petPushTimer);
+      this._petPushTimer = undefined;
+      try {
+        await this.cloud.clearCloudPet(token);
+      } catch (error) {
+        if (pushPending) this.schedulePushPet();
+        throw error;
+      }
+    }
     await this.pets.clearPet();
     await this.adopter.clear();
     await this.auth.logout();
