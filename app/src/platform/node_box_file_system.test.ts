@@ -3,7 +3,7 @@ import { mkdtemp, readFile, readdir, rm, truncate, writeFile } from "node:fs/pro
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Box, BoxLockedError, boxInteger, type BoxValue } from "../storage";
+import { Box, BoxInitializationError, BoxLockedError, boxInteger, type BoxValue } from "../storage";
 import { NodeBoxFileSystem } from "./node_box_file_system";
 
 let directory: string;
@@ -43,6 +43,14 @@ describe("NodeBoxFileSystem", () => {
     ]);
     await box.close();
     expect(await readdir(nested)).toEqual(["kivuna.box"]);
+  });
+
+  it("refuses to open a box before it was given a directory, leaving the working directory alone", async () => {
+    const before = await readdir(process.cwd());
+    await expect(Box.open("kivuna", new NodeBoxFileSystem(""))).rejects.toBeInstanceOf(
+      BoxInitializationError,
+    );
+    expect(await readdir(process.cwd())).toEqual(before);
   });
 
   it("keeps values through a close and a reopen, and compacts by renaming on disk", async () => {

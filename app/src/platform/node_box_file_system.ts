@@ -17,7 +17,7 @@ import {
   link,
 } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { BoxLockedError } from "../storage/box_errors";
+import { BoxInitializationError, BoxLockedError } from "../storage/box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock } from "../storage/box_file_system";
 
 // Lock files held by this process, by absolute path: a pid check cannot tell two boxes of
@@ -37,6 +37,12 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   }
 
   async prepare(): Promise<void> {
+    // An empty path would put the files in whatever the working directory happens to be.
+    if (this.location === "") {
+      throw new BoxInitializationError(
+        "The box store has no directory: give it the app's data directory before opening a box",
+      );
+    }
     await mkdir(this.location, { recursive: true });
   }
 

@@ -10,6 +10,11 @@ export class BoxError extends Error {
   }
 }
 
+/** The box store was asked to open a box before it was given the directory of its files. */
+export class BoxInitializationError extends BoxError {
+  override name = "BoxInitializationError";
+}
+
 /** Another opener (in this process or another) holds the box. No file was touched. */
 export class BoxLockedError extends BoxError {
   override name = "BoxLockedError";

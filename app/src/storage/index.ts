@@ -14,6 +14,7 @@ export {
 export {
   BoxClosedError,
   BoxError,
+  BoxInitializationError,
   BoxLockedError,
   BoxNotEnoughBytesError,
   BoxUnexpectedEndOfFileError,
