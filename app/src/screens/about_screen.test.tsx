@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppLegal } from "../legal/app_legal";
 import { legalSettings } from "../legal/legal_settings";
 import { overlayModeControllerEntry } from "../overlay/overlay_providers";
-import { MemoryClipboard } from "../platform/clipboard";
+import { MemoryClipboard, type Clipboard } from "../platform/clipboard";
 import type { UrlOpener } from "../platform/url_opener";
 import { MemorySessionHistory } from "../platform/session_history";
 import {
@@ -43,10 +43,10 @@ async function closedPort(): Promise<number> {
   return address.port;
 }
 
-async function showAbout(options: { opener?: UrlOpener } = {}) {
+async function showAbout(options: { opener?: UrlOpener; clipboard?: Clipboard } = {}) {
   const box = await Box.open("kivuna", new MemoryBoxFileSystem());
   const offline = `http://127.0.0.1:${await closedPort()}/api`;
-  const clipboard = new MemoryClipboard();
+  const clipboard = options.clipboard ?? new MemoryClipboard();
   const container = new Container([
     overrideEntry(localBoxEntry, box),
     overrideEntry(clipboardEntry, clipboard),
@@ -97,6 +97,35 @@ describe("AboutScreen", () => {
     await longPress(screen.getByText("沪ICP备2026000001号-1"));
     await waitFor(() => expect(screen.getByText("备案号已复制")).toBeTruthy());
     expect(clipboard.text).toBe("沪ICP备2026000001号-1");
+  });
+
+  it("letting go of the mouse after the long press copies only and opens no page", async () => {
+    AppLegal.filingNumber = "沪ICP备2026000001号-1";
+    const opened: string[] = [];
+    const { clipboard } = await showAbout({
+      opener: { open: async (url) => (opened.push(url), true) },
+    });
+    const row = screen.getByText("沪ICP备2026000001号-1");
+    await longPress(row);
+    // What a browser sends when the held button is released over the row.
+    fireEvent.pointerUp(row);
+    await act(async () => fireEvent.click(row));
+    await waitFor(() => expect(screen.getByText("备案号已复制")).toBeTruthy());
+    expect(clipboard.text).toBe("沪ICP备2026000001号-1");
+    expect(opened).toEqual([]);
+    // A plain tap afterwards still opens the lookup site.
+    fireEvent.pointerDown(row);
+    fireEvent.pointerUp(row);
+    await act(async () => fireEvent.click(row));
+    expect(opened).toEqual([legalSettings.filingLookupUrl]);
+  });
+
+  it("a copy that the browser refuses is not reported as copied", async () => {
+    AppLegal.filingNumber = "沪ICP备2026000001号-1";
+    await showAbout({ clipboard: { copyText: async () => false } });
+    await longPress(screen.getByText("沪ICP备2026000001号-1"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByText("备案号已复制")).toBeNull();
   });
 
   it("the test menu's 重新领养 is disabled when there is no pet", async () => {

@@ -133,8 +133,9 @@ export function AboutScreen() {
   const filingLongPress = useLongPress(
     AppLegal.hasBeian
       ? () =>
-          void clipboard.copyText(AppLegal.filingNumber.trim()).then(() => {
-            if (stillShown()) notices.show("备案号已复制");
+          void clipboard.copyText(AppLegal.filingNumber.trim()).then((copied) => {
+            // A refused copy must not be reported as done.
+            if (copied && stillShown()) notices.show("备案号已复制");
           })
       : null,
   );

@@ -13,6 +13,7 @@ export interface LongPressHandlers {
   onPointerCancel(): void;
   onPointerLeave(): void;
   onContextMenu(event: MouseEvent<HTMLElement>): void;
+  onClickCapture(event: MouseEvent<HTMLElement>): void;
 }
 
 export function useLongPress(onLongPress: (() => void) | null): LongPressHandlers {
@@ -39,8 +40,8 @@ export function useLongPress(onLongPress: (() => void) | null): LongPressHandler
 
   return {
     onPointerDown(event) {
-      if (callback.current === null) return;
       fired.current = false;
+      if (callback.current === null) return;
       start.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(fire, longPressMs);
     },
@@ -60,6 +61,14 @@ export function useLongPress(onLongPress: (() => void) | null): LongPressHandler
       // The hold already fired through the timer; the menu event that follows is the same press.
       if (!fired.current) fire();
       fired.current = false;
+    },
+    onClickCapture(event) {
+      // A mouse held down and let go still clicks: on a row that also reacts to taps (the
+      // filing row copies on a hold and opens a page on a tap) the hold must not do both.
+      if (!fired.current) return;
+      fired.current = false;
+      event.stopPropagation();
+      event.preventDefault();
     },
   };
 }
