@@ -114,6 +114,12 @@ describe("POST /v1/transfers/{code}/accept", () => {
     service = await startService();
     const owner = await accountWithPet(service.app, "13800000320");
     const code = await createTransfer(owner);
+    // The giver's app pushes the pet as transferring right after it got the code.
+    const pushed = await call(service.app, "POST", "/v1/pets/me", {
+      token: owner.token,
+      body: petBody({ id: owner.pet.id, status: "transferring" }),
+    });
+    expect(pushed.status).toBe(200);
     const receiver = await newAccount(service.app, "13800000321");
     service.clock.advance(1000);
     // A code typed in capitals is the same code.
@@ -147,7 +153,11 @@ describe("POST /v1/transfers/{code}/accept", () => {
     expect(pushBack.status).toBe(403);
   });
 
-  type Setup = (owner: Account, code: string, receiver: Account) => Promise<Account>;
+  type Setup = (
+    owner: Account & { pet: Record<string, unknown> },
+    code: string,
+    receiver: Account,
+  ) => Promise<Account>;
   it.each<[string, Setup, number, string]>([
     ["for one's own pet", async (owner) => owner, 409, "不能接收自己转赠的宠物"],
     [
@@ -183,6 +193,19 @@ describe("POST /v1/transfers/{code}/accept", () => {
       async () => accountWithPet(service.app, "13800000335"),
       409,
       "你已有宠物，无法接收（每人仅限一只）",
+    ],
+    [
+      // A cancel made offline reaches the service only as the pet pushed back as active.
+      "after the owner's app pushed the pet as active again",
+      async (owner, _code, receiver) => {
+        await call(service.app, "POST", "/v1/pets/me", {
+          token: owner.token,
+          body: petBody({ id: owner.pet.id, status: "active" }),
+        });
+        return receiver;
+      },
+      410,
+      "这条转赠口令已被取消",
     ],
     [
       "after the owner cleared the pet",

@@ -339,6 +339,10 @@ export class SqliteStorage implements Storage {
              born_at = excluded.born_at, adopted_at = excluded.adopted_at,
              status = excluded.status, updated_at = excluded.updated_at`,
       ).run(pet);
+      // The owner's app cancels a transfer by revoking its code and then pushing the pet as
+      // active; when the revoke did not get through (offline), the push is all that arrives,
+      // and the code must not stay open behind the owner's back.
+      if (pet.status === "active") this._closePendingTransfers(pet.id, pet.updatedAt);
       return { kind: "saved", pet: this._petByOwner(pet.ownerUserId) ?? pet };
     })();
   }

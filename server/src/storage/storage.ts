@@ -189,7 +189,10 @@ export interface Storage {
   clearLoginFailures(phone: string): Promise<void>;
 
   findPetByOwner(userId: string): Promise<PetRecord | null>;
-  /** Stores the pet unless its id belongs to another account or the owner holds another pet. */
+  /**
+   * Stores the pet unless its id belongs to another account or the owner holds another pet.
+   * A pet stored as "active" closes its open transfers.
+   */
   savePet(pet: PetRecord): Promise<SavePetOutcome>;
   /** Deletes the owner's pet and closes its open transfers; false when there was none. */
   deletePetOfOwner(userId: string, now: number): Promise<boolean>;
