@@ -23,7 +23,8 @@ afterEach(() => {
 });
 
 async function showHome(prepare?: (container: Container) => Promise<void>) {
-  const box = await Box.open("kivuna", new MemoryBoxFileSystem());
+  const fileSystem = new MemoryBoxFileSystem();
+  const box = await Box.open("kivuna", fileSystem);
   const lifecycle = new ManualAppLifecycle();
   const container = new Container([
     overrideEntry(localBoxEntry, box),
@@ -45,7 +46,15 @@ async function showHome(prepare?: (container: Container) => Promise<void>) {
       </ContainerProvider>
     </AvatarServicesContext.Provider>,
   );
-  return { pets, lifecycle };
+  return { pets, lifecycle, fileSystem };
+}
+
+async function openEmotionPreview(): Promise<HTMLElement> {
+  vi.useFakeTimers();
+  fireEvent.pointerDown(screen.getByText(/^状态：/), { clientX: 10, clientY: 10 });
+  await act(async () => vi.advanceTimersByTime(longPressMs));
+  vi.useRealTimers();
+  return screen.getByText("预览官方情绪").parentElement!;
 }
 
 function adopted(container: Container) {
@@ -114,6 +123,24 @@ describe("HomeScreen", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect([pets.state!.hunger, pets.state!.mood]).toEqual([18, 45]);
     expect(screen.getByText("状态：虚弱")).toBeTruthy();
+  });
+
+  it("a preview that the box cannot store leaves the pet as it was", async () => {
+    const { pets, fileSystem } = await showHome(adopted);
+    const sheet = await openEmotionPreview();
+    fileSystem.failNextWrite();
+    await act(async () => fireEvent.click(within(sheet).getByText("虚弱")));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect([pets.state!.hunger, pets.state!.mood]).toEqual([100, 100]);
+    expect(screen.getByText("状态：开心")).toBeTruthy();
+  });
+
+  it("the pet's name row opens the pet's profile, which Back leaves", async () => {
+    await showHome(adopted);
+    await act(async () => fireEvent.click(screen.getByText("团子")));
+    expect(screen.getByRole("heading", { name: "宠物资料" })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "返回" })));
+    expect(screen.queryByRole("heading", { name: "宠物资料" })).toBeNull();
   });
 
   it("returning to the foreground brings the values up to now", async () => {

@@ -9,6 +9,7 @@ import {
   AppBar,
   Box,
   Button,
+  ButtonBase,
   IconButton,
   List,
   ListItemButton,
@@ -36,6 +37,7 @@ import { IdlePetAvatar } from "../widgets/idle_pet_avatar";
 import { StatBar } from "../widgets/stat_bar";
 import { AboutScreen } from "./about_screen";
 import { AccountScreen } from "./account_screen";
+import { openPetProfileScreen } from "./screen_routes";
 
 const fullnessColor = 0xffe76f51;
 const moodColor = 0xff2a9d8f;
@@ -97,7 +99,10 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
       { name: "emotionPreview" },
     );
     if (chosen === undefined || !stillShown()) return;
-    await petController.setStatsForPreview(chosen.previewHunger, chosen.previewMood);
+    // A write the box refuses leaves the pet as it was; the preview is only a check of looks.
+    await petController
+      .setStatsForPreview(chosen.previewHunger, chosen.previewMood)
+      .catch(() => undefined);
   }
 
   const stateLongPress = useLongPress(() => void openEmotionPreview());
@@ -137,24 +142,26 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
             reactionSerial={reactionSerial}
           />
         </Box>
-        <Box
-          role="button"
+        <ButtonBase
           aria-label="宠物资料"
+          onClick={() => void openPetProfileScreen(navigator)}
           sx={{
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
+            alignSelf: "center",
             mt: 2,
-            cursor: "pointer",
+            px: 1,
+            borderRadius: 2,
           }}
         >
-          {/* The pet profile opens here once it exists. */}
-          <Typography variant="h5" sx={{ fontWeight: 700 }}>
+          <Typography variant="h5" component="span" sx={{ fontWeight: 700 }}>
             {pet.name}
           </Typography>
-          <Box sx={{ position: "relative", display: "inline-flex" }}>
+          <Box component="span" sx={{ position: "relative", display: "inline-flex" }}>
             <ChevronRight />
             <Box
+              component="span"
               sx={{
                 position: "absolute",
                 top: 2,
@@ -166,7 +173,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
               }}
             />
           </Box>
-        </Box>
+        </ButtonBase>
         <Typography variant="caption" color="text.secondary" align="center" sx={{ mt: 0.5 }}>
           {lookLine}
         </Typography>
@@ -254,11 +261,14 @@ function TonalButton({
 
 function EmotionPreviewSheet({ onChoose }: { readonly onChoose: (emotion: PetEmotion) => void }) {
   return (
-    <Box sx={{ px: 2, pb: 3 }}>
-      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+    // The header shares the rows' 16-pixel inset, so titles and labels start in one line.
+    <Box sx={{ pb: 3 }}>
+      <Typography variant="subtitle1" sx={{ px: 2, fontWeight: 600 }}>
         预览官方情绪
       </Typography>
-      <Typography sx={annotationTextStyle}>长按入口 · 会改写当前饱食/心情以便验收</Typography>
+      <Typography sx={{ ...annotationTextStyle, px: 2 }}>
+        长按入口 · 会改写当前饱食/心情以便验收
+      </Typography>
       <List>
         {PetEmotion.values.map((emotion) => (
           <ListItemButton key={emotion.name} onClick={() => onChoose(emotion)}>

@@ -31,3 +31,9 @@ export function openReceivePetScreen(navigator: NavigatorController): Promise<un
     name: "receivePet",
   });
 }
+
+export function openPetProfileScreen(navigator: NavigatorController): Promise<unknown> {
+  return navigator.push(<PlaceholderScreen title="宠物资料" what="宠物资料页面" />, {
+    name: "petProfile",
+  });
+}
