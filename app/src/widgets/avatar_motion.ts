@@ -5,6 +5,7 @@
 
 import { PetEmotion } from "../domain/pet_emotion";
 import type { PetReactionKind } from "../domain/pet_reaction_kind";
+import { PetSpecies } from "../domain/pet_species";
 import type { FrameScheduler } from "../platform/frame_scheduler";
 import { AnimationController } from "../ui/animation_controller";
 import type { AvatarTimers } from "./avatar_services";
@@ -136,7 +137,13 @@ export class AvatarMotion {
       }
       this._syncSpeed();
     }
-    if (next.species !== previous.species || next.skin !== previous.skin) {
+    // Compared as the skins they resolve to: ids written differently for the same skin ("" and
+    // "default") keep the same animation, which is not loaded again, so resetting the idle
+    // here would leave the pet standing still for good.
+    if (
+      PetSpecies.resolveSkin(next.species, next.skin) !==
+      PetSpecies.resolveSkin(previous.species, previous.skin)
+    ) {
       this._loadedDuration = null;
       this.idle.stop();
       this.idle.durationMs = null;

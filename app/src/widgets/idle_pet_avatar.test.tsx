@@ -305,6 +305,23 @@ describe("IdlePetAvatar", () => {
     expect(animation().lastFrame).toBeCloseTo(15, 0);
   });
 
+  it.each([
+    ["cat", "default", "cat", ""],
+    ["bunny", "shy", "bunny", "default"],
+    ["cat", "tabby", "", "tabby"],
+  ])(
+    "keeps playing when the look %s/%s is written as %s/%s, which draws the same skin",
+    async (species, skin, nextSpecies, nextSkin) => {
+      const avatar = await show({ species, skin });
+      advance(500);
+      await avatar.rerender({ species: nextSpecies, skin: nextSkin });
+      const shown = animation();
+      advance(500);
+      // Not reset and not stalled: a second in all at 30 frames per second.
+      expect(shown.lastFrame).toBeCloseTo(30, 0);
+    },
+  );
+
   it("releases the controllers, the freeze timer and the animation when removed", async () => {
     const avatar = await show({ lowPower: true, showShadow: true });
     const shown = animation();
