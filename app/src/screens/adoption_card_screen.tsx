@@ -27,7 +27,6 @@ import {
   type KeyboardEvent,
   type RefObject,
 } from "react";
-import { AdopterProfile } from "../models/adopter_profile";
 import { adopterControllerEntry } from "../providers/adopter_providers";
 import { analyticsServiceEntry } from "../providers/analytics_providers";
 import { ArgumentError } from "../providers/argument_error";
@@ -40,18 +39,21 @@ import { showAppDialog } from "../ui/dialogs";
 import { useRoute } from "../ui/route_context";
 import { useUi } from "../ui/ui_context";
 import { useEntry, useEntryState } from "../ui/use_entry";
-import { useSmsCooldown } from "../ui/use_sms_cooldown";
 import { useStillShown } from "../ui/use_still_shown";
+import { accountInputProblem } from "../utils/account_input_problem";
 import { buildAdoptionShareText } from "../utils/adoption_share_text";
+import { errorText } from "../utils/error_text";
 import { buildInviteDownloadText } from "../utils/invite_download_text";
 import { limitCodePoints } from "../utils/limit_code_points";
-import { isChinaMobile, normalizeChinaPhone } from "../utils/phone_input";
+import { normalizeChinaPhone } from "../utils/phone_input";
+import { regionText } from "../utils/region_text";
 import { AdoptionCertificateCard } from "../widgets/adoption_certificate_card";
 import { copyText } from "../widgets/copy_text";
 import { showRegionPickerSheet } from "../widgets/region_picker_sheet";
 import { shareCertificateImage } from "../widgets/share_certificate_image";
 import { AccountPage } from "./account_page";
 import { openLoginScreen } from "./screen_routes";
+import { useSmsCodeRequest } from "./use_sms_code_request";
 
 export interface AdoptionCardScreenProps {
   /** The root screen of onboarding: no way back, and the account section while unbound. */
@@ -61,22 +63,11 @@ export interface AdoptionCardScreenProps {
 const nicknameMaxLength = 12;
 const phoneMaxLength = 11;
 const codeMaxLength = 8;
-const minCodeLength = 4;
-const minPasswordLength = 6;
 /** Lets the card redraw with the saved values before it is captured. */
 const shareRedrawDelayMs = 80;
 
 export const registeredPhoneDialogText =
   "这个手机号已经注册过了。是否直接登录？\n\n登录后会自动拉取你的云端宠物。如果云端没有宠物，本次领养的新宠物会自动同步到你的账号。";
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The region label of three values, by the one rule the profile uses for its own. */
-function regionText(country: string, province: string, city: string): string {
-  return AdopterProfile.empty.copyWith({ country, province, city }).regionLabel;
-}
 
 function ignore(): void {}
 
@@ -97,7 +88,11 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const { navigator, notices } = useUi();
   const route = useRoute();
   const stillShown = useStillShown();
-  const cooldown = useSmsCooldown();
+  const sms = useSmsCodeRequest({
+    purpose: "register",
+    sentNotice: "验证码已发送，请注意查收",
+    onRegistered: (cleaned) => promptLoginForRegisteredPhone(cleaned),
+  });
 
   // The stored profile is read once, when the screen opens; later changes of the profile
   // (a push's merge) do not overwrite what the user is typing.
@@ -113,11 +108,9 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const [confirmation, setConfirmation] = useState("");
   const [saving, setSaving] = useState(false);
   const [sharing, setSharing] = useState(false);
-  const [sendingSms, setSendingSms] = useState(false);
   // The flags as refs too, so that a second tap before the re-render starts nothing.
   const savingNow = useRef(false);
   const sharingNow = useRef(false);
-  const sendingNow = useRef(false);
 
   const cardKey = useRef<HTMLDivElement | null>(null);
   const regionField = useRef<HTMLButtonElement | null>(null);
@@ -198,15 +191,10 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   async function registerAndLogout(): Promise<void> {
     const cleaned = normalizeChinaPhone(phone);
     const typedCode = code.trim();
-    const problem = !isChinaMobile(cleaned)
-      ? "请输入正确的 11 位手机号"
-      : typedCode.length < minCodeLength
-        ? "请输入短信验证码"
-        : password.length < minPasswordLength
-          ? "密码至少 6 位"
-          : confirmation !== password
-            ? "两次密码不一致"
-            : null;
+    const problem = accountInputProblem(
+      { phone: cleaned, code: typedCode, password, confirmation },
+      "请输入短信验证码",
+    );
     if (problem !== null) {
       notices.show(problem);
       return;
@@ -238,37 +226,10 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
     }
   }
 
-  async function sendRegisterSms(): Promise<void> {
-    if (sendingNow.current || cooldown.seconds > 0) return;
-    const cleaned = normalizeChinaPhone(phone);
-    if (cleaned !== phone) {
-      caretToEnd.current = true;
-      setPhone(cleaned);
-    }
-    if (!isChinaMobile(cleaned)) {
-      notices.show("请输入正确的 11 位手机号");
-      return;
-    }
-    sendingNow.current = true;
-    setSendingSms(true);
-    try {
-      await authApi.sendSms(cleaned, "register");
-      if (stillShown()) {
-        cooldown.start();
-        notices.show("验证码已发送，请注意查收");
-      }
-    } catch (error) {
-      if (!stillShown()) return;
-      if (error instanceof AuthApiException) {
-        if (error.message.includes("已注册")) await promptLoginForRegisteredPhone(cleaned);
-        else notices.show(error.message);
-      } else {
-        notices.show(`发送失败：${errorText(error)}`);
-      }
-    } finally {
-      sendingNow.current = false;
-      if (stillShown()) setSendingSms(false);
-    }
+  /** The number cleaned by a code request goes back into the field, the caret at its end. */
+  function rewritePhone(cleaned: string): void {
+    caretToEnd.current = true;
+    setPhone(cleaned);
   }
 
   async function promptLoginForRegisteredPhone(cleaned: string): Promise<void> {
@@ -445,9 +406,9 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
           onPassword={setPassword}
           confirmation={confirmation}
           onConfirmation={setConfirmation}
-          cooldownSeconds={cooldown.seconds}
-          sendingSms={sendingSms}
-          onSendSms={() => void sendRegisterSms()}
+          cooldownSeconds={sms.seconds}
+          sendingSms={sms.sending}
+          onSendSms={() => void sms.send(phone, rewritePhone)}
         />
       )}
       <Button

@@ -4,45 +4,29 @@
 // screen, which leads on to receiving the pet.
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
-import { useRef, useState, type KeyboardEvent, type RefObject } from "react";
+import { useRef, useState } from "react";
 import { adopterControllerEntry } from "../providers/adopter_providers";
 import { authApiEntry, authControllerEntry } from "../providers/auth_providers";
 import { AuthApiException } from "../services/api_exception";
 import { useRoute } from "../ui/route_context";
 import { useUi } from "../ui/ui_context";
 import { useEntry } from "../ui/use_entry";
-import { useSmsCooldown } from "../ui/use_sms_cooldown";
 import { useStillShown } from "../ui/use_still_shown";
-import { codePointLength, limitCodePoints } from "../utils/limit_code_points";
-import { isChinaMobile, normalizeChinaPhone } from "../utils/phone_input";
+import { accountInputProblem } from "../utils/account_input_problem";
+import { limitCodePoints } from "../utils/limit_code_points";
+import { normalizeChinaPhone } from "../utils/phone_input";
+import { regionText } from "../utils/region_text";
 import { showRegionPickerSheet } from "../widgets/region_picker_sheet";
 import { AccountPage } from "./account_page";
 import { LoginScreen } from "./login_screen";
+import { nextOnEnter } from "./next_on_enter";
+import { PasswordPairFields } from "./password_pair_fields";
+import { useSmsCodeRequest } from "./use_sms_code_request";
 
 const nicknameMaxLength = 12;
 const phoneMaxLength = 11;
 const codeMaxLength = 8;
 const mainland = "中国";
-
-/** The non-empty parts of the region; a city repeating its province is shown once. */
-function regionLabel(country: string, province: string, city: string): string {
-  const parts = [country, province, city].filter((part) => part !== "");
-  if (parts.length >= 2 && parts.at(-1) === parts.at(-2)) parts.pop();
-  return parts.join(" · ");
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** Enter moves the caret on to the next field. */
-function nextOnEnter(next: RefObject<HTMLInputElement | null>) {
-  return (event: KeyboardEvent) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
-    next.current?.focus();
-  };
-}
 
 export function RegisterScreen() {
   const { navigator, notices } = useUi();
@@ -51,7 +35,11 @@ export function RegisterScreen() {
   const authApi = useEntry(authApiEntry);
   const auth = useEntry(authControllerEntry);
   const stillShown = useStillShown();
-  const cooldown = useSmsCooldown();
+  const sms = useSmsCodeRequest({
+    purpose: "register",
+    sentNotice: "验证码已发送，请注意查收",
+    onRegistered: () => notices.show("该手机号已注册，请返回登录"),
+  });
 
   // The stored profile fills the screen once, when it opens.
   const [stored] = useState(() => adopter.state);
@@ -65,16 +53,13 @@ export function RegisterScreen() {
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [saving, setSaving] = useState(false);
-  const [sendingSms, setSendingSms] = useState(false);
   const savingNow = useRef(false);
-  const sendingNow = useRef(false);
 
   const phoneInput = useRef<HTMLInputElement | null>(null);
   const codeInput = useRef<HTMLInputElement | null>(null);
   const passwordInput = useRef<HTMLInputElement | null>(null);
-  const confirmationInput = useRef<HTMLInputElement | null>(null);
 
-  const region = regionLabel(country, province, city);
+  const region = regionText(country, province, city);
 
   async function pickRegion(): Promise<void> {
     const selection = await showRegionPickerSheet(navigator, country, province, city);
@@ -84,48 +69,15 @@ export function RegisterScreen() {
     setCity(selection.city);
   }
 
-  async function sendSms(): Promise<void> {
-    if (sendingNow.current || cooldown.seconds > 0) return;
-    const cleaned = normalizeChinaPhone(phone);
-    if (cleaned !== phone) setPhone(cleaned);
-    if (!isChinaMobile(cleaned)) {
-      notices.show("请输入正确的 11 位手机号");
-      return;
-    }
-    sendingNow.current = true;
-    setSendingSms(true);
-    try {
-      await authApi.sendSms(cleaned, "register");
-      if (stillShown()) {
-        cooldown.start();
-        notices.show("验证码已发送，请注意查收");
-      }
-    } catch (error) {
-      if (stillShown()) {
-        if (error instanceof AuthApiException) {
-          notices.show(
-            error.message.includes("已注册") ? "该手机号已注册，请返回登录" : error.message,
-          );
-        } else {
-          notices.show(`发送失败：${errorText(error)}`);
-        }
-      }
-    } finally {
-      sendingNow.current = false;
-      if (stillShown()) setSendingSms(false);
-    }
-  }
-
   /** The first refused input's notice, or null when everything may be sent. */
   function firstProblem(cleaned: string, trimmedCode: string): string | null {
     if (name.trim() === "") return "请填写昵称";
     if (country === "") return "请选择所在国家/地区";
     if (country === mainland && (province === "" || city === "")) return "请选择省与城市";
-    if (!isChinaMobile(cleaned)) return "请输入正确的 11 位手机号";
-    if (codePointLength(trimmedCode) < 4) return "请输入短信验证码";
-    if (codePointLength(password) < 6) return "密码至少 6 位";
-    if (confirmation !== password) return "两次密码不一致";
-    return null;
+    return accountInputProblem(
+      { phone: cleaned, code: trimmedCode, password, confirmation },
+      "请输入短信验证码",
+    );
   }
 
   async function register(): Promise<void> {
@@ -176,7 +128,7 @@ export function RegisterScreen() {
   }
 
   const codeButtonText =
-    cooldown.seconds > 0 ? `${cooldown.seconds}s 后重发` : sendingSms ? "发送中…" : "发送验证码";
+    sms.seconds > 0 ? `${sms.seconds}s 后重发` : sms.sending ? "发送中…" : "发送验证码";
 
   return (
     <AccountPage title="注册Mobuli账号" top={16} bottom={40} onBack={() => route.close()}>
@@ -232,8 +184,8 @@ export function RegisterScreen() {
       <Button
         variant="outlined"
         fullWidth
-        disabled={sendingSms || cooldown.seconds > 0}
-        onClick={() => void sendSms()}
+        disabled={sms.sending || sms.seconds > 0}
+        onClick={() => void sms.send(phone, setPhone)}
         sx={{ mt: 1.5, minHeight: 44 }}
       >
         {codeButtonText}
@@ -250,33 +202,19 @@ export function RegisterScreen() {
           htmlInput: { maxLength: codeMaxLength, inputMode: "numeric", enterKeyHint: "next" },
         }}
       />
-      <TextField
-        label="设置密码"
-        placeholder="至少 6 位"
-        type="password"
-        autoComplete="new-password"
-        value={password}
-        onChange={(event) => setPassword(event.target.value)}
-        onKeyDown={nextOnEnter(confirmationInput)}
-        inputRef={passwordInput}
-        sx={{ mt: 2 }}
-        slotProps={{ htmlInput: { enterKeyHint: "next" } }}
-      />
-      <TextField
-        label="确认密码"
-        placeholder="再输一次"
-        type="password"
-        autoComplete="new-password"
-        value={confirmation}
-        onChange={(event) => setConfirmation(event.target.value)}
-        onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
-          event.preventDefault();
+      <PasswordPairFields
+        passwordLabel="设置密码"
+        passwordHint="至少 6 位"
+        confirmationLabel="确认密码"
+        confirmationHint="再输一次"
+        password={password}
+        onPassword={setPassword}
+        confirmation={confirmation}
+        onConfirmation={setConfirmation}
+        passwordRef={passwordInput}
+        onSubmit={() => {
           if (!saving) void register();
         }}
-        inputRef={confirmationInput}
-        sx={{ mt: 2 }}
-        slotProps={{ htmlInput: { enterKeyHint: "done" } }}
       />
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
         请牢记密码。注册成功后需用密码再登录一次。

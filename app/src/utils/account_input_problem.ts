@@ -1,0 +1,32 @@
+// The checks every form that creates an account or sets a password runs before it calls the
+// service, in one order: the number, the SMS code, the password, its confirmation. The first
+// refused input's notice is what the user sees.
+
+import { codePointLength } from "./limit_code_points";
+import { isChinaMobile } from "./phone_input";
+
+export const minSmsCodeLength = 4;
+export const minPasswordLength = 6;
+
+export interface AccountInputs {
+  /** The phone field, already cleaned with `normalizeChinaPhone`. */
+  readonly phone: string;
+  /** The code field, trimmed. */
+  readonly code: string;
+  /** Password and confirmation as typed: spaces count. */
+  readonly password: string;
+  readonly confirmation: string;
+}
+
+/**
+ * The notice of the first refused input, or null when all may be sent. `shortCodeNotice` is
+ * the form's own text for a code that is too short ("请输入短信验证码" where an account is
+ * registered, "请输入验证码" on the password reset).
+ */
+export function accountInputProblem(inputs: AccountInputs, shortCodeNotice: string): string | null {
+  if (!isChinaMobile(inputs.phone)) return "请输入正确的 11 位手机号";
+  if (codePointLength(inputs.code) < minSmsCodeLength) return shortCodeNotice;
+  if (codePointLength(inputs.password) < minPasswordLength) return "密码至少 6 位";
+  if (inputs.confirmation !== inputs.password) return "两次密码不一致";
+  return null;
+}
