@@ -34,6 +34,18 @@ describe("parseCliOptions", () => {
   });
 
   it.each([
+    [["--host", "127.0.0.1"], true],
+    [["--host", "localhost"], true],
+    [["--host", "::1"], true],
+    [["--host", "0.0.0.0"], false],
+    [["--host", "192.168.1.20"], false],
+    [["--host", "0.0.0.0", "--development"], true],
+    [["--host", "127.0.0.1", "--production"], false],
+  ])("with %j answers SMS codes in development mode: %s", (args, development) => {
+    expect(parseCliOptions(args).development).toBe(development);
+  });
+
+  it.each([
     [["--port", "http"], "--port: not a port: http"],
     [["--port", "70000"], "--port: not a port: 70000"],
     [["--data"], "--data needs a value"],

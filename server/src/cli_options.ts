@@ -8,7 +8,12 @@ export interface CliOptions {
 }
 
 export const cliUsage =
-  "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--static app/dist] [--production]";
+  "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--static app/dist] [--production | --development]";
+
+/** Addresses that only this machine reaches. */
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+}
 
 /** Reads the command line; throws an Error with the reason on anything it does not know. */
 export function parseCliOptions(args: readonly string[]): CliOptions {
@@ -16,7 +21,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   let host = "127.0.0.1";
   let dataDir = "./data";
   let staticRoot: string | null = null;
-  let development = true;
+  let development: boolean | null = null;
   for (let index = 0; index < args.length; index += 1) {
     const flag = args[index] ?? "";
     const [name, inlineValue] =
@@ -49,9 +54,14 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
       case "--production":
         development = false;
         break;
+      case "--development":
+        development = true;
+        break;
       default:
         throw new Error(`unknown option ${flag}`);
     }
   }
-  return { port, host, dataDir, staticRoot, development };
+  // Development mode answers SMS codes to whoever asks. On this machine alone that is what
+  // trying the app needs; a service that others can reach gets it only when asked for.
+  return { port, host, dataDir, staticRoot, development: development ?? isLoopback(host) };
 }
