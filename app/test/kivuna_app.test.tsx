@@ -193,6 +193,27 @@ describe("KivunaApp", () => {
   });
 });
 
+describe("what a pull brought", () => {
+  it.each([
+    ["after sign-in", new SyncResult(true, false), "宠物已送出，可以再领养一只啦"],
+    ["on return to the foreground", new SyncResult(false, true), "已恢复你的云端宠物"],
+  ])("%s is shown as a notice", async (moment, result, text) => {
+    const device = await startDevice();
+    const sync = device.container.read(syncControllerEntry);
+    vi.spyOn(sync, "afterLogin").mockResolvedValue(
+      moment === "after sign-in" ? result : SyncResult.none,
+    );
+    vi.spyOn(sync, "pullOnResume").mockResolvedValue(result);
+    await settleIn(device);
+    await waitFor(() => expect(rootScreen()).toBe("home"));
+    if (moment !== "after sign-in") {
+      expect(document.body.textContent).not.toContain(text);
+      await act(async () => device.lifecycle.emit("resumed"));
+    }
+    await waitFor(() => expect(document.body.textContent).toContain(text));
+  });
+});
+
 describe("the push filter and the sync notices", () => {
   const now = DateTime.local(2026, 12, 19, 20, 0);
   const pet = Pet.adopt({ color: "", id: "p1", name: "团子", now, skin: "", species: "cat" });
@@ -209,6 +230,18 @@ describe("the push filter and the sync notices", () => {
     ["only the tick stamp", pet, pet.copyWith({ lastTickAt: now.addMicroseconds(1_000) }), false],
     ["only the cloud stamp", pet, pet.copyWith({ updatedAt: now }), false],
     ["only the transfer token", pet, pet.copyWith({ transferToken: "t_0" }), false],
+    [
+      "another pet",
+      pet,
+      Pet.adopt({ color: "", id: "p2", name: "团子", now, skin: "", species: "cat" }),
+      true,
+    ],
+    [
+      "only the look",
+      pet,
+      Pet.adopt({ color: "pink", id: "p1", name: "团子", now, skin: "moon", species: "bunny" }),
+      false,
+    ],
   ])("%s: push %s", (_case, previous, next, expected) => {
     expect(petChangeNeedsPush(previous, next)).toBe(expected);
   });
