@@ -9,7 +9,7 @@ import { authControllerEntry } from "../src/providers/auth_providers";
 import { petControllerEntry } from "../src/providers/pet_providers";
 import { syncControllerEntry } from "../src/providers/sync_providers";
 import { AccountScreen, maskPhone } from "../src/screens/account_screen";
-import { boxInteger, type Box } from "../src/storage";
+import { boxInteger, MemoryBoxFileSystem, type Box } from "../src/storage";
 import {
   freshPhone,
   mount,
@@ -51,10 +51,10 @@ async function adopt(mounted: Mounted, name: string): Promise<void> {
   await act(() => mounted.container.read(petControllerEntry).adopt(name, "original", "", "cat"));
 }
 
-async function signedInAccount(): Promise<Mounted> {
+async function signedInAccount(fileSystem?: MemoryBoxFileSystem): Promise<Mounted> {
   const phone = freshPhone();
   await registerAccount(service, phone, "secret-12");
-  const mounted = await mount({ baseUrl: service.baseUrl });
+  const mounted = await mount({ baseUrl: service.baseUrl, ...(fileSystem ? { fileSystem } : {}) });
   await act(() => mounted.container.read(authControllerEntry).login(phone, "secret-12"));
   return mounted;
 }
@@ -164,5 +164,33 @@ describe("AccountScreen", () => {
     expect(mounted.box.get("auth_access_token")).toBeUndefined();
     expect(mounted.container.read(petControllerEntry).state?.name).toBe("团子");
     expect(mounted.box.has("pet")).toBe(true);
+  });
+
+  it("a sync or a sign-out that cannot write the box says so and leaves the screen as it was", async () => {
+    const files = new MemoryBoxFileSystem();
+    const mounted = await signedInAccount(files);
+    await adopt(mounted, "团子");
+    const expiresAt = DateTime.now().addMicroseconds(60 * 60 * 1_000_000);
+    await act(() => mounted.container.read(petControllerEntry).markTransferring(expiresAt, "t_1"));
+    void openAccount(mounted);
+
+    // The pull finds the pet handed over, and its first write fails.
+    files.failNextWrite();
+    fireEvent.click(mounted.top().getByRole("button", { name: "手动同步" }));
+    await noticeShown(mounted, "同步失败，请稍后重试");
+    expect(mounted.notices.shown).not.toContain("同步完成");
+    expect(mounted.top().getByRole("button", { name: "手动同步" })).toHaveProperty(
+      "disabled",
+      false,
+    );
+
+    files.failNextWrite();
+    fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
+    const dialog = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    fireEvent.click(
+      [...dialog.querySelectorAll("button")].find((each) => each.textContent === "退出")!,
+    );
+    await noticeShown(mounted, "退出失败，请稍后重试");
+    expect(mounted.routeNames()).toEqual(["account"]);
   });
 });

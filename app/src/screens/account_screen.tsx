@@ -15,6 +15,7 @@ import {
 } from "@mui/material";
 import { Fragment } from "react";
 import type { Pet } from "../models/pet";
+import type { SyncResult } from "../providers/sync_result";
 import { authControllerEntry, authSessionStoreEntry } from "../providers/auth_providers";
 import { petControllerEntry } from "../providers/pet_providers";
 import { syncControllerEntry } from "../providers/sync_providers";
@@ -65,7 +66,14 @@ export function AccountScreen() {
   ];
 
   async function manualSync(): Promise<void> {
-    const result = await sync.pullOnResume();
+    let result: SyncResult;
+    try {
+      result = await sync.pullOnResume();
+    } catch {
+      // The pull itself never fails; storing what it brought can (a full or blocked box).
+      if (stillShown()) notices.show("同步失败，请稍后重试");
+      return;
+    }
     if (stillShown()) notices.show(result.transferredAway ? "宠物已送出" : "同步完成");
   }
 
@@ -89,7 +97,13 @@ export function AccountScreen() {
       { name: "logout" },
     );
     if (confirmed !== true || !stillShown()) return;
-    await auth.logout();
+    try {
+      await auth.logout();
+    } catch {
+      // The session could not be removed from the box: still signed in, so the screen stays.
+      if (stillShown()) notices.show("退出失败，请稍后重试");
+      return;
+    }
     if (stillShown()) route.close();
   }
 

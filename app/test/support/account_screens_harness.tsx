@@ -160,10 +160,12 @@ export interface MountOptions {
   readonly seed?: (box: Box) => Promise<void>;
   readonly root?: ReactNode;
   readonly overrides?: readonly EntryOverride[];
+  /** The box's files, for a test that makes a write fail. */
+  readonly fileSystem?: MemoryBoxFileSystem;
 }
 
 export async function mount(options: MountOptions): Promise<Mounted> {
-  const box = await Box.open("kivuna", new MemoryBoxFileSystem());
+  const box = await Box.open("kivuna", options.fileSystem ?? new MemoryBoxFileSystem());
   await options.seed?.(box);
   const httpClient = new FetchHttpClient();
   const container = new Container([
