@@ -74,9 +74,9 @@ describe("GET and POST /v1/pets/me", () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ["an id that is not a UUID", { id: "pet-1" }, "宠物编号格式不正确"],
-    ["an empty name", { name: "" }, "宠物名字需为 1 到 40 个字"],
+    ["an empty name", { name: "" }, "宠物名字需为 1 到 200 个字"],
     ["a name of blanks", { name: "   " }, "名字不能为空"],
-    ["a name of 41 characters", { name: "长".repeat(41) }, "宠物名字需为 1 到 40 个字"],
+    ["a name of 201 characters", { name: "长".repeat(201) }, "宠物名字需为 1 到 200 个字"],
     ["an unknown species", { species: "dragon" }, "不支持的宠物种类"],
     ["hunger above 100", { hunger: 100.5 }, "饱食度需为 0 到 100 之间的数字"],
     ["mood below 0", { mood: -1 }, "心情需为 0 到 100 之间的数字"],
@@ -85,7 +85,7 @@ describe("GET and POST /v1/pets/me", () => {
     ["a month 13", { lastTickAt: "2026-13-01T00:00:00.000" }, "宠物时间格式不正确"],
     ["an unknown status", { status: "lost" }, "宠物状态不正确"],
     ["an owner set by the app", { ownerUserId: "someone" }, "请求包含不支持的字段 ownerUserId"],
-    ["notes over 1000 characters", { notes: "x".repeat(1001) }, "备注不能超过 1000 个字"],
+    ["notes over 4000 characters", { notes: "x".repeat(4001) }, "备注不能超过 4000 个字"],
   ])("refuses %s", async (_label, overrides, detail) => {
     service = await startService();
     const account = await newAccount(service.app, "13800000103");

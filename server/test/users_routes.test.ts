@@ -50,7 +50,7 @@ describe("POST /v1/users/me", () => {
       { displayName: "名".repeat(41) },
       "昵称需为不超过 40 个字的文字",
     ],
-    ["a motto of 201 characters", { motto: "语".repeat(201) }, "寄语需为不超过 200 个字的文字"],
+    ["a motto of 1001 characters", { motto: "语".repeat(1001) }, "寄语需为不超过 1000 个字的文字"],
     ["a city of 41 characters", { city: "城".repeat(41) }, "所在地数据不正确"],
     ["a completion time that is no date", { completedAt: "soon" }, "完成时间格式不正确"],
     ["a number as nickname", { displayName: 7 }, "昵称需为不超过 40 个字的文字"],
