@@ -354,6 +354,7 @@ test.describe("the start page", () => {
     const second = await context.newPage();
     await second.goto("/");
     await expect(second.getByTestId("box-status")).toHaveText("无法打开本地数据");
+    await expect(second.getByTestId("box-error")).toContainText("已在另一个窗口或标签页中打开");
     await expect(second.getByTestId("box-error")).toContainText('"kivuna"');
     await second.close();
 

@@ -10,7 +10,7 @@ import { localBoxEntry } from "./providers/box_providers";
 import { KivunaApp } from "./app";
 import { ContainerProvider } from "./ui/use_entry";
 import { ShellPage, type ShellStatus } from "./shell_page";
-import type { Box } from "./storage";
+import { BoxLockedError, type Box } from "./storage";
 
 const boxName = "kivuna";
 
@@ -31,7 +31,11 @@ export async function main(): Promise<void> {
     // A box that another tab holds, or storage this browser lacks, leaves the files as they
     // were: the lock is taken before any of them is touched. The reason is shown, and
     // start-up fails with it.
-    show({ kind: "failed", title: "无法打开本地数据", message: messageOf(error) });
+    const message =
+      error instanceof BoxLockedError
+        ? `Mobuli 已在另一个窗口或标签页中打开，请先关闭那里再刷新本页。（${error.message}）`
+        : messageOf(error);
+    show({ kind: "failed", title: "无法打开本地数据", message });
     throw error;
   }
   try {
