@@ -46,10 +46,10 @@ async function closedPort(): Promise<number> {
 async function showAbout(options: { opener?: UrlOpener; clipboard?: Clipboard } = {}) {
   const box = await Box.open("kivuna", new MemoryBoxFileSystem());
   const offline = `http://127.0.0.1:${await closedPort()}/api`;
-  const clipboard = options.clipboard ?? new MemoryClipboard();
+  const clipboard = new MemoryClipboard();
   const container = new Container([
     overrideEntry(localBoxEntry, box),
-    overrideEntry(clipboardEntry, clipboard),
+    overrideEntry(clipboardEntry, options.clipboard ?? clipboard),
     overrideEntry(urlOpenerEntry, options.opener ?? { open: async () => true }),
     overrideEntry(authApiEntry, new AuthApi({ baseUrl: offline })),
     overrideEntry(cloudApiEntry, new CloudApi({ baseUrl: offline })),
