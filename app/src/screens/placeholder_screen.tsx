@@ -24,7 +24,12 @@ export function PlaceholderScreen({ title, what }: PlaceholderScreenProps) {
               <ArrowBack />
             </IconButton>
           )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center" }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            // With a back button on the left, the same room on the right keeps the title centred.
+            sx={{ flex: 1, textAlign: "center", mr: pushed ? 5 : 0 }}
+          >
             {title}
           </Typography>
         </Toolbar>
