@@ -1,0 +1,78 @@
+// The floating companion's action menu: feed, stroke and one action its owner supplies (back
+// to the app in the Android bubble, close in the desktop window). Shared by both companions.
+import Favorite from "@mui/icons-material/Favorite";
+import Restaurant from "@mui/icons-material/Restaurant";
+import { ButtonBase, Paper, Tooltip, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+
+export const companionInkColor = "#2D6A4F";
+
+export interface PetActionMenuProps {
+  readonly onFeed: () => void;
+  readonly onStroke: () => void;
+  readonly extraLabel: string;
+  /** The third item's icon, drawn at 22 px in the menu's colour. */
+  readonly extraIcon: ReactNode;
+  readonly onExtra: () => void;
+}
+
+export function PetActionMenu(props: PetActionMenuProps) {
+  return (
+    <Paper
+      elevation={4}
+      role="menu"
+      aria-label="宠物操作"
+      sx={{
+        borderRadius: "22px",
+        bgcolor: "rgba(255, 255, 255, 0.95)",
+        display: "flex",
+        flexDirection: "row",
+        px: 0.75,
+        py: 0.5,
+        gap: 0.25,
+      }}
+    >
+      <PetActionMenuItem icon={<Restaurant />} label="喂食" onTap={props.onFeed} />
+      <PetActionMenuItem icon={<Favorite />} label="抚摸" onTap={props.onStroke} />
+      <PetActionMenuItem icon={props.extraIcon} label={props.extraLabel} onTap={props.onExtra} />
+    </Paper>
+  );
+}
+
+function PetActionMenuItem({
+  icon,
+  label,
+  onTap,
+}: {
+  readonly icon: ReactNode;
+  readonly label: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <Tooltip title={label}>
+      <ButtonBase
+        role="menuitem"
+        aria-label={label}
+        onClick={onTap}
+        sx={{
+          width: 52,
+          height: 48,
+          borderRadius: "16px",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          color: companionInkColor,
+          "& .MuiSvgIcon-root": { fontSize: 22 },
+        }}
+      >
+        {icon}
+        <Typography
+          component="span"
+          sx={{ fontSize: "10pt", fontWeight: 600, lineHeight: 1.2, color: companionInkColor }}
+        >
+          {label}
+        </Typography>
+      </ButtonBase>
+    </Tooltip>
+  );
+}
