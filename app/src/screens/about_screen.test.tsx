@@ -122,7 +122,7 @@ describe("AboutScreen", () => {
 
   it("a copy that the browser refuses is not reported as copied", async () => {
     AppLegal.filingNumber = "沪ICP备2026000001号-1";
-    await showAbout({ clipboard: { copyText: async () => false } });
+    await showAbout({ clipboard: { copyText: async () => false, readText: async () => null } });
     await longPress(screen.getByText("沪ICP备2026000001号-1"));
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(screen.queryByText("备案号已复制")).toBeNull();

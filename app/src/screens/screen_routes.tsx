@@ -4,6 +4,7 @@
 import type { NavigatorController } from "../ui/navigator_controller";
 import { LoginScreen } from "./login_screen";
 import { PlaceholderScreen } from "./placeholder_screen";
+import { ReceivePetScreen } from "./receive_pet_screen";
 import { RegisterScreen } from "./register_screen";
 
 export interface LoginScreenParams {
@@ -27,9 +28,7 @@ export function openRegisterScreen(navigator: NavigatorController): Promise<unkn
 }
 
 export function openReceivePetScreen(navigator: NavigatorController): Promise<unknown> {
-  return navigator.push(<PlaceholderScreen title="接收宠物" what="接收转赠宠物页面" />, {
-    name: "receivePet",
-  });
+  return navigator.push(<ReceivePetScreen />, { name: "receivePet" });
 }
 
 export function openPetProfileScreen(navigator: NavigatorController): Promise<unknown> {

@@ -215,8 +215,8 @@ describe("copyText", () => {
   });
 
   it("fails when the browser refuses the copy", async () => {
-    await expect(copyText({ copyText: async () => false }, "邀请")).rejects.toThrow(
-      copyRefusedMessage,
-    );
+    await expect(
+      copyText({ copyText: async () => false, readText: async () => null }, "邀请"),
+    ).rejects.toThrow(copyRefusedMessage);
   });
 });
