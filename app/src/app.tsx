@@ -22,7 +22,7 @@ import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
 import { AdoptionCardScreen } from "./screens/adoption_card_screen";
 import { HomeScreen } from "./screens/home_screen";
 import { LoginScreen } from "./screens/login_screen";
-import { PlaceholderScreen } from "./screens/placeholder_screen";
+import { OverlayPetScreen } from "./screens/overlay_pet_screen";
 import { WelcomeScreen } from "./screens/welcome_screen";
 import { createAppTheme } from "./ui/app_theme";
 import { navigatorKey } from "./ui/ui_context";
@@ -167,7 +167,7 @@ function RootScreen({
     case "welcome":
       return <WelcomeScreen />;
     case "overlay":
-      return <PlaceholderScreen title="桌面小宠" what="桌面小宠窗口" />;
+      return <OverlayPetScreen />;
     case "booting":
       return (
         <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
