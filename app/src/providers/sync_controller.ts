@@ -56,6 +56,11 @@ export class SyncController extends Controller<boolean> {
     super(false);
   }
 
+  /** Whether the transfer hint dot is done with: true once a pet was handed over from here. */
+  get transferDotSeen(): boolean {
+    return this.box.get(transferDotSeenKey) === true;
+  }
+
   /** On return to the foreground and for a manual sync; never fails for service errors. */
   async pullOnResume(): Promise<SyncResult> {
     const token = this.session.accessToken;

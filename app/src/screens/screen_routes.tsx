@@ -1,9 +1,8 @@
-// The account and transfer screens that other screens open, in one place. An opener whose
-// screen is not built yet pushes a plain page naming what comes there; it changes here to
-// push the real one with the same parameters.
+// The account and transfer screens that other screens open, in one place, so that each
+// opener pushes its screen with the same parameters wherever it is called from.
 import type { NavigatorController } from "../ui/navigator_controller";
 import { LoginScreen } from "./login_screen";
-import { PlaceholderScreen } from "./placeholder_screen";
+import { PetProfileScreen } from "./pet_profile_screen";
 import { ReceivePetScreen } from "./receive_pet_screen";
 import { RegisterScreen } from "./register_screen";
 
@@ -32,7 +31,5 @@ export function openReceivePetScreen(navigator: NavigatorController): Promise<un
 }
 
 export function openPetProfileScreen(navigator: NavigatorController): Promise<unknown> {
-  return navigator.push(<PlaceholderScreen title="宠物资料" what="宠物资料页面" />, {
-    name: "petProfile",
-  });
+  return navigator.push(<PetProfileScreen />, { name: "petProfile" });
 }
