@@ -1,15 +1,291 @@
-// Whether the floating companion is on. The companion's back-ends, its launcher and the
-// enable/disable flow build on this controller; until they exist the companion is never
-// turned on, so the state stays false and the root app never routes to the companion.
+// Whether the floating companion is on, and the one place that turns it on and off. It
+// remembers across launches that the user wanted it on ("overlay_auto_restore"), and on
+// Android keeps the two engines in step: the pet snapshot the bubble reads, fresh stats
+// pushed to it, the care actions it queued applied to the real pet, the main app brought
+// forward when the bubble asks, and a bubble that went away noticed.
+import type { SharedPreferences } from "../platform/shared_preferences";
 import { Controller } from "../providers/controller";
+import type { PetController } from "../providers/pet_controller";
+import type { AnalyticsService } from "../services/analytics_service";
+import { StateError, UnsupportedOperationError } from "../utils/operation_errors";
+import { AndroidOverlayService } from "./android_overlay_service";
+import type { OverlayActionBridge } from "./overlay_action_bridge";
+import type { OverlayService } from "./overlay_service";
+import { WindowsOverlayService } from "./windows_overlay_service";
+
+export const autoRestoreKey = "overlay_auto_restore";
+export const unsupportedMessage = "当前平台暂不支持悬浮窗";
+export const permissionMissingMessage = "需要先开启悬浮窗权限";
+export const overlayPollMs = 30_000;
+/** Lets the bubble come up before the app leaves the screen. */
+const backgroundDelayMs = 900;
+
+/** What the controller reads at the moment of use (the container's entries). */
+export interface OverlayModeDependencies {
+  readonly petController: () => PetController;
+  readonly analytics: () => AnalyticsService;
+  /** The cached preferences instance; the auto-restore key is the main engine's own. */
+  readonly preferences: () => SharedPreferences;
+  readonly bridge: () => OverlayActionBridge;
+}
+
+export interface OverlayModeTimers {
+  sleep(ms: number): Promise<void>;
+  setPeriodic(callback: () => void, ms: number): unknown;
+  clearPeriodic(handle: unknown): void;
+}
+
+const systemTimers: OverlayModeTimers = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  setPeriodic: (callback, ms) => setInterval(callback, ms),
+  clearPeriodic: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface EnableOptions {
+  /** Keep the app in front after the bubble is up (a restore at start, not a user's tap). */
+  readonly suppressBackground?: boolean;
+}
 
 export class OverlayModeController extends Controller<boolean> {
-  constructor() {
+  private _overlaySubscription: (() => void) | null = null;
+  private _desktopSubscription: (() => void) | null = null;
+  private _pollTimer: unknown = null;
+  private _listening = false;
+  private _busy = false;
+  private _draining = false;
+  private _openAppPending = false;
+
+  constructor(
+    readonly service: OverlayService,
+    private readonly _deps: OverlayModeDependencies,
+    private readonly _timers: OverlayModeTimers = systemTimers,
+  ) {
     super(false);
+    if (service instanceof WindowsOverlayService) {
+      // A browser's floating window has its own close button: closing it is the user
+      // turning the companion off, so the app comes back and the wish is forgotten.
+      this._desktopSubscription = service.onClosedOutside(() => {
+        if (this.state) void this.disable().catch(() => undefined);
+      });
+    }
   }
 
-  /** Turns the companion off; with no companion running there is nothing to undo. */
+  /** The Android back-end, or null on the other platforms (where the sync steps do nothing). */
+  private get _android(): AndroidOverlayService | null {
+    return this.service instanceof AndroidOverlayService ? this.service : null;
+  }
+
+  async enable(options: EnableOptions = {}): Promise<void> {
+    if (this._busy) return;
+    if (!this.service.isSupported) throw new UnsupportedOperationError(unsupportedMessage);
+    this._busy = true;
+    try {
+      if (!(await this.service.ensureReady())) throw new StateError(permissionMissingMessage);
+      await this._writePetSnapshot();
+      await this._deps.bridge().consumeOpenAppRequest();
+      this._openAppPending = false;
+      this.setState(true);
+      this._listening = false;
+      await this.service.enterOverlay();
+      await this._setAutoRestore(true);
+      this._ensureOverlayListener();
+      this._startPolling();
+      this._listening = true;
+      await this.drainPendingActions();
+      await this._pushStatsToOverlay();
+      const analytics = this._deps.analytics();
+      await analytics.logEvent("overlay_on");
+      await analytics.markFloatEnabled();
+      const android = this._android;
+      if (android !== null && options.suppressBackground !== true) {
+        await this._timers.sleep(backgroundDelayMs);
+        await android.moveAppToBackground();
+      }
+    } catch (error) {
+      if (error instanceof StateError || error instanceof UnsupportedOperationError) {
+        this.setState(false);
+        this._listening = false;
+        this._stopPolling();
+      }
+      throw error;
+    } finally {
+      this._busy = false;
+    }
+  }
+
   async disable(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const wasOn = this.state;
+      this.setState(false);
+      this._listening = false;
+      this._stopPolling();
+      await this.service.exitOverlay();
+      await this._setAutoRestore(false);
+      if (wasOn) await this._deps.analytics().markFloatDisabled();
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  /** Takes in the platform's view: a bubble that is up (after a restart) or went away. */
+  async syncFromPlatform(): Promise<void> {
+    const android = this._android;
+    if (android === null || this._busy) return;
+    await this._handleOpenAppRequest();
+    if (await android.isOverlayActive()) {
+      this.setState(true);
+      this._ensureOverlayListener();
+      this._startPolling();
+      this._listening = true;
+      await this.drainPendingActions();
+      return;
+    }
+    if (!this.state) return;
+    this._switchOffQuietly();
+    await this.drainPendingActions();
+  }
+
+  /** Brings the companion back when the user left it on; never fails. */
+  async autoRestoreIfNeeded(): Promise<void> {
+    if (this.state || this._busy || !this._shouldAutoRestore()) return;
+    try {
+      await this.enable({ suppressBackground: true });
+    } catch {
+      // A restore that cannot happen now (permission withdrawn) leaves the app as it is.
+    }
+  }
+
+  /** Applies the feed and stroke actions the bubble queued to the real pet, in order. */
+  async drainPendingActions(): Promise<void> {
+    if (this._android === null || this._draining) return;
+    this._draining = true;
+    try {
+      const actions = await this._deps.bridge().drain();
+      if (actions.length === 0) return;
+      let applied = 0;
+      for (const action of actions) {
+        if (action === "feed") await this._deps.petController().feed();
+        else if (action === "stroke") await this._deps.petController().stroke();
+        else continue;
+        applied++;
+      }
+      if (applied > 0) await this._pushStatsToOverlay();
+    } finally {
+      this._draining = false;
+    }
+  }
+
+  /** The app came forward for the bubble ("回主页"): the request is done and the bubble goes. */
+  async completeOpenApp(): Promise<void> {
+    if (!(await this._deps.bridge().consumeOpenAppRequest())) return;
+    this._openAppPending = false;
+    if (this.state) await this.disable();
+  }
+
+  dispose(): void {
+    this._listening = false;
+    this._stopPolling();
+    this._overlaySubscription?.();
+    this._overlaySubscription = null;
+    this._desktopSubscription?.();
+    this._desktopSubscription = null;
+  }
+
+  private _shouldAutoRestore(): boolean {
+    return this._deps.preferences().getBool(autoRestoreKey) ?? false;
+  }
+
+  private async _setAutoRestore(value: boolean): Promise<void> {
+    await this._deps.preferences().setBool(autoRestoreKey, value);
+  }
+
+  private _switchOffQuietly(): void {
     this.setState(false);
+    this._listening = false;
+    this._stopPolling();
+  }
+
+  private _startPolling(): void {
+    if (this._android === null) return;
+    this._stopPolling();
+    this._pollTimer = this._timers.setPeriodic(() => void this._pollTick(), overlayPollMs);
+  }
+
+  private _stopPolling(): void {
+    if (this._pollTimer === null) return;
+    this._timers.clearPeriodic(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  /** One poll; a failing step ends this tick only, the next one tries again. */
+  private async _pollTick(): Promise<void> {
+    const android = this._android;
+    if (android === null || !this.state || this._busy) return;
+    try {
+      await this.drainPendingActions();
+      await this._handleOpenAppRequest();
+      const active = await android.isOverlayActive();
+      // Checked again: an enable or disable may have started while this tick waited.
+      if (active || !this.state || this._busy) return;
+      // The bubble went away from outside: the wish to have it stays for the next start.
+      this._switchOffQuietly();
+      await this.drainPendingActions();
+    } catch {
+      // Nothing to show from a timer; the next tick, message or resume catches up.
+    }
+  }
+
+  private _ensureOverlayListener(): void {
+    const android = this._android;
+    if (android === null || this._overlaySubscription !== null) return;
+    this._overlaySubscription = android.subscribeToOverlay((message) => {
+      if (!this._listening) return;
+      void this._onOverlayEvent(message).catch(() => undefined);
+    });
+  }
+
+  private async _onOverlayEvent(message: unknown): Promise<void> {
+    const text = message === null || message === undefined ? "" : String(message);
+    // The main engine's own messages, should the channel echo them.
+    if (text.startsWith("react:") || text.startsWith("stats:")) return;
+    if (text === "open_app") {
+      await this.drainPendingActions();
+      if (!this._openAppPending) {
+        this._openAppPending = true;
+        await this._deps.bridge().openMainApp();
+      }
+      return;
+    }
+    if (text === "close") {
+      await this.drainPendingActions();
+      await this.disable();
+      return;
+    }
+    await this.drainPendingActions();
+  }
+
+  private async _handleOpenAppRequest(): Promise<void> {
+    const bridge = this._deps.bridge();
+    if (!(await bridge.hasOpenAppRequest()) || this._openAppPending) return;
+    this._openAppPending = true;
+    await bridge.openMainApp();
+  }
+
+  private async _pushStatsToOverlay(): Promise<void> {
+    const android = this._android;
+    if (android === null) return;
+    const pet = this._deps.petController().state;
+    if (pet === null) return;
+    await this._writePetSnapshot();
+    await android.notifyStats(pet);
+  }
+
+  private async _writePetSnapshot(): Promise<void> {
+    if (this._android === null) return;
+    const pet = this._deps.petController().state;
+    if (pet === null) return;
+    await this._deps.bridge().writePetSnapshot(pet);
   }
 }

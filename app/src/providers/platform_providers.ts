@@ -1,8 +1,14 @@
 // The platform facilities that screens use, as container entries, so that tests give
 // in-memory variants through overrides instead of touching the browser.
+import { BrowserAndroidIntents, type AndroidIntents } from "../platform/android_intents";
 import { BrowserAppLifecycle, type AppLifecycle } from "../platform/app_lifecycle";
 import { BrowserClipboard, type Clipboard } from "../platform/clipboard";
+import { BrowserDesktopWindow, type DesktopWindow } from "../platform/desktop_window";
+import { BrowserDisplayMetrics, type DisplayMetrics } from "../platform/display_metrics";
+import { BrowserEngineLock, type EngineLock } from "../platform/engine_lock";
 import { BrowserFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
+import { BrowserNativeChannels, type NativeChannels } from "../platform/native_channel";
+import { BrowserOverlayWindow, type OverlayWindow } from "../platform/overlay_window";
 import { BuildPackageInfoSource, type PackageInfoSource } from "../platform/package_info";
 import { BrowserSessionHistory, type SessionHistory } from "../platform/session_history";
 import { BrowserShareSheet, type ShareSheet } from "../platform/share_sheet";
@@ -50,3 +56,35 @@ export const clipboardEntry = defineEntry("clipboard", buildClipboard);
 export const packageInfoEntry = defineEntry("packageInfo", buildPackageInfo);
 export const sharedPreferencesEntry = defineEntry("sharedPreferences", buildSharedPreferences);
 export const shareSheetEntry = defineEntry("shareSheet", buildShareSheet);
+
+function buildOverlayWindow(): OverlayWindow {
+  return new BrowserOverlayWindow("main");
+}
+
+function buildDesktopWindow(): DesktopWindow {
+  return new BrowserDesktopWindow();
+}
+
+function buildNativeChannels(): NativeChannels {
+  return new BrowserNativeChannels();
+}
+
+function buildAndroidIntents(): AndroidIntents {
+  return new BrowserAndroidIntents();
+}
+
+function buildEngineLock(): EngineLock {
+  return new BrowserEngineLock();
+}
+
+function buildDisplayMetrics(): DisplayMetrics {
+  return new BrowserDisplayMetrics();
+}
+
+/** The main engine's side of the overlay window (the bubble page has its own). */
+export const overlayWindowEntry = defineEntry("overlayWindow", buildOverlayWindow);
+export const desktopWindowEntry = defineEntry("desktopWindow", buildDesktopWindow);
+export const nativeChannelsEntry = defineEntry("nativeChannels", buildNativeChannels);
+export const androidIntentsEntry = defineEntry("androidIntents", buildAndroidIntents);
+export const engineLockEntry = defineEntry("engineLock", buildEngineLock);
+export const displayMetricsEntry = defineEntry("displayMetrics", buildDisplayMetrics);

@@ -1,0 +1,119 @@
+// What the two engines share through shared preferences: the queue of actions the bubble
+// took, its request to open the main app, and the latest pet stats. The other engine may
+// have written at any time, so every operation reloads the preferences first.
+import type { KivunaNative } from "../kivuna_native/kivuna_native";
+import type { AndroidIntents } from "../platform/android_intents";
+import type { EngineLock } from "../platform/engine_lock";
+import type { SharedPreferences } from "../platform/shared_preferences";
+import { petSnapshotText, type PetSnapshotFields } from "./pet_snapshot_text";
+
+export const actionQueueKey = "kivuna_overlay_action_queue";
+export const openAppKey = "kivuna_overlay_open_app";
+export const petSnapshotKey = "kivuna_overlay_pet_snapshot";
+
+export const hostPackage = "com.kivuna.kivuna";
+export const bringToFrontAction = "com.kivuna.kivuna.action.BRING_TO_FRONT";
+export const bringToFrontReceiver = "com.kivuna.kivuna.BringToFrontReceiver";
+export const viewAction = "android.intent.action.VIEW";
+export const openFromOverlayLink = "kivuna://open?from=overlay";
+
+/** The action names the bubble queues. */
+export type OverlayAction = "feed" | "stroke";
+
+export class OverlayActionBridge {
+  constructor(
+    private readonly _preferences: SharedPreferences,
+    private readonly _lock: EngineLock,
+    private readonly _intents: AndroidIntents,
+    private readonly _native: KivunaNative,
+  ) {}
+
+  /** Appends `action` to the queue (the bubble's side). */
+  async enqueue(action: string): Promise<void> {
+    // Read and rewrite under the lock the drain takes too: an append that fell between a
+    // drain's read and its write would otherwise be wiped out.
+    await this._lock.run(actionQueueKey, async () => {
+      const prefs = await this._prefs();
+      const queue = prefs.getStringList(actionQueueKey) ?? [];
+      queue.push(action);
+      await prefs.setStringList(actionQueueKey, queue);
+    });
+  }
+
+  /** Takes every queued action, oldest first, and leaves the queue empty. */
+  async drain(): Promise<string[]> {
+    return this._lock.run(actionQueueKey, async () => {
+      const prefs = await this._prefs();
+      const queue = prefs.getStringList(actionQueueKey) ?? [];
+      if (queue.length === 0) return [];
+      await prefs.setStringList(actionQueueKey, []);
+      return queue;
+    });
+  }
+
+  async requestOpenApp(): Promise<void> {
+    const prefs = await this._prefs();
+    await prefs.setBool(openAppKey, true);
+  }
+
+  async hasOpenAppRequest(): Promise<boolean> {
+    const prefs = await this._prefs();
+    return prefs.getBool(openAppKey) ?? false;
+  }
+
+  /** True once per request: the flag is cleared when it was set. */
+  async consumeOpenAppRequest(): Promise<boolean> {
+    const prefs = await this._prefs();
+    const requested = prefs.getBool(openAppKey) ?? false;
+    if (requested) await prefs.setBool(openAppKey, false);
+    return requested;
+  }
+
+  /**
+   * Brings the main app forward: the host's receiver, else the deep link, else the native
+   * bridge. Always true: whichever way worked (or none), the caller has nothing else to try.
+   */
+  async openMainApp(): Promise<boolean> {
+    try {
+      await this._intents.sendBroadcast({
+        action: bringToFrontAction,
+        packageName: hostPackage,
+        componentName: bringToFrontReceiver,
+      });
+      return true;
+    } catch {
+      // The receiver is missing or refused: try the deep link.
+    }
+    try {
+      await this._intents.startActivity({
+        action: viewAction,
+        data: openFromOverlayLink,
+        packageName: hostPackage,
+      });
+      return true;
+    } catch {
+      // No activity takes the link: the native bridge is the last way.
+    }
+    try {
+      await this._native.bringToFront();
+    } catch {
+      // KivunaNative already answers false for every host failure; nothing is left to try.
+    }
+    return true;
+  }
+
+  async writePetSnapshot(fields: PetSnapshotFields): Promise<void> {
+    const prefs = await this._prefs();
+    await prefs.setString(petSnapshotKey, petSnapshotText(fields));
+  }
+
+  async readPetSnapshot(): Promise<string | undefined> {
+    const prefs = await this._prefs();
+    return prefs.getString(petSnapshotKey);
+  }
+
+  private async _prefs(): Promise<SharedPreferences> {
+    await this._preferences.reload();
+    return this._preferences;
+  }
+}
