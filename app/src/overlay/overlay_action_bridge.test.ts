@@ -1,0 +1,168 @@
+import { describe, expect, it } from "vitest";
+import { KivunaNative } from "../kivuna_native/kivuna_native";
+import { DateTime } from "../models/date_time";
+import { MemoryAndroidIntents } from "../platform/android_intents";
+import { MemoryEngineLock } from "../platform/engine_lock";
+import { MemoryMethodChannel, PlatformChannelError } from "../platform/native_channel";
+import { MemoryPreferenceStorage, MemorySharedPreferences } from "../platform/shared_preferences";
+import {
+  actionQueueKey,
+  OverlayActionBridge,
+  openAppKey,
+  petSnapshotKey,
+} from "./overlay_action_bridge";
+
+/** The two engines: separate preference copies over one storage, one lock, one host. */
+function engines() {
+  const storage = new MemoryPreferenceStorage();
+  const lock = new MemoryEngineLock();
+  const intents = new MemoryAndroidIntents();
+  const nativeChannel = new MemoryMethodChannel("kivuna/native");
+  const make = () =>
+    new OverlayActionBridge(
+      new MemorySharedPreferences(storage),
+      lock,
+      intents,
+      new KivunaNative(nativeChannel),
+    );
+  return { storage, intents, nativeChannel, main: make(), bubble: make() };
+}
+
+const snapshotTime = DateTime.local(2026, 8, 6, 10, 15, 30, 123, 456);
+
+describe("the action queue", () => {
+  it("hands the main engine what the bubble queued, oldest first, and leaves an empty list", async () => {
+    const { storage, main, bubble } = engines();
+    await bubble.enqueue("feed");
+    await bubble.enqueue("stroke");
+    expect(storage.texts.get(actionQueueKey)).toBe('["feed","stroke"]');
+    expect(await main.drain()).toEqual(["feed", "stroke"]);
+    expect(storage.texts.get(actionQueueKey)).toBe("[]");
+    expect(await main.drain()).toEqual([]);
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["empty", "[]"],
+  ])("drains an %s queue without writing", async (_, stored) => {
+    const { storage, main } = engines();
+    if (stored !== undefined) storage.texts.set(actionQueueKey, stored);
+    storage.failWrites = new Error("a write would fail");
+    await expect(main.drain()).resolves.toEqual([]);
+  });
+
+  it("loses no action that the bubble queues while the main engine drains", async () => {
+    const { storage, main, bubble } = engines();
+    await bubble.enqueue("feed");
+    // Both start before either has written: unguarded, the drain's empty list would
+    // overwrite the new "stroke", or the append would write "feed" back a second time.
+    const [drained] = await Promise.all([main.drain(), bubble.enqueue("stroke")]);
+    const later = await main.drain();
+    expect([...drained, ...later]).toEqual(["feed", "stroke"]);
+    expect(storage.texts.get(actionQueueKey)).toBe("[]");
+  });
+
+  it("passes a refused write on to the caller", async () => {
+    const { storage, bubble } = engines();
+    storage.failWrites = new Error("storage full");
+    await expect(bubble.enqueue("feed")).rejects.toThrow("storage full");
+  });
+});
+
+describe("the open-app request", () => {
+  it("is seen until consumed, and consumed once", async () => {
+    const { storage, main, bubble } = engines();
+    expect(await main.hasOpenAppRequest()).toBe(false);
+    expect(await main.consumeOpenAppRequest()).toBe(false);
+    expect(storage.texts.has(openAppKey)).toBe(false);
+    await bubble.requestOpenApp();
+    expect(await main.hasOpenAppRequest()).toBe(true);
+    expect(await main.hasOpenAppRequest()).toBe(true);
+    expect(await main.consumeOpenAppRequest()).toBe(true);
+    expect(await main.consumeOpenAppRequest()).toBe(false);
+    expect(storage.texts.get(openAppKey)).toBe("false");
+  });
+});
+
+describe("the pet snapshot", () => {
+  it.each([
+    [72.5, 64, "cat", "meow", "orange", "72.5,64.0,cat,meow,orange,2026-08-06T10:15:30.123456"],
+    [72.46, 64, "dog", "", "", "72.5,64.0,dog,,,2026-08-06T10:15:30.123456"],
+    [0, 100, "bunny", "", "white", "0.0,100.0,bunny,,white,2026-08-06T10:15:30.123456"],
+  ])(
+    "fullness %d, mood %d, %s/%s/%s is written as %s",
+    async (hunger, mood, species, skin, color, text) => {
+      const { main, bubble } = engines();
+      expect(await bubble.readPetSnapshot()).toBeUndefined();
+      await main.writePetSnapshot({ hunger, mood, species, skin, color, lastTickAt: snapshotTime });
+      expect(await bubble.readPetSnapshot()).toBe(text);
+    },
+  );
+
+  it("is replaced by the later write of either engine", async () => {
+    const { storage, main, bubble } = engines();
+    await main.writePetSnapshot({
+      hunger: 10,
+      mood: 20,
+      species: "cat",
+      skin: "",
+      color: "",
+      lastTickAt: snapshotTime,
+    });
+    await bubble.writePetSnapshot({
+      hunger: 35,
+      mood: 20,
+      species: "cat",
+      skin: "",
+      color: "",
+      lastTickAt: snapshotTime,
+    });
+    expect(storage.texts.get(petSnapshotKey)).toBe(
+      JSON.stringify("35.0,20.0,cat,,,2026-08-06T10:15:30.123456"),
+    );
+    expect(await main.readPetSnapshot()).toBe("35.0,20.0,cat,,,2026-08-06T10:15:30.123456");
+  });
+});
+
+describe("opening the main app", () => {
+  it.each([
+    ["the broadcast works", false, false, ["broadcast"]],
+    ["only the deep link works", true, false, ["view"]],
+    ["neither intent works", true, true, ["bringToFront"]],
+  ] as const)("when %s it uses %j and answers true", async (_, failBroadcast, failView, used) => {
+    const { intents, nativeChannel, bubble } = engines();
+    intents.failBroadcast = failBroadcast ? new Error("no receiver") : null;
+    intents.failActivity = failView ? new Error("no activity") : null;
+    nativeChannel.hostMethod("bringToFront", () => {
+      throw new PlatformChannelError("ERROR");
+    });
+    expect(await bubble.openMainApp()).toBe(true);
+    const ways = [
+      ...intents.broadcasts.map(() => "broadcast"),
+      ...intents.activities.map(() => "view"),
+      ...nativeChannel.calls.map((call) => call.method),
+    ];
+    expect(ways).toEqual(used);
+  });
+
+  it("sends the host's own broadcast and deep link", async () => {
+    const { intents, bubble } = engines();
+    await bubble.openMainApp();
+    intents.failBroadcast = new Error("no receiver");
+    await bubble.openMainApp();
+    expect(intents.broadcasts).toEqual([
+      {
+        action: "com.kivuna.kivuna.action.BRING_TO_FRONT",
+        packageName: "com.kivuna.kivuna",
+        componentName: "com.kivuna.kivuna.BringToFrontReceiver",
+      },
+    ]);
+    expect(intents.activities).toEqual([
+      {
+        action: "android.intent.action.VIEW",
+        data: "kivuna://open?from=overlay",
+        packageName: "com.kivuna.kivuna",
+      },
+    ]);
+  });
+});
