@@ -1,0 +1,200 @@
+// Turning the companion on from the interface. On Android the app must hold the permission
+// to draw over other apps (and on some vendor systems one to show windows from the
+// background), which the user grants in the system settings: the launcher explains what is
+// missing, sends the user to the right page and retries by itself when the app comes back.
+// Elsewhere it asks the mode controller directly and lets its refusal reach the caller.
+//
+// One launcher lives per container, that is per process: its two flags outlive every screen.
+import type { KivunaNative } from "../kivuna_native/kivuna_native";
+import type { OverlayWindow } from "../platform/overlay_window";
+import type { SharedPreferences } from "../platform/shared_preferences";
+import { StateError } from "../utils/operation_errors";
+import type { OverlayModeController } from "./overlay_mode_controller";
+import type { OverlayUiStyle } from "./overlay_ui_style";
+
+export const companionReadyKey = "overlay_companion_ready";
+export const resumeSettleMs = 350;
+
+export interface LauncherNoticeOptions {
+  readonly durationMs?: number;
+  readonly action?: { readonly label: string; readonly onPress: () => void };
+}
+
+/** What the launcher needs of the screen that asked: notices, the guide sheet, "still shown". */
+export interface LauncherUi {
+  stillShown(): boolean;
+  showNotice(text: string, options?: LauncherNoticeOptions): void;
+  /** True for the main button, false for "取消", undefined when dismissed otherwise. */
+  showPermissionGuide(
+    needsBackgroundPopup: boolean,
+    overlayGranted: boolean,
+  ): Promise<boolean | undefined>;
+}
+
+export interface LauncherDependencies {
+  readonly style: OverlayUiStyle;
+  readonly overlayMode: () => OverlayModeController;
+  readonly overlayWindow: () => OverlayWindow;
+  readonly native: () => KivunaNative;
+  readonly preferences: () => SharedPreferences;
+}
+
+function sleepFor(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export class OverlayCompanionLauncher {
+  /** The user was sent to a settings page; the next resume retries. */
+  private _retryOnResume = false;
+  /** The overlay permission page was opened since the last resume. */
+  private _overlaySettingsOpened = false;
+
+  constructor(
+    private readonly _deps: LauncherDependencies,
+    private readonly _sleep: (ms: number) => Promise<void> = sleepFor,
+  ) {}
+
+  get retryOnResume(): boolean {
+    return this._retryOnResume;
+  }
+
+  /** The user's request to turn the companion on. */
+  async enableFromUi(ui: LauncherUi, options: { forceGuide?: boolean } = {}): Promise<void> {
+    if (this._deps.style !== "systemOverlay") {
+      await this._deps.overlayMode().enable();
+      return;
+    }
+    const forceGuide = options.forceGuide ?? false;
+    const granted = await this._isGranted();
+    const ready = this._isMarkedReady();
+    if (!ui.stillShown()) return;
+    if (granted && !forceGuide) {
+      await this._tryEnable(ui, { showSuccessSnack: false });
+      return;
+    }
+    const native = this._deps.native();
+    if (granted) {
+      const needs = await native.needsBackgroundPopupGuide();
+      if (!ui.stillShown()) return;
+      if (needs && !ready) {
+        await native.openAppPermissionSettings();
+        this._retryOnResume = true;
+        if (ui.stillShown()) {
+          ui.showNotice("请确认「后台弹出界面」已打开，返回 App 后将自动重试", {
+            durationMs: 4000,
+          });
+        }
+        return;
+      }
+      await this._tryEnable(ui, { showSuccessSnack: true });
+      return;
+    }
+    const needs = await native.needsBackgroundPopupGuide();
+    if (!ui.stillShown()) return;
+    const confirmed = await ui.showPermissionGuide(needs, false);
+    if (confirmed !== true || !ui.stillShown()) return;
+    const nowGranted = await this._isGranted();
+    if (!ui.stillShown()) return;
+    if (nowGranted && needs) {
+      await native.openAppPermissionSettings();
+      this._retryOnResume = true;
+      if (ui.stillShown()) {
+        ui.showNotice("请在设置中打开「后台弹出界面」，返回 App 后将自动重试", {
+          durationMs: 4000,
+        });
+      }
+      return;
+    }
+    if (nowGranted) {
+      await this._tryEnable(ui, { showSuccessSnack: true });
+      return;
+    }
+    if (!this._overlaySettingsOpened) {
+      this._overlaySettingsOpened = true;
+      const opened = await native.openOverlayPermissionSettings();
+      if (!opened) await this._requestPermission();
+    }
+    this._retryOnResume = true;
+    if (ui.stillShown()) {
+      ui.showNotice(
+        "请在「Mobuli」权限里打开「显示悬浮窗 / 显示在其他应用上层」，返回 App 后将自动重试",
+        { durationMs: 5000 },
+      );
+    }
+  }
+
+  /** The app came back to the foreground: retry when the user was sent to the settings. */
+  async onAppResumed(ui: LauncherUi): Promise<void> {
+    if (!this._retryOnResume) return;
+    this._retryOnResume = false;
+    this._overlaySettingsOpened = false;
+    await this._sleep(resumeSettleMs);
+    if (!ui.stillShown()) return;
+    const granted = await this._isGranted();
+    if (!ui.stillShown()) return;
+    if (granted) {
+      await this._tryEnable(ui, { showSuccessSnack: true });
+      return;
+    }
+    ui.showNotice("尚未开启「显示在其他应用上层」，点「放到屏幕上」可再引导一次", {
+      action: { label: "去开启", onPress: () => this._retryWithGuide(ui) },
+    });
+  }
+
+  /** Records that the companion was turned on from the interface once. */
+  async markReady(): Promise<void> {
+    await this._deps.preferences().setBool(companionReadyKey, true);
+  }
+
+  private _isMarkedReady(): boolean {
+    return this._deps.preferences().getBool(companionReadyKey) ?? false;
+  }
+
+  /** True when the companion is now on; every failure ends in a notice, none escapes. */
+  private async _tryEnable(
+    ui: LauncherUi,
+    options: { showSuccessSnack: boolean },
+  ): Promise<boolean> {
+    try {
+      await this._deps.overlayMode().enable();
+      await this.markReady();
+    } catch (error) {
+      if (!ui.stillShown()) return false;
+      const retry = { label: "再试一次", onPress: () => this._retryWithGuide(ui) };
+      if (error instanceof StateError) {
+        ui.showNotice(
+          `${error.message}\n若已打开「显示在其他应用上层」，请再检查「后台弹出界面」后重试。`,
+          { durationMs: 5000, action: retry },
+        );
+      } else {
+        ui.showNotice("仍未能开启悬浮窗，请检查权限后重试", { action: retry });
+      }
+      return false;
+    }
+    if (options.showSuccessSnack && ui.stillShown()) {
+      ui.showNotice("桌面小宠已开启", { durationMs: 4000 });
+    }
+    return true;
+  }
+
+  private _retryWithGuide(ui: LauncherUi): void {
+    void this.enableFromUi(ui, { forceGuide: true }).catch(() => undefined);
+  }
+
+  /** A permission check that fails counts as the permission missing. */
+  private async _isGranted(): Promise<boolean> {
+    try {
+      return await this._deps.overlayWindow().isPermissionGranted();
+    } catch {
+      return false;
+    }
+  }
+
+  private async _requestPermission(): Promise<void> {
+    try {
+      await this._deps.overlayWindow().requestPermission();
+    } catch {
+      // The system refused to ask: the notice below still tells the user where to go.
+    }
+  }
+}
