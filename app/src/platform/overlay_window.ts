@@ -295,6 +295,11 @@ export class BrowserOverlayWindow implements OverlayWindow {
     return () => this._listeners.delete(listener);
   }
 
+  /** Stops listening (a page that goes away stops by itself). */
+  dispose(): void {
+    this._channel.close();
+  }
+
   private _ping(): Promise<boolean> {
     return new Promise((resolve) => {
       const done = (answer: boolean) => {
