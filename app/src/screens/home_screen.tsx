@@ -1,9 +1,11 @@
 // The root screen of a signed-in user with a complete, bound profile: the pet with its
 // emotion and care values, feeding and stroking, and the catch-up on return to the
-// foreground. The floating companion's parts of this screen (its toggle, its short layout
-// while the bubble is out, its queued actions) join when the companion exists.
+// foreground (the pet's decay, the actions the floating bubble queued, the companion
+// launcher's retry). While the Android bubble is out it shows a short page instead.
 import AccountCircleOutlined from "@mui/icons-material/AccountCircleOutlined";
 import ChevronRight from "@mui/icons-material/ChevronRight";
+import Close from "@mui/icons-material/Close";
+import Home from "@mui/icons-material/Home";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import {
   AppBar,
@@ -18,23 +20,31 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { PetColor } from "../domain/pet_color";
 import { PetEmotion } from "../domain/pet_emotion";
 import { PetReactionKind } from "../domain/pet_reaction_kind";
 import { PetSpecies } from "../domain/pet_species";
 import type { Pet } from "../models/pet";
+import {
+  androidOverlayServiceEntry,
+  overlayModeControllerEntry,
+  overlayUiStyleEntry,
+} from "../overlay/overlay_providers";
+import { kivunaAppChannelEntry } from "../providers/native_providers";
 import { petControllerEntry } from "../providers/pet_providers";
-import { appLifecycleEntry } from "../providers/platform_providers";
+import { appLifecycleEntry, frameSchedulerEntry } from "../providers/platform_providers";
 import { annotationTextStyle, appColorRoles, appTitle } from "../ui/app_theme";
 import { showBottomSheet } from "../ui/dialogs";
 import { useOnResumed } from "../ui/use_app_lifecycle";
-import { useEntry, useEntryState } from "../ui/use_entry";
+import { useContainer, useEntry, useEntryState } from "../ui/use_entry";
 import { useLongPress } from "../ui/use_long_press";
 import { useStillShown } from "../ui/use_still_shown";
 import { useUi } from "../ui/ui_context";
 import { IdlePetAvatar } from "../widgets/idle_pet_avatar";
+import { OverlayToggleButton } from "../widgets/overlay_toggle_button";
 import { StatBar } from "../widgets/stat_bar";
+import { useCompanionLauncher } from "../widgets/use_companion_launcher";
 import { AboutScreen } from "./about_screen";
 import { AccountScreen } from "./account_screen";
 import { openPetProfileScreen } from "./screen_routes";
@@ -44,12 +54,44 @@ const moodColor = 0xff2a9d8f;
 const feedNoticeMs = 900;
 
 export function HomeScreen() {
+  const container = useContainer();
   const petController = useEntry(petControllerEntry);
   const pet = useEntryState(petControllerEntry);
   const lifecycle = useEntry(appLifecycleEntry);
+  const frames = useEntry(frameSchedulerEntry);
+  const companion = useCompanionLauncher();
+
+  useEffect(() => {
+    const overlayMode = container.read(overlayModeControllerEntry);
+    const appChannel = container.read(kivunaAppChannelEntry);
+    // The user came to the app from the bubble: take its actions in, then close it.
+    appChannel.onOpenedFromOverlay(async () => {
+      await overlayMode.drainPendingActions();
+      await overlayMode.completeOpenApp();
+    });
+    const firstFrame = frames.requestFrame(() => {
+      // The window is already in its normal form here: the root app shows the desktop
+      // companion's screen instead of this one while it floats, and Android has nothing to do.
+      void (async () => {
+        await overlayMode.syncFromPlatform();
+        await overlayMode.autoRestoreIfNeeded();
+      })().catch(() => undefined);
+    });
+    return () => {
+      frames.cancelFrame(firstFrame);
+      appChannel.onOpenedFromOverlay(null);
+    };
+  }, [container, frames]);
+
   useOnResumed(lifecycle, () => {
-    // The pet has no timer of its own: coming back brings its values up to now.
+    const overlayMode = container.read(overlayModeControllerEntry);
+    // Started in this order, none waiting for the one before. The pet has no timer of its
+    // own: coming back brings its values up to now.
     void petController.settle().catch(() => undefined);
+    void overlayMode.drainPendingActions().catch(() => undefined);
+    void overlayMode.completeOpenApp().catch(() => undefined);
+    void overlayMode.syncFromPlatform().catch(() => undefined);
+    void companion.launcher.onAppResumed(companion.ui).catch(() => undefined);
   });
   if (pet === null) {
     return (
@@ -69,6 +111,26 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   const stillShown = useStillShown();
   const [reaction, setReaction] = useState<PetReactionKind | null>(null);
   const [reactionSerial, setReactionSerial] = useState(0);
+  const container = useContainer();
+  const overlayMode = useEntry(overlayModeControllerEntry);
+  const companionOn = useEntryState(overlayModeControllerEntry);
+  const overlayStyle = useEntry(overlayUiStyleEntry);
+  const bubbleOut = companionOn && overlayStyle === "systemOverlay";
+
+  useEffect(
+    () =>
+      // Keeps a visible bubble's numbers current; where no bubble is up nothing is sent.
+      container.listen(petControllerEntry, (previous, next) => {
+        if (next === null) return;
+        if (previous !== null && previous.hunger === next.hunger && previous.mood === next.mood) {
+          return;
+        }
+        if (!container.read(overlayModeControllerEntry).state) return;
+        if (container.read(overlayUiStyleEntry) !== "systemOverlay") return;
+        void container.read(androidOverlayServiceEntry).notifyStats(next);
+      }),
+    [container],
+  );
 
   const emotion = PetEmotion.fromStats(pet.hunger, pet.mood);
   const species = PetSpecies.byId(pet.species);
@@ -85,6 +147,12 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
       else await petController.stroke();
     } catch {
       return;
+    }
+    // A visible bubble reacts too (nothing is sent while none is up, and it never fails).
+    // Only the Android style has a bubble: elsewhere asking whether one is up would only
+    // hold the notice back.
+    if (overlayStyle === "systemOverlay") {
+      await container.read(androidOverlayServiceEntry).notifyReaction(kind);
     }
     if (!stillShown()) return;
     notices.show(kind === PetReactionKind.feed ? "真香！饱食度上升了" : "呼噜呼噜～心情变好了", {
@@ -106,6 +174,39 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   }
 
   const stateLongPress = useLongPress(() => void openEmotionPreview());
+
+  if (bubbleOut) {
+    return (
+      <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
+        <HomeTitleBar />
+        <Box sx={{ px: 3, py: 4, display: "grid", gap: 2, alignContent: "start" }}>
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+            {`${pet.name} 正在屏幕上陪着你 · ${emotion.label}`}
+          </Typography>
+          <Typography color="text.secondary">{emotion.line}</Typography>
+          <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+            <TonalButton onClick={() => void care(PetReactionKind.feed)}>喂食</TonalButton>
+            <TonalButton onClick={() => void care(PetReactionKind.stroke)}>抚摸</TonalButton>
+          </Box>
+          <Button
+            variant="contained"
+            disableElevation
+            startIcon={<Home />}
+            onClick={() => void container.read(androidOverlayServiceEntry).moveAppToBackground()}
+          >
+            回到桌面
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<Close />}
+            onClick={() => void overlayMode.disable().catch(() => undefined)}
+          >
+            关闭桌面小宠
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
@@ -193,9 +294,12 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
           <StatBar label="饱食" value={pet.hunger} color={fullnessColor} />
           <StatBar label="心情" value={pet.mood} color={moodColor} />
         </Box>
-        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5, mt: 3, mb: 3 }}>
+        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5, mt: 3 }}>
           <TonalButton onClick={() => void care(PetReactionKind.feed)}>喂食</TonalButton>
           <TonalButton onClick={() => void care(PetReactionKind.stroke)}>抚摸</TonalButton>
+        </Box>
+        <Box sx={{ display: "grid", mt: 1.5, mb: 3 }}>
+          <OverlayToggleButton />
         </Box>
       </Box>
     </Box>

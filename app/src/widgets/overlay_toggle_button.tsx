@@ -1,0 +1,63 @@
+// The home screen's switch for the floating companion: "让{name}到屏幕上陪伴" while it is off,
+// "关闭桌面小宠" while it is on.
+import Close from "@mui/icons-material/Close";
+import OpenInNew from "@mui/icons-material/OpenInNew";
+import { Button } from "@mui/material";
+import { overlayModeControllerEntry, overlayServiceEntry } from "../overlay/overlay_providers";
+import { petControllerEntry } from "../providers/pet_providers";
+import { useUi } from "../ui/ui_context";
+import { useEntry, useEntryState } from "../ui/use_entry";
+import { useStillShown } from "../ui/use_still_shown";
+import { StateError, UnsupportedOperationError } from "../utils/operation_errors";
+import { useCompanionLauncher } from "./use_companion_launcher";
+
+export function companionToggleLabel(petName: string | null | undefined): string {
+  const name = (petName ?? "").trim();
+  return name === "" ? "让宠物到屏幕上陪伴" : `让${name}到屏幕上陪伴`;
+}
+
+export function OverlayToggleButton() {
+  const overlayMode = useEntry(overlayModeControllerEntry);
+  const companionOn = useEntryState(overlayModeControllerEntry);
+  const pet = useEntryState(petControllerEntry);
+  const service = useEntry(overlayServiceEntry);
+  const { notices } = useUi();
+  const stillShown = useStillShown();
+  const { launcher, ui } = useCompanionLauncher();
+
+  async function turnOn(): Promise<void> {
+    try {
+      await launcher.enableFromUi(ui);
+    } catch (error) {
+      if (!stillShown()) return;
+      if (error instanceof UnsupportedOperationError) {
+        notices.show(
+          service.isSupported
+            ? "无法开启悬浮窗"
+            : "当前环境暂不支持悬浮窗（请用 Windows 或 Android 真机）",
+        );
+      } else if (error instanceof StateError) {
+        notices.show(error.message);
+      } else {
+        throw error;
+      }
+    }
+  }
+
+  if (companionOn) {
+    return (
+      <Button
+        variant="outlined"
+        startIcon={<Close />}
+        onClick={() => void overlayMode.disable().catch(() => undefined)}
+      >
+        关闭桌面小宠
+      </Button>
+    );
+  }
+  return (
+    <Button variant="outlined" startIcon={<OpenInNew />} onClick={() => void turnOn()}>
+      {companionToggleLabel(pet?.name)}
+    </Button>
+  );
+}

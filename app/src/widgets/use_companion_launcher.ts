@@ -1,0 +1,28 @@
+// The companion launcher with what it needs of the screen that uses it: the notices, the
+// permission guide sheet and the "still shown" check.
+import { useMemo } from "react";
+import type { LauncherUi, OverlayCompanionLauncher } from "../overlay/overlay_companion_launcher";
+import { overlayCompanionLauncherEntry } from "../overlay/overlay_launcher_providers";
+import { useUi } from "../ui/ui_context";
+import { useEntry } from "../ui/use_entry";
+import { useStillShown } from "../ui/use_still_shown";
+import { showOverlayPermissionGuide } from "./overlay_permission_guide";
+
+export function useCompanionLauncher(): {
+  readonly launcher: OverlayCompanionLauncher;
+  readonly ui: LauncherUi;
+} {
+  const launcher = useEntry(overlayCompanionLauncherEntry);
+  const { navigator, notices } = useUi();
+  const stillShown = useStillShown();
+  const ui = useMemo<LauncherUi>(
+    () => ({
+      stillShown,
+      showNotice: (text, options) => notices.show(text, options),
+      showPermissionGuide: (needsBackgroundPopup, overlayGranted) =>
+        showOverlayPermissionGuide(navigator, needsBackgroundPopup, overlayGranted),
+    }),
+    [navigator, notices, stillShown],
+  );
+  return { launcher, ui };
+}
