@@ -233,7 +233,7 @@ describe("the transfer row", () => {
     expect(
       dialog()
         .getAllByRole("button")
-        .map((button) => button.textContent),
+        .map((button: HTMLElement) => button.textContent),
     ).toEqual(["取消转赠", "关闭"]);
   });
 });

@@ -272,7 +272,7 @@ describe("an open transfer", () => {
     expect(
       dialog()
         .getAllByRole("button")
-        .map((button) => button.textContent),
+        .map((button: HTMLElement) => button.textContent),
     ).toEqual(["取消转赠", "关闭"]);
   });
 });
