@@ -116,6 +116,8 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   const companionOn = useEntryState(overlayModeControllerEntry);
   const overlayStyle = useEntry(overlayUiStyleEntry);
   const bubbleOut = companionOn && overlayStyle === "systemOverlay";
+  // This page's, not the button's: the button goes away while the bubble is out.
+  const companion = useCompanionLauncher();
 
   useEffect(
     () =>
@@ -299,7 +301,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
           <TonalButton onClick={() => void care(PetReactionKind.stroke)}>抚摸</TonalButton>
         </Box>
         <Box sx={{ display: "grid", mt: 1.5, mb: 3 }}>
-          <OverlayToggleButton />
+          <OverlayToggleButton launcherUi={companion.ui} />
         </Box>
       </Box>
     </Box>

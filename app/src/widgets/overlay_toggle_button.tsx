@@ -6,30 +6,35 @@ import { Button } from "@mui/material";
 import { overlayModeControllerEntry, overlayServiceEntry } from "../overlay/overlay_providers";
 import { petControllerEntry } from "../providers/pet_providers";
 import { useUi } from "../ui/ui_context";
+import type { LauncherUi } from "../overlay/overlay_companion_launcher";
+import { overlayCompanionLauncherEntry } from "../overlay/overlay_launcher_providers";
 import { useEntry, useEntryState } from "../ui/use_entry";
-import { useStillShown } from "../ui/use_still_shown";
 import { StateError, UnsupportedOperationError } from "../utils/operation_errors";
-import { useCompanionLauncher } from "./use_companion_launcher";
 
 export function companionToggleLabel(petName: string | null | undefined): string {
   const name = (petName ?? "").trim();
   return name === "" ? "让宠物到屏幕上陪伴" : `让${name}到屏幕上陪伴`;
 }
 
-export function OverlayToggleButton() {
+/**
+ * `launcherUi` belongs to the page around the button: turning the companion on replaces the
+ * button (the page shows its short form while the bubble is out), and the launcher's later
+ * notices must not be dropped with it.
+ */
+export function OverlayToggleButton({ launcherUi }: { readonly launcherUi: LauncherUi }) {
   const overlayMode = useEntry(overlayModeControllerEntry);
   const companionOn = useEntryState(overlayModeControllerEntry);
   const pet = useEntryState(petControllerEntry);
   const service = useEntry(overlayServiceEntry);
   const { notices } = useUi();
-  const stillShown = useStillShown();
-  const { launcher, ui } = useCompanionLauncher();
+  const launcher = useEntry(overlayCompanionLauncherEntry);
 
   async function turnOn(): Promise<void> {
     try {
-      await launcher.enableFromUi(ui);
+      await launcher.enableFromUi(launcherUi);
     } catch (error) {
-      if (!stillShown()) return;
+      // No "still shown" check: a desktop companion that fails to come up has replaced the
+      // whole root screen for a moment, and the notice bar belongs to the app, not to it.
       if (error instanceof UnsupportedOperationError) {
         notices.show(
           service.isSupported
