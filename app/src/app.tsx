@@ -13,6 +13,7 @@ import type { Container } from "./providers/container";
 import { petControllerEntry } from "./providers/pet_providers";
 import {
   appLifecycleEntry,
+  desktopWindowEntry,
   frameSchedulerEntry,
   sessionHistoryEntry,
 } from "./providers/platform_providers";
@@ -25,6 +26,7 @@ import { LoginScreen } from "./screens/login_screen";
 import { OverlayPetScreen } from "./screens/overlay_pet_screen";
 import { WelcomeScreen } from "./screens/welcome_screen";
 import { createAppTheme } from "./ui/app_theme";
+import { FloatingWindowPortal } from "./ui/floating_window_portal";
 import { navigatorKey } from "./ui/ui_context";
 import { UiHost } from "./ui/ui_host";
 import { useOnResumed } from "./ui/use_app_lifecycle";
@@ -92,6 +94,7 @@ export function KivunaApp() {
   const history = useEntry(sessionHistoryEntry);
   const frames = useEntry(frameSchedulerEntry);
   const lifecycle = useEntry(appLifecycleEntry);
+  const desktopWindow = useEntry(desktopWindowEntry);
 
   const rootName = chooseRootScreen({
     hasPet: pet !== null,
@@ -141,18 +144,21 @@ export function KivunaApp() {
   );
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <UiHost
-        history={history}
-        root={
-          // The root's name, for browser tests and for finding one's way in the page.
-          <div data-root-screen={rootName}>
-            <RootScreen name={rootName} accountPhone={profile.accountPhone} />
-          </div>
-        }
-      />
-    </ThemeProvider>
+    // While the desktop companion floats, the same app is drawn into its window.
+    <FloatingWindowPortal desktopWindow={desktopWindow}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <UiHost
+          history={history}
+          root={
+            // The root's name, for browser tests and for finding one's way in the page.
+            <div data-root-screen={rootName}>
+              <RootScreen name={rootName} accountPhone={profile.accountPhone} />
+            </div>
+          }
+        />
+      </ThemeProvider>
+    </FloatingWindowPortal>
   );
 }
 
