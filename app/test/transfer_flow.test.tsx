@@ -176,6 +176,26 @@ describe("creating a transfer code", () => {
     await said(harness, "口令已复制到剪贴板，发给朋友吧");
   });
 
+  it("while the code is asked for, the row shows a spinner and a second tap asks nothing more", async () => {
+    const harness = await signedInOwner();
+    const release = service.hold("/api/v1/transfers");
+    const asked = service.count("/api/v1/transfers");
+    tapRow(harness, "转赠宠物");
+    await waitFor(() => expect(service.count("/api/v1/transfers")).toBe(asked + 1));
+    const row = harness.top().getByText("转赠宠物").closest("[role=button]") as HTMLElement;
+    expect(row.getAttribute("aria-disabled")).toBe("true");
+    expect(within(row).getByRole("progressbar")).toBeTruthy();
+    expect(within(row).queryByTestId("transfer-icon-send")).toBeNull();
+    tapRow(harness, "转赠宠物");
+    act(release);
+    await waitFor(() => expect(screen.getByText("转赠口令已生成")).toBeTruthy());
+    fireEvent.click(dialog().getByRole("button", { name: "关闭" }));
+    await said(harness, "口令已复制到剪贴板，发给朋友吧");
+    expect(service.count("/api/v1/transfers")).toBe(asked + 1);
+    expect(row.getAttribute("aria-disabled")).toBeNull();
+    expect(within(row).getByTestId("transfer-icon-hourglass")).toBeTruthy();
+  });
+
   it("shows the service's refusal when the cloud holds no pet, and the row stays usable", async () => {
     const harness = await ScreenHarness.open({ baseUrl: service.baseUrl });
     await harness.pets.adopt("团子", "cream", "default", "bunny");
