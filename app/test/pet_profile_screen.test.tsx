@@ -254,6 +254,36 @@ describe("adopting another pet", () => {
     await said(harness, "请先登录后再转赠");
   });
 
+  it("leads a pet already in transfer to its open code, not to a new one", async () => {
+    const harness = await open({
+      fields: {
+        status: Pet.statusTransferring,
+        transferToken: "t_ab12",
+        transferExpiresAt: DateTime.now().addMicroseconds(5 * hour),
+      },
+      at: DateTime.now(),
+    });
+    tapText(harness, "再领养一只");
+    await waitFor(() => expect(harness.routeNames()).toEqual(["adoptAnother"]));
+    act(() => harness.navigator.pop(true));
+    await waitFor(() => expect(screen.getByText("去转赠")).toBeTruthy());
+    fireEvent.click(dialog().getByRole("button", { name: "去转赠" }));
+    await waitFor(() => expect(screen.getByText("等待朋友接收")).toBeTruthy());
+    expect(dialog().getByTestId("transfer-status-code").textContent).toBe("t_ab12");
+  });
+
+  it("stops at 再想想 in the reminder", async () => {
+    const harness = await open();
+    tapText(harness, "再领养一只");
+    await waitFor(() => expect(harness.routeNames()).toEqual(["adoptAnother"]));
+    act(() => harness.navigator.pop(true));
+    await waitFor(() => expect(screen.getByText("去转赠")).toBeTruthy());
+    fireEvent.click(dialog().getByRole("button", { name: "再想想" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(harness.routeNames()).toEqual([]);
+    expect(harness.notices.shown).toEqual([]);
+  });
+
   it("does nothing when the adopt screen is left without a choice", async () => {
     const harness = await open();
     tapText(harness, "再领养一只");
