@@ -19,6 +19,7 @@ import { ReceivePetScreen } from "../src/screens/receive_pet_screen";
 import { AuthApi } from "../src/services/auth_api";
 import { CloudApi } from "../src/services/cloud_api";
 import { boxInteger } from "../src/storage";
+import { buildTransferShareText } from "../src/utils/transfer_share_text";
 import {
   freshPhone,
   mount,
@@ -33,8 +34,18 @@ import { startScriptedService, type ScriptedService } from "./support/scripted_s
 
 const password = "secret-123";
 const unknownCode = "t_0123456789abcdef0123456789abcdef";
-const shareText = (code: string) =>
-  `我把小猫「豆豆」转赠给你啦！\n转赠口令：${code}\n24 小时内有效，打开Mobuli「接收转赠宠物」粘贴即可。`;
+/** The text the giver's app puts on the clipboard for this code. */
+function shareText(code: string): string {
+  const pet = Pet.adopt({
+    id: "p-1",
+    name: "豆豆",
+    species: "cat",
+    skin: "",
+    color: "",
+    now: DateTime.now(),
+  });
+  return buildTransferShareText(pet, code);
+}
 
 let service: TestService;
 let scripted: ScriptedService;

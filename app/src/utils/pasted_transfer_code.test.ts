@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
+import { DateTime } from "../models/date_time";
+import { Pet } from "../models/pet";
 import { pastedTransferCode } from "./pasted_transfer_code";
+import { buildTransferShareText } from "./transfer_share_text";
 
-const shareText =
-  "我把小猫「豆豆」转赠给你啦！\n转赠口令：t_530e7090415b46fdf4709b097a64ea7c\n24 小时内有效，打开Mobuli「接收转赠宠物」粘贴即可。";
+const shareText = buildTransferShareText(
+  Pet.adopt({ id: "p-1", name: "豆豆", species: "cat", skin: "", color: "", now: DateTime.now() }),
+  "t_530e7090415b46fdf4709b097a64ea7c",
+);
 
 describe("pastedTransferCode", () => {
   it.each([
