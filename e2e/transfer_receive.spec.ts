@@ -7,6 +7,7 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { DateTime } from "@mobuli/app/src/models/date_time";
 import { Pet, type PetMap } from "@mobuli/app/src/models/pet";
+import { buildTransferShareText } from "@mobuli/app/src/utils/transfer_share_text";
 import { seedHome, uniquePhone, writeAppBox } from "./support/seed_home";
 
 function rootScreen(page: Page, name: string): Locator {
@@ -133,7 +134,7 @@ test("a friend receives the pet with its code; the giver's app hears it is gone 
   // The whole share text on the clipboard; the paste keeps only the code.
   await friend.evaluate(
     (text) => navigator.clipboard.writeText(text),
-    `我把小猫「团子」转赠给你啦！\n转赠口令：${code}\n24 小时内有效。`,
+    buildTransferShareText(inTransfer, code),
   );
   await friend.getByRole("button", { name: "粘贴" }).click();
   await expect(friend.getByLabel("转赠口令")).toHaveValue(code);
