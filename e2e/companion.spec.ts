@@ -48,6 +48,51 @@ test("the home screen's toggle opens the companion or says the browser has none"
   await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
 });
 
+test("a companion left on when the page is loaded again is asked for once and the home screen stays", async ({
+  page,
+  request,
+}) => {
+  // A browser opens the floating window only for a tap; this one would open it for the
+  // automated load as well, so the page is made to refuse as a user's browser does.
+  await page.addInitScript(() => {
+    const api = (
+      window as {
+        documentPictureInPicture?: { requestWindow: (options: unknown) => Promise<Window> };
+      }
+    ).documentPictureInPicture;
+    if (api === undefined) return;
+    const open = api.requestWindow.bind(api);
+    api.requestWindow = (options) => {
+      const asked = Number(sessionStorage.getItem("floatingAsked") ?? "0") + 1;
+      sessionStorage.setItem("floatingAsked", String(asked));
+      if (sessionStorage.getItem("refuseFloating") === "1") {
+        return Promise.reject(new DOMException("needs a tap", "NotAllowedError"));
+      }
+      return open(options);
+    };
+  });
+  await seedHome(page, request, { pet: { name: "团子" } });
+  await page.goto("/");
+  test.skip(
+    !(await page.evaluate(() => "documentPictureInPicture" in window)),
+    "this browser has no floating window",
+  );
+  await page.getByRole("button", { name: "让团子到屏幕上陪伴" }).click();
+  await expect.poll(() => readPreference(page, "overlay_auto_restore")).toBe("true");
+
+  await page.evaluate(() => {
+    sessionStorage.setItem("refuseFloating", "1");
+    sessionStorage.setItem("floatingAsked", "0");
+  });
+  await page.reload();
+  await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
+  // Long enough for a home screen that asked again after every refusal to ask many times.
+  await page.waitForTimeout(1500);
+  await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
+  expect(await page.evaluate(() => sessionStorage.getItem("floatingAsked"))).toBe("1");
+  await expect(page.getByRole("button", { name: "让团子到屏幕上陪伴" })).toBeVisible();
+});
+
 test("the bubble page draws the low-power pet from the snapshot and queues 喂食 for the app", async ({
   page,
   context,

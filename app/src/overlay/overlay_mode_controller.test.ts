@@ -428,6 +428,33 @@ describe("on the desktop", () => {
     expect(storage.texts.has(autoRestoreKey)).toBe(false);
   });
 
+  it("turns off when the floating window is closed while the enable is still running", async () => {
+    const { desktop, storage, controller, states } = await setUp("desktopWindow");
+    // The user closes the window the moment it comes up, before the enable has finished.
+    desktop.subscribe((event) => {
+      if (event === "opened") desktop.closeByUser();
+    });
+    await controller.enable();
+    await within(30, Promise.resolve());
+    expect(states).toEqual([true, false]);
+    expect(storage.texts.get(autoRestoreKey)).toBe("false");
+  });
+
+  it("tries a restore the browser refuses only once, however often the home screen comes back", async () => {
+    const { desktop, preferences, controller, states } = await setUp("desktopWindow");
+    await preferences.setBool(autoRestoreKey, true);
+    desktop.refuseAlwaysOnTop = new StateError("浏览器没有打开置顶小窗，请再点一次按钮重试");
+    // Each refusal puts the home screen back as the root, which asks for the restore again.
+    for (let mount = 0; mount < 3; mount++) await controller.autoRestoreIfNeeded();
+    const asked = desktop.calls.filter(([name, on]) => name === "setAlwaysOnTop" && on === true);
+    expect(asked).toHaveLength(1);
+    expect(states).toEqual([true, false]);
+    // The user's own tap still turns it on.
+    desktop.refuseAlwaysOnTop = null;
+    await controller.enable();
+    expect(controller.state).toBe(true);
+  });
+
   it("works without a pet", async () => {
     const { controller } = await setUp("desktopWindow", false);
     await controller.enable();

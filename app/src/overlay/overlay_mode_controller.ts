@@ -54,6 +54,10 @@ export class OverlayModeController extends Controller<boolean> {
   private _busy = false;
   private _draining = false;
   private _openAppPending = false;
+  /** The floating window was closed while an enable or disable ran; handled when it ends. */
+  private _closedWhileBusy = false;
+  /** A restore failed in this process: asking again would only fail again. */
+  private _restoreFailed = false;
 
   constructor(
     readonly service: OverlayService,
@@ -65,7 +69,10 @@ export class OverlayModeController extends Controller<boolean> {
       // A browser's floating window has its own close button: closing it is the user
       // turning the companion off, so the app comes back and the wish is forgotten.
       this._desktopSubscription = service.onClosedOutside(() => {
-        if (this.state) void this.disable().catch(() => undefined);
+        // A close that arrives while an enable runs would be dropped by the busy flag and
+        // leave the companion's screen as the root with no window to show it in.
+        if (this._busy) this._closedWhileBusy = true;
+        else if (this.state) void this.disable().catch(() => undefined);
       });
     }
   }
@@ -79,6 +86,7 @@ export class OverlayModeController extends Controller<boolean> {
     if (this._busy) return;
     if (!this.service.isSupported) throw new UnsupportedOperationError(unsupportedMessage);
     this._busy = true;
+    this._closedWhileBusy = false;
     try {
       if (!(await this.service.ensureReady())) throw new StateError(permissionMissingMessage);
       await this._writePetSnapshot();
@@ -110,6 +118,10 @@ export class OverlayModeController extends Controller<boolean> {
       throw error;
     } finally {
       this._busy = false;
+      if (this._closedWhileBusy) {
+        this._closedWhileBusy = false;
+        if (this.state) void this.disable().catch(() => undefined);
+      }
     }
   }
 
@@ -126,6 +138,7 @@ export class OverlayModeController extends Controller<boolean> {
       if (wasOn) await this._deps.analytics().markFloatDisabled();
     } finally {
       this._busy = false;
+      this._closedWhileBusy = false;
     }
   }
 
@@ -149,11 +162,15 @@ export class OverlayModeController extends Controller<boolean> {
 
   /** Brings the companion back when the user left it on; never fails. */
   async autoRestoreIfNeeded(): Promise<void> {
-    if (this.state || this._busy || !this._shouldAutoRestore()) return;
+    if (this.state || this._busy || this._restoreFailed || !this._shouldAutoRestore()) return;
     try {
       await this.enable({ suppressBackground: true });
     } catch {
-      // A restore that cannot happen now (permission withdrawn) leaves the app as it is.
+      // A restore that cannot happen now (permission withdrawn, a browser that opens a
+      // floating window only for a tap) leaves the app as it is. It is not asked again in
+      // this process: on the desktop the failed attempt puts the home screen back as the
+      // root, whose first frame would ask again, and again.
+      this._restoreFailed = true;
     }
   }
 
