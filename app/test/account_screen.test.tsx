@@ -126,6 +126,23 @@ describe("AccountScreen", () => {
     );
   });
 
+  it.each([
+    ["the service refuses the session", true],
+    ["the service cannot be reached", false],
+  ])("a manual sync when %s says it failed, not 同步完成", async (_case, serviceUp) => {
+    const mounted = await mount({
+      // Port 1 on the loopback: nothing listens there, so the request is refused at once.
+      baseUrl: serviceUp ? service.baseUrl : "http://127.0.0.1:1/api",
+      seed: storedSession("13800138000", "1024"),
+    });
+    await adopt(mounted, "团子");
+    void openAccount(mounted);
+    fireEvent.click(mounted.top().getByRole("button", { name: "手动同步" }));
+    await noticeShown(mounted, "同步失败，请稍后重试");
+    expect(mounted.notices.shown).not.toContain("同步完成");
+    expect(mounted.container.read(petControllerEntry).state?.name).toBe("团子");
+  });
+
   it("a manual sync that finds the pet handed over says 宠物已送出", async () => {
     const mounted = await signedInAccount();
     await adopt(mounted, "团子");

@@ -64,7 +64,7 @@ export class SyncController extends Controller<boolean> {
   /** On return to the foreground and for a manual sync; never fails for service errors. */
   async pullOnResume(): Promise<SyncResult> {
     const token = this.session.accessToken;
-    return token === null ? SyncResult.none : this._pullAndReconcile(token);
+    return token === null ? SyncResult.notReached : this._pullAndReconcile(token);
   }
 
   /** When the user has become signed in: brings the profile in, binds it, then pulls. */
@@ -205,7 +205,7 @@ export class SyncController extends Controller<boolean> {
       try {
         cloud = await this.cloud.pullPet(token);
       } catch {
-        return SyncResult.none;
+        return SyncResult.notReached;
       }
       const local = this.pets.state;
       switch (SyncController._decide(cloud, local)) {

@@ -2,11 +2,15 @@
 
 export class SyncResult {
   static readonly none = new SyncResult(false, false);
+  /** The cloud pet could not be read (no session, no network, refused): nothing changed. */
+  static readonly notReached = new SyncResult(false, false, false);
 
   constructor(
     /** The local pet was deleted because it had been handed over to another account. */
     readonly transferredAway: boolean,
     /** A different pet from the cloud replaced the local pet. */
     readonly restoredFromCloud: boolean,
+    /** False when the pull never got the cloud's answer; a sync by hand says so. */
+    readonly reachedCloud: boolean = true,
   ) {}
 }

@@ -74,7 +74,9 @@ export function AccountScreen() {
       if (stillShown()) notices.show("同步失败，请稍后重试");
       return;
     }
-    if (stillShown()) notices.show(result.transferredAway ? "宠物已送出" : "同步完成");
+    if (!stillShown()) return;
+    if (!result.reachedCloud) notices.show("同步失败，请稍后重试");
+    else notices.show(result.transferredAway ? "宠物已送出" : "同步完成");
   }
 
   async function confirmLogout(): Promise<void> {
