@@ -3,10 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualFrameScheduler } from "../platform/frame_scheduler";
 import { MemorySessionHistory } from "../platform/session_history";
-import { overlayModeControllerEntry } from "../overlay/overlay_providers";
+import { overlayModeControllerEntry, overlayUiStyleEntry } from "../overlay/overlay_providers";
+import { MemoryDesktopWindow } from "../platform/desktop_window";
 import { localBoxEntry } from "../providers/box_providers";
 import { Container, overrideEntry } from "../providers/container";
 import { petControllerEntry } from "../providers/pet_providers";
+import { desktopWindowEntry } from "../providers/platform_providers";
 import { Box, MemoryBoxFileSystem } from "../storage";
 import { NoticeController } from "../ui/notice_controller";
 import { UiHost } from "../ui/ui_host";
@@ -23,7 +25,12 @@ afterEach(() => {
 
 async function showOverlay(withPet: boolean) {
   const box = await Box.open("kivuna", new MemoryBoxFileSystem());
-  const container = new Container([overrideEntry(localBoxEntry, box)]);
+  const desktop = new MemoryDesktopWindow();
+  const container = new Container([
+    overrideEntry(localBoxEntry, box),
+    overrideEntry(overlayUiStyleEntry, "desktopWindow"),
+    overrideEntry(desktopWindowEntry, desktop),
+  ]);
   const pets = container.read(petControllerEntry);
   if (withPet) {
     await pets.adopt("团子", "pink", "moon", "bunny");
@@ -46,7 +53,7 @@ async function showOverlay(withPet: boolean) {
       </ContainerProvider>
     </AvatarServicesContext.Provider>,
   );
-  return { pets, overlayMode: container.read(overlayModeControllerEntry) };
+  return { pets, desktop, overlayMode: container.read(overlayModeControllerEntry) };
 }
 
 const pet = () => screen.getByRole("button", { name: "摸摸它" });
@@ -118,13 +125,18 @@ describe("OverlayPetScreen", () => {
     expect(pets.state!.mood).toBeCloseTo(mood, 3);
   });
 
-  it("关闭 turns the companion off", async () => {
-    const { overlayMode } = await showOverlay(true);
-    const disable = vi.spyOn(overlayMode, "disable");
+  it("关闭 turns the companion off and gives the window its normal form back", async () => {
+    const { overlayMode, desktop } = await showOverlay(true);
+    await act(() => overlayMode.enable());
+    expect(desktop.alwaysOnTop).toBe(true);
     fireEvent.contextMenu(pet());
     fireEvent.click(screen.getByRole("menuitem", { name: "关闭" }));
-    await settle();
-    expect(disable).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(30);
+    });
+    expect(overlayMode.state).toBe(false);
+    expect(desktop.alwaysOnTop).toBe(false);
+    expect(desktop.calls.at(-1)).toEqual(["setSize", { width: 800, height: 600 }]);
   });
 
   it("the drag hint goes after 3 seconds", async () => {
@@ -137,8 +149,8 @@ describe("OverlayPetScreen", () => {
     expect(screen.queryByText("按住可拖动")).toBeNull();
   });
 
-  it("a drag on the pet dismisses the hint at once and does not stroke", async () => {
-    const { pets } = await showOverlay(true);
+  it("a drag on the pet moves the window, dismisses the hint at once and does not stroke", async () => {
+    const { pets, desktop } = await showOverlay(true);
     fireEvent.pointerDown(pet(), { button: 0, clientX: 5, clientY: 5 });
     fireEvent.pointerMove(pet(), { clientX: 40, clientY: 5 });
     fireEvent.pointerUp(pet());
@@ -146,5 +158,6 @@ describe("OverlayPetScreen", () => {
     await act(async () => vi.advanceTimersByTime(300));
     expect(screen.queryByText("按住可拖动")).toBeNull();
     expect(pets.state!.mood).toBe(40);
+    expect(desktop.calls.filter(([name]) => name === "startDragging")).toHaveLength(1);
   });
 });

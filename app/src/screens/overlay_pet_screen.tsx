@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 
 import { PetReactionKind } from "../domain/pet_reaction_kind";
 import { overlayModeControllerEntry } from "../overlay/overlay_providers";
 import { petControllerEntry } from "../providers/pet_providers";
+import { desktopWindowEntry } from "../providers/platform_providers";
 import { appColorRoles } from "../ui/app_theme";
 import { useEntry, useEntryState } from "../ui/use_entry";
 import { useStillShown } from "../ui/use_still_shown";
@@ -25,6 +26,7 @@ export function OverlayPetScreen() {
   const pets = useEntry(petControllerEntry);
   const pet = useEntryState(petControllerEntry);
   const overlayMode = useEntry(overlayModeControllerEntry);
+  const desktopWindow = useEntry(desktopWindowEntry);
   const stillShown = useStillShown();
   const [reaction, setReaction] = useState<PetReactionKind | null>(null);
   const [reactionSerial, setReactionSerial] = useState(0);
@@ -73,7 +75,11 @@ export function OverlayPetScreen() {
     },
     onSecondaryTap: () => setMenuOpen((open) => !open),
     onLongPress: () => setMenuOpen(true),
-    onDragStart: dismissDragHint,
+    onDragStart: () => {
+      dismissDragHint();
+      // The frameless window moves with a drag that starts on the pet, as the hint says.
+      void desktopWindow.startDragging().catch(() => undefined);
+    },
   });
 
   return (
