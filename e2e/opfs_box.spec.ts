@@ -295,6 +295,13 @@ test("a damaged tail is cut off and the frames before it are kept", async ({ pag
   expect((await storedFiles(page))["torn.box"]).toBe(whole);
 });
 
+/** Errors that escaped the page's code: the start page reports a failure, it does not throw it. */
+function pageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on("pageerror", (error) => errors.push(error));
+  return errors;
+}
+
 test.describe("the start page", () => {
   test("with no pet stored opens on the welcome screen", async ({ page }) => {
     await page.goto("/");
@@ -333,18 +340,22 @@ test.describe("the start page", () => {
     await page.addInitScript(() => {
       delete (StorageManager.prototype as Partial<StorageManager>).getDirectory;
     });
+    const errors = pageErrors(page);
     await page.goto("/");
     await expect(page.getByTestId("box-status")).toHaveText("无法打开本地数据");
     await expect(page.getByTestId("box-error")).toContainText("此浏览器不支持本地文件存储");
+    expect(errors).toEqual([]);
   });
 
   test("stops with the reason when the region catalog cannot be read", async ({ page }) => {
     await page.route("**/assets/data/china_regions.json", (route) =>
       route.fulfill({ status: 404 }),
     );
+    const errors = pageErrors(page);
     await page.goto("/");
     await expect(page.getByTestId("box-status")).toHaveText("启动失败");
     await expect(page.getByTestId("box-error")).toContainText("china_regions.json");
+    expect(errors).toEqual([]);
   });
 
   test("in a second tab shows why the box cannot be opened", async ({ page, context }) => {
@@ -352,10 +363,12 @@ test.describe("the start page", () => {
     await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "welcome");
 
     const second = await context.newPage();
+    const errors = pageErrors(second);
     await second.goto("/");
     await expect(second.getByTestId("box-status")).toHaveText("无法打开本地数据");
     await expect(second.getByTestId("box-error")).toContainText("已在另一个窗口或标签页中打开");
     await expect(second.getByTestId("box-error")).toContainText('"kivuna"');
+    expect(errors).toEqual([]);
     await second.close();
 
     await page.reload();

@@ -80,4 +80,6 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-void main();
+// A failed start-up has put its reason on the page already; left unhandled, the same error
+// would also surface as an uncaught rejection of the page.
+main().catch(() => undefined);
