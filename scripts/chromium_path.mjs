@@ -3,7 +3,7 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
-const candidateNames = ["chromium", "chromium-browser", "google-chrome", "chrome"];
+const candidateNames = ["chromium", "chromium-browser"];
 
 /** @returns {string | undefined} the full path of a Chromium binary, or undefined. */
 export function findChromium() {
