@@ -6,29 +6,15 @@
 // closing notice says so.
 
 import type { RefObject } from "react";
-import { ShareSheetRefusedError, type ShareFile, type ShareSheet } from "../platform/share_sheet";
-import { renderElementPng } from "./render_element_png";
+import type { ShareSheet } from "../platform/share_sheet";
+import { cardPixelRatio, shareCardImage, type ShareCardImageOptions } from "./share_card_image";
 
 export const transferCardNotReadyMessage = "分享卡片尚未准备好，请稍后再试";
 export const transferImageFailedMessage = "生成分享图片失败";
 
-export const transferCardPixelRatio = 3;
-/** Lets the card paint before it is captured. */
-const settleMs = 50;
+export const transferCardPixelRatio = cardPixelRatio;
 
-export interface ShareTransferCardOptions {
-  readonly now?: () => number;
-  readonly wait?: (ms: number) => Promise<void>;
-  readonly renderPng?: (element: HTMLElement, pixelRatio: number) => Promise<Uint8Array | null>;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function isOnScreen(element: HTMLElement | null): element is HTMLElement {
-  return element !== null && element.isConnected;
-}
+export type ShareTransferCardOptions = ShareCardImageOptions;
 
 /**
  * Fails with "分享卡片尚未准备好，请稍后再试" when the card is not on screen and with
@@ -41,33 +27,15 @@ export async function shareTransferCard(
   shareSheet: ShareSheet,
   options: ShareTransferCardOptions = {},
 ): Promise<void> {
-  const now = options.now ?? Date.now;
-  const wait = options.wait ?? sleep;
-  const render = options.renderPng ?? renderElementPng;
-
-  if (!isOnScreen(cardKey.current)) throw new Error(transferCardNotReadyMessage);
-  await wait(settleMs);
-  // Looked up again: the dialog may have closed during the wait.
-  const card = cardKey.current;
-  if (!isOnScreen(card)) throw new Error(transferCardNotReadyMessage);
-
-  let bytes: Uint8Array | null;
-  try {
-    bytes = await render(card, transferCardPixelRatio);
-  } catch (error) {
-    throw new Error(transferImageFailedMessage, { cause: error });
-  }
-  if (bytes === null || bytes.length === 0) throw new Error(transferImageFailedMessage);
-
-  const file: ShareFile = { name: `kivuna_transfer_${now()}.png`, mimeType: "image/png", bytes };
-  if (shareSheet.canShareFile(file)) {
-    try {
-      await shareSheet.shareFile(file, text);
-      return;
-    } catch (error) {
-      // The sheet would not open (the tap that asked for it is too long ago): save instead.
-      if (!(error instanceof ShareSheetRefusedError)) throw error;
-    }
-  }
-  await shareSheet.saveFile(file);
+  await shareCardImage(
+    cardKey,
+    text,
+    shareSheet,
+    {
+      fileNamePrefix: "kivuna_transfer_",
+      notReadyMessage: transferCardNotReadyMessage,
+      imageFailedMessage: transferImageFailedMessage,
+    },
+    options,
+  );
 }
