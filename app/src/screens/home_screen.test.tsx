@@ -101,6 +101,19 @@ describe("HomeScreen", () => {
     expect(screen.getByText("呼噜呼噜～心情变好了")).toBeTruthy();
   });
 
+  it("the avatar strokes from the keyboard too", async () => {
+    const { pets } = await showHome(async (container) => {
+      await adopted(container);
+      await container.read(petControllerEntry).setStatsForPreview(40, 40);
+    });
+    const avatar = screen.getByRole("button", { name: "摸摸它" });
+    expect(avatar.tabIndex).toBe(0);
+    await act(async () => fireEvent.keyDown(avatar, { key: "Enter" }));
+    expect(pets.state!.mood).toBeCloseTo(60, 3);
+    await act(async () => fireEvent.keyDown(avatar, { key: "a" }));
+    expect(pets.state!.mood).toBeCloseTo(60, 3);
+  });
+
   it("a long press on the state line previews an emotion by rewriting the values", async () => {
     const { pets } = await showHome(adopted);
     vi.useFakeTimers();

@@ -228,6 +228,13 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
         <Box
           sx={{ alignSelf: "center", cursor: "pointer" }}
           onClick={() => void care(PetReactionKind.stroke)}
+          // Reachable from the keyboard like any other button.
+          tabIndex={0}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" && event.key !== " ") return;
+            event.preventDefault();
+            void care(PetReactionKind.stroke);
+          }}
           aria-label="摸摸它"
           role="button"
         >
