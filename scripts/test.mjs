@@ -5,6 +5,7 @@ const steps = [
   ["lint", ["run", "lint"]],
   ["format", ["run", "format:check"]],
   ["type check", ["run", "typecheck"]],
+  ["region file", ["run", "check:regions"]],
   ["unit and service tests", ["run", "test:unit"]],
   ["browser tests", ["run", "test:e2e"]],
 ];
