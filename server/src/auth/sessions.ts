@@ -2,7 +2,8 @@ import type { Clock } from "../clock";
 import { Refusal } from "../http/refusal";
 import type { RandomSource } from "../random_source";
 import { serviceRules } from "../service_rules";
-import type { Storage, UserRecord } from "../storage/storage";
+import type { Storage } from "../storage/storage";
+import type { UserRecord } from "../storage/users_storage";
 import { secretHash } from "./secret_hash";
 
 const rules = serviceRules.session;

@@ -2,7 +2,8 @@ import type { Clock } from "../clock";
 import { Refusal } from "../http/refusal";
 import type { RandomSource } from "../random_source";
 import { beijingDayStart, serviceRules } from "../service_rules";
-import type { SmsPurpose, Storage } from "../storage/storage";
+import type { SmsPurpose } from "../storage/phone_checks_storage";
+import type { Storage } from "../storage/storage";
 import { secretHash } from "./secret_hash";
 import type { SmsSender } from "./sms_sender";
 

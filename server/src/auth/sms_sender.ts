@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { maskPhone } from "../http/log_masking";
-import type { SmsPurpose } from "../storage/storage";
+import type { SmsPurpose } from "../storage/phone_checks_storage";
 
 export interface SmsMessage {
   readonly phone: string;

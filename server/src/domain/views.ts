@@ -1,5 +1,6 @@
 // The records as the app reads them from the service's answers.
-import type { PetRecord, UserRecord } from "../storage/storage";
+import type { PetRecord } from "../storage/pets_storage";
+import type { UserRecord } from "../storage/users_storage";
 
 export interface UserView {
   readonly id: string;

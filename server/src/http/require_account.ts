@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Sessions } from "../auth/sessions";
-import type { UserRecord } from "../storage/storage";
+import type { UserRecord } from "../storage/users_storage";
 import { bearerToken } from "./bearer_token";
 
 declare module "fastify" {

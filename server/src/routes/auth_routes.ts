@@ -7,7 +7,7 @@ import { userView } from "../domain/views";
 import { bearerToken } from "../http/bearer_token";
 import { Refusal } from "../http/refusal";
 import { serviceRules } from "../service_rules";
-import type { SmsPurpose } from "../storage/storage";
+import type { SmsPurpose } from "../storage/phone_checks_storage";
 import type { RouteOptions } from "./route_options";
 import { answers, okSchema, phoneProperty, profileProperties, userSchema } from "./schemas";
 

@@ -6,7 +6,7 @@ import { petView } from "../domain/views";
 import { Refusal } from "../http/refusal";
 import { accountOf, requireAccount } from "../http/require_account";
 import { serviceRules } from "../service_rules";
-import type { PetStatus } from "../storage/storage";
+import type { PetStatus } from "../storage/pets_storage";
 import type { RouteOptions } from "./route_options";
 import { answers, nullablePetAnswerSchema, okSchema, petAnswerSchema } from "./schemas";
 

@@ -5,7 +5,7 @@ import { petView, utcText } from "../domain/views";
 import { Refusal } from "../http/refusal";
 import { accountOf, requireAccount } from "../http/require_account";
 import { serviceRules } from "../service_rules";
-import type { AcceptOutcome, TransferDetails } from "../storage/storage";
+import type { AcceptOutcome, TransferDetails } from "../storage/transfers_storage";
 import type { RouteOptions } from "./route_options";
 import { answers, okSchema, petAnswerSchema } from "./schemas";
 

@@ -3,29 +3,26 @@ import { timingSafeEqual } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { sqliteMigrations, type Migration } from "./sqlite_migrations";
+import type { AnalyticsEvent } from "./events_storage";
+import type { PetRecord, PetStatus, SavePetOutcome } from "./pets_storage";
 import type {
-  AcceptOutcome,
-  AnalyticsEvent,
   LoginAttemptOutcome,
   LoginAttemptRules,
-  NewTransfer,
-  NewUser,
-  PetRecord,
-  PetStatus,
-  ProfileFields,
-  RevokeOutcome,
-  SavePetOutcome,
-  SessionRecord,
   SmsConsumeOutcome,
   SmsIssue,
   SmsIssueOutcome,
   SmsPurpose,
-  Storage,
+} from "./phone_checks_storage";
+import type { Storage } from "./storage";
+import type {
+  AcceptOutcome,
+  NewTransfer,
+  RevokeOutcome,
   TransferDetails,
   TransferRecord,
   TransferState,
-  UserRecord,
-} from "./storage";
+} from "./transfers_storage";
+import type { NewUser, ProfileFields, SessionRecord, UserRecord } from "./users_storage";
 
 interface UserRow {
   id: string;

@@ -1,0 +1,63 @@
+// Users and their sessions: one aggregate, since a password reset changes the user and ends
+// its sessions in one step.
+
+export interface UserRecord {
+  readonly id: string;
+  readonly phone: string;
+  /** The encoded scrypt hash with its parameters and salt. */
+  readonly passwordHash: string;
+  readonly displayName: string;
+  readonly country: string;
+  readonly province: string;
+  readonly city: string;
+  readonly motto: string;
+  /** ISO-8601 text as the app sent it, or null. */
+  readonly completedAt: string | null;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+}
+
+export interface ProfileFields {
+  readonly displayName: string;
+  readonly country: string;
+  readonly province: string;
+  readonly city: string;
+  readonly motto: string;
+}
+
+export interface NewUser extends ProfileFields {
+  readonly id: string;
+  readonly phone: string;
+  readonly passwordHash: string;
+  readonly createdAt: number;
+}
+
+export interface SessionRecord {
+  readonly tokenHash: string;
+  readonly userId: string;
+  readonly createdAt: number;
+  readonly lastActiveAt: number;
+  /** Set when the token was renewed: the old token keeps working until this moment. */
+  readonly graceUntil: number | null;
+}
+
+export interface UsersStorage {
+  createUser(user: NewUser): Promise<UserRecord | "phoneTaken">;
+  findUserById(id: string): Promise<UserRecord | null>;
+  findUserByPhone(phone: string): Promise<UserRecord | null>;
+  /** Sets the password and ends every session of the user. */
+  resetPassword(userId: string, passwordHash: string, now: number): Promise<void>;
+  /** `completedAt` null keeps the stored completion time. */
+  updateProfile(
+    userId: string,
+    profile: ProfileFields,
+    completedAt: string | null,
+    now: number,
+  ): Promise<UserRecord>;
+
+  createSession(session: SessionRecord): Promise<void>;
+  findSession(tokenHash: string): Promise<SessionRecord | null>;
+  markSessionActive(tokenHash: string, now: number): Promise<void>;
+  /** Replaces an old token by a new one; the old one stays valid until `graceUntil`. */
+  renewSession(oldTokenHash: string, graceUntil: number, renewed: SessionRecord): Promise<void>;
+}
