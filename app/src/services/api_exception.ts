@@ -1,17 +1,30 @@
 // The error of every call of the cloud service. The message is the finished Chinese text
-// that a screen shows as it is; the error deliberately carries no status or cause.
+// that a screen shows as it is; the status tells code what kind of failure it was.
 
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /**
+     * The HTTP status of the service's refusal; null when no answer came (no network, time-out)
+     * or the app refused before sending. Sync tells "the service said no" (never retried the
+     * same way) from "the service was not reached" (retried later) by it, never by the text.
+     */
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = "ApiException";
+  }
+
+  /** The service answered and refused: it will refuse the same request again. */
+  get isRefusal(): boolean {
+    return this.status !== null && this.status >= 400 && this.status <= 499;
   }
 }
 
 /** The error of every call of the account API; the account screens show only these. */
 export class AuthApiException extends ApiException {
-  constructor(message: string) {
-    super(message);
+  constructor(message: string, status: number | null = null) {
+    super(message, status);
     this.name = "AuthApiException";
   }
 }

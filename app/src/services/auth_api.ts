@@ -36,8 +36,8 @@ export class AuthApi extends BaseApiClient {
     super(options);
   }
 
-  protected override createError(message: string): ApiException {
-    return new AuthApiException(message);
+  protected override createError(message: string, status: number | null = null): ApiException {
+    return new AuthApiException(message, status);
   }
 
   async sendSms(phone: string, purpose: SmsPurpose): Promise<SmsSendResult> {

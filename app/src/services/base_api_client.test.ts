@@ -223,6 +223,21 @@ describe("BaseApiClient answers", () => {
     expect((await errorOf(client().json("GET", path))).message).toBe(message);
   });
 
+  it.each([
+    [403, true],
+    [400, true],
+    [409, true],
+    [503, false],
+    [500, false],
+  ] as const)(
+    "a %d answer carries its status; a refusal the service repeats: %s",
+    async (status, refusal) => {
+      const path = serve({ status, contentType: json, body: JSON.stringify({ detail: "不行" }) });
+      const error = await errorOf(client().json("GET", path));
+      expect([error.status, error.isRefusal]).toEqual([status, refusal]);
+    },
+  );
+
   it("500 with an HTML body fails with the generic text", async () => {
     const path = serve({ status: 500, contentType: "text/html", body: "<h1>oops</h1>" });
     expect((await errorOf(client().json("GET", path))).message).toBe("请求失败，请稍后重试");
@@ -272,6 +287,8 @@ describe("BaseApiClient transport failures", () => {
   ])("%s fails with %s", async (_case, base, message) => {
     const error = await errorOf(new PlainClient({ baseUrl: await base() }).json("GET", "/v1/x"));
     expect(error.message).toBe(message);
+    // No answer came: nothing says the service would refuse it again.
+    expect([error.status, error.isRefusal]).toEqual([null, false]);
   });
 
   it("puts the HTTP layer's own words into a client failure", async () => {

@@ -45,8 +45,8 @@ export abstract class BaseApiClient {
    * The error type of this client; every failure of its calls, the transport ones
    * included, is raised through it. The account client answers with its own subtype.
    */
-  protected createError(message: string): ApiException {
-    return new ApiException(message);
+  protected createError(message: string, status: number | null = null): ApiException {
+    return new ApiException(message, status);
   }
 
   /**
@@ -81,7 +81,7 @@ export abstract class BaseApiClient {
     }
     const map = BaseApiClient.decodeMap(response);
     if (response.status >= 200 && response.status <= 299) return map;
-    throw this.createError(BaseApiClient.formatDetail(map["detail"]));
+    throw this.createError(BaseApiClient.formatDetail(map["detail"]), response.status);
   }
 
   /** One message from the "detail" member of an error answer. */
