@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../models/date_time";
 import { closedPort, startTestHttpServer } from "../platform/test_http_server";
 import { Box, BoxInteger, MemoryBoxFileSystem, type BoxValue } from "../storage";
 import { AuthApiException } from "../services/api_exception";
-import { AuthApi } from "../services/auth_api";
+import { AuthApi, type TouchResult } from "../services/auth_api";
 import { AuthSessionStore } from "../services/auth_session_store";
 import { startScriptedService, type ScriptedService } from "../../test/support/scripted_service";
 import { AuthController } from "./auth_controller";
@@ -125,20 +125,74 @@ describe("AuthController", () => {
   });
 
   it.each([
-    ["a refusal", { status: 401, body: { detail: "密码错误" } }, "密码错误"],
-    ["an answer without token", { body: { user } }, "登录响应异常"],
-  ])("a failed login (%s) leaves state and box as they were", async (_label, answer, message) => {
-    await storeSession(now.addMicroseconds(-day));
-    const controller = await start();
-    const stateBefore = controller.state;
-    const boxBefore = snapshot(box);
-    service.answer("POST /v1/auth/login", answer);
-    await expect(controller.login("13800138000", "pw")).rejects.toEqual(
-      new AuthApiException(message),
-    );
-    expect(controller.state).toBe(stateBefore);
-    expect(snapshot(box)).toEqual(boxBefore);
-  });
+    ["a refusal", { status: 401, body: { detail: "密码错误" } }, "密码错误", 401],
+    ["an answer without token", { body: { user } }, "登录响应异常", null],
+  ])(
+    "a failed login (%s) leaves state and box as they were",
+    async (_label, answer, message, status) => {
+      await storeSession(now.addMicroseconds(-day));
+      const controller = await start();
+      const stateBefore = controller.state;
+      const boxBefore = snapshot(box);
+      service.answer("POST /v1/auth/login", answer);
+      await expect(controller.login("13800138000", "pw")).rejects.toEqual(
+        new AuthApiException(message, status),
+      );
+      expect(controller.state).toBe(stateBefore);
+      expect(snapshot(box)).toEqual(boxBefore);
+    },
+  );
+
+  /** Holds the renewal's answer (or failure) until the test lets it through. */
+  class LateRenewalApi extends AuthApi {
+    private _release: () => void = () => undefined;
+    private readonly _gate = new Promise<void>((resolve) => (this._release = resolve));
+    sent = false;
+
+    release(): void {
+      this._release();
+    }
+
+    override async touch(accessToken: string): Promise<TouchResult> {
+      this.sent = true;
+      try {
+        return await super.touch(accessToken);
+      } finally {
+        await this._gate;
+      }
+    }
+  }
+
+  it.each([
+    ["a renewal that succeeds", "renewed", "login"],
+    ["a renewal that fails", "refused", "login"],
+    ["a renewal that succeeds", "renewed", "logout"],
+    ["a renewal that fails", "offline", "logout"],
+  ] as const)(
+    "%s after a %s at the start page leaves the newer session in force",
+    async (_label, renewal, change) => {
+      await storeSession(now.addMicroseconds(-day), 30);
+      if (renewal === "refused")
+        service.answer("POST /v1/auth/touch", { status: 401, body: { detail: "登录已过期" } });
+      const baseUrl =
+        renewal === "offline" ? `http://127.0.0.1:${await closedPort()}/api` : service.baseUrl;
+      service.answer("POST /v1/auth/login", {
+        body: { accessToken: "b-token", user: { id: 8, phone: "13900139000" }, expiresInDays: 14 },
+      });
+      const api = new LateRenewalApi({ baseUrl });
+      const controller = new AuthController(api, session);
+      await vi.waitFor(() => expect(api.sent).toBe(true));
+      if (change === "login") await controller.login("13900139000", "pw");
+      else await controller.logout();
+      const newer = controller.state;
+      const boxNewer = snapshot(box);
+      api.release();
+      await controller.ready;
+      expect(controller.state).toBe(newer);
+      expect(snapshot(box)).toEqual(boxNewer);
+      expect(session.accessToken).toBe(change === "login" ? "b-token" : null);
+    },
+  );
 
   it("logout removes the session, keeps the lifetime and signs out", async () => {
     await storeSession(now.addMicroseconds(-day), 30);

@@ -60,9 +60,16 @@ export class AuthController extends Controller<AuthState> {
       }
       try {
         const renewed = await this.api.touch(token);
+        // The renewal may take up to 20 s. A login or logout meanwhile (the welcome screen is
+        // usable while it runs) replaced the session: putting the renewed old one back would
+        // sign the old account in again under the new one's pet, and the state is already
+        // final, booting over.
+        if (this.session.accessToken !== token) return;
         await this.session.saveLogin(renewed.accessToken, this.session.expiresInDays, renewed.user);
         this.setState(AuthState.signedIn(renewed.user.phone, renewed.user.id, renewed.user));
       } catch {
+        // Likewise a late failure: it must not publish the old identity over a newer session.
+        if (this.session.accessToken !== token) return;
         // Offline, refused or not stored: stay signed in with the stored identity.
         await this.session.markActive().catch(() => undefined);
         this.setState(AuthState.signedIn(this.session.phone, this.session.userId, null));
