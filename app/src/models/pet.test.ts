@@ -36,6 +36,7 @@ function everyField(): Pet {
     updatedAt: DateTime.parse("2026-12-20T09:00:00.123456+08:00"),
     transferToken: "K7Q2-9XZ4",
     transferExpiresAt: DateTime.utc(2026, 12, 21, 9),
+    pendingPushAt: DateTime.local(2026, 12, 20, 8, 30),
   });
 }
 
@@ -69,6 +70,7 @@ const fieldNames = [
   "updatedAt",
   "transferToken",
   "transferExpiresAt",
+  "pendingPushAt",
 ] as const;
 
 function expectSameFields(actual: Pet, expected: Pet): void {
@@ -106,6 +108,7 @@ describe("Pet.adopt", () => {
       updatedAt: null,
       transferToken: null,
       transferExpiresAt: null,
+      pendingPushAt: null,
     });
     expect(pet.isTransferring).toBe(false);
   });
@@ -161,6 +164,7 @@ describe("Pet.toMap", () => {
       ["updatedAt", "2026-12-20T01:00:00.123456Z"],
       ["transferToken", "K7Q2-9XZ4"],
       ["transferExpiresAt", "2026-12-21T09:00:00.000Z"],
+      ["pendingPushAt", "2026-12-20T08:30:00.000"],
     ]);
   });
 });
@@ -317,6 +321,26 @@ describe("Pet.copyWith", () => {
     const next = everyField().copyWith(changes);
     expect(next.transferToken).toBe(token);
     expect(next.transferExpiresAt?.toIso8601String() ?? null).toBe(expiry);
+  });
+});
+
+describe("Pet pending push mark", () => {
+  it.each([
+    ["a record of an earlier version, without the key", {}, null],
+    ["local text", { pendingPushAt: "2026-12-20T08:30:00.000" }, "2026-12-20T08:30:00.000"],
+    ["text that does not parse", { pendingPushAt: "later" }, null],
+    ["a value that is not text", { pendingPushAt: 1 }, null],
+  ])("reads %s as %s", (_label, keys, written) => {
+    expect(Pet.fromMap(minimalMap(keys)).pendingPushAt?.toIso8601String() ?? null).toBe(written);
+  });
+
+  it.each([
+    [{ clearPendingPushAt: true }, null],
+    [{ clearPendingPushAt: true, pendingPushAt: DateTime.utc(2030) }, null],
+    [{ pendingPushAt: DateTime.utc(2030) }, "2030-01-01T00:00:00.000Z"],
+    [{ pendingPushAt: null }, "2026-12-20T08:30:00.000"],
+  ])("copyWith %o leaves the mark %s", (changes, written) => {
+    expect(everyField().copyWith(changes).pendingPushAt?.toIso8601String() ?? null).toBe(written);
   });
 });
 

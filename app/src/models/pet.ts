@@ -28,6 +28,8 @@ export interface PetFields {
   readonly updatedAt?: DateTime | null;
   readonly transferToken?: string | null;
   readonly transferExpiresAt?: DateTime | null;
+  /** When the latest local change the cloud has not taken yet was made; absent: nothing pending. */
+  readonly pendingPushAt?: DateTime | null;
 }
 
 /**
@@ -50,6 +52,9 @@ export interface PetChanges {
   readonly clearTransferToken?: boolean;
   /** Makes `transferExpiresAt` absent; wins over a time given in the same call. */
   readonly clearTransferExpiresAt?: boolean;
+  readonly pendingPushAt?: DateTime | null;
+  /** Makes `pendingPushAt` absent (the cloud has the pet as it is); wins over a time given. */
+  readonly clearPendingPushAt?: boolean;
 }
 
 export interface PetAdoption {
@@ -64,7 +69,7 @@ export interface PetAdoption {
 /**
  * The map form: "id", "name", "species", "skin", "color", "notes", "hunger", "mood",
  * "lastTickAt", "bornAt", then "adoptedAt" and "ownerUserId" when present, "status", then
- * "updatedAt", "transferToken" and "transferExpiresAt" when present. Hunger and mood are
+ * "updatedAt", "transferToken", "transferExpiresAt" and "pendingPushAt" when present. Hunger and mood are
  * plain numbers, which the box writes as floating point even when whole (100 stays 100.0).
  */
 export type PetMap = Readonly<Record<string, string | number>>;
@@ -93,6 +98,12 @@ export class Pet {
   readonly updatedAt: DateTime | null;
   readonly transferToken: string | null;
   readonly transferExpiresAt: DateTime | null;
+  /**
+   * Set by every local change that the cloud must take, cleared when a push of the pet as it
+   * is has been answered. Stored with the pet, so a change made offline is still pushed after
+   * a restart; records written before it existed read as nothing pending.
+   */
+  readonly pendingPushAt: DateTime | null;
 
   constructor(fields: PetFields) {
     this.id = fields.id;
@@ -111,6 +122,7 @@ export class Pet {
     this.updatedAt = fields.updatedAt ?? null;
     this.transferToken = fields.transferToken ?? null;
     this.transferExpiresAt = fields.transferExpiresAt ?? null;
+    this.pendingPushAt = fields.pendingPushAt ?? null;
     Object.freeze(this);
   }
 
@@ -168,6 +180,8 @@ export class Pet {
         changes.clearTransferExpiresAt === true
           ? null
           : (changes.transferExpiresAt ?? this.transferExpiresAt),
+      pendingPushAt:
+        changes.clearPendingPushAt === true ? null : (changes.pendingPushAt ?? this.pendingPushAt),
     });
   }
 
@@ -192,6 +206,8 @@ export class Pet {
     if (this.transferExpiresAt !== null) {
       map["transferExpiresAt"] = this.transferExpiresAt.toIso8601String();
     }
+    // Last and only when set: a pet with nothing pending keeps the form of earlier versions.
+    if (this.pendingPushAt !== null) map["pendingPushAt"] = this.pendingPushAt.toIso8601String();
     return map;
   }
 
@@ -221,6 +237,7 @@ export class Pet {
       updatedAt: reader.lenientDateTime(updatedKey),
       transferToken: reader.optionalString("transferToken"),
       transferExpiresAt: reader.lenientDateTime("transferExpiresAt"),
+      pendingPushAt: reader.lenientDateTime("pendingPushAt"),
     });
   }
 }
