@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RegionCatalog } from "../domain/region_catalog";
 import { AdopterProfile } from "../models/adopter_profile";
 import { DateTime } from "../models/date_time";
@@ -41,7 +41,36 @@ describe("AdopterRepository", () => {
     ["a map with a number key", new Map([[1, "小满"]])],
   ])("%s under adopter loads as the empty profile", async (_label, value) => {
     if (value !== undefined) await box.put("adopter", value);
-    expect(new AdopterRepository(box).load().toMap()).toEqual(AdopterProfile.empty.toMap());
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const loaded = new AdopterRepository(box).load();
+    warn.mockRestore();
+    expect(loaded.toMap()).toEqual(AdopterProfile.empty.toMap());
+  });
+
+  it.each([
+    ["an integer", 3],
+    ["a float", 0.5],
+    ["a list", ["k"]],
+  ])("an intact profile beside a stray key that is %s loads from its text keys", async (_label, key) => {
+    const profile = new AdopterProfile({
+      ...AdopterProfile.empty,
+      displayName: "小满",
+      country: "中国",
+      province: "浙江省",
+      city: "杭州市",
+      motto: "慢慢来",
+      completedAt: DateTime.local(2026, 8, 6, 9, 0, 0),
+    });
+    const entries: [unknown, unknown][] = Object.entries(profile.toMap());
+    entries.unshift([key, "stray"]);
+    await box.put("adopter", new Map(entries) as Map<never, never>);
+    await box.close();
+    box = await Box.open("kivuna", fileSystem);
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const loaded = new AdopterRepository(box).load();
+    warn.mockRestore();
+    expect(loaded.toMap()).toEqual(profile.toMap());
+    expect(loaded.isComplete).toBe(true);
   });
 
   it.each([

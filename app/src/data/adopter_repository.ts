@@ -2,7 +2,8 @@
 
 import { RegionCatalog } from "../domain/region_catalog";
 import { AdopterProfile, type ChinaCityResolver } from "../models/adopter_profile";
-import { boxRecord, type Box } from "../storage";
+import type { Box } from "../storage";
+import { storedFields } from "./stored_fields";
 
 const adopterKey = "adopter";
 
@@ -13,9 +14,12 @@ export class AdopterRepository {
     private readonly resolveCity: ChinaCityResolver = (name) => RegionCatalog.resolveChinaCity(name),
   ) {}
 
-  /** The stored profile; anything that is not a map with text keys reads as the empty profile. */
+  /**
+   * The stored profile, read from the text keys of its map (a key of another kind is left
+   * out); anything that is not a map reads as the empty profile.
+   */
   load(): AdopterProfile {
-    const stored = boxRecord(this.box.get(adopterKey));
+    const stored = storedFields(this.box.get(adopterKey), "adopter profile");
     return stored === undefined ? AdopterProfile.empty : AdopterProfile.fromMap(stored, this.resolveCity);
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";
 import { Box, boxInteger, MemoryBoxFileSystem, type BoxValue } from "../storage";
@@ -26,6 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   await box.close();
 });
 
@@ -59,10 +60,31 @@ describe("PetRepository", () => {
     ["a number", 3],
     ["a list", [{ id: "x" }]],
     ["null", null],
-    ["a map with a key that is not text", new Map<BoxValue, BoxValue>([[1, "x"]])],
   ])("gives none when \"pet\" holds %s", async (_case, value) => {
     if (value !== undefined) await box.put("pet", value);
     expect((await reopen()).load()).toBeNull();
+  });
+
+  it.each<[string, BoxValue]>([
+    ["an integer", 7],
+    ["a float", 2.5],
+    ["a boolean", true],
+    ["a list", ["k"]],
+  ])("reads an intact pet beside a stray key that is %s, from its text keys", async (_case, key) => {
+    const pet = samplePet();
+    const entries: [BoxValue, BoxValue][] = Object.entries(pet.toMap());
+    entries.splice(3, 0, [key, "stray"]);
+    await box.put("pet", new Map<BoxValue, BoxValue>(entries));
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const loaded = (await reopen()).load();
+    expect(loaded?.toMap()).toEqual(pet.toMap());
+    expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^Stored pet: 1 key/));
+  });
+
+  it("fails on a map holding only keys that are not text, instead of reporting no pet", async () => {
+    await box.put("pet", new Map<BoxValue, BoxValue>([[1, "x"]]));
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    expect(() => new PetRepository(box).load()).toThrow(/"id"/);
   });
 
   it("fails on a stored map that is not a pet, instead of reporting no pet", async () => {
