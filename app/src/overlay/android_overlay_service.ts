@@ -108,7 +108,10 @@ export class AndroidOverlayService implements OverlayService {
     await this._sendIfActive(`stats:${petSnapshotText(fields)}`);
   }
 
-  /** Makes a visible bubble play (and apply) the care action too. */
+  /**
+   * Makes a visible bubble play the care action's reaction too. Only the reaction: the new
+   * values reach it with `notifyStats`, so the bubble must not apply the action again.
+   */
   async notifyReaction(kind: PetReactionKind): Promise<void> {
     await this._sendIfActive(`react:${kind.name}`);
   }

@@ -213,9 +213,17 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
   }
 
   private _onMessage(text: string): void {
-    if (text === "react:feed") this._applyLocal(PetReactionKind.feed);
-    else if (text === "react:stroke") this._applyLocal(PetReactionKind.stroke);
+    // The app's reaction only plays: the care action it stands for is already on the real
+    // pet, whose values come in the app's "stats:" message (sent before the reaction, but a
+    // message may pass another). Applied here as well, a feeding would count twice.
+    if (text === "react:feed") this._playReaction(PetReactionKind.feed);
+    else if (text === "react:stroke") this._playReaction(PetReactionKind.stroke);
     else if (text.startsWith("stats:")) this._applyStats(text.slice(6));
+  }
+
+  private _playReaction(kind: PetReactionKind): void {
+    if (!this._shown) return;
+    this.setState({ ...this.state, reaction: kind, reactionSerial: this.state.reactionSerial + 1 });
   }
 
   private _applyStats(text: string): void {

@@ -172,16 +172,28 @@ describe("OverlayPetBubble", () => {
   });
 
   it.each([
-    ["react:feed", "feed", [75, 40]],
-    ["react:stroke", "stroke", [50, 60]],
-  ])("%s from the app plays the reaction and applies it locally", async (message, kind, values) => {
-    const { host, controller } = showBubble("50.0,40.0,cat,,,2026-08-06T10:00:00.000");
-    await flush();
-    await act(async () => host.main.sendMessage(message));
-    expect(controller.state.reaction?.name).toBe(kind);
-    expect(controller.state.reactionSerial).toBe(1);
-    expect(shown(controller)).toEqual(values);
-  });
+    ["feed", "stats:75.0,40.0,cat,,,2026-08-06T10:00:00.000", "react:feed", [75, 40]],
+    ["stroke", "stats:50.0,60.0,cat,,,2026-08-06T10:00:00.000", "react:stroke", [50, 60]],
+    ["feed", "react:feed", "stats:75.0,40.0,cat,,,2026-08-06T10:00:00.000", [75, 40]],
+  ])(
+    "the app's %s (%s, then %s) plays the reaction and shows the app's values, counted once",
+    async (kind, first, second, values) => {
+      const bubble = showBubble("50.0,40.0,cat,,,2026-08-06T10:00:00.000");
+      await flush();
+      await act(async () => {
+        await bubble.host.main.sendMessage(first);
+        await bubble.host.main.sendMessage(second);
+      });
+      expect(bubble.controller.state.reaction?.name).toBe(kind);
+      expect(bubble.controller.state.reactionSerial).toBe(1);
+      expect(shown(bubble.controller)).toEqual(values);
+      expect([bubble.controller.state.baseHunger, bubble.controller.state.baseMood]).toEqual(
+        values,
+      );
+      // The care was the app's: the snapshot is the app's to write, the bubble keeps out.
+      expect(await bubble.shared(petSnapshotKey)).toBe("50.0,40.0,cat,,,2026-08-06T10:00:00.000");
+    },
+  );
 
   it("a tap strokes: shown at once, kept as the snapshot, queued and announced with drain", async () => {
     const bubble = showBubble("50.0,40.0,cat,,,2026-08-06T10:00:00.000");
