@@ -17,7 +17,7 @@ import type { RouteOptions } from "./routes/route_options";
 import { transfersRoutes } from "./routes/transfers_routes";
 import { usersRoutes } from "./routes/users_routes";
 import { serviceRules } from "./service_rules";
-import { SqliteStorage } from "./storage/sqlite_storage";
+import { openSqliteStorage } from "./storage/sqlite_storage";
 import type { Storage } from "./storage/storage";
 import { storageRegistration } from "./storage/storage_plugin";
 
@@ -86,7 +86,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const dataDir = resolve(options.dataDir);
   await app.register(storageRegistration, {
-    open: () => (options.openStorage ?? SqliteStorage.open)(dataDir),
+    open: () => (options.openStorage ?? openSqliteStorage)(dataDir),
     clock,
   });
 

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SqliteStorage } from "../src/storage/sqlite_storage";
+import { openSqliteStorage } from "../src/storage/sqlite_storage";
 import { newAccount, startService, type TestService } from "./test_service";
 
 let service: TestService;
@@ -131,7 +131,7 @@ describe("requests the service cannot take", () => {
     // A store whose reads fail: the one edge a healthy SQLite file cannot reach.
     service = await startService({
       openStorage: (dataDir) => {
-        const storage = SqliteStorage.open(dataDir);
+        const storage = openSqliteStorage(dataDir);
         storage.findPetByOwner = async () => {
           throw new Error("SQLITE_CORRUPT: database disk image is malformed at /secret/path");
         };

@@ -1,5 +1,6 @@
 // The schema of the SQLite store, one step per version. A step is applied once, in a
 // transaction together with its row in schema_migrations; steps are only ever appended.
+import type Database from "better-sqlite3";
 
 export interface Migration {
   readonly version: number;
@@ -86,3 +87,25 @@ export const sqliteMigrations: readonly Migration[] = [
     `,
   },
 ];
+
+/** Applies, in order of version, the steps not yet recorded in schema_migrations. */
+export function applyMigrations(db: Database.Database, migrations: readonly Migration[]): void {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",
+  );
+  const applied = new Set(
+    (db.prepare("SELECT version FROM schema_migrations").all() as { version: number }[]).map(
+      (row) => row.version,
+    ),
+  );
+  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(
+        migration.version,
+        Date.now(),
+      );
+    })();
+  }
+}

@@ -13,9 +13,18 @@ import type { PhoneChecksStorage } from "./phone_checks_storage";
 import type { TransfersStorage } from "./transfers_storage";
 import type { UsersStorage } from "./users_storage";
 
-export interface Storage
-  extends UsersStorage, PhoneChecksStorage, PetsStorage, TransfersStorage, EventsStorage {
+/** What spans the aggregates: tidying the store and closing it. */
+export interface StorageUpkeep {
   /** Drops SMS codes, sessions and login failures that can no longer matter. */
   purgeExpired(now: number, sessionLifetimeMs: number): Promise<void>;
   close(): Promise<void>;
 }
+
+export interface Storage
+  extends
+    UsersStorage,
+    PhoneChecksStorage,
+    PetsStorage,
+    TransfersStorage,
+    EventsStorage,
+    StorageUpkeep {}

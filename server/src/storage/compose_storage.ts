@@ -1,0 +1,59 @@
+import type { EventsStorage } from "./events_storage";
+import type { PetsStorage } from "./pets_storage";
+import type { PhoneChecksStorage } from "./phone_checks_storage";
+import type { Storage, StorageUpkeep } from "./storage";
+import type { TransfersStorage } from "./transfers_storage";
+import type { UsersStorage } from "./users_storage";
+
+/** One implementation of each aggregate, all on the same database. */
+export interface StorageParts {
+  readonly users: UsersStorage;
+  readonly phoneChecks: PhoneChecksStorage;
+  readonly pets: PetsStorage;
+  readonly transfers: TransfersStorage;
+  readonly events: EventsStorage;
+  readonly upkeep: StorageUpkeep;
+}
+
+/**
+ * The one `Storage` the routes see, each method handed to the part of its aggregate. Every
+ * implementation composes its parts here, so that a part is typed by its own interface alone
+ * and a method added to an aggregate fails to compile until each implementation has it.
+ */
+export function composeStorage(parts: StorageParts): Storage {
+  const { users, phoneChecks, pets, transfers, events, upkeep } = parts;
+  return {
+    createUser: (user) => users.createUser(user),
+    findUserById: (id) => users.findUserById(id),
+    findUserByPhone: (phone) => users.findUserByPhone(phone),
+    resetPassword: (userId, passwordHash, now) => users.resetPassword(userId, passwordHash, now),
+    updateProfile: (userId, profile, completedAt, now) =>
+      users.updateProfile(userId, profile, completedAt, now),
+    createSession: (session) => users.createSession(session),
+    findSession: (tokenHash) => users.findSession(tokenHash),
+    markSessionActive: (tokenHash, now) => users.markSessionActive(tokenHash, now),
+    renewSession: (oldTokenHash, graceUntil, renewed) =>
+      users.renewSession(oldTokenHash, graceUntil, renewed),
+
+    issueSmsCode: (issue) => phoneChecks.issueSmsCode(issue),
+    consumeSmsCode: (phone, purpose, codeHash, now, maxAttempts) =>
+      phoneChecks.consumeSmsCode(phone, purpose, codeHash, now, maxAttempts),
+    countLoginAttempt: (phone, now, rules) => phoneChecks.countLoginAttempt(phone, now, rules),
+    clearLoginFailures: (phone) => phoneChecks.clearLoginFailures(phone),
+
+    findPetByOwner: (userId) => pets.findPetByOwner(userId),
+    savePet: (pet) => pets.savePet(pet),
+    deletePetOfOwner: (userId, now) => pets.deletePetOfOwner(userId, now),
+
+    createTransfer: (transfer) => transfers.createTransfer(transfer),
+    findTransfer: (codeHash) => transfers.findTransfer(codeHash),
+    acceptTransfer: (codeHash, receiverUserId, now) =>
+      transfers.acceptTransfer(codeHash, receiverUserId, now),
+    revokeTransfer: (codeHash, userId, now) => transfers.revokeTransfer(codeHash, userId, now),
+
+    addEvents: (installId, batch, receivedAt) => events.addEvents(installId, batch, receivedAt),
+
+    purgeExpired: (now, sessionLifetimeMs) => upkeep.purgeExpired(now, sessionLifetimeMs),
+    close: () => upkeep.close(),
+  };
+}

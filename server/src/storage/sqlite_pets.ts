@@ -1,0 +1,108 @@
+import type { PetRecord, PetsStorage, SavePetOutcome } from "./pets_storage";
+import type { SqliteDatabase } from "./sqlite_database";
+
+interface PetRow {
+  id: string;
+  owner_user_id: string;
+  name: string;
+  species: string;
+  skin: string;
+  color: string;
+  notes: string;
+  hunger: number;
+  mood: number;
+  last_tick_at: string;
+  born_at: string;
+  adopted_at: string | null;
+  status: string;
+  updated_at: number;
+}
+
+/**
+ * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
+ * `transfers`; the transfers part builds on the two functions below this class, never the
+ * other way round.
+ */
+export class SqlitePets implements PetsStorage {
+  constructor(private readonly _database: SqliteDatabase) {}
+
+  async findPetByOwner(userId: string): Promise<PetRecord | null> {
+    return petByOwner(this._database, userId);
+  }
+
+  async savePet(pet: PetRecord): Promise<SavePetOutcome> {
+    return this._database.transaction((): SavePetOutcome => {
+      const holder = this._database
+        .sql("SELECT owner_user_id FROM pets WHERE id = ?")
+        .get(pet.id) as { owner_user_id: string } | undefined;
+      if (holder !== undefined && holder.owner_user_id !== pet.ownerUserId) {
+        return { kind: "ownedByOther" };
+      }
+      const current = petByOwner(this._database, pet.ownerUserId);
+      if (current !== null && current.id !== pet.id) return { kind: "ownerHasOther" };
+      this._database
+        .sql(
+          `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
+             last_tick_at, born_at, adopted_at, status, updated_at)
+           VALUES (@id, @ownerUserId, @name, @species, @skin, @color, @notes, @hunger, @mood,
+             @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt)
+           ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
+             skin = excluded.skin, color = excluded.color, notes = excluded.notes,
+             hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
+             born_at = excluded.born_at, adopted_at = excluded.adopted_at,
+             status = excluded.status, updated_at = excluded.updated_at`,
+        )
+        .run(pet);
+      // The owner's app cancels a transfer by revoking its code and then pushing the pet as
+      // active; when the revoke did not get through (offline), the push is all that arrives,
+      // and the code must not stay open behind the owner's back.
+      if (pet.status === "active") closeOpenTransfers(this._database, pet.id, pet.updatedAt);
+      return { kind: "saved", pet: petByOwner(this._database, pet.ownerUserId) ?? pet };
+    });
+  }
+
+  async deletePetOfOwner(userId: string, now: number): Promise<boolean> {
+    return this._database.transaction((): boolean => {
+      const pet = petByOwner(this._database, userId);
+      if (pet === null) return false;
+      closeOpenTransfers(this._database, pet.id, now);
+      this._database.sql("DELETE FROM pets WHERE id = ?").run(pet.id);
+      return true;
+    });
+  }
+}
+
+/** The pet of an account, read inside the caller's transaction. */
+export function petByOwner(database: SqliteDatabase, userId: string): PetRecord | null {
+  const row = database.sql("SELECT * FROM pets WHERE owner_user_id = ?").get(userId) as
+    PetRow | undefined;
+  return row === undefined ? null : petFromRow(row);
+}
+
+/** Marks the pet's pending codes revoked, inside the caller's transaction. */
+export function closeOpenTransfers(database: SqliteDatabase, petId: string, now: number): void {
+  database
+    .sql(
+      "UPDATE transfers SET state = 'revoked', closed_at = ? WHERE pet_id = ? AND state = 'pending'",
+    )
+    .run(now, petId);
+}
+
+function petFromRow(row: PetRow): PetRecord {
+  return {
+    id: row.id,
+    ownerUserId: row.owner_user_id,
+    name: row.name,
+    species: row.species,
+    skin: row.skin,
+    color: row.color,
+    notes: row.notes,
+    hunger: row.hunger,
+    mood: row.mood,
+    lastTickAt: row.last_tick_at,
+    bornAt: row.born_at,
+    adoptedAt: row.adopted_at,
+    status: row.status === "transferring" ? "transferring" : "active",
+    updatedAt: row.updated_at,
+  };
+}

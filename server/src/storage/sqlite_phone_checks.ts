@@ -1,0 +1,141 @@
+import { timingSafeEqual } from "node:crypto";
+import type {
+  LoginAttemptOutcome,
+  LoginAttemptRules,
+  PhoneChecksStorage,
+  SmsConsumeOutcome,
+  SmsIssue,
+  SmsIssueOutcome,
+  SmsPurpose,
+} from "./phone_checks_storage";
+import type { SqliteDatabase } from "./sqlite_database";
+
+interface SmsCodeRow {
+  id: number;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+  closed: number;
+}
+
+interface LoginFailuresRow {
+  failures: number;
+  window_started_at: number;
+  blocked_until: number | null;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** SMS codes and failed logins in the tables `sms_codes` and `login_failures`. */
+export class SqlitePhoneChecks implements PhoneChecksStorage {
+  constructor(private readonly _database: SqliteDatabase) {}
+
+  async issueSmsCode(issue: SmsIssue): Promise<SmsIssueOutcome> {
+    return this._database.transaction((): SmsIssueOutcome => {
+      const stats = this._database
+        .sql(
+          `SELECT MAX(created_at) AS last, SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END) AS sent
+           FROM sms_codes WHERE phone = ?`,
+        )
+        .get(issue.countSince, issue.phone) as { last: number | null; sent: number | null };
+      if (stats.last !== null && issue.now - stats.last < issue.cooldownMs) {
+        return { kind: "cooldown", retryAfterMs: issue.cooldownMs - (issue.now - stats.last) };
+      }
+      if ((stats.sent ?? 0) >= issue.dailyLimit) return { kind: "dailyLimit" };
+      this._database
+        .sql("UPDATE sms_codes SET closed = 1 WHERE phone = ? AND purpose = ? AND closed = 0")
+        .run(issue.phone, issue.purpose);
+      this._database
+        .sql(
+          `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(issue.phone, issue.purpose, issue.codeHash, issue.now, issue.expiresAt);
+      return { kind: "issued" };
+    });
+  }
+
+  async consumeSmsCode(
+    phone: string,
+    purpose: SmsPurpose,
+    codeHash: string,
+    now: number,
+    maxAttempts: number,
+  ): Promise<SmsConsumeOutcome> {
+    return this._database.transaction((): SmsConsumeOutcome => {
+      const row = this._database
+        .sql(
+          `SELECT id, code_hash, expires_at, attempts, closed FROM sms_codes
+           WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
+        )
+        .get(phone, purpose) as SmsCodeRow | undefined;
+      if (row === undefined) return "missing";
+      if (row.attempts >= maxAttempts) return "exhausted";
+      if (row.closed !== 0) return "missing";
+      if (now >= row.expires_at) return "expired";
+      if (sameHash(row.code_hash, codeHash)) {
+        this._database.sql("UPDATE sms_codes SET closed = 1 WHERE id = ?").run(row.id);
+        return "accepted";
+      }
+      const attempts = row.attempts + 1;
+      this._database
+        .sql("UPDATE sms_codes SET attempts = ?, closed = ? WHERE id = ?")
+        .run(attempts, attempts >= maxAttempts ? 1 : 0, row.id);
+      return attempts >= maxAttempts ? "exhausted" : "wrong";
+    });
+  }
+
+  async countLoginAttempt(
+    phone: string,
+    now: number,
+    rules: LoginAttemptRules,
+  ): Promise<LoginAttemptOutcome> {
+    return this._database.transaction((): LoginAttemptOutcome => {
+      const row = this._database.sql("SELECT * FROM login_failures WHERE phone = ?").get(phone) as
+        LoginFailuresRow | undefined;
+      if (row !== undefined && row.blocked_until !== null && now < row.blocked_until) {
+        return { kind: "blocked", blockedUntil: row.blocked_until };
+      }
+      const fresh =
+        row === undefined ||
+        now - row.window_started_at >= rules.windowMs ||
+        (row.blocked_until !== null && now >= row.blocked_until);
+      const failures = fresh ? 1 : row.failures + 1;
+      this._database
+        .sql(
+          `INSERT INTO login_failures (phone, failures, window_started_at, blocked_until)
+           VALUES (?, ?, ?, ?)
+           ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures,
+             window_started_at = excluded.window_started_at, blocked_until = excluded.blocked_until`,
+        )
+        .run(
+          phone,
+          failures,
+          fresh ? now : row.window_started_at,
+          failures >= rules.maxFailures ? now + rules.blockMs : null,
+        );
+      return { kind: "allowed" };
+    });
+  }
+
+  async clearLoginFailures(phone: string): Promise<void> {
+    this._database.sql("DELETE FROM login_failures WHERE phone = ?").run(phone);
+  }
+
+  /** Drops the codes and failure counts that no rule counts any more. */
+  purgeExpired(now: number): void {
+    // Codes are kept for a day after they were sent: the daily limit counts them.
+    this._database.sql("DELETE FROM sms_codes WHERE created_at < ?").run(now - 2 * dayMs);
+    this._database
+      .sql(
+        "DELETE FROM login_failures WHERE window_started_at < ? AND COALESCE(blocked_until, 0) < ?",
+      )
+      .run(now - dayMs, now);
+  }
+}
+
+function sameHash(stored: string, given: string): boolean {
+  const a = Buffer.from(stored, "hex");
+  const b = Buffer.from(given, "hex");
+  return a.length === b.length && timingSafeEqual(a, b);
+}

@@ -1,0 +1,190 @@
+import type { SqliteDatabase } from "./sqlite_database";
+import type {
+  NewUser,
+  ProfileFields,
+  SessionRecord,
+  UserRecord,
+  UsersStorage,
+} from "./users_storage";
+
+interface UserRow {
+  id: string;
+  phone: string;
+  password_hash: string;
+  display_name: string;
+  country: string;
+  province: string;
+  city: string;
+  motto: string;
+  completed_at: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface SessionRow {
+  token_hash: string;
+  user_id: string;
+  created_at: number;
+  last_active_at: number;
+  grace_until: number | null;
+}
+
+/** Users and sessions in the tables `users` and `sessions`. */
+export class SqliteUsers implements UsersStorage {
+  constructor(private readonly _database: SqliteDatabase) {}
+
+  async createUser(user: NewUser): Promise<UserRecord | "phoneTaken"> {
+    const insert = this._database.sql(
+      `INSERT INTO users (id, phone, password_hash, display_name, country, province, city, motto,
+         completed_at, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)
+       ON CONFLICT (phone) DO NOTHING`,
+    );
+    const result = insert.run(
+      user.id,
+      user.phone,
+      user.passwordHash,
+      user.displayName,
+      user.country,
+      user.province,
+      user.city,
+      user.motto,
+      user.createdAt,
+      user.createdAt,
+    );
+    if (result.changes === 0) return "phoneTaken";
+    return this._userById(user.id) ?? "phoneTaken";
+  }
+
+  async findUserById(id: string): Promise<UserRecord | null> {
+    return this._userById(id);
+  }
+
+  async findUserByPhone(phone: string): Promise<UserRecord | null> {
+    const row = this._database.sql("SELECT * FROM users WHERE phone = ?").get(phone) as
+      UserRow | undefined;
+    return row === undefined ? null : userFromRow(row);
+  }
+
+  async resetPassword(userId: string, passwordHash: string, now: number): Promise<void> {
+    this._database.transaction(() => {
+      this._database
+        .sql("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?")
+        .run(passwordHash, now, userId);
+      this._database.sql("DELETE FROM sessions WHERE user_id = ?").run(userId);
+    });
+  }
+
+  async updateProfile(
+    userId: string,
+    profile: ProfileFields,
+    completedAt: string | null,
+    now: number,
+  ): Promise<UserRecord> {
+    this._database
+      .sql(
+        `UPDATE users SET display_name = ?, country = ?, province = ?, city = ?, motto = ?,
+           completed_at = COALESCE(?, completed_at), updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(
+        profile.displayName,
+        profile.country,
+        profile.province,
+        profile.city,
+        profile.motto,
+        completedAt,
+        now,
+        userId,
+      );
+    const user = this._userById(userId);
+    if (user === null) throw new Error("the user of a session is missing");
+    return user;
+  }
+
+  async createSession(session: SessionRecord): Promise<void> {
+    this._insertSession(session);
+  }
+
+  async findSession(tokenHash: string): Promise<SessionRecord | null> {
+    const row = this._database.sql("SELECT * FROM sessions WHERE token_hash = ?").get(tokenHash) as
+      SessionRow | undefined;
+    return row === undefined ? null : sessionFromRow(row);
+  }
+
+  async markSessionActive(tokenHash: string, now: number): Promise<void> {
+    this._database
+      .sql("UPDATE sessions SET last_active_at = MAX(last_active_at, ?) WHERE token_hash = ?")
+      .run(now, tokenHash);
+  }
+
+  async renewSession(
+    oldTokenHash: string,
+    graceUntil: number,
+    renewed: SessionRecord,
+  ): Promise<void> {
+    this._database.transaction(() => {
+      // An earlier renewal's grace period is never lengthened by a second one.
+      this._database
+        .sql(
+          "UPDATE sessions SET grace_until = MIN(COALESCE(grace_until, ?), ?) WHERE token_hash = ?",
+        )
+        .run(graceUntil, graceUntil, oldTokenHash);
+      this._insertSession(renewed);
+    });
+  }
+
+  /** Drops the sessions unused for their lifetime and the renewed ones past their grace. */
+  purgeExpiredSessions(now: number, sessionLifetimeMs: number): void {
+    this._database
+      .sql("DELETE FROM sessions WHERE last_active_at < ? OR grace_until < ?")
+      .run(now - sessionLifetimeMs, now);
+  }
+
+  private _userById(id: string): UserRecord | null {
+    const row = this._database.sql("SELECT * FROM users WHERE id = ?").get(id) as
+      UserRow | undefined;
+    return row === undefined ? null : userFromRow(row);
+  }
+
+  private _insertSession(session: SessionRecord): void {
+    this._database
+      .sql(
+        `INSERT INTO sessions (token_hash, user_id, created_at, last_active_at, grace_until)
+         VALUES (?, ?, ?, ?, ?)`,
+      )
+      .run(
+        session.tokenHash,
+        session.userId,
+        session.createdAt,
+        session.lastActiveAt,
+        session.graceUntil,
+      );
+  }
+}
+
+function userFromRow(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    phone: row.phone,
+    passwordHash: row.password_hash,
+    displayName: row.display_name,
+    country: row.country,
+    province: row.province,
+    city: row.city,
+    motto: row.motto,
+    completedAt: row.completed_at,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+function sessionFromRow(row: SessionRow): SessionRecord {
+  return {
+    tokenHash: row.token_hash,
+    userId: row.user_id,
+    createdAt: row.created_at,
+    lastActiveAt: row.last_active_at,
+    graceUntil: row.grace_until,
+  };
+}
