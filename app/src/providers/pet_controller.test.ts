@@ -231,6 +231,8 @@ describe("adopt", () => {
       bornAt: "2026-08-06T10:00:00.000",
       adoptedAt: "2026-08-06T10:00:00.000",
       status: "active",
+      // Never pushed yet.
+      pendingPushAt: "2026-08-06T10:00:00.000",
     });
     expect(eventNames()).toEqual(["adopt_complete"]);
     expect((await storedAfterReopen())?.id).toBe("new-pet-1");
@@ -407,6 +409,99 @@ describe("mergeFromCloud", () => {
     await controller.mergeFromCloud(other.copyWith({ ownerUserId: "u-9" }));
     expect(controller.state).toBe(before);
     expect(fileSystem.writeCount).toBe(writes);
+  });
+});
+
+describe("the mark of changes the cloud lacks", () => {
+  const later = hoursFromNow(1);
+
+  it.each<[string, PetChanges, (controller: PetController) => Promise<void>]>([
+    ["feed", {}, (c) => c.feed()],
+    ["stroke", {}, (c) => c.stroke()],
+    ["rename", {}, (c) => c.rename("小白")],
+    ["updateNotes", {}, (c) => c.updateNotes("怕打雷")],
+    ["setStatsForPreview", {}, (c) => c.setStatsForPreview(10, 20)],
+    ["markTransferring", {}, (c) => c.markTransferring(hoursFromNow(24), "K7Q2")],
+    ["revertTransfer", liveTransfer, (c) => c.revertTransfer()],
+  ])(
+    "%s stores the time of the change as pending, also after a restart",
+    async (_name, start, act) => {
+      const controller = await controllerOver(storedPet(start));
+      clock = later;
+      await act(controller);
+      expect(controller.state?.pendingPushAt?.isAtSameMomentAs(later)).toBe(true);
+      expect((await storedAfterReopen())?.pendingPushAt?.isAtSameMomentAs(later)).toBe(true);
+    },
+  );
+
+  it.each<[string, (controller: PetController) => Promise<void>]>([
+    ["settle (the values only decay)", (c) => c.settle()],
+    ["mergeFromCloud", (c) => c.mergeFromCloud(storedPet({ ownerUserId: "u-1" }))],
+  ])("%s marks nothing", async (_name, act) => {
+    const controller = await controllerOver(storedPet());
+    clock = later;
+    await act(controller);
+    expect(controller.state?.pendingPushAt).toBeNull();
+  });
+
+  it("the answer to a push clears the mark only while the pet is still as it was sent", async () => {
+    const controller = await controllerOver(storedPet());
+    await controller.rename("小白");
+    const sent = controller.state!;
+    const stamp = DateTime.parse("2026-08-06T02:00:00.000Z");
+    const answer = sent.copyWith({
+      ownerUserId: "u-1",
+      updatedAt: stamp,
+      clearPendingPushAt: true,
+    });
+    await controller.mergePushed(sent, answer);
+    expect(controller.state).toMatchObject({
+      name: "小白",
+      ownerUserId: "u-1",
+      pendingPushAt: null,
+    });
+    expect((await storedAfterReopen())?.pendingPushAt).toBeNull();
+
+    const again = await controllerOver();
+    await again.rename("小黑");
+    const sentAgain = again.state!;
+    clock = later;
+    await again.feed(); // while the push was on its way
+    await again.mergePushed(
+      sentAgain,
+      sentAgain.copyWith({ ownerUserId: "u-1", updatedAt: stamp }),
+    );
+    expect(again.state?.ownerUserId).toBe("u-1");
+    expect(again.state?.pendingPushAt?.isAtSameMomentAs(later)).toBe(true);
+  });
+
+  it("takes a later change from the cloud: name, notes and values, with nothing left pending", async () => {
+    const controller = await controllerOver(storedPet(liveTransfer));
+    await controller.rename("本机名字");
+    const cloud = storedPet({
+      name: "云端名字",
+      notes: "云端备注",
+      hunger: 12,
+      mood: 34,
+      lastTickAt: hoursFromNow(-1),
+      status: "active",
+      ownerUserId: "u-1",
+      updatedAt: DateTime.parse("2026-08-06T02:00:00.000Z"),
+    });
+    await controller.takeCloudChanges(cloud);
+    expect(controller.state).toMatchObject({
+      name: "云端名字",
+      notes: "云端备注",
+      hunger: 12,
+      mood: 34,
+      ownerUserId: "u-1",
+      // The open code is this device's to know about.
+      status: "transferring",
+      transferToken: "K7Q2",
+      pendingPushAt: null,
+    });
+    expect(controller.state?.lastTickAt.isAtSameMomentAs(hoursFromNow(-1))).toBe(true);
+    expect((await storedAfterReopen())?.toMap()).toEqual(controller.state?.toMap());
   });
 });
 

@@ -5,7 +5,7 @@
 import type { PetStore } from "../data/pet_store";
 import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
-import { Pet } from "../models/pet";
+import { Pet, type PetChanges } from "../models/pet";
 import type { AnalyticsService } from "../services/analytics_service";
 import { ArgumentError } from "./argument_error";
 import { Controller } from "./controller";
@@ -28,13 +28,17 @@ export class PetController extends Controller<Pet | null> {
     private readonly _engine: PetStatsEngine,
     private readonly _analytics: AnalyticsService,
     private readonly _now: () => DateTime = DateTime.now,
-    private readonly _newId: () => string = () => globalThis.crypto.randomUUID(),
+    private readonly _newId: () => string = () =>
+      globalThis.crypto.randomUUID(),
   ) {
     super(null);
     const stored = _store.load();
     if (stored === null) return;
     const now = this._now();
-    const current = this._withoutExpiredTransfer(this._engine.tick(stored, now), now);
+    const current = this._withoutExpiredTransfer(
+      this._engine.tick(stored, now),
+      now,
+    );
     this.setState(current);
     // Not waited for: the app shows the ticked pet at once. It is the first turn, so any
     // operation called meanwhile stores after it. A failed write is left to the next
@@ -43,9 +47,15 @@ export class PetController extends Controller<Pet | null> {
   }
 
   /** Makes a new pet and replaces any earlier one. Fails with "名字不能为空" for a blank name. */
-  adopt(name: string, color: string, skin: string, species: string): Promise<void> {
+  adopt(
+    name: string,
+    color: string,
+    skin: string,
+    species: string,
+  ): Promise<void> {
     const trimmed = name.trim();
-    if (trimmed === "") return Promise.reject(new ArgumentError(emptyNameMessage));
+    if (trimmed === "")
+      return Promise.reject(new ArgumentError(emptyNameMessage));
     return this._inTurn(async () => {
       const pet = Pet.adopt({
         color,
@@ -55,7 +65,7 @@ export class PetController extends Controller<Pet | null> {
         skin,
         species,
       });
-      await this._publish(pet);
+      await this._publishChange(pet);
       await this._log("adopt_complete");
     });
   }
@@ -64,7 +74,7 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
-      await this._publish(this._engine.feed(pet, this._now()));
+      await this._publishChange(this._engine.feed(pet, this._now()));
       await this._log("feed");
     });
   }
@@ -73,7 +83,7 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
-      await this._publish(this._engine.stroke(pet, this._now()));
+      await this._publishChange(this._engine.stroke(pet, this._now()));
       await this._log("stroke");
     });
   }
@@ -87,7 +97,9 @@ export class PetController extends Controller<Pet | null> {
       const pet = this.state;
       if (pet === null) return;
       const now = this._now();
-      await this._publish(this._withoutExpiredTransfer(this._engine.tick(pet, now), now));
+      await this._publish(
+        this._withoutExpiredTransfer(this._engine.tick(pet, now), now),
+      );
     });
   }
 
@@ -98,7 +110,7 @@ export class PetController extends Controller<Pet | null> {
       if (pet === null) return;
       const trimmed = name.trim();
       if (trimmed === "") throw new ArgumentError(emptyNameMessage);
-      await this._publish(pet.copyWith({ name: trimmed }));
+      await this._publishChange(pet.copyWith({ name: trimmed }));
     });
   }
 
@@ -106,7 +118,7 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
-      await this._publish(pet.copyWith({ notes: notes.trim() }));
+      await this._publishChange(pet.copyWith({ notes: notes.trim() }));
     });
   }
 
@@ -115,7 +127,7 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
-      await this._publish(
+      await this._publishChange(
         pet.copyWith({
           hunger: clampStat(hunger),
           mood: clampStat(mood),
@@ -129,7 +141,7 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
-      await this._publish(
+      await this._publishChange(
         pet.copyWith({
           status: "transferring",
           transferToken: token,
@@ -144,7 +156,7 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null || !pet.isTransferring) return;
-      await this._publish(pet.copyWith(activeWithoutTransfer));
+      await this._publishChange(pet.copyWith(activeWithoutTransfer));
     });
   }
 
@@ -156,25 +168,48 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const local = this.state;
       if (local === null || cloud.id !== local.id) return;
-      let status = cloud.status;
-      if (
-        cloud.status === "transferring" &&
-        !local.isTransferring &&
-        local.transferToken === null
-      ) {
-        // The local side knows of no open transfer.
-        status = "active";
-      } else if (
-        cloud.status === "active" &&
-        local.isTransferring &&
-        local.transferToken !== null &&
-        !local.isTransferExpired(this._now())
-      ) {
-        // A live local transfer that the cloud does not show yet.
-        status = "transferring";
-      }
+      await this._publish(local.copyWith(this._cloudBookkeeping(local, cloud)));
+    });
+  }
+
+  /**
+   * The answer to a push of `sent`: merged like any cloud copy, and the pending mark is
+   * cleared only when the pet is still as it was sent. A change made while the push was on
+   * its way keeps the mark; its own push follows.
+   */
+  mergePushed(sent: Pet, stored: Pet): Promise<void> {
+    return this._inTurn(async () => {
+      const local = this.state;
+      if (local === null || stored.id !== local.id) return;
+      const unchanged = local.id === sent.id && sameCloudContent(local, sent);
       await this._publish(
-        local.copyWith({ ownerUserId: cloud.ownerUserId, updatedAt: cloud.updatedAt, status }),
+        local.copyWith({
+          ...this._cloudBookkeeping(local, stored),
+          clearPendingPushAt: unchanged,
+        }),
+      );
+    });
+  }
+
+  /**
+   * The cloud copy of the same pet holds a later change than anything pending here (another
+   * device changed it since): its name, notes and values replace the local ones, nothing is
+   * left to push, and the transfer code stays with this device.
+   */
+  takeCloudChanges(cloud: Pet): Promise<void> {
+    return this._inTurn(async () => {
+      const local = this.state;
+      if (local === null || cloud.id !== local.id) return;
+      await this._publish(
+        local.copyWith({
+          ...this._cloudBookkeeping(local, cloud),
+          name: cloud.name,
+          notes: cloud.notes,
+          hunger: cloud.hunger,
+          mood: cloud.mood,
+          lastTickAt: cloud.lastTickAt,
+          clearPendingPushAt: true,
+        }),
       );
     });
   }
@@ -199,6 +234,37 @@ export class PetController extends Controller<Pet | null> {
     return turn;
   }
 
+  /** Owner, stamp and status from the cloud, with the two cases where this device knows better. */
+  private _cloudBookkeeping(local: Pet, cloud: Pet): PetChanges {
+    let status = cloud.status;
+    if (
+      cloud.status === "transferring" &&
+      !local.isTransferring &&
+      local.transferToken === null
+    ) {
+      // The local side knows of no open transfer.
+      status = "active";
+    } else if (
+      cloud.status === "active" &&
+      local.isTransferring &&
+      local.transferToken !== null &&
+      !local.isTransferExpired(this._now())
+    ) {
+      // A live local transfer that the cloud does not show yet.
+      status = "transferring";
+    }
+    return {
+      ownerUserId: cloud.ownerUserId,
+      updatedAt: cloud.updatedAt,
+      status,
+    };
+  }
+
+  /** A change the user made here: stored with the mark that the cloud still lacks it. */
+  private _publishChange(pet: Pet): Promise<void> {
+    return this._publish(pet.copyWith({ pendingPushAt: this._now() }));
+  }
+
   /** Stores first; a failing save rejects before the state changes. */
   private async _publish(pet: Pet): Promise<void> {
     await this._store.save(pet);
@@ -215,8 +281,29 @@ export class PetController extends Controller<Pet | null> {
   }
 
   private _withoutExpiredTransfer(pet: Pet, now: DateTime): Pet {
-    return pet.isTransferExpired(now) ? pet.copyWith(activeWithoutTransfer) : pet;
+    return pet.isTransferExpired(now)
+      ? pet.copyWith(activeWithoutTransfer)
+      : pet;
   }
+}
+
+/** Whether the two records say the same in every field that a push sends. */
+function sameCloudContent(a: Pet, b: Pet): boolean {
+  const sameTime = (x: DateTime | null, y: DateTime | null) =>
+    x === null || y === null ? x === y : x.isAtSameMomentAs(y);
+  return (
+    a.name === b.name &&
+    a.species === b.species &&
+    a.skin === b.skin &&
+    a.color === b.color &&
+    a.notes === b.notes &&
+    a.hunger === b.hunger &&
+    a.mood === b.mood &&
+    a.status === b.status &&
+    sameTime(a.lastTickAt, b.lastTickAt) &&
+    sameTime(a.bornAt, b.bornAt) &&
+    sameTime(a.adoptedAt, b.adoptedAt)
+  );
 }
 
 const activeWithoutTransfer = {
