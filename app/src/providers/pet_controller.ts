@@ -28,17 +28,13 @@ export class PetController extends Controller<Pet | null> {
     private readonly _engine: PetStatsEngine,
     private readonly _analytics: AnalyticsService,
     private readonly _now: () => DateTime = DateTime.now,
-    private readonly _newId: () => string = () =>
-      globalThis.crypto.randomUUID(),
+    private readonly _newId: () => string = () => globalThis.crypto.randomUUID(),
   ) {
     super(null);
     const stored = _store.load();
     if (stored === null) return;
     const now = this._now();
-    const current = this._withoutExpiredTransfer(
-      this._engine.tick(stored, now),
-      now,
-    );
+    const current = this._withoutExpiredTransfer(this._engine.tick(stored, now), now);
     this.setState(current);
     // Not waited for: the app shows the ticked pet at once. It is the first turn, so any
     // operation called meanwhile stores after it. A failed write is left to the next
@@ -47,15 +43,9 @@ export class PetController extends Controller<Pet | null> {
   }
 
   /** Makes a new pet and replaces any earlier one. Fails with "名字不能为空" for a blank name. */
-  adopt(
-    name: string,
-    color: string,
-    skin: string,
-    species: string,
-  ): Promise<void> {
+  adopt(name: string, color: string, skin: string, species: string): Promise<void> {
     const trimmed = name.trim();
-    if (trimmed === "")
-      return Promise.reject(new ArgumentError(emptyNameMessage));
+    if (trimmed === "") return Promise.reject(new ArgumentError(emptyNameMessage));
     return this._inTurn(async () => {
       const pet = Pet.adopt({
         color,
@@ -97,9 +87,7 @@ export class PetController extends Controller<Pet | null> {
       const pet = this.state;
       if (pet === null) return;
       const now = this._now();
-      await this._publish(
-        this._withoutExpiredTransfer(this._engine.tick(pet, now), now),
-      );
+      await this._publish(this._withoutExpiredTransfer(this._engine.tick(pet, now), now));
     });
   }
 
@@ -237,11 +225,7 @@ export class PetController extends Controller<Pet | null> {
   /** Owner, stamp and status from the cloud, with the two cases where this device knows better. */
   private _cloudBookkeeping(local: Pet, cloud: Pet): PetChanges {
     let status = cloud.status;
-    if (
-      cloud.status === "transferring" &&
-      !local.isTransferring &&
-      local.transferToken === null
-    ) {
+    if (cloud.status === "transferring" && !local.isTransferring && local.transferToken === null) {
       // The local side knows of no open transfer.
       status = "active";
     } else if (
@@ -281,9 +265,7 @@ export class PetController extends Controller<Pet | null> {
   }
 
   private _withoutExpiredTransfer(pet: Pet, now: DateTime): Pet {
-    return pet.isTransferExpired(now)
-      ? pet.copyWith(activeWithoutTransfer)
-      : pet;
+    return pet.isTransferExpired(now) ? pet.copyWith(activeWithoutTransfer) : pet;
   }
 }
 
