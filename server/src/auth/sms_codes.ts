@@ -2,12 +2,19 @@ import type { Clock } from "../clock";
 import { Refusal } from "../http/refusal";
 import type { RandomSource } from "../random_source";
 import { beijingDayStart, serviceRules } from "../service_rules";
-import type { SmsPurpose } from "../storage/phone_checks_storage";
+import type { SmsConsumeOutcome, SmsPurpose } from "../storage/phone_checks_storage";
 import type { Storage } from "../storage/storage";
 import { secretHash } from "./secret_hash";
 import type { SmsSender } from "./sms_sender";
 
 const rules = serviceRules.sms;
+
+const consumeRefusals = {
+  missing: new Refusal(400, "验证码无效，请先获取验证码"),
+  expired: new Refusal(400, "验证码已过期，请重新获取"),
+  exhausted: new Refusal(400, "验证码错误次数过多，请重新获取"),
+  wrong: new Refusal(400, "验证码错误"),
+} as const satisfies Record<Exclude<SmsConsumeOutcome["kind"], "accepted">, Refusal>;
 
 /** Issues and checks the SMS codes of one purpose and phone. */
 export class SmsCodes {
@@ -65,18 +72,7 @@ export class SmsCodes {
       this._clock(),
       rules.maxWrongTries,
     );
-    switch (outcome) {
-      case "accepted":
-        return;
-      case "missing":
-        throw new Refusal(400, "验证码无效，请先获取验证码");
-      case "expired":
-        throw new Refusal(400, "验证码已过期，请重新获取");
-      case "exhausted":
-        throw new Refusal(400, "验证码错误次数过多，请重新获取");
-      case "wrong":
-        throw new Refusal(400, "验证码错误");
-    }
+    if (outcome.kind !== "accepted") throw consumeRefusals[outcome.kind];
   }
 }
 

@@ -140,8 +140,8 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
         motto: body.motto ?? "",
         createdAt: options.clock(),
       });
-      if (created === "phoneTaken") throw new Refusal(409, registeredReason);
-      return { phone: created.phone, user: userView(created) };
+      if (created.kind === "phoneTaken") throw new Refusal(409, registeredReason);
+      return { phone: created.user.phone, user: userView(created.user) };
     },
   );
 

@@ -29,6 +29,8 @@ export type SavePetOutcome =
   | { readonly kind: "ownedByOther" }
   | { readonly kind: "ownerHasOther" };
 
+export type DeletePetOutcome = { readonly kind: "deleted" | "missing" };
+
 export interface PetsStorage {
   findPetByOwner(userId: string): Promise<PetRecord | null>;
   /**
@@ -36,6 +38,6 @@ export interface PetsStorage {
    * A pet stored as "active" closes its open transfers.
    */
   savePet(pet: PetRecord): Promise<SavePetOutcome>;
-  /** Deletes the owner's pet and closes its open transfers; false when there was none. */
-  deletePetOfOwner(userId: string, now: number): Promise<boolean>;
+  /** Deletes the owner's pet and closes its open transfers; "missing" when there was none. */
+  deletePetOfOwner(userId: string, now: number): Promise<DeletePetOutcome>;
 }

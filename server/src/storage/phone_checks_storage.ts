@@ -22,7 +22,9 @@ export type SmsIssueOutcome =
   | { readonly kind: "cooldown"; readonly retryAfterMs: number }
   | { readonly kind: "dailyLimit" };
 
-export type SmsConsumeOutcome = "accepted" | "missing" | "expired" | "exhausted" | "wrong";
+export type SmsConsumeOutcome = {
+  readonly kind: "accepted" | "missing" | "expired" | "exhausted" | "wrong";
+};
 
 export interface LoginAttemptRules {
   /** This many attempts counted within `windowMs` block the phone for `blockMs`. */

@@ -1,4 +1,4 @@
-import type { PetRecord, PetsStorage, SavePetOutcome } from "./pets_storage";
+import type { DeletePetOutcome, PetRecord, PetsStorage, SavePetOutcome } from "./pets_storage";
 import type { SqliteDatabase } from "./sqlite_database";
 
 interface PetRow {
@@ -61,13 +61,13 @@ export class SqlitePets implements PetsStorage {
     });
   }
 
-  async deletePetOfOwner(userId: string, now: number): Promise<boolean> {
-    return this._database.transaction((): boolean => {
+  async deletePetOfOwner(userId: string, now: number): Promise<DeletePetOutcome> {
+    return this._database.transaction((): DeletePetOutcome => {
       const pet = petByOwner(this._database, userId);
-      if (pet === null) return false;
+      if (pet === null) return { kind: "missing" };
       closeOpenTransfers(this._database, pet.id, now);
       this._database.sql("DELETE FROM pets WHERE id = ?").run(pet.id);
-      return true;
+      return { kind: "deleted" };
     });
   }
 }

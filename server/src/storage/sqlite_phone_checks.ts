@@ -69,19 +69,19 @@ export class SqlitePhoneChecks implements PhoneChecksStorage {
            WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
         )
         .get(phone, purpose) as SmsCodeRow | undefined;
-      if (row === undefined) return "missing";
-      if (row.attempts >= maxAttempts) return "exhausted";
-      if (row.closed !== 0) return "missing";
-      if (now >= row.expires_at) return "expired";
+      if (row === undefined) return { kind: "missing" };
+      if (row.attempts >= maxAttempts) return { kind: "exhausted" };
+      if (row.closed !== 0) return { kind: "missing" };
+      if (now >= row.expires_at) return { kind: "expired" };
       if (sameHash(row.code_hash, codeHash)) {
         this._database.sql("UPDATE sms_codes SET closed = 1 WHERE id = ?").run(row.id);
-        return "accepted";
+        return { kind: "accepted" };
       }
       const attempts = row.attempts + 1;
       this._database
         .sql("UPDATE sms_codes SET attempts = ?, closed = ? WHERE id = ?")
         .run(attempts, attempts >= maxAttempts ? 1 : 0, row.id);
-      return attempts >= maxAttempts ? "exhausted" : "wrong";
+      return { kind: attempts >= maxAttempts ? "exhausted" : "wrong" };
     });
   }
 

@@ -1,5 +1,6 @@
 import type { SqliteDatabase } from "./sqlite_database";
 import type {
+  CreateUserOutcome,
   NewUser,
   ProfileFields,
   SessionRecord,
@@ -33,7 +34,7 @@ interface SessionRow {
 export class SqliteUsers implements UsersStorage {
   constructor(private readonly _database: SqliteDatabase) {}
 
-  async createUser(user: NewUser): Promise<UserRecord | "phoneTaken"> {
+  async createUser(user: NewUser): Promise<CreateUserOutcome> {
     const insert = this._database.sql(
       `INSERT INTO users (id, phone, password_hash, display_name, country, province, city, motto,
          completed_at, created_at, updated_at)
@@ -52,8 +53,8 @@ export class SqliteUsers implements UsersStorage {
       user.createdAt,
       user.createdAt,
     );
-    if (result.changes === 0) return "phoneTaken";
-    return this._userById(user.id) ?? "phoneTaken";
+    const created = result.changes === 0 ? null : this._userById(user.id);
+    return created === null ? { kind: "phoneTaken" } : { kind: "created", user: created };
   }
 
   async findUserById(id: string): Promise<UserRecord | null> {

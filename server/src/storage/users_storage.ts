@@ -41,8 +41,12 @@ export interface SessionRecord {
   readonly graceUntil: number | null;
 }
 
+export type CreateUserOutcome =
+  { readonly kind: "created"; readonly user: UserRecord } | { readonly kind: "phoneTaken" };
+
 export interface UsersStorage {
-  createUser(user: NewUser): Promise<UserRecord | "phoneTaken">;
+  /** Stores the user unless the phone already has an account. */
+  createUser(user: NewUser): Promise<CreateUserOutcome>;
   findUserById(id: string): Promise<UserRecord | null>;
   findUserByPhone(phone: string): Promise<UserRecord | null>;
   /** Sets the password and ends every session of the user. */

@@ -1,0 +1,94 @@
+// Outcomes of the store that no request can reach: the service checks the phone and the pet
+// before it asks, so only a direct call shows what the store itself answers.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import type { PetRecord } from "./pets_storage";
+import { openSqliteStorage } from "./sqlite_storage";
+import type { Storage } from "./storage";
+import type { NewUser } from "./users_storage";
+
+const now = Date.UTC(2026, 5, 1, 4, 0, 0);
+
+let storage: Storage;
+afterEach(async () => {
+  await storage.close();
+});
+
+function openFresh(): Storage {
+  return openSqliteStorage(mkdtempSync(join(tmpdir(), "mobuli-storage-")));
+}
+
+function newUser(id: string, phone: string): NewUser {
+  return {
+    id,
+    phone,
+    passwordHash: "scrypt$hash",
+    displayName: "小鱼",
+    country: "中国",
+    province: "浙江省",
+    city: "杭州市",
+    motto: "",
+    createdAt: now,
+  };
+}
+
+function pet(ownerUserId: string): PetRecord {
+  return {
+    id: "2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f34",
+    ownerUserId,
+    name: "豆豆",
+    species: "cat",
+    skin: "default",
+    color: "original",
+    notes: "",
+    hunger: 100,
+    mood: 100,
+    lastTickAt: "2026-06-01T12:00:00.000",
+    bornAt: "2026-06-01T12:00:00.000",
+    adoptedAt: null,
+    status: "active",
+    updatedAt: now,
+  };
+}
+
+describe("createUser", () => {
+  it("stores a new phone and answers phoneTaken for a second account of the same phone", async () => {
+    storage = openFresh();
+    const first = await storage.createUser(newUser("user-1", "13800000900"));
+    expect(first).toEqual({
+      kind: "created",
+      user: { ...newUser("user-1", "13800000900"), completedAt: null, updatedAt: now },
+    });
+    expect(await storage.createUser(newUser("user-2", "13800000900"))).toEqual({
+      kind: "phoneTaken",
+    });
+    expect(await storage.findUserById("user-2")).toBeNull();
+    expect((await storage.findUserByPhone("13800000900"))?.id).toBe("user-1");
+  });
+});
+
+describe("deletePetOfOwner", () => {
+  it("deletes the pet and revokes its open code, then answers missing", async () => {
+    storage = openFresh();
+    await storage.createUser(newUser("user-1", "13800000901"));
+    expect(await storage.deletePetOfOwner("user-1", now)).toEqual({ kind: "missing" });
+    await storage.savePet(pet("user-1"));
+    await storage.createTransfer({
+      codeHash: "ab".repeat(32),
+      petId: pet("user-1").id,
+      fromUserId: "user-1",
+      createdAt: now,
+      expiresAt: now + 24 * 60 * 60 * 1000,
+    });
+    expect(await storage.deletePetOfOwner("user-1", now + 5)).toEqual({ kind: "deleted" });
+    expect(await storage.findPetByOwner("user-1")).toBeNull();
+    expect(await storage.findTransfer("ab".repeat(32))).toMatchObject({
+      state: "revoked",
+      closedAt: now + 5,
+      petName: null,
+    });
+    expect(await storage.deletePetOfOwner("user-1", now + 6)).toEqual({ kind: "missing" });
+  });
+});
