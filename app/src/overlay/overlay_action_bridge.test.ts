@@ -30,15 +30,24 @@ function engines() {
 
 const snapshotTime = DateTime.local(2026, 8, 6, 10, 15, 30, 123, 456);
 
+/** An `apply` that notes each action it is handed. */
+function recorder() {
+  const applied: string[] = [];
+  return { applied, apply: async (action: string) => void applied.push(action) };
+}
+
 describe("the action queue", () => {
   it("hands the main engine what the bubble queued, oldest first, and leaves an empty list", async () => {
     const { storage, main, bubble } = engines();
+    const { applied, apply } = recorder();
     await bubble.enqueue("feed");
     await bubble.enqueue("stroke");
     expect(storage.texts.get(actionQueueKey)).toBe('["feed","stroke"]');
-    expect(await main.drain()).toEqual(["feed", "stroke"]);
+    expect(await main.drain(apply)).toEqual(["feed", "stroke"]);
+    expect(applied).toEqual(["feed", "stroke"]);
     expect(storage.texts.get(actionQueueKey)).toBe("[]");
-    expect(await main.drain()).toEqual([]);
+    expect(await main.drain(apply)).toEqual([]);
+    expect(applied).toEqual(["feed", "stroke"]);
   });
 
   it.each([
@@ -46,19 +55,62 @@ describe("the action queue", () => {
     ["empty", "[]"],
   ])("drains an %s queue without writing", async (_, stored) => {
     const { storage, main } = engines();
+    const { applied, apply } = recorder();
     if (stored !== undefined) storage.texts.set(actionQueueKey, stored);
     storage.failWrites = new Error("a write would fail");
-    await expect(main.drain()).resolves.toEqual([]);
+    await expect(main.drain(apply)).resolves.toEqual([]);
+    expect(applied).toEqual([]);
   });
 
   it("loses no action that the bubble queues while the main engine drains", async () => {
     const { storage, main, bubble } = engines();
+    const { applied, apply } = recorder();
     await bubble.enqueue("feed");
     // Both start before either has written: unguarded, the drain's empty list would
     // overwrite the new "stroke", or the append would write "feed" back a second time.
-    const [drained] = await Promise.all([main.drain(), bubble.enqueue("stroke")]);
-    const later = await main.drain();
-    expect([...drained, ...later]).toEqual(["feed", "stroke"]);
+    await Promise.all([main.drain(apply), bubble.enqueue("stroke")]);
+    await main.drain(apply);
+    expect(applied).toEqual(["feed", "stroke"]);
+    expect(storage.texts.get(actionQueueKey)).toBe("[]");
+  });
+
+  it.each([0, 1, 2])(
+    "an apply failing at entry %i leaves that entry and the later ones queued, each applied once",
+    async (failAt) => {
+      const { storage, main, bubble } = engines();
+      const queued = ["feed", "stroke", "feed"];
+      for (const action of queued) await bubble.enqueue(action);
+      const { applied, apply } = recorder();
+      let handed = 0;
+      const failing = async (action: string) => {
+        if (handed++ === failAt) throw new Error("pet write failed");
+        await apply(action);
+      };
+      await expect(main.drain(failing)).rejects.toThrow("pet write failed");
+      // Still in the stored form the bubble reads and appends to.
+      expect(storage.texts.get(actionQueueKey)).toBe(JSON.stringify(queued.slice(failAt)));
+      await bubble.enqueue("stroke");
+      expect(await main.drain(apply)).toEqual([...queued.slice(failAt), "stroke"]);
+      expect(applied).toEqual([...queued, "stroke"]);
+      expect(storage.texts.get(actionQueueKey)).toBe("[]");
+    },
+  );
+
+  it("does not apply again an action whose removal could not be stored", async () => {
+    const { storage, main, bubble } = engines();
+    await bubble.enqueue("feed");
+    await bubble.enqueue("stroke");
+    const { applied, apply } = recorder();
+    const thenStorageFull = async (action: string) => {
+      await apply(action);
+      storage.failWrites = new Error("storage full");
+    };
+    await expect(main.drain(thenStorageFull)).rejects.toThrow("storage full");
+    expect(storage.texts.get(actionQueueKey)).toBe('["feed","stroke"]');
+    storage.failWrites = null;
+    await bubble.enqueue("feed");
+    expect(await main.drain(apply)).toEqual(["stroke", "feed"]);
+    expect(applied).toEqual(["feed", "stroke", "feed"]);
     expect(storage.texts.get(actionQueueKey)).toBe("[]");
   });
 

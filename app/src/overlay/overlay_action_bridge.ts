@@ -21,6 +21,12 @@ export const openFromOverlayLink = "kivuna://open?from=overlay";
 export type OverlayAction = "feed" | "stroke";
 
 export class OverlayActionBridge {
+  /**
+   * Entries at the head of the stored queue that this engine applied but could not take off
+   * (the write failed); the next drain removes them without applying them again.
+   */
+  private _appliedAtHead = 0;
+
   constructor(
     private readonly _preferences: SharedPreferences,
     private readonly _lock: EngineLock,
@@ -40,14 +46,34 @@ export class OverlayActionBridge {
     });
   }
 
-  /** Takes every queued action, oldest first, and leaves the queue empty. */
-  async drain(): Promise<string[]> {
+  /**
+   * Hands each queued action, oldest first, to `apply` and takes it off the queue only once
+   * `apply` has finished with it; answers the actions taken off. An `apply` that fails ends
+   * the drain with that action and every later one still queued for the next drain, so a
+   * failing pet write loses nothing the bubble already showed.
+   */
+  async drain(apply: (action: string) => Promise<void>): Promise<string[]> {
+    // The lock is held while the actions are applied: the bubble's appends wait (its screen
+    // has already shown them), and no second drain can apply an action this one applies.
     return this._lock.run(actionQueueKey, async () => {
       const prefs = await this._prefs();
-      const queue = prefs.getStringList(actionQueueKey) ?? [];
-      if (queue.length === 0) return [];
-      await prefs.setStringList(actionQueueKey, []);
-      return queue;
+      let queue = prefs.getStringList(actionQueueKey) ?? [];
+      if (queue.length === 0) {
+        this._appliedAtHead = 0;
+        return [];
+      }
+      // Only this engine takes from the head and the bubble only appends, so the head still
+      // holds the entries whose removal could not be stored last time: drop them unapplied.
+      const appliedBefore = Math.min(this._appliedAtHead, queue.length);
+      if (appliedBefore > 0) queue = await this._storeQueueAfter(prefs, queue, appliedBefore);
+      const taken: string[] = [];
+      while (queue.length > 0) {
+        const action = queue[0]!;
+        await apply(action);
+        taken.push(action);
+        queue = await this._storeQueueAfter(prefs, queue, 1);
+      }
+      return taken;
     });
   }
 
@@ -110,6 +136,22 @@ export class OverlayActionBridge {
   async readPetSnapshot(): Promise<string | undefined> {
     const prefs = await this._prefs();
     return prefs.getString(petSnapshotKey);
+  }
+
+  /**
+   * Writes what follows the first `applied` entries. Until the write succeeds the bridge
+   * remembers them, so an action applied to the pet is not applied again by the next drain.
+   */
+  private async _storeQueueAfter(
+    prefs: SharedPreferences,
+    queue: readonly string[],
+    applied: number,
+  ): Promise<string[]> {
+    this._appliedAtHead = applied;
+    const rest = queue.slice(applied);
+    await prefs.setStringList(actionQueueKey, rest);
+    this._appliedAtHead = 0;
+    return rest;
   }
 
   private async _prefs(): Promise<SharedPreferences> {

@@ -22,7 +22,7 @@ import {
 } from "../providers/platform_providers";
 import { Box, MemoryBoxFileSystem } from "../storage";
 import { StateError } from "../utils/operation_errors";
-import { OverlayActionBridge } from "./overlay_action_bridge";
+import { actionQueueKey, OverlayActionBridge } from "./overlay_action_bridge";
 import { autoRestoreKey, overlayPollMs } from "./overlay_mode_controller";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "./overlay_providers";
 import type { OverlayUiStyle } from "./overlay_ui_style";
@@ -44,7 +44,8 @@ async function setUp(style: OverlayUiStyle = "systemOverlay", withPet = true) {
   const channels = new MemoryNativeChannels();
   const desktop = new MemoryDesktopWindow();
   const preferences = new MemorySharedPreferences(storage);
-  const box = await Box.open("kivuna", new MemoryBoxFileSystem());
+  const fileSystem = new MemoryBoxFileSystem();
+  const box = await Box.open("kivuna", fileSystem);
   const container = new Container([
     overrideEntry(localBoxEntry, box),
     overrideEntry(overlayUiStyleEntry, style),
@@ -81,6 +82,7 @@ async function setUp(style: OverlayUiStyle = "systemOverlay", withPet = true) {
     preferences,
     intents,
     desktop,
+    fileSystem,
     box,
     pets,
     bubble,
@@ -101,6 +103,11 @@ async function within<T>(ms: number, work: Promise<T>): Promise<T> {
   const outcome = await settled;
   if ("error" in outcome) throw outcome.error;
   return outcome.value;
+}
+
+/** The bubble's queue as stored, which both engines read. */
+function storedQueue(storage: MemoryPreferenceStorage): unknown {
+  return JSON.parse(storage.texts.get(actionQueueKey) ?? "[]");
 }
 
 function statsMessages(host: MemoryOverlayHost): string[] {
@@ -173,6 +180,37 @@ describe("turning the companion on", () => {
     host.activeAfterChecks = 0;
     await within(1100, controller.enable());
     expect(controller.state).toBe(true);
+  });
+
+  it.each([
+    ["the show call fails", "failShow", "The browser blocked the overlay window"],
+    ["asking whether it is up fails", "failIsActive", "channel gone"],
+  ] as const)("turns back off when %s, and can be tried again", async (_, fault, message) => {
+    const { host, storage, controller, states } = await setUp();
+    host[fault] = new Error(message);
+    await expect(within(1600, controller.enable())).rejects.toThrow(message);
+    expect(states).toEqual([true, false]);
+    expect(storage.texts.has(autoRestoreKey)).toBe(false);
+    // Nothing is left watching a bubble that is not there.
+    const checks = host.activeChecks;
+    await vi.advanceTimersByTimeAsync(overlayPollMs * 2);
+    expect(host.activeChecks).toBe(checks);
+    host[fault] = null;
+    await within(1100, controller.enable());
+    expect([controller.state, host.active]).toEqual([true, true]);
+  });
+
+  it("a bubble left on by a later step's failure is watched by the poll", async () => {
+    const { host, storage, controller } = await setUp();
+    const enabling = controller.enable();
+    await vi.advanceTimersByTimeAsync(0);
+    storage.failWrites = new Error("storage full");
+    await expect(within(1100, enabling)).rejects.toThrow("storage full");
+    storage.failWrites = null;
+    expect(controller.state).toBe(true);
+    host.closeFromOutside();
+    await vi.advanceTimersByTimeAsync(overlayPollMs);
+    expect(controller.state).toBe(false);
   });
 
   it("stays on when a step after the show fails for another reason, and passes the error on", async () => {
@@ -282,8 +320,23 @@ describe("the bubble's queued actions", () => {
     ]);
   });
 
+  it("keeps every queued action when a pet write fails, and applies each once on the next drain", async () => {
+    const { storage, fileSystem, bubble, controller, pets } = await setUp();
+    await within(1100, controller.enable());
+    await pets.setStatsForPreview(10, 10);
+    for (const action of ["feed", "stroke", "feed"]) await bubble.enqueue(action);
+    fileSystem.failNextWrite();
+    await expect(controller.drainPendingActions()).rejects.toThrow("injected write failure");
+    expect([pets.state?.hunger, pets.state?.mood]).toEqual([10, 10]);
+    expect(storedQueue(storage)).toEqual(["feed", "stroke", "feed"]);
+    await controller.drainPendingActions();
+    expect(pets.state?.hunger).toBeCloseTo(60, 5);
+    expect(pets.state?.mood).toBeCloseTo(30, 5);
+    expect(storedQueue(storage)).toEqual([]);
+  });
+
   it("applies nothing and pushes no stats for a queue of open-app entries", async () => {
-    const { host, bubble, controller, eventNames } = await setUp();
+    const { host, storage, bubble, controller, eventNames } = await setUp();
     await within(1100, controller.enable());
     const before = statsMessages(host).length;
     await bubble.enqueue("open_app");
@@ -291,7 +344,7 @@ describe("the bubble's queued actions", () => {
     await controller.drainPendingActions();
     expect(eventNames()).toEqual(["overlay_on", "float_enable"]);
     expect(statsMessages(host)).toHaveLength(before);
-    expect(await bubble.drain()).toEqual([]);
+    expect(storedQueue(storage)).toEqual([]);
   });
 
   it("drains on the bubble's message and turns off on its close", async () => {
@@ -347,6 +400,27 @@ describe("the open-app request", () => {
     expect(intents.broadcasts).toHaveLength(2);
   });
 
+  it("a return for 回主页 closes the bubble, though the platform's view is taken in beside it", async () => {
+    const { host, bubble, controller, states } = await setUp();
+    await within(1100, controller.enable());
+    await bubble.requestOpenApp();
+    // The home screen's resume starts these together, none waiting for another. The view
+    // taken while the bubble was still up must not switch the companion back on.
+    await within(
+      3000,
+      Promise.all([
+        controller.drainPendingActions(),
+        controller.completeOpenApp(),
+        controller.syncFromPlatform(),
+      ]),
+    );
+    expect(host.active).toBe(false);
+    expect(states).toEqual([true, false]);
+    const checks = host.activeChecks;
+    await vi.advanceTimersByTimeAsync(overlayPollMs * 2);
+    expect(host.activeChecks).toBe(checks);
+  });
+
   it("completing without a request changes nothing", async () => {
     const { controller } = await setUp();
     await within(1100, controller.enable());
@@ -397,7 +471,7 @@ describe("on the desktop", () => {
   });
 
   it("does nothing in the Android steps, even with actions queued", async () => {
-    const { bubble, controller, pets, desktop } = await setUp("desktopWindow");
+    const { storage, bubble, controller, pets, desktop } = await setUp("desktopWindow");
     await controller.enable();
     await pets.setStatsForPreview(10, 10);
     await bubble.enqueue("feed");
@@ -408,7 +482,7 @@ describe("on the desktop", () => {
     expect(pets.state?.hunger).toBe(10);
     expect(controller.state).toBe(true);
     expect(desktop.alwaysOnTop).toBe(true);
-    expect(await bubble.drain()).toEqual(["feed"]);
+    expect(storedQueue(storage)).toEqual(["feed"]);
   });
 
   it("turns off when the user closes the floating window itself", async () => {

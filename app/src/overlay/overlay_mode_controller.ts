@@ -58,6 +58,11 @@ export class OverlayModeController extends Controller<boolean> {
   private _closedWhileBusy = false;
   /** A restore failed in this process: asking again would only fail again. */
   private _restoreFailed = false;
+  /**
+   * Counts the enables and disables begun. A step that waited (the platform's view of the
+   * bubble) applies what it learned only if none began meanwhile: theirs is the newer word.
+   */
+  private _switches = 0;
 
   constructor(
     readonly service: OverlayService,
@@ -86,15 +91,20 @@ export class OverlayModeController extends Controller<boolean> {
     if (this._busy) return;
     if (!this.service.isSupported) throw new UnsupportedOperationError(unsupportedMessage);
     this._busy = true;
+    this._switches++;
     this._closedWhileBusy = false;
+    // Set from the moment the state says on until the bubble is confirmed up.
+    let showing = false;
     try {
       if (!(await this.service.ensureReady())) throw new StateError(permissionMissingMessage);
       await this._writePetSnapshot();
       await this._deps.bridge().consumeOpenAppRequest();
       this._openAppPending = false;
       this.setState(true);
+      showing = true;
       this._listening = false;
       await this.service.enterOverlay();
+      showing = false;
       await this._setAutoRestore(true);
       this._ensureOverlayListener();
       this._startPolling();
@@ -110,10 +120,25 @@ export class OverlayModeController extends Controller<boolean> {
         await android.moveAppToBackground();
       }
     } catch (error) {
-      if (error instanceof StateError || error instanceof UnsupportedOperationError) {
-        this.setState(false);
-        this._listening = false;
-        this._stopPolling();
+      // Whatever stopped the bubble's show (a refusal, a platform error, a popup the browser
+      // blocked), it is not on: the home page must not stay in the layout of a bubble that
+      // is not there. (A desktop window that failed halfway stays the companion's, whose
+      // close button puts it back.)
+      const bubbleNotShown = showing && this._android !== null;
+      if (
+        bubbleNotShown ||
+        error instanceof StateError ||
+        error instanceof UnsupportedOperationError
+      ) {
+        this._switchOffQuietly();
+        // A bubble that came up after all is taken away again (leaving never fails).
+        if (bubbleNotShown) await this.service.exitOverlay();
+      } else if (this.state) {
+        // The bubble is up and a later step failed: it stays on, watched by the poll, so
+        // that the state follows the bubble even if it goes away.
+        this._ensureOverlayListener();
+        this._startPolling();
+        this._listening = true;
       }
       throw error;
     } finally {
@@ -128,6 +153,7 @@ export class OverlayModeController extends Controller<boolean> {
   async disable(): Promise<void> {
     if (this._busy) return;
     this._busy = true;
+    this._switches++;
     try {
       const wasOn = this.state;
       this.setState(false);
@@ -146,8 +172,15 @@ export class OverlayModeController extends Controller<boolean> {
   async syncFromPlatform(): Promise<void> {
     const android = this._android;
     if (android === null || this._busy) return;
+    // On resume this runs beside `completeOpenApp`, whose disable may begin and even end
+    // while this waits: what the platform said before it must not switch the state back.
+    const switches = this._switches;
+    const overtaken = () => this._busy || this._switches !== switches;
     await this._handleOpenAppRequest();
-    if (await android.isOverlayActive()) {
+    if (overtaken()) return;
+    const active = await android.isOverlayActive();
+    if (overtaken()) return;
+    if (active) {
       this.setState(true);
       this._ensureOverlayListener();
       this._startPolling();
@@ -179,16 +212,20 @@ export class OverlayModeController extends Controller<boolean> {
     if (this._android === null || this._draining) return;
     this._draining = true;
     try {
-      const actions = await this._deps.bridge().drain();
-      if (actions.length === 0) return;
       let applied = 0;
-      for (const action of actions) {
-        if (action === "feed") await this._deps.petController().feed();
-        else if (action === "stroke") await this._deps.petController().stroke();
-        else continue;
-        applied++;
+      try {
+        // Each action leaves the queue only once it is stored on the pet: one that fails
+        // stays, with everything behind it, for the next drain.
+        await this._deps.bridge().drain(async (action) => {
+          if (action === "feed") await this._deps.petController().feed();
+          else if (action === "stroke") await this._deps.petController().stroke();
+          else return;
+          applied++;
+        });
+      } finally {
+        // What was applied before a failure is on the pet: the bubble hears of it too.
+        if (applied > 0) await this._pushStatsToOverlay();
       }
-      if (applied > 0) await this._pushStatsToOverlay();
     } finally {
       this._draining = false;
     }
