@@ -7,6 +7,12 @@
 //
 // The methods are grouped by aggregate, one interface per file, so that an implementation can
 // be written and checked one aggregate at a time; `Storage` is all of them together.
+//
+// Answers follow one style: a method that can end more than one way answers an outcome
+// `{ kind: … }` (the success kind carrying its record), so that the caller's mapping of kinds
+// to refusals is checked by the compiler for every kind; a lookup answers its record or null;
+// a step that can only succeed answers its record or nothing. A failure of the store itself
+// is thrown.
 import type { EventsStorage } from "./events_storage";
 import type { PetsStorage } from "./pets_storage";
 import type { PhoneChecksStorage } from "./phone_checks_storage";
