@@ -5,10 +5,15 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kivunaAppChannelName } from "../src/kivuna_native/kivuna_app_channel";
-import { kivunaNativeChannelName } from "../src/kivuna_native/kivuna_native";
 import { autoRestoreKey } from "../src/overlay/overlay_mode_controller";
 import { companionReadyKey } from "../src/overlay/overlay_companion_launcher";
-import { actionQueueKey, openAppKey } from "../src/overlay/overlay_action_bridge";
+import { KivunaNative, kivunaNativeChannelName } from "../src/kivuna_native/kivuna_native";
+import {
+  actionQueueKey,
+  openAppKey,
+  OverlayActionBridge,
+} from "../src/overlay/overlay_action_bridge";
+import { OverlayPetBubbleController } from "../src/overlay/overlay_pet_bubble_controller";
 import {
   overlayActionBridgeEntry,
   overlayModeControllerEntry,
@@ -21,7 +26,7 @@ import { FloatingWindowRefusedError, MemoryDesktopWindow } from "../src/platform
 import { FixedDisplayMetrics } from "../src/platform/display_metrics";
 import { MemoryEngineLock } from "../src/platform/engine_lock";
 import { ManualFrameScheduler } from "../src/platform/frame_scheduler";
-import { MemoryNativeChannels } from "../src/platform/native_channel";
+import { MemoryMethodChannel, MemoryNativeChannels } from "../src/platform/native_channel";
 import { MemoryOverlayHost } from "../src/platform/overlay_window";
 import { MemorySharedPreferences } from "../src/platform/shared_preferences";
 import { overrideEntry } from "../src/providers/container";
@@ -239,6 +244,23 @@ describe("turning the companion on from the home screen", () => {
   });
 
   it.each([
+    ["the show call", "failShow"],
+    ["the check whether it came up", "failIsActive"],
+  ] as const)(
+    "when %s fails the full page stays with a notice, never the page of a bubble that is not there",
+    async (_, fault) => {
+      const home = await showHome({
+        prepare: ({ host }) => (host[fault] = new Error("The browser blocked the overlay window")),
+      });
+      await pressToggle();
+      expect(home.overlayMode.state).toBe(false);
+      expect(screen.queryByText("团子 正在屏幕上陪着你 · 开心")).toBeNull();
+      expect(screen.getByRole("button", { name: "让团子到屏幕上陪伴" })).toBeTruthy();
+      expect(notice()?.textContent).toContain("仍未能开启悬浮窗，请检查权限后重试");
+    },
+  );
+
+  it.each([
     ["unsupported", "当前环境暂不支持悬浮窗（请用 Windows 或 Android 真机）"],
     ["desktopWindow", "浏览器没有打开置顶小窗，请再点一次按钮重试"],
   ] as const)("with style %s a refusal reads %s", async (style, text) => {
@@ -298,6 +320,46 @@ describe("the home screen while the bubble is out", () => {
       "stats:65.0,40.0,bunny,moon,pink",
       "react:feed",
     ]);
+  });
+
+  it("the bubble shows a feeding from the page once: the page's values, with the reaction", async () => {
+    const home = await showWithBubble();
+    // The bubble's engine on the same platform: its own preferences over the shared storage.
+    const bubbleBridge = new OverlayActionBridge(
+      new MemorySharedPreferences(home.preferences.storage),
+      new MemoryEngineLock(),
+      new MemoryAndroidIntents(),
+      new KivunaNative(new MemoryMethodChannel(kivunaNativeChannelName)),
+    );
+    const bubble = new OverlayPetBubbleController(
+      home.host.overlay,
+      bubbleBridge,
+      new ManualFrameScheduler(),
+    );
+    bubble.start();
+    try {
+      await home.container.read(petControllerEntry).setStatsForPreview(40, 40);
+      await runFor(10);
+      fireEvent.click(screen.getByRole("button", { name: "喂食" }));
+      await runFor(10);
+      expect(home.container.read(petControllerEntry).state!.hunger).toBeCloseTo(65, 1);
+      expect(bubble.state.reaction?.name).toBe("feed");
+      expect(bubble.state.shownHunger).toBeCloseTo(65, 1);
+      expect(bubble.state.shownMood).toBeCloseTo(40, 1);
+    } finally {
+      bubble.dispose();
+    }
+  });
+
+  it("returning to the app for 回主页 closes the bubble and brings the full page back at once", async () => {
+    const home = await showWithBubble();
+    await home.container.read(overlayActionBridgeEntry).requestOpenApp();
+    act(() => home.lifecycle.emit("resumed"));
+    // Well inside the 30 s poll, which must not be what puts the page right.
+    await runFor(3000);
+    expect(home.host.active).toBe(false);
+    expect(home.overlayMode.state).toBe(false);
+    expect(screen.getByText("状态：开心")).toBeTruthy();
   });
 
   it("the host's openedFromOverlay takes the queued actions in, then closes the bubble", async () => {
