@@ -11,6 +11,7 @@ import {
   open,
   mkdir,
   readFile,
+  readdir,
   rename,
   stat,
   unlink,
@@ -98,6 +99,11 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   async rename(from: string, to: string): Promise<void> {
     await rename(this._path(from), this._path(to));
     await syncDirectory(this.location);
+  }
+
+  async list(): Promise<string[]> {
+    const entries = await readdir(this.location, { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   }
 
   private _path(fileName: string): string {

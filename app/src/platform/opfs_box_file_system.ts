@@ -15,7 +15,7 @@ export interface BoxWorkerPort {
   addEventListener(type: "error", listener: (event: Event) => void): void;
 }
 
-type Result = number | boolean | Uint8Array | null;
+type Result = number | boolean | Uint8Array | string[] | null;
 
 /** Distributes the request type over its variants so that each keeps its own fields. */
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
@@ -119,6 +119,10 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     await this._call({ op: "rename", from, to });
+  }
+
+  async list(): Promise<string[]> {
+    return (await this._call({ op: "list" })) as string[];
   }
 
   private _call(request: Request): Promise<Result> {

@@ -38,6 +38,7 @@ export type BoxWorkerRequest = { readonly id: number } & (
   | { readonly op: "open"; readonly fileName: string }
   | { readonly op: "remove"; readonly fileName: string }
   | { readonly op: "rename"; readonly from: string; readonly to: string }
+  | { readonly op: "list" }
   | { readonly op: "size"; readonly fileId: number }
   | {
       readonly op: "read";
@@ -65,7 +66,7 @@ export type BoxWorkerResponse =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly result: number | boolean | Uint8Array | null;
+      readonly result: number | boolean | Uint8Array | string[] | null;
     }
   | { readonly id: number; readonly ok: false; readonly error: BoxWorkerError };
 
@@ -171,9 +172,11 @@ async function rename(from: string, to: string): Promise<void> {
     await source.move(to);
     return;
   }
-  if (await exists(to)) await (await boxDirectory()).removeEntry(to);
   // WARNING: without move() there is no atomic rename here; a tab closed during the copy
-  // leaves a shortened data file next to the complete source.
+  // leaves a shortened target next to the complete source. The source is removed only
+  // after the copy is flushed, so that the box's next open finds it whole beside the mark
+  // that says it is complete, and prefers it over the shortened data file.
+  if (await exists(to)) await (await boxDirectory()).removeEntry(to);
   const input = await source.createSyncAccessHandle();
   try {
     const output = await openHandle(to);
@@ -199,7 +202,23 @@ async function rename(from: string, to: string): Promise<void> {
   await (await boxDirectory()).removeEntry(from);
 }
 
-async function handle(request: BoxWorkerRequest): Promise<number | boolean | Uint8Array | null> {
+/** The names of the files (not folders) in the box's directory. */
+async function list(): Promise<string[]> {
+  const names: string[] = [];
+  // The DOM library does not describe a directory's iteration; entries() is in every engine
+  // that has the origin private file system.
+  const entries = (
+    (await boxDirectory()) as unknown as {
+      entries(): AsyncIterable<[string, FileSystemHandle]>;
+    }
+  ).entries();
+  for await (const [name, entry] of entries) if (entry.kind === "file") names.push(name);
+  return names;
+}
+
+async function handle(
+  request: BoxWorkerRequest,
+): Promise<number | boolean | Uint8Array | string[] | null> {
   switch (request.op) {
     case "prepare":
       directoryPath = request.directory;
@@ -239,6 +258,8 @@ async function handle(request: BoxWorkerRequest): Promise<number | boolean | Uin
     case "rename":
       await rename(request.from, request.to);
       return null;
+    case "list":
+      return list();
     case "size":
       return entry(request.fileId).handle.getSize();
     case "read": {

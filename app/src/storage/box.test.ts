@@ -1,9 +1,11 @@
 import { crc32 as referenceCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { Box } from "./box";
+import { Box, MAX_DAMAGED_COPIES } from "./box";
 import {
   BoxClosedError,
+  BoxInvalidValueError,
   BoxLockedError,
+  BoxNestingTooDeepError,
   BoxNotEnoughBytesError,
   BoxUnexpectedEndOfFileError,
   BoxUnknownTypeError,
@@ -23,7 +25,7 @@ function hex(text: string): Uint8Array {
 
 function textKey(key: string): string {
   const bytes = Array.from(new TextEncoder().encode(key), (b) => b.toString(16).padStart(2, "0"));
-  return `01 ${key.length.toString(16).padStart(2, "0")} ${bytes.join(" ")}`;
+  return `01 ${bytes.length.toString(16).padStart(2, "0")} ${bytes.join(" ")}`;
 }
 
 /** A frame built from its parts here, with the checksum of an independent CRC-32. */
@@ -52,9 +54,16 @@ const FLOAT_1 = "02 00 00 00 00 00 00 f0 3f";
 const FLOAT_2 = "02 00 00 00 00 00 00 00 40";
 const FLOAT_3 = "02 00 00 00 00 00 00 08 40";
 
-function quietOptions(): { logger: (message: string) => void; messages: string[] } {
+const REPAIR_TIME = new Date("2026-08-01T10:00:00.123Z");
+const DAMAGED = "kivuna.damaged-2026-08-01T10-00-00-123Z";
+
+function quietOptions(): {
+  logger: (message: string) => void;
+  now: () => Date;
+  messages: string[];
+} {
   const messages: string[] = [];
-  return { logger: (message) => messages.push(message), messages };
+  return { logger: (message) => messages.push(message), now: () => REPAIR_TIME, messages };
 }
 
 async function openWith(bytes: Uint8Array) {
@@ -144,7 +153,7 @@ describe("opening", () => {
   });
 
   it.each([0, 1, 2, 3])(
-    "loses the second and third of three frames when byte %d of the second checksum changes",
+    "cuts the second and third of three frames off when byte %d of the second checksum changes, keeping a copy of them",
     async (checksumByte) => {
       const first = frame("a", FLOAT_1);
       const second = frame("b", FLOAT_2);
@@ -153,12 +162,64 @@ describe("opening", () => {
       const { box, fileSystem, messages } = await openWith(bytes);
       expect(box.keys()).toEqual(["a"]);
       expect(fileSystem.bytes(DATA)).toEqual(first);
+      // The intact third frame is not destroyed: it is in the copy, byte for byte.
+      expect(fileSystem.bytes(DAMAGED)).toEqual(bytes.subarray(first.length));
+      expect(box.repair).toEqual({
+        damagedFrom: first.length,
+        damagedLength: bytes.length - first.length,
+        savedAs: DAMAGED,
+      });
       expect(messages).toEqual([
         `The box "kivuna" was damaged from byte ${first.length} of ${bytes.length} and has been ` +
-          "repaired by cutting off the damaged tail (/data)",
+          `repaired by cutting off the damaged tail (/data); the cut-off bytes are kept in ${DAMAGED}`,
       ]);
     },
   );
+
+  it("reports no repair for a whole data file", async () => {
+    const { box, fileSystem } = await openWith(frame("a", TRUE));
+    expect(box.repair).toBeUndefined();
+    expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
+  });
+
+  it(`keeps the newest ${MAX_DAMAGED_COPIES} copies of damaged bytes, one per repair`, async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const good = frame("a", TRUE);
+    const tails: Uint8Array[] = [];
+    for (let repair = 0; repair < MAX_DAMAGED_COPIES + 2; repair++) {
+      const tail = Uint8Array.of(0xff, repair);
+      tails.push(tail);
+      fileSystem.setBytes(DATA, concat(good, tail));
+      // Two of the repairs fall in the same millisecond.
+      const time = new Date(Date.UTC(2026, 7, 1, 10, 0, 0, repair === 1 ? 0 : repair));
+      const box = await Box.open("kivuna", fileSystem, {
+        logger: () => undefined,
+        now: () => time,
+      });
+      expect(box.repair?.savedAs).toBeDefined();
+      await box.close();
+    }
+    const copies = fileSystem.fileNames().filter((name) => name !== DATA);
+    expect(copies).toEqual([
+      "kivuna.damaged-2026-08-01T10-00-00-002Z",
+      "kivuna.damaged-2026-08-01T10-00-00-003Z",
+      "kivuna.damaged-2026-08-01T10-00-00-004Z",
+    ]);
+    // The second repair of millisecond 0 took millisecond 1; the third took 2 and so on.
+    expect(copies.map((name) => fileSystem.bytes(name))).toEqual(tails.slice(2));
+  });
+
+  it("still repairs when the copy cannot be written, and says that it was not kept", async () => {
+    const good = frame("a", TRUE);
+    const fileSystem = new MemoryBoxFileSystem();
+    fileSystem.setBytes(DATA, concat(good, hex("ff ff")));
+    fileSystem.failNextWrite({ error: new Error("disk full") });
+    const options = quietOptions();
+    const box = await Box.open("kivuna", fileSystem, options);
+    expect(box.get("a")).toBe(true);
+    expect(box.repair).toEqual({ damagedFrom: good.length, damagedLength: 2, savedAs: undefined });
+    expect(options.messages[0]).toBe("The damaged bytes could not be kept aside: Error: disk full");
+  });
 
   it.each([
     ["a frame length below 8", "07 00 00 00 ff ff ff ff"],
@@ -177,6 +238,17 @@ describe("opening", () => {
     ["a key kind of 2", frameWithBody("02 01 61 00"), BoxUnsupportedKeyError],
     ["a text shorter than its count", frame("a", "04 09 00 00 00 61"), BoxNotEnoughBytesError],
     ["a frame without a key", frameWithBody(""), BoxNotEnoughBytesError],
+    ["an integer that is NaN", frame("a", "01 00 00 00 00 00 00 f8 7f"), BoxInvalidValueError],
+    [
+      "a date-time that is infinite",
+      frame("a", "10 00 00 00 00 00 00 f0 7f"),
+      BoxInvalidValueError,
+    ],
+    [
+      "lists nested 10,000 deep",
+      frame("a", "0a 01 00 00 00 ".repeat(10_000) + "00"),
+      BoxNestingTooDeepError,
+    ],
   ])(
     "fails to open a frame with a valid checksum and %s, changing nothing",
     async (_n, bad, error) => {
@@ -332,11 +404,27 @@ describe("writing", () => {
       ]),
     ).rejects.toBeInstanceOf(BoxUnknownTypeError);
     await expect(box.put("k".repeat(300), 1)).rejects.toBeInstanceOf(BoxUnsupportedKeyError);
+    let deep: BoxValue = 1;
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    await expect(box.put("deep", deep)).rejects.toBeInstanceOf(BoxNestingTooDeepError);
     expect([box.keys(), fileSystem.writeCount, fileSystem.bytes(DATA)]).toEqual([
       [],
       0,
       new Uint8Array(0),
     ]);
+  });
+
+  it("refuses a text key with a lone surrogate, which would read back as another key", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.put("pet\u{1F430}", 1);
+    for (const key of ["pet\ud83d", "pet\udc30"]) {
+      await expect(box.put(key, 2)).rejects.toBeInstanceOf(BoxUnsupportedKeyError);
+    }
+    await box.close();
+    const again = await Box.open("kivuna", fileSystem);
+    expect(again.keys()).toEqual(["pet\u{1F430}"]);
+    expect(fileSystem.bytes(DATA)).toEqual(frame("pet\u{1F430}", FLOAT_1));
   });
 
   it("holds what the value was at the call, in the form it reads back in", async () => {
@@ -457,7 +545,7 @@ describe("compaction", () => {
     expect(fileSystem.fileNames()).toEqual([DATA, COMPACTION, LOCK]);
     await box.close();
     await Box.open("kivuna", fileSystem, quietOptions());
-    expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
+    expect(fileSystem.fileNames()).toEqual([DATA, DAMAGED, LOCK]);
   });
 
   it("goes on with the old data file when the rename fails, and logs instead of failing the write", async () => {
@@ -475,6 +563,93 @@ describe("compaction", () => {
     await box.close();
     const again = await Box.open("kivuna", fileSystem);
     expect([again.get("pet"), again.get("after"), again.deletedEntries]).toEqual([62, 1, 61]);
+  });
+});
+
+describe("compaction where the rename is a copy", () => {
+  const COMPACTION_DONE = "kivuna.compact-done";
+
+  async function boxAboutToCompact() {
+    const fileSystem = new MemoryBoxFileSystem();
+    const options = quietOptions();
+    const box = await Box.open("kivuna", fileSystem, options);
+    await box.put("other", true);
+    for (let i = 1; i <= 61; i++) await box.put("pet", i);
+    return { box, fileSystem, options };
+  }
+
+  const compacted = concat(frame("other", TRUE), frame("pet", "02 00 00 00 00 00 00 4f 40"));
+
+  it.each([0, 7, 30])(
+    "restores the whole compacted copy at the next open when the copy stopped after %d bytes",
+    async (copiedBytes) => {
+      const { box, fileSystem, options } = await boxAboutToCompact();
+      fileSystem.failNextRename(new Error("tab closed"), copiedBytes);
+      // The write itself is on disk; the compaction after it fails.
+      await box.put("pet", 62);
+      expect(fileSystem.bytes(DATA)!.length).toBe(copiedBytes);
+      // The shortened data file must not take more frames: they would go under the copy.
+      await expect(box.put("after", 1)).rejects.toThrow(
+        "cannot be written until it is opened again",
+      );
+      await box.close();
+
+      const again = await Box.open("kivuna", fileSystem, options);
+      expect([again.get("other"), again.get("pet"), again.deletedEntries]).toEqual([true, 62, 0]);
+      expect(fileSystem.bytes(DATA)).toEqual(compacted);
+      expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
+      expect(options.messages.at(-1)).toBe(
+        'The box "kivuna" was restored from its compacted file (memory)',
+      );
+    },
+  );
+
+  it.each([
+    ["no mark", (_mark: Uint8Array): Uint8Array | undefined => undefined],
+    ["a mark that does not match the file", (mark: Uint8Array) => mark],
+    ["a mark torn short", (mark: Uint8Array) => mark.subarray(0, 11)],
+    [
+      "a mark whose own checksum is wrong",
+      (mark: Uint8Array) => {
+        mark[11]! ^= 1;
+        return mark;
+      },
+    ],
+  ])("keeps the data file and deletes a compaction file with %s", async (_case, damage) => {
+    const good = concat(frame("a", FLOAT_1), frame("a", FLOAT_2));
+    const partial = frame("a", FLOAT_2);
+    const mark = new Uint8Array(12);
+    const view = new DataView(mark.buffer);
+    view.setUint32(0, partial.length, true);
+    view.setUint32(4, referenceCrc32(partial), true);
+    view.setUint32(8, referenceCrc32(mark.subarray(0, 8)), true);
+    const damaged = damage(mark);
+    const fileSystem = new MemoryBoxFileSystem();
+    fileSystem.setBytes(DATA, good);
+    // A compaction file that is longer than its mark says: still being written when it stopped.
+    fileSystem.setBytes(COMPACTION, concat(partial, hex("00 00")));
+    if (damaged !== undefined) fileSystem.setBytes(COMPACTION_DONE, damaged);
+    const box = await Box.open("kivuna", fileSystem);
+    expect([box.get("a"), box.deletedEntries]).toEqual([2, 1]);
+    expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
+  });
+
+  it("takes a compaction file whose mark matches over the data file, and removes the mark", async () => {
+    const compact = frame("a", FLOAT_2);
+    const mark = new Uint8Array(12);
+    const view = new DataView(mark.buffer);
+    view.setUint32(0, compact.length, true);
+    view.setUint32(4, referenceCrc32(compact), true);
+    view.setUint32(8, referenceCrc32(mark.subarray(0, 8)), true);
+    const fileSystem = new MemoryBoxFileSystem();
+    // What a copy that stopped after 5 bytes leaves as the data file.
+    fileSystem.setBytes(DATA, frame("a", FLOAT_1).subarray(0, 5));
+    fileSystem.setBytes(COMPACTION, compact);
+    fileSystem.setBytes(COMPACTION_DONE, mark);
+    const box = await Box.open("kivuna", fileSystem, quietOptions());
+    expect(box.get("a")).toBe(2);
+    expect(box.repair).toBeUndefined();
+    expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
   });
 });
 

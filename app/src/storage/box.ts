@@ -3,7 +3,7 @@
 // the other in call order on one promise queue. See README.md for the design.
 
 import { BoxReader, BoxWriter, FRAME_OVERHEAD, type EncodedFrame } from "./box_codec";
-import { BoxClosedError, BoxUnexpectedEndOfFileError } from "./box_errors";
+import { BoxClosedError, BoxError, BoxUnexpectedEndOfFileError } from "./box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock } from "./box_file_system";
 import type { BoxKey, BoxValue } from "./box_value";
 import { crc32 } from "./crc32";
@@ -13,12 +13,19 @@ export const BOX_FILE_EXTENSIONS = {
   data: ".box",
   lock: ".lock",
   compaction: ".compact",
+  /** Written once the compaction file is complete; names its length and checksum. */
+  compactionDone: ".compact-done",
+  /** Followed by the time of the repair: the bytes a repair cut off the data file. */
+  damaged: ".damaged-",
 } as const;
 
 export interface BoxFileNames {
   readonly data: string;
   readonly lock: string;
   readonly compaction: string;
+  readonly compactionDone: string;
+  /** The start of the names of the damaged copies. */
+  readonly damagedPrefix: string;
 }
 
 export function boxFileNames(boxName: string): BoxFileNames {
@@ -26,13 +33,32 @@ export function boxFileNames(boxName: string): BoxFileNames {
     data: boxName + BOX_FILE_EXTENSIONS.data,
     lock: boxName + BOX_FILE_EXTENSIONS.lock,
     compaction: boxName + BOX_FILE_EXTENSIONS.compaction,
+    compactionDone: boxName + BOX_FILE_EXTENSIONS.compactionDone,
+    damagedPrefix: boxName + BOX_FILE_EXTENSIONS.damaged,
   };
 }
 
 export interface BoxOptions {
   /** Receives the notes that a damaged box was repaired or a compacted file restored. */
   readonly logger?: (message: string) => void;
+  /** The clock that names the copies of damaged bytes. */
+  readonly now?: () => Date;
 }
+
+/** What the repair at the last open cut off the data file. */
+export interface BoxRepair {
+  /** Offset of the first bad frame: the data file now ends there. */
+  readonly damagedFrom: number;
+  /** How many bytes were cut off. */
+  readonly damagedLength: number;
+  /** The file that holds a copy of the cut-off bytes; undefined when the copy failed. */
+  readonly savedAs: string | undefined;
+}
+
+/** Copies of cut-off bytes kept per box; older ones are deleted by the next repair. */
+export const MAX_DAMAGED_COPIES = 3;
+/** Size of the compaction file's completion mark: length, checksum, checksum of both. */
+const COMPACTION_DONE_SIZE = 12;
 
 /** Compaction runs when more than this many frames are obsolete… */
 export const COMPACTION_MIN_DELETED = 60;
@@ -83,6 +109,11 @@ export class Box {
   /** Set when a failed append could not be cut off: the next write cuts first. */
   private _tailDirty = false;
   private _queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Set when a compaction's rename failed after it had changed the data file: the complete
+   * compacted copy waits for the next open, and nothing may be written to the data file.
+   */
+  private _broken: Error | undefined;
 
   private constructor(
     readonly name: string,
@@ -94,6 +125,8 @@ export class Box {
     private _deleted: number,
     private _end: number,
     private readonly _log: (message: string) => void,
+    /** What the repair at this open cut off; undefined when the data file was whole. */
+    readonly repair: BoxRepair | undefined,
   ) {}
 
   /**
@@ -122,11 +155,27 @@ export class Box {
       const size = await file.size();
       const bytes = size === 0 ? new Uint8Array(0) : await file.read(0, size);
       const parsed = parseLog(bytes);
+      let repair: BoxRepair | undefined;
       if (parsed.validEnd < bytes.length) {
+        // Intact frames may follow the bad one; the cut keeps the box usable, the copy keeps
+        // what it cut off.
+        const savedAs = await saveDamaged(
+          fileSystem,
+          fileNames,
+          bytes.subarray(parsed.validEnd),
+          (options.now ?? currentTime)(),
+          log,
+        );
         await file.truncate(parsed.validEnd);
+        repair = {
+          damagedFrom: parsed.validEnd,
+          damagedLength: bytes.length - parsed.validEnd,
+          savedAs,
+        };
         log(
           `The box "${boxName}" was damaged from byte ${parsed.validEnd} of ${bytes.length} and ` +
-            `has been repaired by cutting off the damaged tail (${fileSystem.location})`,
+            `has been repaired by cutting off the damaged tail (${fileSystem.location})` +
+            (savedAs === undefined ? "" : `; the cut-off bytes are kept in ${savedAs}`),
         );
       }
       return new Box(
@@ -139,6 +188,7 @@ export class Box {
         parsed.deleted,
         parsed.validEnd,
         log,
+        repair,
       );
     } catch (error) {
       await file?.close().catch(ignore);
@@ -241,6 +291,7 @@ export class Box {
   }
 
   private _openFile(): BoxFile {
+    if (this._broken !== undefined) throw this._broken;
     if (this._file === undefined) throw new BoxClosedError(this.name);
     return this._file;
   }
@@ -310,14 +361,16 @@ export class Box {
 
   private async _compact(): Promise<void> {
     const file = this._openFile();
+    const fileSystem = this._fileSystem;
     const names = this._fileNames;
     const live = Array.from(this._index.values()).sort((a, b) => a.offset - b.offset);
-    if (await this._fileSystem.exists(names.compaction)) {
-      await this._fileSystem.remove(names.compaction);
-    }
-    const target = await this._fileSystem.open(names.compaction);
+    // A mark left by an earlier compaction must not vouch for the new file while it is written.
+    await removeIfPresent(fileSystem, names.compactionDone);
+    await removeIfPresent(fileSystem, names.compaction);
+    const target = await fileSystem.open(names.compaction);
     const newOffsets = new Array<number>(live.length);
     let total = 0;
+    let checksum = 0;
     try {
       const out = new Uint8Array(COMPACTION_BUFFER_SIZE);
       let outFill = 0;
@@ -352,24 +405,55 @@ export class Box {
           position += take;
           remaining -= take;
           if (outFill === COMPACTION_BUFFER_SIZE) {
+            checksum = crc32(out, 0, outFill, checksum);
             await target.write(written, out);
             written += outFill;
             outFill = 0;
           }
         }
       }
-      if (outFill > 0) await target.write(written, out.subarray(0, outFill));
+      if (outFill > 0) {
+        checksum = crc32(out, 0, outFill, checksum);
+        await target.write(written, out.subarray(0, outFill));
+      }
     } finally {
       await target.close();
     }
+    // From here the compaction file is complete, and the mark says so: where the rename is a
+    // copy (a browser without an atomic rename) and stops part-way, the next open finds the
+    // whole compacted copy and its mark and prefers them over the shortened data file.
+    try {
+      await writeCompactionDone(fileSystem, names.compactionDone, total, checksum);
+    } catch (error) {
+      // A mark that reached the disk would put the compacted copy over the writes that follow.
+      await fileSystem.remove(names.compactionDone).catch((removal: unknown) => {
+        this._broken = new BoxError(
+          `The box "${this.name}" cannot be written until it is opened again: ${String(removal)}`,
+        );
+      });
+      throw error;
+    }
     this._file = undefined;
+    const oldEnd = this._end;
     try {
       await file.close();
-      await this._fileSystem.rename(names.compaction, names.data);
-    } finally {
-      // After a failed close or rename the old data file is still whole: go on with it.
-      this._file = await this._fileSystem.open(names.data);
+      await fileSystem.rename(names.compaction, names.data);
+    } catch (error) {
+      this._file = await fileSystem.open(names.data);
+      if ((await this._file.size()) === oldEnd) {
+        // The old data file is still whole: go on with it, and take the mark away so that
+        // the next open does not put the compacted copy over the writes that follow now.
+        await fileSystem.remove(names.compactionDone);
+      } else {
+        this._broken = new BoxError(
+          `The box "${this.name}" cannot be written until it is opened again: its data file ` +
+            `was changed by a compaction that did not finish (${String(error)})`,
+        );
+      }
+      throw error;
     }
+    await fileSystem.remove(names.compactionDone);
+    this._file = await fileSystem.open(names.data);
     for (let i = 0; i < live.length; i++) live[i]!.offset = newOffsets[i]!;
     this._deleted = 0;
     this._end = total;
@@ -406,15 +490,115 @@ async function settleFiles(
 ): Promise<void> {
   const dataExists = await fileSystem.exists(names.data);
   const compactionExists = await fileSystem.exists(names.compaction);
-  if (dataExists && compactionExists) {
+  const doneExists = await fileSystem.exists(names.compactionDone);
+  if (compactionExists && doneExists && (await compactionComplete(fileSystem, names))) {
+    // The compaction file is whole and was about to replace the data file, which the
+    // interrupted rename may have left shortened: finish the rename.
+    await fileSystem.rename(names.compaction, names.data);
+    log(`The box "${boxName}" was restored from its compacted file (${fileSystem.location})`);
+  } else if (dataExists && compactionExists) {
     // The compaction did not finish; the data file is whole.
     await fileSystem.remove(names.compaction);
   } else if (!dataExists && compactionExists) {
-    // The compaction finished but the rename was cut short after the old file went away.
+    // The compaction finished but the rename was cut short after the old file went away
+    // (a box written before compaction files were marked complete).
     await fileSystem.rename(names.compaction, names.data);
     log(`The box "${boxName}" was restored from its compacted file (${fileSystem.location})`);
   }
+  if (doneExists) await fileSystem.remove(names.compactionDone);
   // With neither file, opening the data file creates it empty.
+}
+
+async function writeCompactionDone(
+  fileSystem: BoxFileSystem,
+  fileName: string,
+  length: number,
+  checksum: number,
+): Promise<void> {
+  const bytes = new Uint8Array(COMPACTION_DONE_SIZE);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, length, true);
+  view.setUint32(4, checksum, true);
+  view.setUint32(8, crc32(bytes, 0, 8), true);
+  const file = await fileSystem.open(fileName);
+  try {
+    await file.truncate(0);
+    await file.write(0, bytes);
+  } finally {
+    await file.close();
+  }
+}
+
+/** Whether the compaction file has the length and checksum that its completion mark names. */
+async function compactionComplete(
+  fileSystem: BoxFileSystem,
+  names: BoxFileNames,
+): Promise<boolean> {
+  const mark = await readWhole(fileSystem, names.compactionDone);
+  if (mark.length !== COMPACTION_DONE_SIZE) return false;
+  const view = new DataView(mark.buffer, mark.byteOffset, mark.byteLength);
+  if (view.getUint32(8, true) !== crc32(mark, 0, 8)) return false;
+  const compaction = await readWhole(fileSystem, names.compaction);
+  return (
+    compaction.length === view.getUint32(0, true) && crc32(compaction) === view.getUint32(4, true)
+  );
+}
+
+async function readWhole(fileSystem: BoxFileSystem, fileName: string): Promise<Uint8Array> {
+  const file = await fileSystem.open(fileName);
+  try {
+    const size = await file.size();
+    return size === 0 ? new Uint8Array(0) : await file.read(0, size);
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Copies the bytes that a repair is about to cut off into "<box>.damaged-<time>" and keeps
+ * only the newest MAX_DAMAGED_COPIES of them. A copy that cannot be written (a full disk)
+ * does not stop the repair: the box must open, and the note says what was lost.
+ */
+async function saveDamaged(
+  fileSystem: BoxFileSystem,
+  names: BoxFileNames,
+  bytes: Uint8Array,
+  time: Date,
+  log: (message: string) => void,
+): Promise<string | undefined> {
+  try {
+    const existing = new Set(await fileSystem.list());
+    // The time without ":" and ".", which not every file system takes in a name; names of one
+    // length sort as their times do. A second repair within the same millisecond takes the next.
+    const nameAt = (ms: number) =>
+      names.damagedPrefix + new Date(ms).toISOString().replace(/[:.]/g, "-");
+    let ms = time.getTime();
+    while (existing.has(nameAt(ms))) ms++;
+    const name = nameAt(ms);
+    const file = await fileSystem.open(name);
+    try {
+      await file.write(0, bytes);
+    } catch (error) {
+      await file.close().catch(ignore);
+      // A partial copy would look like a whole one.
+      await fileSystem.remove(name).catch(ignore);
+      throw error;
+    }
+    await file.close();
+    const copies = [...existing, name].filter((file) => file.startsWith(names.damagedPrefix));
+    copies.sort();
+    for (const old of copies.slice(0, Math.max(0, copies.length - MAX_DAMAGED_COPIES))) {
+      await fileSystem.remove(old);
+    }
+    return name;
+  } catch (error) {
+    log(`The damaged bytes could not be kept aside: ${String(error)}`);
+    return undefined;
+  }
+}
+
+async function removeIfPresent(fileSystem: BoxFileSystem, fileName: string): Promise<void> {
+  if (await fileSystem.exists(fileName)) await fileSystem.remove(fileName);
 }
 
 /** Parses frames from offset 0 until the end or the first bad frame. */
@@ -448,6 +632,10 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === "number") return typeof b === "number" ? a - b : -1;
   if (typeof b === "number") return 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function currentTime(): Date {
+  return new Date();
 }
 
 function defaultLogger(message: string): void {

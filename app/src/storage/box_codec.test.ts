@@ -1,7 +1,13 @@
 import { crc32 as referenceCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { BoxReader, BoxWriter } from "./box_codec";
-import { BoxNotEnoughBytesError, BoxUnknownTypeError, BoxUnsupportedKeyError } from "./box_errors";
+import { BOX_MAX_NESTING, BoxReader, BoxWriter } from "./box_codec";
+import {
+  BoxInvalidValueError,
+  BoxNestingTooDeepError,
+  BoxNotEnoughBytesError,
+  BoxUnknownTypeError,
+  BoxUnsupportedKeyError,
+} from "./box_errors";
 import { BoxDateTime, BoxInteger, BoxTypedList, type BoxKey, type BoxValue } from "./box_value";
 import { crc32 } from "./crc32";
 
@@ -146,6 +152,89 @@ describe("value encoding", () => {
   });
 });
 
+describe("values the decoder must refuse with a box error", () => {
+  const notANumber = "00 00 00 00 00 00 f8 7f";
+  const infinity = "00 00 00 00 00 00 f0 7f";
+  const minusInfinity = "00 00 00 00 00 00 f0 ff";
+  // Each behind two bytes of padding, so that the offset in the message is not the start.
+  it.each([
+    ["an integer that is NaN", `01 | ${notANumber}`, 3],
+    ["an integer that is +Infinity", `01 | ${infinity}`, 3],
+    ["an integer that is -Infinity", `01 | ${minusInfinity}`, 3],
+    ["a local date-time that is NaN", `10 | ${notANumber}`, 3],
+    ["a UTC date-time that is -Infinity", `12 | ${minusInfinity} | 01`, 3],
+    [
+      "the second element of an integer list",
+      `06 | 02 00 00 00 | ${"00".repeat(8)} ${infinity}`,
+      15,
+    ],
+    ["an integer inside a map", `0b | 01 00 00 00 | 00 | 01 ${notANumber}`, 9],
+  ])("refuses %s, naming its offset", (_name, body, offset) => {
+    const bytes = hex(`ee ee ${body}`);
+    const read = () => new BoxReader(bytes, 2, bytes.length).value();
+    expect(read).toThrow(BoxInvalidValueError);
+    expect(read).toThrow(`at offset ${offset}`);
+  });
+
+  it("still reads a float that is NaN or infinite: type 2 may hold any double", () => {
+    expect(decodeValue(hex(`02 ${notANumber}`))).toBeNaN();
+    expect(decodeValue(hex(`02 ${minusInfinity}`))).toBe(-Infinity);
+  });
+});
+
+describe("nesting depth", () => {
+  function nested(depth: number, leaf: BoxValue = 1): BoxValue {
+    let value = leaf;
+    for (let i = 0; i < depth; i++) value = i % 2 === 0 ? [value] : { k: value };
+    return value;
+  }
+
+  it(`writes and reads back a value ${BOX_MAX_NESTING} lists and maps deep`, () => {
+    const writer = new BoxWriter();
+    const frame = writer.frame("deep", nested(BOX_MAX_NESTING));
+    const bytes = writer.copy();
+    const value = new BoxReader(bytes, frame.valueStart, frame.valueEnd).value();
+    let depth = 0;
+    for (let item = value; typeof item === "object" && item !== null; depth++) {
+      item = (
+        Array.isArray(item) ? item[0] : (item as Map<BoxValue, BoxValue>).get("k")
+      ) as BoxValue;
+    }
+    expect(depth).toBe(BOX_MAX_NESTING);
+  });
+
+  it.each([BOX_MAX_NESTING + 1, 10_000])("refuses to write a value %d deep", (depth) => {
+    const writer = new BoxWriter();
+    expect(() => writer.frame("deep", nested(depth))).toThrow(BoxNestingTooDeepError);
+    expect(writer.length).toBe(0);
+  });
+
+  it.each([BOX_MAX_NESTING + 1, 10_000])(
+    "refuses to read a list %d deep, naming the offset where the limit was passed",
+    (depth) => {
+      // Lists of one element, each inside the one before, around a null.
+      const bytes = hex("0a 01 00 00 00 ".repeat(depth) + "00");
+      const read = () => new BoxReader(bytes, 0, bytes.length).value();
+      expect(read).toThrow(BoxNestingTooDeepError);
+      expect(read).toThrow(`at offset ${BOX_MAX_NESTING * 5}`);
+    },
+  );
+
+  it("reads on after a refused value: the depth of the refused one does not stay counted", () => {
+    const tooDeep = hex("0a 01 00 00 00 ".repeat(BOX_MAX_NESTING + 1) + "00");
+    const writer = new BoxWriter();
+    writer.value(nested(BOX_MAX_NESTING));
+    const bytes = new Uint8Array(tooDeep.length + writer.length);
+    bytes.set(tooDeep);
+    bytes.set(writer.copy(), tooDeep.length);
+    const reader = new BoxReader(bytes, 0, bytes.length);
+    expect(() => reader.value()).toThrow(BoxNestingTooDeepError);
+    reader.position = tooDeep.length;
+    expect(() => reader.value()).not.toThrow();
+    expect(reader.position).toBe(bytes.length);
+  });
+});
+
 function referenceFrame(body: string): string {
   const content = hex(body);
   const frame = new Uint8Array(content.length + 8);
@@ -181,8 +270,21 @@ describe("frames", () => {
     ["a number above uint32", 2 ** 32],
     ["a text of 256 ASCII bytes", "x".repeat(256)],
     ["a text of 256 UTF-8 bytes in 128 characters", "é".repeat(128)],
+    // Stored as U+FFFD, these would read back as another key after a reopen.
+    ["a text with a lone high surrogate", "pet\ud83d"],
+    ["a text with a lone low surrogate", "\udc30pet"],
+    ["a text with a pair in the wrong order", "\udc30\ud83d"],
   ])("refuses %s as a key", (_name, key) => {
-    expect(() => new BoxWriter().frame(key, null)).toThrow(BoxUnsupportedKeyError);
+    const writer = new BoxWriter();
+    expect(() => writer.frame(key, null)).toThrow(BoxUnsupportedKeyError);
+    expect(() => writer.deletionFrame(key)).toThrow(BoxUnsupportedKeyError);
+    expect(writer.length).toBe(0);
+  });
+
+  it("keeps a text key with a whole surrogate pair", () => {
+    const writer = new BoxWriter();
+    writer.frame("宠物🐰", null);
+    expect(new BoxReader(writer.copy(), 4, writer.length - 4).key()).toBe("宠物🐰");
   });
 
   it("accepts a text key of exactly 255 bytes", () => {

@@ -2,7 +2,13 @@
 // reused from call to call, so that a put allocates nothing per byte: the frames of one
 // call are copied out once, as the single buffer of one append.
 
-import { BoxNotEnoughBytesError, BoxUnknownTypeError, BoxUnsupportedKeyError } from "./box_errors";
+import {
+  BoxInvalidValueError,
+  BoxNestingTooDeepError,
+  BoxNotEnoughBytesError,
+  BoxUnknownTypeError,
+  BoxUnsupportedKeyError,
+} from "./box_errors";
 import {
   BoxDateTime,
   BoxInteger,
@@ -40,6 +46,15 @@ const MAX_UINT32 = 0xffffffff;
 // Short texts are copied byte by byte when they are plain ASCII: cheaper than a call into
 // the encoder for the short keys and field names that make up most of a pet record.
 const ASCII_FAST_PATH_LIMIT = 64;
+/**
+ * How many lists and maps deep a value may be nested, on write and on read. The app's records
+ * are two or three deep; the bound keeps a damaged or hostile value from running the
+ * recursive encoder and decoder out of stack, which would fail with an error of no box class.
+ */
+export const BOX_MAX_NESTING = 64;
+// A UTF-16 unit of a surrogate pair without its partner. UTF-8 cannot hold it: it would be
+// stored as U+FFFD, so the key would read back as another key after a reopen.
+const LONE_SURROGATE = /\p{Surrogate}/u;
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
@@ -128,6 +143,11 @@ export class BoxWriter {
     }
     if (typeof key !== "string") {
       throw new BoxUnsupportedKeyError(`A key must be a text or a number, not ${describe(key)}`);
+    }
+    if (LONE_SURROGATE.test(key)) {
+      throw new BoxUnsupportedKeyError(
+        `A text key may not hold a lone surrogate (it cannot be stored as UTF-8): ${JSON.stringify(key.slice(0, 20))}`,
+      );
     }
     this._reserve(2);
     this._bytes[this._length++] = KEY_KIND_TEXT;
@@ -309,6 +329,11 @@ export class BoxWriter {
   }
 
   private _enter(container: object): void {
+    if (this._containers.length >= BOX_MAX_NESTING) {
+      throw new BoxNestingTooDeepError(
+        `A value nested more than ${BOX_MAX_NESTING} lists and maps deep cannot be stored in a box`,
+      );
+    }
     if (this._containers.includes(container)) {
       throw new BoxUnknownTypeError("A value that contains itself cannot be stored in a box");
     }
@@ -355,6 +380,7 @@ export class BoxWriter {
 /** Reads keys and values from bytes[start, end); every read checks that its bytes are there. */
 export class BoxReader {
   private readonly _view: DataView;
+  private _depth = 0;
   position: number;
 
   constructor(
@@ -409,7 +435,7 @@ export class BoxReader {
       case BoxType.null:
         return null;
       case BoxType.integer:
-        return new BoxInteger(Math.trunc(this.float64()));
+        return new BoxInteger(this._integral("an integer"));
       case BoxType.float:
         return this.float64();
       case BoxType.boolean:
@@ -428,12 +454,15 @@ export class BoxReader {
         const count = this.uint32();
         this._need(count * 8);
         const items = new Array<number>(count);
-        for (let i = 0; i < count; i++) {
-          items[i] = this._view.getFloat64(this.position, true);
-          this.position += 8;
+        if (type === BoxType.floatList) {
+          for (let i = 0; i < count; i++) {
+            items[i] = this._view.getFloat64(this.position, true);
+            this.position += 8;
+          }
+          return new BoxTypedList("float", items);
         }
-        if (type === BoxType.floatList) return new BoxTypedList("float", items);
-        return new BoxTypedList("integer", items.map(Math.trunc));
+        for (let i = 0; i < count; i++) items[i] = this._integral("an integer list element");
+        return new BoxTypedList("integer", items);
       }
       case BoxType.booleanList: {
         const count = this.uint32();
@@ -449,27 +478,11 @@ export class BoxReader {
         for (let i = 0; i < count; i++) items[i] = this._utf8(this.uint32());
         return new BoxTypedList("text", items);
       }
-      case BoxType.list: {
-        const count = this.uint32();
-        // Every element takes at least its type byte: a count larger than the bytes left is
-        // refused before anything is allocated for it.
-        this._need(count);
-        const items = new Array<BoxValue>(count);
-        for (let i = 0; i < count; i++) items[i] = this.value();
-        return items;
-      }
-      case BoxType.map: {
-        const count = this.uint32();
-        this._need(count * 2);
-        const map = new Map<BoxValue, BoxValue>();
-        for (let i = 0; i < count; i++) {
-          const key = this.value();
-          map.set(key, this.value());
-        }
-        return map;
-      }
+      case BoxType.list:
+      case BoxType.map:
+        return this._container(type);
       case BoxType.dateTime:
-        return new BoxDateTime(Math.trunc(this.float64()), false);
+        return new BoxDateTime(this._integral("a date-time"), false);
       case BoxType.bigInteger: {
         const length = this.uint8();
         const digits = this._utf8(length);
@@ -479,12 +492,52 @@ export class BoxReader {
         return BigInt(digits);
       }
       case BoxType.dateTimeWithZone: {
-        const milliseconds = Math.trunc(this.float64());
+        const milliseconds = this._integral("a date-time");
         return new BoxDateTime(milliseconds, this.uint8() === 1);
       }
       default:
         throw new BoxUnknownTypeError(`Type byte ${type} has no meaning in a box`);
     }
+  }
+
+  private _container(type: typeof BoxType.list | typeof BoxType.map): BoxValue {
+    const at = this.position - 1;
+    if (this._depth >= BOX_MAX_NESTING) {
+      throw new BoxNestingTooDeepError(
+        `The value at offset ${at} is nested more than ${BOX_MAX_NESTING} lists and maps deep`,
+      );
+    }
+    this._depth++;
+    try {
+      const count = this.uint32();
+      if (type === BoxType.list) {
+        // Every element takes at least its type byte: a count larger than the bytes left is
+        // refused before anything is allocated for it.
+        this._need(count);
+        const items = new Array<BoxValue>(count);
+        for (let i = 0; i < count; i++) items[i] = this.value();
+        return items;
+      }
+      this._need(count * 2);
+      const map = new Map<BoxValue, BoxValue>();
+      for (let i = 0; i < count; i++) {
+        const key = this.value();
+        map.set(key, this.value());
+      }
+      return map;
+    } finally {
+      this._depth--;
+    }
+  }
+
+  /** A stored double that must be a whole number: fractions are cut toward zero, NaN and ±∞ refused. */
+  private _integral(what: string): number {
+    const at = this.position;
+    const stored = this.float64();
+    if (!Number.isFinite(stored)) {
+      throw new BoxInvalidValueError(`Expected ${what} at offset ${at}, found ${stored}`);
+    }
+    return Math.trunc(stored);
   }
 
   private _utf8(length: number): string {

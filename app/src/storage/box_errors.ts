@@ -39,7 +39,10 @@ export class BoxUnknownTypeError extends BoxError {
   override name = "BoxUnknownTypeError";
 }
 
-/** A key that cannot be stored (not a uint32, text over 255 bytes) or a stored key kind other than 0 or 1. */
+/**
+ * A key that cannot be stored (not a uint32, text over 255 bytes, text with a lone surrogate)
+ * or a stored key kind other than 0 or 1.
+ */
 export class BoxUnsupportedKeyError extends BoxError {
   override name = "BoxUnsupportedKeyError";
 }
@@ -52,4 +55,20 @@ export class BoxNotEnoughBytesError extends BoxError {
 /** The data file ended while compaction was still copying a live frame. */
 export class BoxUnexpectedEndOfFileError extends BoxError {
   override name = "BoxUnexpectedEndOfFileError";
+}
+
+/**
+ * A stored value that cannot be what its type says: a number that is not finite where an
+ * integer or a date-time is expected. The message names the offset of the bad bytes.
+ */
+export class BoxInvalidValueError extends BoxError {
+  override name = "BoxInvalidValueError";
+}
+
+/**
+ * A value nested deeper than BOX_MAX_NESTING lists and maps, on write (nothing is written) or
+ * on read (the message names the offset).
+ */
+export class BoxNestingTooDeepError extends BoxError {
+  override name = "BoxNestingTooDeepError";
 }

@@ -36,4 +36,6 @@ export interface BoxFileSystem {
   remove(fileName: string): Promise<void>;
   /** Replaces `to` with `from`; both must be closed. */
   rename(from: string, to: string): Promise<void>;
+  /** The names of the files in the directory, in no particular order. */
+  list(): Promise<string[]>;
 }

@@ -22,10 +22,13 @@ function buildTables(): Int32Array {
   return tables;
 }
 
-/** CRC-32 of bytes[start, end), as an unsigned 32-bit number. */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/**
+ * CRC-32 of bytes[start, end), as an unsigned 32-bit number. `previous` is the CRC of the
+ * bytes before these, so that a file written in chunks can be checksummed chunk by chunk.
+ */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length, previous = 0): number {
   const t = TABLES;
-  let crc = -1;
+  let crc = previous ^ -1;
   let i = start;
   const fastEnd = end - ((end - start) & 7);
   while (i < fastEnd) {

@@ -7,20 +7,25 @@ export {
   COMPACTION_BUFFER_SIZE,
   COMPACTION_MIN_DELETED,
   COMPACTION_MIN_RATIO,
+  MAX_DAMAGED_COPIES,
   boxFileNames,
   type BoxFileNames,
   type BoxOptions,
+  type BoxRepair,
 } from "./box";
 export {
   BoxClosedError,
   BoxError,
   BoxInitializationError,
+  BoxInvalidValueError,
   BoxLockedError,
+  BoxNestingTooDeepError,
   BoxNotEnoughBytesError,
   BoxUnexpectedEndOfFileError,
   BoxUnknownTypeError,
   BoxUnsupportedKeyError,
 } from "./box_errors";
+export { BOX_MAX_NESTING } from "./box_codec";
 export type { BoxFile, BoxFileSystem, BoxLock } from "./box_file_system";
 export {
   BoxDateTime,

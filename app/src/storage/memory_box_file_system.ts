@@ -24,7 +24,7 @@ export class MemoryBoxFileSystem implements BoxFileSystem {
   private readonly _held = new Set<string>();
   private _writeFault: MemoryWriteFault | undefined;
   private _truncateFault: Error | undefined;
-  private _renameFault: Error | undefined;
+  private _renameFault: { error: Error; copiedBytes: number | undefined } | undefined;
   private _readFault: Error | undefined;
 
   constructor(readonly location = "memory") {}
@@ -69,14 +69,24 @@ export class MemoryBoxFileSystem implements BoxFileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     const fault = this._renameFault;
+    const file = this._files.get(from);
     if (fault !== undefined) {
       this._renameFault = undefined;
-      throw fault;
+      if (fault.copiedBytes !== undefined && file !== undefined) {
+        // A rename done by copying (where the platform cannot rename) that stopped part-way:
+        // the target holds the first bytes of the source, the source is still whole.
+        const count = Math.min(fault.copiedBytes, file.length);
+        this._files.set(to, { bytes: file.bytes.slice(0, count), length: count });
+      }
+      throw fault.error;
     }
-    const file = this._files.get(from);
     if (file === undefined) throw new Error(`No file "${from}" in ${this.location}`);
     this._files.delete(from);
     this._files.set(to, file);
+  }
+
+  async list(): Promise<string[]> {
+    return Array.from(this._files.keys());
   }
 
   // --- for tests ---
@@ -105,8 +115,12 @@ export class MemoryBoxFileSystem implements BoxFileSystem {
     this._truncateFault = error;
   }
 
-  failNextRename(error: Error = new Error("injected rename failure")): void {
-    this._renameFault = error;
+  /**
+   * Makes the next rename fail. With `copiedBytes`, it fails as a rename by copy that stopped
+   * after that many bytes: the target is replaced by them and the source stays.
+   */
+  failNextRename(error: Error = new Error("injected rename failure"), copiedBytes?: number): void {
+    this._renameFault = { error, copiedBytes };
   }
 
   failNextRead(error: Error = new Error("injected read failure")): void {
