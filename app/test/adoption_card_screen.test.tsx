@@ -280,12 +280,9 @@ describe("AdoptionCardScreen's card and fields", () => {
   });
 
   it.each([
-    [
-      "昵称（必填）",
-      "一二三四五六七八九十",
-      "一二三四五六七八九十🐟🐠",
-      "一二三四五六七八九十🐟🐠🐡",
-    ],
+    // The service's limits: 40 for the nickname, 1000 for the motto.
+    ["昵称（必填）", "一二三四五六七八九十", `${"名".repeat(38)}🐟🐠`, `${"名".repeat(38)}🐟🐠🐡`],
+    ["领养寄语（选填）", "慢慢长大", `${"慢".repeat(998)}🐟🐠`, `${"慢".repeat(998)}🐟🐠🐡`],
     ["手机号（必填）", "1380013", "13800138000", "138001380001"],
     ["短信验证码（必填）", "1234", "12345678", "123456789"],
   ])("%s stops at its limit, counted in code points", async (label, short, full, longer) => {
@@ -472,6 +469,21 @@ describe("AdoptionCardScreen sharing", () => {
       expect(harness.eventProps("share_certificate")).toEqual([{ mode: "image" }]),
     );
     await enabledAgain(harness, "分享证件图片");
+  });
+
+  it("two quick taps on 分享证件图片 share once", async () => {
+    renderPng.bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    const harness = await open("completeBound");
+    await show(harness, false);
+    const share = harness.top().getByRole("button", { name: "分享证件图片" });
+    fireEvent.click(share);
+    fireEvent.click(share);
+    await waitFor(() =>
+      expect(harness.eventProps("share_certificate")).toEqual([{ mode: "image" }]),
+    );
+    await enabledAgain(harness, "分享证件图片");
+    expect(harness.shareSheet.shared).toHaveLength(1);
+    expect(harness.eventProps("share_certificate")).toEqual([{ mode: "image" }]);
   });
 
   it("while an image share runs its button is disabled; a card that cannot be drawn is said", async () => {

@@ -149,6 +149,55 @@ describe("editing", () => {
   });
 });
 
+describe("the service's length limits", () => {
+  // Written with characters outside the basic plane, two UTF-16 units each: the fields count
+  // code points, as the service does.
+  it.each([
+    ["名字", 200, "名字", "名字已更新"],
+    ["备注", 4000, "还没有备注", "备注已保存"],
+  ] as const)(
+    "the %s editor stops typing at %i code points: a longer paste is cut, the cut text stored",
+    async (label, max, row, savedNotice) => {
+      const harness = await open();
+      tapText(harness, row);
+      const field = harness.top().getByLabelText(label) as HTMLInputElement;
+      const full = `${"长".repeat(max - 2)}🐟🐠`;
+      fireEvent.change(field, { target: { value: full.slice(0, 6) } });
+      fireEvent.change(field, { target: { value: `${full}🐡` } });
+      expect(field.value).toBe(full);
+      fireEvent.change(field, { target: { value: `${full}🐡🐡` } });
+      expect(field.value).toBe(full);
+      fireEvent.click(harness.top().getByRole("button", { name: "保存" }));
+      await said(harness, savedNotice);
+      const pet = harness.pets.state;
+      expect(label === "名字" ? pet?.name : pet?.notes).toBe(full);
+    },
+  );
+
+  it.each([
+    ["名字", "name", 200, "名字不能超过 200 个字"],
+    ["备注", "notes", 4000, "备注不能超过 4000 个字"],
+  ] as const)(
+    "a %s stored over the limit by an older version is refused until it is cut down",
+    async (label, member, max, refusal) => {
+      const long = "长".repeat(max + 5);
+      const harness = await open({ fields: { [member]: long } });
+      fireEvent.click(harness.top().getAllByText(long)[0]!);
+      const field = harness.top().getByLabelText(label) as HTMLInputElement;
+      // Deleting from a text over the limit is taken, typing more is not.
+      fireEvent.change(field, { target: { value: long.slice(1) } });
+      expect(field.value).toBe(long.slice(1));
+      fireEvent.click(harness.top().getByRole("button", { name: "保存" }));
+      await said(harness, refusal);
+      expect(harness.pets.state?.[member]).toBe(long);
+      expect(harness.top().getByLabelText(label)).toBeTruthy();
+      fireEvent.change(field, { target: { value: long.slice(5) } });
+      fireEvent.click(harness.top().getByRole("button", { name: "保存" }));
+      await waitFor(() => expect(harness.pets.state?.[member]).toBe(long.slice(5)));
+    },
+  );
+});
+
 describe("the preview", () => {
   it.each([
     [90, 88, "开心"],

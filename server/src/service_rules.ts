@@ -1,4 +1,11 @@
 // The numbers the service enforces, in one place so the docs, the routes and the tests agree.
+import {
+  adopterDisplayNameMaxLength,
+  adopterMottoMaxLength,
+  adopterRegionMaxLength,
+  petNameMaxLength,
+  petNotesMaxLength,
+} from "@mobuli/app/src/utils/field_limits";
 
 const second = 1000;
 const minute = 60 * second;
@@ -30,8 +37,14 @@ export const serviceRules = {
     activityResolutionMs: minute,
   },
   transfer: { lifetimeMs: day },
-  profile: { displayNameMax: 40, regionMax: 40, mottoMax: 1000 },
-  pet: { nameMax: 200, lookIdMax: 64, notesMax: 4000 },
+  // The text lengths are the app's own field limits, so that what the app lets the user type
+  // is what the service takes (both count code points).
+  profile: {
+    displayNameMax: adopterDisplayNameMaxLength,
+    regionMax: adopterRegionMaxLength,
+    mottoMax: adopterMottoMaxLength,
+  },
+  pet: { nameMax: petNameMaxLength, lookIdMax: 64, notesMax: petNotesMaxLength },
   events: { maxPerBatch: 100, nameMax: 64, maxProps: 16, propKeyMax: 64, propValueMax: 256 },
   body: { defaultLimitBytes: 16 * 1024, eventsLimitBytes: 256 * 1024 },
   purgeIntervalMs: hour,

@@ -7,10 +7,16 @@ import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { Pet, type PetChanges } from "../models/pet";
 import type { AnalyticsService } from "../services/analytics_service";
+import { petNameMaxLength, petNotesMaxLength } from "../utils/field_limits";
+import { codePointLength } from "../utils/limit_code_points";
 import { ArgumentError } from "./argument_error";
 import { Controller } from "./controller";
 
 const emptyNameMessage = "名字不能为空";
+// The service refuses longer texts, and a refused push would stop every later one; the
+// fields stop typing at these limits, the controller refuses what comes some other way.
+const longNameMessage = `名字不能超过 ${petNameMaxLength} 个字`;
+const longNotesMessage = `备注不能超过 ${petNotesMaxLength} 个字`;
 
 function clampStat(value: number): number {
   return Math.min(100, Math.max(0, value));
@@ -46,6 +52,9 @@ export class PetController extends Controller<Pet | null> {
   adopt(name: string, color: string, skin: string, species: string): Promise<void> {
     const trimmed = name.trim();
     if (trimmed === "") return Promise.reject(new ArgumentError(emptyNameMessage));
+    if (codePointLength(trimmed) > petNameMaxLength) {
+      return Promise.reject(new ArgumentError(longNameMessage));
+    }
     return this._inTurn(async () => {
       const pet = Pet.adopt({
         color,
@@ -91,22 +100,29 @@ export class PetController extends Controller<Pet | null> {
     });
   }
 
-  /** Fails with "名字不能为空" when the trimmed name is empty. */
+  /**
+   * Fails with "名字不能为空" when the trimmed name is empty and with "名字不能超过 200 个字"
+   * when it is longer than the service takes (counted in code points).
+   */
   rename(name: string): Promise<void> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
       const trimmed = name.trim();
       if (trimmed === "") throw new ArgumentError(emptyNameMessage);
+      if (codePointLength(trimmed) > petNameMaxLength) throw new ArgumentError(longNameMessage);
       await this._publishChange(pet.copyWith({ name: trimmed }));
     });
   }
 
+  /** Fails with "备注不能超过 4000 个字" when the trimmed notes are longer than that. */
   updateNotes(notes: string): Promise<void> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
-      await this._publishChange(pet.copyWith({ notes: notes.trim() }));
+      const trimmed = notes.trim();
+      if (codePointLength(trimmed) > petNotesMaxLength) throw new ArgumentError(longNotesMessage);
+      await this._publishChange(pet.copyWith({ notes: trimmed }));
     });
   }
 

@@ -242,6 +242,18 @@ describe("AdoptScreen: adopting", () => {
     expect(nameError()).toBeNull();
   });
 
+  it("the name stops at the service's 200 code points and is adopted as typed", async () => {
+    const harness = await showAdopt();
+    await chooseSpeciesAndColor("小猫", "奶白");
+    const full = `${"豆".repeat(198)}🐟🐠`;
+    typeName(full.slice(0, 4));
+    typeName(`${full}🐡`);
+    expect((screen.getByLabelText("宠物名字") as HTMLInputElement).value).toBe(full);
+    fireEvent.click(button("确认领养"));
+    await answerConfirmation("确认领养");
+    await waitFor(() => expect(storedPet(harness)).toMatchObject({ name: full }));
+  });
+
   it("an input method's enter commits characters and does not confirm", async () => {
     await showAdopt();
     await chooseSpeciesAndColor("小猫", "奶白");

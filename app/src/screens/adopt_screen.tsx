@@ -28,6 +28,8 @@ import { useUi } from "../ui/ui_context";
 import { useDragScroll } from "../ui/use_drag_scroll";
 import { useEntry } from "../ui/use_entry";
 import { useStillShown } from "../ui/use_still_shown";
+import { petNameMaxLength } from "../utils/field_limits";
+import { limitCodePoints } from "../utils/limit_code_points";
 import { IdlePetAvatar } from "../widgets/idle_pet_avatar";
 import { CandidateCard } from "../widgets/candidate_card";
 import { candidateColorLabel, storedSkinId } from "../widgets/candidate_look";
@@ -329,8 +331,13 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
             placeholder="比如：豆豆"
             value={name}
             onChange={(event) => {
-              latestName.current = event.target.value;
-              setName(event.target.value);
+              const next = limitCodePoints(
+                latestName.current,
+                event.target.value,
+                petNameMaxLength,
+              );
+              latestName.current = next;
+              setName(next);
             }}
             onKeyDown={onNameKey}
             slotProps={{

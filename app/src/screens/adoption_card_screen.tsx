@@ -43,6 +43,7 @@ import { useStillShown } from "../ui/use_still_shown";
 import { accountInputProblem } from "../utils/account_input_problem";
 import { buildAdoptionShareText } from "../utils/adoption_share_text";
 import { errorText } from "../utils/error_text";
+import { adopterDisplayNameMaxLength, adopterMottoMaxLength } from "../utils/field_limits";
 import { buildInviteDownloadText } from "../utils/invite_download_text";
 import { limitCodePoints } from "../utils/limit_code_points";
 import { normalizeChinaPhone } from "../utils/phone_input";
@@ -60,7 +61,6 @@ export interface AdoptionCardScreenProps {
   readonly isOnboarding: boolean;
 }
 
-const nicknameMaxLength = 12;
 const phoneMaxLength = 11;
 const codeMaxLength = 8;
 /** Lets the card redraw with the saved values before it is captured. */
@@ -276,12 +276,15 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
 
   async function shareImage(): Promise<void> {
     const current = petController.state;
-    if (current === null || sharingNow.current || !(await persistOrSay())) return;
-    const stored = adopter.state;
-    if (!stored.isComplete || !stillShown()) return;
+    if (current === null || sharingNow.current) return;
+    // Taken before the first wait: a second tap while the certificate is being stored must
+    // not start a second share (two images, two notices, two events).
     sharingNow.current = true;
     setSharing(true);
     try {
+      if (!(await persistOrSay())) return;
+      const stored = adopter.state;
+      if (!stored.isComplete || !stillShown()) return;
       await wait(shareRedrawDelayMs);
       if (!stillShown()) return;
       await shareCertificateImage(cardKey, buildAdoptionShareText(stored, current), shareSheet, {
@@ -378,7 +381,9 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
         label="昵称（必填）"
         placeholder="写在证件上的称呼"
         value={name}
-        onChange={(event) => setName(limitCodePoints(name, event.target.value, nicknameMaxLength))}
+        onChange={(event) =>
+          setName(limitCodePoints(name, event.target.value, adopterDisplayNameMaxLength))
+        }
         onKeyDown={onNameKey}
         slotProps={{ htmlInput: { enterKeyHint: "next" } }}
       />
@@ -390,7 +395,9 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
         label="领养寄语（选填）"
         placeholder="一句话写给它，或留给下一个照顾的人"
         value={motto}
-        onChange={(event) => setMotto(event.target.value)}
+        onChange={(event) =>
+          setMotto(limitCodePoints(motto, event.target.value, adopterMottoMaxLength))
+        }
         multiline
         maxRows={3}
         sx={{ mt: 2 }}

@@ -47,7 +47,9 @@ import { useEntry, useEntryState } from "../ui/use_entry";
 import { useStillShown } from "../ui/use_still_shown";
 import { useUi } from "../ui/ui_context";
 import { daysWith } from "../utils/days_with";
+import { petNameMaxLength, petNotesMaxLength } from "../utils/field_limits";
 import { formatDate } from "../utils/format_date";
+import { limitCodePoints } from "../utils/limit_code_points";
 import { formatTransferRemaining, shouldShowTransferDot } from "../utils/transfer_hints";
 import { copyRefusedMessage } from "../widgets/copy_text";
 import { IdlePetAvatar } from "../widgets/idle_pet_avatar";
@@ -153,8 +155,11 @@ function PetProfileBody({ pet, now }: BodyProps) {
   async function saveNotes(): Promise<void> {
     try {
       await petController.updateNotes(notesText);
-    } catch {
-      if (stillShown()) notices.show("备注保存失败，请稍后重试");
+    } catch (error) {
+      if (!stillShown()) return;
+      // Notes longer than the service takes (filled in before the field had its limit).
+      if (error instanceof ArgumentError) notices.show(error.message);
+      else notices.show("备注保存失败，请稍后重试");
       return;
     }
     if (!stillShown()) return;
@@ -255,7 +260,9 @@ function PetProfileBody({ pet, now }: BodyProps) {
             autoFocus
             fullWidth
             slotProps={{ htmlInput: { enterKeyHint: "done" } }}
-            onChange={(event) => setNameText(event.target.value)}
+            onChange={(event) =>
+              setNameText(limitCodePoints(nameText, event.target.value, petNameMaxLength))
+            }
             onKeyDown={(event) => {
               if (event.key === "Enter" && !event.nativeEvent.isComposing) {
                 event.preventDefault();
@@ -327,7 +334,9 @@ function PetProfileBody({ pet, now }: BodyProps) {
             fullWidth
             multiline
             maxRows={4}
-            onChange={(event) => setNotesText(event.target.value)}
+            onChange={(event) =>
+              setNotesText(limitCodePoints(notesText, event.target.value, petNotesMaxLength))
+            }
           />
           <EditorButtons onCancel={() => setEditingNotes(false)} onSave={() => void saveNotes()} />
         </Box>

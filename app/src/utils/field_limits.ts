@@ -1,0 +1,18 @@
+// The longest texts the cloud service takes, in one place for both sides: the app's fields
+// stop typing here and the controllers refuse more, and the service's routes check the same
+// numbers. Both count code points: the service's JSON-schema `maxLength` counts a character
+// outside the basic plane (an emoji, a rare character) as one and a lone surrogate as one,
+// exactly as `codePointLength` in limit_code_points.ts does. A text the app let through but
+// the service refused would make every later push of the record fail.
+// Pure: no imports (the service imports this file).
+
+/** The pet's name (the adopt screen, the pet profile, `PetController`). */
+export const petNameMaxLength = 200;
+/** The pet's notes on the pet profile. */
+export const petNotesMaxLength = 4000;
+/** The certificate's nickname ("displayName" of the adopter profile and the account). */
+export const adopterDisplayNameMaxLength = 40;
+/** Each of country, province and city of the adopter profile. */
+export const adopterRegionMaxLength = 40;
+/** The certificate's motto. */
+export const adopterMottoMaxLength = 1000;
