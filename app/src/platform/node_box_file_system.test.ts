@@ -1,7 +1,10 @@
-import { spawn } from "node:child_process";
-import { mkdtemp, readFile, readdir, rm, truncate, writeFile } from "node:fs/promises";
+import { spawn, type ChildProcessByStdio } from "node:child_process";
+import { mkdir, mkdtemp, readFile, readdir, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import type { Readable, Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Box, BoxInitializationError, BoxLockedError, boxInteger, type BoxValue } from "../storage";
 import { NodeBoxFileSystem } from "./node_box_file_system";
@@ -31,6 +34,57 @@ async function deadPid(): Promise<number> {
   const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
   await new Promise((done) => child.on("exit", done));
   return child.pid!;
+}
+
+/** A real process that takes and releases the lock when told to (test_box_lock_racer.ts). */
+class Racer {
+  private readonly _answers: ((line: string) => void)[] = [];
+  readonly ready: Promise<string>;
+
+  private constructor(readonly child: ChildProcessByStdio<Writable, Readable, null>) {
+    createInterface({ input: child.stdout }).on("line", (line) => this._answers.shift()?.(line));
+    this.ready = this._next();
+  }
+
+  static start(): Racer {
+    const here = dirname(fileURLToPath(import.meta.url));
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(here, "test_box_lock_racer.ts")],
+      {
+        cwd: here,
+        stdio: ["pipe", "pipe", "inherit"],
+      },
+    );
+    return new Racer(child);
+  }
+
+  get pid(): number {
+    return this.child.pid!;
+  }
+
+  send(command: string): Promise<string> {
+    const answer = this._next();
+    this.child.stdin.write(`${command}\n`);
+    return answer;
+  }
+
+  async kill(): Promise<void> {
+    const exited = new Promise((done) => this.child.on("exit", done));
+    this.child.kill("SIGKILL");
+    await exited;
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    const exited = new Promise((done) => this.child.on("exit", done));
+    this.child.stdin.end();
+    await exited;
+  }
+
+  private _next(): Promise<string> {
+    return new Promise((resolve) => this._answers.push(resolve));
+  }
 }
 
 describe("NodeBoxFileSystem", () => {
@@ -131,6 +185,46 @@ describe("NodeBoxFileSystem", () => {
     expect((await readdir(directory)).sort()).toEqual(["kivuna.box", "kivuna.lock"]);
     await box.close();
   });
+
+  it("lets exactly one of three processes take over a stale lock, round after round", async () => {
+    // The stale lock: left by a process that held the box and was killed.
+    const killed = Racer.start();
+    await killed.ready;
+    await mkdir(join(directory, "killed"));
+    expect(await killed.send(`lock ${join(directory, "killed")}`)).toBe("won");
+    await killed.kill();
+    const staleLock = await readFile(join(directory, "killed", "kivuna.lock"));
+    expect(staleLock.toString()).toBe(String(killed.pid));
+
+    const racers = [Racer.start(), Racer.start(), Racer.start()];
+    try {
+      await Promise.all(racers.map((racer) => racer.ready));
+      const rounds = 50;
+      const outcomes: string[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const roundDirectory = join(directory, `round-${round}`);
+        await mkdir(roundDirectory);
+        await writeFile(join(roundDirectory, "kivuna.lock"), staleLock);
+        // Sent in one turn, so the three try at the same moment.
+        const answers = await Promise.all(
+          racers.map((racer) => racer.send(`lock ${roundDirectory}`)),
+        );
+        const winners = racers.filter((_racer, i) => answers[i] === "won");
+        outcomes.push(answers.slice().sort().join(","));
+        if (winners.length === 1) {
+          // The lock on disk is the winner's, and no claim or moved-aside file is left.
+          expect(await readFile(join(roundDirectory, "kivuna.lock"), "utf8")).toBe(
+            String(winners[0]!.pid),
+          );
+          expect(await readdir(roundDirectory)).toEqual(["kivuna.lock"]);
+        }
+        await Promise.all(winners.map((winner) => winner.send("release")));
+      }
+      expect(outcomes).toEqual(new Array<string>(rounds).fill("locked,locked,won"));
+    } finally {
+      await Promise.all(racers.map((racer) => racer.stop()));
+    }
+  }, 60_000);
 
   it("treats a fresh lock file without a pid as held (its creator is still writing it)", async () => {
     await writeFile(join(directory, "kivuna.lock"), "");

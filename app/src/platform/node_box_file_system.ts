@@ -2,15 +2,16 @@
 // truncate is followed by fdatasync before it resolves, so a resolved put is on disk.
 //
 // Locking: the lock file is created exclusively ("wx") and holds the owner's process id.
-// A lock file whose process is no longer alive is stale and is taken over; a lock held by
-// this same process (another Box on the same directory) is refused like any other.
+// A lock file whose process is no longer alive is stale and is taken over (see removeStale:
+// only the very file judged stale is ever removed, so that of several processes taking over
+// one stale lock exactly one wins); a lock held by this same process (another Box on the
+// same directory) is refused like any other.
 
 import {
   constants,
   type FileHandle,
   open,
   mkdir,
-  readFile,
   readdir,
   rename,
   stat,
@@ -166,9 +167,22 @@ class NodeBoxFile implements BoxFile {
   }
 }
 
+/** What a lock file was when it was looked at: the file itself, not only its path. */
+interface LockFileIdentity {
+  readonly dev: number;
+  readonly ino: number;
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly text: string;
+}
+
+// Tries at taking the lock before it counts as held: each try that meets another process
+// taking over the same stale lock waits a little for it to finish.
+const LOCK_ATTEMPTS = 200;
+const TAKEOVER_WAIT_MS = 5;
+
 async function takeLockFile(boxName: string, path: string): Promise<void> {
-  // Two rounds: the second follows the removal of a stale lock.
-  for (let round = 0; round < 2; round++) {
+  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
     try {
       const handle = await open(path, "wx", 0o600);
       try {
@@ -181,25 +195,49 @@ async function takeLockFile(boxName: string, path: string): Promise<void> {
     } catch (error) {
       if (!isCode(error, "EEXIST")) throw error;
     }
-    if (!(await isStale(path))) break;
-    await takeAwayStale(path);
+    const seen = await inspectLockFile(path);
+    // Gone in between: its holder released it, or a takeover removed it. Try again.
+    if (seen === undefined) continue;
+    if (!isStale(seen)) break;
+    if ((await removeStale(path, seen)) === "busy") {
+      await sleep(TAKEOVER_WAIT_MS * (1 + Math.random()));
+    }
   }
   throw new BoxLockedError(boxName, path);
 }
 
-async function isStale(path: string): Promise<boolean> {
-  let text: string;
+/** The lock file at `path` as one open file: its identity and its text read through one handle. */
+async function inspectLockFile(path: string): Promise<LockFileIdentity | undefined> {
+  let handle: FileHandle;
   try {
-    text = await readFile(path, "utf8");
+    handle = await open(path, "r");
   } catch (error) {
-    // Gone in between: its holder released it.
-    if (isCode(error, "ENOENT")) return true;
+    if (isCode(error, "ENOENT")) return undefined;
     throw error;
   }
-  const pid = Number(text.trim());
+  try {
+    const { dev, ino, mtimeMs, size } = await handle.stat();
+    const text = await handle.readFile("utf8");
+    return { dev, ino, mtimeMs, size, text };
+  } finally {
+    await handle.close();
+  }
+}
+
+function sameLockFile(a: LockFileIdentity, b: LockFileIdentity): boolean {
+  return (
+    a.dev === b.dev &&
+    a.ino === b.ino &&
+    a.mtimeMs === b.mtimeMs &&
+    a.size === b.size &&
+    a.text === b.text
+  );
+}
+
+function isStale(lock: LockFileIdentity): boolean {
+  const pid = Number(lock.text.trim());
   if (!Number.isInteger(pid) || pid <= 0) {
-    const age = Date.now() - (await stat(path)).mtimeMs;
-    return age > UNREADABLE_LOCK_GRACE_MS;
+    return Date.now() - lock.mtimeMs > UNREADABLE_LOCK_GRACE_MS;
   }
   // Our own pid on a lock this process does not hold: left by an earlier process that had
   // the same id (the ids start over after a restart).
@@ -208,28 +246,59 @@ async function isStale(path: string): Promise<boolean> {
 }
 
 /**
- * Moves the stale lock aside under a name of our own before deleting it, so that when two
- * processes take over the same stale lock, neither deletes the fresh lock of the other:
- * what we moved is checked again, and put back if it turned out to be live.
+ * Removes the stale lock file `seen` from `path`, and nothing else. A path cannot be
+ * unlinked only if it still names a given file, so the right to unlink it is a claim on that
+ * file: a hard link under a name made from its inode, which only one process can create.
+ * The claimant checks that what it linked is `seen` (then `path` named `seen` when it
+ * linked, and nobody else may unlink it while the claim stands: its holder is dead and
+ * other claimants are refused the name) and unlinks `path`. A process that linked a fresh
+ * lock instead (the path changed after it looked) removes only its own link.
+ *
+ * WARNING: a claim older than UNREADABLE_LOCK_GRACE_MS counts as left by a claimant that
+ * died within these few steps, and the next claim takes the next generation's name.
  */
-async function takeAwayStale(path: string): Promise<void> {
-  const aside = `${path}.${process.pid}.stale`;
-  try {
-    await rename(path, aside);
-  } catch (error) {
-    if (isCode(error, "ENOENT")) return;
-    throw error;
+async function removeStale(
+  path: string,
+  seen: LockFileIdentity,
+): Promise<"removed" | "changed" | "busy"> {
+  for (let generation = 0; ; generation++) {
+    const claim = `${path}.${seen.ino}-${generation}.takeover`;
+    try {
+      await link(path, claim);
+    } catch (error) {
+      if (isCode(error, "ENOENT")) return "changed";
+      if (!isCode(error, "EEXIST")) throw error;
+      let claimedAt: number;
+      try {
+        claimedAt = (await stat(claim)).ctimeMs;
+      } catch (statError) {
+        if (isCode(statError, "ENOENT")) return "busy";
+        throw statError;
+      }
+      if (Date.now() - claimedAt > UNREADABLE_LOCK_GRACE_MS) continue;
+      return "busy";
+    }
+    try {
+      const claimed = await inspectLockFile(claim);
+      if (claimed === undefined || !sameLockFile(claimed, seen)) return "changed";
+      try {
+        await unlink(path);
+      } catch (error) {
+        if (!isCode(error, "ENOENT")) throw error;
+      }
+      // Claims of earlier generations were abandoned; they name the same dead file.
+      for (let earlier = 0; earlier < generation; earlier++) {
+        await unlink(`${path}.${seen.ino}-${earlier}.takeover`).catch(() => undefined);
+      }
+      return "removed";
+    } finally {
+      await unlink(claim).catch(() => undefined);
+    }
   }
-  if (await isStale(aside)) {
-    await unlink(aside).catch(() => undefined);
-    return;
-  }
-  try {
-    await link(aside, path);
-  } catch {
-    // Someone created a lock meanwhile; theirs stands either way.
-  }
-  await unlink(aside).catch(() => undefined);
+}
+
+function sleep(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
 }
 
 function isAlive(pid: number): boolean {
