@@ -2,7 +2,17 @@
 // adopter profile, the sign-in state and the companion, keeps the cloud copy up to date by
 // scheduling pushes, pulls after sign-in and on every return to the foreground, and shows
 // what a pull brought.
-import { Box, CircularProgress, CssBaseline, ThemeProvider } from "@mui/material";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  CssBaseline,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  ThemeProvider,
+} from "@mui/material";
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { Pet } from "./models/pet";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "./overlay/overlay_providers";
@@ -15,8 +25,10 @@ import {
   appLifecycleEntry,
   desktopWindowEntry,
   frameSchedulerEntry,
+  networkStatusEntry,
   sessionHistoryEntry,
 } from "./providers/platform_providers";
+import type { PushRefusal, SyncController } from "./providers/sync_controller";
 import { syncControllerEntry } from "./providers/sync_providers";
 import type { SyncResult } from "./providers/sync_result";
 import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
@@ -26,6 +38,7 @@ import { LoginScreen } from "./screens/login_screen";
 import { OverlayPetScreen } from "./screens/overlay_pet_screen";
 import { WelcomeScreen } from "./screens/welcome_screen";
 import { createAppTheme } from "./ui/app_theme";
+import { showAppDialog } from "./ui/dialogs";
 import { FloatingWindowPortal } from "./ui/floating_window_portal";
 import { navigatorKey } from "./ui/ui_context";
 import { UiHost } from "./ui/ui_host";
@@ -51,14 +64,74 @@ export function petChangeNeedsPush(previous: Pet | null, next: Pet | null): bool
 export function syncResultNotice(result: SyncResult): string | null {
   if (result.transferredAway) return "宠物已送出，可以再领养一只啦";
   if (result.restoredFromCloud) return "已恢复你的云端宠物";
-  return null;
+  // A refused change stays pending; the user must hear why it does not reach the cloud.
+  return result.refusedMessage;
 }
 
-function showSyncResult(result: SyncResult): void {
-  const text = syncResultNotice(result);
+/** The notice for a push the service refused outside a pull; null where a dialog asks instead. */
+export function pushRefusalNotice(refusal: PushRefusal): string | null {
+  switch (refusal.kind) {
+    case "transferredAway":
+      return "宠物已送出，可以再领养一只啦";
+    case "invalid":
+      return refusal.message;
+    case "otherAccount":
+      return null;
+  }
+}
+
+function showNotice(text: string | null): void {
   const ui = navigatorKey.current;
   if (text === null || ui === null) return;
   ui.notices.show(text);
+}
+
+/** Shows what a pull did, and asks about a pet of another account. */
+function showSyncResult(sync: SyncController, result: SyncResult): void {
+  showNotice(syncResultNotice(result));
+  if (result.otherAccountPet) void askAboutOtherAccountPet(sync);
+}
+
+let askingAboutOtherAccountPet = false;
+
+/**
+ * The pet here was bound to another account signed in on this device before: it is never
+ * pushed under this one. The user keeps it here as it is, or starts over with a new pet
+ * (the other account's cloud still has it).
+ */
+async function askAboutOtherAccountPet(sync: SyncController): Promise<void> {
+  const navigator = navigatorKey.current?.navigator;
+  if (navigator === undefined || askingAboutOtherAccountPet) return;
+  askingAboutOtherAccountPet = true;
+  try {
+    const choice = await showAppDialog<"keep" | "restart">(
+      navigator,
+      (close) => (
+        <>
+          <DialogTitle>这只宠物属于另一个账号</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              它是在本机登录过的另一个账号下领养的，不会同步到当前账号。可以把它留在本机，或者重新领养一只。
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close("keep")}>留在本机</Button>
+            <Button variant="contained" onClick={() => close("restart")}>
+              重新领养
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { name: "otherAccountPet" },
+    );
+    if (choice === "restart") await sync.discardOtherAccountPet();
+    else sync.keepOtherAccountPet();
+  } catch (error) {
+    console.warn("The pet of another account could not be removed", error);
+    showNotice("操作失败，请稍后重试");
+  } finally {
+    askingAboutOtherAccountPet = false;
+  }
 }
 
 function ignore(): void {}
@@ -66,10 +139,21 @@ function ignore(): void {}
 /** Keeps the cloud copy in step with the pet and the profile, and pulls after sign-in. */
 function registerSyncListeners(container: Container): () => void {
   const sync = () => container.read(syncControllerEntry);
+  const show = (result: SyncResult) => showSyncResult(sync(), result);
   const unsubscribers = [
     container.listen(authControllerEntry, (previous, next) => {
       if (next.isAuthenticated && !previous.isAuthenticated) {
-        void sync().afterLogin().then(showSyncResult, ignore);
+        void sync().afterLogin().then(show, ignore);
+      }
+    }),
+    sync().onPushRefused((refusal) => {
+      if (refusal.kind === "otherAccount") void askAboutOtherAccountPet(sync());
+      else showNotice(pushRefusalNotice(refusal));
+    }),
+    // A change that could not be pushed offline goes out when the connection returns.
+    container.read(networkStatusEntry).subscribeOnline(() => {
+      if (container.read(authControllerEntry).state.isAuthenticated) {
+        void sync().pushPending().then(show, ignore);
       }
     }),
     container.listen(petControllerEntry, (previous, next) => {
@@ -133,7 +217,8 @@ export function KivunaApp() {
     void container.read(authControllerEntry).touchActivity();
     void container.read(analyticsServiceEntry).flushToRemote();
     if (container.read(authControllerEntry).state.isAuthenticated) {
-      void container.read(syncControllerEntry).pullOnResume().then(showSyncResult, ignore);
+      const sync = container.read(syncControllerEntry);
+      void sync.pullOnResume().then((result) => showSyncResult(sync, result), ignore);
     }
   });
 

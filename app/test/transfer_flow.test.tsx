@@ -257,6 +257,27 @@ describe("an open transfer", () => {
     await expect(refused).rejects.toBeInstanceOf(ApiException);
   });
 
+  it("is not cancelled once the friend has taken the pet: the service's words, and the pet leaves", async () => {
+    const harness = await signedInOwner();
+    const code = await createCode(harness);
+    fireEvent.click(dialog().getByRole("button", { name: "关闭" }));
+    await said(harness, "口令已复制到剪贴板，发给朋友吧");
+    const friend = await friendToken();
+    const taken = await friendCloud().acceptTransfer(friend, code);
+
+    tapRow(harness, "转赠宠物");
+    await waitFor(() => expect(screen.getByText("等待朋友接收")).toBeTruthy());
+    fireEvent.click(dialog().getByRole("button", { name: "取消转赠" }));
+    await waitFor(() => expect(screen.getByText("取消转赠？")).toBeTruthy());
+    fireEvent.click(dialog().getByRole("button", { name: "取消转赠" }));
+    await said(harness, "宠物已被朋友接收，无法取消转赠");
+
+    expect(harness.pets.state).toBeNull();
+    expect(harness.top().getByText("还没有宠物")).toBeTruthy();
+    // The friend keeps it: nothing pushed it back to the giver.
+    expect((await friendCloud().pullPet(friend))?.id).toBe(taken.id);
+  });
+
   it("stays open when the cancel is not confirmed, and nothing is sent", async () => {
     const harness = await signedInOwner();
     await createCode(harness);

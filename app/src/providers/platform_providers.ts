@@ -8,6 +8,7 @@ import { BrowserDisplayMetrics, type DisplayMetrics } from "../platform/display_
 import { BrowserEngineLock, type EngineLock } from "../platform/engine_lock";
 import { BrowserFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
 import { BrowserNativeChannels, type NativeChannels } from "../platform/native_channel";
+import { BrowserNetworkStatus, type NetworkStatus } from "../platform/network_status";
 import { BrowserOverlayWindow, type OverlayWindow } from "../platform/overlay_window";
 import { BuildPackageInfoSource, type PackageInfoSource } from "../platform/package_info";
 import { BrowserSessionHistory, type SessionHistory } from "../platform/session_history";
@@ -18,6 +19,10 @@ import { defineEntry } from "./container";
 
 function buildAppLifecycle(): AppLifecycle {
   return new BrowserAppLifecycle();
+}
+
+function buildNetworkStatus(): NetworkStatus {
+  return new BrowserNetworkStatus();
 }
 
 function buildSessionHistory(): SessionHistory {
@@ -49,6 +54,7 @@ function buildPackageInfo(): PackageInfoSource {
 }
 
 export const appLifecycleEntry = defineEntry("appLifecycle", buildAppLifecycle);
+export const networkStatusEntry = defineEntry("networkStatus", buildNetworkStatus);
 export const sessionHistoryEntry = defineEntry("sessionHistory", buildSessionHistory);
 export const frameSchedulerEntry = defineEntry("frameScheduler", buildFrameScheduler);
 export const urlOpenerEntry = defineEntry("urlOpener", buildUrlOpener);

@@ -45,6 +45,24 @@ describe("SyncController", () => {
     return service.bodiesOf(route).length;
   }
 
+  /**
+   * A local pet (in transfer when `expiry` is given) whose last change the cloud has taken:
+   * pushed and answered with the cloud's stamp, so nothing is pending.
+   */
+  async function syncedPet(expiry: number | null = null): Promise<string> {
+    await stack.pets.adopt("小橘", "", "", "cat");
+    if (expiry !== null) await stack.pets.markTransferring(start.addMicroseconds(expiry), "t_1");
+    const id = stack.pets.state!.id;
+    service.answer("POST /v1/pets/me", {
+      body: { pet: cloudPet(id, { status: stack.pets.state!.status }) },
+    });
+    stack.sync.schedulePushPet();
+    await stack.timers.advance(syncPushDelayMs);
+    expect(stack.pets.state?.pendingPushAt).toBeNull();
+    service.answer("POST /v1/pets/me", { body: { pet: cloudPet("pushed") } });
+    return id;
+  }
+
   beforeEach(async () => {
     stack = await signedIn();
     service.answer("POST /v1/pets/me", { body: { pet: cloudPet("pushed") } });
@@ -92,9 +110,7 @@ describe("SyncController", () => {
       ["the same pet on both sides", "same", "active", [false, false], "local"],
       ["no cloud pet and a local pet in transfer", null, "transferring", [true, false], null],
     ] as const)("with %s the result is %j", async (_label, cloud, local, flags, after) => {
-      if (local !== null) await stack.pets.adopt("小橘", "", "", "cat");
-      if (local === "transferring")
-        await stack.pets.markTransferring(start.addMicroseconds(24 * hour), "t_1");
+      if (local !== null) await syncedPet(local === "transferring" ? 24 * hour : null);
       const localId = stack.pets.state?.id;
       const pet = cloud === "same" ? cloudPet(localId ?? "") : cloud;
       service.answer("GET /v1/pets/me", { body: { pet } });
@@ -156,16 +172,14 @@ describe("SyncController", () => {
         0,
       ],
     ] as const)("same pet, %s", async (_label, cloudStatus, expiry, status, timers) => {
-      await stack.pets.adopt("小橘", "", "", "cat");
-      if (expiry !== null) await stack.pets.markTransferring(start.addMicroseconds(expiry), "t_1");
-      const id = stack.pets.state!.id;
+      const id = await syncedPet(expiry);
       service.answer("GET /v1/pets/me", {
-        body: { pet: cloudPet(id, { status: cloudStatus, ownerUserId: "9" }) },
+        body: { pet: cloudPet(id, { status: cloudStatus, name: "云端" }) },
       });
       await stack.sync.pullOnResume();
       expect(stack.pets.state).toMatchObject({
         status,
-        ownerUserId: "9",
+        ownerUserId: "7",
         name: "小橘",
         hunger: 100,
       });
@@ -290,21 +304,19 @@ describe("SyncController", () => {
       const before = stack.pets.state;
       service.answer("POST /v1/transfers", { status: 409, body: { detail: "云端还没有这只宠物" } });
       await expect(stack.sync.createTransfer()).rejects.toEqual(
-        new ApiException("云端还没有这只宠物"),
+        new ApiException("云端还没有这只宠物", 409),
       );
       expect(stack.pets.state).toBe(before);
     });
 
-    it("cancelTransfer offline still makes the pet active without its code", async () => {
+    it("cancelTransfer offline fails with the transport message and keeps the code open", async () => {
       const offline = await signedIn(`http://127.0.0.1:${await closedPort()}/api`);
       await offline.pets.adopt("小橘", "", "", "cat");
       await offline.pets.markTransferring(start.addMicroseconds(hour), "t_1");
-      await expect(offline.sync.cancelTransfer()).resolves.toBeUndefined();
-      expect(offline.pets.state).toMatchObject({
-        status: "active",
-        transferToken: null,
-        transferExpiresAt: null,
-      });
+      await expect(offline.sync.cancelTransfer()).rejects.toEqual(
+        new ApiException("无法连接服务器，请检查网络"),
+      );
+      expect(offline.pets.state).toMatchObject({ status: "transferring", transferToken: "t_1" });
     });
 
     it("acceptTransfer replaces the local pet with the received one, adopted now", async () => {
@@ -328,7 +340,7 @@ describe("SyncController", () => {
         body: { detail: "转赠口令已失效" },
       });
       await expect(stack.sync.acceptTransfer("t_used")).rejects.toEqual(
-        new ApiException("转赠口令已失效"),
+        new ApiException("转赠口令已失效", 410),
       );
       expect(stack.pets.state).toBe(before);
     });

@@ -38,10 +38,47 @@ export interface TransferTicket {
   readonly token: string;
 }
 
+/**
+ * Why the service would not take the pet in a push made outside a pull (the debounced push,
+ * the pushes of the transfer operations); the root app tells the user. A pull reports the
+ * same in its `SyncResult`.
+ */
+export type PushRefusal =
+  /** The pet now belongs to someone else: a friend took it; it was removed here. */
+  | { readonly kind: "transferredAway" }
+  /** The pet here belongs to another account than the one signed in; it stays unpushed. */
+  | { readonly kind: "otherAccount" }
+  /** The service refused the pet as it is; the change stays pending. */
+  | { readonly kind: "invalid"; readonly message: string };
+
+/** What a cancel did; a failure to reach the service fails instead, with the code still open. */
+export type CancelTransferOutcome =
+  | { readonly kind: "cancelled" }
+  /** The friend had already taken the pet: it was removed here, as after a pull. */
+  | { readonly kind: "transferredAway"; readonly message: string };
+
+type PushOutcome = "pushed" | "notReached" | PushRefusal;
+
+/** "The pet is not yours", in a push's answer. */
+const statusNotYours = 403;
+/** "Already accepted", in a revoke's answer. */
+const statusAlreadyAccepted = 409;
+/** "No such code", in a revoke's answer: there is nothing left to revoke on the service. */
+const statusNoSuchCode = 404;
+
+function refusalStatus(error: unknown): number | null {
+  return error instanceof ApiException && error.isRefusal ? error.status : null;
+}
+
 export class SyncController extends Controller<boolean> {
   private _petPushTimer: unknown = undefined;
   private _adopterPushTimer: unknown = undefined;
   private _disposed = false;
+  private readonly _refusalListeners = new Set<(refusal: PushRefusal) => void>();
+  /** "petId/userId" of another account's pet that the user chose to keep here, unpushed. */
+  private _keptOtherAccountPet: string | null = null;
+  /** The pet the service refused as someone else's while it was bound to no account. */
+  private _notThisAccountsPetId: string | null = null;
 
   constructor(
     private readonly cloud: CloudApi,
@@ -61,6 +98,37 @@ export class SyncController extends Controller<boolean> {
     return this.box.get(transferDotSeenKey) === true;
   }
 
+  /** Tells `listener` of every refusal of a push made outside a pull; returns the unsubscribe. */
+  onPushRefused(listener: (refusal: PushRefusal) => void): () => void {
+    this._refusalListeners.add(listener);
+    return () => this._refusalListeners.delete(listener);
+  }
+
+  /**
+   * When the pet holds changes the cloud lacks (a push failed, the app was closed before it
+   * went out): pulls and reconciles, which pushes them unless the cloud holds a later change.
+   * For the return of the network; resume and sign-in pull anyway.
+   */
+  async pushPending(): Promise<SyncResult> {
+    const token = this.session.accessToken;
+    const pet = this.pets.state;
+    if (token === null || pet === null || pet.pendingPushAt === null) return SyncResult.none;
+    return this._pullAndReconcile(token);
+  }
+
+  /** The user keeps another account's pet on this device: it is not offered again, nor pushed. */
+  keepOtherAccountPet(): void {
+    this._keptOtherAccountPet = this._otherAccountKey();
+  }
+
+  /** The user starts over instead: the other account's pet leaves this device (its cloud keeps it). */
+  async discardOtherAccountPet(): Promise<void> {
+    if (this._otherAccountKey() === null) return;
+    this._cancel(this._petPushTimer);
+    this._petPushTimer = undefined;
+    await this.pets.clearPet();
+  }
+
   /** On return to the foreground and for a manual sync; never fails for service errors. */
   async pullOnResume(): Promise<SyncResult> {
     const token = this.session.accessToken;
@@ -71,6 +139,8 @@ export class SyncController extends Controller<boolean> {
   async afterLogin(): Promise<SyncResult> {
     const token = this.session.accessToken;
     if (token === null) return SyncResult.none;
+    // A refusal seen under the account before says nothing about this one.
+    this._notThisAccountsPetId = null;
     const { user, phone } = this.auth.state;
     if (user !== null) await this.adopter.mergeFromCloudUser(user);
     const profile = this.adopter.state;
@@ -93,7 +163,7 @@ export class SyncController extends Controller<boolean> {
       this._petPushTimer = undefined;
       const token = this.session.accessToken;
       // Read again: the pet as it is when the timer fires is the one worth sending.
-      if (token !== null) await this._pushPetAndMerge(token);
+      if (token !== null) this._report(await this._pushPetAndMerge(token));
     }, syncPushDelayMs);
   }
 
@@ -120,27 +190,41 @@ export class SyncController extends Controller<boolean> {
     if (this.pets.state === null) throw new ApiException("还没有可转赠的宠物");
     const created = await this.cloud.createTransfer(token);
     await this.pets.markTransferring(created.expiresAt, created.token);
-    await this._pushPetAndMerge(token);
+    this._report(await this._pushPetAndMerge(token));
     return { expiresAt: created.expiresAt, token: created.token };
   }
 
   /**
-   * Cancels the open transfer here even when the service cannot be reached: the pet is
-   * "active" again at once, and the next reconciliation pushes that to the cloud.
+   * Revokes the open code, then makes the pet "active" again and pushes it. A code the friend
+   * already used is not revoked: the pet is gone, so it leaves this device as after a pull.
+   * A revoke that did not get through (no network, another refusal) fails with its message
+   * and keeps the code open here: claiming it cancelled could leave both accounts with the pet.
    */
-  async cancelTransfer(): Promise<void> {
+  async cancelTransfer(): Promise<CancelTransferOutcome> {
     const token = this._requireToken();
     const pet = this.pets.state;
-    if (pet === null || pet.status !== Pet.statusTransferring) return;
+    if (pet === null || pet.status !== Pet.statusTransferring) return { kind: "cancelled" };
     if (pet.transferToken !== null && pet.transferToken !== "") {
       try {
         await this.cloud.revokeTransfer(token, pet.transferToken);
-      } catch {
-        // The code stays open on the service until it expires; the local pet no longer offers it.
+      } catch (error) {
+        const status = refusalStatus(error);
+        if (status === statusAlreadyAccepted && error instanceof ApiException) {
+          await this._settleTransferredAway();
+          return { kind: "transferredAway", message: error.message };
+        }
+        if (status !== statusNoSuchCode) throw error;
       }
     }
     await this.pets.revertTransfer();
-    await this._pushPetAndMerge(token);
+    // A code of an older version (none stored) is closed by the push of the active pet; a
+    // friend who took the pet meanwhile makes the service refuse it.
+    const outcome = await this._pushPetAndMerge(token);
+    if (isRefusal(outcome) && outcome.kind === "transferredAway") {
+      return { kind: "transferredAway", message: transferredAwayText };
+    }
+    this._report(outcome);
+    return { kind: "cancelled" };
   }
 
   async peekTransfer(code: string): Promise<CloudTransferView> {
@@ -151,7 +235,9 @@ export class SyncController extends Controller<boolean> {
   async acceptTransfer(code: string): Promise<Pet> {
     const token = this._requireToken();
     const received = await this.cloud.acceptTransfer(token, code);
-    const pet = received.copyWith({ adoptedAt: this.now() });
+    // The new adoption time is this device's change: pending until the push takes it.
+    const now = this.now();
+    const pet = received.copyWith({ adoptedAt: now, pendingPushAt: now });
     await this.pets.replaceFromCloud(pet);
     return pet;
   }
@@ -213,14 +299,18 @@ export class SyncController extends Controller<boolean> {
           if (cloud !== null) await this.pets.replaceFromCloud(cloud);
           return local !== null ? new SyncResult(false, true) : SyncResult.none;
         case SyncDecision.uploadLocal:
-          await this._pushPetAndMerge(token);
-          return SyncResult.none;
+          return this._resultOf(await this._pushPetAndMerge(token));
         case SyncDecision.clearedLocal:
-          await this.box.put(transferDotSeenKey, true);
-          await this.pets.clearPet();
+          await this._settleTransferredAway();
           return new SyncResult(true, false);
         case SyncDecision.none:
-          if (cloud !== null && local !== null) await this._mergeSamePet(cloud);
+          if (cloud === null || local === null) return SyncResult.none;
+          if (local.pendingPushAt !== null && SyncController._localChangeIsLater(local, cloud)) {
+            // The push that failed (or never went out) is made now.
+            await this.pets.mergeFromCloud(cloud);
+            return this._resultOf(await this._pushPetAndMerge(token));
+          }
+          await this._mergeSamePet(cloud, SyncController._cloudChangedSince(local, cloud));
           return SyncResult.none;
       }
     } finally {
@@ -229,13 +319,47 @@ export class SyncController extends Controller<boolean> {
   }
 
   /**
+   * Whether the pending local change is the later one: the cloud was not changed since this
+   * device last heard from it, or the local change was made after the cloud's last one.
+   */
+  private static _localChangeIsLater(local: Pet, cloud: Pet): boolean {
+    const pendingAt = local.pendingPushAt;
+    if (pendingAt === null || cloud.updatedAt === null) return true;
+    if (local.updatedAt !== null && local.updatedAt.isAtSameMomentAs(cloud.updatedAt)) return true;
+    return !pendingAt.isBefore(cloud.updatedAt);
+  }
+
+  /** The cloud copy changed (on another device) since this device last heard from it. */
+  private static _cloudChangedSince(local: Pet, cloud: Pet): boolean {
+    return (
+      local.updatedAt !== null &&
+      cloud.updatedAt !== null &&
+      local.updatedAt.isBefore(cloud.updatedAt)
+    );
+  }
+
+  private _resultOf(outcome: PushOutcome): SyncResult {
+    if (!isRefusal(outcome) || this._keptAndRefused(outcome)) return SyncResult.none;
+    switch (outcome.kind) {
+      case "transferredAway":
+        return new SyncResult(true, false);
+      case "otherAccount":
+        return new SyncResult(false, false, true, true);
+      case "invalid":
+        return new SyncResult(false, false, true, false, outcome.message);
+    }
+  }
+
+  /**
    * The same pet on both sides: the local record stays and takes the cloud's owner, stamp
    * and status, except where this device knows better about the transfer. In those two
-   * cases the cloud is behind, so it is pushed the local status.
+   * cases the cloud is behind, so it is pushed the local status. When the cloud holds the
+   * later change (`takeChanges`), its name, notes and values come too.
    */
-  private async _mergeSamePet(cloud: Pet): Promise<void> {
+  private async _mergeSamePet(cloud: Pet, takeChanges: boolean): Promise<void> {
     const cloudStatus = cloud.status;
-    await this.pets.mergeFromCloud(cloud);
+    if (takeChanges) await this.pets.takeCloudChanges(cloud);
+    else await this.pets.mergeFromCloud(cloud);
     const localStatus = this.pets.state?.status;
     if (localStatus === undefined) return;
     const cancelledHere =
@@ -244,15 +368,79 @@ export class SyncController extends Controller<boolean> {
     if (cancelledHere || openedHere) this.schedulePushPet();
   }
 
-  /** Pushes the current pet and merges the answer; every failure is swallowed. */
-  private async _pushPetAndMerge(token: string): Promise<void> {
+  /**
+   * Pushes the current pet and merges the answer. No failure escapes: one that never got an
+   * answer leaves the change pending for the next reconnect, resume or sign-in; a refusal
+   * is returned, as the service will refuse the same pet again.
+   */
+  private async _pushPetAndMerge(token: string): Promise<PushOutcome> {
     const pet = this.pets.state;
-    if (pet === null) return;
+    if (pet === null) return "pushed";
+    // Never under the wrong account: the service would refuse it, or worse, take it.
+    if (this._otherAccountKey() !== null) return { kind: "otherAccount" };
+    let stored: Pet;
     try {
-      const stored = await this.cloud.pushPet(token, pet);
-      await this.pets.mergeFromCloud(stored);
-    } catch {
-      // The cloud catches up with the next change, resume or sign-in.
+      stored = await this.cloud.pushPet(token, pet);
+    } catch (error) {
+      const status = refusalStatus(error);
+      if (status === null) return "notReached";
+      if (status === statusNotYours) {
+        // Bound to this account and now someone else's: a friend took it with a code whose
+        // cancel never reached the service. Bound to no one or another account: it is not
+        // this account's pet at all, and stays here untouched.
+        if (pet.ownerUserId === null || pet.ownerUserId !== this.session.userId) {
+          this._notThisAccountsPetId = pet.id;
+          return { kind: "otherAccount" };
+        }
+        await this._settleTransferredAway();
+        return { kind: "transferredAway" };
+      }
+      console.warn("The service refused the pet", error);
+      return { kind: "invalid", message: (error as ApiException).message };
+    }
+    try {
+      await this.pets.mergePushed(pet, stored);
+    } catch (error) {
+      // The answer could not be stored; the mark stays, and the next push repeats it.
+      console.warn("The pushed pet could not be stored", error);
+    }
+    return "pushed";
+  }
+
+  /** The pet was handed over: it leaves this device, and the hint dot is done with. */
+  private async _settleTransferredAway(): Promise<void> {
+    this._cancel(this._petPushTimer);
+    this._petPushTimer = undefined;
+    await this.box.put(transferDotSeenKey, true);
+    await this.pets.clearPet();
+  }
+
+  /**
+   * "petId/userId" while the pet here is not the signed-in account's: bound to another
+   * account, or refused as someone else's though bound to no one; null otherwise.
+   */
+  private _otherAccountKey(): string | null {
+    const pet = this.pets.state;
+    const userId = this.session.userId ?? "";
+    if (pet === null) return null;
+    const refused = this._notThisAccountsPetId === pet.id;
+    const boundElsewhere = pet.ownerUserId !== null && userId !== "" && pet.ownerUserId !== userId;
+    return refused || boundElsewhere ? `${pet.id}/${userId}` : null;
+  }
+
+  /** Another account's pet that the user chose to keep: not offered again. */
+  private _keptAndRefused(refusal: PushRefusal): boolean {
+    return refusal.kind === "otherAccount" && this._keptOtherAccountPet === this._otherAccountKey();
+  }
+
+  private _report(outcome: PushOutcome): void {
+    if (!isRefusal(outcome) || this._keptAndRefused(outcome)) return;
+    for (const listener of [...this._refusalListeners]) {
+      try {
+        listener(outcome);
+      } catch (error) {
+        console.error(error);
+      }
     }
   }
 
@@ -265,4 +453,10 @@ export class SyncController extends Controller<boolean> {
   private _cancel(handle: unknown): void {
     if (handle !== undefined) this.timers.clearTimer(handle);
   }
+}
+
+const transferredAwayText = "宠物已送出，可以再领养一只啦";
+
+function isRefusal(outcome: PushOutcome): outcome is PushRefusal {
+  return typeof outcome === "object";
 }

@@ -12,5 +12,13 @@ export class SyncResult {
     readonly restoredFromCloud: boolean,
     /** False when the pull never got the cloud's answer; a sync by hand says so. */
     readonly reachedCloud: boolean = true,
+    /**
+     * The pet on this device belongs to another account than the one signed in (it was
+     * bound before a sign-in to another): nothing was pushed, and the user chooses what
+     * becomes of it.
+     */
+    readonly otherAccountPet: boolean = false,
+    /** The service's words when it refused the pet as invalid; the change is still pending. */
+    readonly refusedMessage: string | null = null,
   ) {}
 }
