@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { DateTime } from "@mobuli/app/src/models/date_time";
 import {
   accountWithPet,
   call,
@@ -51,6 +52,35 @@ describe("GET and POST /v1/pets/me", () => {
     expect([pet.lastTickAt, pet.bornAt]).toEqual([
       "2026-06-01T12:00:00.123456",
       "2026-05-30T01:15:00.000Z",
+    ]);
+  });
+
+  it("keeps local texts with an offset as sent, and they read back to the instants pushed", async () => {
+    service = await startService();
+    const account = await newAccount(service.app, "13800000107");
+    const dates = {
+      lastTickAt: "2026-11-01T01:30:00.000-05:00", // the second 01:30 of a night that repeats it
+      bornAt: "2026-08-06T10:00:00.000123+08:00",
+      adoptedAt: "2026-08-06T10:00:00.000+05:30",
+    };
+    const body = petBody(dates);
+    const pushed = await call(service.app, "POST", "/v1/pets/me", { token: account.token, body });
+    expect(pushed.status).toBe(200);
+    const pulled = await call(service.app, "GET", "/v1/pets/me", { token: account.token });
+    const pet = pulled.json.pet as Record<string, unknown>;
+    expect([pet.lastTickAt, pet.bornAt, pet.adoptedAt]).toEqual([
+      dates.lastTickAt,
+      dates.bornAt,
+      dates.adoptedAt,
+    ]);
+    expect(
+      [pet.lastTickAt, pet.bornAt, pet.adoptedAt].map((text) =>
+        DateTime.parse(String(text)).toUtc().toIso8601String(),
+      ),
+    ).toEqual([
+      "2026-11-01T06:30:00.000Z",
+      "2026-08-06T02:00:00.000123Z",
+      "2026-08-06T04:30:00.000Z",
     ]);
   });
 

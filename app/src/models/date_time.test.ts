@@ -46,11 +46,6 @@ describe("DateTime parsing", () => {
     ["2026-12-19T20:18:00.000Z", "2026-12-19T20:18:00.000Z"],
     ["2026-12-19T20:18:00Z", "2026-12-19T20:18:00.000Z"],
     ["2026-12-19T20:18:00z", "2026-12-19T20:18:00.000Z"],
-    ["2026-12-19T20:18:00+08:00", "2026-12-19T12:18:00.000Z"],
-    ["2026-12-19T20:18:00+0800", "2026-12-19T12:18:00.000Z"],
-    ["2026-12-19T20:18:00+08", "2026-12-19T12:18:00.000Z"],
-    ["2026-12-19T20:18:00-05:30", "2026-12-20T01:48:00.000Z"],
-    ["2026-12-19T20:18:00+00:00", "2026-12-19T20:18:00.000Z"],
     ["2026-12-19 20:18:00Z", "2026-12-19T20:18:00.000Z"],
     ["2026-12-19T20:18Z", "2026-12-19T20:18:00.000Z"],
     ["2026-12-19T20:18:05.1Z", "2026-12-19T20:18:05.100Z"],
@@ -66,10 +61,24 @@ describe("DateTime parsing", () => {
     ["+010000-01-01T00:00:00.000Z", "+010000-01-01T00:00:00.000Z"],
     ["-000001-01-01T00:00:00.000Z", "-000001-01-01T00:00:00.000Z"],
     ["0099-03-04T00:00:00Z", "0099-03-04T00:00:00.000Z"],
-  ])("%s with a zone is read as UTC %s", (text, written) => {
+  ])("%s with Z is read as UTC %s", (text, written) => {
     const value = DateTime.parse(text);
     expect(value.isUtc).toBe(true);
     expect(value.toIso8601String()).toBe(written);
+  });
+
+  it.each([
+    ["2026-12-19T20:18:00+08:00", "2026-12-19T12:18:00.000Z"],
+    ["2026-12-19T20:18:00+0800", "2026-12-19T12:18:00.000Z"],
+    ["2026-12-19T20:18:00+08", "2026-12-19T12:18:00.000Z"],
+    ["2026-12-19T20:18:00-05:30", "2026-12-20T01:48:00.000Z"],
+    ["2026-12-19T20:18:00+00:00", "2026-12-19T20:18:00.000Z"],
+    ["2026-12-19T20:18:00.000001-00:00", "2026-12-19T20:18:00.000001Z"],
+    ["2026-11-01T01:30:00.000-05:00", "2026-11-01T06:30:00.000Z"],
+  ])("%s with an offset is read as the local time at the instant %s", (text, instant) => {
+    const value = DateTime.parse(text);
+    expect(value.isUtc).toBe(false);
+    expect(value.toUtc().toIso8601String()).toBe(instant);
   });
 
   it.each([
@@ -228,7 +237,7 @@ describe.each(["Asia/Shanghai", "America/New_York", "UTC"])("DateTime in the zon
   });
 
   it("writes a UTC value the same in every zone and a local value in local fields", () => {
-    const utc = DateTime.parse("2026-07-15T04:30:00.000250+00:00");
+    const utc = DateTime.parse("2026-07-15T04:30:00.000250+00:00").toUtc();
     expect(utc.toIso8601String()).toBe("2026-07-15T04:30:00.000250Z");
     expect(DateTime.parse(utc.toLocal().toIso8601String()).isAtSameMomentAs(utc)).toBe(true);
     expect(DateTime.local(2026, 3, 29, 2, 15).toIso8601String().endsWith("Z")).toBe(false);
@@ -241,5 +250,80 @@ describe.each(["Asia/Shanghai", "America/New_York", "UTC"])("DateTime in the zon
     const after = DateTime.parse("2026-03-08T04:00:00");
     const hours = after.differenceInMicroseconds(before) / 3_600_000_000;
     expect(hours).toBe(zone === "America/New_York" ? 3 : 4);
+  });
+});
+
+/** Runs `body` with the machine's zone set to `zone` (Node applies TZ to every later Date call). */
+function inZone<T>(zone: string, body: () => T): T {
+  const saved = process.env.TZ;
+  process.env.TZ = zone;
+  try {
+    return body();
+  } finally {
+    if (saved === undefined) delete process.env.TZ;
+    else process.env.TZ = saved;
+  }
+}
+
+describe("DateTime text with an offset", () => {
+  // Each instant in UTC, and the local text with offset it is written as in that zone. The
+  // rows in pairs fall in an hour (half hour on Lord Howe) that the zone's clock repeats:
+  // the same wall time twice, told apart only by the offset.
+  it.each([
+    ["Asia/Shanghai", "2026-08-06T02:00:00.000Z", "2026-08-06T10:00:00.000+08:00"],
+    ["Asia/Kolkata", "2026-08-06T02:00:00.000Z", "2026-08-06T07:30:00.000+05:30"],
+    ["America/St_Johns", "2026-01-15T12:00:00.000Z", "2026-01-15T08:30:00.000-03:30"],
+    ["UTC", "2026-08-06T02:00:00.000001Z", "2026-08-06T02:00:00.000001+00:00"],
+    ["America/New_York", "2026-11-01T05:30:00.000Z", "2026-11-01T01:30:00.000-04:00"],
+    ["America/New_York", "2026-11-01T06:30:00.000Z", "2026-11-01T01:30:00.000-05:00"],
+    ["America/New_York", "2026-03-08T06:59:59.999Z", "2026-03-08T01:59:59.999-05:00"],
+    ["America/New_York", "2026-03-08T07:00:00.000Z", "2026-03-08T03:00:00.000-04:00"],
+    ["Europe/London", "2026-10-25T00:30:00.000Z", "2026-10-25T01:30:00.000+01:00"],
+    ["Europe/London", "2026-10-25T01:30:00.000Z", "2026-10-25T01:30:00.000+00:00"],
+    ["Australia/Sydney", "2026-04-04T15:30:00.000Z", "2026-04-05T02:30:00.000+11:00"],
+    ["Australia/Sydney", "2026-04-04T16:30:00.000Z", "2026-04-05T02:30:00.000+10:00"],
+    ["Australia/Lord_Howe", "2026-04-04T14:45:00.000Z", "2026-04-05T01:45:00.000+11:00"],
+    ["Australia/Lord_Howe", "2026-04-04T15:15:00.000Z", "2026-04-05T01:45:00.000+10:30"],
+  ])("in %s the instant %s is written %s and read back local and exact", (zone, instant, text) => {
+    inZone(zone, () => {
+      const local = DateTime.parse(instant).toLocal();
+      expect(local.toIso8601StringWithOffset()).toBe(text);
+      const read = DateTime.parse(text);
+      expect(read.isUtc).toBe(false);
+      expect(read.toUtc().toIso8601String()).toBe(instant);
+      expect(read.toIso8601StringWithOffset()).toBe(text);
+    });
+  });
+
+  it("reads the text back to the same instant in another zone, with that zone's fields", () => {
+    const text = inZone("Asia/Shanghai", () =>
+      DateTime.local(2026, 8, 6, 10, 0).toIso8601StringWithOffset(),
+    );
+    expect(text).toBe("2026-08-06T10:00:00.000+08:00");
+    inZone("America/Los_Angeles", () => {
+      const read = DateTime.parse(text);
+      expect(read.toUtc().toIso8601String()).toBe("2026-08-06T02:00:00.000Z");
+      expect([read.day, read.hour, read.timeZoneOffsetMinutes]).toEqual([5, 19, -420]);
+      // The older text without offset names the wall time of whichever zone reads it.
+      const older = DateTime.parse("2026-08-06T10:00:00.000");
+      expect(older.toUtc().toIso8601String()).toBe("2026-08-06T17:00:00.000Z");
+    });
+  });
+
+  it("writes a UTC time with Z, as toIso8601String does", () => {
+    const utc = DateTime.utc(2026, 12, 19, 20, 18, 0, 0, 7);
+    expect(utc.toIso8601StringWithOffset()).toBe("2026-12-19T20:18:00.000007Z");
+    expect(DateTime.parse(utc.toIso8601StringWithOffset()).isUtc).toBe(true);
+  });
+
+  it("writes a local time of a zone offset by seconds as UTC, which still reads back exact", () => {
+    inZone("Africa/Monrovia", () => {
+      // Monrovia kept -00:44:30 until 1972.
+      const local = DateTime.parse("1960-06-01T12:00:00.000Z").toLocal();
+      expect([local.hour, local.minute, local.second]).toEqual([11, 15, 30]);
+      const text = local.toIso8601StringWithOffset();
+      expect(text).toBe("1960-06-01T12:00:00.000Z");
+      expect(DateTime.parse(text).isAtSameMomentAs(local)).toBe(true);
+    });
   });
 });

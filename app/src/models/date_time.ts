@@ -9,6 +9,11 @@ const maxEpochMilliseconds = 8.64e15;
  * A moment with microsecond precision and a kind: local (the machine's zone) or UTC.
  * Records keep the kind they were made or read with, and their ISO-8601 text shows it.
  * Immutable; no value equality (compare with `isAtSameMomentAs` and `isUtc`).
+ *
+ * WARNING: local text without an offset (`toIso8601String` of a local time) names a wall
+ * time, not an instant: in an hour that a daylight-saving change repeats it stands for two
+ * instants, and read in another zone it is another moment. Stamps that must come back as
+ * the same instant are written with `toIso8601StringWithOffset`.
  */
 export class DateTime {
   private constructor(
@@ -91,9 +96,11 @@ export class DateTime {
   /**
    * Reads ISO-8601 text: a date ("2026-12-19" or "20261219"), optionally followed by "T" or a
    * space and a time ("20", "20:18", "20:18:05", "20:18:05.123456789", basic form without colons
-   * too), optionally followed by "Z" or an offset ("+08:00", "+0800", "+08"). Text with a
-   * designator or offset gives a UTC time; text without one gives a local time. Fractions
-   * beyond microseconds are dropped.
+   * too), optionally followed by "Z" or an offset ("+08:00", "+0800", "+08"). Text with "Z"
+   * gives a UTC time; text with an offset gives that instant as a local time (the form of
+   * `toIso8601StringWithOffset`, so a local stamp reads back local and exact, also in another
+   * zone); text with neither gives the local wall time, as older records were written.
+   * Fractions beyond microseconds are dropped.
    * @throws FormatError when the text has another form or a field is out of range.
    */
   static parse(text: string): DateTime {
@@ -169,6 +176,25 @@ export class DateTime {
       `${formatYear(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}` +
       `T${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${fraction}` +
       (this.isUtc ? "Z" : "")
+    );
+  }
+
+  /**
+   * Text that names the instant unambiguously and keeps the kind: a local time gets the
+   * machine's offset at that moment ("2026-11-01T01:30:00.000-05:00", "+00:00" for a zero
+   * offset), a UTC time is written as by `toIso8601String` ("…Z"). `parse` reads either back
+   * to the same instant and kind. A local offset of seconds (zones before about 1900) has no
+   * ISO form that `parse` reads, so such a time is written as UTC.
+   */
+  toIso8601StringWithOffset(): string {
+    if (this.isUtc) return this.toIso8601String();
+    const offsetMilliseconds = epochMilliseconds(true, this._date()) - this._milliseconds;
+    if (offsetMilliseconds % 60_000 !== 0) return this.toUtc().toIso8601String();
+    const offsetMinutes = Math.abs(offsetMilliseconds / 60_000);
+    const sign = offsetMilliseconds < 0 ? "-" : "+";
+    return (
+      this.toIso8601String() +
+      `${sign}${pad(Math.floor(offsetMinutes / 60), 2)}:${pad(offsetMinutes % 60, 2)}`
     );
   }
 
@@ -401,10 +427,13 @@ function parseIso8601(text: string): ParsedInstant | string {
     if (offsetHours > 23 || offsetRest > 59) return "offset out of range";
     offsetMinutes = (m[9] === "-" ? -1 : 1) * (offsetHours * 60 + offsetRest);
   }
-  const isUtc = zone !== undefined;
+  // Fields with "Z" or an offset are UTC fields moved by the offset; only "Z" makes a UTC
+  // time. An offset is how the app writes its local stamps, so they read back local.
+  const hasZone = zone !== undefined;
+  const isUtc = hasZone && m[9] === undefined;
   const millisecond = Math.floor(fraction / 1000);
   const milliseconds =
-    epochMilliseconds(isUtc, { year, month, day, hour, minute, second, millisecond }) -
+    epochMilliseconds(hasZone, { year, month, day, hour, minute, second, millisecond }) -
     offsetMinutes * 60_000;
   if (!(Math.abs(milliseconds) <= maxEpochMilliseconds)) return "out of range";
   return { milliseconds, remainder: fraction - millisecond * 1000, isUtc };

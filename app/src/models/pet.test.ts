@@ -4,6 +4,10 @@ import { DateTime } from "./date_time";
 import { FormatError } from "./format_error";
 import { Pet } from "./pet";
 
+// The map form writes local times with the machine's offset; the texts below are those of
+// this zone (no daylight saving, so one offset all year). Node applies TZ to every later Date call.
+process.env.TZ = "Asia/Shanghai";
+
 const adoptedAt = DateTime.local(2026, 12, 19, 20, 18);
 
 function adopted(): Pet {
@@ -138,9 +142,9 @@ describe("Pet.toMap", () => {
       ["notes", ""],
       ["hunger", 100],
       ["mood", 100],
-      ["lastTickAt", "2026-12-19T20:18:00.000"],
-      ["bornAt", "2026-12-19T20:18:00.000"],
-      ["adoptedAt", "2026-12-19T20:18:00.000"],
+      ["lastTickAt", "2026-12-19T20:18:00.000+08:00"],
+      ["bornAt", "2026-12-19T20:18:00.000+08:00"],
+      ["adoptedAt", "2026-12-19T20:18:00.000+08:00"],
       ["status", "active"],
     ]);
   });
@@ -156,12 +160,12 @@ describe("Pet.toMap", () => {
       ["notes", "爱吃骨头"],
       ["hunger", 42.125],
       ["mood", 0],
-      ["lastTickAt", "2026-12-20T08:00:00.000005"],
+      ["lastTickAt", "2026-12-20T08:00:00.000005+08:00"],
       ["bornAt", "2026-01-02T03:04:05.006Z"],
       ["adoptedAt", "2026-02-03T00:00:00.000Z"],
       ["ownerUserId", "user-7"],
       ["status", "transferring"],
-      ["updatedAt", "2026-12-20T01:00:00.123456Z"],
+      ["updatedAt", "2026-12-20T09:00:00.123456+08:00"],
       ["transferToken", "K7Q2-9XZ4"],
       ["transferExpiresAt", "2026-12-21T09:00:00.000Z"],
       ["pendingPushAt", "2026-12-20T08:30:00.000"],
@@ -243,14 +247,21 @@ describe("Pet.fromMap", () => {
     expect(key === "adoptedAt" ? pet.adoptedAt : pet.transferExpiresAt).toBeNull();
   });
 
-  it("reads date texts with an offset as UTC and without one as local", () => {
+  it("reads date texts with Z as UTC, with an offset as local at that instant, with neither as local", () => {
     const pet = Pet.fromMap(
-      minimalMap({ lastTickAt: "2026-12-19T20:18:00+08:00", bornAt: "2026-12-19T20:18:00" }),
+      minimalMap({
+        lastTickAt: "2026-12-19T07:18:00-05:00",
+        bornAt: "2026-12-19T20:18:00",
+        adoptedAt: "2026-12-19T12:18:00Z",
+      }),
     );
-    expect(pet.lastTickAt.isUtc).toBe(true);
-    expect(pet.lastTickAt.toIso8601String()).toBe("2026-12-19T12:18:00.000Z");
+    expect(pet.lastTickAt.isUtc).toBe(false);
+    expect(pet.lastTickAt.toUtc().toIso8601String()).toBe("2026-12-19T12:18:00.000Z");
+    expect(pet.lastTickAt.toIso8601String()).toBe("2026-12-19T20:18:00.000");
     expect(pet.bornAt.isUtc).toBe(false);
     expect(pet.bornAt.isAtSameMomentAs(DateTime.local(2026, 12, 19, 20, 18))).toBe(true);
+    expect(pet.adoptedAt?.isUtc).toBe(true);
+    expect(pet.adoptedAt?.isAtSameMomentAs(pet.lastTickAt)).toBe(true);
   });
 
   it.each([

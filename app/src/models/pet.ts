@@ -71,6 +71,9 @@ export interface PetAdoption {
  * "lastTickAt", "bornAt", then "adoptedAt" and "ownerUserId" when present, "status", then
  * "updatedAt", "transferToken", "transferExpiresAt" and "pendingPushAt" when present. Hunger and mood are
  * plain numbers, which the box writes as floating point even when whole (100 stays 100.0).
+ * Dates are ISO-8601 text: local ones with their offset ("2026-08-06T10:00:00.000+08:00"),
+ * UTC ones with "Z"; records written before offsets were added hold local text without one,
+ * which still reads (as local wall time).
  */
 export type PetMap = Readonly<Record<string, string | number>>;
 
@@ -195,16 +198,16 @@ export class Pet {
       notes: this.notes,
       hunger: this.hunger,
       mood: this.mood,
-      lastTickAt: this.lastTickAt.toIso8601String(),
-      bornAt: this.bornAt.toIso8601String(),
+      lastTickAt: stampText(this.lastTickAt),
+      bornAt: stampText(this.bornAt),
     };
-    if (this.adoptedAt !== null) map["adoptedAt"] = this.adoptedAt.toIso8601String();
+    if (this.adoptedAt !== null) map["adoptedAt"] = stampText(this.adoptedAt);
     if (this.ownerUserId !== null) map["ownerUserId"] = this.ownerUserId;
     map["status"] = this.status;
-    if (this.updatedAt !== null) map["updatedAt"] = this.updatedAt.toIso8601String();
+    if (this.updatedAt !== null) map["updatedAt"] = stampText(this.updatedAt);
     if (this.transferToken !== null) map["transferToken"] = this.transferToken;
     if (this.transferExpiresAt !== null) {
-      map["transferExpiresAt"] = this.transferExpiresAt.toIso8601String();
+      map["transferExpiresAt"] = stampText(this.transferExpiresAt);
     }
     // Last and only when set: a pet with nothing pending keeps the form of earlier versions.
     if (this.pendingPushAt !== null) map["pendingPushAt"] = this.pendingPushAt.toIso8601String();
@@ -214,7 +217,9 @@ export class Pet {
   /**
    * Reads a map form. Missing required keys and values of the wrong kind fail with a
    * TypeError, unparsable "lastTickAt"/"bornAt" text with a FormatError; nothing half-read is
-   * ever returned. Integers (plain or box integers) are accepted for hunger and mood.
+   * ever returned. Integers (plain or box integers) are accepted for hunger and mood. Date
+   * text with an offset reads as that instant in local time, with "Z" as UTC, and without
+   * either (older records) as local wall time.
    */
   static fromMap(map: Readonly<Record<string, unknown>>): Pet {
     const reader = new MapReader(map);
@@ -240,6 +245,15 @@ export class Pet {
       pendingPushAt: reader.lenientDateTime("pendingPushAt"),
     });
   }
+}
+
+/**
+ * How the map form writes its dates: local times with their offset, UTC times with "Z".
+ * Decay is counted from `lastTickAt`, so it must read back as the instant it was, also when
+ * it fell in an hour that a daylight-saving change repeats, or is read in another zone.
+ */
+function stampText(value: DateTime): string {
+  return value.toIso8601StringWithOffset();
 }
 
 class MapReader {

@@ -227,9 +227,10 @@ describe("adopt", () => {
       notes: "",
       hunger: 100,
       mood: 100,
-      lastTickAt: "2026-08-06T10:00:00.000",
-      bornAt: "2026-08-06T10:00:00.000",
-      adoptedAt: "2026-08-06T10:00:00.000",
+      // local times with the machine's offset at that moment
+      lastTickAt: expect.stringMatching(/^2026-08-06T10:00:00\.000[+-]\d\d:\d\d$/),
+      bornAt: expect.stringMatching(/^2026-08-06T10:00:00\.000[+-]\d\d:\d\d$/),
+      adoptedAt: expect.stringMatching(/^2026-08-06T10:00:00\.000[+-]\d\d:\d\d$/),
       status: "active",
       // Never pushed yet.
       pendingPushAt: "2026-08-06T10:00:00.000",

@@ -7,6 +7,10 @@ import { startScriptedService, type ScriptedService } from "../../test/support/s
 import { ApiException, AuthApiException } from "./api_exception";
 import { CloudApi } from "./cloud_api";
 
+// Pets go out with their local times' offsets; the texts below are those of this zone (no
+// daylight saving). Node applies TZ to every later Date call.
+process.env.TZ = "Asia/Shanghai";
+
 const now = DateTime.local(2026, 8, 6, 12, 0, 0);
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -89,8 +93,8 @@ describe("CloudApi", () => {
       hunger: 120,
       mood: -3,
       lastTickAt: "2026-08-06T03:00:00.000Z",
-      bornAt: "2026-08-01T08:00:00.000",
-      adoptedAt: "2026-08-02T00:00:00.000Z",
+      bornAt: "2026-08-01T08:00:00.000+08:00", // text without offset: local wall time
+      adoptedAt: "2026-08-02T08:00:00.000+08:00",
       ownerUserId: "7",
       status: "transferring",
       updatedAt: "2026-08-06T03:00:00.123456Z",
@@ -122,8 +126,8 @@ describe("CloudApi", () => {
       notes: "",
       hunger: 100,
       mood: 100,
-      lastTickAt: now.toIso8601String(),
-      bornAt: now.toIso8601String(),
+      lastTickAt: "2026-08-06T12:00:00.000+08:00",
+      bornAt: "2026-08-06T12:00:00.000+08:00",
       status: "active",
     });
   });
@@ -144,8 +148,8 @@ describe("CloudApi", () => {
     const stored = await api.pushPet("tk", localPet);
     expect(service.requests.at(-1)?.body.toString("utf8")).toBe(
       '{"id":"pet-1","name":"小橘","species":"cat","skin":"","color":"orange","notes":"爱睡觉",' +
-        '"hunger":100,"mood":62.5,"lastTickAt":"2026-08-06T11:00:00.000",' +
-        '"bornAt":"2026-08-01T08:00:00.000","status":"transferring"}',
+        '"hunger":100,"mood":62.5,"lastTickAt":"2026-08-06T11:00:00.000+08:00",' +
+        '"bornAt":"2026-08-01T08:00:00.000+08:00","status":"transferring"}',
     );
     expect(stored.ownerUserId).toBe("7");
     const adopted = localPet.copyWith({ adoptedAt: DateTime.utc(2026, 8, 2) });

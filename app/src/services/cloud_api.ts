@@ -143,10 +143,12 @@ export class CloudApi extends BaseApiClient {
       notes: pet.notes,
       hunger: pet.hunger,
       mood: pet.mood,
-      lastTickAt: pet.lastTickAt.toIso8601String(),
-      bornAt: pet.bornAt.toIso8601String(),
+      // With the offset, so that another device (or this one in another zone or after a
+      // daylight-saving change) reads the same instants back; the service keeps the texts.
+      lastTickAt: pet.lastTickAt.toIso8601StringWithOffset(),
+      bornAt: pet.bornAt.toIso8601StringWithOffset(),
     };
-    if (pet.adoptedAt !== null) body["adoptedAt"] = pet.adoptedAt.toIso8601String();
+    if (pet.adoptedAt !== null) body["adoptedAt"] = pet.adoptedAt.toIso8601StringWithOffset();
     body["status"] = pet.status;
     return body;
   }
