@@ -346,6 +346,144 @@ describe("SyncController", () => {
     });
   });
 
+  describe("refused pushes", () => {
+    it.each([
+      ["403 for a pet of this account: handed over", 403, "7", "gone", { kind: "transferredAway" }],
+      [
+        "403 for a pet bound to no one: not this account's",
+        403,
+        null,
+        "kept",
+        { kind: "otherAccount" },
+      ],
+      ["400: refused as invalid", 400, "7", "pending", { kind: "invalid", message: "名字太长" }],
+      ["503: not reached", 503, "7", "pending", null],
+    ] as const)("%s", async (_label, status, owner, after, refusal) => {
+      // A pet never bound here, whose id the service holds for someone else, or a synced one.
+      if (owner === null) await stack.pets.adopt("小橘", "", "", "cat");
+      const id = owner === null ? stack.pets.state!.id : await syncedPet();
+      await stack.pets.rename("新名字");
+      const heard: unknown[] = [];
+      stack.sync.onPushRefused((refused) => heard.push(refused));
+      service.answer("POST /v1/pets/me", { status, body: { detail: "名字太长" } });
+      stack.sync.schedulePushPet();
+      await stack.timers.advance(syncPushDelayMs);
+      expect(heard).toEqual(refusal === null ? [] : [refusal]);
+      if (after === "gone") {
+        expect(stack.pets.state).toBeNull();
+        expect(stack.box.get("transfer_dot_seen")).toBe(true);
+      } else {
+        expect(stack.pets.state).toMatchObject({ id, name: "新名字" });
+        expect(stack.pets.state?.pendingPushAt).not.toBeNull();
+      }
+      if (after === "kept") {
+        // Known now as someone else's: not sent again.
+        const pushes = requestsTo("POST /v1/pets/me");
+        await stack.pets.feed();
+        stack.sync.schedulePushPet();
+        await stack.timers.advance(syncPushDelayMs);
+        expect(requestsTo("POST /v1/pets/me")).toBe(pushes);
+      }
+    });
+
+    it("a pet bound to another account is never pushed; kept, it is not offered again; or it leaves", async () => {
+      const id = await syncedPet();
+      // Bound to account 5 when it was signed in here; now 7 is.
+      await stack.pets.mergeFromCloud(stack.pets.state!.copyWith({ ownerUserId: "5" }));
+      service.answer("GET /v1/pets/me", { body: { pet: null } });
+      const pushes = requestsTo("POST /v1/pets/me");
+      expect(await stack.sync.afterLogin()).toMatchObject({
+        otherAccountPet: true,
+        transferredAway: false,
+      });
+      stack.sync.keepOtherAccountPet();
+      expect((await stack.sync.pullOnResume()).otherAccountPet).toBe(false);
+      expect(requestsTo("POST /v1/pets/me")).toBe(pushes);
+      expect(stack.pets.state?.id).toBe(id);
+      await stack.sync.discardOtherAccountPet();
+      expect(stack.pets.state).toBeNull();
+    });
+
+    it.each([
+      ["a revoke the service no longer knows (404)", 404, "转赠口令不存在", "cancelled"],
+      ["a code the friend already used (409)", 409, "宠物已被朋友接收，无法取消转赠", "away"],
+      ["a revoke refused otherwise (403)", 403, "只有宠物的主人可以取消转赠", "open"],
+    ] as const)("cancelTransfer after %s", async (_label, status, detail, after) => {
+      await syncedPet(24 * hour);
+      service.answer("POST /v1/transfers/t_1/revoke", { status, body: { detail } });
+      service.answer("POST /v1/pets/me", { body: { pet: cloudPet(stack.pets.state!.id) } });
+      const outcome = stack.sync.cancelTransfer();
+      if (after === "open") {
+        await expect(outcome).rejects.toEqual(new ApiException(detail, status));
+        expect(stack.pets.state).toMatchObject({ status: "transferring", transferToken: "t_1" });
+      } else if (after === "away") {
+        await expect(outcome).resolves.toEqual({ kind: "transferredAway", message: detail });
+        expect(stack.pets.state).toBeNull();
+        expect(stack.box.get("transfer_dot_seen")).toBe(true);
+      } else {
+        await expect(outcome).resolves.toEqual({ kind: "cancelled" });
+        expect(stack.pets.state).toMatchObject({ status: "active", transferToken: null });
+      }
+    });
+  });
+
+  describe("changes the cloud lacks", () => {
+    const stamp = "2026-08-06T03:00:00Z";
+
+    /** A synced pet renamed while its push failed. */
+    async function renamedOffline(): Promise<string> {
+      const id = await syncedPet();
+      await stack.pets.rename("断网改名");
+      service.answer("POST /v1/pets/me", { status: 503, body: { detail: "维护中" } });
+      stack.sync.schedulePushPet();
+      await stack.timers.advance(syncPushDelayMs);
+      expect(stack.pets.state?.pendingPushAt).not.toBeNull();
+      service.answer("POST /v1/pets/me", {
+        body: { pet: cloudPet(id, { name: "断网改名", updatedAt: "2026-08-06T05:00:00Z" }) },
+      });
+      return id;
+    }
+
+    it.each([
+      ["on resume", (s: SyncStack) => s.sync.pullOnResume()],
+      ["on sign-in", (s: SyncStack) => s.sync.afterLogin()],
+      ["when the connection returns", (s: SyncStack) => s.sync.pushPending()],
+    ])("are pushed %s while the cloud is unchanged", async (_label, trigger) => {
+      const id = await renamedOffline();
+      service.answer("GET /v1/pets/me", { body: { pet: cloudPet(id, { updatedAt: stamp }) } });
+      const pushes = requestsTo("POST /v1/pets/me");
+      await trigger(stack);
+      expect(requestsTo("POST /v1/pets/me")).toBe(pushes + 1);
+      expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({ id, name: "断网改名" });
+      expect(stack.pets.state).toMatchObject({ name: "断网改名", pendingPushAt: null });
+    });
+
+    it("give way to a later change in the cloud, which is taken instead", async () => {
+      const id = await renamedOffline();
+      // Another device renamed it after the change here (local noon is no later than 23:00Z).
+      const later = "2026-08-07T23:00:00Z";
+      service.answer("GET /v1/pets/me", {
+        body: { pet: cloudPet(id, { name: "别处改名", updatedAt: later }) },
+      });
+      const pushes = requestsTo("POST /v1/pets/me");
+      await stack.sync.pullOnResume();
+      expect(requestsTo("POST /v1/pets/me")).toBe(pushes);
+      expect(stack.pets.state).toMatchObject({ name: "别处改名", hunger: 50, pendingPushAt: null });
+    });
+
+    it("nothing pending: the connection's return sends nothing, a newer cloud copy is taken", async () => {
+      const id = await syncedPet();
+      const before = service.requests.length;
+      await stack.sync.pushPending();
+      expect(service.requests.length).toBe(before);
+      service.answer("GET /v1/pets/me", {
+        body: { pet: cloudPet(id, { name: "别处改名", updatedAt: "2026-08-06T04:00:00Z" }) },
+      });
+      await stack.sync.pullOnResume();
+      expect(stack.pets.state?.name).toBe("别处改名");
+    });
+  });
+
   describe("afterLogin", () => {
     it("merges the account's profile, pushes it complete, binds the phone, then pulls", async () => {
       await stack.adopter.save({
