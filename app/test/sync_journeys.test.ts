@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "../../server/src/app";
 import { DateTime } from "../src/models/date_time";
 import { ApiException } from "../src/services/api_exception";
+import { closedPort } from "../src/platform/test_http_server";
 import { syncPushDelayMs } from "../src/providers/sync_controller";
 import { SyncStack } from "./support/sync_stack";
 
@@ -206,6 +207,101 @@ describe("sync journeys against the cloud service", () => {
     expect(giver.pets.state).toBeNull();
     expect(giver.box.get("transfer_dot_seen")).toBe(true);
     expect(giver.box.has("pet")).toBe(false);
+  });
+
+  it("a rename made offline reaches the other device after a restart", async () => {
+    const phone = await device();
+    const account = await register(phone, "改名");
+    await signIn(phone, account);
+    await phone.pets.adopt("旧名", "", "", "cat");
+    await phone.sync.pullOnResume();
+    const tablet = await device();
+    await signIn(tablet, account);
+    expect(tablet.pets.state?.name).toBe("旧名");
+
+    // Offline: the app starts on its stored session and the push of the rename fails.
+    await phone.box.close();
+    const offline = await SyncStack.open({
+      baseUrl: `http://127.0.0.1:${await closedPort()}/api`,
+      fileSystem: phone.fileSystem,
+    });
+    await offline.pets.rename("新名");
+    offline.sync.schedulePushPet();
+    await offline.timers.advance(syncPushDelayMs);
+    await offline.box.close();
+
+    // Online again after a restart: the sign-in of the start-up pushes what was left.
+    const restarted = await SyncStack.open({ baseUrl, fileSystem: phone.fileSystem });
+    await restarted.sync.afterLogin();
+    expect(restarted.pets.state).toMatchObject({ name: "新名", pendingPushAt: null });
+    await tablet.sync.pullOnResume();
+    expect(tablet.pets.state?.name).toBe("新名");
+  });
+
+  it("a giver who cancels after the friend accepted is told so and the pet leaves", async () => {
+    const giver = await device();
+    await signIn(giver, await register(giver, "送养人"));
+    await giver.pets.adopt("团子", "", "", "bunny");
+    await giver.sync.pullOnResume();
+    const friend = await device();
+    await signIn(friend, await register(friend, "接收人"));
+    const { token } = await giver.sync.createTransfer();
+    await friend.sync.acceptTransfer(token);
+
+    const pushesBefore = pushes.length;
+    expect(await giver.sync.cancelTransfer()).toEqual({
+      kind: "transferredAway",
+      message: "宠物已被朋友接收，无法取消转赠",
+    });
+    expect(giver.pets.state).toBeNull();
+    expect(pushes.length).toBe(pushesBefore);
+    expect((await friend.cloud.pullPet(friend.session.accessToken!))?.name).toBe("团子");
+  });
+
+  it("a change the giver makes after the friend accepted is refused as not theirs: the pet leaves", async () => {
+    const giver = await device();
+    await signIn(giver, await register(giver, "送养人"));
+    await giver.pets.adopt("团子", "", "", "bunny");
+    await giver.sync.pullOnResume();
+    const friend = await device();
+    await signIn(friend, await register(friend, "接收人"));
+    const { token } = await giver.sync.createTransfer();
+    await friend.sync.acceptTransfer(token);
+    // The friend's first push: the pet is the friend's in the cloud from now on.
+    friend.sync.schedulePushPet();
+    await friend.timers.advance(syncPushDelayMs);
+
+    const heard: unknown[] = [];
+    giver.sync.onPushRefused((refusal) => heard.push(refusal));
+    await giver.pets.feed();
+    giver.sync.schedulePushPet();
+    await giver.timers.advance(syncPushDelayMs);
+    expect(heard).toEqual([{ kind: "transferredAway" }]);
+    expect(giver.pets.state).toBeNull();
+    expect(giver.box.get("transfer_dot_seen")).toBe(true);
+  });
+
+  it("a pet of account A is not pushed under account B signed in on the same device", async () => {
+    const phone = await device();
+    const first = await register(phone, "甲");
+    await signIn(phone, first);
+    await phone.pets.adopt("甲的猫", "", "", "cat");
+    await phone.sync.pullOnResume();
+    const id = phone.pets.state!.id;
+    await phone.auth.logout();
+
+    const pushesBefore = pushes.length;
+    const result = await signIn(phone, await register(phone, "乙"));
+    expect(result).toMatchObject({ otherAccountPet: true, transferredAway: false });
+    expect(pushes.length).toBe(pushesBefore);
+    phone.sync.keepOtherAccountPet();
+    expect((await phone.sync.pullOnResume()).otherAccountPet).toBe(false);
+    expect(pushes.length).toBe(pushesBefore);
+    expect(phone.pets.state?.id).toBe(id);
+    // A's cloud still has it, A's own.
+    const other = await device();
+    await signIn(other, first);
+    expect(other.pets.state).toMatchObject({ id, name: "甲的猫" });
   });
 
   it("an account without pets on a device without a pet syncs to nothing", async () => {
