@@ -9,11 +9,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { build } from "../../server/src/app";
-import { KivunaApp, petChangeNeedsPush, syncResultNotice } from "../src/app";
+import { KivunaApp, petChangeNeedsPush, pushRefusalNotice, syncResultNotice } from "../src/app";
 import { DateTime } from "../src/models/date_time";
 import { Pet } from "../src/models/pet";
 import { ManualAppLifecycle } from "../src/platform/app_lifecycle";
 import { ManualFrameScheduler } from "../src/platform/frame_scheduler";
+import { ManualNetworkStatus } from "../src/platform/network_status";
 import { MemorySessionHistory } from "../src/platform/session_history";
 import { adopterControllerEntry } from "../src/providers/adopter_providers";
 import { analyticsServiceEntry } from "../src/providers/analytics_providers";
@@ -24,6 +25,7 @@ import { petControllerEntry } from "../src/providers/pet_providers";
 import {
   appLifecycleEntry,
   frameSchedulerEntry,
+  networkStatusEntry,
   sessionHistoryEntry,
 } from "../src/providers/platform_providers";
 import { cloudApiEntry, syncControllerEntry } from "../src/providers/sync_providers";
@@ -61,13 +63,16 @@ interface Device {
   readonly container: Container;
   readonly lifecycle: ManualAppLifecycle;
   readonly frames: ManualFrameScheduler;
+  readonly network: ManualNetworkStatus;
 }
 
 async function startDevice(): Promise<Device> {
   const box = await Box.open("kivuna", new MemoryBoxFileSystem());
   const lifecycle = new ManualAppLifecycle();
   const frames = new ManualFrameScheduler();
+  const network = new ManualNetworkStatus();
   const container = new Container([
+    overrideEntry(networkStatusEntry, network),
     overrideEntry(localBoxEntry, box),
     overrideEntry(authApiEntry, new AuthApi({ baseUrl })),
     overrideEntry(cloudApiEntry, new CloudApi({ baseUrl })),
@@ -89,7 +94,7 @@ async function startDevice(): Promise<Device> {
       </ContainerProvider>
     </AvatarServicesContext.Provider>,
   );
-  return { container, lifecycle, frames };
+  return { container, lifecycle, frames, network };
 }
 
 function rootScreen(): string | null {
@@ -193,6 +198,43 @@ describe("KivunaApp", () => {
   });
 });
 
+describe("changes the cloud lacks", () => {
+  it("are pushed when the connection returns, while signed in", async () => {
+    const device = await startDevice();
+    await settleIn(device);
+    await waitFor(() => expect(rootScreen()).toBe("home"));
+    const pending = vi
+      .spyOn(device.container.read(syncControllerEntry), "pushPending")
+      .mockResolvedValue(SyncResult.none);
+    act(() => device.network.emitOnline());
+    expect(pending).toHaveBeenCalledTimes(1);
+    await act(() => device.container.read(authControllerEntry).logout());
+    act(() => device.network.emitOnline());
+    expect(pending).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a pet of another account", () => {
+  it.each([
+    ["留在本机", "keepOtherAccountPet"],
+    ["重新领养", "discardOtherAccountPet"],
+  ] as const)("is offered to keep or start over: %s", async (button, choice) => {
+    const device = await startDevice();
+    const sync = device.container.read(syncControllerEntry);
+    vi.spyOn(sync, "afterLogin").mockResolvedValue(new SyncResult(false, false, true, true));
+    const chosen = vi.spyOn(sync, choice).mockImplementation(async () => undefined);
+    await settleIn(device);
+    const dialog = await waitFor(() => {
+      const shown = document.querySelector('[role="dialog"]');
+      expect(shown?.textContent).toContain("这只宠物属于另一个账号");
+      return shown!;
+    });
+    const action = [...dialog.querySelectorAll("button")].find((b) => b.textContent === button);
+    act(() => action!.click());
+    await waitFor(() => expect(chosen).toHaveBeenCalledTimes(1));
+  });
+});
+
 describe("what a pull brought", () => {
   it.each([
     ["after sign-in", new SyncResult(true, false), "宠物已送出，可以再领养一只啦"],
@@ -250,7 +292,16 @@ describe("the push filter and the sync notices", () => {
     [new SyncResult(true, false), "宠物已送出，可以再领养一只啦"],
     [new SyncResult(false, true), "已恢复你的云端宠物"],
     [SyncResult.none, null],
+    [new SyncResult(false, false, true, false, "名字不能为空"), "名字不能为空"],
   ])("a pull result %o shows %s", (result, expected) => {
     expect(syncResultNotice(result)).toBe(expected);
+  });
+
+  it.each([
+    [{ kind: "transferredAway" } as const, "宠物已送出，可以再领养一只啦"],
+    [{ kind: "invalid", message: "名字不能为空" } as const, "名字不能为空"],
+    [{ kind: "otherAccount" } as const, null],
+  ])("a refused push %o shows %s", (refusal, expected) => {
+    expect(pushRefusalNotice(refusal)).toBe(expected);
   });
 });
