@@ -46,7 +46,7 @@ import { errorText } from "../utils/error_text";
 import { adopterDisplayNameMaxLength, adopterMottoMaxLength } from "../utils/field_limits";
 import { buildInviteDownloadText } from "../utils/invite_download_text";
 import { limitCodePoints } from "../utils/limit_code_points";
-import { normalizeChinaPhone } from "../utils/phone_input";
+import { limitPhoneInput, normalizeChinaPhone } from "../utils/phone_input";
 import { regionText } from "../utils/region_text";
 import { AdoptionCertificateCard } from "../widgets/adoption_certificate_card";
 import { copyText } from "../widgets/copy_text";
@@ -61,7 +61,6 @@ export interface AdoptionCardScreenProps {
   readonly isOnboarding: boolean;
 }
 
-const phoneMaxLength = 11;
 const codeMaxLength = 8;
 /** Lets the card redraw with the saved values before it is captured. */
 const shareRedrawDelayMs = 80;
@@ -405,7 +404,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       {needAccount && (
         <AccountSection
           phone={phone}
-          onPhone={(next) => setPhone(limitCodePoints(phone, next, phoneMaxLength))}
+          onPhone={(next) => setPhone(limitPhoneInput(phone, next))}
           phoneRef={phoneInput}
           code={code}
           onCode={(next) => setCode(limitCodePoints(code, next, codeMaxLength))}

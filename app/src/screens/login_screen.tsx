@@ -21,8 +21,7 @@ import { useRoute } from "../ui/route_context";
 import { useUi } from "../ui/ui_context";
 import { useEntry } from "../ui/use_entry";
 import { useStillShown } from "../ui/use_still_shown";
-import { limitCodePoints } from "../utils/limit_code_points";
-import { isChinaMobile, normalizeChinaPhone } from "../utils/phone_input";
+import { isChinaMobile, limitPhoneInput, normalizeChinaPhone } from "../utils/phone_input";
 import { AccountPage } from "./account_page";
 import { RegisterScreen } from "./register_screen";
 import { ResetPasswordScreen } from "./reset_password_screen";
@@ -36,8 +35,6 @@ export interface LoginScreenProps {
   /** After a successful login, go on to receiving a pet. */
   readonly receiveAfterLogin: boolean;
 }
-
-const phoneMaxLength = 11;
 
 /** Leaves only the root screen and opens the receive-pet screen over it. */
 function openReceiveScreen(navigator: NavigatorController): void {
@@ -122,10 +119,10 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
         value={phone}
         type="tel"
         autoComplete="tel"
-        onChange={(event) => setPhone(limitCodePoints(phone, event.target.value, phoneMaxLength))}
+        onChange={(event) => setPhone(limitPhoneInput(phone, event.target.value))}
         onKeyDown={onPhoneKey}
         slotProps={{
-          htmlInput: { maxLength: phoneMaxLength, inputMode: "tel", enterKeyHint: "next" },
+          htmlInput: { inputMode: "tel", enterKeyHint: "next" },
         }}
       />
       <TextField

@@ -14,7 +14,7 @@ import { useEntry } from "../ui/use_entry";
 import { useStillShown } from "../ui/use_still_shown";
 import { accountInputProblem } from "../utils/account_input_problem";
 import { limitCodePoints } from "../utils/limit_code_points";
-import { normalizeChinaPhone } from "../utils/phone_input";
+import { limitPhoneInput, normalizeChinaPhone } from "../utils/phone_input";
 import { regionText } from "../utils/region_text";
 import { showRegionPickerSheet } from "../widgets/region_picker_sheet";
 import { AccountPage } from "./account_page";
@@ -24,7 +24,6 @@ import { PasswordPairFields } from "./password_pair_fields";
 import { useSmsCodeRequest } from "./use_sms_code_request";
 
 const nicknameMaxLength = 12;
-const phoneMaxLength = 11;
 const codeMaxLength = 8;
 const mainland = "中国";
 
@@ -173,12 +172,12 @@ export function RegisterScreen() {
         placeholder="11 位手机号"
         type="tel"
         value={phone}
-        onChange={(event) => setPhone(limitCodePoints(phone, event.target.value, phoneMaxLength))}
+        onChange={(event) => setPhone(limitPhoneInput(phone, event.target.value))}
         onKeyDown={nextOnEnter(codeInput)}
         inputRef={phoneInput}
         sx={{ mt: 2 }}
         slotProps={{
-          htmlInput: { maxLength: phoneMaxLength, inputMode: "tel", enterKeyHint: "next" },
+          htmlInput: { inputMode: "tel", enterKeyHint: "next" },
         }}
       />
       <Button

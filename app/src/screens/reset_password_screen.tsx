@@ -11,7 +11,7 @@ import { useEntry } from "../ui/use_entry";
 import { useStillShown } from "../ui/use_still_shown";
 import { accountInputProblem } from "../utils/account_input_problem";
 import { limitCodePoints } from "../utils/limit_code_points";
-import { normalizeChinaPhone } from "../utils/phone_input";
+import { limitPhoneInput, normalizeChinaPhone } from "../utils/phone_input";
 import { AccountPage } from "./account_page";
 import { nextOnEnter } from "./next_on_enter";
 import { PasswordPairFields } from "./password_pair_fields";
@@ -22,7 +22,6 @@ export interface ResetPasswordScreenProps {
   readonly initialPhone: string;
 }
 
-const phoneMaxLength = 11;
 const codeMaxLength = 8;
 
 export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) {
@@ -83,10 +82,10 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
         label="手机号"
         type="tel"
         value={phone}
-        onChange={(event) => setPhone(limitCodePoints(phone, event.target.value, phoneMaxLength))}
+        onChange={(event) => setPhone(limitPhoneInput(phone, event.target.value))}
         onKeyDown={nextOnEnter(codeInput)}
         slotProps={{
-          htmlInput: { maxLength: phoneMaxLength, inputMode: "tel", enterKeyHint: "next" },
+          htmlInput: { inputMode: "tel", enterKeyHint: "next" },
         }}
       />
       <Box sx={{ display: "flex", gap: 1.5, mt: 2, alignItems: "flex-start" }}>
