@@ -3,6 +3,7 @@
 // reports the box it opened. Every test runs in a fresh browser context, so each starts
 // with an empty origin file system.
 import { expect, test, type Page } from "@playwright/test";
+import { crc32 } from "node:zlib";
 
 // The shapes that box_test_page.ts hands over; values cross the page boundary as tagged JSON.
 type TaggedValue =
@@ -292,8 +293,71 @@ test("a damaged tail is cut off and the frames before it are kept", async ({ pag
     auth_expires_in_days: integer(90),
   });
   await page.evaluate(() => window.boxTest!.close());
-  expect((await storedFiles(page))["torn.box"]).toBe(whole);
+  const files = await storedFiles(page);
+  expect(files["torn.box"]).toBe(whole);
+  // The cut-off bytes are kept aside, not destroyed.
+  const copies = Object.keys(files).filter((name) => name.startsWith("torn.damaged-"));
+  expect(copies.map((name) => files[name])).toEqual([6]);
 });
+
+/** The bytes of a file at the root of this origin's private file system. */
+function fileBytes(page: Page, name: string): Promise<number[]> {
+  return page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle(fileName)).getFile();
+    return Array.from(new Uint8Array(await file.arrayBuffer()));
+  }, name);
+}
+
+/** Writes `bytes` as the whole file `name` at the root of this origin's private file system. */
+function writeFileBytes(page: Page, name: string, bytes: number[]): Promise<void> {
+  return page.evaluate(
+    async ([fileName, content]) => {
+      const root = await navigator.storage.getDirectory();
+      const file = await root.getFileHandle(fileName, { create: true });
+      const writable = await file.createWritable();
+      await writable.write(new Uint8Array(content));
+      await writable.close();
+    },
+    [name, bytes] as const,
+  );
+}
+
+for (const [how, copy] of compactions) {
+  test(`a compaction whose rename by ${how} stopped part-way is finished at the next open`, async ({
+    page,
+  }) => {
+    if (copy) await withoutMove(page);
+    await openTestPage(page);
+    await openBox(page, "stopped");
+    await put(page, "other", text("x"));
+    for (let visit = 1; visit <= 62; visit += 1) await put(page, "visits", integer(visit));
+    await page.evaluate(() => window.boxTest!.close());
+    const compacted = await fileBytes(page, "stopped.box");
+
+    // What a tab closed during the copy leaves: the whole compacted copy with the mark that
+    // says it is complete (its length and CRC-32, then the CRC-32 of those 8 bytes), and a
+    // data file with only the first bytes of the copy.
+    const mark = Buffer.alloc(12);
+    mark.writeUInt32LE(compacted.length, 0);
+    mark.writeUInt32LE(crc32(Buffer.from(compacted)), 4);
+    mark.writeUInt32LE(crc32(mark.subarray(0, 8)), 8);
+    await writeFileBytes(page, "stopped.compact", compacted);
+    await writeFileBytes(page, "stopped.compact-done", Array.from(mark));
+    await writeFileBytes(page, "stopped.box", compacted.slice(0, 9));
+
+    await openBox(page, "stopped");
+    expect(await readAll(page, ["other", "visits"])).toEqual({
+      other: text("x"),
+      visits: integer(62),
+    });
+    await page.evaluate(() => window.boxTest!.close());
+    expect(await storedFiles(page)).toEqual({
+      "stopped.box": compacted.length,
+      "stopped.lock": 0,
+    });
+  });
+}
 
 /** Errors that escaped the page's code: the start page reports a failure, it does not throw it. */
 function pageErrors(page: Page): Error[] {
@@ -334,6 +398,26 @@ test.describe("the start page", () => {
       "data-root-screen",
       "certificate",
     );
+  });
+
+  test("says that some data was restored from an earlier state after a repair", async ({
+    page,
+  }) => {
+    await openTestPage(page);
+    await openBox(page, "kivuna");
+    await put(page, "transfer_dot_seen", boolean(true));
+    await page.evaluate(() => window.boxTest!.close());
+    const whole = await fileBytes(page, "kivuna.box");
+    // One flipped bit in the checksum of the only frame.
+    const damaged = whole.slice();
+    damaged[damaged.length - 1]! ^= 1;
+    await writeFileBytes(page, "kivuna.box", damaged);
+
+    await page.goto("/");
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "welcome");
+    await expect(page.getByText("部分数据已损坏，已恢复到较早的状态")).toBeVisible();
+    const files = await storedFiles(page);
+    expect(Object.keys(files).filter((name) => name.startsWith("kivuna.damaged-"))).toHaveLength(1);
   });
 
   test("in a browser without the origin private file system says so", async ({ page }) => {

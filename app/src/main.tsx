@@ -8,6 +8,7 @@ import { openBrowserBox } from "./platform/box_opener";
 import { Container, overrideEntry } from "./providers/container";
 import { localBoxEntry } from "./providers/box_providers";
 import { KivunaApp } from "./app";
+import { BoxRepairNotice } from "./box_repair_notice";
 import { ContainerProvider } from "./ui/use_entry";
 import { ShellPage, type ShellStatus } from "./shell_page";
 import { BoxLockedError, type Box } from "./storage";
@@ -46,6 +47,7 @@ export async function main(): Promise<void> {
       <StartupErrorBoundary>
         <ContainerProvider container={container}>
           <KivunaApp />
+          <BoxRepairNotice />
         </ContainerProvider>
       </StartupErrorBoundary>,
     );
