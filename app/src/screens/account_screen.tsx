@@ -76,6 +76,8 @@ export function AccountScreen() {
     }
     if (!stillShown()) return;
     if (!result.reachedCloud) notices.show("同步失败，请稍后重试");
+    // The service refused the pet: the change is still not in the cloud, so no "done".
+    else if (result.refusedMessage !== null) notices.show(result.refusedMessage);
     else notices.show(result.transferredAway ? "宠物已送出" : "同步完成");
   }
 
