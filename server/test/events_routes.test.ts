@@ -19,11 +19,13 @@ describe("POST /v1/events", () => {
     const events = [
       event({ name: "app_open", props: { install_id: "i-1", build: "20260806-w10" } }),
       event({ ts: "2026-06-01T12:00:01.500" }),
+      // how the app stamps events now: local time with its offset
+      event({ name: "stroke", ts: "2026-11-01T01:30:00.000-05:00" }),
     ];
     const answer = await call(service.app, "POST", "/v1/events", {
       body: { install_id: "i-1", events },
     });
-    expect(answer).toEqual({ status: 200, json: { accepted: 2 } });
+    expect(answer).toEqual({ status: 200, json: { accepted: 3 } });
     const db = new Database(join(service.dataDir, sqliteFileName), { readonly: true });
     const rows = db
       .prepare("SELECT install_id, name, ts, props FROM analytics_events ORDER BY id")
@@ -37,6 +39,7 @@ describe("POST /v1/events", () => {
         props: '{"install_id":"i-1","build":"20260806-w10"}',
       },
       { install_id: "i-1", name: "feed", ts: events[1]?.ts, props: "{}" },
+      { install_id: "i-1", name: "stroke", ts: events[2]?.ts, props: "{}" },
     ]);
   });
 

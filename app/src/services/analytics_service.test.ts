@@ -3,8 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { closedPort, startTestHttpServer, type TestHttpServer } from "../platform/test_http_server";
-import { Box, MemoryBoxFileSystem, type BoxValue } from "../storage";
+import { Box, BoxInteger, MemoryBoxFileSystem, type BoxValue } from "../storage";
 import { AnalyticsService } from "./analytics_service";
+
+// Events are stamped in local time with the machine's offset; the texts below are those of
+// this zone (no daylight saving). Node applies TZ to every later Date call; tests of other
+// zones set their own.
+process.env.TZ = "Asia/Shanghai";
 
 /** A clock that stands still until a test moves it. */
 class FixedClock {
@@ -16,11 +21,17 @@ class FixedClock {
 }
 
 const startText = "2026-08-06T10:00:00.000";
+/** How the events logged at `startText` are stamped. */
+const startTs = "2026-08-06T10:00:00.000+08:00";
 
 function secondsLater(seconds: number): string {
   return `2026-08-06T10:${String(Math.floor(seconds / 60)).padStart(2, "0")}:${String(
     seconds % 60,
-  ).padStart(2, "0")}.000`;
+  ).padStart(2, "0")}.000+08:00`;
+}
+
+function seq(value: number): BoxInteger {
+  return new BoxInteger(value);
 }
 
 let fileSystem: MemoryBoxFileSystem;
@@ -95,10 +106,10 @@ describe("recording", () => {
     await first.bootstrapAppOpen(); // once per process
     const props = { install_id: "install-1", build: "20260806-w10" };
     expect(first.recentEvents()).toEqual([
-      { name: "first_open", ts: startText, install_id: "install-1", props },
-      { name: "app_open", ts: startText, install_id: "install-1", props },
+      { name: "first_open", ts: startTs, install_id: "install-1", props, seq: seq(1) },
+      { name: "app_open", ts: startTs, install_id: "install-1", props, seq: seq(2) },
     ]);
-    expect(box.get("analytics_first_open_at")).toBe(startText);
+    expect(box.get("analytics_first_open_at")).toBe(startTs);
     expect(box.get("install_id")).toBe("install-1");
 
     await reopen();
@@ -108,12 +119,13 @@ describe("recording", () => {
     expect(names(later.recentEvents())).toEqual(["first_open", "app_open", "app_open"]);
     expect(later.recentEvents()[2]).toEqual({
       name: "app_open",
-      ts: "2026-08-06T10:01:00.000",
+      ts: "2026-08-06T10:01:00.000+08:00",
       install_id: "install-1",
       props,
+      seq: seq(3),
     });
     expect(later.installId).toBe("install-1");
-    expect(box.get("analytics_first_open_at")).toBe(startText);
+    expect(box.get("analytics_first_open_at")).toBe(startTs);
   });
 
   it("keeps the newest 400 events and drops entries that are not maps", async () => {
@@ -126,8 +138,14 @@ describe("recording", () => {
     await analytics.logEvent("e401");
     const events = analytics.recentEvents();
     expect(events).toHaveLength(400);
-    expect(events[0]).toEqual({ name: "e2", ts: "t" });
-    expect(events[399]).toEqual({ name: "e401", ts: startText, install_id: "install-1" });
+    // the events of an earlier version, numbered in their order when the log is written
+    expect(events[0]).toEqual({ name: "e2", ts: "t", seq: seq(2) });
+    expect(events[399]).toEqual({
+      name: "e401",
+      ts: startTs,
+      install_id: "install-1",
+      seq: seq(401),
+    });
     expect(box.get("analytics_events")).toHaveLength(400);
   });
 
@@ -140,14 +158,15 @@ describe("recording", () => {
     ]);
     await reopen();
     expect(service().recentEvents()).toEqual([
-      { name: "feed", ts: startText, install_id: "install-1" },
+      { name: "feed", ts: startTs, install_id: "install-1", seq: seq(1) },
       {
         name: "share_certificate",
-        ts: startText,
+        ts: startTs,
         install_id: "install-1",
         props: { mode: "text" },
+        seq: seq(2),
       },
-      { name: "stroke", ts: startText, install_id: "install-1" },
+      { name: "stroke", ts: startTs, install_id: "install-1", seq: seq(3) },
     ]);
   });
 
@@ -157,7 +176,7 @@ describe("recording", () => {
   ])("logs the time the companion was on, %s", async (_case, onForMs, props) => {
     const analytics = service();
     await analytics.markFloatEnabled();
-    expect(box.get("analytics_float_started_at")).toBe(startText);
+    expect(box.get("analytics_float_started_at")).toBe(startTs);
     clock.advanceMilliseconds(onForMs);
     await analytics.markFloatDisabled();
     expect(box.has("analytics_float_started_at")).toBe(false);
@@ -167,6 +186,50 @@ describe("recording", () => {
     ]);
   });
 
+  it.each([
+    // zone when turned on, instant, zone when turned off, instant, seconds it was on
+    [
+      "in the hour New York repeats",
+      "America/New_York",
+      "2026-11-01T06:10:00Z",
+      "America/New_York",
+      "2026-11-01T06:40:00Z",
+      "1800",
+    ],
+    [
+      "across New York's change to daylight saving",
+      "America/New_York",
+      "2026-03-08T06:30:00Z",
+      "America/New_York",
+      "2026-03-08T07:15:00Z",
+      "2700",
+    ],
+    [
+      "from Shanghai to Los Angeles",
+      "Asia/Shanghai",
+      "2026-08-06T02:00:00Z",
+      "America/Los_Angeles",
+      "2026-08-06T02:00:30Z",
+      "30",
+    ],
+  ])(
+    "counts the time the companion was on by instants, %s",
+    async (_case, onZone, on, offZone, off, duration) => {
+      const saved = process.env.TZ;
+      try {
+        process.env.TZ = onZone;
+        clock = new FixedClock(DateTime.parse(on).toLocal());
+        await service().markFloatEnabled();
+        process.env.TZ = offZone;
+        clock = new FixedClock(DateTime.parse(off).toLocal());
+        await service().markFloatDisabled();
+      } finally {
+        process.env.TZ = saved;
+      }
+      expect(service().recentEvents().at(-1)?.props).toEqual({ durationSeconds: duration });
+    },
+  );
+
   it("logs float_enable_fail with the error's text when the start cannot be stored", async () => {
     const analytics = service();
     fileSystem.failNextWrite({ error: new Error("disk full") });
@@ -175,9 +238,10 @@ describe("recording", () => {
     expect(analytics.recentEvents()).toEqual([
       {
         name: "float_enable_fail",
-        ts: startText,
+        ts: startTs,
         install_id: "install-1",
         props: { err: expect.stringContaining("disk full") },
+        seq: seq(1),
       },
     ]);
   });
@@ -190,7 +254,7 @@ describe("recording", () => {
     const analytics = service();
     await analytics.markFloatDisabled();
     expect(analytics.recentEvents()).toEqual([
-      { name: "float_disable", ts: startText, install_id: "install-1", props: {} },
+      { name: "float_disable", ts: startTs, install_id: "install-1", props: {}, seq: seq(1) },
     ]);
   });
 });
@@ -205,7 +269,7 @@ describe("uploading", () => {
     // event 0 at 10:00:00, then e1..e119 one second apart: event k was logged k seconds in
     const expectedEvent = (index: number): unknown =>
       index === 0
-        ? { name: "share_certificate", ts: startText, props: { mode: "image" } }
+        ? { name: "share_certificate", ts: startTs, props: { mode: "image" } }
         : { name: `e${index}`, ts: secondsLater(index), props: {} };
     const range = (from: number, to: number): unknown[] =>
       Array.from({ length: to - from }, (_, offset) => expectedEvent(from + offset));
@@ -231,28 +295,31 @@ describe("uploading", () => {
 
   it.each([
     // seconds (from 10:00:00) at which each event is logged, and the sizes of the uploads
-    ["a group of one stamp across the 50th event", [...seconds(0, 48), 49, 49, 49, 50], [48, 4]],
-    ["one stamp for more than a batch", [...Array<number>(60).fill(7), 8], [60, 1]],
+    ["a group of one stamp across the 50th event", [...seconds(0, 48), 49, 49, 49, 50], [50, 2]],
+    ["one stamp for more than a batch", [...Array<number>(60).fill(7), 8], [50, 11]],
     ["a group that ends at the 50th event", [...seconds(0, 48), 48, 48, 49], [50, 1]],
-  ])("never splits events of one stamp between uploads: %s", async (_case, stamps, sizes) => {
-    await serve(200);
-    const analytics = service(`${server?.origin}/api`);
-    const start = clock.now();
-    for (const [index, second] of stamps.entries()) {
-      clock = new FixedClock(start.addMicroseconds(second * 1_000_000));
-      await new AnalyticsService(box, "", new FetchHttpClient(), clock.now, () => "x").logEvent(
-        `e${index}`,
+  ])(
+    "uploads events of one stamp each once, in batches of 50: %s",
+    async (_case, stamps, sizes) => {
+      await serve(200);
+      const analytics = service(`${server?.origin}/api`);
+      const start = clock.now();
+      for (const [index, second] of stamps.entries()) {
+        clock = new FixedClock(start.addMicroseconds(second * 1_000_000));
+        await new AnalyticsService(box, "", new FetchHttpClient(), clock.now, () => "x").logEvent(
+          `e${index}`,
+        );
+      }
+      for (let flush = 0; flush <= sizes.length; flush += 1) {
+        expect(await analytics.flushToRemote()).toBe(true);
+      }
+      const bodies = uploadedBodies() as { events: { name: string }[] }[];
+      expect(bodies.map((body) => body.events.length)).toEqual(sizes);
+      expect(bodies.flatMap((body) => body.events.map((event) => event.name))).toEqual(
+        stamps.map((_, index) => `e${index}`),
       );
-    }
-    for (let flush = 0; flush <= sizes.length; flush += 1) {
-      expect(await analytics.flushToRemote()).toBe(true);
-    }
-    const bodies = uploadedBodies() as { events: { name: string }[] }[];
-    expect(bodies.map((body) => body.events.length)).toEqual(sizes);
-    expect(bodies.flatMap((body) => body.events.map((event) => event.name))).toEqual(
-      stamps.map((_, index) => `e${index}`),
-    );
-  });
+    },
+  );
 
   it.each([400, 401, 404, 500, 503])(
     "leaves the mark alone when the service answers %d, and retries the same events",
@@ -292,7 +359,7 @@ describe("uploading", () => {
     expect(box.has("analytics_uploaded_through")).toBe(false);
     hold = false;
     expect(await analytics.flushToRemote()).toBe(true);
-    expect(box.get("analytics_uploaded_through")).toBe(startText);
+    expect(box.get("analytics_uploaded_through")).toBe(startTs);
   });
 
   it("returns false when the accepted mark cannot be stored", async () => {
@@ -348,7 +415,7 @@ describe("uploading", () => {
     const analytics = service(`${server?.origin}/api`);
     expect(await analytics.flushToRemote()).toBe(true); // empty log
     await analytics.logEvent("feed");
-    await box.put("analytics_uploaded_through", startText);
+    await box.put("analytics_uploaded_seq", seq(1));
     expect(await analytics.flushToRemote()).toBe(true);
     expect(server?.requests).toHaveLength(0);
   });
@@ -364,6 +431,223 @@ describe("uploading", () => {
     ]);
   });
 });
+
+type ClockStep = readonly [zone: string, instant: string, names: string] | "flush";
+
+describe("uploading whatever the clock does", () => {
+  // Each step logs the named events (one apart by a millisecond) at an instant as the
+  // device's clock shows it, in the device's zone, or flushes once. Every event must reach
+  // the service exactly once, in the order logged, however the clock jumps.
+  it.each<[string, readonly ClockStep[]]>([
+    [
+      "the clock ran ahead for one flush, then was put right",
+      [
+        ["Asia/Shanghai", "2026-08-06T02:00:00Z", "a"],
+        ["Asia/Shanghai", "2026-08-06T06:00:00Z", "b"],
+        "flush",
+        ["Asia/Shanghai", "2026-08-06T02:05:00Z", "c d"],
+        "flush",
+      ],
+    ],
+    [
+      "the clock going back and forth",
+      [
+        ["Asia/Shanghai", "2026-08-06T02:00:00Z", "a"],
+        ["Asia/Shanghai", "2026-08-06T01:00:00Z", "b"],
+        "flush",
+        ["Asia/Shanghai", "2027-01-01T00:00:00Z", "c"],
+        "flush",
+        ["Asia/Shanghai", "2026-08-05T00:00:00Z", "d e"],
+        "flush",
+        ["Asia/Shanghai", "2026-08-07T00:00:00Z", "f"],
+        ["Asia/Shanghai", "2026-08-04T00:00:00Z", "g"],
+        "flush",
+      ],
+    ],
+    [
+      "the hour repeated when New York leaves daylight saving",
+      [
+        ["America/New_York", "2026-11-01T05:10:00Z", "a"], // 01:10 EDT
+        ["America/New_York", "2026-11-01T05:50:00Z", "b"], // 01:50 EDT
+        "flush",
+        ["America/New_York", "2026-11-01T06:10:00Z", "c"], // 01:10 EST, the second time
+        ["America/New_York", "2026-11-01T06:20:00Z", "d"],
+        "flush",
+      ],
+    ],
+    [
+      "a trip west from Shanghai to Los Angeles",
+      [
+        ["Asia/Shanghai", "2026-08-06T02:00:00Z", "a b"],
+        "flush",
+        ["America/Los_Angeles", "2026-08-06T03:00:00Z", "c"],
+        "flush",
+        ["America/Los_Angeles", "2026-08-06T04:00:00Z", "d"],
+      ],
+    ],
+    [
+      "more than a batch logged while the clock ran ahead",
+      [
+        ["Asia/Shanghai", "2026-09-01T00:00:00Z", numbered("ahead", 60)],
+        "flush",
+        ["Asia/Shanghai", "2026-08-06T02:00:00Z", numbered("right", 30)],
+        "flush",
+        "flush",
+      ],
+    ],
+  ])("uploads every event exactly once: %s", async (_case, steps) => {
+    await serve(200);
+    const saved = process.env.TZ;
+    const logged: string[] = [];
+    try {
+      for (const step of steps) {
+        if (step === "flush") {
+          expect(await service(`${server?.origin}/api`).flushToRemote()).toBe(true);
+          continue;
+        }
+        const [zone, instant, names] = step;
+        process.env.TZ = zone;
+        clock = new FixedClock(DateTime.parse(instant).toLocal());
+        const analytics = service(`${server?.origin}/api`);
+        for (const name of names.split(" ")) {
+          await analytics.logEvent(name);
+          logged.push(name);
+          clock.advanceMilliseconds(1);
+        }
+      }
+      // What is left goes with the next flushes; then there is nothing more to send.
+      for (let flush = 0; flush < 4; flush += 1) {
+        expect(await service(`${server?.origin}/api`).flushToRemote()).toBe(true);
+      }
+    } finally {
+      process.env.TZ = saved;
+    }
+    const bodies = uploadedBodies() as { events: { name: string; ts: string }[] }[];
+    expect(bodies.flatMap((body) => body.events.map((event) => event.name))).toEqual(logged);
+    expect(bodies.every((body) => body.events.length <= 50)).toBe(true);
+    // Each stamp names its instant: the local time with the offset it had then.
+    expect(bodies[0]?.events[0]?.ts).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/,
+    );
+  });
+
+  it("keeps the order across a reopen and a log that has dropped its oldest events", async () => {
+    await serve(200);
+    const analytics = service(`${server?.origin}/api`);
+    await logNumbered(analytics, 30);
+    expect(await analytics.flushToRemote()).toBe(true); // e1..e30
+    clock = new FixedClock(DateTime.parse("2026-08-01T00:00:00Z").toLocal()); // days back
+    await logNumbered(service(), 400); // f: the log now holds only these
+    await reopen();
+    const names = (): string[] =>
+      (uploadedBodies() as { events: { name: string }[] }[]).flatMap((body) =>
+        body.events.map((event) => event.name),
+      );
+    for (let flush = 0; flush < 9; flush += 1) {
+      expect(await service(`${server?.origin}/api`).flushToRemote()).toBe(true);
+    }
+    expect(names()).toEqual([...seconds(1, 30), ...seconds(1, 400)].map((n) => `e${n}`));
+    expect(box.get("analytics_uploaded_seq")).toEqual(seq(430));
+    expect(server?.requests).toHaveLength(9);
+  });
+});
+
+describe("logs and marks of earlier versions", () => {
+  /** Events as earlier versions stored them: no "seq", local stamps without offset. */
+  function olderEvents(...stamps: string[]): BoxValue[] {
+    return stamps.map((ts, index) => ({ name: `old${index + 1}`, ts, install_id: "install-9" }));
+  }
+
+  async function flushAll(): Promise<string[]> {
+    for (let flush = 0; flush < 3; flush += 1) {
+      expect(await service(`${server?.origin}/api`).flushToRemote()).toBe(true);
+    }
+    return (uploadedBodies() as { events: { name: string }[] }[]).flatMap((body) =>
+      body.events.map((event) => event.name),
+    );
+  }
+
+  it.each([
+    [
+      "a mark at the third event, the clock put back after it",
+      [
+        "2026-08-06T10:00:00.000",
+        "2026-08-06T10:01:00.000",
+        "2026-08-06T12:00:00.000",
+        "2026-08-06T10:02:00.000",
+        "2026-08-06T10:03:00.000",
+      ],
+      "2026-08-06T12:00:00.000",
+      ["old4", "old5", "new"],
+    ],
+    [
+      "a mark at the last event",
+      ["2026-08-06T10:00:00.000", "2026-08-06T10:01:00.000"],
+      "2026-08-06T10:01:00.000",
+      ["new"],
+    ],
+    [
+      "a mark of an event that has left the log",
+      ["2026-08-06T10:00:00.000", "2026-08-06T08:00:00.000"],
+      "2026-08-06T09:00:00.000",
+      ["old1", "old2", "new"],
+    ],
+    [
+      "no mark",
+      ["2026-08-06T10:00:00.000", "2026-08-06T09:00:00.000"],
+      undefined,
+      ["old1", "old2", "new"],
+    ],
+  ])(
+    "%s: uploads what came after the mark in the log, once",
+    async (_case, stamps, mark, uploaded) => {
+      await serve(200);
+      await box.put("analytics_events", olderEvents(...stamps));
+      if (mark !== undefined) await box.put("analytics_uploaded_through", mark);
+      await reopen();
+      await service().logEvent("new");
+      expect(await flushAll()).toEqual(uploaded);
+      // numbered in their order, the new event after them, and the mark now a number
+      await reopen();
+      const events = service().recentEvents();
+      expect(events.map((event) => event.seq)).toEqual(
+        [...stamps, "new"].map((_, index) => seq(index + 1)),
+      );
+      expect(box.get("analytics_uploaded_seq")).toEqual(seq(stamps.length + 1));
+      expect(box.get("analytics_uploaded_through")).toBe(startTs);
+    },
+  );
+
+  it("numbers a log of an earlier version on the first flush, before anything new is logged", async () => {
+    await serve(200);
+    await box.put(
+      "analytics_events",
+      olderEvents("2026-08-06T10:00:00.000", "2026-08-06T09:00:00.000", "2026-08-06T11:00:00.000"),
+    );
+    await box.put("analytics_uploaded_through", "2026-08-06T10:00:00.000");
+    await reopen();
+    expect(await service(`${server?.origin}/api`).flushToRemote()).toBe(true);
+    expect(names((uploadedBodies()[0] as { events: Record<string, BoxValue>[] }).events)).toEqual([
+      "old2",
+      "old3",
+    ]);
+    await reopen();
+    expect(
+      service()
+        .recentEvents()
+        .map((event) => event.seq),
+    ).toEqual([seq(1), seq(2), seq(3)]);
+    expect(box.get("analytics_uploaded_seq")).toEqual(seq(3));
+    expect(await service(`${server?.origin}/api`).flushToRemote()).toBe(true);
+    expect(server?.requests).toHaveLength(1);
+  });
+});
+
+function numbered(prefix: string, count: number): string {
+  return seconds(1, count)
+    .map((index) => `${prefix}${index}`)
+    .join(" ");
+}
 
 function seconds(from: number, count: number): number[] {
   return Array.from({ length: count }, (_, index) => from + index);

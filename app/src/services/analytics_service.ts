@@ -10,7 +10,11 @@ import { buildSettings } from "../utils/build_settings";
 /** Property values of an event; the upload sends each as text. */
 export type AnalyticsProps = Readonly<Record<string, string | number | boolean>>;
 
-/** One event as the log stores it: "name", "ts", "install_id" and, when given, "props". */
+/**
+ * One event as the log stores it: "name", "ts", "install_id", "props" when given, and "seq",
+ * its place in the log (a box integer, one more than the event before it). Events of
+ * earlier versions have no "seq" until the log is next written.
+ */
 export type AnalyticsEvent = Readonly<Record<string, BoxValue>>;
 
 export interface LogEventOptions {
@@ -19,7 +23,10 @@ export interface LogEventOptions {
 
 const installIdKey = "install_id";
 const eventsKey = "analytics_events";
+/** The "ts" of the newest accepted event: kept for earlier versions, which upload by it. */
 const uploadedThroughKey = "analytics_uploaded_through";
+/** The "seq" of the newest accepted event: what uploads go by. */
+const uploadedSeqKey = "analytics_uploaded_seq";
 const firstOpenAtKey = "analytics_first_open_at";
 const floatStartedAtKey = "analytics_float_started_at";
 
@@ -73,13 +80,15 @@ export class AnalyticsService {
       install_id: this.installId,
     };
     if (options.props !== undefined) record.props = { ...options.props };
-    const write = this._logWrites.then(async () => {
-      const events = [...this._storedEvents(), record];
+    return this._inLogTurn(async () => {
+      const log = this._numberedLog();
+      // Above every number given so far and above the mark, so the new event counts as not
+      // uploaded even when the events before it have left the log.
+      const seq = Math.max(log.lastSeq, log.uploadedSeq) + 1;
+      const events: AnalyticsEvent[] = [...log.events, { ...record, seq: new BoxInteger(seq) }];
       while (events.length > analyticsLogCapacity) events.shift();
-      await this._box.put(eventsKey, events);
+      await this._box.putAll([[eventsKey, events], ...log.markEntries]);
     });
-    this._logWrites = write.catch(() => undefined);
-    return write;
   }
 
   /** Copies of the newest logged events, oldest first. */
@@ -107,20 +116,30 @@ export class AnalyticsService {
    * True when there was nothing to upload or the service accepted the batch; false when
    * uploading is switched off, another upload is running, or anything failed (then
    * nothing moved, and the next call sends the same events again). Never rejects.
+   *
+   * What is not accepted yet goes by the events' places in the log ("seq"), never by their
+   * times: a clock that ran ahead, an hour repeated at a daylight-saving change or a trip
+   * west gives later events earlier times, and a mark of time would pass over them for good.
    */
   async flushToRemote(): Promise<boolean> {
     if (this._baseUrl === "" || this._uploading) return false;
     this._uploading = true;
     try {
-      const events = this.recentEvents();
-      if (events.length === 0) return true;
-      const through = this._box.get(uploadedThroughKey);
-      const pending =
-        typeof through === "string" && through !== ""
-          ? events.filter((event) => textOf(event.ts) > through)
-          : events;
+      // In the log's turn: numbering a log of an earlier version writes it, and a logEvent
+      // running meanwhile must not write over that.
+      const log = await this._inLogTurn(async () => {
+        const numbered = this._numberedLog();
+        if (numbered.logChanged || numbered.markEntries.length > 0) {
+          await this._box.putAll([
+            ...(numbered.logChanged ? [[eventsKey, numbered.events] as const] : []),
+            ...numbered.markEntries,
+          ]);
+        }
+        return numbered;
+      });
+      const pending = log.events.filter((event) => seqOf(event) > log.uploadedSeq);
       if (pending.length === 0) return true;
-      const batch = takeBatch(pending);
+      const batch = pending.slice(0, analyticsBatchSize);
       const body = JSON.stringify({
         install_id: this.installId,
         events: batch.map((event) => ({
@@ -137,8 +156,12 @@ export class AnalyticsService {
         timeoutMs: this._uploadTimeoutMs,
       });
       if (response.status < 200 || response.status > 299) return false;
-      const last = textOf(batch[batch.length - 1]?.ts);
-      if (last !== "") await this._box.put(uploadedThroughKey, last);
+      const last = batch[batch.length - 1]!;
+      const lastTs = textOf(last.ts);
+      await this._box.putAll([
+        [uploadedSeqKey, new BoxInteger(seqOf(last))],
+        ...(lastTs !== "" ? [[uploadedThroughKey, lastTs] as const] : []),
+      ]);
       return true;
     } catch {
       return false;
@@ -175,9 +198,62 @@ export class AnalyticsService {
   }
 
   private _nowText(): string {
-    // Local text on purpose: the upload compares stamps of one installation as plain
-    // text, which holds only while they are all written in the same form.
-    return this._now().toLocal().toIso8601String();
+    // Local time with its offset, as the pet's stamps: the moment is the same read anywhere,
+    // also in an hour that a daylight-saving change repeats (the float duration is counted
+    // from such a stamp). Uploads do not compare these texts; they go by "seq".
+    return this._now().toLocal().toIso8601StringWithOffset();
+  }
+
+  /** Runs `step` after every earlier change of the log, in call order. */
+  private _inLogTurn<T>(step: () => Promise<T>): Promise<T> {
+    const turn = this._logWrites.then(step);
+    this._logWrites = turn.then(
+      () => undefined,
+      () => undefined,
+    );
+    return turn;
+  }
+
+  /**
+   * The stored log with every event numbered, and the upload mark as a number. Events of
+   * earlier versions (no "seq") get the numbers that follow the one before them; a mark of
+   * an earlier version (the "ts" of the newest accepted event) becomes the number of the
+   * last event with that "ts", found by its place in the log rather than by comparing
+   * times, or, when that event has already left the log, the number before the oldest
+   * event: every event still there came after it. Nothing is written here.
+   */
+  private _numberedLog(): NumberedLog {
+    const events: AnalyticsEvent[] = [];
+    let logChanged = false;
+    let lastSeq = 0;
+    for (const event of this._storedEvents()) {
+      const stored = storedSeq(event);
+      if (stored !== undefined && stored > lastSeq) {
+        lastSeq = stored;
+        events.push(event);
+      } else {
+        lastSeq += 1;
+        logChanged = true;
+        events.push({ ...event, seq: new BoxInteger(lastSeq) });
+      }
+    }
+    const uploaded = storedCount(this._box.get(uploadedSeqKey));
+    if (uploaded !== undefined) {
+      return { events, lastSeq, uploadedSeq: uploaded, logChanged, markEntries: [] };
+    }
+    const through = this._box.get(uploadedThroughKey);
+    if (typeof through !== "string" || through === "") {
+      return { events, lastSeq, uploadedSeq: 0, logChanged, markEntries: [] };
+    }
+    let uploadedSeq = events.length === 0 ? lastSeq : seqOf(events[0]!) - 1;
+    for (const event of events) if (textOf(event.ts) === through) uploadedSeq = seqOf(event);
+    return {
+      events,
+      lastSeq,
+      uploadedSeq,
+      logChanged,
+      markEntries: [[uploadedSeqKey, new BoxInteger(uploadedSeq)]],
+    };
   }
 
   /** The map elements of the stored log as plain objects; anything else is dropped. */
@@ -195,26 +271,36 @@ export class AnalyticsService {
   }
 }
 
-/**
- * The oldest events, at most one batch, cut so that no two events of one stamp fall on
- * both sides of the cut. The mark moves to the stamp of the last event sent and later
- * uploads take only events above it, so a batch that ended inside a group of equal stamps
- * (events logged in the same millisecond) would leave the rest of that group unsent for
- * good. A batch steps back before such a group; only a batch that is one group throughout
- * grows past the limit to take the whole group.
- */
-function takeBatch(pending: readonly AnalyticsEvent[]): readonly AnalyticsEvent[] {
-  if (pending.length <= analyticsBatchSize) return pending;
-  const stamp = (index: number): string => textOf(pending[index]?.ts);
-  const boundary = stamp(analyticsBatchSize - 1);
-  if (stamp(analyticsBatchSize) !== boundary) return pending.slice(0, analyticsBatchSize);
-  let end = analyticsBatchSize - 1;
-  while (end > 0 && stamp(end - 1) === boundary) end -= 1;
-  if (end === 0) {
-    end = analyticsBatchSize;
-    while (end < pending.length && stamp(end) === boundary) end += 1;
-  }
-  return pending.slice(0, end);
+interface NumberedLog {
+  /** The stored events, oldest first, each with its "seq". */
+  readonly events: readonly AnalyticsEvent[];
+  /** The "seq" of the newest event; 0 for an empty log. */
+  readonly lastSeq: number;
+  /** The "seq" of the newest accepted event; 0 when none was. */
+  readonly uploadedSeq: number;
+  /** Some events were numbered here and the log must be written for the numbers to hold. */
+  readonly logChanged: boolean;
+  /** The mark of an earlier version, turned into a number, to be written with the log. */
+  readonly markEntries: readonly (readonly [string, BoxValue])[];
+}
+
+/** A whole number of 1 or more stored as a box integer (or a plain number), else undefined. */
+function storedSeq(event: AnalyticsEvent): number | undefined {
+  const value = storedCount(event.seq);
+  return value !== undefined && value >= 1 ? value : undefined;
+}
+
+/** A whole number of 0 or more, stored as a box integer or a plain number; else undefined. */
+function storedCount(value: BoxValue | undefined): number | undefined {
+  const number = value instanceof BoxInteger ? value.value : value;
+  return typeof number === "number" && Number.isSafeInteger(number) && number >= 0
+    ? number
+    : undefined;
+}
+
+/** The "seq" of an event of a numbered log. */
+function seqOf(event: AnalyticsEvent): number {
+  return storedSeq(event) ?? 0;
 }
 
 function textOf(value: BoxValue | undefined): string {
