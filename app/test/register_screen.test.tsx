@@ -210,7 +210,6 @@ describe("RegisterScreen", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const phone = freshPhone();
     const { mounted } = await openRegister(service.baseUrl, hangzhou);
-    // Typed with a space it does not fit the field; the 11 digits do.
     type(mounted, "手机号", phone);
     fireEvent.click(codeButton(mounted));
     await noticeShown(mounted, "验证码已发送，请注意查收");

@@ -6,6 +6,9 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { authControllerEntry } from "../src/providers/auth_providers";
+import { overrideEntry } from "../src/providers/container";
+import { RegisterScreen } from "../src/screens/register_screen";
+import { SmsRequestLog, smsRequestLogEntry } from "../src/ui/sms_cooldown";
 import { LoginScreen } from "../src/screens/login_screen";
 import { ResetPasswordScreen } from "../src/screens/reset_password_screen";
 import {
@@ -110,6 +113,48 @@ describe("ResetPasswordScreen", () => {
     expect(codeButton(second).textContent).toBe("获取验证码");
     expect(codeButton(second).disabled).toBe(false);
     expect(service.count("/api/v1/auth/sms/send")).toBe(sentBefore + 1);
+  });
+
+  it("a screen opened again resumes the wait with the time really left, for that number only", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const phone = freshPhone();
+    await registerAccount(service, phone, "first-pass");
+    let clockMs = 1_000_000;
+    const mounted = await mount({
+      baseUrl: service.baseUrl,
+      overrides: [overrideEntry(smsRequestLogEntry, new SmsRequestLog(() => clockMs))],
+    });
+    const open = () => mounted.push(<ResetPasswordScreen initialPhone={phone} />, "reset");
+    void open();
+    fireEvent.click(codeButton(mounted));
+    await noticeShown(mounted, "验证码已发送");
+    expect(codeButton(mounted).textContent).toBe("60s");
+    act(() => mounted.ui.navigator.pop());
+
+    clockMs += 20_300;
+    void open();
+    expect(codeButton(mounted).textContent).toBe("40s");
+    expect(codeButton(mounted).disabled).toBe(true);
+    // Another number has no wait of its own, but the count on screen is not cut short.
+    type(mounted, "手机号", freshPhone());
+    expect(codeButton(mounted).textContent).toBe("40s");
+    act(() => vi.advanceTimersByTime(40_000));
+    expect(codeButton(mounted).textContent).toBe("获取验证码");
+    act(() => mounted.ui.navigator.pop());
+
+    // The wait belongs to the number, whichever screen asked: registering with it shows it.
+    clockMs = 1_000_000 + 30_000;
+    void mounted.push(<RegisterScreen />, "register");
+    type(mounted, "手机号", `${phone.slice(0, 3)} ${phone.slice(3)}`);
+    expect(mounted.top().getByRole("button", { name: "30s 后重发" }).hasAttribute("disabled")).toBe(
+      true,
+    );
+    act(() => mounted.ui.navigator.pop());
+
+    clockMs = 1_000_000 + 60_000;
+    void open();
+    expect(codeButton(mounted).textContent).toBe("获取验证码");
+    expect(codeButton(mounted).disabled).toBe(false);
   });
 
   it.each([

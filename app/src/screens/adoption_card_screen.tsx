@@ -87,11 +87,6 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const { navigator, notices } = useUi();
   const route = useRoute();
   const stillShown = useStillShown();
-  const sms = useSmsCodeRequest({
-    purpose: "register",
-    sentNotice: "验证码已发送，请注意查收",
-    onRegistered: (cleaned) => promptLoginForRegisteredPhone(cleaned),
-  });
 
   // The stored profile is read once, when the screen opens; later changes of the profile
   // (a push's merge) do not overwrite what the user is typing.
@@ -102,6 +97,12 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const [province, setProvince] = useState(opened.province);
   const [city, setCity] = useState(opened.city);
   const [phone, setPhone] = useState(opened.accountPhone);
+  const sms = useSmsCodeRequest({
+    purpose: "register",
+    phone,
+    sentNotice: "验证码已发送，请注意查收",
+    onRegistered: (cleaned) => promptLoginForRegisteredPhone(cleaned),
+  });
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");

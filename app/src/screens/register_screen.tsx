@@ -34,11 +34,6 @@ export function RegisterScreen() {
   const authApi = useEntry(authApiEntry);
   const auth = useEntry(authControllerEntry);
   const stillShown = useStillShown();
-  const sms = useSmsCodeRequest({
-    purpose: "register",
-    sentNotice: "验证码已发送，请注意查收",
-    onRegistered: () => notices.show("该手机号已注册，请返回登录"),
-  });
 
   // The stored profile fills the screen once, when it opens.
   const [stored] = useState(() => adopter.state);
@@ -48,6 +43,12 @@ export function RegisterScreen() {
   const [province, setProvince] = useState(stored.province);
   const [city, setCity] = useState(stored.city);
   const [phone, setPhone] = useState("");
+  const sms = useSmsCodeRequest({
+    purpose: "register",
+    phone,
+    sentNotice: "验证码已发送，请注意查收",
+    onRegistered: () => notices.show("该手机号已注册，请返回登录"),
+  });
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");

@@ -29,8 +29,8 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
   const route = useRoute();
   const authApi = useEntry(authApiEntry);
   const stillShown = useStillShown();
-  const sms = useSmsCodeRequest({ purpose: "reset", sentNotice: "验证码已发送" });
   const [phone, setPhone] = useState(initialPhone);
+  const sms = useSmsCodeRequest({ purpose: "reset", phone, sentNotice: "验证码已发送" });
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");

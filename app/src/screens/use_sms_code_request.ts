@@ -2,12 +2,13 @@
 // certificate's account section all do: the typed number cleaned (and written back into its
 // field when cleaning changed it), checked, sent, then the 60-second wait and the notice. One
 // request at a time; the sending flag is cleared on every way out while the screen is shown.
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { authApiEntry } from "../providers/auth_providers";
 import type { SmsPurpose } from "../services/auth_api";
 import { AuthApiException } from "../services/api_exception";
 import { useUi } from "../ui/ui_context";
 import { useEntry } from "../ui/use_entry";
+import { smsRequestLogEntry } from "../ui/sms_cooldown";
 import { useSmsCooldown } from "../ui/use_sms_cooldown";
 import { useStillShown } from "../ui/use_still_shown";
 import { errorText } from "../utils/error_text";
@@ -15,6 +16,11 @@ import { isChinaMobile, normalizeChinaPhone } from "../utils/phone_input";
 
 export interface SmsCodeRequestOptions {
   readonly purpose: SmsPurpose;
+  /**
+   * The phone field as typed. When a code was sent to its number earlier in this session
+   * (from any screen), the count resumes with the time left.
+   */
+  readonly phone: string;
   /** The notice once the code is on its way. */
   readonly sentNotice: string;
   /**
@@ -42,7 +48,16 @@ export function useSmsCodeRequest(options: SmsCodeRequestOptions): SmsCodeReques
   const authApi = useEntry(authApiEntry);
   const stillShown = useStillShown();
   const cooldown = useSmsCooldown();
+  const requestLog = useEntry(smsRequestLogEntry);
   const [sending, setSending] = useState(false);
+  const cleanedPhone = normalizeChinaPhone(options.phone);
+  // On opening and whenever the field comes to hold a number that was sent a code meanwhile;
+  // the count is never shortened here, so a number typed over another keeps its wait.
+  const { resume } = cooldown;
+  useEffect(() => {
+    const left = requestLog.secondsLeft(cleanedPhone);
+    if (left > 0) resume(left);
+  }, [cleanedPhone, requestLog, resume]);
   // The flag as a ref too, so that a second tap before the re-render starts nothing.
   const sendingNow = useRef(false);
 
@@ -58,6 +73,8 @@ export function useSmsCodeRequest(options: SmsCodeRequestOptions): SmsCodeReques
     setSending(true);
     try {
       await authApi.sendSms(cleaned, options.purpose);
+      // Kept even when the screen has gone meanwhile: the service's wait has begun.
+      requestLog.record(cleaned);
       if (stillShown()) {
         cooldown.start();
         notices.show(options.sentNotice);

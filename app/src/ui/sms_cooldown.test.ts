@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { nextCooldownSeconds, SmsCooldown, type CooldownTimers } from "./sms_cooldown";
+import {
+  nextCooldownSeconds,
+  SmsCooldown,
+  SmsRequestLog,
+  type CooldownTimers,
+} from "./sms_cooldown";
 
 class StepTimers implements CooldownTimers {
   readonly running = new Map<number, { callback: () => void; ms: number }>();
@@ -72,5 +77,52 @@ describe("SmsCooldown", () => {
     cooldown.cancel();
     expect(timers.running.size).toBe(0);
     expect(cooldown.seconds).toBe(55);
+  });
+});
+
+describe("SmsRequestLog", () => {
+  it.each([
+    [0, 60],
+    [999, 60],
+    [20_300, 40],
+    [59_001, 1],
+    [60_000, 0],
+    [3_600_000, 0],
+  ])("%d ms after a code, %d seconds are left", (elapsedMs, left) => {
+    let now = 5_000;
+    const log = new SmsRequestLog(() => now);
+    log.record("13800138000");
+    now += elapsedMs;
+    expect(log.secondsLeft("13800138000")).toBe(left);
+    expect(log.secondsLeft("13900139000")).toBe(0);
+  });
+
+  it("a second code for the number starts its wait again", () => {
+    let now = 0;
+    const log = new SmsRequestLog(() => now);
+    log.record("13800138000");
+    now = 50_000;
+    log.record("13800138000");
+    now = 70_000;
+    expect(log.secondsLeft("13800138000")).toBe(40);
+  });
+});
+
+describe("SmsCooldown.resume", () => {
+  it("counts down from the seconds left, and never cuts a longer count short", () => {
+    const timers = new StepTimers();
+    const cooldown = new SmsCooldown(timers);
+    cooldown.resume(40);
+    expect(cooldown.seconds).toBe(40);
+    cooldown.resume(10);
+    expect(cooldown.seconds).toBe(40);
+    expect(timers.running.size).toBe(1);
+    timers.tick(39);
+    expect(cooldown.seconds).toBe(1);
+    timers.tick();
+    expect(cooldown.seconds).toBe(0);
+    expect(timers.running.size).toBe(0);
+    cooldown.resume(90);
+    expect(cooldown.seconds).toBe(60);
   });
 });

@@ -1,6 +1,6 @@
 // The SMS cooldown as a screen holds it: the count re-renders the screen, and the timer
 // stops when the screen goes away, so no tick lands on a closed screen.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { SmsCooldown, systemCooldownTimers, type CooldownTimers } from "./sms_cooldown";
 
 export interface SmsCooldownHandle {
@@ -8,6 +8,8 @@ export interface SmsCooldownHandle {
   readonly seconds: number;
   /** Starts (or restarts) the 60-second count; call it after a code was sent. */
   readonly start: () => void;
+  /** Counts down from `seconds` unless the count shows more; for a wait begun earlier. */
+  readonly resume: (seconds: number) => void;
 }
 
 export function useSmsCooldown(timers: CooldownTimers = systemCooldownTimers): SmsCooldownHandle {
@@ -18,5 +20,8 @@ export function useSmsCooldown(timers: CooldownTimers = systemCooldownTimers): S
     (listener) => cooldown.subscribe(listener),
     () => cooldown.seconds,
   );
-  return { seconds, start: () => cooldown.start() };
+  // Stable, so that an effect may depend on them.
+  const start = useCallback(() => cooldown.start(), [cooldown]);
+  const resume = useCallback((from: number) => cooldown.resume(from), [cooldown]);
+  return { seconds, start, resume };
 }
