@@ -15,6 +15,7 @@ import {
 } from "@mui/material";
 import { useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { Pet } from "./models/pet";
+import { isCompanionOn } from "./overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "./overlay/overlay_providers";
 import { adopterControllerEntry } from "./providers/adopter_providers";
 import { analyticsServiceEntry } from "./providers/analytics_providers";
@@ -173,7 +174,7 @@ export function KivunaApp() {
   const pet = useEntryState(petControllerEntry);
   const profile = useEntryState(adopterControllerEntry);
   const auth = useEntryState(authControllerEntry);
-  const companionOn = useEntryState(overlayModeControllerEntry);
+  const companionOn = isCompanionOn(useEntryState(overlayModeControllerEntry));
   const overlayStyle = useEntry(overlayUiStyleEntry);
   const history = useEntry(sessionHistoryEntry);
   const frames = useEntry(frameSchedulerEntry);

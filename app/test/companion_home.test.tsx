@@ -5,7 +5,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { kivunaAppChannelName } from "../src/kivuna_native/kivuna_app_channel";
-import { autoRestoreKey } from "../src/overlay/overlay_mode_controller";
+import { autoRestoreKey, isCompanionOn } from "../src/overlay/overlay_mode_controller";
 import { companionReadyKey } from "../src/overlay/overlay_companion_launcher";
 import { KivunaNative, kivunaNativeChannelName } from "../src/kivuna_native/kivuna_native";
 import {
@@ -131,7 +131,7 @@ describe("turning the companion on from the home screen", () => {
   it("with the permission granted turns it on without a guide or a notice, then leaves for the bubble", async () => {
     const home = await showHome();
     await pressToggle();
-    expect(home.overlayMode.state).toBe(true);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(true);
     expect(home.host.shows).toHaveLength(1);
     expect(screen.queryByText("开启屏幕陪伴需要权限")).toBeNull();
     expect(notice()).toBeNull();
@@ -149,7 +149,7 @@ describe("turning the companion on from the home screen", () => {
     await runFor(1000);
     expect(nativeCalls(home)).toEqual(["needsBackgroundPopupGuide"]);
     expect(home.host.permissionRequests).toBe(0);
-    expect(home.overlayMode.state).toBe(false);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(false);
     expect(notice()).toBeNull();
   });
 
@@ -179,9 +179,9 @@ describe("turning the companion on from the home screen", () => {
     act(() => home.ui.notices.clear());
     act(() => home.lifecycle.emit("resumed"));
     await runFor(349);
-    expect(home.overlayMode.state).toBe(false);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(false);
     await runFor(3000);
-    expect(home.overlayMode.state).toBe(true);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(true);
     expect(notice()?.textContent).toBe("桌面小宠已开启");
   });
 
@@ -228,14 +228,14 @@ describe("turning the companion on from the home screen", () => {
     home.host.permissionGranted = true;
     fireEvent.click(screen.getByRole("button", { name: "去开启" }));
     await runFor(3000);
-    expect(home.overlayMode.state).toBe(true);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(true);
     expect(notice()?.textContent).toBe("桌面小宠已开启");
   });
 
   it("a bubble that never comes up ends in a notice with 再试一次", async () => {
     const home = await showHome({ prepare: ({ host }) => (host.activeAfterChecks = null) });
     await pressToggle();
-    expect(home.overlayMode.state).toBe(false);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(false);
     expect(notice()?.textContent).toContain(
       "悬浮窗未能显示，请检查系统「显示在其他应用上层」权限后重试\n若已打开「显示在其他应用上层」，请再检查「后台弹出界面」后重试。",
     );
@@ -253,7 +253,7 @@ describe("turning the companion on from the home screen", () => {
         prepare: ({ host }) => (host[fault] = new Error("The browser blocked the overlay window")),
       });
       await pressToggle();
-      expect(home.overlayMode.state).toBe(false);
+      expect(isCompanionOn(home.overlayMode.state)).toBe(false);
       expect(screen.queryByText("团子 正在屏幕上陪着你 · 开心")).toBeNull();
       expect(screen.getByRole("button", { name: "让团子到屏幕上陪伴" })).toBeTruthy();
       expect(notice()?.textContent).toContain("仍未能开启悬浮窗，请检查权限后重试");
@@ -268,7 +268,7 @@ describe("turning the companion on from the home screen", () => {
     desktop.refuseAlwaysOnTop = new FloatingWindowRefusedError("no user activation");
     const home = await showHome({ style, desktop });
     await pressToggle();
-    expect(home.overlayMode.state).toBe(false);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(false);
     expect(notice()?.textContent).toBe(text);
     expect(home.host.shows).toEqual([]);
   });
@@ -296,14 +296,14 @@ describe("the home screen while the bubble is out", () => {
     fireEvent.click(screen.getByRole("button", { name: "回到桌面" }));
     await runFor(10);
     expect(appCalls(home)).toEqual(["moveToBackground", "moveToBackground"]);
-    expect(home.overlayMode.state).toBe(true);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(true);
   });
 
   it("关闭桌面小宠 closes the bubble and brings the full page back", async () => {
     const home = await showWithBubble();
     fireEvent.click(screen.getByRole("button", { name: "关闭桌面小宠" }));
     await runFor(10);
-    expect(home.overlayMode.state).toBe(false);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(false);
     expect(home.host.active).toBe(false);
     expect(screen.getByText("状态：开心")).toBeTruthy();
     expect(screen.getByRole("button", { name: "让团子到屏幕上陪伴" })).toBeTruthy();
@@ -358,7 +358,7 @@ describe("the home screen while the bubble is out", () => {
     // Well inside the 30 s poll, which must not be what puts the page right.
     await runFor(3000);
     expect(home.host.active).toBe(false);
-    expect(home.overlayMode.state).toBe(false);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(false);
     expect(screen.getByText("状态：开心")).toBeTruthy();
   });
 
@@ -374,7 +374,7 @@ describe("the home screen while the bubble is out", () => {
     const pet = home.container.read(petControllerEntry).state!;
     expect(pet.hunger).toBeCloseTo(65, 3);
     expect(pet.mood).toBeCloseTo(60, 3);
-    expect(home.overlayMode.state).toBe(false);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(false);
     expect(home.preferences.getStringList(actionQueueKey)).toEqual([]);
     expect(home.preferences.getBool(openAppKey)).toBe(false);
   });
@@ -387,7 +387,7 @@ describe("the home screen while the bubble is out", () => {
     act(() => home.lifecycle.emit("resumed"));
     await runFor(10);
     expect(home.container.read(petControllerEntry).state!.hunger).toBeCloseTo(65, 3);
-    expect(home.overlayMode.state).toBe(false);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(false);
     expect(screen.getByText("状态：平静")).toBeTruthy();
   });
 });
@@ -396,10 +396,10 @@ describe("the home screen's first frame", () => {
   it("brings back a companion the user left on, without leaving the app", async () => {
     const home = await showHome({ preferences: { [autoRestoreKey]: true } });
     await runFor(10);
-    expect(home.overlayMode.state).toBe(false);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(false);
     act(() => home.frames.advance(20));
     await runFor(3000);
-    expect(home.overlayMode.state).toBe(true);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(true);
     expect(appCalls(home)).toEqual([]);
   });
 
@@ -407,7 +407,7 @@ describe("the home screen's first frame", () => {
     const home = await showHome({ prepare: ({ host }) => (host.active = true) });
     act(() => home.frames.advance(20));
     await runFor(10);
-    expect(home.overlayMode.state).toBe(true);
+    expect(isCompanionOn(home.overlayMode.state)).toBe(true);
     expect(home.host.shows).toHaveLength(0);
   });
 });

@@ -51,8 +51,10 @@ export class PetStatsEngine implements PetStatsEngineSettings {
   }
 
   /**
-   * The pet brought up to `now`. Elapsed time is counted in whole milliseconds; none, or a
-   * clock that went back, returns the same pet with `lastTickAt` where it was.
+   * The pet brought up to `now`. Elapsed time is counted in whole milliseconds between the
+   * two instants, whatever the kind or zone of either (a wall-clock difference would count
+   * a repeated daylight-saving hour twice or not at all); none, or a clock that went back,
+   * returns the same pet with `lastTickAt` where it was.
    */
   tick(pet: Pet, now: DateTime): Pet {
     const milliseconds = Math.trunc(now.differenceInMicroseconds(pet.lastTickAt) / 1000);

@@ -23,7 +23,14 @@ import {
 import { Box, MemoryBoxFileSystem } from "../storage";
 import { StateError } from "../utils/operation_errors";
 import { actionQueueKey, OverlayActionBridge } from "./overlay_action_bridge";
-import { autoRestoreKey, overlayPollMs } from "./overlay_mode_controller";
+import {
+  autoRestoreKey,
+  isCompanionOn,
+  nextCompanionState,
+  overlayPollMs,
+  type CompanionEvent,
+  type CompanionState,
+} from "./overlay_mode_controller";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "./overlay_providers";
 import type { OverlayUiStyle } from "./overlay_ui_style";
 
@@ -66,8 +73,14 @@ async function setUp(style: OverlayUiStyle = "systemOverlay", withPet = true) {
     new KivunaNative(new MemoryMethodChannel("kivuna/native")),
   );
   const controller = container.read(overlayModeControllerEntry);
+  // On and off as the root app and the home page see them.
   const states: boolean[] = [];
-  controller.subscribe((_, next) => states.push(next));
+  // Every state it passed through, an enable's with its stage.
+  const kinds: string[] = [];
+  controller.subscribe((previous, next) => {
+    kinds.push(next.kind === "enabling" ? `enabling:${next.stage}` : next.kind);
+    if (isCompanionOn(previous) !== isCompanionOn(next)) states.push(isCompanionOn(next));
+  });
   const appChannel = channels.channel("kivuna/app");
   appChannel.hostMethod("moveToBackground", () => null);
   const eventNames = () =>
@@ -88,6 +101,7 @@ async function setUp(style: OverlayUiStyle = "systemOverlay", withPet = true) {
     bubble,
     controller,
     states,
+    kinds,
     appChannel,
     eventNames,
   };
@@ -119,7 +133,7 @@ describe("turning the companion on", () => {
     const { host, storage, controller, states, appChannel, eventNames, pets } = await setUp();
     const enabling = controller.enable();
     await vi.advanceTimersByTimeAsync(150);
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
     expect(appChannel.calls).toEqual([]);
     await within(900, enabling);
     expect(appChannel.calls).toEqual([{ method: "moveToBackground" }]);
@@ -179,7 +193,7 @@ describe("turning the companion on", () => {
     expect(storage.texts.has(autoRestoreKey)).toBe(false);
     host.activeAfterChecks = 0;
     await within(1100, controller.enable());
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
   });
 
   it.each([
@@ -197,7 +211,7 @@ describe("turning the companion on", () => {
     expect(host.activeChecks).toBe(checks);
     host[fault] = null;
     await within(1100, controller.enable());
-    expect([controller.state, host.active]).toEqual([true, true]);
+    expect([isCompanionOn(controller.state), host.active]).toEqual([true, true]);
   });
 
   it("a bubble left on by a later step's failure is watched by the poll", async () => {
@@ -207,10 +221,10 @@ describe("turning the companion on", () => {
     storage.failWrites = new Error("storage full");
     await expect(within(1100, enabling)).rejects.toThrow("storage full");
     storage.failWrites = null;
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
     host.closeFromOutside();
     await vi.advanceTimersByTimeAsync(overlayPollMs);
-    expect(controller.state).toBe(false);
+    expect(isCompanionOn(controller.state)).toBe(false);
   });
 
   it("stays on when a step after the show fails for another reason, and passes the error on", async () => {
@@ -219,12 +233,12 @@ describe("turning the companion on", () => {
     await vi.advanceTimersByTimeAsync(0);
     storage.failWrites = new Error("storage full");
     await expect(within(1100, enabling)).rejects.toThrow("storage full");
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
     expect(host.shows).toHaveLength(1);
     // The controller is not left busy.
     storage.failWrites = null;
     await controller.disable();
-    expect(controller.state).toBe(false);
+    expect(isCompanionOn(controller.state)).toBe(false);
   });
 });
 
@@ -234,7 +248,7 @@ describe("turning the companion off", () => {
     await within(1100, controller.enable());
     await vi.advanceTimersByTimeAsync(90_700);
     await controller.disable();
-    expect(controller.state).toBe(false);
+    expect(isCompanionOn(controller.state)).toBe(false);
     expect(host.active).toBe(false);
     expect(storage.texts.get(autoRestoreKey)).toBe("false");
     expect(eventNames()).toEqual(["overlay_on", "float_enable", "float_disable"]);
@@ -253,7 +267,7 @@ describe("coming back after a restart", () => {
     const { host, preferences, controller, appChannel } = await setUp();
     await preferences.setBool(autoRestoreKey, true);
     await within(2000, controller.autoRestoreIfNeeded());
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
     expect(host.shows).toHaveLength(1);
     expect(appChannel.calls).toEqual([]);
   });
@@ -273,7 +287,7 @@ describe("coming back after a restart", () => {
     await preferences.setBool(autoRestoreKey, true);
     host.permissionGranted = false;
     await expect(controller.autoRestoreIfNeeded()).resolves.toBeUndefined();
-    expect(controller.state).toBe(false);
+    expect(isCompanionOn(controller.state)).toBe(false);
   });
 
   it("takes in a bubble that stayed up while the app was gone, and its queued actions", async () => {
@@ -282,7 +296,7 @@ describe("coming back after a restart", () => {
     host.active = true;
     await bubble.enqueue("feed");
     await controller.syncFromPlatform();
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
     expect(pets.state?.hunger).toBeCloseTo(65, 5);
     // The bubble's messages are heard from now on.
     await bubble.enqueue("stroke");
@@ -298,7 +312,7 @@ describe("coming back after a restart", () => {
     await bubble.enqueue("stroke");
     host.closeFromOutside();
     await controller.syncFromPlatform();
-    expect(controller.state).toBe(false);
+    expect(isCompanionOn(controller.state)).toBe(false);
     expect(pets.state?.mood).toBeCloseTo(60, 5);
     expect(storage.texts.get(autoRestoreKey)).toBe("true");
   });
@@ -359,7 +373,7 @@ describe("the bubble's queued actions", () => {
     await host.overlay.sendMessage("close");
     await vi.advanceTimersByTimeAsync(0);
     expect(pets.state?.hunger).toBeCloseTo(60, 5);
-    expect(controller.state).toBe(false);
+    expect(isCompanionOn(controller.state)).toBe(false);
     expect(storage.texts.get(autoRestoreKey)).toBe("false");
   });
 
@@ -392,7 +406,7 @@ describe("the open-app request", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(intents.broadcasts).toHaveLength(1);
     await controller.completeOpenApp();
-    expect(controller.state).toBe(false);
+    expect(isCompanionOn(controller.state)).toBe(false);
     expect(host.active).toBe(false);
     await within(1100, controller.enable());
     await bubble.requestOpenApp();
@@ -425,7 +439,7 @@ describe("the open-app request", () => {
     const { controller } = await setUp();
     await within(1100, controller.enable());
     await controller.completeOpenApp();
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
   });
 });
 
@@ -436,7 +450,7 @@ describe("the 30 s poll", () => {
     host.closeFromOutside();
     // The poll started when the bubble came up, 150 ms into the enable.
     await vi.advanceTimersByTimeAsync(overlayPollMs - 1100);
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
     await vi.advanceTimersByTimeAsync(500);
     expect(states).toEqual([true, false]);
     expect(storage.texts.get(autoRestoreKey)).toBe("true");
@@ -462,7 +476,7 @@ describe("on the desktop", () => {
   it("turns the window into the companion and back, with the same analytics", async () => {
     const { desktop, storage, controller, eventNames } = await setUp("desktopWindow");
     await controller.enable();
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
     expect(desktop.alwaysOnTop).toBe(true);
     expect(storage.texts.get(autoRestoreKey)).toBe("true");
     await within(30, controller.disable());
@@ -480,7 +494,7 @@ describe("on the desktop", () => {
     await controller.syncFromPlatform();
     await vi.advanceTimersByTimeAsync(overlayPollMs * 2);
     expect(pets.state?.hunger).toBe(10);
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
     expect(desktop.alwaysOnTop).toBe(true);
     expect(storedQueue(storage)).toEqual(["feed"]);
   });
@@ -490,7 +504,7 @@ describe("on the desktop", () => {
     await controller.enable();
     desktop.closeByUser();
     await within(30, Promise.resolve());
-    expect(controller.state).toBe(false);
+    expect(isCompanionOn(controller.state)).toBe(false);
     expect(storage.texts.get(autoRestoreKey)).toBe("false");
   });
 
@@ -526,12 +540,149 @@ describe("on the desktop", () => {
     // The user's own tap still turns it on.
     desktop.refuseAlwaysOnTop = null;
     await controller.enable();
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
   });
 
   it("works without a pet", async () => {
     const { controller } = await setUp("desktopWindow", false);
     await controller.enable();
-    expect(controller.state).toBe(true);
+    expect(isCompanionOn(controller.state)).toBe(true);
+  });
+});
+
+describe("the companion's states", () => {
+  const off: CompanionState = { kind: "off" };
+  const restoreFailed: CompanionState = { kind: "restoreFailed" };
+  const on: CompanionState = { kind: "on" };
+  const disabling: CompanionState = { kind: "disabling" };
+  const enabling = (
+    stage: "preparing" | "showing" | "shown",
+    fromRestoreFailed = false,
+  ): CompanionState => ({
+    kind: "enabling",
+    stage,
+    closedOutside: false,
+    restoreFailed: fromRestoreFailed,
+  });
+  const saw = (active: boolean, seenIn: CompanionState): CompanionEvent => ({
+    type: "platformSaw",
+    active,
+    seenIn,
+  });
+
+  it.each<[string, CompanionState, CompanionEvent, CompanionState | null]>([
+    ["an enable from off", off, { type: "enable" }, enabling("preparing")],
+    [
+      "an enable after a refused restore",
+      restoreFailed,
+      { type: "enable" },
+      enabling("preparing", true),
+    ],
+    ["a second enable", enabling("shown"), { type: "enable" }, null],
+    ["an enable while a disable runs", disabling, { type: "enable" }, null],
+    ["a disable while an enable runs", enabling("showing"), { type: "disable" }, null],
+    ["a second disable", disabling, { type: "disable" }, null],
+    ["a disable from on", on, { type: "disable" }, disabling],
+    ["the end of an enable before its show", enabling("preparing"), { type: "enabled" }, null],
+    ["a refused enable", enabling("preparing"), { type: "enableFailed", closing: false }, off],
+    [
+      "a refused enable after a refused restore",
+      enabling("showing", true),
+      { type: "enableFailed", closing: false },
+      restoreFailed,
+    ],
+    [
+      "a failed show to take away",
+      enabling("showing"),
+      { type: "enableFailed", closing: true },
+      disabling,
+    ],
+    [
+      "a close from outside during an enable",
+      enabling("shown"),
+      { type: "closedOutside" },
+      { ...enabling("shown"), closedOutside: true },
+    ],
+    ["a refused restore", off, { type: "restoreRefused" }, restoreFailed],
+    ["a refused restore that left it on", on, { type: "restoreRefused" }, null],
+    ["a bubble found up after a restart", off, saw(true, off), on],
+    ["a bubble found up after a refused restore", restoreFailed, saw(true, restoreFailed), on],
+    ["a bubble found gone", on, saw(false, on), off],
+  ])("%s", (_, state, event, expected) => {
+    expect(nextCompanionState(state, event)).toEqual(expected);
+  });
+
+  it.each<[string, CompanionState, boolean]>([
+    ["off, found gone", off, false],
+    ["on, found up", on, true],
+  ])(
+    "a view of the platform that changes nothing gives the same state back: %s",
+    (_, state, active) => {
+      expect(nextCompanionState(state, saw(active, state))).toBe(state);
+    },
+  );
+
+  it("a view of the platform taken before a switch is not applied, even once the switch has ended", () => {
+    const before: CompanionState = { kind: "on" };
+    // Another "on", as after a disable and an enable that both ran while the view was asked.
+    const after: CompanionState = { kind: "on" };
+    expect(nextCompanionState(after, saw(false, before))).toBeNull();
+    expect(nextCompanionState({ kind: "off" }, saw(true, before))).toBeNull();
+    expect(nextCompanionState(disabling, saw(true, disabling))).toBeNull();
+    expect(nextCompanionState(enabling("showing"), saw(false, enabling("showing")))).toBeNull();
+  });
+
+  it.each<[string, CompanionState, boolean]>([
+    ["off", off, false],
+    ["after a refused restore", restoreFailed, false],
+    ["preparing an enable", enabling("preparing"), false],
+    ["showing", enabling("showing"), true],
+    ["shown, the enable still running", enabling("shown"), true],
+    ["on", on, true],
+    ["disabling", disabling, false],
+  ])("counts as on screen when %s: %s", (_, state, expected) => {
+    expect(isCompanionOn(state)).toBe(expected);
+  });
+
+  it("an enable on Android passes through its stages to on", async () => {
+    const { controller, kinds } = await setUp();
+    await within(1100, controller.enable());
+    expect(kinds).toEqual(["enabling:preparing", "enabling:showing", "enabling:shown", "on"]);
+  });
+
+  it("a failed show is taken away in a disabling state, which a resume's view cannot turn on", async () => {
+    const { host, controller, kinds } = await setUp();
+    host.failShow = new Error("The browser blocked the overlay window");
+    const syncs: Promise<void>[] = [];
+    controller.subscribe((_, next) => {
+      if (next.kind !== "disabling") return;
+      // The bubble came up after all, and a resume asks the platform just then.
+      host.active = true;
+      syncs.push(controller.syncFromPlatform());
+    });
+    await expect(within(1600, controller.enable())).rejects.toThrow("blocked");
+    await Promise.all(syncs);
+    expect(syncs).toHaveLength(1);
+    expect(kinds).toEqual(["enabling:preparing", "enabling:showing", "disabling", "off"]);
+    expect(host.active).toBe(false);
+  });
+
+  it("a refused restore is remembered as its own state until the user's enable", async () => {
+    const { host, preferences, controller, kinds } = await setUp();
+    await preferences.setBool(autoRestoreKey, true);
+    host.permissionGranted = false;
+    await controller.autoRestoreIfNeeded();
+    expect(controller.state).toEqual({ kind: "restoreFailed" });
+    // A user's enable that is refused too keeps it: the next home screen does not ask again.
+    await expect(controller.enable()).rejects.toThrow(StateError);
+    expect(controller.state).toEqual({ kind: "restoreFailed" });
+    await controller.autoRestoreIfNeeded();
+    expect(kinds).toEqual([
+      "enabling:preparing",
+      "off",
+      "restoreFailed",
+      "enabling:preparing",
+      "restoreFailed",
+    ]);
   });
 });

@@ -24,6 +24,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import { useEffect, useState } from "react";
 import { AppLegal } from "../legal/app_legal";
 import { legalSettings } from "../legal/legal_settings";
+import { isCompanionOn } from "../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry } from "../overlay/overlay_providers";
 import type { PackageInfo } from "../platform/package_info";
 import { petControllerEntry } from "../providers/pet_providers";
@@ -116,7 +117,7 @@ export function AboutScreen() {
     if (confirmed !== true || !stillShown()) return;
     try {
       const overlay = container.read(overlayModeControllerEntry);
-      if (overlay.state) await overlay.disable();
+      if (isCompanionOn(overlay.state)) await overlay.disable();
       await container.read(syncControllerEntry).resetForReAdopt();
       // With no pet left the root app returns to the welcome screen and removes this one.
     } catch (error) {

@@ -26,6 +26,7 @@ import { PetEmotion } from "../domain/pet_emotion";
 import { PetReactionKind } from "../domain/pet_reaction_kind";
 import { PetSpecies } from "../domain/pet_species";
 import type { Pet } from "../models/pet";
+import { isCompanionOn } from "../overlay/overlay_mode_controller";
 import {
   androidOverlayServiceEntry,
   overlayModeControllerEntry,
@@ -113,7 +114,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   const [reactionSerial, setReactionSerial] = useState(0);
   const container = useContainer();
   const overlayMode = useEntry(overlayModeControllerEntry);
-  const companionOn = useEntryState(overlayModeControllerEntry);
+  const companionOn = isCompanionOn(useEntryState(overlayModeControllerEntry));
   const overlayStyle = useEntry(overlayUiStyleEntry);
   const bubbleOut = companionOn && overlayStyle === "systemOverlay";
   // This page's, not the button's: the button goes away while the bubble is out.
@@ -127,7 +128,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
         if (previous !== null && previous.hunger === next.hunger && previous.mood === next.mood) {
           return;
         }
-        if (!container.read(overlayModeControllerEntry).state) return;
+        if (!isCompanionOn(container.read(overlayModeControllerEntry).state)) return;
         if (container.read(overlayUiStyleEntry) !== "systemOverlay") return;
         void container.read(androidOverlayServiceEntry).notifyStats(next);
       }),

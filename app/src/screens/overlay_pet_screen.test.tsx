@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualFrameScheduler } from "../platform/frame_scheduler";
 import { MemorySessionHistory } from "../platform/session_history";
+import { isCompanionOn } from "../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "../overlay/overlay_providers";
 import { MemoryDesktopWindow } from "../platform/desktop_window";
 import { localBoxEntry } from "../providers/box_providers";
@@ -134,7 +135,7 @@ describe("OverlayPetScreen", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(30);
     });
-    expect(overlayMode.state).toBe(false);
+    expect(isCompanionOn(overlayMode.state)).toBe(false);
     expect(desktop.alwaysOnTop).toBe(false);
     expect(desktop.calls.at(-1)).toEqual(["setSize", { width: 800, height: 600 }]);
   });

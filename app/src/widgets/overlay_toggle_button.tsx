@@ -3,6 +3,7 @@
 import Close from "@mui/icons-material/Close";
 import OpenInNew from "@mui/icons-material/OpenInNew";
 import { Button } from "@mui/material";
+import { isCompanionOn } from "../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayServiceEntry } from "../overlay/overlay_providers";
 import { petControllerEntry } from "../providers/pet_providers";
 import { useUi } from "../ui/ui_context";
@@ -23,7 +24,7 @@ export function companionToggleLabel(petName: string | null | undefined): string
  */
 export function OverlayToggleButton({ launcherUi }: { readonly launcherUi: LauncherUi }) {
   const overlayMode = useEntry(overlayModeControllerEntry);
-  const companionOn = useEntryState(overlayModeControllerEntry);
+  const companionOn = isCompanionOn(useEntryState(overlayModeControllerEntry));
   const pet = useEntryState(petControllerEntry);
   const service = useEntry(overlayServiceEntry);
   const { notices } = useUi();
