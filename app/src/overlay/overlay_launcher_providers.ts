@@ -1,8 +1,18 @@
 import { defineEntry, type Container } from "../providers/container";
-import { kivunaNativeEntry } from "../providers/native_providers";
-import { overlayWindowEntry, sharedPreferencesEntry } from "../providers/platform_providers";
+import { kivunaAppChannelEntry, kivunaNativeEntry } from "../providers/native_providers";
+import { petControllerEntry } from "../providers/pet_providers";
+import {
+  frameSchedulerEntry,
+  overlayWindowEntry,
+  sharedPreferencesEntry,
+} from "../providers/platform_providers";
+import { HomeCompanion } from "./home_companion";
 import { OverlayCompanionLauncher } from "./overlay_companion_launcher";
-import { overlayModeControllerEntry, overlayUiStyleEntry } from "./overlay_providers";
+import {
+  androidOverlayServiceEntry,
+  overlayModeControllerEntry,
+  overlayUiStyleEntry,
+} from "./overlay_providers";
 
 function buildOverlayCompanionLauncher(container: Container): OverlayCompanionLauncher {
   return new OverlayCompanionLauncher({
@@ -18,3 +28,19 @@ export const overlayCompanionLauncherEntry = defineEntry(
   "overlayCompanionLauncher",
   buildOverlayCompanionLauncher,
 );
+
+// Here and not beside the other overlay entries: it reads the launcher, whose entry reads
+// those, and the two files would otherwise import each other.
+function buildHomeCompanion(container: Container): HomeCompanion {
+  return new HomeCompanion({
+    style: container.read(overlayUiStyleEntry),
+    petController: () => container.read(petControllerEntry),
+    overlayMode: () => container.read(overlayModeControllerEntry),
+    launcher: () => container.read(overlayCompanionLauncherEntry),
+    bubble: () => container.read(androidOverlayServiceEntry),
+    appChannel: () => container.read(kivunaAppChannelEntry),
+    frames: () => container.read(frameSchedulerEntry),
+  });
+}
+
+export const homeCompanionEntry = defineEntry("homeCompanion", buildHomeCompanion);

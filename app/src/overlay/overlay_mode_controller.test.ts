@@ -555,15 +555,13 @@ describe("the companion's states", () => {
   const restoreFailed: CompanionState = { kind: "restoreFailed" };
   const on: CompanionState = { kind: "on" };
   const disabling: CompanionState = { kind: "disabling" };
-  const enabling = (
+  function enabling(
     stage: "preparing" | "showing" | "shown",
     fromRestoreFailed = false,
-  ): CompanionState => ({
-    kind: "enabling",
-    stage,
-    closedOutside: false,
-    restoreFailed: fromRestoreFailed,
-  });
+    closedOutside = false,
+  ): CompanionState {
+    return { kind: "enabling", stage, closedOutside, restoreFailed: fromRestoreFailed };
+  }
   const saw = (active: boolean, seenIn: CompanionState): CompanionEvent => ({
     type: "platformSaw",
     active,
@@ -601,7 +599,7 @@ describe("the companion's states", () => {
       "a close from outside during an enable",
       enabling("shown"),
       { type: "closedOutside" },
-      { ...enabling("shown"), closedOutside: true },
+      enabling("shown", false, true),
     ],
     ["a refused restore", off, { type: "restoreRefused" }, restoreFailed],
     ["a refused restore that left it on", on, { type: "restoreRefused" }, null],

@@ -1,7 +1,8 @@
 // The root screen of a signed-in user with a complete, bound profile: the pet with its
-// emotion and care values, feeding and stroking, and the catch-up on return to the
-// foreground (the pet's decay, the actions the floating bubble queued, the companion
-// launcher's retry). While the Android bubble is out it shows a short page instead.
+// emotion and care values, feeding and stroking. While the Android bubble is out it shows a
+// short page instead. What it starts for the companion while it is the root and on each
+// return to the foreground (the pet's decay, the actions the floating bubble queued, the
+// companion launcher's retry) is `HomeCompanion`'s.
 import AccountCircleOutlined from "@mui/icons-material/AccountCircleOutlined";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import Close from "@mui/icons-material/Close";
@@ -32,9 +33,9 @@ import {
   overlayModeControllerEntry,
   overlayUiStyleEntry,
 } from "../overlay/overlay_providers";
-import { kivunaAppChannelEntry } from "../providers/native_providers";
+import { homeCompanionEntry } from "../overlay/overlay_launcher_providers";
 import { petControllerEntry } from "../providers/pet_providers";
-import { appLifecycleEntry, frameSchedulerEntry } from "../providers/platform_providers";
+import { appLifecycleEntry } from "../providers/platform_providers";
 import { annotationTextStyle, appColorRoles, appTitle } from "../ui/app_theme";
 import { showBottomSheet } from "../ui/dialogs";
 import { useOnResumed } from "../ui/use_app_lifecycle";
@@ -55,45 +56,14 @@ const moodColor = 0xff2a9d8f;
 const feedNoticeMs = 900;
 
 export function HomeScreen() {
-  const container = useContainer();
-  const petController = useEntry(petControllerEntry);
   const pet = useEntryState(petControllerEntry);
   const lifecycle = useEntry(appLifecycleEntry);
-  const frames = useEntry(frameSchedulerEntry);
+  const homeCompanion = useEntry(homeCompanionEntry);
   const companion = useCompanionLauncher();
 
-  useEffect(() => {
-    const overlayMode = container.read(overlayModeControllerEntry);
-    const appChannel = container.read(kivunaAppChannelEntry);
-    // The user came to the app from the bubble: take its actions in, then close it.
-    appChannel.onOpenedFromOverlay(async () => {
-      await overlayMode.drainPendingActions();
-      await overlayMode.completeOpenApp();
-    });
-    const firstFrame = frames.requestFrame(() => {
-      // The window is already in its normal form here: the root app shows the desktop
-      // companion's screen instead of this one while it floats, and Android has nothing to do.
-      void (async () => {
-        await overlayMode.syncFromPlatform();
-        await overlayMode.autoRestoreIfNeeded();
-      })().catch(() => undefined);
-    });
-    return () => {
-      frames.cancelFrame(firstFrame);
-      appChannel.onOpenedFromOverlay(null);
-    };
-  }, [container, frames]);
+  useEffect(() => homeCompanion.attach(), [homeCompanion]);
+  useOnResumed(lifecycle, () => homeCompanion.onResumed(companion.ui));
 
-  useOnResumed(lifecycle, () => {
-    const overlayMode = container.read(overlayModeControllerEntry);
-    // Started in this order, none waiting for the one before. The pet has no timer of its
-    // own: coming back brings its values up to now.
-    void petController.settle().catch(() => undefined);
-    void overlayMode.drainPendingActions().catch(() => undefined);
-    void overlayMode.completeOpenApp().catch(() => undefined);
-    void overlayMode.syncFromPlatform().catch(() => undefined);
-    void companion.launcher.onAppResumed(companion.ui).catch(() => undefined);
-  });
   if (pet === null) {
     return (
       <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
@@ -113,6 +83,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   const [reaction, setReaction] = useState<PetReactionKind | null>(null);
   const [reactionSerial, setReactionSerial] = useState(0);
   const container = useContainer();
+  const homeCompanion = useEntry(homeCompanionEntry);
   const overlayMode = useEntry(overlayModeControllerEntry);
   const companionOn = isCompanionOn(useEntryState(overlayModeControllerEntry));
   const overlayStyle = useEntry(overlayUiStyleEntry);
@@ -120,20 +91,8 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   // This page's, not the button's: the button goes away while the bubble is out.
   const companion = useCompanionLauncher();
 
-  useEffect(
-    () =>
-      // Keeps a visible bubble's numbers current; where no bubble is up nothing is sent.
-      container.listen(petControllerEntry, (previous, next) => {
-        if (next === null) return;
-        if (previous !== null && previous.hunger === next.hunger && previous.mood === next.mood) {
-          return;
-        }
-        if (!isCompanionOn(container.read(overlayModeControllerEntry).state)) return;
-        if (container.read(overlayUiStyleEntry) !== "systemOverlay") return;
-        void container.read(androidOverlayServiceEntry).notifyStats(next);
-      }),
-    [container],
-  );
+  // Keeps a visible bubble's numbers current; where no bubble is up nothing is sent.
+  useEffect(() => homeCompanion.keepBubbleStatsCurrent(), [homeCompanion]);
 
   const emotion = PetEmotion.fromStats(pet.hunger, pet.mood);
   const species = PetSpecies.byId(pet.species);
@@ -152,11 +111,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
       return;
     }
     // A visible bubble reacts too (nothing is sent while none is up, and it never fails).
-    // Only the Android style has a bubble: elsewhere asking whether one is up would only
-    // hold the notice back.
-    if (overlayStyle === "systemOverlay") {
-      await container.read(androidOverlayServiceEntry).notifyReaction(kind);
-    }
+    await homeCompanion.reactInBubble(kind);
     if (!stillShown()) return;
     notices.show(kind === PetReactionKind.feed ? "真香！饱食度上升了" : "呼噜呼噜～心情变好了", {
       durationMs: feedNoticeMs,
