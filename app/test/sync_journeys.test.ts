@@ -364,7 +364,7 @@ describe("the service stopping mid-way", () => {
         transferredAway: false,
         restoredFromCloud: false,
       });
-      expect(phone.sync.state).toBe(false);
+      expect(phone.sync.state).toEqual({ kind: "idle" });
       expect(phone.pets.state).toBe(pet);
 
       await phone.pets.rename("断网改名");

@@ -6,6 +6,7 @@ import { AuthUser } from "../services/auth_user";
 import { startScriptedService, type ScriptedService } from "../../test/support/scripted_service";
 import { SyncStack } from "../../test/support/sync_stack";
 import { syncPushDelayMs } from "./sync_controller";
+import type { SyncState } from "./sync_state";
 
 const hour = 60 * 60 * 1_000_000;
 const start = DateTime.local(2026, 8, 6, 12, 0, 0);
@@ -121,7 +122,7 @@ describe("SyncController", () => {
       expect(stack.pets.state?.id ?? null).toBe(expectedId);
       expect(stack.box.get("transfer_dot_seen")).toBe(flags[0] ? true : undefined);
       expect(requestsTo("POST /v1/pets/me")).toBe(pushesBefore);
-      expect(stack.sync.state).toBe(false);
+      expect(stack.sync.state).toEqual({ kind: "idle" });
     });
 
     it("a pet restored from the cloud keeps the cloud's stats and is stored", async () => {
@@ -194,15 +195,15 @@ describe("SyncController", () => {
     it("a failing pull leaves the pet untouched and reports busy only while it runs", async () => {
       await stack.pets.adopt("小橘", "", "", "cat");
       const before = stack.pets.state;
-      const busy: boolean[] = [];
-      stack.sync.subscribe((_previous, next) => busy.push(next));
+      const busy: string[] = [];
+      stack.sync.subscribe((_previous, next) => busy.push(next.kind));
       service.answer("GET /v1/pets/me", { status: 500, body: "<html>oops</html>" });
       expect(await stack.sync.pullOnResume()).toMatchObject({
         transferredAway: false,
         restoredFromCloud: false,
       });
       expect(stack.pets.state).toBe(before);
-      expect(busy).toEqual([true, false]);
+      expect(busy).toEqual(["pulling", "idle"]);
     });
   });
 
@@ -557,12 +558,48 @@ describe("SyncController", () => {
       expect(stack.timers.pendingCount).toBe(0);
     });
 
-    it("a failed start-over keeps the pending push", async () => {
+    it.each([
+      ["pending before it", "before"],
+      ["asked for while the clear is on its way", "during"],
+    ] as const)("a failed start-over keeps a push %s", async (_label, when) => {
       const offline = await signedIn(`http://127.0.0.1:${await closedPort()}/api`);
       await offline.pets.adopt("小橘", "", "", "cat");
-      offline.sync.schedulePushPet();
-      await expect(offline.sync.resetForReAdopt()).rejects.toBeInstanceOf(ApiException);
+      if (when === "before") offline.sync.schedulePushPet();
+      const reset = offline.sync.resetForReAdopt();
+      if (when === "during") offline.sync.schedulePushPet();
+      // Held, not waiting on a timer, until the clear has failed.
+      expect(offline.timers.pendingCount).toBe(0);
+      expect(offline.sync.state).toEqual({ kind: "startingOver", pushHeld: true });
+      await expect(reset).rejects.toBeInstanceOf(ApiException);
+      expect(offline.sync.state).toEqual({ kind: "idle" });
       expect(offline.timers.pendingCount).toBe(1);
+    });
+
+    it.each([
+      ["a change of the pet", (s: SyncStack) => s.sync.schedulePushPet(), true],
+      ["a pull on resume", (s: SyncStack) => s.sync.pullOnResume(), false],
+      ["the connection's return", (s: SyncStack) => s.sync.pushPending(), false],
+    ])("while the cloud pet is being cleared, %s sends nothing", async (_label, trigger, held) => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      service.answer("POST /v1/pets/me/clear", { body: {} });
+      // An empty cloud, as it is once the clear is through: a pull would upload the pet.
+      service.answer("GET /v1/pets/me", { body: { pet: null } });
+      const states: SyncState[] = [];
+      stack.sync.subscribe((_previous, next) => states.push(next));
+      const before = service.requests.length;
+      const reset = stack.sync.resetForReAdopt();
+      const triggered = trigger(stack);
+      await stack.timers.advance(syncPushDelayMs);
+      await Promise.all([reset, triggered]);
+      expect(service.requests.slice(before).map((request) => request.url)).toEqual([
+        "/api/v1/pets/me/clear",
+      ]);
+      expect(states).toEqual([
+        { kind: "startingOver", pushHeld: false },
+        ...(held ? [{ kind: "startingOver", pushHeld: true }] : []),
+        { kind: "idle" },
+      ]);
+      expect(stack.timers.pendingCount).toBe(0);
     });
 
     it("clears the cloud pet, then the pet, the profile and the session", async () => {

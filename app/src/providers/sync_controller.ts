@@ -1,7 +1,8 @@
 // Keeps the local pet and the account's cloud pet in step, and carries out the transfers.
 // It changes the pet only through PetController and the profile only through
 // AdopterController, and reaches the service only through CloudApi with the stored token.
-// Its state is true while a pull-and-reconcile runs.
+// Its state (`SyncState`) says whether a pull-and-reconcile runs, the cloud pet is being
+// cleared to start over, or the controller was disposed; `nextSyncState` changes it.
 
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";
@@ -16,6 +17,7 @@ import { Controller } from "./controller";
 import type { PetController } from "./pet_controller";
 import { SyncDecision } from "./sync_decision";
 import { SyncResult } from "./sync_result";
+import { initialSyncState, nextSyncState, type SyncEvent, type SyncState } from "./sync_state";
 
 /** The quiet period after the last change before a push goes out. */
 export const syncPushDelayMs = 2500;
@@ -70,10 +72,10 @@ function refusalStatus(error: unknown): number | null {
   return error instanceof ApiException && error.isRefusal ? error.status : null;
 }
 
-export class SyncController extends Controller<boolean> {
+export class SyncController extends Controller<SyncState> {
+  /** Armed only while the state is "idle" or "pulling": a start-over holds it in the state. */
   private _petPushTimer: unknown = undefined;
   private _adopterPushTimer: unknown = undefined;
-  private _disposed = false;
   private readonly _refusalListeners = new Set<(refusal: PushRefusal) => void>();
   /** "petId/userId" of another account's pet that the user chose to keep here, unpushed. */
   private _keptOtherAccountPet: string | null = null;
@@ -90,7 +92,7 @@ export class SyncController extends Controller<boolean> {
     private readonly timers: SyncTimers = systemTimers,
     private readonly now: () => DateTime = DateTime.now,
   ) {
-    super(false);
+    super(initialSyncState);
   }
 
   /** Whether the transfer hint dot is done with: true once a pet was handed over from here. */
@@ -124,8 +126,7 @@ export class SyncController extends Controller<boolean> {
   /** The user starts over instead: the other account's pet leaves this device (its cloud keeps it). */
   async discardOtherAccountPet(): Promise<void> {
     if (this._otherAccountKey() === null) return;
-    this._cancel(this._petPushTimer);
-    this._petPushTimer = undefined;
+    this._cancelPetPush();
     await this.pets.clearPet();
   }
 
@@ -155,9 +156,19 @@ export class SyncController extends Controller<boolean> {
     return this._pullAndReconcile(token);
   }
 
-  /** Pushes the pet 2500 ms after the last of a run of changes; never fails. */
+  /**
+   * Pushes the pet 2500 ms after the last of a run of changes; never fails. While the cloud
+   * pet is being cleared the push is held instead, and scheduled again if the clear fails.
+   */
   schedulePushPet(): void {
-    if (this._disposed || this.session.accessToken === null || this.pets.state === null) return;
+    const kind = this.state.kind;
+    if (kind === "disposed" || this.session.accessToken === null || this.pets.state === null) {
+      return;
+    }
+    if (kind === "startingOver") {
+      this._apply({ kind: "petPushAsked" });
+      return;
+    }
     this._cancel(this._petPushTimer);
     this._petPushTimer = this.timers.setTimer(async () => {
       this._petPushTimer = undefined;
@@ -169,7 +180,11 @@ export class SyncController extends Controller<boolean> {
 
   /** Pushes the complete profile 2500 ms after the last of a run of changes; never fails. */
   schedulePushAdopter(): void {
-    if (this._disposed || this.session.accessToken === null || !this.adopter.state.isComplete) {
+    if (
+      this.state.kind === "disposed" ||
+      this.session.accessToken === null ||
+      !this.adopter.state.isComplete
+    ) {
       return;
     }
     this._cancel(this._adopterPushTimer);
@@ -244,33 +259,51 @@ export class SyncController extends Controller<boolean> {
 
   /**
    * Starts over: the cloud pet first, so that a failure there leaves everything here as it
-   * was and the user can try again; then pet, profile and session.
+   * was and the user can try again; then pet, profile and session. Until that is through the
+   * state is "startingOver": a pet push that fell due meanwhile, or a pull that uploaded the
+   * pet, would put it back, so none goes out.
    */
   async resetForReAdopt(): Promise<void> {
     const token = this.session.accessToken;
-    if (token !== null) {
-      // A push that fell due while the clear is on its way would put the pet back.
-      const pushPending = this._petPushTimer !== undefined;
-      this._cancel(this._petPushTimer);
-      this._petPushTimer = undefined;
-      try {
-        await this.cloud.clearCloudPet(token);
-      } catch (error) {
-        if (pushPending) this.schedulePushPet();
-        throw error;
-      }
+    if (token === null) {
+      await this._clearLocal();
+      return;
     }
-    await this.pets.clearPet();
-    await this.adopter.clear();
-    await this.auth.logout();
+    this._apply({ kind: "startOverStarted", pushWaiting: this._petPushTimer !== undefined });
+    this._cancelPetPush();
+    try {
+      await this.cloud.clearCloudPet(token);
+    } catch (error) {
+      const before = this._apply({ kind: "startOverEnded" });
+      if (before.kind === "startingOver" && before.pushHeld) this.schedulePushPet();
+      throw error;
+    }
+    try {
+      await this._clearLocal();
+    } finally {
+      // The cloud pet is gone: a held push would put it back.
+      this._apply({ kind: "startOverEnded" });
+    }
   }
 
   dispose(): void {
-    this._cancel(this._petPushTimer);
+    this._cancelPetPush();
     this._cancel(this._adopterPushTimer);
-    this._petPushTimer = undefined;
     this._adopterPushTimer = undefined;
-    this._disposed = true;
+    this._apply({ kind: "disposed" });
+  }
+
+  /** Moves to the state after `event` and returns the state before it. */
+  private _apply(event: SyncEvent): SyncState {
+    const previous = this.state;
+    this.setState(nextSyncState(previous, event));
+    return previous;
+  }
+
+  private async _clearLocal(): Promise<void> {
+    await this.pets.clearPet();
+    await this.adopter.clear();
+    await this.auth.logout();
   }
 
   private static _decide(cloud: Pet | null, local: Pet | null): SyncDecision {
@@ -285,7 +318,9 @@ export class SyncController extends Controller<boolean> {
   }
 
   private async _pullAndReconcile(token: string): Promise<SyncResult> {
-    this.setState(true);
+    // The cloud pet is being cleared: what a pull read now would be gone at once.
+    if (this.state.kind === "startingOver") return SyncResult.notReached;
+    this._apply({ kind: "pullStarted" });
     try {
       let cloud: Pet | null;
       try {
@@ -314,7 +349,7 @@ export class SyncController extends Controller<boolean> {
           return SyncResult.none;
       }
     } finally {
-      this.setState(false);
+      this._apply({ kind: "pullEnded" });
     }
   }
 
@@ -376,6 +411,8 @@ export class SyncController extends Controller<boolean> {
   private async _pushPetAndMerge(token: string): Promise<PushOutcome> {
     const pet = this.pets.state;
     if (pet === null) return "pushed";
+    // A push while the cloud pet is being cleared would put it back; the mark stays pending.
+    if (this.state.kind === "startingOver") return "notReached";
     // Never under the wrong account: the service would refuse it, or worse, take it.
     if (this._otherAccountKey() !== null) return { kind: "otherAccount" };
     let stored: Pet;
@@ -409,8 +446,7 @@ export class SyncController extends Controller<boolean> {
 
   /** The pet was handed over: it leaves this device, and the hint dot is done with. */
   private async _settleTransferredAway(): Promise<void> {
-    this._cancel(this._petPushTimer);
-    this._petPushTimer = undefined;
+    this._cancelPetPush();
     await this.box.put(transferDotSeenKey, true);
     await this.pets.clearPet();
   }
@@ -448,6 +484,11 @@ export class SyncController extends Controller<boolean> {
     const token = this.session.accessToken;
     if (token === null) throw new ApiException("请先登录");
     return token;
+  }
+
+  private _cancelPetPush(): void {
+    this._cancel(this._petPushTimer);
+    this._petPushTimer = undefined;
   }
 
   private _cancel(handle: unknown): void {

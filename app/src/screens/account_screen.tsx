@@ -51,7 +51,7 @@ export function AccountScreen() {
   const session = useEntry(authSessionStoreEntry);
   const pet = useEntryState(petControllerEntry);
   const sync = useEntry(syncControllerEntry);
-  const syncing = useEntryState(syncControllerEntry);
+  const syncing = useEntryState(syncControllerEntry).kind === "pulling";
 
   // The session store has no listeners; it is read afresh on every render, and every write
   // to it goes with a change of the authentication state that renders this screen again.
