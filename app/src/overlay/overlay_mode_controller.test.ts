@@ -22,6 +22,7 @@ import {
 } from "../providers/platform_providers";
 import { Box, MemoryBoxFileSystem } from "../storage";
 import { StateError } from "../utils/operation_errors";
+import type { AndroidOverlayService } from "./android_overlay_service";
 import { actionQueueKey, OverlayActionBridge } from "./overlay_action_bridge";
 import {
   autoRestoreKey,
@@ -663,6 +664,23 @@ describe("the companion's states", () => {
     expect(syncs).toHaveLength(1);
     expect(kinds).toEqual(["enabling:preparing", "enabling:showing", "disabling", "off"]);
     expect(host.active).toBe(false);
+  });
+
+  it("a view of the platform answered only after a disable ended does not turn it back on", async () => {
+    const { controller, kinds } = await setUp();
+    await within(1100, controller.enable());
+    // The platform's answer is held back until the disable has run to its end.
+    let answer: (active: boolean) => void = () => undefined;
+    const asked = vi
+      .spyOn(controller.service as AndroidOverlayService, "isOverlayActive")
+      .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const sync = controller.syncFromPlatform();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled());
+    await controller.disable();
+    answer(true);
+    await sync;
+    expect(controller.state.kind).toBe("off");
+    expect(kinds.slice(-2)).toEqual(["disabling", "off"]);
   });
 
   it("a refused restore is remembered as its own state until the user's enable", async () => {
