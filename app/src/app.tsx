@@ -63,10 +63,21 @@ export function petChangeNeedsPush(previous: Pet | null, next: Pet | null): bool
 
 /** The notice that tells what a pull did, if it did something the user should know. */
 export function syncResultNotice(result: SyncResult): string | null {
-  if (result.transferredAway) return "宠物已送出，可以再领养一只啦";
-  if (result.restoredFromCloud) return "已恢复你的云端宠物";
-  // A refused change stays pending; the user must hear why it does not reach the cloud.
-  return result.refusedMessage;
+  switch (result.kind) {
+    case "transferredAway":
+      return "宠物已送出，可以再领养一只啦";
+    case "restoredFromCloud":
+      return "已恢复你的云端宠物";
+    case "invalid":
+      // A refused change stays pending; the user must hear why it does not reach the cloud.
+      return result.message;
+    case "otherAccount":
+      // A dialog asks instead.
+      return null;
+    case "none":
+    case "notReached":
+      return null;
+  }
 }
 
 /** The notice for a push the service refused outside a pull; null where a dialog asks instead. */
@@ -90,7 +101,7 @@ function showNotice(text: string | null): void {
 /** Shows what a pull did, and asks about a pet of another account. */
 function showSyncResult(sync: SyncController, result: SyncResult): void {
   showNotice(syncResultNotice(result));
-  if (result.otherAccountPet) void askAboutOtherAccountPet(sync);
+  if (result.kind === "otherAccount") void askAboutOtherAccountPet(sync);
 }
 
 let askingAboutOtherAccountPet = false;

@@ -221,7 +221,7 @@ describe("a pet of another account", () => {
   ] as const)("is offered to keep or start over: %s", async (button, choice) => {
     const device = await startDevice();
     const sync = device.container.read(syncControllerEntry);
-    vi.spyOn(sync, "afterLogin").mockResolvedValue(new SyncResult(false, false, true, true));
+    vi.spyOn(sync, "afterLogin").mockResolvedValue(SyncResult.otherAccount);
     const chosen = vi.spyOn(sync, choice).mockImplementation(async () => undefined);
     await settleIn(device);
     const dialog = await waitFor(() => {
@@ -237,8 +237,8 @@ describe("a pet of another account", () => {
 
 describe("what a pull brought", () => {
   it.each([
-    ["after sign-in", new SyncResult(true, false), "宠物已送出，可以再领养一只啦"],
-    ["on return to the foreground", new SyncResult(false, true), "已恢复你的云端宠物"],
+    ["after sign-in", SyncResult.transferredAway, "宠物已送出，可以再领养一只啦"],
+    ["on return to the foreground", SyncResult.restoredFromCloud, "已恢复你的云端宠物"],
   ])("%s is shown as a notice", async (moment, result, text) => {
     const device = await startDevice();
     const sync = device.container.read(syncControllerEntry);
@@ -289,10 +289,12 @@ describe("the push filter and the sync notices", () => {
   });
 
   it.each([
-    [new SyncResult(true, false), "宠物已送出，可以再领养一只啦"],
-    [new SyncResult(false, true), "已恢复你的云端宠物"],
+    [SyncResult.transferredAway, "宠物已送出，可以再领养一只啦"],
+    [SyncResult.restoredFromCloud, "已恢复你的云端宠物"],
     [SyncResult.none, null],
-    [new SyncResult(false, false, true, false, "名字不能为空"), "名字不能为空"],
+    [SyncResult.notReached, null],
+    [SyncResult.otherAccount, null],
+    [SyncResult.invalid("名字不能为空"), "名字不能为空"],
   ])("a pull result %o shows %s", (result, expected) => {
     expect(syncResultNotice(result)).toBe(expected);
   });

@@ -79,7 +79,7 @@ describe("sync journeys against the cloud service", () => {
     const phone = await device();
     const account = await register(phone, "小满");
     const result = await signIn(phone, account);
-    expect([result.transferredAway, result.restoredFromCloud]).toEqual([false, false]);
+    expect(result).toEqual({ kind: "none" });
     expect(phone.auth.state).toMatchObject({ isAuthenticated: true, phone: account.phone });
     expect(phone.auth.state.user?.displayName).toBe("小满");
     // The profile came from the account and is bound to it.
@@ -107,10 +107,7 @@ describe("sync journeys against the cloud service", () => {
     expect(restarted.session.accessToken).not.toBe(firstToken);
     expect(restarted.session.expiresInDays).toBe(90);
     // The old token was replaced; the renewed one works for the cloud calls.
-    expect(await restarted.sync.pullOnResume()).toMatchObject({
-      transferredAway: false,
-      restoredFromCloud: false,
-    });
+    expect(await restarted.sync.pullOnResume()).toEqual({ kind: "none" });
     await restarted.auth.touchActivity();
     expect(restarted.session.accessToken).not.toBeNull();
   });
@@ -124,13 +121,13 @@ describe("sync journeys against the cloud service", () => {
 
     // The cloud has no pet yet: the local one is uploaded and takes the owner from the answer.
     const uploaded = await phone.sync.pullOnResume();
-    expect([uploaded.transferredAway, uploaded.restoredFromCloud]).toEqual([false, false]);
+    expect(uploaded).toEqual({ kind: "none" });
     expect(phone.pets.state?.ownerUserId).toBe(phone.session.userId);
     expect(phone.pets.state?.updatedAt).not.toBeNull();
 
     // The same pet on both sides: nothing moves, the result is empty.
     const same = await phone.sync.pullOnResume();
-    expect([same.transferredAway, same.restoredFromCloud]).toEqual([false, false]);
+    expect(same).toEqual({ kind: "none" });
     expect(phone.pets.state?.id).toBe(id);
 
     const before = pushes.length;
@@ -146,14 +143,14 @@ describe("sync journeys against the cloud service", () => {
     // A second device of the same account without a pet gets it, not counted as a restore.
     const tablet = await device();
     const pulled = await signIn(tablet, account);
-    expect([pulled.transferredAway, pulled.restoredFromCloud]).toEqual([false, false]);
+    expect(pulled).toEqual({ kind: "none" });
     expect(tablet.pets.state).toMatchObject({ id, name: "橘座", color: "orange" });
 
     // A device with a pet of its own signing in to the account: the cloud pet replaces it.
     const laptop = await device();
     await laptop.pets.adopt("别的宠物", "", "", "dog");
     const restored = await signIn(laptop, account);
-    expect([restored.transferredAway, restored.restoredFromCloud]).toEqual([false, true]);
+    expect(restored).toEqual({ kind: "restoredFromCloud" });
     expect(laptop.pets.state).toMatchObject({ id, name: "橘座" });
   });
 
@@ -203,7 +200,7 @@ describe("sync journeys against the cloud service", () => {
     expect(cloudCopy?.adoptedAt?.isAtSameMomentAs(friend.clock)).toBe(true);
 
     const away = await giver.sync.pullOnResume();
-    expect([away.transferredAway, away.restoredFromCloud]).toEqual([true, false]);
+    expect(away).toEqual({ kind: "transferredAway" });
     expect(giver.pets.state).toBeNull();
     expect(giver.box.get("transfer_dot_seen")).toBe(true);
     expect(giver.box.has("pet")).toBe(false);
@@ -292,10 +289,10 @@ describe("sync journeys against the cloud service", () => {
 
     const pushesBefore = pushes.length;
     const result = await signIn(phone, await register(phone, "乙"));
-    expect(result).toMatchObject({ otherAccountPet: true, transferredAway: false });
+    expect(result).toEqual({ kind: "otherAccount" });
     expect(pushes.length).toBe(pushesBefore);
     phone.sync.keepOtherAccountPet();
-    expect((await phone.sync.pullOnResume()).otherAccountPet).toBe(false);
+    expect(await phone.sync.pullOnResume()).toEqual({ kind: "none" });
     expect(pushes.length).toBe(pushesBefore);
     expect(phone.pets.state?.id).toBe(id);
     // A's cloud still has it, A's own.
@@ -307,7 +304,7 @@ describe("sync journeys against the cloud service", () => {
   it("an account without pets on a device without a pet syncs to nothing", async () => {
     const phone = await device();
     const result = await signIn(phone, await register(phone, "空空"));
-    expect([result.transferredAway, result.restoredFromCloud]).toEqual([false, false]);
+    expect(result).toEqual({ kind: "none" });
     expect(phone.pets.state).toBeNull();
   });
 
@@ -360,10 +357,7 @@ describe("the service stopping mid-way", () => {
 
       const pet = phone.pets.state;
       const keys = phone.box.keys().map(String).sort();
-      expect(await phone.sync.pullOnResume()).toMatchObject({
-        transferredAway: false,
-        restoredFromCloud: false,
-      });
+      expect(await phone.sync.pullOnResume()).toEqual({ kind: "notReached" });
       expect(phone.sync.state).toEqual({ kind: "idle" });
       expect(phone.pets.state).toBe(pet);
 

@@ -77,14 +77,8 @@ describe("SyncController", () => {
 
     it("pulls nothing, sends nothing and starts no push timer", async () => {
       const before = service.requests.length;
-      expect(await stack.sync.pullOnResume()).toMatchObject({
-        transferredAway: false,
-        restoredFromCloud: false,
-      });
-      expect(await stack.sync.afterLogin()).toMatchObject({
-        transferredAway: false,
-        restoredFromCloud: false,
-      });
+      expect(await stack.sync.pullOnResume()).toEqual({ kind: "notReached" });
+      expect(await stack.sync.afterLogin()).toEqual({ kind: "none" });
       stack.sync.schedulePushPet();
       stack.sync.schedulePushAdopter();
       expect(stack.timers.pendingCount).toBe(0);
@@ -105,22 +99,24 @@ describe("SyncController", () => {
 
   describe("pull and reconcile", () => {
     it.each([
-      ["no cloud pet and no local pet", null, null, [false, false], null],
-      ["a cloud pet and no local pet", cloudPet("B"), null, [false, false], "B"],
-      ["another cloud pet than the local one", cloudPet("B"), "active", [false, true], "B"],
-      ["the same pet on both sides", "same", "active", [false, false], "local"],
-      ["no cloud pet and a local pet in transfer", null, "transferring", [true, false], null],
-    ] as const)("with %s the result is %j", async (_label, cloud, local, flags, after) => {
+      ["no cloud pet and no local pet", null, null, "none", null],
+      ["a cloud pet and no local pet", cloudPet("B"), null, "none", "B"],
+      ["another cloud pet than the local one", cloudPet("B"), "active", "restoredFromCloud", "B"],
+      ["the same pet on both sides", "same", "active", "none", "local"],
+      ["no cloud pet and a local pet in transfer", null, "transferring", "transferredAway", null],
+    ] as const)("with %s the result is %s", async (_label, cloud, local, kind, after) => {
       if (local !== null) await syncedPet(local === "transferring" ? 24 * hour : null);
       const localId = stack.pets.state?.id;
       const pet = cloud === "same" ? cloudPet(localId ?? "") : cloud;
       service.answer("GET /v1/pets/me", { body: { pet } });
       const pushesBefore = requestsTo("POST /v1/pets/me");
       const result = await stack.sync.pullOnResume();
-      expect([result.transferredAway, result.restoredFromCloud]).toEqual(flags);
+      expect(result).toEqual({ kind });
       const expectedId = after === "local" ? localId : after;
       expect(stack.pets.state?.id ?? null).toBe(expectedId);
-      expect(stack.box.get("transfer_dot_seen")).toBe(flags[0] ? true : undefined);
+      expect(stack.box.get("transfer_dot_seen")).toBe(
+        kind === "transferredAway" ? true : undefined,
+      );
       expect(requestsTo("POST /v1/pets/me")).toBe(pushesBefore);
       expect(stack.sync.state).toEqual({ kind: "idle" });
     });
@@ -138,8 +134,7 @@ describe("SyncController", () => {
       const id = stack.pets.state!.id;
       service.answer("GET /v1/pets/me", { body: { pet: null } });
       service.answer("POST /v1/pets/me", { body: { pet: cloudPet(id, { name: "别的名字" }) } });
-      const result = await stack.sync.pullOnResume();
-      expect([result.transferredAway, result.restoredFromCloud]).toEqual([false, false]);
+      expect(await stack.sync.pullOnResume()).toEqual({ kind: "none" });
       expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({
         id,
         name: "小橘",
@@ -154,10 +149,8 @@ describe("SyncController", () => {
       const before = stack.pets.state;
       service.answer("GET /v1/pets/me", { body: {} });
       service.answer("POST /v1/pets/me", { status: 503, body: { detail: "维护中" } });
-      expect(await stack.sync.pullOnResume()).toMatchObject({
-        transferredAway: false,
-        restoredFromCloud: false,
-      });
+      // The pull was answered; the change stays pending for the next reconnect or resume.
+      expect(await stack.sync.pullOnResume()).toEqual({ kind: "none" });
       expect(stack.pets.state).toBe(before);
     });
 
@@ -198,10 +191,7 @@ describe("SyncController", () => {
       const busy: string[] = [];
       stack.sync.subscribe((_previous, next) => busy.push(next.kind));
       service.answer("GET /v1/pets/me", { status: 500, body: "<html>oops</html>" });
-      expect(await stack.sync.pullOnResume()).toMatchObject({
-        transferredAway: false,
-        restoredFromCloud: false,
-      });
+      expect(await stack.sync.pullOnResume()).toEqual({ kind: "notReached" });
       expect(stack.pets.state).toBe(before);
       expect(busy).toEqual(["pulling", "idle"]);
     });
@@ -393,12 +383,9 @@ describe("SyncController", () => {
       await stack.pets.mergeFromCloud(stack.pets.state!.copyWith({ ownerUserId: "5" }));
       service.answer("GET /v1/pets/me", { body: { pet: null } });
       const pushes = requestsTo("POST /v1/pets/me");
-      expect(await stack.sync.afterLogin()).toMatchObject({
-        otherAccountPet: true,
-        transferredAway: false,
-      });
+      expect(await stack.sync.afterLogin()).toEqual({ kind: "otherAccount" });
       stack.sync.keepOtherAccountPet();
-      expect((await stack.sync.pullOnResume()).otherAccountPet).toBe(false);
+      expect(await stack.sync.pullOnResume()).toEqual({ kind: "none" });
       expect(requestsTo("POST /v1/pets/me")).toBe(pushes);
       expect(stack.pets.state?.id).toBe(id);
       await stack.sync.discardOtherAccountPet();
@@ -504,7 +491,8 @@ describe("SyncController", () => {
       service.answer("GET /v1/pets/me", { body: { pet: cloudPet("B") } });
       await stack.auth.login("13900139000", "pw");
       const result = await stack.sync.afterLogin();
-      expect(result.restoredFromCloud).toBe(false);
+      // No pet here before: the cloud's fills the device, with nothing to announce.
+      expect(result).toEqual({ kind: "none" });
       expect(stack.pets.state?.id).toBe("B");
       expect(stack.adopter.state).toMatchObject({
         displayName: "云端昵称",

@@ -332,12 +332,12 @@ export class SyncController extends Controller<SyncState> {
       switch (SyncController._decide(cloud, local)) {
         case SyncDecision.pullCloud:
           if (cloud !== null) await this.pets.replaceFromCloud(cloud);
-          return local !== null ? new SyncResult(false, true) : SyncResult.none;
+          return local !== null ? SyncResult.restoredFromCloud : SyncResult.none;
         case SyncDecision.uploadLocal:
           return this._resultOf(await this._pushPetAndMerge(token));
         case SyncDecision.clearedLocal:
           await this._settleTransferredAway();
-          return new SyncResult(true, false);
+          return SyncResult.transferredAway;
         case SyncDecision.none:
           if (cloud === null || local === null) return SyncResult.none;
           if (local.pendingPushAt !== null && SyncController._localChangeIsLater(local, cloud)) {
@@ -377,11 +377,11 @@ export class SyncController extends Controller<SyncState> {
     if (!isRefusal(outcome) || this._keptAndRefused(outcome)) return SyncResult.none;
     switch (outcome.kind) {
       case "transferredAway":
-        return new SyncResult(true, false);
+        return SyncResult.transferredAway;
       case "otherAccount":
-        return new SyncResult(false, false, true, true);
+        return SyncResult.otherAccount;
       case "invalid":
-        return new SyncResult(false, false, true, false, outcome.message);
+        return SyncResult.invalid(outcome.message);
     }
   }
 

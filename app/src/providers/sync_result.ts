@@ -1,24 +1,33 @@
-// The outcome of one pull-and-reconcile. At most one of the two flags is set.
+// The outcome of one pull-and-reconcile: exactly one of the things it can do that the user
+// may need to hear of. The refusals carry the kinds of `PushRefusal`.
 
-export class SyncResult {
-  static readonly none = new SyncResult(false, false);
-  /** The cloud pet could not be read (no session, no network, refused): nothing changed. */
-  static readonly notReached = new SyncResult(false, false, false);
+export type SyncResult =
+  /** Nothing to tell: no pets, the same pet merged or pushed, a cloud pet onto an empty device. */
+  | { readonly kind: "none" }
+  /**
+   * The cloud pet could not be read (no session, no network, refused) or was not asked for
+   * while a start-over clears it: nothing changed; a sync by hand says so.
+   */
+  | { readonly kind: "notReached" }
+  /** The local pet was deleted because it had been handed over to another account. */
+  | { readonly kind: "transferredAway" }
+  /** A different pet from the cloud replaced the local pet. */
+  | { readonly kind: "restoredFromCloud" }
+  /**
+   * The pet on this device belongs to another account than the one signed in (it was bound
+   * before a sign-in to another): nothing was pushed, and the user chooses what becomes of it.
+   */
+  | { readonly kind: "otherAccount" }
+  /** The service refused the pet as invalid, in its words; the change is still pending. */
+  | { readonly kind: "invalid"; readonly message: string };
 
-  constructor(
-    /** The local pet was deleted because it had been handed over to another account. */
-    readonly transferredAway: boolean,
-    /** A different pet from the cloud replaced the local pet. */
-    readonly restoredFromCloud: boolean,
-    /** False when the pull never got the cloud's answer; a sync by hand says so. */
-    readonly reachedCloud: boolean = true,
-    /**
-     * The pet on this device belongs to another account than the one signed in (it was
-     * bound before a sign-in to another): nothing was pushed, and the user chooses what
-     * becomes of it.
-     */
-    readonly otherAccountPet: boolean = false,
-    /** The service's words when it refused the pet as invalid; the change is still pending. */
-    readonly refusedMessage: string | null = null,
-  ) {}
-}
+export const SyncResult = {
+  none: { kind: "none" },
+  notReached: { kind: "notReached" },
+  transferredAway: { kind: "transferredAway" },
+  restoredFromCloud: { kind: "restoredFromCloud" },
+  otherAccount: { kind: "otherAccount" },
+  invalid(message: string): SyncResult {
+    return { kind: "invalid", message };
+  },
+} as const satisfies Record<string, SyncResult | ((message: string) => SyncResult)>;

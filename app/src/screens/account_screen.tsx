@@ -75,10 +75,22 @@ export function AccountScreen() {
       return;
     }
     if (!stillShown()) return;
-    if (!result.reachedCloud) notices.show("同步失败，请稍后重试");
-    // The service refused the pet: the change is still not in the cloud, so no "done".
-    else if (result.refusedMessage !== null) notices.show(result.refusedMessage);
-    else notices.show(result.transferredAway ? "宠物已送出" : "同步完成");
+    switch (result.kind) {
+      case "notReached":
+        notices.show("同步失败，请稍后重试");
+        break;
+      case "invalid":
+        // The service refused the pet: the change is still not in the cloud, so no "done".
+        notices.show(result.message);
+        break;
+      case "transferredAway":
+        notices.show("宠物已送出");
+        break;
+      case "none":
+      case "restoredFromCloud":
+      case "otherAccount":
+        notices.show("同步完成");
+    }
   }
 
   async function confirmLogout(): Promise<void> {
