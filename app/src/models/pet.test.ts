@@ -168,7 +168,7 @@ describe("Pet.toMap", () => {
       ["updatedAt", "2026-12-20T09:00:00.123456+08:00"],
       ["transferToken", "K7Q2-9XZ4"],
       ["transferExpiresAt", "2026-12-21T09:00:00.000Z"],
-      ["pendingPushAt", "2026-12-20T08:30:00.000"],
+      ["pendingPushAt", "2026-12-20T08:30:00.000+08:00"],
     ]);
   });
 });

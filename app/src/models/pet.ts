@@ -210,7 +210,7 @@ export class Pet {
       map["transferExpiresAt"] = stampText(this.transferExpiresAt);
     }
     // Last and only when set: a pet with nothing pending keeps the form of earlier versions.
-    if (this.pendingPushAt !== null) map["pendingPushAt"] = this.pendingPushAt.toIso8601String();
+    if (this.pendingPushAt !== null) map["pendingPushAt"] = stampText(this.pendingPushAt);
     return map;
   }
 

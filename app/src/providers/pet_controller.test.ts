@@ -233,7 +233,7 @@ describe("adopt", () => {
       adoptedAt: expect.stringMatching(/^2026-08-06T10:00:00\.000[+-]\d\d:\d\d$/),
       status: "active",
       // Never pushed yet.
-      pendingPushAt: "2026-08-06T10:00:00.000",
+      pendingPushAt: expect.stringMatching(/^2026-08-06T10:00:00\.000[+-]\d\d:\d\d$/),
     });
     expect(eventNames()).toEqual(["adopt_complete"]);
     expect((await storedAfterReopen())?.id).toBe("new-pet-1");
