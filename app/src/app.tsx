@@ -247,6 +247,9 @@ export function KivunaApp() {
         <CssBaseline />
         <UiHost
           history={history}
+          // A new root screen drops the notices of the one before ("手机号或密码错误" from
+          // the login screen does not follow the user onto home).
+          rootKey={rootName}
           root={
             // The root's name, for browser tests and for finding one's way in the page.
             <div data-root-screen={rootName}>

@@ -329,8 +329,7 @@ describe("onboarding through the root app", () => {
     const harness = await onboarding();
     harness.renderApp(<KivunaApp />);
     await act(async () => undefined);
-    // Notices show one at a time; what was asked for is what counts here.
-    const shown = vi.spyOn(navigatorKey.current!.notices, "show");
+    const bar = () => navigatorKey.current!.notices.current?.text;
     const root = () => document.querySelector<HTMLElement>("[data-root-screen]")!;
     expect(root().dataset.rootScreen).toBe("certificate");
     const page = () => within(root());
@@ -367,14 +366,21 @@ describe("onboarding through the root app", () => {
     await waitFor(() => expect(root().dataset.rootScreen).toBe("login"));
     expect(page().getByRole("heading", { name: "请再登录一次" })).toBeTruthy();
     expect((page().getByLabelText("手机号") as HTMLInputElement).value).toBe(phone);
-    await waitFor(() => expect(shown).toHaveBeenCalledWith("办证成功，请牢记密码并再登录一次"));
+    // Raised by the certificate screen that is gone now, meant for the login screen.
+    await waitFor(() => expect(bar()).toBe("办证成功，请牢记密码并再登录一次"));
     expect(harness.auth.state.isAuthenticated).toBe(false);
     expect(harness.adopter.state).toMatchObject({ accountPhone: phone, displayName: "小鱼" });
     expect(harness.adopter.state.hasAccountBound).toBe(true);
 
+    // A refusal replaces the notice at once, and it stays with the login screen: it does not
+    // follow the user onto home.
+    fireEvent.change(page().getByLabelText("密码"), { target: { value: "wrong-pass" } });
+    fireEvent.click(page().getByRole("button", { name: "登录" }));
+    await waitFor(() => expect(bar()).toBe("手机号或密码错误"));
     fireEvent.change(page().getByLabelText("密码"), { target: { value: password } });
     fireEvent.click(page().getByRole("button", { name: "登录" }));
     await waitFor(() => expect(root().dataset.rootScreen).toBe("home"));
+    expect(bar()).toBeUndefined();
 
     // The sign-in's sync put the pet into the cloud; the account carries the certificate.
     const token = harness.container.read(authSessionStoreEntry).accessToken!;

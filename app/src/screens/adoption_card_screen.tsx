@@ -181,6 +181,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       if (stored && (isOnboarding || stillShown())) {
         notices.show(
           isOnboarding ? "办证完成！可在「宠物资料 → 领养证」分享给朋友" : "领养证已保存",
+          { outlivesScreen: isOnboarding },
         );
       }
     } finally {
@@ -216,7 +217,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       await auth.logout();
       // WARNING: binding the profile already made the root screen choice replace this
       // screen by the login screen; the notice is meant for that screen.
-      notices.show("办证成功，请牢记密码并再登录一次");
+      notices.show("办证成功，请牢记密码并再登录一次", { outlivesScreen: true });
     } catch (error) {
       if (stillShown()) {
         notices.show(error instanceof AuthApiException ? error.message : "注册失败，请稍后重试");

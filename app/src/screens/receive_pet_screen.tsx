@@ -98,7 +98,7 @@ export function ReceivePetScreen() {
       // The pet is already the local one; a log the box cannot write changes nothing here.
       analytics.logEvent("transfer_accept").catch(() => undefined);
       // Told even when the root screen has already moved on and taken this page away.
-      notices.show(`已接收「${pet.name}」，好好照顾它吧`);
+      notices.show(`已接收「${pet.name}」，好好照顾它吧`, { outlivesScreen: true });
       if (stillShown()) route.close();
     } catch (error) {
       if (stillShown()) {

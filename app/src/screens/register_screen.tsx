@@ -109,7 +109,7 @@ export function RegisterScreen() {
       );
       await adopter.markAccountBound(cleaned);
       await auth.logout();
-      if (stillShown()) notices.show("注册成功，请牢记密码并再登录一次");
+      if (stillShown()) notices.show("注册成功，请牢记密码并再登录一次", { outlivesScreen: true });
       if (stillShown()) {
         navigator.popUntilFirst();
         void navigator.push(

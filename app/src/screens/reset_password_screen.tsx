@@ -57,7 +57,7 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
     try {
       await authApi.resetPassword(cleaned, trimmedCode, password);
       if (stillShown()) {
-        notices.show("密码已重置，请重新登录");
+        notices.show("密码已重置，请重新登录", { outlivesScreen: true });
         route.close();
       }
     } catch (error) {

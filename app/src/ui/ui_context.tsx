@@ -1,18 +1,26 @@
-// The UI services a screen reaches through React context: the navigator and the notices.
-// The same pair is reachable outside any screen through the process-wide navigator key,
+// The UI services a screen reaches through React context: the navigator and the notices,
+// the notices as that screen's own (they go when the screen goes). The navigator and the
+// app's notices are reachable outside any screen through the process-wide navigator key,
 // which the root app uses to pop routes and to show the outcome of a sync.
 import { createContext, useContext } from "react";
 import type { NavigatorController } from "./navigator_controller";
-import type { NoticeController } from "./notice_controller";
+import type { NoticeController, Notices } from "./notice_controller";
 
+/** The host's services: the navigator and the app's notices, which belong to no screen. */
 export interface UiServices {
   readonly navigator: NavigatorController;
   readonly notices: NoticeController;
 }
 
-export const UiContext = createContext<UiServices | null>(null);
+/** What a screen reaches: the navigator and its own notices. */
+export interface ScreenUiServices {
+  readonly navigator: NavigatorController;
+  readonly notices: Notices;
+}
 
-export function useUi(): UiServices {
+export const UiContext = createContext<ScreenUiServices | null>(null);
+
+export function useUi(): ScreenUiServices {
   const services = useContext(UiContext);
   if (services === null) throw new Error("useUi is used outside of <UiHost>.");
   return services;

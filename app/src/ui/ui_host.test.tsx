@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { useState } from "react";
 import { MemorySessionHistory } from "../platform/session_history";
 import { showAppDialog } from "./dialogs";
+import { NoticeController, type NoticeOptions } from "./notice_controller";
 import { NavigatorKey, useUi } from "./ui_context";
 import { UiHost } from "./ui_host";
 import { useRoute } from "./route_context";
@@ -64,5 +65,84 @@ describe("UiHost", () => {
     render(<UiHost history={new MemorySessionHistory()} root={<Notifier />} />);
     fireEvent.click(screen.getByText("sync"));
     expect(screen.getByText("已恢复你的云端宠物")).toBeTruthy();
+  });
+
+  describe("notices belong to the screen that raised them", () => {
+    /** A screen whose button raises `text`. */
+    function Raiser({
+      text,
+      options,
+    }: {
+      readonly text: string;
+      readonly options?: NoticeOptions;
+    }) {
+      const { notices } = useUi();
+      return <button onClick={() => notices.show(text, options)}>{text}</button>;
+    }
+
+    function host(root = <p>root</p>, rootKey?: string) {
+      const key = new NavigatorKey();
+      const notices = new NoticeController();
+      const history = new MemorySessionHistory();
+      const rendered = render(
+        <UiHost
+          history={history}
+          root={root}
+          navigatorKey={key}
+          notices={notices}
+          {...(rootKey === undefined ? {} : { rootKey })}
+        />,
+      );
+      return { key, notices, history, rendered };
+    }
+
+    it.each([
+      ["a page's notice goes when the page is popped", undefined, null],
+      [
+        "a notice that outlives its page stays",
+        { outlivesScreen: true },
+        "注册成功，请牢记密码并再登录一次",
+      ],
+    ] as const)("%s", (_case, options, left) => {
+      const { key, notices } = host();
+      act(() => {
+        void key.current!.navigator.push(
+          <Raiser text="注册成功，请牢记密码并再登录一次" options={options} />,
+        );
+      });
+      fireEvent.click(screen.getByText("注册成功，请牢记密码并再登录一次"));
+      expect(notices.current?.text).toBe("注册成功，请牢记密码并再登录一次");
+      act(() => key.current!.navigator.pop());
+      expect(notices.current?.text ?? null).toBe(left);
+    });
+
+    it("a dialog raises notices for the page below it, which keep when it closes", () => {
+      const { key, notices } = host();
+      act(() => {
+        void key.current!.navigator.push(<p>资料</p>, { name: "profile" });
+      });
+      act(() => {
+        void showAppDialog(key.current!.navigator, () => <Raiser text="已复制宠物 ID" />);
+      });
+      fireEvent.click(screen.getByText("已复制宠物 ID"));
+      act(() => key.current!.navigator.pop());
+      expect(notices.current?.text).toBe("已复制宠物 ID");
+      act(() => key.current!.navigator.pop());
+      expect(notices.current).toBeNull();
+    });
+
+    it("a new root screen drops the notice of the one before, not the app's own", () => {
+      const { notices, history, rendered } = host(<Raiser text="手机号或密码错误" />, "login");
+      fireEvent.click(screen.getByText("手机号或密码错误"));
+      rendered.rerender(
+        <UiHost history={history} root={<p>home</p>} notices={notices} rootKey="home" />,
+      );
+      expect(notices.current).toBeNull();
+      act(() => notices.show("已恢复你的云端宠物"));
+      rendered.rerender(
+        <UiHost history={history} root={<p>login</p>} notices={notices} rootKey="login" />,
+      );
+      expect(notices.current?.text).toBe("已恢复你的云端宠物");
+    });
   });
 });

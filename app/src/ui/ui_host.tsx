@@ -1,12 +1,14 @@
 // Renders the root screen, the pushed routes over it and the notice bar, and attaches the
 // navigator key. Every pushed page stays mounted under the one above it, so a screen that
 // is covered keeps what the user typed; only the top page is visible. Popups (dialogs,
-// bottom sheets) are drawn over the page below them.
+// bottom sheets) are drawn over the page below them. Each page raises notices as its own
+// (a popup as the page's below it); when the page is popped, or the root screen gives way
+// to another, its notice goes.
 import { Snackbar, Button } from "@mui/material";
 import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import type { SessionHistory } from "../platform/session_history";
 import { NavigatorController, type RouteEntry } from "./navigator_controller";
-import { NoticeController } from "./notice_controller";
+import { NoticeController, ScreenNoticeScopes, type Notices } from "./notice_controller";
 import { RouteContext, type RouteHandle } from "./route_context";
 import {
   navigatorKey as defaultKey,
@@ -20,9 +22,20 @@ export interface UiHostProps {
   readonly root: ReactNode;
   readonly navigatorKey?: NavigatorKey;
   readonly notices?: NoticeController;
+  /**
+   * Names the root screen on show; a new name is a new root screen, and the notices of the
+   * one before go. The root counts as one screen while it is not given.
+   */
+  readonly rootKey?: string;
 }
 
-export function UiHost({ history, root, navigatorKey = defaultKey, notices }: UiHostProps) {
+export function UiHost({
+  history,
+  root,
+  navigatorKey = defaultKey,
+  notices,
+  rootKey = "",
+}: UiHostProps) {
   const services = useMemo<UiServices>(
     () => ({
       navigator: new NavigatorController(history),
@@ -32,6 +45,7 @@ export function UiHost({ history, root, navigatorKey = defaultKey, notices }: Ui
   );
   useEffect(() => navigatorKey.attach(services), [navigatorKey, services]);
   useEffect(() => () => services.navigator.dispose(), [services]);
+  const scopes = useMemo(() => new ScreenNoticeScopes(services.notices), [services]);
 
   const navigator = services.navigator;
   const routes = useSyncExternalStore(
@@ -39,6 +53,11 @@ export function UiHost({ history, root, navigatorKey = defaultKey, notices }: Ui
     () => navigator.routes,
   );
   const topPageIndex = routes.findLastIndex((route) => !route.options.popup);
+  const screenKeys = noticeScreenKeys(rootKey, routes);
+  const shownScreens = [...new Set(screenKeys)].join("\n");
+  useEffect(() => {
+    scopes.keepOnly(new Set(shownScreens.split("\n")));
+  }, [scopes, shownScreens]);
 
   return (
     <UiContext.Provider value={services}>
@@ -47,6 +66,7 @@ export function UiHost({ history, root, navigatorKey = defaultKey, notices }: Ui
         isCurrent={routes.length === 0}
         visible={topPageIndex === -1}
         navigator={navigator}
+        notices={scopes.scope(screenKeys[0]!)}
       >
         {root}
       </RouteLayer>
@@ -57,6 +77,7 @@ export function UiHost({ history, root, navigatorKey = defaultKey, notices }: Ui
           isCurrent={index === routes.length - 1}
           visible={route.options.popup === true || index >= topPageIndex}
           navigator={navigator}
+          notices={scopes.scope(screenKeys[index + 1]!)}
         >
           {route.element}
         </RouteLayer>
@@ -66,15 +87,36 @@ export function UiHost({ history, root, navigatorKey = defaultKey, notices }: Ui
   );
 }
 
+/**
+ * The screen each layer raises notices for, root first: the root by its key, a page by its
+ * route, a popup as the page below it.
+ */
+export function noticeScreenKeys(rootKey: string, routes: readonly RouteEntry[]): string[] {
+  const keys = [`root:${rootKey}`];
+  for (const route of routes) {
+    keys.push(route.options.popup === true ? keys.at(-1)! : `route:${route.id}`);
+  }
+  return keys;
+}
+
 interface RouteLayerProps {
   readonly routeId: number;
   readonly isCurrent: boolean;
   readonly visible: boolean;
   readonly navigator: NavigatorController;
+  readonly notices: Notices;
   readonly children: ReactNode;
 }
 
-function RouteLayer({ routeId, isCurrent, visible, navigator, children }: RouteLayerProps) {
+function RouteLayer({
+  routeId,
+  isCurrent,
+  visible,
+  navigator,
+  notices,
+  children,
+}: RouteLayerProps) {
+  const screenServices = useMemo(() => ({ navigator, notices }), [navigator, notices]);
   const handle = useMemo<RouteHandle>(
     () => ({
       routeId,
@@ -87,13 +129,15 @@ function RouteLayer({ routeId, isCurrent, visible, navigator, children }: RouteL
   );
   return (
     <RouteContext.Provider value={handle}>
-      <div
-        data-route={routeId}
-        style={visible ? undefined : { display: "none" }}
-        aria-hidden={!visible}
-      >
-        {children}
-      </div>
+      <UiContext.Provider value={screenServices}>
+        <div
+          data-route={routeId}
+          style={visible ? undefined : { display: "none" }}
+          aria-hidden={!visible}
+        >
+          {children}
+        </div>
+      </UiContext.Provider>
     </RouteContext.Provider>
   );
 }

@@ -34,16 +34,18 @@ export function OverlayToggleButton({ launcherUi }: { readonly launcherUi: Launc
     try {
       await launcher.enableFromUi(launcherUi);
     } catch (error) {
-      // No "still shown" check: a desktop companion that fails to come up has replaced the
-      // whole root screen for a moment, and the notice bar belongs to the app, not to it.
+      // No "still shown" check, and the notices outlive the page: a desktop companion that
+      // fails to come up has replaced the whole root screen for a moment, and the home page
+      // shown again is a new one.
       if (error instanceof UnsupportedOperationError) {
         notices.show(
           service.isSupported
             ? "无法开启悬浮窗"
             : "当前环境暂不支持悬浮窗（请用 Windows 或 Android 真机）",
+          { outlivesScreen: true },
         );
       } else if (error instanceof StateError) {
-        notices.show(error.message);
+        notices.show(error.message, { outlivesScreen: true });
       } else {
         throw error;
       }

@@ -6,7 +6,7 @@
 import type { RefObject } from "react";
 import type { Clipboard } from "../platform/clipboard";
 import type { ShareSheet } from "../platform/share_sheet";
-import type { NoticeController } from "../ui/notice_controller";
+import type { Notices } from "../ui/notice_controller";
 import { navigatorKey } from "../ui/ui_context";
 import { cardPixelRatio, shareCardImage, type ShareCardImageOptions } from "./share_card_image";
 
@@ -21,7 +21,7 @@ export interface ShareCertificateOptions extends ShareCardImageOptions {
   /** Copies the text when the image is saved instead of shared. */
   readonly clipboard?: Clipboard;
   /** Where the saved-instead notice goes; the app's notices when not given. */
-  readonly notices?: NoticeController | null;
+  readonly notices?: Notices | null;
 }
 
 /**

@@ -18,7 +18,10 @@ export function useCompanionLauncher(): {
   const ui = useMemo<LauncherUi>(
     () => ({
       stillShown,
-      showNotice: (text, options) => notices.show(text, options),
+      // The launcher's notices tell how a trip to the system settings ended, often after the
+      // page has changed (a desktop companion takes the root screen's place): they are the
+      // app's, not the page's.
+      showNotice: (text, options) => notices.show(text, { ...options, outlivesScreen: true }),
       showPermissionGuide: (needsBackgroundPopup, overlayGranted) =>
         showOverlayPermissionGuide(navigator, needsBackgroundPopup, overlayGranted),
     }),
