@@ -157,8 +157,8 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
       if (outcome.kind === "cancelled") say("已取消转赠，宠物还是你的");
       // Too late: the friend took the pet, which has now left this device (claiming it back
       // would leave both accounts showing it). The pet's rows are gone with it, so this is
-      // said whether or not they are still shown.
-      else notices.show(outcome.message);
+      // said whether or not they are still shown, and outlives the page.
+      else notices.show(outcome.message, { outlivesScreen: true });
     } catch (error) {
       // Not cancelled (no network, refused): the code stays open here, as on the service.
       say(failureText(error, "取消失败，请稍后重试"));
