@@ -84,7 +84,8 @@ export function AccountScreen() {
         notices.show(result.message);
         break;
       case "transferredAway":
-        notices.show("宠物已送出");
+        // The pet has left, and with it the home screen under this one.
+        notices.show("宠物已送出", { outlivesScreen: true });
         break;
       case "none":
       case "restoredFromCloud":

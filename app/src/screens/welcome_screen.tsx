@@ -54,7 +54,8 @@ export function WelcomeScreen() {
     if (signedIn) {
       // A pet may have arrived from the cloud while the dialog was open.
       if (petController.state !== null) {
-        notices.show(onePetNotice);
+        // The pet makes the root app leave this screen; the notice says why.
+        notices.show(onePetNotice, { outlivesScreen: true });
         return;
       }
       void openReceivePetScreen(navigator);
