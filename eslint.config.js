@@ -21,8 +21,9 @@ function folderPatterns(folder) {
 function layerRules() {
   return layers.flatMap((folders, level) => {
     const above = layers.slice(level + 1).flat();
-    // app.tsx and main.tsx sit at the top of app/src; nothing below may import them.
-    const forbidden = [...above.flatMap(folderPatterns), "**/app", "**/main", "**/overlay_main"];
+    // The entry files (entry/: main, overlay_main, app, …) sit above every layer; nothing in a
+    // layer may import them.
+    const forbidden = [...above.flatMap(folderPatterns), ...folderPatterns("entry")];
     return folders.map((folder) => ({
       files: [`app/src/${folder}/**/*.{ts,tsx}`],
       rules: {
@@ -59,6 +60,7 @@ export default tseslint.config(
     ignores: [
       "**/node_modules/**",
       "**/dist/**",
+      "**/dist-test/**",
       "data/**",
       "test-results/**",
       "playwright-report/**",
@@ -84,7 +86,8 @@ export default tseslint.config(
   },
   {
     files: ["app/src/**/*.{ts,tsx}"],
-    ignores: ["app/src/platform/**"],
+    // Tests beside the screens may reach the real service with fetch to set the scene.
+    ignores: ["app/src/platform/**", "app/src/**/*.test.{ts,tsx}"],
     rules: { "no-restricted-globals": ["error", ...browserFacilities] },
   },
   {

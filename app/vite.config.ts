@@ -9,6 +9,20 @@ const appPackage = JSON.parse(
 
 // Two entry pages: index.html runs the main engine, overlay.html the bubble engine.
 // Bundles go to dist/static so that they never mix with the packaged assets under /assets.
+//
+// The development pages under dev/ (a box, an avatar, a certificate card on their own, for the
+// browser tests and benchmarks) are built only when MOBULI_TEST_PAGES is "1", and then into
+// dist-test, so the build that `npm start` serves never carries them.
+const withTestPages = process.env.MOBULI_TEST_PAGES === "1";
+const testPages = {
+  // Opens a box by name for the browser tests of the local box (e2e/opfs_box.spec.ts).
+  boxTest: resolve(import.meta.dirname, "dev", "box_test.html"),
+  // One avatar from the query, for e2e/avatar.spec.ts and bench/avatar_bench.ts.
+  avatarTest: resolve(import.meta.dirname, "dev", "avatar_test.html"),
+  // One certificate card and its share button, for e2e/certificate_card.spec.ts.
+  certificateTest: resolve(import.meta.dirname, "dev", "certificate_test.html"),
+};
+
 export default defineConfig({
   plugins: [react()],
   // The version the about screen shows (the platform's package info).
@@ -17,17 +31,13 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(appPackage.buildNumber ?? "1"),
   },
   build: {
+    outDir: withTestPages ? "dist-test" : "dist",
     assetsDir: "static",
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, "index.html"),
         overlay: resolve(import.meta.dirname, "overlay.html"),
-        // Opens a box by name for the browser tests of the local box (e2e/opfs_box.spec.ts).
-        boxTest: resolve(import.meta.dirname, "box_test.html"),
-        // One avatar from the query, for e2e/avatar.spec.ts and bench/avatar_bench.ts.
-        avatarTest: resolve(import.meta.dirname, "avatar_test.html"),
-        // One certificate card and its share button, for e2e/certificate_card.spec.ts.
-        certificateTest: resolve(import.meta.dirname, "certificate_test.html"),
+        ...(withTestPages ? testPages : {}),
       },
     },
   },

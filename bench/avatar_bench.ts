@@ -9,7 +9,7 @@
 //   frozen   — the companion's form after the 45 s freeze, untouched.
 // The baseline runs first and last; its figure is the mean of both, and every ratio is
 // avatar / baseline (1.0 costs as much as the bare player, 0.1 a tenth).
-// Pages come from the built app (app/avatar_test.html) served by `npm start`'s script.
+// Pages come from the built app (app/dev/avatar_test.html) served by `npm start`'s script.
 // Run: npm run bench:avatar          (60 s per window)
 //      AVATAR_BENCH_SECONDS=10 npm run bench:avatar   (a quick run; the freeze wait stays 46 s)
 
@@ -46,14 +46,14 @@ interface Sample {
 async function startServer(dataDir: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
-    [join(root, "scripts", "start.mjs"), "--port", String(port), "--data", dataDir],
+    [join(root, "scripts", "start.mjs"), "--test-pages", "--port", String(port), "--data", dataDir],
     { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
   );
   const deadline = Date.now() + 180_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the server stopped (${child.exitCode})`);
     try {
-      const response = await fetch(`${base}/avatar_test.html`);
+      const response = await fetch(`${base}/dev/avatar_test.html`);
       if (response.ok) return child;
     } catch {
       // not listening yet
@@ -97,7 +97,7 @@ async function measure(
 ): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 400, height: 400 } });
   const page = await context.newPage();
-  await page.goto(`${base}/avatar_test.html?${query}`);
+  await page.goto(`${base}/dev/avatar_test.html?${query}`);
   await page.locator("#root[data-state=ready]").waitFor();
   await page.locator("svg path").first().waitFor();
   await sleep(options.waitBeforeMs ?? settleMs);

@@ -1,11 +1,11 @@
 // The avatar in a real browser with the real player: the skin's animation is drawn as SVG
 // and moves, the coat colour's filter is on the page and applied for a dyeable skin only,
-// and a missing animation file leaves the paw. app/avatar_test.html draws one avatar from
+// and a missing animation file leaves the paw. app/dev/avatar_test.html draws one avatar from
 // its query.
 import { expect, test, type Page } from "@playwright/test";
 
 async function openAvatar(page: Page, query: string): Promise<void> {
-  await page.goto(`/avatar_test.html?${query}`);
+  await page.goto(`/dev/avatar_test.html?${query}`);
   await expect(page.locator("#root")).toHaveAttribute("data-state", "ready");
 }
 

@@ -1,7 +1,7 @@
 // The certificate image in a real browser: the card as drawn on screen, at three image
 // pixels per CSS pixel, with the animated avatar and its colour filters in it. This browser
 // has no share sheet for files, so the image goes to the downloads and the text to the
-// clipboard. app/certificate_test.html draws one card and its share button.
+// clipboard. app/dev/certificate_test.html draws one card and its share button.
 import { readFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 
@@ -17,7 +17,7 @@ interface SharedImage {
 
 async function shareCard(page: Page, color: string): Promise<SharedImage> {
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-  await page.goto(`/certificate_test.html?species=bunny&skin=shy&color=${color}`);
+  await page.goto(`/dev/certificate_test.html?species=bunny&skin=shy&color=${color}`);
   const card = page.getByTestId("adoption-certificate-card");
   await expect(card.getByTestId("pet-avatar-animation").locator("svg path").first()).toBeAttached();
   const cardBox = (await card.boundingBox())!;

@@ -99,7 +99,7 @@ test("the bubble page draws the low-power pet from the snapshot and queues å–‚é£
 }) => {
   // Another page of the app listens on the engines' channel for what the bubble announces.
   const listener = await context.newPage();
-  await listener.goto("/box_test.html");
+  await listener.goto("/dev/box_test.html");
   await listener.evaluate(() => {
     const heard: unknown[] = [];
     (window as unknown as { heard: unknown[] }).heard = heard;
@@ -107,7 +107,7 @@ test("the bubble page draws the low-power pet from the snapshot and queues å–‚é£
   });
 
   const tickAt = DateTime.now().toIso8601String();
-  await page.goto("/box_test.html");
+  await page.goto("/dev/box_test.html");
   await page.evaluate(
     ([key, text]) => window.localStorage.setItem(key!, JSON.stringify(text)),
     [`${prefix}kivuna_overlay_pet_snapshot`, `90.0,88.0,bunny,moon,pink,${tickAt}`],

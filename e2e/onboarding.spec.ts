@@ -87,7 +87,7 @@ type Tagged = { kind: string; value?: unknown; entries?: [Tagged, Tagged][] };
 
 /** Reads one key of the box "kivuna" as plain values; the app's page must be closed first. */
 async function readAppBox(page: Page, key: string): Promise<unknown> {
-  await page.goto("/box_test.html");
+  await page.goto("/dev/box_test.html");
   await expect(page.locator("#status")).toHaveText("ready");
   const tagged = (await page.evaluate(async (boxKey) => {
     const box = (

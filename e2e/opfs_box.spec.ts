@@ -113,7 +113,7 @@ const values: [string, TaggedValue, TaggedValue][] = [
 ];
 
 async function openTestPage(page: Page): Promise<void> {
-  await page.goto("/box_test.html");
+  await page.goto("/dev/box_test.html");
   await expect(page.locator("#status")).toHaveText("ready");
 }
 

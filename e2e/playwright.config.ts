@@ -23,7 +23,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node ../scripts/start.mjs --port ${port} --data ${dataDir}`,
+    command: `node ../scripts/start.mjs --test-pages --port ${port} --data ${dataDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 180_000,

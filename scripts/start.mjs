@@ -1,13 +1,18 @@
 // `npm start`: builds the app when its sources are newer than the build, then starts the
 // service, which serves the app at / and the API below /api.
-//   npm start -- --port 8080 --data ./data [--host 127.0.0.1] [--production]
+//   npm start -- --port 8080 --data ./data [--host 127.0.0.1] [--production] [--test-pages]
+// --test-pages (for the browser tests and benchmarks) builds and serves the app with its
+// development pages under /dev/, from app/dist-test; every other option goes to the service.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const appDir = join(root, "app");
-const builtIndex = join(appDir, "dist", "index.html");
+const testPages = process.argv.includes("--test-pages");
+const serviceArguments = process.argv.slice(2).filter((argument) => argument !== "--test-pages");
+const builtDir = join(appDir, testPages ? "dist-test" : "dist");
+const builtIndex = join(builtDir, "index.html");
 
 function newestModification(path) {
   if (!existsSync(path)) return 0;
@@ -22,16 +27,21 @@ function newestModification(path) {
 
 function appNeedsBuild() {
   if (!existsSync(builtIndex)) return true;
-  // Every entry page counts, test pages included: each is an input of the build.
+  // Every entry page counts: each is an input of the build.
   const pages = readdirSync(appDir).filter((name) => name.endsWith(".html"));
   const sources = ["src", "public", "vite.config.ts", "package.json", ...pages];
+  if (testPages) sources.push("dev");
   const newestSource = Math.max(...sources.map((name) => newestModification(join(appDir, name))));
   return newestSource > statSync(builtIndex).mtimeMs;
 }
 
 if (appNeedsBuild()) {
   console.log("Building the app…");
-  const build = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+  const build = spawnSync("npm", ["run", "build", "-w", "app"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, MOBULI_TEST_PAGES: testPages ? "1" : "0" },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -42,8 +52,8 @@ const child = spawn(
     "tsx",
     join(root, "server", "src", "server.ts"),
     "--static",
-    join(appDir, "dist"),
-    ...process.argv.slice(2),
+    builtDir,
+    ...serviceArguments,
   ],
   { cwd: root, stdio: "inherit" },
 );

@@ -6,11 +6,14 @@
 
 import { act, cleanup, fireEvent, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { KivunaApp } from "../src/app";
+import { KivunaApp } from "../src/entry/app";
 import { AdopterRepository } from "../src/data/adopter_repository";
 import { FetchHttpClient } from "../src/platform/fetch_http_client";
 import { authSessionStoreEntry } from "../src/providers/auth_providers";
-import { AdoptionCardScreen, registeredPhoneDialogText } from "../src/screens/adoption_card_screen";
+import {
+  AdoptionCardScreen,
+  registeredPhoneDialogText,
+} from "../src/screens/certificate/adoption_card_screen";
 import { AuthApi } from "../src/services/auth_api";
 import { CloudApi } from "../src/services/cloud_api";
 import { navigatorKey } from "../src/ui/ui_context";

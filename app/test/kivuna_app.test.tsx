@@ -9,7 +9,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { build } from "../../server/src/app";
-import { KivunaApp, petChangeNeedsPush, pushRefusalNotice, syncResultNotice } from "../src/app";
+import {
+  KivunaApp,
+  petChangeNeedsPush,
+  pushRefusalNotice,
+  syncResultNotice,
+} from "../src/entry/app";
 import { DateTime } from "../src/models/date_time";
 import { Pet } from "../src/models/pet";
 import { ManualAppLifecycle } from "../src/platform/app_lifecycle";
@@ -35,8 +40,8 @@ import { CloudApi } from "../src/services/cloud_api";
 import { Box, MemoryBoxFileSystem } from "../src/storage";
 import { navigatorKey } from "../src/ui/ui_context";
 import { ContainerProvider } from "../src/ui/use_entry";
-import { AvatarServicesContext } from "../src/widgets/avatar_services";
-import { MemoryLottiePlayer } from "../src/widgets/memory_lottie_player";
+import { AvatarServicesContext } from "../src/widgets/avatar/avatar_services";
+import { MemoryLottiePlayer } from "../src/widgets/avatar/memory_lottie_player";
 
 let dataDir: string;
 let service: FastifyInstance;

@@ -1,7 +1,7 @@
 // The state of a user who has finished onboarding, seeded without walking the onboarding
 // screens: an account registered and signed in through the service's HTTP API, then the
 // pet, the adopter profile and the login session written into the box "kivuna" through
-// app/box_test.html, each in the form its store writes. The next visit of "/" finds
+// app/dev/box_test.html, each in the form its store writes. The next visit of "/" finds
 // everything the home screen needs.
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import { randomInt, randomUUID } from "node:crypto";
@@ -139,7 +139,7 @@ export async function writeAppBox(
   page: Page,
   values: readonly (readonly [string, TaggedValue])[],
 ): Promise<void> {
-  await page.goto("/box_test.html");
+  await page.goto("/dev/box_test.html");
   await expect(page.locator("#status")).toHaveText("ready");
   await page.evaluate(async (rows) => {
     const box = (window as unknown as { boxTest: SeedBoxHandle }).boxTest;

@@ -1,10 +1,10 @@
 // The account and transfer screens that other screens open, in one place, so that each
 // opener pushes its screen with the same parameters wherever it is called from.
 import type { NavigatorController } from "../ui/navigator_controller";
-import { LoginScreen } from "./login_screen";
-import { PetProfileScreen } from "./pet_profile_screen";
-import { ReceivePetScreen } from "./receive_pet_screen";
-import { RegisterScreen } from "./register_screen";
+import { LoginScreen } from "./account/login_screen";
+import { PetProfileScreen } from "./pet_profile/pet_profile_screen";
+import { ReceivePetScreen } from "./transfer/receive_pet_screen";
+import { RegisterScreen } from "./account/register_screen";
 
 export interface LoginScreenParams {
   readonly initialPhone: string;

@@ -1,14 +1,11 @@
 // The Material UI theme of the app, built from the generated colour scheme.
 import { createTheme, type Theme } from "@mui/material/styles";
 import { lightColorScheme, pageBackground } from "./color_scheme";
+import { cssColor } from "./css_color";
 
 export const appTitle = "Mobuli";
 /** How long a change of theme (for example the transparent companion window) takes. */
 export const themeTransitionMs = 200;
-
-function cssColor(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
-}
 
 /** Style of small explanatory notes: small body text, grey 0xFF757575, light weight. */
 export const annotationTextStyle = {

@@ -39,8 +39,11 @@ import { Box, MemoryBoxFileSystem } from "../../src/storage";
 import { ContainerProvider } from "../../src/ui/use_entry";
 import { NavigatorKey } from "../../src/ui/ui_context";
 import { UiHost } from "../../src/ui/ui_host";
-import { AvatarServicesContext, type AvatarServices } from "../../src/widgets/avatar_services";
-import { MemoryLottiePlayer } from "../../src/widgets/memory_lottie_player";
+import {
+  AvatarServicesContext,
+  type AvatarServices,
+} from "../../src/widgets/avatar/avatar_services";
+import { MemoryLottiePlayer } from "../../src/widgets/avatar/memory_lottie_player";
 import { RecordingNotices } from "./account_screens_harness";
 
 // A path, not a URL: under jsdom `URL` is the page's, which the file system does not take.

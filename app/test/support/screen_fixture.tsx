@@ -14,8 +14,11 @@ import { NoticeController, type NoticeTimers } from "../../src/ui/notice_control
 import { NavigatorKey, type UiServices } from "../../src/ui/ui_context";
 import { UiHost } from "../../src/ui/ui_host";
 import { ContainerProvider } from "../../src/ui/use_entry";
-import { AvatarServicesContext, type AvatarServices } from "../../src/widgets/avatar_services";
-import { MemoryLottiePlayer } from "../../src/widgets/memory_lottie_player";
+import {
+  AvatarServicesContext,
+  type AvatarServices,
+} from "../../src/widgets/avatar/avatar_services";
+import { MemoryLottiePlayer } from "../../src/widgets/avatar/memory_lottie_player";
 
 /** One-shot timers for the notice bar, fired by `advance`. */
 export class ManualNoticeTimers implements NoticeTimers {

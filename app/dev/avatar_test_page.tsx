@@ -1,0 +1,60 @@
+// The page behind avatar_test.html, for the browser tests and the benchmark of the avatar.
+// The query names the pet and the form:
+//   ?species=bunny&skin=shy&color=pink&hunger=90&mood=88&size=220&shadow=1&lowPower=1
+// and `bare=1` plays the same skin with the plain player instead (looping on its own, no
+// colours, pose or symbols): the benchmark's baseline. `data-state` on the root element
+// says "ready" once the drawing is on the page.
+import { createRoot } from "react-dom/client";
+import { PetSpecies } from "../src/domain/pet_species";
+import { BrowserAssetLoader } from "../src/platform/asset_loader";
+import { IdlePetAvatar } from "../src/widgets/avatar/idle_pet_avatar";
+
+const query = new URLSearchParams(globalThis.location.search);
+const number = (name: string, fallback: number) => {
+  const value = Number(query.get(name) ?? Number.NaN);
+  return Number.isFinite(value) ? value : fallback;
+};
+const flag = (name: string) => query.get(name) === "1";
+
+const rootElement = document.getElementById("root")!;
+const species = query.get("species") ?? "cat";
+const skin = query.get("skin") ?? "";
+const size = number("size", 220);
+
+async function playBare(): Promise<void> {
+  const lottie = (await import("lottie-web/build/player/lottie_light")).default;
+  const asset = PetSpecies.resolveSkin(species, skin).asset;
+  const data: unknown = JSON.parse(await new BrowserAssetLoader().loadText(asset));
+  const holder = document.createElement("div");
+  holder.style.width = `${size}px`;
+  holder.style.height = `${size}px`;
+  rootElement.appendChild(holder);
+  const item = lottie.loadAnimation({
+    container: holder,
+    renderer: "svg",
+    loop: true,
+    autoplay: true,
+    animationData: data,
+  });
+  item.addEventListener("DOMLoaded", () => (rootElement.dataset.state = "ready"));
+  if (item.isLoaded) rootElement.dataset.state = "ready";
+}
+
+if (flag("bare")) {
+  void playBare();
+} else {
+  createRoot(rootElement).render(
+    <IdlePetAvatar
+      size={size}
+      accent={query.get("accent") ?? "#2d6a4f"}
+      species={species}
+      skin={skin}
+      color={query.get("color") ?? "original"}
+      hunger={number("hunger", 55)}
+      mood={number("mood", 55)}
+      showShadow={flag("shadow")}
+      lowPower={flag("lowPower")}
+    />,
+  );
+  rootElement.dataset.state = "ready";
+}

@@ -1,0 +1,292 @@
+// The root of the main engine's interface: chooses the one root screen from the pet, the
+// adopter profile, the sign-in state and the companion, keeps the cloud copy up to date by
+// scheduling pushes, pulls after sign-in and on every return to the foreground, and shows
+// what a pull brought.
+import {
+  Box,
+  Button,
+  CircularProgress,
+  CssBaseline,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  ThemeProvider,
+} from "@mui/material";
+import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import type { Pet } from "../models/pet";
+import { isCompanionOn } from "../overlay/overlay_mode_controller";
+import { overlayModeControllerEntry, overlayUiStyleEntry } from "../overlay/overlay_providers";
+import { adopterControllerEntry } from "../providers/adopter_providers";
+import { analyticsServiceEntry } from "../providers/analytics_providers";
+import { authControllerEntry } from "../providers/auth_providers";
+import type { Container } from "../providers/container";
+import { petControllerEntry } from "../providers/pet_providers";
+import {
+  appLifecycleEntry,
+  desktopWindowEntry,
+  frameSchedulerEntry,
+  networkStatusEntry,
+  sessionHistoryEntry,
+} from "../providers/platform_providers";
+import type { PushRefusal, SyncController } from "../providers/sync_controller";
+import { syncControllerEntry } from "../providers/sync_providers";
+import type { SyncResult } from "../providers/sync_result";
+import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
+import { AdoptionCardScreen } from "../screens/certificate/adoption_card_screen";
+import { HomeScreen } from "../screens/home/home_screen";
+import { LoginScreen } from "../screens/account/login_screen";
+import { OverlayPetScreen } from "../screens/companion/overlay_pet_screen";
+import { WelcomeScreen } from "../screens/onboarding/welcome_screen";
+import { createAppTheme } from "../ui/app_theme";
+import { showAppDialog } from "../ui/dialogs";
+import { FloatingWindowPortal } from "../ui/floating_window_portal";
+import { navigatorKey } from "../ui/ui_context";
+import { UiHost } from "../ui/ui_host";
+import { useOnResumed } from "../ui/use_app_lifecycle";
+import { useContainer, useEntry, useEntryState } from "../ui/use_entry";
+
+/** The fields whose change is worth a push; stamps, the look and the transfer token are not. */
+export function petChangeNeedsPush(previous: Pet | null, next: Pet | null): boolean {
+  if (next === null) return false;
+  if (previous === null) return true;
+  return (
+    previous.id !== next.id ||
+    previous.hunger !== next.hunger ||
+    previous.mood !== next.mood ||
+    previous.name !== next.name ||
+    previous.notes !== next.notes ||
+    previous.status !== next.status ||
+    previous.ownerUserId !== next.ownerUserId
+  );
+}
+
+/** The notice that tells what a pull did, if it did something the user should know. */
+export function syncResultNotice(result: SyncResult): string | null {
+  switch (result.kind) {
+    case "transferredAway":
+      return "宠物已送出，可以再领养一只啦";
+    case "restoredFromCloud":
+      return "已恢复你的云端宠物";
+    case "invalid":
+      // A refused change stays pending; the user must hear why it does not reach the cloud.
+      return result.message;
+    case "otherAccount":
+      // A dialog asks instead.
+      return null;
+    case "none":
+    case "notReached":
+      return null;
+  }
+}
+
+/** The notice for a push the service refused outside a pull; null where a dialog asks instead. */
+export function pushRefusalNotice(refusal: PushRefusal): string | null {
+  switch (refusal.kind) {
+    case "transferredAway":
+      return "宠物已送出，可以再领养一只啦";
+    case "invalid":
+      return refusal.message;
+    case "otherAccount":
+      return null;
+  }
+}
+
+function showNotice(text: string | null): void {
+  const ui = navigatorKey.current;
+  if (text === null || ui === null) return;
+  ui.notices.show(text);
+}
+
+/** Shows what a pull did, and asks about a pet of another account. */
+function showSyncResult(sync: SyncController, result: SyncResult): void {
+  showNotice(syncResultNotice(result));
+  if (result.kind === "otherAccount") void askAboutOtherAccountPet(sync);
+}
+
+let askingAboutOtherAccountPet = false;
+
+/**
+ * The pet here was bound to another account signed in on this device before: it is never
+ * pushed under this one. The user keeps it here as it is, or starts over with a new pet
+ * (the other account's cloud still has it).
+ */
+async function askAboutOtherAccountPet(sync: SyncController): Promise<void> {
+  const navigator = navigatorKey.current?.navigator;
+  if (navigator === undefined || askingAboutOtherAccountPet) return;
+  askingAboutOtherAccountPet = true;
+  try {
+    const choice = await showAppDialog<"keep" | "restart">(
+      navigator,
+      (close) => (
+        <>
+          <DialogTitle>这只宠物属于另一个账号</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              它是在本机登录过的另一个账号下领养的，不会同步到当前账号。可以把它留在本机，或者重新领养一只。
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close("keep")}>留在本机</Button>
+            <Button variant="contained" onClick={() => close("restart")}>
+              重新领养
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { name: "otherAccountPet" },
+    );
+    if (choice === "restart") await sync.discardOtherAccountPet();
+    else sync.keepOtherAccountPet();
+  } catch (error) {
+    console.warn("The pet of another account could not be removed", error);
+    showNotice("操作失败，请稍后重试");
+  } finally {
+    askingAboutOtherAccountPet = false;
+  }
+}
+
+function ignore(): void {}
+
+/** Keeps the cloud copy in step with the pet and the profile, and pulls after sign-in. */
+function registerSyncListeners(container: Container): () => void {
+  const sync = () => container.read(syncControllerEntry);
+  const show = (result: SyncResult) => showSyncResult(sync(), result);
+  const unsubscribers = [
+    container.listen(authControllerEntry, (previous, next) => {
+      if (next.isAuthenticated && !previous.isAuthenticated) {
+        void sync().afterLogin().then(show, ignore);
+      }
+    }),
+    sync().onPushRefused((refusal) => {
+      if (refusal.kind === "otherAccount") void askAboutOtherAccountPet(sync());
+      else showNotice(pushRefusalNotice(refusal));
+    }),
+    // A change that could not be pushed offline goes out when the connection returns.
+    container.read(networkStatusEntry).subscribeOnline(() => {
+      if (container.read(authControllerEntry).state.isAuthenticated) {
+        void sync().pushPending().then(show, ignore);
+      }
+    }),
+    container.listen(petControllerEntry, (previous, next) => {
+      if (petChangeNeedsPush(previous, next)) sync().schedulePushPet();
+    }),
+    container.listen(adopterControllerEntry, (previous, next) => {
+      if (previous !== next) sync().schedulePushAdopter();
+    }),
+  ];
+  return () => {
+    for (const unsubscribe of unsubscribers) unsubscribe();
+  };
+}
+
+export function KivunaApp() {
+  const container = useContainer();
+  const pet = useEntryState(petControllerEntry);
+  const profile = useEntryState(adopterControllerEntry);
+  const auth = useEntryState(authControllerEntry);
+  const companionOn = isCompanionOn(useEntryState(overlayModeControllerEntry));
+  const overlayStyle = useEntry(overlayUiStyleEntry);
+  const history = useEntry(sessionHistoryEntry);
+  const frames = useEntry(frameSchedulerEntry);
+  const lifecycle = useEntry(appLifecycleEntry);
+  const desktopWindow = useEntry(desktopWindowEntry);
+
+  const rootName = chooseRootScreen({
+    hasPet: pet !== null,
+    companionOn,
+    overlayStyle,
+    authBooting: auth.booting,
+    isAuthenticated: auth.isAuthenticated,
+    profileComplete: profile.isComplete,
+    accountBound: profile.hasAccountBound,
+  });
+
+  // A new root screen takes the place of the old one and of everything pushed over it.
+  const shownRoot = useRef<RootScreenName | undefined>(undefined);
+  useEffect(() => {
+    const previous = shownRoot.current;
+    shownRoot.current = rootName;
+    if (previous === undefined || previous === rootName) return;
+    frames.requestFrame(() => {
+      const navigator = navigatorKey.current?.navigator;
+      if (navigator?.canPop) navigator.popUntilFirst();
+    });
+  }, [rootName, frames]);
+
+  useEffect(() => registerSyncListeners(container), [container]);
+
+  useEffect(() => {
+    // After the first frame, as the app-open event should count a start that drew something.
+    const handle = frames.requestFrame(() => {
+      void container.read(analyticsServiceEntry).bootstrapAppOpen().catch(ignore);
+    });
+    return () => frames.cancelFrame(handle);
+  }, [container, frames]);
+
+  useOnResumed(lifecycle, () => {
+    // Started in this order, none waiting for the one before.
+    void container.read(authControllerEntry).touchActivity();
+    void container.read(analyticsServiceEntry).flushToRemote();
+    if (container.read(authControllerEntry).state.isAuthenticated) {
+      const sync = container.read(syncControllerEntry);
+      void sync.pullOnResume().then((result) => showSyncResult(sync, result), ignore);
+    }
+  });
+
+  const transparent = rootName === "overlay";
+  const theme = useMemo(
+    () => createAppTheme({ transparentBackground: transparent }),
+    [transparent],
+  );
+
+  return (
+    // While the desktop companion floats, the same app is drawn into its window.
+    <FloatingWindowPortal desktopWindow={desktopWindow}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <UiHost
+          history={history}
+          // A new root screen drops the notices of the one before ("手机号或密码错误" from
+          // the login screen does not follow the user onto home).
+          rootKey={rootName}
+          root={
+            // The root's name, for browser tests and for finding one's way in the page.
+            <div data-root-screen={rootName}>
+              <RootScreen name={rootName} accountPhone={profile.accountPhone} />
+            </div>
+          }
+        />
+      </ThemeProvider>
+    </FloatingWindowPortal>
+  );
+}
+
+function RootScreen({
+  name,
+  accountPhone,
+}: {
+  readonly name: RootScreenName;
+  readonly accountPhone: string;
+}): ReactNode {
+  switch (name) {
+    case "welcome":
+      return <WelcomeScreen />;
+    case "overlay":
+      return <OverlayPetScreen />;
+    case "booting":
+      return (
+        <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      );
+    case "certificate":
+      return <AdoptionCardScreen isOnboarding />;
+    case "home":
+      return <HomeScreen />;
+    case "login":
+      return (
+        <LoginScreen initialPhone={accountPhone} allowBack={false} receiveAfterLogin={false} />
+      );
+  }
+}

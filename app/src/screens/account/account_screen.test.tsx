@@ -1,0 +1,213 @@
+// @vitest-environment jsdom
+// The account screen over the real controllers and the real service: who is signed in
+// (the number masked), where the pet stands, the sync by hand, and signing out.
+
+import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DateTime } from "../../models/date_time";
+import { authControllerEntry } from "../../providers/auth_providers";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { syncControllerEntry } from "../../providers/sync_providers";
+import { AccountScreen, maskPhone } from "./account_screen";
+import { boxInteger, MemoryBoxFileSystem, type Box } from "../../storage";
+import {
+  freshPhone,
+  mount,
+  noticeShown,
+  registerAccount,
+  startTestService,
+  type Mounted,
+  type TestService,
+} from "../../../test/support/account_screens_harness";
+
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+afterEach(cleanup);
+
+/** A session the service does not know: the start-up renewal fails and it stays in force. */
+function storedSession(phone: string, userId: string) {
+  return async (box: Box) => {
+    await box.put("auth_access_token", "token-the-service-never-issued");
+    await box.put("auth_phone", phone);
+    await box.put("auth_user_id", userId);
+    await box.put("auth_expires_in_days", boxInteger(90));
+    await box.put("auth_last_active_at", DateTime.now().toIso8601String());
+  };
+}
+
+function value(mounted: Mounted, label: string): string {
+  return mounted.top().getByLabelText(label).textContent ?? "";
+}
+
+async function openAccount(mounted: Mounted): Promise<unknown> {
+  return mounted.push(<AccountScreen />, "account");
+}
+
+async function adopt(mounted: Mounted, name: string): Promise<void> {
+  await act(() => mounted.container.read(petControllerEntry).adopt(name, "original", "", "cat"));
+}
+
+async function signedInAccount(fileSystem?: MemoryBoxFileSystem): Promise<Mounted> {
+  const phone = freshPhone();
+  await registerAccount(service, phone, "secret-12");
+  const mounted = await mount({ baseUrl: service.baseUrl, ...(fileSystem ? { fileSystem } : {}) });
+  await act(() => mounted.container.read(authControllerEntry).login(phone, "secret-12"));
+  return mounted;
+}
+
+describe("maskPhone", () => {
+  it.each([
+    ["13800138000", "138****8000"],
+    ["1234567", "123****4567"],
+    ["123456", "123456"],
+    ["", ""],
+  ])("%s is shown as %s", (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
+  });
+});
+
+describe("AccountScreen", () => {
+  it.each([
+    ["an 11-digit number", storedSession("13800138000", "1024"), "已登录", "138****8000", "1024"],
+    ["a 6-character number", storedSession("123456", "7"), "已登录", "123456", "7"],
+    ["nobody signed in", async () => undefined, "未登录", "—", "—"],
+  ])("with %s", async (_case, seed, status, phone, userId) => {
+    const mounted = await mount({ baseUrl: service.baseUrl, seed });
+    void openAccount(mounted);
+    expect(mounted.top().getByText(status)).toBeTruthy();
+    expect(value(mounted, "手机号")).toBe(phone);
+    expect(value(mounted, "用户 ID")).toBe(userId);
+  });
+
+  it.each([
+    ["no pet", null, ["无", "—", "无宠物"]],
+    ["an active pet", "active", ["团子", "id", "正常"]],
+    ["a pet waiting for its friend", "waiting", ["团子", "id", "转赠中（等朋友接收）"]],
+    ["a pet whose code has expired", "expired", ["团子", "id", "转赠口令已失效"]],
+  ])("with %s", async (_case, kind, expected) => {
+    const mounted = await mount({ baseUrl: service.baseUrl });
+    const pets = mounted.container.read(petControllerEntry);
+    if (kind !== null) await adopt(mounted, "团子");
+    const hour = 60 * 60 * 1_000_000;
+    if (kind === "waiting" || kind === "expired") {
+      const expiresAt = DateTime.now().addMicroseconds(kind === "waiting" ? hour : -hour);
+      await act(() => pets.markTransferring(expiresAt, "t_abc123"));
+    }
+    void openAccount(mounted);
+    const petId = pets.state?.id ?? "—";
+    expect(["云端宠物", "宠物 ID", "转赠状态"].map((label) => value(mounted, label))).toEqual(
+      expected.map((text) => (text === "id" ? petId : text)),
+    );
+  });
+
+  it("a manual sync says 同步完成; while any sync runs the button reads 同步中… and is disabled", async () => {
+    const mounted = await signedInAccount();
+    await adopt(mounted, "团子");
+    void openAccount(mounted);
+    const release = service.hold("/api/v1/pets/me");
+    // A sync started elsewhere (the return to the foreground) disables the button too.
+    let elsewhere!: Promise<unknown>;
+    act(() => {
+      elsewhere = mounted.container.read(syncControllerEntry).pullOnResume();
+    });
+    const busy = mounted.top().getByRole("button", { name: "同步中…" });
+    expect(busy).toHaveProperty("disabled", true);
+    release();
+    await act(() => elsewhere);
+    fireEvent.click(mounted.top().getByRole("button", { name: "手动同步" }));
+    await noticeShown(mounted, "同步完成");
+    expect(mounted.top().getByRole("button", { name: "手动同步" })).toHaveProperty(
+      "disabled",
+      false,
+    );
+  });
+
+  it.each([
+    ["the service refuses the session", true],
+    ["the service cannot be reached", false],
+  ])("a manual sync when %s says it failed, not 同步完成", async (_case, serviceUp) => {
+    const mounted = await mount({
+      // Port 1 on the loopback: nothing listens there, so the request is refused at once.
+      baseUrl: serviceUp ? service.baseUrl : "http://127.0.0.1:1/api",
+      seed: storedSession("13800138000", "1024"),
+    });
+    await adopt(mounted, "团子");
+    void openAccount(mounted);
+    fireEvent.click(mounted.top().getByRole("button", { name: "手动同步" }));
+    await noticeShown(mounted, "同步失败，请稍后重试");
+    expect(mounted.notices.shown).not.toContain("同步完成");
+    expect(mounted.container.read(petControllerEntry).state?.name).toBe("团子");
+  });
+
+  it("a manual sync that finds the pet handed over says 宠物已送出", async () => {
+    const mounted = await signedInAccount();
+    await adopt(mounted, "团子");
+    const expiresAt = DateTime.now().addMicroseconds(60 * 60 * 1_000_000);
+    await act(() => mounted.container.read(petControllerEntry).markTransferring(expiresAt, "t_1"));
+    void openAccount(mounted);
+    fireEvent.click(mounted.top().getByRole("button", { name: "手动同步" }));
+    await noticeShown(mounted, "宠物已送出");
+    expect(value(mounted, "转赠状态")).toBe("无宠物");
+  });
+
+  it("declining the sign-out changes nothing; accepting signs out, closes the screen and keeps the pet", async () => {
+    const mounted = await signedInAccount();
+    await adopt(mounted, "团子");
+    const closed = openAccount(mounted);
+    const auth = mounted.container.read(authControllerEntry);
+
+    fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
+    const dialog = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    expect(dialog.textContent).toContain("退出登录？");
+    expect(dialog.textContent).toContain("本机宠物数据会保留，但不再同步云端。确定退出吗？");
+    fireEvent.click(
+      [...dialog.querySelectorAll("button")].find((each) => each.textContent === "取消")!,
+    );
+    await waitFor(() => expect(mounted.routeNames()).toEqual(["account"]));
+    expect(auth.state.isAuthenticated).toBe(true);
+
+    fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
+    const again = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    fireEvent.click(
+      [...again.querySelectorAll("button")].find((each) => each.textContent === "退出")!,
+    );
+    await closed;
+    expect(mounted.routeNames()).toEqual([]);
+    expect(auth.state.isAuthenticated).toBe(false);
+    expect(mounted.box.get("auth_access_token")).toBeUndefined();
+    expect(mounted.container.read(petControllerEntry).state?.name).toBe("团子");
+    expect(mounted.box.has("pet")).toBe(true);
+  });
+
+  it("a sync or a sign-out that cannot write the box says so and leaves the screen as it was", async () => {
+    const files = new MemoryBoxFileSystem();
+    const mounted = await signedInAccount(files);
+    await adopt(mounted, "团子");
+    const expiresAt = DateTime.now().addMicroseconds(60 * 60 * 1_000_000);
+    await act(() => mounted.container.read(petControllerEntry).markTransferring(expiresAt, "t_1"));
+    void openAccount(mounted);
+
+    // The pull finds the pet handed over, and its first write fails.
+    files.failNextWrite();
+    fireEvent.click(mounted.top().getByRole("button", { name: "手动同步" }));
+    await noticeShown(mounted, "同步失败，请稍后重试");
+    expect(mounted.notices.shown).not.toContain("同步完成");
+    expect(mounted.top().getByRole("button", { name: "手动同步" })).toHaveProperty(
+      "disabled",
+      false,
+    );
+
+    files.failNextWrite();
+    fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
+    const dialog = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    fireEvent.click(
+      [...dialog.querySelectorAll("button")].find((each) => each.textContent === "退出")!,
+    );
+    await noticeShown(mounted, "退出失败，请稍后重试");
+    expect(mounted.routeNames()).toEqual(["account"]);
+  });
+});

@@ -1,0 +1,176 @@
+// Who is signed in and where the pet stands in the cloud; a sync by hand, and signing out.
+import AccountCircle from "@mui/icons-material/AccountCircle";
+import Logout from "@mui/icons-material/Logout";
+import Sync from "@mui/icons-material/Sync";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Typography,
+} from "@mui/material";
+import { Fragment } from "react";
+import type { Pet } from "../../models/pet";
+import type { SyncResult } from "../../providers/sync_result";
+import { authControllerEntry, authSessionStoreEntry } from "../../providers/auth_providers";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { syncControllerEntry } from "../../providers/sync_providers";
+import { appColorRoles } from "../../ui/app_theme";
+import { showAppDialog } from "../../ui/dialogs";
+import { useRoute } from "../../ui/route_context";
+import { useUi } from "../../ui/ui_context";
+import { useEntry, useEntryState } from "../../ui/use_entry";
+import { useStillShown } from "../../ui/use_still_shown";
+import { InfoTile } from "../../widgets/common/info_tile";
+import { AccountPage } from "./account_page";
+
+/** The first 3 and the last 4 characters around "****"; shorter than 7 is shown as it is. */
+export function maskPhone(phone: string): string {
+  const characters = Array.from(phone);
+  if (characters.length < 7) return phone;
+  return `${characters.slice(0, 3).join("")}****${characters.slice(-4).join("")}`;
+}
+
+function transferStateText(pet: Pet | null): string {
+  if (pet === null) return "无宠物";
+  if (pet.isTransferring)
+    return pet.isTransferExpired() ? "转赠口令已失效" : "转赠中（等朋友接收）";
+  return "正常";
+}
+
+export function AccountScreen() {
+  const { navigator, notices } = useUi();
+  const route = useRoute();
+  const stillShown = useStillShown();
+  const auth = useEntry(authControllerEntry);
+  const authState = useEntryState(authControllerEntry);
+  const session = useEntry(authSessionStoreEntry);
+  const pet = useEntryState(petControllerEntry);
+  const sync = useEntry(syncControllerEntry);
+  const syncing = useEntryState(syncControllerEntry).kind === "pulling";
+
+  // The session store has no listeners; it is read afresh on every render, and every write
+  // to it goes with a change of the authentication state that renders this screen again.
+  const phone = authState.phone ?? session.phone ?? "";
+  const userId = authState.userId ?? session.userId ?? "";
+  const rows: readonly { label: string; value: string; monospace?: boolean }[] = [
+    { label: "手机号", value: phone === "" ? "—" : maskPhone(phone) },
+    { label: "用户 ID", value: userId === "" ? "—" : userId, monospace: true },
+    { label: "云端宠物", value: pet?.name ?? "无" },
+    { label: "宠物 ID", value: pet?.id ?? "—", monospace: true },
+    { label: "转赠状态", value: transferStateText(pet) },
+  ];
+
+  async function manualSync(): Promise<void> {
+    let result: SyncResult;
+    try {
+      result = await sync.pullOnResume();
+    } catch {
+      // The pull itself never fails; storing what it brought can (a full or blocked box).
+      if (stillShown()) notices.show("同步失败，请稍后重试");
+      return;
+    }
+    if (!stillShown()) return;
+    switch (result.kind) {
+      case "notReached":
+        notices.show("同步失败，请稍后重试");
+        break;
+      case "invalid":
+        // The service refused the pet: the change is still not in the cloud, so no "done".
+        notices.show(result.message);
+        break;
+      case "transferredAway":
+        // The pet has left, and with it the home screen under this one.
+        notices.show("宠物已送出", { outlivesScreen: true });
+        break;
+      case "none":
+      case "restoredFromCloud":
+      case "otherAccount":
+        notices.show("同步完成");
+    }
+  }
+
+  async function confirmLogout(): Promise<void> {
+    const confirmed = await showAppDialog<boolean>(
+      navigator,
+      (close) => (
+        <>
+          <DialogTitle>退出登录？</DialogTitle>
+          <DialogContent>
+            <DialogContentText>本机宠物数据会保留，但不再同步云端。确定退出吗？</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>取消</Button>
+            <Button variant="contained" onClick={() => close(true)}>
+              退出
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { name: "logout" },
+    );
+    if (confirmed !== true || !stillShown()) return;
+    try {
+      await auth.logout();
+    } catch {
+      // The session could not be removed from the box: still signed in, so the screen stays.
+      if (stillShown()) notices.show("退出失败，请稍后重试");
+      return;
+    }
+    if (stillShown()) route.close();
+  }
+
+  return (
+    <AccountPage title="账号" top={16} bottom={32} onBack={() => route.close()}>
+      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mb: 2 }}>
+        <AccountCircle sx={{ fontSize: 64, color: appColorRoles.primary }} />
+        <Typography
+          sx={{
+            fontWeight: 600,
+            color: authState.isAuthenticated ? appColorRoles.primary : appColorRoles.error,
+          }}
+        >
+          {authState.isAuthenticated ? "已登录" : "未登录"}
+        </Typography>
+      </Box>
+      {rows.map((row, index) => (
+        <Fragment key={row.label}>
+          {index > 0 && <Divider />}
+          <InfoTile label={row.label} value={row.value} monospace={row.monospace ?? false} />
+        </Fragment>
+      ))}
+      <Button
+        variant="contained"
+        disabled={syncing}
+        onClick={() => void manualSync()}
+        startIcon={syncing ? <CircularProgress size={18} color="inherit" /> : <Sync />}
+        sx={{
+          mt: 3,
+          minHeight: 44,
+          bgcolor: appColorRoles.secondaryContainer,
+          color: appColorRoles.onSecondaryContainer,
+          boxShadow: "none",
+          "&:hover": { bgcolor: appColorRoles.secondaryContainer, boxShadow: "none" },
+        }}
+      >
+        {syncing ? "同步中…" : "手动同步"}
+      </Button>
+      <Button
+        variant="outlined"
+        color="error"
+        startIcon={<Logout />}
+        onClick={() => void confirmLogout()}
+        sx={{ mt: 1.5, minHeight: 44 }}
+      >
+        退出登录
+      </Button>
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 2, lineHeight: 1.45 }}>
+        退出登录后本机宠物数据保留，但不再与云端同步。重新登录后会自动拉取云端宠物。
+      </Typography>
+    </AccountPage>
+  );
+}

@@ -1,0 +1,248 @@
+// Creates an account for a user without a pet who wants to receive one from a friend:
+// nickname and region (kept as the adopter profile), a number proved by an SMS code, and a
+// password. Registering does not sign in: the user is signed out and sent to the login
+// screen, which leads on to receiving the pet.
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
+import { useRef, useState } from "react";
+import { adopterControllerEntry } from "../../providers/adopter_providers";
+import { authApiEntry, authControllerEntry } from "../../providers/auth_providers";
+import { AuthApiException } from "../../services/api_exception";
+import { useRoute } from "../../ui/route_context";
+import { useUi } from "../../ui/ui_context";
+import { useEntry } from "../../ui/use_entry";
+import { useStillShown } from "../../ui/use_still_shown";
+import { accountInputProblem } from "../../utils/account_input_problem";
+import { limitCodePoints } from "../../utils/limit_code_points";
+import { limitPhoneInput, normalizeChinaPhone } from "../../utils/phone_input";
+import { regionText } from "../../utils/region_text";
+import { showRegionPickerSheet } from "../../widgets/region_picker/region_picker_sheet";
+import { AccountPage } from "./account_page";
+import { LoginScreen } from "./login_screen";
+import { nextOnEnter } from "./next_on_enter";
+import { PasswordPairFields } from "./password_pair_fields";
+import { useSmsCodeRequest } from "./use_sms_code_request";
+
+const nicknameMaxLength = 12;
+const codeMaxLength = 8;
+const mainland = "中国";
+
+export function RegisterScreen() {
+  const { navigator, notices } = useUi();
+  const route = useRoute();
+  const adopter = useEntry(adopterControllerEntry);
+  const authApi = useEntry(authApiEntry);
+  const auth = useEntry(authControllerEntry);
+  const stillShown = useStillShown();
+
+  // The stored profile fills the screen once, when it opens.
+  const [stored] = useState(() => adopter.state);
+  const [name, setName] = useState(stored.displayName);
+  const motto = stored.motto;
+  const [country, setCountry] = useState(stored.country === "" ? mainland : stored.country);
+  const [province, setProvince] = useState(stored.province);
+  const [city, setCity] = useState(stored.city);
+  const [phone, setPhone] = useState("");
+  const sms = useSmsCodeRequest({
+    purpose: "register",
+    phone,
+    sentNotice: "验证码已发送，请注意查收",
+    onRegistered: () => notices.show("该手机号已注册，请返回登录"),
+  });
+  const [code, setCode] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirmation, setConfirmation] = useState("");
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+
+  const phoneInput = useRef<HTMLInputElement | null>(null);
+  const codeInput = useRef<HTMLInputElement | null>(null);
+  const passwordInput = useRef<HTMLInputElement | null>(null);
+
+  const region = regionText(country, province, city);
+
+  async function pickRegion(): Promise<void> {
+    const selection = await showRegionPickerSheet(navigator, country, province, city);
+    if (selection === undefined || selection === null || !stillShown()) return;
+    setCountry(selection.country);
+    setProvince(selection.province);
+    setCity(selection.city);
+  }
+
+  /** The first refused input's notice, or null when everything may be sent. */
+  function firstProblem(cleaned: string, trimmedCode: string): string | null {
+    if (name.trim() === "") return "请填写昵称";
+    if (country === "") return "请选择所在国家/地区";
+    if (country === mainland && (province === "" || city === "")) return "请选择省与城市";
+    return accountInputProblem(
+      { phone: cleaned, code: trimmedCode, password, confirmation },
+      "请输入短信验证码",
+    );
+  }
+
+  async function register(): Promise<void> {
+    if (savingNow.current) return;
+    // The phone field keeps what was typed; only what is sent is cleaned.
+    const cleaned = normalizeChinaPhone(phone);
+    const trimmedCode = code.trim();
+    const problem = firstProblem(cleaned, trimmedCode);
+    if (problem !== null) {
+      notices.show(problem);
+      return;
+    }
+    const displayName = name.trim();
+    const trimmedMotto = motto.trim();
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      // The profile is kept even when the account cannot be created.
+      await adopter.save({ displayName, country, province, city, motto: trimmedMotto });
+      await authApi.register(
+        cleaned,
+        trimmedCode,
+        password,
+        displayName,
+        country,
+        province,
+        city,
+        trimmedMotto,
+      );
+      await adopter.markAccountBound(cleaned);
+      await auth.logout();
+      if (stillShown()) notices.show("注册成功，请牢记密码并再登录一次", { outlivesScreen: true });
+      if (stillShown()) {
+        navigator.popUntilFirst();
+        void navigator.push(
+          <LoginScreen initialPhone={cleaned} allowBack={false} receiveAfterLogin />,
+          { name: "login", canPop: () => false },
+        );
+      }
+    } catch (error) {
+      if (stillShown()) {
+        notices.show(error instanceof AuthApiException ? error.message : "注册失败，请稍后重试");
+      }
+    } finally {
+      savingNow.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  }
+
+  const codeButtonText =
+    sms.seconds > 0 ? `${sms.seconds}s 后重发` : sms.sending ? "发送中…" : "发送验证码";
+
+  return (
+    <AccountPage title="注册Mobuli账号" top={16} bottom={40} onBack={() => route.close()}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        接收转赠宠物需要绑定账号
+      </Typography>
+      <Typography color="text.secondary" sx={{ lineHeight: 1.45, mt: 1, mb: 2.5 }}>
+        请填写以下信息创建你的Mobuli账号。注册后需用密码再登录一次。
+      </Typography>
+      <TextField
+        label="领养者昵称"
+        placeholder="比如：小鱼"
+        value={name}
+        onChange={(event) => setName(limitCodePoints(name, event.target.value, nicknameMaxLength))}
+        onKeyDown={nextOnEnter(phoneInput)}
+        slotProps={{ htmlInput: { enterKeyHint: "next" } }}
+      />
+      <ButtonBase
+        onClick={() => void pickRegion()}
+        sx={{
+          mt: 2,
+          px: 2,
+          py: 1.5,
+          border: 1,
+          borderColor: "divider",
+          borderRadius: "12px",
+          display: "flex",
+          justifyContent: "space-between",
+          textAlign: "left",
+        }}
+      >
+        <Box>
+          <Typography>所在地</Typography>
+          <Typography variant="body2" color={region === "" ? "text.secondary" : "text.primary"}>
+            {region === "" ? "请选择" : region}
+          </Typography>
+        </Box>
+        <ChevronRight color="action" />
+      </ButtonBase>
+      <TextField
+        label="手机号"
+        placeholder="11 位手机号"
+        type="tel"
+        value={phone}
+        onChange={(event) => setPhone(limitPhoneInput(phone, event.target.value))}
+        onKeyDown={nextOnEnter(codeInput)}
+        inputRef={phoneInput}
+        sx={{ mt: 2 }}
+        slotProps={{
+          htmlInput: { inputMode: "tel", enterKeyHint: "next" },
+        }}
+      />
+      <Button
+        variant="outlined"
+        fullWidth
+        disabled={sms.sending || sms.seconds > 0}
+        onClick={() => void sms.send(phone, setPhone)}
+        sx={{ mt: 1.5, minHeight: 44 }}
+      >
+        {codeButtonText}
+      </Button>
+      <TextField
+        label="短信验证码"
+        placeholder="请输入验证码"
+        value={code}
+        onChange={(event) => setCode(limitCodePoints(code, event.target.value, codeMaxLength))}
+        onKeyDown={nextOnEnter(passwordInput)}
+        inputRef={codeInput}
+        sx={{ mt: 2 }}
+        slotProps={{
+          htmlInput: { maxLength: codeMaxLength, inputMode: "numeric", enterKeyHint: "next" },
+        }}
+      />
+      <PasswordPairFields
+        passwordLabel="设置密码"
+        passwordHint="至少 6 位"
+        confirmationLabel="确认密码"
+        confirmationHint="再输一次"
+        password={password}
+        onPassword={setPassword}
+        confirmation={confirmation}
+        onConfirmation={setConfirmation}
+        passwordRef={passwordInput}
+        onSubmit={() => {
+          if (!saving) void register();
+        }}
+      />
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
+        请牢记密码。注册成功后需用密码再登录一次。
+      </Typography>
+      <Button
+        variant="contained"
+        size="large"
+        disabled={saving}
+        onClick={() => void register()}
+        aria-label={saving ? "正在注册" : undefined}
+        sx={{ mt: 3, minHeight: 48 }}
+      >
+        {saving ? <CircularProgress size={20} color="inherit" /> : "注册并绑定账号"}
+      </Button>
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
+        <Button
+          variant="text"
+          disabled={saving}
+          onClick={() =>
+            void navigator.replace(
+              <LoginScreen initialPhone="" allowBack receiveAfterLogin={false} />,
+              { name: "login" },
+            )
+          }
+        >
+          已有账号？去登录
+        </Button>
+      </Box>
+    </AccountPage>
+  );
+}

@@ -1,0 +1,84 @@
+// The floating bubble's one screen: the pet in its low-power form at the bottom of the
+// overlay window, a tap strokes it, a long press opens feed / stroke / back to the app, and
+// for its first 5 seconds a hint says that it can be dragged.
+import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import { Box } from "@mui/material";
+import { useEffect, useSyncExternalStore } from "react";
+import type { OverlayPetBubbleController } from "../../overlay/overlay_pet_bubble_controller";
+import { useLongPress } from "../../ui/use_long_press";
+import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
+import { OverlayDragHint } from "../../widgets/companion/overlay_drag_hint";
+import { companionInkColor, PetActionMenu } from "../../widgets/companion/pet_action_menu";
+
+export function OverlayPetBubble({
+  controller,
+}: {
+  readonly controller: OverlayPetBubbleController;
+}) {
+  const state = useSyncExternalStore(
+    (onChange) => controller.subscribe(onChange),
+    () => controller.state,
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // A failing write of the shared values leaves the bubble as it is: it never shows an error.
+  const quietly = (step: Promise<void>) => void step.catch(() => undefined);
+  const longPress = useLongPress(() => quietly(controller.longPress()));
+
+  return (
+    <Box
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: "transparent",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "flex-end",
+        userSelect: "none",
+      }}
+    >
+      {state.menuOpen && (
+        <Box sx={{ mb: "8px" }}>
+          <PetActionMenu
+            onFeed={() => quietly(controller.send("feed"))}
+            onStroke={() => quietly(controller.send("stroke"))}
+            extraLabel="回主页"
+            extraIcon={<HomeOutlined />}
+            onExtra={() => quietly(controller.send("open_app"))}
+          />
+        </Box>
+      )}
+      <Box
+        role="button"
+        aria-label="摸摸它"
+        aria-haspopup="menu"
+        aria-expanded={state.menuOpen}
+        sx={{ cursor: "pointer", touchAction: "manipulation" }}
+        onClick={() => quietly(controller.tap())}
+        {...longPress}
+      >
+        <IdlePetAvatar
+          size={120}
+          accent={companionInkColor}
+          species={state.species}
+          skin={state.skin}
+          color={state.color}
+          hunger={state.shownHunger}
+          mood={state.shownMood}
+          showShadow
+          lowPower
+          reaction={state.reaction}
+          reactionSerial={state.reactionSerial}
+        />
+      </Box>
+      {state.showDragHint && (
+        <Box sx={{ pt: "6px" }}>
+          <OverlayDragHint />
+        </Box>
+      )}
+    </Box>
+  );
+}

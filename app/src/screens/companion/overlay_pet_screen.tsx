@@ -1,0 +1,203 @@
+// What the desktop companion window shows: the pet alone on a transparent surface. A tap
+// strokes it, a long press or a right click opens the action menu (feed, stroke, close), and
+// a hint says for the first 3 seconds, or until the first drag, that the pet can be moved.
+// It runs in the main engine and works on the real pet through the pet controller.
+import Close from "@mui/icons-material/Close";
+import { Box, Collapse } from "@mui/material";
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from "react";
+import { PetReactionKind } from "../../domain/pet_reaction_kind";
+import { overlayModeControllerEntry } from "../../overlay/overlay_providers";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { desktopWindowEntry } from "../../providers/platform_providers";
+import { appColorRoles } from "../../ui/app_theme";
+import { useEntry, useEntryState } from "../../ui/use_entry";
+import { useStillShown } from "../../ui/use_still_shown";
+import { longPressMs } from "../../ui/use_long_press";
+import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
+import { OverlayDragHint } from "../../widgets/companion/overlay_drag_hint";
+import { PetActionMenu } from "../../widgets/companion/pet_action_menu";
+
+export const desktopDragHintMs = 3000;
+const dragThresholdPx = 10;
+
+type OverlayAction = "feed" | "stroke" | "close";
+
+export function OverlayPetScreen() {
+  const pets = useEntry(petControllerEntry);
+  const pet = useEntryState(petControllerEntry);
+  const overlayMode = useEntry(overlayModeControllerEntry);
+  const desktopWindow = useEntry(desktopWindowEntry);
+  const stillShown = useStillShown();
+  const [reaction, setReaction] = useState<PetReactionKind | null>(null);
+  const [reactionSerial, setReactionSerial] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [showDragHint, setShowDragHint] = useState(true);
+
+  useEffect(() => {
+    const hintTimer = setTimeout(() => setShowDragHint(false), desktopDragHintMs);
+    return () => clearTimeout(hintTimer);
+  }, []);
+
+  function dismissDragHint(): void {
+    if (stillShown()) setShowDragHint(false);
+  }
+
+  function trigger(kind: PetReactionKind): void {
+    setReaction(kind);
+    setReactionSerial((serial) => serial + 1);
+  }
+
+  async function run(action: OverlayAction): Promise<void> {
+    setMenuOpen(false);
+    switch (action) {
+      case "feed":
+        trigger(PetReactionKind.feed);
+        await pets.feed();
+        return;
+      case "stroke":
+        trigger(PetReactionKind.stroke);
+        await pets.stroke();
+        return;
+      case "close":
+        // Restores the normal window; the root app then shows the normal screens again.
+        await overlayMode.disable();
+        return;
+    }
+  }
+
+  // Failures of the care actions (a box that refuses the write) leave the pet as it was;
+  // the companion window has no room to say more.
+  const runQuietly = (action: OverlayAction) => void run(action).catch(() => undefined);
+  const gestures = usePetGestures({
+    onTap: () => {
+      if (menuOpen) setMenuOpen(false);
+      else runQuietly("stroke");
+    },
+    onSecondaryTap: () => setMenuOpen((open) => !open),
+    onLongPress: () => setMenuOpen(true),
+    onDragStart: () => {
+      dismissDragHint();
+      // The frameless window moves with a drag that starts on the pet, as the hint says.
+      void desktopWindow.startDragging().catch(() => undefined);
+    },
+  });
+
+  return (
+    <Box
+      data-testid="overlay-pet-screen"
+      sx={{
+        minHeight: "100dvh",
+        bgcolor: "transparent",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        userSelect: "none",
+      }}
+    >
+      {menuOpen && (
+        <Box sx={{ mb: "6px" }}>
+          <PetActionMenu
+            onFeed={() => runQuietly("feed")}
+            onStroke={() => runQuietly("stroke")}
+            extraLabel="关闭"
+            extraIcon={<Close />}
+            onExtra={() => runQuietly("close")}
+          />
+        </Box>
+      )}
+      <Box
+        role="button"
+        aria-label="摸摸它"
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        sx={{ cursor: "pointer", touchAction: "none" }}
+        {...gestures}
+      >
+        <IdlePetAvatar
+          size={120}
+          accent={appColorRoles.primary}
+          species={pet?.species ?? "cat"}
+          skin={pet?.skin ?? ""}
+          color={pet?.color ?? ""}
+          hunger={pet?.hunger ?? 100}
+          mood={pet?.mood ?? 100}
+          showShadow
+          lowPower
+          reaction={reaction}
+          reactionSerial={reactionSerial}
+        />
+      </Box>
+      <Collapse in={showDragHint} timeout={200} unmountOnExit>
+        <Box sx={{ pt: "6px" }}>
+          <OverlayDragHint />
+        </Box>
+      </Collapse>
+    </Box>
+  );
+}
+
+interface PetGestureCallbacks {
+  readonly onTap: () => void;
+  readonly onSecondaryTap: () => void;
+  readonly onLongPress: () => void;
+  readonly onDragStart: () => void;
+}
+
+/**
+ * Tap, right click, long press and the start of a drag on the pet. A press that became a long
+ * press or a drag is not also a tap; the browser's own menu never opens over the pet.
+ */
+function usePetGestures(callbacks: PetGestureCallbacks) {
+  const latest = useRef(callbacks);
+  useEffect(() => {
+    latest.current = callbacks;
+  });
+  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const swallowClick = useRef(false);
+  useEffect(() => () => clearTimeout(press.current?.timer), []);
+
+  function endPress(): void {
+    if (press.current !== null) clearTimeout(press.current.timer);
+    press.current = null;
+  }
+
+  return {
+    onPointerDown(event: PointerEvent<HTMLElement>) {
+      endPress();
+      swallowClick.current = false;
+      // Only the primary button (or a touch) holds and drags; a right click is handled apart.
+      if (event.button > 0) return;
+      const timer = setTimeout(() => {
+        press.current = null;
+        swallowClick.current = true;
+        latest.current.onLongPress();
+      }, longPressMs);
+      press.current = { x: event.clientX, y: event.clientY, timer };
+    },
+    onPointerMove(event: PointerEvent<HTMLElement>) {
+      const origin = press.current;
+      if (origin === null) return;
+      if (Math.hypot(event.clientX - origin.x, event.clientY - origin.y) <= dragThresholdPx) return;
+      endPress();
+      swallowClick.current = true;
+      latest.current.onDragStart();
+    },
+    onPointerUp: endPress,
+    onPointerCancel: endPress,
+    onClick() {
+      if (swallowClick.current) {
+        swallowClick.current = false;
+        return;
+      }
+      latest.current.onTap();
+    },
+    onContextMenu(event: MouseEvent<HTMLElement>) {
+      event.preventDefault();
+      // A long touch also raises the context menu: that press has already opened the menu.
+      if (swallowClick.current) return;
+      endPress();
+      latest.current.onSecondaryTap();
+    },
+  };
+}

@@ -1,0 +1,167 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ManualAppLifecycle } from "../../platform/app_lifecycle";
+import { ManualFrameScheduler } from "../../platform/frame_scheduler";
+import { MemorySessionHistory } from "../../platform/session_history";
+import { localBoxEntry } from "../../providers/box_providers";
+import { Container, overrideEntry } from "../../providers/container";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { appLifecycleEntry } from "../../providers/platform_providers";
+import { Box, MemoryBoxFileSystem } from "../../storage";
+import { longPressMs } from "../../ui/use_long_press";
+import { NoticeController } from "../../ui/notice_controller";
+import { UiHost } from "../../ui/ui_host";
+import { ContainerProvider } from "../../ui/use_entry";
+import { AvatarServicesContext } from "../../widgets/avatar/avatar_services";
+import { MemoryLottiePlayer } from "../../widgets/avatar/memory_lottie_player";
+import { HomeScreen } from "./home_screen";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+async function showHome(prepare?: (container: Container) => Promise<void>) {
+  const fileSystem = new MemoryBoxFileSystem();
+  const box = await Box.open("kivuna", fileSystem);
+  const lifecycle = new ManualAppLifecycle();
+  const container = new Container([
+    overrideEntry(localBoxEntry, box),
+    overrideEntry(appLifecycleEntry, lifecycle),
+  ]);
+  await prepare?.(container);
+  const pets = container.read(petControllerEntry);
+  const player = new MemoryLottiePlayer(new Map());
+  const avatarTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
+  const services = { frames: new ManualFrameScheduler(), timers: avatarTimers, player };
+  render(
+    <AvatarServicesContext.Provider value={services}>
+      <ContainerProvider container={container}>
+        <UiHost
+          history={new MemorySessionHistory()}
+          root={<HomeScreen />}
+          notices={new NoticeController()}
+        />
+      </ContainerProvider>
+    </AvatarServicesContext.Provider>,
+  );
+  return { pets, lifecycle, fileSystem };
+}
+
+async function openEmotionPreview(): Promise<HTMLElement> {
+  vi.useFakeTimers();
+  fireEvent.pointerDown(screen.getByText(/^状态：/), { clientX: 10, clientY: 10 });
+  await act(async () => vi.advanceTimersByTime(longPressMs));
+  vi.useRealTimers();
+  return screen.getByText("预览官方情绪").parentElement!;
+}
+
+function adopted(container: Container) {
+  return container.read(petControllerEntry).adopt("团子", "pink", "moon", "bunny");
+}
+
+describe("HomeScreen", () => {
+  it("with no pet says so", async () => {
+    await showHome();
+    expect(screen.getByText("还没有宠物")).toBeTruthy();
+  });
+
+  it("shows the pet's name, look, emotion and both values", async () => {
+    await showHome(adopted);
+    expect(screen.getByRole("heading", { name: "Mobuli" })).toBeTruthy();
+    expect(screen.getByText("团子")).toBeTruthy();
+    expect(screen.getByText("小兔子 · 月亮兔 · 粉色")).toBeTruthy();
+    expect(screen.getByText("小兔子 · 月亮兔 · 粉色 · 看起来心情不错")).toBeTruthy();
+    expect(screen.getByText("状态：开心")).toBeTruthy();
+    expect(screen.getByRole("meter", { name: "饱食" }).getAttribute("aria-valuenow")).toBe("100");
+  });
+
+  it("each tap on 喂食 feeds the pet and shows the notice for 900 ms", async () => {
+    const { pets } = await showHome(async (container) => {
+      await adopted(container);
+      await container.read(petControllerEntry).setStatsForPreview(40, 40);
+    });
+    vi.useFakeTimers();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "喂食" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "喂食" })));
+    expect(pets.state!.hunger).toBeGreaterThan(89.9);
+    expect(screen.getByText("真香！饱食度上升了")).toBeTruthy();
+    await act(async () => vi.advanceTimersByTime(1800));
+    expect(screen.queryByText("真香！饱食度上升了")).toBeNull();
+  });
+
+  it("stroking through the avatar raises the mood with its own notice", async () => {
+    const { pets } = await showHome(async (container) => {
+      await adopted(container);
+      await container.read(petControllerEntry).setStatsForPreview(40, 40);
+    });
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "摸摸它" })));
+    expect(pets.state!.mood).toBeCloseTo(60, 3);
+    expect(screen.getByText("呼噜呼噜～心情变好了")).toBeTruthy();
+  });
+
+  it("the avatar strokes from the keyboard too", async () => {
+    const { pets } = await showHome(async (container) => {
+      await adopted(container);
+      await container.read(petControllerEntry).setStatsForPreview(40, 40);
+    });
+    const avatar = screen.getByRole("button", { name: "摸摸它" });
+    expect(avatar.tabIndex).toBe(0);
+    await act(async () => fireEvent.keyDown(avatar, { key: "Enter" }));
+    expect(pets.state!.mood).toBeCloseTo(60, 3);
+    await act(async () => fireEvent.keyDown(avatar, { key: "a" }));
+    expect(pets.state!.mood).toBeCloseTo(60, 3);
+  });
+
+  it("a long press on the state line previews an emotion by rewriting the values", async () => {
+    const { pets } = await showHome(adopted);
+    vi.useFakeTimers();
+    const stateLine = screen.getByText("状态：开心");
+    fireEvent.pointerDown(stateLine, { clientX: 10, clientY: 10 });
+    await act(async () => vi.advanceTimersByTime(longPressMs));
+    const sheet = screen.getByText("预览官方情绪").parentElement!;
+    expect(
+      within(sheet)
+        .getAllByRole("button")
+        .map((row) => row.textContent),
+    ).toEqual([
+      "开心看起来心情不错",
+      "平静安静地陪着你",
+      "郁闷有点闷闷不乐",
+      "虚弱有点没精神，想吃饭或摸摸",
+    ]);
+    vi.useRealTimers();
+    await act(async () => fireEvent.click(within(sheet).getByText("虚弱")));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect([pets.state!.hunger, pets.state!.mood]).toEqual([18, 45]);
+    expect(screen.getByText("状态：虚弱")).toBeTruthy();
+  });
+
+  it("a preview that the box cannot store leaves the pet as it was", async () => {
+    const { pets, fileSystem } = await showHome(adopted);
+    const sheet = await openEmotionPreview();
+    fileSystem.failNextWrite();
+    await act(async () => fireEvent.click(within(sheet).getByText("虚弱")));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect([pets.state!.hunger, pets.state!.mood]).toEqual([100, 100]);
+    expect(screen.getByText("状态：开心")).toBeTruthy();
+  });
+
+  it("the pet's name row opens the pet's profile, which Back leaves", async () => {
+    await showHome(adopted);
+    await act(async () => fireEvent.click(screen.getByText("团子")));
+    expect(screen.getByRole("heading", { name: "宠物资料" })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "返回" })));
+    expect(screen.queryByRole("heading", { name: "宠物资料" })).toBeNull();
+  });
+
+  it("returning to the foreground brings the values up to now", async () => {
+    const { pets, lifecycle } = await showHome(adopted);
+    const settle = vi.spyOn(pets, "settle");
+    act(() => lifecycle.emit("paused"));
+    expect(settle).not.toHaveBeenCalled();
+    act(() => lifecycle.emit("resumed"));
+    expect(settle).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,350 @@
+// The root screen of a signed-in user with a complete, bound profile: the pet with its
+// emotion and care values, feeding and stroking. While the Android bubble is out it shows a
+// short page instead. What it starts for the companion while it is the root and on each
+// return to the foreground (the pet's decay, the actions the floating bubble queued, the
+// companion launcher's retry) is `HomeCompanion`'s.
+import AccountCircleOutlined from "@mui/icons-material/AccountCircleOutlined";
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import Close from "@mui/icons-material/Close";
+import Home from "@mui/icons-material/Home";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import {
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemText,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useEffect, useState, type ReactNode } from "react";
+import { PetColor } from "../../domain/pet_color";
+import { PetEmotion } from "../../domain/pet_emotion";
+import { PetReactionKind } from "../../domain/pet_reaction_kind";
+import { PetSpecies } from "../../domain/pet_species";
+import type { Pet } from "../../models/pet";
+import { isCompanionOn } from "../../overlay/overlay_mode_controller";
+import {
+  androidOverlayServiceEntry,
+  overlayModeControllerEntry,
+  overlayUiStyleEntry,
+} from "../../overlay/overlay_providers";
+import { homeCompanionEntry } from "../../overlay/overlay_launcher_providers";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { appLifecycleEntry } from "../../providers/platform_providers";
+import { annotationTextStyle, appColorRoles, appTitle } from "../../ui/app_theme";
+import { showBottomSheet } from "../../ui/dialogs";
+import { useOnResumed } from "../../ui/use_app_lifecycle";
+import { useContainer, useEntry, useEntryState } from "../../ui/use_entry";
+import { useLongPress } from "../../ui/use_long_press";
+import { useStillShown } from "../../ui/use_still_shown";
+import { useUi } from "../../ui/ui_context";
+import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
+import { OverlayToggleButton } from "../../widgets/companion/overlay_toggle_button";
+import { StatBar } from "../../widgets/common/stat_bar";
+import { useCompanionLauncher } from "../../widgets/companion/use_companion_launcher";
+import { AboutScreen } from "../about/about_screen";
+import { AccountScreen } from "../account/account_screen";
+import { openPetProfileScreen } from "../screen_routes";
+
+const fullnessColor = 0xffe76f51;
+const moodColor = 0xff2a9d8f;
+const feedNoticeMs = 900;
+
+export function HomeScreen() {
+  const pet = useEntryState(petControllerEntry);
+  const lifecycle = useEntry(appLifecycleEntry);
+  const homeCompanion = useEntry(homeCompanionEntry);
+  const companion = useCompanionLauncher();
+
+  useEffect(() => homeCompanion.attach(), [homeCompanion]);
+  useOnResumed(lifecycle, () => homeCompanion.onResumed(companion.ui));
+
+  if (pet === null) {
+    return (
+      <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+        <Typography>还没有宠物</Typography>
+      </Box>
+    );
+  }
+  return <HomeBody pet={pet} />;
+}
+
+/** The care page of one pet; `pet` is used only while the controller momentarily has none. */
+export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
+  const petController = useEntry(petControllerEntry);
+  const pet = useEntryState(petControllerEntry) ?? constructionPet;
+  const { navigator, notices } = useUi();
+  const stillShown = useStillShown();
+  const [reaction, setReaction] = useState<PetReactionKind | null>(null);
+  const [reactionSerial, setReactionSerial] = useState(0);
+  const container = useContainer();
+  const homeCompanion = useEntry(homeCompanionEntry);
+  const overlayMode = useEntry(overlayModeControllerEntry);
+  const companionOn = isCompanionOn(useEntryState(overlayModeControllerEntry));
+  const overlayStyle = useEntry(overlayUiStyleEntry);
+  const bubbleOut = companionOn && overlayStyle === "systemOverlay";
+  // This page's, not the button's: the button goes away while the bubble is out.
+  const companion = useCompanionLauncher();
+
+  // Keeps a visible bubble's numbers current; where no bubble is up nothing is sent.
+  useEffect(() => homeCompanion.keepBubbleStatsCurrent(), [homeCompanion]);
+
+  const emotion = PetEmotion.fromStats(pet.hunger, pet.mood);
+  const species = PetSpecies.byId(pet.species);
+  const skin = PetSpecies.resolveSkin(pet.species, pet.skin);
+  const color = PetColor.byId(pet.color);
+  const lookLine = `${species.label} · ${skin.label} · ${color.label}`;
+
+  async function care(kind: PetReactionKind): Promise<void> {
+    // The avatar reacts at once, before the change is stored.
+    setReaction(kind);
+    setReactionSerial((serial) => serial + 1);
+    try {
+      if (kind === PetReactionKind.feed) await petController.feed();
+      else await petController.stroke();
+    } catch {
+      return;
+    }
+    // A visible bubble reacts too (nothing is sent while none is up, and it never fails).
+    await homeCompanion.reactInBubble(kind);
+    if (!stillShown()) return;
+    notices.show(kind === PetReactionKind.feed ? "真香！饱食度上升了" : "呼噜呼噜～心情变好了", {
+      durationMs: feedNoticeMs,
+    });
+  }
+
+  async function openEmotionPreview(): Promise<void> {
+    const chosen = await showBottomSheet<PetEmotion>(
+      navigator,
+      (close) => <EmotionPreviewSheet onChoose={close} />,
+      { name: "emotionPreview" },
+    );
+    if (chosen === undefined || !stillShown()) return;
+    // A write the box refuses leaves the pet as it was; the preview is only a check of looks.
+    await petController
+      .setStatsForPreview(chosen.previewHunger, chosen.previewMood)
+      .catch(() => undefined);
+  }
+
+  const stateLongPress = useLongPress(() => void openEmotionPreview());
+
+  if (bubbleOut) {
+    return (
+      <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
+        <HomeTitleBar />
+        <Box sx={{ px: 3, py: 4, display: "grid", gap: 2, alignContent: "start" }}>
+          <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+            {`${pet.name} 正在屏幕上陪着你 · ${emotion.label}`}
+          </Typography>
+          <Typography color="text.secondary">{emotion.line}</Typography>
+          <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5 }}>
+            <TonalButton onClick={() => void care(PetReactionKind.feed)}>喂食</TonalButton>
+            <TonalButton onClick={() => void care(PetReactionKind.stroke)}>抚摸</TonalButton>
+          </Box>
+          <Button
+            variant="contained"
+            disableElevation
+            startIcon={<Home />}
+            onClick={() => void container.read(androidOverlayServiceEntry).moveAppToBackground()}
+          >
+            回到桌面
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<Close />}
+            onClick={() => void overlayMode.disable().catch(() => undefined)}
+          >
+            关闭桌面小宠
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
+      <HomeTitleBar />
+      <Box
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          px: 3,
+          display: "flex",
+          flexDirection: "column",
+          minHeight:
+            "calc(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - 56px - 48px)",
+        }}
+      >
+        <Box sx={{ flex: 1 }} />
+        <Box
+          sx={{ alignSelf: "center", cursor: "pointer" }}
+          onClick={() => void care(PetReactionKind.stroke)}
+          // Reachable from the keyboard like any other button.
+          tabIndex={0}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" && event.key !== " ") return;
+            event.preventDefault();
+            void care(PetReactionKind.stroke);
+          }}
+          aria-label="摸摸它"
+          role="button"
+        >
+          <IdlePetAvatar
+            size={120}
+            accent={appColorRoles.primary}
+            species={pet.species}
+            skin={pet.skin}
+            color={pet.color}
+            hunger={pet.hunger}
+            mood={pet.mood}
+            showShadow
+            lowPower={false}
+            reaction={reaction}
+            reactionSerial={reactionSerial}
+          />
+        </Box>
+        <ButtonBase
+          aria-label="宠物资料"
+          onClick={() => void openPetProfileScreen(navigator)}
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            alignSelf: "center",
+            mt: 2,
+            px: 1,
+            borderRadius: 2,
+          }}
+        >
+          <Typography variant="h5" component="span" sx={{ fontWeight: 700 }}>
+            {pet.name}
+          </Typography>
+          <Box component="span" sx={{ position: "relative", display: "inline-flex" }}>
+            <ChevronRight />
+            <Box
+              component="span"
+              sx={{
+                position: "absolute",
+                top: 2,
+                right: 2,
+                width: 8,
+                height: 8,
+                borderRadius: "50%",
+                bgcolor: "error.main",
+              }}
+            />
+          </Box>
+        </ButtonBase>
+        <Typography variant="caption" color="text.secondary" align="center" sx={{ mt: 0.5 }}>
+          {lookLine}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" align="center" sx={{ mt: 0.5 }}>
+          {`${lookLine} · ${emotion.line}`}
+        </Typography>
+        <Typography
+          color="primary"
+          align="center"
+          sx={{ mt: 1.5, userSelect: "none", touchAction: "manipulation" }}
+          {...stateLongPress}
+        >
+          {`状态：${emotion.label}`}
+        </Typography>
+        <Box sx={{ flex: 1, minHeight: 24 }} />
+        <Box sx={{ display: "grid", gap: 2 }}>
+          <StatBar label="饱食" value={pet.hunger} color={fullnessColor} />
+          <StatBar label="心情" value={pet.mood} color={moodColor} />
+        </Box>
+        <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5, mt: 3 }}>
+          <TonalButton onClick={() => void care(PetReactionKind.feed)}>喂食</TonalButton>
+          <TonalButton onClick={() => void care(PetReactionKind.stroke)}>抚摸</TonalButton>
+        </Box>
+        <Box sx={{ display: "grid", mt: 1.5, mb: 3 }}>
+          <OverlayToggleButton launcherUi={companion.ui} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function HomeTitleBar() {
+  const { navigator } = useUi();
+  return (
+    <AppBar position="static" color="transparent" elevation={0}>
+      <Toolbar sx={{ minHeight: 56, justifyContent: "space-between" }} variant="dense">
+        <Tooltip title="账号">
+          <IconButton
+            aria-label="账号"
+            onClick={() =>
+              void navigator.push(<AccountScreen />, {
+                name: "account",
+              })
+            }
+          >
+            <AccountCircleOutlined />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" component="h1">
+          {appTitle}
+        </Typography>
+        <Tooltip title="关于">
+          <IconButton
+            aria-label="关于"
+            onClick={() => void navigator.push(<AboutScreen />, { name: "about" })}
+          >
+            <InfoOutlined />
+          </IconButton>
+        </Tooltip>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function TonalButton({
+  onClick,
+  children,
+}: {
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      onClick={onClick}
+      sx={{
+        bgcolor: appColorRoles.secondaryContainer,
+        color: appColorRoles.onSecondaryContainer,
+        "&:hover": { bgcolor: appColorRoles.secondaryContainer, filter: "brightness(0.96)" },
+        py: 1.25,
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+function EmotionPreviewSheet({ onChoose }: { readonly onChoose: (emotion: PetEmotion) => void }) {
+  return (
+    // The header shares the rows' 16-pixel inset, so titles and labels start in one line.
+    <Box sx={{ pb: 3 }}>
+      <Typography variant="subtitle1" sx={{ px: 2, fontWeight: 600 }}>
+        预览官方情绪
+      </Typography>
+      <Typography sx={{ ...annotationTextStyle, px: 2 }}>
+        长按入口 · 会改写当前饱食/心情以便验收
+      </Typography>
+      <List>
+        {PetEmotion.values.map((emotion) => (
+          <ListItemButton key={emotion.name} onClick={() => onChoose(emotion)}>
+            <ListItemText primary={emotion.label} secondary={emotion.line} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}

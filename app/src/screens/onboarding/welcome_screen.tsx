@@ -1,0 +1,237 @@
+// The root screen while this device has no pet: the app's name and the two ways to a pet,
+// adopting a new one or receiving one a friend hands over (which needs an account), and
+// the way to sign in and pull a pet back from the cloud.
+import CardGiftcard from "@mui/icons-material/CardGiftcard";
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import Pets from "@mui/icons-material/Pets";
+import {
+  Box,
+  Button,
+  ButtonBase,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import type { ReactNode } from "react";
+import { authControllerEntry } from "../../providers/auth_providers";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { annotationTextStyle, appColorRoles, appTitle } from "../../ui/app_theme";
+import { showAppDialog } from "../../ui/dialogs";
+import { useUi } from "../../ui/ui_context";
+import { useEntry, useEntryState } from "../../ui/use_entry";
+import { useStillShown } from "../../ui/use_still_shown";
+import { AdoptScreen } from "./adopt_screen";
+import { openLoginScreen, openReceivePetScreen, openRegisterScreen } from "../screen_routes";
+
+type StartChoice = "adopt" | "receive";
+
+export const onePetNotice = "你已有一只宠物。每人仅限一只，请先将当前的宠物转赠给朋友后再来接收。";
+
+export function WelcomeScreen() {
+  const authController = useEntry(authControllerEntry);
+  const auth = useEntryState(authControllerEntry);
+  const petController = useEntry(petControllerEntry);
+  const { navigator, notices } = useUi();
+  const stillShown = useStillShown();
+
+  async function onStartAdopt(): Promise<void> {
+    // Whether the user was signed in when the flow began decides the branch, even if the
+    // state changes while the dialog is open.
+    const signedIn = authController.state.isAuthenticated;
+    const choice = await showAppDialog<StartChoice>(
+      navigator,
+      (close) => <StartChoiceDialog signedIn={signedIn} close={close} />,
+      { name: "startChoice" },
+    );
+    if (choice === undefined || !stillShown()) return;
+    if (choice === "adopt") {
+      void navigator.push(<AdoptScreen returnOnConfirm={false} />, { name: "adopt" });
+      return;
+    }
+    if (signedIn) {
+      // A pet may have arrived from the cloud while the dialog was open.
+      if (petController.state !== null) {
+        // The pet makes the root app leave this screen; the notice says why.
+        notices.show(onePetNotice, { outlivesScreen: true });
+        return;
+      }
+      void openReceivePetScreen(navigator);
+      return;
+    }
+    const register = await showAppDialog<boolean>(
+      navigator,
+      (close) => <RegisterQuestion close={close} />,
+      { name: "registerQuestion" },
+    );
+    if (register !== true || !stillShown()) return;
+    void openRegisterScreen(navigator);
+  }
+
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column", px: 3 }}>
+      <Box sx={{ flex: 2 }} />
+      <Typography
+        component="h1"
+        align="center"
+        sx={{
+          fontSize: "2.75rem",
+          fontWeight: 800,
+          letterSpacing: "1.5px",
+          color: appColorRoles.primary,
+        }}
+      >
+        {appTitle}
+      </Typography>
+      <Typography align="center" color="text.secondary" sx={{ mt: 1.5, lineHeight: 1.4 }}>
+        不论在做什么，它都在陪着你。
+      </Typography>
+      <Box sx={{ flex: 3 }} />
+      <Button variant="contained" size="large" onClick={() => void onStartAdopt()}>
+        开始领养
+      </Button>
+      <Box sx={{ mt: 1.5, display: "flex", justifyContent: "center" }}>
+        {auth.isAuthenticated ? (
+          <Typography
+            variant="body2"
+            sx={{ display: "flex", alignItems: "center", gap: 0.75, color: appColorRoles.primary }}
+          >
+            <CheckCircle sx={{ fontSize: 16 }} />
+            已登录 · 云端暂无宠物，领养一只或接收朋友转赠吧
+          </Typography>
+        ) : (
+          <Button
+            onClick={() =>
+              void openLoginScreen(navigator, {
+                initialPhone: "",
+                allowBack: true,
+                receiveAfterLogin: false,
+              })
+            }
+          >
+            已有账号·登录
+          </Button>
+        )}
+      </Box>
+      <Typography
+        variant="caption"
+        component="p"
+        align="center"
+        color="text.secondary"
+        sx={{ mt: 1.5, lineHeight: 1.4 }}
+      >
+        {auth.isAuthenticated
+          ? "领养的新宠物会自动同步到你的云端账号，换机也能找回。"
+          : "已注册用户可点上方「登录」拉回云端宠物。朋友分享领养证给你时，也可下载安装后自己养一只新的小宠。"}
+      </Typography>
+      <Box sx={{ flex: 2 }} />
+    </Box>
+  );
+}
+
+function StartChoiceDialog({
+  signedIn,
+  close,
+}: {
+  readonly signedIn: boolean;
+  readonly close: (choice?: StartChoice) => void;
+}) {
+  return (
+    <>
+      <DialogTitle>你想怎么做？</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ mb: 1.5 }}>
+          请选择你要进行的操作：
+        </Typography>
+        <Box sx={{ display: "grid", gap: 1.5 }}>
+          <ChoiceTile
+            icon={<Pets sx={{ color: appColorRoles.primary }} />}
+            tint={appColorRoles.primary}
+            title="直接去领养"
+            subtitle="选物种、命名、领养一只新宠物"
+            onTap={() => close("adopt")}
+          />
+          <ChoiceTile
+            icon={<CardGiftcard sx={{ color: appColorRoles.secondary }} />}
+            tint={appColorRoles.secondary}
+            title="接收转赠宠物"
+            subtitle={
+              signedIn ? "粘贴朋友发来的转赠口令" : "需要先注册账号（宠物会从云端同步到本机）"
+            }
+            onTap={() => close("receive")}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>取消</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function ChoiceTile({
+  icon,
+  tint,
+  title,
+  subtitle,
+  onTap,
+}: {
+  readonly icon: ReactNode;
+  readonly tint: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        justifyContent: "flex-start",
+        textAlign: "left",
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: alpha(tint, 0.08),
+      }}
+    >
+      {icon}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        <Typography
+          sx={{
+            ...annotationTextStyle,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function RegisterQuestion({ close }: { readonly close: (register: boolean) => void }) {
+  return (
+    <>
+      <DialogTitle>接收转赠需要绑定账号</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: "pre-line", lineHeight: 1.5 }}>
+          {
+            "接收朋友的转赠宠物前，你需要先注册一个Mobuli账号。\n\n注册时需要设置昵称、地区、手机号和密码。注册成功并登录后，即可粘贴口令接收宠物。\n\n是否去注册？"
+          }
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>稍后再说</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          去注册
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

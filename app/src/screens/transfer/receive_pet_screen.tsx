@@ -1,0 +1,199 @@
+// Where a friend enters a transfer code and takes the pet over: checked here first (signed
+// in, no pet yet), looked up at the service, confirmed, accepted. The accepted pet becomes
+// the local pet through the sync controller and the root screen choice moves on from there.
+import ContentPaste from "@mui/icons-material/ContentPaste";
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { alpha } from "@mui/material/styles";
+import { useRef, useState, type KeyboardEvent } from "react";
+import { analyticsServiceEntry } from "../../providers/analytics_providers";
+import { authControllerEntry } from "../../providers/auth_providers";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { clipboardEntry } from "../../providers/platform_providers";
+import { syncControllerEntry } from "../../providers/sync_providers";
+import { ApiException } from "../../services/api_exception";
+import type { CloudTransferView } from "../../services/cloud_transfer_view";
+import { annotationTextStyle, appColorRoles } from "../../ui/app_theme";
+import { showAppDialog } from "../../ui/dialogs";
+import { useRoute } from "../../ui/route_context";
+import { useUi } from "../../ui/ui_context";
+import { useEntry } from "../../ui/use_entry";
+import { useStillShown } from "../../ui/use_still_shown";
+import { pastedTransferCode } from "../../utils/pasted_transfer_code";
+import { AccountPage } from "../account/account_page";
+import { openLoginScreen } from "../screen_routes";
+
+/** The confirmation's text for what the code stands for, with the fallbacks for gaps. */
+function receiveConfirmationText(view: CloudTransferView): string {
+  const petName = view.petName ?? "未知宠物";
+  const species = view.species ?? "未知";
+  const from = view.fromUserDisplayName ?? "匿名";
+  return `即将接收「${petName}」（物种：${species}）\n来自：${from}\n\n接收后这只宠物将归你所有，确认吗？`;
+}
+
+export function ReceivePetScreen() {
+  const { navigator, notices } = useUi();
+  const route = useRoute();
+  const auth = useEntry(authControllerEntry);
+  const pets = useEntry(petControllerEntry);
+  const sync = useEntry(syncControllerEntry);
+  const analytics = useEntry(analyticsServiceEntry);
+  const clipboard = useEntry(clipboardEntry);
+  const stillShown = useStillShown();
+  const [code, setCode] = useState("");
+  const [busy, setBusy] = useState(false);
+  // A second Enter or tap before the re-render must not start a second lookup.
+  const running = useRef(false);
+
+  async function paste(): Promise<void> {
+    const text = pastedTransferCode(await clipboard.readText());
+    if (text !== null && stillShown()) setCode(text);
+  }
+
+  async function submit(): Promise<void> {
+    if (running.current) return;
+    // Sent as typed after trimming: the paste's pattern is not applied to typed text.
+    const trimmed = code.trim();
+    if (trimmed === "") {
+      notices.show("请粘贴转赠口令");
+      return;
+    }
+    if (!auth.state.isAuthenticated) {
+      notices.show("请先登录后再接收");
+      void openLoginScreen(navigator, {
+        initialPhone: "",
+        allowBack: true,
+        receiveAfterLogin: false,
+      });
+      return;
+    }
+    if (pets.state !== null) {
+      notices.show("你已有宠物，无法接收（每人仅限一只）");
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      const view = await sync.peekTransfer(trimmed);
+      if (!stillShown()) return;
+      const confirmed = await showAppDialog<boolean>(
+        navigator,
+        (close) => <ConfirmReceive text={receiveConfirmationText(view)} close={close} />,
+        { name: "confirmReceive" },
+      );
+      if (confirmed !== true || !stillShown()) return;
+      const pet = await sync.acceptTransfer(trimmed);
+      // The pet is already the local one; a log the box cannot write changes nothing here.
+      analytics.logEvent("transfer_accept").catch(() => undefined);
+      // Told even when the root screen has already moved on and taken this page away.
+      notices.show(`已接收「${pet.name}」，好好照顾它吧`, { outlivesScreen: true });
+      if (stillShown()) route.close();
+    } catch (error) {
+      if (stillShown()) {
+        notices.show(error instanceof ApiException ? error.message : "接收失败，请稍后重试");
+      }
+    } finally {
+      running.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  }
+
+  function onCodeKey(event: KeyboardEvent): void {
+    // Enter is the keyboard's done action; Shift+Enter still breaks the line.
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (!busy) void submit();
+  }
+
+  return (
+    <AccountPage title="接收宠物" top={24} bottom={40} onBack={() => route.close()}>
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+        粘贴转赠口令
+      </Typography>
+      <Typography color="text.secondary" sx={{ mt: 1, mb: 3, lineHeight: 1.4 }}>
+        请朋友在宠物资料页点「转赠宠物」生成口令发给你。口令 24 小时内有效，仅可使用一次。
+      </Typography>
+      <TextField
+        label="转赠口令"
+        placeholder="粘贴 t_ 开头的口令"
+        value={code}
+        multiline
+        minRows={1}
+        maxRows={5}
+        onChange={(event) => setCode(event.target.value)}
+        onKeyDown={onCodeKey}
+        slotProps={{
+          htmlInput: { enterKeyHint: "done", autoCapitalize: "off", spellCheck: false },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title="粘贴">
+                  <IconButton aria-label="粘贴" edge="end" onClick={() => void paste()}>
+                    <ContentPaste />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Button
+        variant="contained"
+        size="large"
+        disabled={busy}
+        onClick={() => void submit()}
+        sx={{ mt: 3, minHeight: 48 }}
+        aria-label={busy ? "正在接收" : undefined}
+      >
+        {busy ? <CircularProgress size={20} color="inherit" /> : "确认接收"}
+      </Button>
+      <Box
+        sx={{
+          mt: 3,
+          p: 1.5,
+          borderRadius: 3,
+          bgcolor: alpha(appColorRoles.secondary, 0.08),
+        }}
+      >
+        <Typography sx={annotationTextStyle}>
+          每人仅能拥有一只宠物。接收后，新宠物将替换当前未登录状态，原本地数据会被覆盖为云端宠。如需换宠请先在宠物资料里转出。
+        </Typography>
+      </Box>
+    </AccountPage>
+  );
+}
+
+function ConfirmReceive({
+  text,
+  close,
+}: {
+  readonly text: string;
+  readonly close: (receive: boolean) => void;
+}) {
+  return (
+    <>
+      <DialogTitle>确认接收</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: "pre-line" }}>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>取消</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          接收
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,329 @@
+// Handing the pet to a friend from the pet profile: creating a transfer code and sharing it
+// as text or as a picture card, looking at an open code again, cancelling it, and the
+// reminder that a new pet needs the current one handed over first. The service calls and
+// the pet's own changes are the sync controller's; this holds the dialogs and the busy flag.
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Typography,
+} from "@mui/material";
+import { useRef, useState } from "react";
+import { DateTime } from "../../models/date_time";
+import type { Pet } from "../../models/pet";
+import { analyticsServiceEntry } from "../../providers/analytics_providers";
+import { authControllerEntry } from "../../providers/auth_providers";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { clipboardEntry, shareSheetEntry } from "../../providers/platform_providers";
+import { syncControllerEntry } from "../../providers/sync_providers";
+import { ApiException } from "../../services/api_exception";
+import { showAppDialog } from "../../ui/dialogs";
+import { useEntry } from "../../ui/use_entry";
+import { useStillShown } from "../../ui/use_still_shown";
+import { useUi } from "../../ui/ui_context";
+import { formatTransferRemaining } from "../../utils/transfer_hints";
+import { buildTransferShareText } from "../../utils/transfer_share_text";
+import { copyRefusedMessage } from "../../widgets/common/copy_text";
+import { shareTransferCard } from "../../widgets/share_card/share_transfer_card";
+import { TransferShareCard } from "../../widgets/share_card/transfer_share_card";
+
+export interface TransferFlow {
+  /** True while a create or cancel runs (a created code's dialog included). */
+  readonly busy: boolean;
+  createTransfer(): Promise<void>;
+  showTransferStatus(): Promise<void>;
+  showTransferFirstDialog(): Promise<void>;
+}
+
+export interface TransferFlowOptions {
+  readonly now?: () => DateTime;
+}
+
+function ignore(): void {}
+
+function failureText(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}
+
+export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow {
+  const now = options.now ?? DateTime.now;
+  const sync = useEntry(syncControllerEntry);
+  const auth = useEntry(authControllerEntry);
+  const pets = useEntry(petControllerEntry);
+  const analytics = useEntry(analyticsServiceEntry);
+  const clipboard = useEntry(clipboardEntry);
+  const { navigator, notices } = useUi();
+  const stillShown = useStillShown();
+  const [busy, setBusy] = useState(false);
+  // The flag as a ref too, so that a second tap before the re-render starts nothing.
+  const busyNow = useRef(false);
+
+  function start(): boolean {
+    if (busyNow.current) return false;
+    busyNow.current = true;
+    setBusy(true);
+    return true;
+  }
+
+  function finish(): void {
+    busyNow.current = false;
+    if (stillShown()) setBusy(false);
+  }
+
+  function say(text: string): void {
+    if (stillShown()) notices.show(text);
+  }
+
+  async function createTransfer(): Promise<void> {
+    if (!auth.state.isAuthenticated) {
+      notices.show("请先登录后再转赠");
+      return;
+    }
+    if (!start()) return;
+    try {
+      const ticket = await sync.createTransfer();
+      await analytics.logEvent("transfer_create").catch(ignore);
+      const pet = pets.state;
+      if (pet === null) {
+        say("宠物数据缺失，请稍后重试");
+        return;
+      }
+      const text = buildTransferShareText(pet, ticket.token);
+      let copied = await clipboard.copyText(text);
+      // The code stays with the pet; the status dialog shows it again when the user is back.
+      if (!stillShown()) return;
+      const copiedCode = await showAppDialog<boolean>(
+        navigator,
+        (close) => <TransferCodeDialog pet={pet} code={ticket.token} text={text} close={close} />,
+        { name: "transferCode" },
+      );
+      if (copiedCode === true) copied = true;
+      // A browser that refused the copy must not be told it happened.
+      say(copied ? "口令已复制到剪贴板，发给朋友吧" : copyRefusedMessage);
+    } catch (error) {
+      say(failureText(error, "转赠失败，请稍后重试"));
+    } finally {
+      finish();
+    }
+  }
+
+  async function showTransferStatus(): Promise<void> {
+    const pet = pets.state;
+    if (pet === null || !pet.isTransferring) return;
+    const at = now();
+    const expired = pet.isTransferExpired(at);
+    const code = pet.transferToken ?? "";
+    const expiresAt = pet.transferExpiresAt;
+    const remaining =
+      expiresAt === null ? "" : formatTransferRemaining(expiresAt.differenceInMicroseconds(at));
+    const choice = await showAppDialog<"cancel">(
+      navigator,
+      (close) => (
+        <TransferStatusDialog expired={expired} code={code} remaining={remaining} close={close} />
+      ),
+      { name: "transferStatus" },
+    );
+    if (choice === "cancel" && stillShown()) await cancelTransfer();
+  }
+
+  async function cancelTransfer(): Promise<void> {
+    const confirmed = await showAppDialog<boolean>(
+      navigator,
+      (close) => (
+        <>
+          <DialogTitle>取消转赠？</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              取消后宠物继续归你所有，朋友无法再用这条口令接收。
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>再想想</Button>
+            <Button variant="contained" onClick={() => close(true)}>
+              取消转赠
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { name: "confirmCancelTransfer" },
+    );
+    if (confirmed !== true || !stillShown() || !start()) return;
+    try {
+      const outcome = await sync.cancelTransfer();
+      if (outcome.kind === "cancelled") say("已取消转赠，宠物还是你的");
+      // Too late: the friend took the pet, which has now left this device (claiming it back
+      // would leave both accounts showing it). The pet's rows are gone with it, so this is
+      // said whether or not they are still shown, and outlives the page.
+      else notices.show(outcome.message, { outlivesScreen: true });
+    } catch (error) {
+      // Not cancelled (no network, refused): the code stays open here, as on the service.
+      say(failureText(error, "取消失败，请稍后重试"));
+    } finally {
+      finish();
+    }
+  }
+
+  async function showTransferFirstDialog(): Promise<void> {
+    const pet = pets.state;
+    if (pet === null) return;
+    const confirmed = await showAppDialog<boolean>(
+      navigator,
+      (close) => (
+        <>
+          <DialogTitle>再领养一只</DialogTitle>
+          <DialogContent>
+            <DialogContentText sx={{ whiteSpace: "pre-line" }}>
+              {`每个账号同一时间只能养一只。\n想再领养一只，需先把当前宠物「${pet.name}」永久转赠给好友；`}
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>再想想</Button>
+            <Button onClick={() => close(true)}>去转赠</Button>
+          </DialogActions>
+        </>
+      ),
+      { name: "transferFirst" },
+    );
+    if (confirmed !== true || !stillShown()) return;
+    if (pet.isTransferring) await showTransferStatus();
+    else await createTransfer();
+  }
+
+  return { busy, createTransfer, showTransferStatus, showTransferFirstDialog };
+}
+
+interface TransferCodeDialogProps {
+  readonly pet: Pet;
+  readonly code: string;
+  readonly text: string;
+  /** true when the code alone was copied. */
+  readonly close: (copiedCode?: boolean) => void;
+}
+
+/** "转赠口令已生成": the card to share, the text under it, and the three ways out. */
+function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps) {
+  const clipboard = useEntry(clipboardEntry);
+  const shareSheet = useEntry(shareSheetEntry);
+  const analytics = useEntry(analyticsServiceEntry);
+  const { notices } = useUi();
+  const stillShown = useStillShown();
+  const cardKey = useRef<HTMLDivElement | null>(null);
+  const [sharing, setSharing] = useState(false);
+  const sharingNow = useRef(false);
+
+  async function copyCode(): Promise<void> {
+    if (await clipboard.copyText(code)) close(true);
+    else if (stillShown()) notices.show(copyRefusedMessage);
+  }
+
+  async function share(): Promise<void> {
+    if (sharingNow.current) return;
+    sharingNow.current = true;
+    setSharing(true);
+    try {
+      await shareTransferCard(cardKey, text, shareSheet);
+    } catch {
+      // The dialog stays, so the code can still be copied.
+      if (stillShown()) notices.show("分享失败，请稍后重试");
+      return;
+    } finally {
+      sharingNow.current = false;
+      if (stillShown()) setSharing(false);
+    }
+    await analytics.logEvent("transfer_share").catch(ignore);
+    close();
+  }
+
+  return (
+    <>
+      <DialogTitle>转赠口令已生成</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: "flex", justifyContent: "center" }}>
+          <TransferShareCard ref={cardKey} pet={pet} code={code} />
+        </Box>
+        <Typography
+          data-testid="transfer-share-text"
+          variant="body2"
+          sx={{ mt: 2, whiteSpace: "pre-line", userSelect: "text", overflowWrap: "anywhere" }}
+        >
+          {text}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>关闭</Button>
+        <Button onClick={() => void copyCode()}>复制口令</Button>
+        <Button variant="contained" disabled={sharing} onClick={() => void share()}>
+          {sharing ? <CircularProgress size={18} color="inherit" /> : "分享给好友"}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+interface TransferStatusDialogProps {
+  readonly expired: boolean;
+  readonly code: string;
+  readonly remaining: string;
+  readonly close: (result?: "cancel") => void;
+}
+
+/** An open transfer: its code and time left, or why it can no longer be shown. */
+function TransferStatusDialog({ expired, code, remaining, close }: TransferStatusDialogProps) {
+  const clipboard = useEntry(clipboardEntry);
+  const { notices } = useUi();
+  const stillShown = useStillShown();
+  const canCopy = !expired && code !== "";
+
+  async function copyCode(): Promise<void> {
+    if (await clipboard.copyText(code)) close();
+    else if (stillShown()) notices.show(copyRefusedMessage);
+  }
+
+  return (
+    <>
+      <DialogTitle>{expired ? "转赠口令已失效" : "等待朋友接收"}</DialogTitle>
+      <DialogContent>
+        {expired ? (
+          <DialogContentText>
+            口令已超过 24
+            小时有效期，朋友无法再用它接收。你可以取消转赠后重新生成口令，或继续照顾它。
+          </DialogContentText>
+        ) : code === "" ? (
+          <DialogContentText>
+            这条口令由旧版本生成，无法再次查看。可以直接取消转赠，再重新生成一条新口令发给朋友。
+          </DialogContentText>
+        ) : (
+          <>
+            <DialogContentText>{`口令剩余有效期：${remaining}`}</DialogContentText>
+            <DialogContentText sx={{ mt: 1 }}>转赠口令：</DialogContentText>
+            <Typography
+              data-testid="transfer-status-code"
+              sx={{
+                fontFamily: "monospace",
+                fontSize: 13,
+                userSelect: "text",
+                overflowWrap: "anywhere",
+              }}
+            >
+              {code}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ mt: 1, fontSize: 12 }}>
+              把口令发给朋友，让对方在「接收转赠宠物」页粘贴。
+            </Typography>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        {canCopy && <Button onClick={() => void copyCode()}>复制口令</Button>}
+        <Button color="error" onClick={() => close("cancel")}>
+          取消转赠
+        </Button>
+        <Button onClick={() => close()}>关闭</Button>
+      </DialogActions>
+    </>
+  );
+}

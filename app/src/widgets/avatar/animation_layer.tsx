@@ -1,0 +1,97 @@
+// The skin's animation, dyed, or the paw when the asset cannot be loaded. The player is
+// moved straight from `_idle`'s listener: a tick reaches the drawing without React.
+// The avatar gives this layer a new key for every asset, colour and form, so each of those
+// loads the animation anew.
+
+import { useEffect, useRef, useState, type ReactElement } from "react";
+import type { AvatarMotion } from "./avatar_motion";
+import { idleFrame } from "./idle_frame";
+import type { LottieAnimation, LottiePlayer } from "./lottie_player";
+import { PawIcon } from "../common/paw_icon";
+
+export function AnimationLayer(props: {
+  readonly motion: AvatarMotion;
+  readonly player: LottiePlayer;
+  readonly asset: string;
+  readonly lowPower: boolean;
+  readonly size: number;
+  readonly skinScale: number;
+  readonly skinOffsetY: number;
+  /** The CSS filter list of the colour filters, or "none". */
+  readonly filter: string;
+  readonly accent: string;
+}): ReactElement {
+  const { motion, player, asset, lowPower, size } = props;
+  const container = useRef<HTMLDivElement>(null);
+  const [missing, setMissing] = useState(false);
+
+  useEffect(() => {
+    const target = container.current;
+    if (target === null) return;
+    let cancelled = false;
+    let animation: LottieAnimation | null = null;
+    let stopListening: (() => void) | null = null;
+    let shown = Number.NaN;
+    const draw = () => {
+      if (animation === null) return;
+      const frame = idleFrame(motion.idle.value, animation, lowPower);
+      if (frame === shown) return;
+      shown = frame;
+      animation.goToFrame(frame);
+    };
+    player.load(target, asset).then(
+      (loaded) => {
+        if (cancelled) {
+          loaded.destroy();
+          return;
+        }
+        animation = loaded;
+        stopListening = motion.idle.addListener(draw);
+        draw();
+        motion.animationLoaded(loaded.durationMs);
+      },
+      () => {
+        if (!cancelled) setMissing(true);
+      },
+    );
+    return () => {
+      cancelled = true;
+      stopListening?.();
+      animation?.destroy();
+    };
+  }, [motion, player, asset, lowPower]);
+
+  if (missing) {
+    return (
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <PawIcon size={0.7 * size} color={props.accent} />
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="pet-avatar-animation"
+      style={{ position: "absolute", inset: 0, filter: props.filter }}
+    >
+      <div
+        ref={container}
+        style={{
+          width: "100%",
+          height: "100%",
+          transform:
+            props.skinScale === 1 && props.skinOffsetY === 0
+              ? undefined
+              : `translateY(${size * props.skinOffsetY}px) scale(${props.skinScale})`,
+        }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,335 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PetReactionKind } from "../../domain/pet_reaction_kind";
+import { PetSpecies } from "../../domain/pet_species";
+import { ManualFrameScheduler } from "../../platform/frame_scheduler";
+import { AvatarServicesContext, type AvatarServices } from "./avatar_services";
+import { IdlePetAvatar, type IdlePetAvatarProps } from "./idle_pet_avatar";
+import { MemoryLottiePlayer, type MemoryLottieAnimation } from "./memory_lottie_player";
+
+// Every skin's asset with a natural duration of 60 frames at 30 per second: 2000 ms.
+const allAssets = PetSpecies.all.flatMap((species) => species.skins.map((skin) => skin.asset));
+const identity = "1 0 0 0 0 0 1 0 0 0 0 0 1 0 0 0 0 0 1 0";
+
+let frames: ManualFrameScheduler;
+let player: MemoryLottiePlayer;
+let services: AvatarServices;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  frames = new ManualFrameScheduler();
+  player = MemoryLottiePlayer.withAssets(allAssets, { totalFrames: 60, frameRate: 30 });
+  services = {
+    frames,
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    player,
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const base: IdlePetAvatarProps = {
+  size: 200,
+  accent: 0xff2d6a4f,
+  species: "cat",
+  skin: "default",
+  color: "original",
+  hunger: 55,
+  mood: 55,
+};
+
+function withServices(props: Partial<IdlePetAvatarProps>): ReactElement {
+  return (
+    <AvatarServicesContext.Provider value={services}>
+      <IdlePetAvatar {...base} {...props} />
+    </AvatarServicesContext.Provider>
+  );
+}
+
+/** Renders and lets the animation's load finish. */
+async function show(props: Partial<IdlePetAvatarProps> = {}) {
+  const view = render(withServices(props));
+  await act(async () => {});
+  return {
+    rerender: async (next: Partial<IdlePetAvatarProps>) => {
+      view.rerender(withServices({ ...props, ...next }));
+      await act(async () => {});
+    },
+    unmount: view.unmount,
+  };
+}
+
+function advance(ms: number): void {
+  act(() => frames.advance(ms));
+}
+
+function animation(): MemoryLottieAnimation {
+  const live = player.live;
+  expect(live).toHaveLength(1);
+  return live[0]!;
+}
+
+function pose(): { shift: number; rotate: number; scale: number } {
+  const transform = screen.getByTestId("pet-avatar-pose").style.transform;
+  const match = /translateY\((.+)px\) rotate\((.+)deg\) scale\((.+)\)/.exec(transform);
+  if (match === null) throw new Error(`unexpected pose ${transform}`);
+  return { shift: Number(match[1]), rotate: Number(match[2]), scale: Number(match[3]) };
+}
+
+function filterValues(kind: "coat" | "emotion"): number[] | null {
+  const matrix = document.querySelector(`filter[data-filter="${kind}"] feColorMatrix`);
+  return matrix === null ? null : matrix.getAttribute("values")!.split(" ").map(Number);
+}
+
+function appliedFilters(): string {
+  return screen.getByTestId("pet-avatar-animation").style.filter;
+}
+
+function symbols(testId: string): (string | null)[] {
+  const holder = screen.queryByTestId(testId);
+  if (holder === null) return [];
+  return [...holder.querySelectorAll("svg")].map((svg) => svg.getAttribute("data-symbol"));
+}
+
+describe("IdlePetAvatar", () => {
+  it("shows a calm pet in its own colours, upright, at full size and normal speed", async () => {
+    await show({ hunger: 55, mood: 55 });
+    expect(filterValues("emotion")!.join(" ")).toBe(identity);
+    expect(filterValues("coat")).toBeNull();
+    expect(appliedFilters()).toBe("none");
+    expect(pose()).toEqual({ shift: 0, rotate: 0, scale: 1 });
+    advance(1000);
+    // Half of the 2000 ms natural duration: frame 30 of 60.
+    expect(animation().lastFrame).toBeCloseTo(30, 0);
+  });
+
+  it("shows a frail pet paler, darker, tilted, lower, smaller and at 0.42 of the speed", async () => {
+    await show({ hunger: 18, mood: 45 });
+    const matrix = filterValues("emotion")!;
+    // Red row: (0.213 (1 − 0.55) + 0.55) × 0.88, then 0.715 (1 − 0.55) × 0.88, …
+    expect(matrix[0]).toBeCloseTo(0.568348, 6);
+    expect(matrix[1]).toBeCloseTo(0.28314, 6);
+    expect(matrix[18]).toBe(1);
+    expect(appliedFilters()).toContain("url(#pet-emotion-");
+    expect(pose().rotate).toBeCloseTo(-8, 10);
+    expect(pose().shift).toBeCloseTo(0.055 * 200, 10);
+    expect(pose().scale).toBeCloseTo(0.95, 10);
+    advance(1000);
+    // 1000 ms of 2000 / 0.42 ms: 0.21 of the loop.
+    expect(animation().lastFrame).toBeCloseTo(0.21 * 60, 1);
+  });
+
+  it("changes colour at once and eases into the frail pose over 480 ms", async () => {
+    const avatar = await show({ hunger: 80, mood: 80 });
+    expect(screen.getByTestId("idle-pet-avatar").dataset.emotion).toBe("happy");
+    expect(symbols("pet-avatar-sparkles")).toEqual(["sparkle", "sparkle", "sparkle"]);
+    await avatar.rerender({ hunger: 20 });
+    expect(screen.getByTestId("idle-pet-avatar").dataset.emotion).toBe("frail");
+    expect(filterValues("emotion")![0]).toBeCloseTo(0.568348, 6);
+    expect(pose()).toEqual({ shift: 0, rotate: 0, scale: 1 });
+    expect(symbols("pet-avatar-sparkles")).toEqual([]);
+    expect(symbols("pet-avatar-sighs")).toEqual(["waterDrop", "waterDrop"]);
+    advance(240);
+    // Half-way in time is 0.875 of the way along ease-out-cubic.
+    expect(pose().rotate).toBeCloseTo(-8 * 0.875, 1);
+    advance(300);
+    expect(pose().rotate).toBeCloseTo(-8, 10);
+    expect(pose().shift).toBeCloseTo(11, 10);
+  });
+
+  it("restarts the bounce on a second feeding and keeps the food until it completes", async () => {
+    const avatar = await show();
+    expect(screen.queryByTestId("pet-avatar-burst-feed")).toBeNull();
+    await avatar.rerender({ reaction: PetReactionKind.feed, reactionSerial: 1 });
+    expect(symbols("pet-avatar-burst-feed")).toEqual(["forkAndKnife", "egg", "noodleBowl"]);
+    advance(400);
+    expect(pose().scale).toBeLessThan(1.05);
+    await avatar.rerender({ reaction: PetReactionKind.feed, reactionSerial: 2 });
+    expect(pose().scale).toBe(1);
+    advance(100);
+    // Swelling again: the second bounce runs from its start.
+    expect(pose().scale).toBeGreaterThan(1.08);
+    advance(500); // 1000 ms after the first feeding, which alone would have ended at 720
+    expect(symbols("pet-avatar-burst-feed")).toEqual(["forkAndKnife", "egg", "noodleBowl"]);
+    advance(150);
+    expect(screen.queryByTestId("pet-avatar-burst-feed")).toBeNull();
+    expect(pose().scale).toBe(1);
+  });
+
+  it.each([
+    [PetReactionKind.feed, 720, "pet-avatar-burst-feed"],
+    [PetReactionKind.stroke, 560, "pet-avatar-burst-stroke"],
+  ])("plays %s for %d ms", async (reaction, ms, testId) => {
+    const avatar = await show();
+    await avatar.rerender({ reaction, reactionSerial: 7 });
+    advance(ms - 30);
+    expect(screen.queryByTestId(testId)).not.toBeNull();
+    advance(40);
+    expect(screen.queryByTestId(testId)).toBeNull();
+  });
+
+  it("does not replay a reaction when only other parameters change", async () => {
+    const avatar = await show({ reaction: PetReactionKind.stroke, reactionSerial: 3 });
+    expect(screen.queryByTestId("pet-avatar-burst-stroke")).toBeNull();
+    await avatar.rerender({ hunger: 56 });
+    expect(screen.queryByTestId("pet-avatar-burst-stroke")).toBeNull();
+  });
+
+  it("in low-power form stops 45 s after the last wake and a touch restarts it", async () => {
+    await show({ lowPower: true, hunger: 90, mood: 88 });
+    expect(symbols("pet-avatar-sparkles")).toEqual([]);
+    advance(1000);
+    // 2000 ms / (1.18 × 0.4) per loop; frames in steps of 1/12 s of the animation's time.
+    const frame = animation().lastFrame!;
+    // 1000 ms is 0.236 of a loop: 0.472 s of the animation, shown as 5/12 s (frame 12.5).
+    expect(frame).toBe(12.5);
+    act(() => vi.advanceTimersByTime(45_000));
+    const stoppedAt = animation().frames.length;
+    advance(3000);
+    expect(animation().frames.length).toBe(stoppedAt);
+
+    fireEvent.pointerDown(screen.getByTestId("idle-pet-avatar"));
+    advance(1000);
+    expect(animation().frames.length).toBeGreaterThan(stoppedAt);
+    act(() => vi.advanceTimersByTime(44_999));
+    advance(500);
+    const beforeFreeze = animation().frames.length;
+    advance(500);
+    expect(animation().frames.length).toBeGreaterThan(beforeFreeze);
+    act(() => vi.advanceTimersByTime(1));
+    const frozenAt = animation().frames.length;
+    advance(2000);
+    expect(animation().frames.length).toBe(frozenAt);
+  });
+
+  it("in low-power form wakes for a reaction and for a change of emotion", async () => {
+    const avatar = await show({ lowPower: true });
+    act(() => vi.advanceTimersByTime(45_000));
+    const frozenAt = animation().frames.length;
+    advance(1000);
+    expect(animation().frames.length).toBe(frozenAt);
+    await avatar.rerender({ reaction: PetReactionKind.stroke, reactionSerial: 1 });
+    advance(1000);
+    expect(animation().frames.length).toBeGreaterThan(frozenAt);
+
+    act(() => vi.advanceTimersByTime(45_000));
+    const frozenAgain = animation().frames.length;
+    await avatar.rerender({ hunger: 55.5 }); // still calm: no wake
+    advance(1000);
+    expect(animation().frames.length).toBe(frozenAgain);
+    await avatar.rerender({ hunger: 10 }); // frail: wakes
+    advance(1000);
+    expect(animation().frames.length).toBeGreaterThan(frozenAgain);
+  });
+
+  it.each([
+    ["bunny", "simple", "pink", false],
+    ["bunny", "shy", "pink", true],
+    ["cat", "default", "original", false],
+    ["cat", "default", "", false],
+    ["dog", "default", "no_such_colour", false],
+  ])("%s %s in colour %j is dyed: %s", async (species, skin, color, dyed) => {
+    await show({ species, skin, color });
+    expect(filterValues("coat") !== null).toBe(dyed);
+    expect(appliedFilters().includes("url(#pet-coat-")).toBe(dyed);
+  });
+
+  it("dyes pink with the pink tint's matrix", async () => {
+    await show({ species: "bunny", skin: "shy", color: "pink" });
+    const matrix = filterValues("coat")!;
+    // Red row of tint 0xF48FB1: 0.9569 × 0.65 × 0.299, offset 0.9569 × 0.35 as a fraction.
+    expect(matrix[0]).toBeCloseTo((0xf4 / 255) * 0.65 * 0.299, 6);
+    expect(matrix[4]).toBeCloseTo((0xf4 / 255) * 0.35, 6);
+  });
+
+  it("shows a paw in the accent colour at 70 % of the size when the asset is missing", async () => {
+    player = new MemoryLottiePlayer(new Map());
+    services = { ...services, player };
+    await show({ size: 180, accent: 0xffe76f51 });
+    const paw = screen.getByTestId("pet-avatar-paw");
+    expect(Number(paw.getAttribute("width"))).toBeCloseTo(126, 10);
+    expect(Number(paw.getAttribute("height"))).toBeCloseTo(126, 10);
+    expect(paw.style.color).toBe("rgb(231, 111, 81)");
+    expect(screen.queryByTestId("pet-avatar-animation")).toBeNull();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("with showShadow %s draws %d shadows and the same pet", async (showShadow, count) => {
+    await show({ showShadow });
+    expect(screen.queryAllByTestId("pet-avatar-shadow")).toHaveLength(count);
+    expect(screen.getByTestId("pet-avatar-animation")).not.toBeNull();
+    expect(pose()).toEqual({ shift: 0, rotate: 0, scale: 1 });
+  });
+
+  it("breathes the shadow with the idle animation", async () => {
+    await show({ showShadow: true, size: 100 });
+    const shadow = screen.getByTestId("pet-avatar-shadow");
+    expect(shadow.style.width).toBe("52px");
+    expect(shadow.style.top).toBe("70px");
+    expect(Number(shadow.style.opacity)).toBeCloseTo(0.16, 10);
+    advance(500); // a quarter of the loop: the crest
+    expect(Number(shadow.style.opacity)).toBeCloseTo(0.2, 2);
+    expect(Number(/scaleX\((.+)\)/.exec(shadow.style.transform)?.[1])).toBeCloseTo(1.0, 2);
+  });
+
+  it("loads the animation anew for a new colour or form, not for new values", async () => {
+    const avatar = await show({ color: "cream" });
+    const first = animation();
+    await avatar.rerender({ hunger: 70, mood: 75 });
+    expect(animation()).toBe(first);
+    await avatar.rerender({ color: "green" });
+    expect(first.destroyed).toBe(true);
+    const second = animation();
+    await avatar.rerender({ lowPower: true });
+    expect(second.destroyed).toBe(true);
+    expect(animation().asset).toBe("assets/lottie/pet_idle.json");
+  });
+
+  it("starts a new skin from its first frame", async () => {
+    const avatar = await show();
+    advance(700);
+    await avatar.rerender({ species: "dog" });
+    expect(animation().asset).toBe("assets/lottie/dog_idle.json");
+    expect(animation().frames[0]).toBe(0);
+    advance(500);
+    expect(animation().lastFrame).toBeCloseTo(15, 0);
+  });
+
+  it.each([
+    ["cat", "default", "cat", ""],
+    ["bunny", "shy", "bunny", "default"],
+    ["cat", "tabby", "", "tabby"],
+  ])(
+    "keeps playing when the look %s/%s is written as %s/%s, which draws the same skin",
+    async (species, skin, nextSpecies, nextSkin) => {
+      const avatar = await show({ species, skin });
+      advance(500);
+      await avatar.rerender({ species: nextSpecies, skin: nextSkin });
+      const shown = animation();
+      advance(500);
+      // Not reset and not stalled: a second in all at 30 frames per second.
+      expect(shown.lastFrame).toBeCloseTo(30, 0);
+    },
+  );
+
+  it("releases the controllers, the freeze timer and the animation when removed", async () => {
+    const avatar = await show({ lowPower: true, showShadow: true });
+    const shown = animation();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(frames.pendingFrames).toBeGreaterThan(0);
+    avatar.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(frames.pendingFrames).toBe(0);
+    expect(shown.destroyed).toBe(true);
+  });
+});

@@ -1,0 +1,152 @@
+// The pet wherever it is shown: the skin's idle animation in a loop, dyed with the coat
+// colour, with the emotion's speed, colour, pose and floating symbols, a bounce with a burst
+// of symbols for each care action, and an optional ground shadow that breathes with it.
+// The low-power form (the floating companion) plays slower, at 12 frames per second,
+// without ambient symbols, and stands still 45 s after the last touch, reaction or emotion
+// change until a touch goes down on it.
+//
+// This component draws only when its parameters change. Everything that moves subscribes to
+// its own controller: the player to `_idle`, the shadow to `_idle`, the pose to `_look` and
+// `_react`, the symbols to `_ambient` and `_react`.
+
+import { useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { PetColor } from "../../domain/pet_color";
+import { PetEmotion } from "../../domain/pet_emotion";
+import type { PetReactionKind } from "../../domain/pet_reaction_kind";
+import { PetSpecies } from "../../domain/pet_species";
+import { AmbientSymbols } from "./ambient_symbols";
+import { AnimationLayer } from "./animation_layer";
+import { AvatarMotion, type AvatarMotionParams } from "./avatar_motion";
+import { useAvatarServices } from "./avatar_services";
+import { cssColor } from "../../ui/css_color";
+import { emotionColorMatrix, isIdentityMatrix } from "./emotion_color_matrix";
+import { GroundShadow } from "./ground_shadow";
+import { PetEmotionStyle } from "./pet_emotion_style";
+import { PetPose } from "./pet_pose";
+import { ReactionBurst } from "./reaction_burst";
+
+export interface IdlePetAvatarProps {
+  /** Edge of the square the avatar occupies, in logical pixels. */
+  readonly size: number;
+  /** Colour of the paw shown when the animation cannot be loaded: 0xAARRGGBB or CSS text. */
+  readonly accent: number | string;
+  readonly species: string;
+  readonly skin: string;
+  readonly color: string;
+  /** Fullness, 0..100. */
+  readonly hunger: number;
+  /** Mood, 0..100. */
+  readonly mood: number;
+  readonly showShadow?: boolean;
+  /** The form of the floating companion. */
+  readonly lowPower?: boolean;
+  readonly reaction?: PetReactionKind | null;
+  /** The avatar plays `reaction` each time this number changes. */
+  readonly reactionSerial?: number;
+}
+
+/** The key of the loaded animation: a change of skin, colour or form loads it anew. */
+export function avatarAnimationKey(asset: string, colorId: string, lowPower: boolean): string {
+  return `${asset}|${PetColor.byId(colorId).id}|lp${lowPower}`;
+}
+
+export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
+  const { size, species, skin, color, hunger, mood } = props;
+  const showShadow = props.showShadow ?? false;
+  const lowPower = props.lowPower ?? false;
+  const reaction = props.reaction ?? null;
+  const reactionSerial = props.reactionSerial ?? 0;
+  const services = useAvatarServices();
+
+  const params = useMemo<AvatarMotionParams>(
+    () => ({ species, skin, hunger, mood, lowPower, reaction, reactionSerial }),
+    [species, skin, hunger, mood, lowPower, reaction, reactionSerial],
+  );
+  const latestParams = useRef(params);
+  const [motion, setMotion] = useState<AvatarMotion | null>(null);
+
+  useLayoutEffect(() => {
+    latestParams.current = params;
+  });
+  useLayoutEffect(() => {
+    const created = new AvatarMotion(latestParams.current, services.frames, services.timers);
+    setMotion(created);
+    return () => created.dispose();
+  }, [services]);
+  useLayoutEffect(() => {
+    motion?.update(params);
+  }, [motion, params]);
+
+  const petSkin = PetSpecies.resolveSkin(species, skin);
+  const colorId = PetColor.byId(color).id;
+  const emotion = PetEmotion.fromStats(hunger, mood);
+  const style = PetEmotionStyle.of(emotion);
+  const coat = PetColor.coatFilterFor(petSkin, colorId);
+  const emotionMatrix = emotionColorMatrix(style.saturation, style.brightness);
+
+  const filterIds = useId().replace(/[^A-Za-z0-9_-]/g, "");
+  const coatId = `pet-coat-${filterIds}`;
+  const emotionId = `pet-emotion-${filterIds}`;
+  const filters = [
+    ...(coat === null ? [] : [`url(#${coatId})`]),
+    // The identity leaves every pixel as it is; not drawing it spares a filter pass per frame.
+    ...(isIdentityMatrix(emotionMatrix) ? [] : [`url(#${emotionId})`]),
+  ];
+
+  return (
+    <div
+      data-testid="idle-pet-avatar"
+      data-emotion={emotion.name}
+      style={{ position: "relative", width: size, height: size, flex: "none", overflow: "visible" }}
+      onPointerDown={() => motion?.wake()}
+    >
+      <svg
+        width="0"
+        height="0"
+        aria-hidden="true"
+        focusable="false"
+        style={{ position: "absolute", overflow: "hidden" }}
+      >
+        <defs>
+          {coat !== null && (
+            <filter id={coatId} data-filter="coat" colorInterpolationFilters="sRGB">
+              <feColorMatrix type="matrix" values={PetColor.svgMatrixValues(coat.values)} />
+            </filter>
+          )}
+          <filter id={emotionId} data-filter="emotion" colorInterpolationFilters="sRGB">
+            <feColorMatrix type="matrix" values={PetColor.svgMatrixValues(emotionMatrix)} />
+          </filter>
+        </defs>
+      </svg>
+      {motion !== null && (
+        <>
+          {showShadow && <GroundShadow motion={motion} size={size} />}
+          <PetPose motion={motion} size={size}>
+            <AnimationLayer
+              key={avatarAnimationKey(petSkin.asset, colorId, lowPower)}
+              motion={motion}
+              player={services.player}
+              asset={petSkin.asset}
+              lowPower={lowPower}
+              size={size}
+              skinScale={petSkin.scale}
+              skinOffsetY={petSkin.offsetY}
+              filter={filters.length === 0 ? "none" : filters.join(" ")}
+              accent={cssColor(props.accent)}
+            />
+          </PetPose>
+          {!lowPower && (style.sparkles || style.sighs) && (
+            <AmbientSymbols
+              motion={motion}
+              size={size}
+              sparkles={style.sparkles}
+              sighs={style.sighs}
+              frail={emotion === PetEmotion.frail}
+            />
+          )}
+          <ReactionBurst motion={motion} size={size} />
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,129 @@
+// The animation player behind the avatar: skin animations in the Lottie JSON format, drawn
+// by lottie-web's SVG renderer (its light build: no expressions, so no eval; the skins use
+// none) and moved only from outside, frame by frame (autoplay and
+// loop off), so that the avatar's own controller decides the speed and the frame rate.
+
+import type { AnimationItem } from "lottie-web";
+import { BrowserAssetLoader, type AssetLoader } from "../../platform/asset_loader";
+
+export interface LottieAnimation {
+  /** Frames between the in and out points (op − ip). */
+  readonly totalFrames: number;
+  /** Frames per second the animation was made at (fr). */
+  readonly frameRate: number;
+  /** The natural duration: totalFrames / frameRate, in milliseconds. */
+  readonly durationMs: number;
+  /** Shows the frame `frame` after the in point (fractions draw in-between frames). */
+  goToFrame(frame: number): void;
+  /** Removes the drawing and releases the player's resources. */
+  destroy(): void;
+}
+
+export interface LottiePlayer {
+  /**
+   * Draws `asset` (a path among the app's assets, such as "assets/lottie/dog_idle.json")
+   * into `container`, standing on its first frame. Fails when the asset is missing or is
+   * not an animation.
+   */
+  load(container: HTMLElement, asset: string): Promise<LottieAnimation>;
+}
+
+interface LottieTiming {
+  readonly totalFrames: number;
+  readonly frameRate: number;
+}
+
+/** The timing of a parsed animation file; throws for anything that is not one. */
+export function lottieTiming(data: unknown): LottieTiming {
+  if (typeof data !== "object" || data === null) throw new Error("not an animation");
+  const { ip, op, fr, layers } = data as Record<string, unknown>;
+  if (typeof ip !== "number" || typeof op !== "number" || typeof fr !== "number") {
+    throw new Error("animation without ip, op or fr");
+  }
+  if (!Array.isArray(layers) || !(op > ip) || !(fr > 0)) throw new Error("empty animation");
+  return { totalFrames: op - ip, frameRate: fr };
+}
+
+type LottieModule = typeof import("lottie-web/build/player/lottie_light");
+
+let lottieModule: Promise<LottieModule["default"]> | null = null;
+
+function lottieWeb(): Promise<LottieModule["default"]> {
+  // Loaded on first use: pages without an avatar never carry the player, and test
+  // environments without a real renderer never evaluate it.
+  lottieModule ??= import("lottie-web/build/player/lottie_light").then(
+    (module) => (module as unknown as { default?: LottieModule["default"] }).default ?? module,
+  ) as Promise<LottieModule["default"]>;
+  return lottieModule;
+}
+
+export class LottieWebPlayer implements LottiePlayer {
+  // One read per asset: the adopt screen shows many avatars of the same few skins. The
+  // text is kept, not the parsed object, because lottie-web rewrites the data it is given.
+  private readonly _texts = new Map<string, Promise<string>>();
+
+  constructor(private readonly assets: AssetLoader = new BrowserAssetLoader()) {}
+
+  async load(container: HTMLElement, asset: string): Promise<LottieAnimation> {
+    const text = await this._text(asset);
+    const data: unknown = JSON.parse(text);
+    const timing = lottieTiming(data);
+    const lottie = await lottieWeb();
+    const item = lottie.loadAnimation({
+      container,
+      renderer: "svg",
+      loop: false,
+      autoplay: false,
+      animationData: data,
+      rendererSettings: { preserveAspectRatio: "xMidYMid meet", progressiveLoad: false },
+    });
+    await whenLoaded(item);
+    item.goToAndStop(0, true);
+    return new LottieWebAnimation(item, timing);
+  }
+
+  private _text(asset: string): Promise<string> {
+    let text = this._texts.get(asset);
+    if (text === undefined) {
+      text = this.assets.loadText(asset);
+      // A failed read is not kept, so that a later avatar tries again.
+      text.catch(() => this._texts.delete(asset));
+      this._texts.set(asset, text);
+    }
+    return text;
+  }
+}
+
+function whenLoaded(item: AnimationItem): Promise<void> {
+  if (item.isLoaded) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    item.addEventListener("DOMLoaded", () => resolve());
+    item.addEventListener("data_failed", () => {
+      item.destroy();
+      reject(new Error("animation data failed"));
+    });
+  });
+}
+
+class LottieWebAnimation implements LottieAnimation {
+  readonly totalFrames: number;
+  readonly frameRate: number;
+  readonly durationMs: number;
+
+  constructor(
+    private readonly item: AnimationItem,
+    timing: LottieTiming,
+  ) {
+    this.totalFrames = timing.totalFrames;
+    this.frameRate = timing.frameRate;
+    this.durationMs = (timing.totalFrames / timing.frameRate) * 1000;
+  }
+
+  goToFrame(frame: number): void {
+    this.item.goToAndStop(frame, true);
+  }
+
+  destroy(): void {
+    this.item.destroy();
+  }
+}

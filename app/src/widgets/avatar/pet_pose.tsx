@@ -1,0 +1,66 @@
+// The emotion's pose and the reaction's bounce around the pet: scale, tilt about the centre
+// and droop. It follows `_look` and `_react` by writing its own element's transform.
+
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from "react";
+import { Curves } from "../../ui/cubic_curve";
+import type { AvatarMotion } from "./avatar_motion";
+import { BounceCurve } from "./bounce_curve";
+
+export interface PoseTransform {
+  readonly scale: number;
+  readonly rotateDegrees: number;
+  readonly shiftDown: number;
+}
+
+/** The pose at `_look`'s value `lookValue` and `_react`'s value `reactValue`. */
+export function poseTransform(
+  motion: Pick<AvatarMotion, "style">,
+  lookValue: number,
+  reactValue: number,
+  size: number,
+): PoseTransform {
+  const t = Curves.easeOutCubic.transform(lookValue);
+  const style = motion.style;
+  return {
+    scale: BounceCurve.forReaction(reactValue) * ((style.poseScale - 1) * t + 1),
+    rotateDegrees: style.tiltDegrees * t,
+    shiftDown: size * style.droop * t,
+  };
+}
+
+export function PetPose(props: {
+  readonly motion: AvatarMotion;
+  readonly size: number;
+  readonly children: ReactNode;
+}): ReactElement {
+  const { motion, size } = props;
+  const element = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const draw = () => {
+      const pose = poseTransform(motion, motion.look.value, motion.react.value, size);
+      const style = element.current?.style;
+      if (style === undefined) return;
+      style.transform =
+        `translateY(${pose.shiftDown}px) rotate(${pose.rotateDegrees}deg) ` +
+        `scale(${pose.scale})`;
+    };
+    draw();
+    const stopLook = motion.look.addListener(draw);
+    const stopReact = motion.react.addListener(draw);
+    return () => {
+      stopLook();
+      stopReact();
+    };
+  }, [motion, size]);
+
+  return (
+    <div
+      ref={element}
+      data-testid="pet-avatar-pose"
+      style={{ position: "absolute", inset: 0, transformOrigin: "50% 50%" }}
+    >
+      {props.children}
+    </div>
+  );
+}

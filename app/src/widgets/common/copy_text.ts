@@ -1,0 +1,11 @@
+// Puts a text on the system clipboard. A browser that refuses (no permission, page not
+// focused) is reported as a failure, so that the screen does not claim a copy that did not
+// happen.
+
+import type { Clipboard } from "../../platform/clipboard";
+
+export const copyRefusedMessage = "复制失败，请检查剪贴板权限后重试";
+
+export async function copyText(clipboard: Clipboard, text: string): Promise<void> {
+  if (!(await clipboard.copyText(text))) throw new Error(copyRefusedMessage);
+}

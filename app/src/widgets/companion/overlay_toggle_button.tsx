@@ -1,0 +1,71 @@
+// The home screen's switch for the floating companion: "让{name}到屏幕上陪伴" while it is off,
+// "关闭桌面小宠" while it is on.
+import Close from "@mui/icons-material/Close";
+import OpenInNew from "@mui/icons-material/OpenInNew";
+import { Button } from "@mui/material";
+import { isCompanionOn } from "../../overlay/overlay_mode_controller";
+import { overlayModeControllerEntry, overlayServiceEntry } from "../../overlay/overlay_providers";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { useUi } from "../../ui/ui_context";
+import type { LauncherUi } from "../../overlay/overlay_companion_launcher";
+import { overlayCompanionLauncherEntry } from "../../overlay/overlay_launcher_providers";
+import { useEntry, useEntryState } from "../../ui/use_entry";
+import { StateError, UnsupportedOperationError } from "../../utils/operation_errors";
+
+export function companionToggleLabel(petName: string | null | undefined): string {
+  const name = (petName ?? "").trim();
+  return name === "" ? "让宠物到屏幕上陪伴" : `让${name}到屏幕上陪伴`;
+}
+
+/**
+ * `launcherUi` belongs to the page around the button: turning the companion on replaces the
+ * button (the page shows its short form while the bubble is out), and the launcher's later
+ * notices must not be dropped with it.
+ */
+export function OverlayToggleButton({ launcherUi }: { readonly launcherUi: LauncherUi }) {
+  const overlayMode = useEntry(overlayModeControllerEntry);
+  const companionOn = isCompanionOn(useEntryState(overlayModeControllerEntry));
+  const pet = useEntryState(petControllerEntry);
+  const service = useEntry(overlayServiceEntry);
+  const { notices } = useUi();
+  const launcher = useEntry(overlayCompanionLauncherEntry);
+
+  async function turnOn(): Promise<void> {
+    try {
+      await launcher.enableFromUi(launcherUi);
+    } catch (error) {
+      // No "still shown" check, and the notices outlive the page: a desktop companion that
+      // fails to come up has replaced the whole root screen for a moment, and the home page
+      // shown again is a new one.
+      if (error instanceof UnsupportedOperationError) {
+        notices.show(
+          service.isSupported
+            ? "无法开启悬浮窗"
+            : "当前环境暂不支持悬浮窗（请用 Windows 或 Android 真机）",
+          { outlivesScreen: true },
+        );
+      } else if (error instanceof StateError) {
+        notices.show(error.message, { outlivesScreen: true });
+      } else {
+        throw error;
+      }
+    }
+  }
+
+  if (companionOn) {
+    return (
+      <Button
+        variant="outlined"
+        startIcon={<Close />}
+        onClick={() => void overlayMode.disable().catch(() => undefined)}
+      >
+        关闭桌面小宠
+      </Button>
+    );
+  }
+  return (
+    <Button variant="outlined" startIcon={<OpenInNew />} onClick={() => void turnOn()}>
+      {companionToggleLabel(pet?.name)}
+    </Button>
+  );
+}

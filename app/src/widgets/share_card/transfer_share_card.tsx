@@ -1,0 +1,95 @@
+// The picture card that goes with a transfer code: the pet in its calm look, its name and
+// look, and the code with how long it holds. It holds no state; the transfer dialog captures
+// it as an image through the element it is given a ref to.
+
+import { Box, Typography } from "@mui/material";
+import type { ReactElement, Ref } from "react";
+import type { Pet } from "../../models/pet";
+import { appColorRoles } from "../../ui/app_theme";
+import { buildSettings } from "../../utils/build_settings";
+import { petLookLabel } from "../../utils/pet_look_label";
+import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
+import { PawIcon } from "../common/paw_icon";
+
+/** Fullness and mood that give every pet the calm look on the card. */
+const calmValue = 50;
+
+export interface TransferShareCardProps {
+  readonly pet: Pet;
+  readonly code: string;
+  /** The card's outer box, which is what an image of the card shows. */
+  readonly ref?: Ref<HTMLDivElement>;
+  readonly downloadUrl?: string;
+}
+
+export function TransferShareCard({
+  pet,
+  code,
+  ref,
+  downloadUrl = buildSettings.downloadSiteUrl,
+}: TransferShareCardProps): ReactElement {
+  return (
+    <Box
+      ref={ref}
+      data-testid="transfer-share-card"
+      sx={{
+        width: 260,
+        boxSizing: "border-box",
+        borderRadius: "20px",
+        p: "18px",
+        background: `linear-gradient(135deg, ${appColorRoles.primaryContainer}, ${appColorRoles.secondaryContainer})`,
+        color: appColorRoles.onPrimaryContainer,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        textAlign: "center",
+        gap: "10px",
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
+        <PawIcon size={18} color={appColorRoles.primary} />
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Mobuli · 转赠给你</Typography>
+      </Box>
+      <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", p: "8px", lineHeight: 0 }}>
+        <IdlePetAvatar
+          size={160}
+          accent={appColorRoles.primary}
+          species={pet.species}
+          skin={pet.skin}
+          color={pet.color}
+          hunger={calmValue}
+          mood={calmValue}
+          showShadow={false}
+        />
+      </Box>
+      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{`「${pet.name}」`}</Typography>
+      <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{petLookLabel(pet)}</Typography>
+      <Box
+        sx={{
+          alignSelf: "stretch",
+          bgcolor: "#FFFFFF",
+          borderRadius: "12px",
+          px: "10px",
+          py: "8px",
+        }}
+      >
+        <Typography sx={{ fontSize: 11 }}>接收口令（24 小时内有效，仅一次）</Typography>
+        <Typography
+          data-testid="transfer-share-card-code"
+          sx={{
+            fontFamily: "monospace",
+            fontSize: 14,
+            fontWeight: 700,
+            userSelect: "text",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {code}
+        </Typography>
+      </Box>
+      <Typography sx={{ fontSize: 11, opacity: 0.7, overflowWrap: "anywhere" }}>
+        {downloadUrl}
+      </Typography>
+    </Box>
+  );
+}
