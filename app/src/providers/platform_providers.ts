@@ -6,6 +6,7 @@ import { BrowserClipboard, type Clipboard } from "../platform/clipboard";
 import { BrowserDesktopWindow, type DesktopWindow } from "../platform/desktop_window";
 import { BrowserDisplayMetrics, type DisplayMetrics } from "../platform/display_metrics";
 import { BrowserEngineLock, type EngineLock } from "../platform/engine_lock";
+import { defaultLogger, type Logger } from "../platform/logger";
 import { BrowserFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
 import { BrowserNativeChannels, type NativeChannels } from "../platform/native_channel";
 import { BrowserNetworkStatus, type NetworkStatus } from "../platform/network_status";
@@ -49,6 +50,12 @@ function buildShareSheet(): ShareSheet {
   return new BrowserShareSheet();
 }
 
+// The process-wide console logger, so that code built by the container and code that no
+// container reaches write their traces alike; a test overrides this entry with a MemoryLogger.
+function buildLogger(): Logger {
+  return defaultLogger();
+}
+
 function buildPackageInfo(): PackageInfoSource {
   return new BuildPackageInfoSource();
 }
@@ -62,6 +69,8 @@ export const clipboardEntry = defineEntry("clipboard", buildClipboard);
 export const packageInfoEntry = defineEntry("packageInfo", buildPackageInfo);
 export const sharedPreferencesEntry = defineEntry("sharedPreferences", buildSharedPreferences);
 export const shareSheetEntry = defineEntry("shareSheet", buildShareSheet);
+/** Where the failures the app does not show leave their trace (platform/logger.ts). */
+export const loggerEntry = defineEntry("logger", buildLogger);
 
 function buildOverlayWindow(): OverlayWindow {
   return new BrowserOverlayWindow("main");
