@@ -14,17 +14,16 @@ import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
 import { limitCodePoints } from "../../utils/limit_code_points";
-import { limitPhoneInput, normalizeChinaPhone } from "../../utils/phone_input";
+import { normalizeChinaPhone } from "../../utils/phone_input";
 import { regionText } from "../../utils/region_text";
 import { showRegionPickerSheet } from "../../widgets/region_picker/region_picker_sheet";
 import { AccountPage } from "./account_page";
 import { LoginScreen } from "./login_screen";
 import { nextOnEnter } from "./next_on_enter";
 import { PasswordPairFields } from "./password_pair_fields";
-import { useSmsCodeRequest } from "./use_sms_code_request";
+import { PhoneCodeFields } from "./phone_code_fields";
 
 const nicknameMaxLength = 12;
-const codeMaxLength = 8;
 const mainland = "中国";
 
 export function RegisterScreen() {
@@ -43,12 +42,6 @@ export function RegisterScreen() {
   const [province, setProvince] = useState(stored.province);
   const [city, setCity] = useState(stored.city);
   const [phone, setPhone] = useState("");
-  const sms = useSmsCodeRequest({
-    purpose: "register",
-    phone,
-    sentNotice: "验证码已发送，请注意查收",
-    onRegistered: () => notices.show("该手机号已注册，请返回登录"),
-  });
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
@@ -56,7 +49,6 @@ export function RegisterScreen() {
   const savingNow = useRef(false);
 
   const phoneInput = useRef<HTMLInputElement | null>(null);
-  const codeInput = useRef<HTMLInputElement | null>(null);
   const passwordInput = useRef<HTMLInputElement | null>(null);
 
   const region = regionText(country, province, city);
@@ -127,9 +119,6 @@ export function RegisterScreen() {
     }
   }
 
-  const codeButtonText =
-    sms.seconds > 0 ? `${sms.seconds}s 后重发` : sms.sending ? "发送中…" : "发送验证码";
-
   return (
     <AccountPage title="注册Mobuli账号" top={16} bottom={40} onBack={() => route.close()}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
@@ -168,39 +157,15 @@ export function RegisterScreen() {
         </Box>
         <ChevronRight color="action" />
       </ButtonBase>
-      <TextField
-        label="手机号"
-        placeholder="11 位手机号"
-        type="tel"
-        value={phone}
-        onChange={(event) => setPhone(limitPhoneInput(phone, event.target.value))}
-        onKeyDown={nextOnEnter(codeInput)}
-        inputRef={phoneInput}
-        sx={{ mt: 2 }}
-        slotProps={{
-          htmlInput: { inputMode: "tel", enterKeyHint: "next" },
-        }}
-      />
-      <Button
-        variant="outlined"
-        fullWidth
-        disabled={sms.sending || sms.seconds > 0}
-        onClick={() => void sms.send(phone, setPhone)}
-        sx={{ mt: 1.5, minHeight: 44 }}
-      >
-        {codeButtonText}
-      </Button>
-      <TextField
-        label="短信验证码"
-        placeholder="请输入验证码"
-        value={code}
-        onChange={(event) => setCode(limitCodePoints(code, event.target.value, codeMaxLength))}
-        onKeyDown={nextOnEnter(passwordInput)}
-        inputRef={codeInput}
-        sx={{ mt: 2 }}
-        slotProps={{
-          htmlInput: { maxLength: codeMaxLength, inputMode: "numeric", enterKeyHint: "next" },
-        }}
+      <PhoneCodeFields
+        form="register"
+        phone={phone}
+        onPhone={setPhone}
+        code={code}
+        onCode={setCode}
+        phoneRef={phoneInput}
+        nextRef={passwordInput}
+        onRegistered={() => notices.show("该手机号已注册，请返回登录")}
       />
       <PasswordPairFields
         passwordLabel="设置密码"

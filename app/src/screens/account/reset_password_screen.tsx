@@ -1,7 +1,7 @@
 // Sets a new password after the user proves the number with an SMS code. Opened from the
 // login screen with the number typed there; it closes itself after a reset so that the
 // user logs in again. It touches neither the pet nor any other local data.
-import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
+import { Button, CircularProgress, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { authApiEntry } from "../../providers/auth_providers";
 import { AuthApiException } from "../../services/api_exception";
@@ -10,19 +10,15 @@ import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
-import { limitCodePoints } from "../../utils/limit_code_points";
-import { limitPhoneInput, normalizeChinaPhone } from "../../utils/phone_input";
+import { normalizeChinaPhone } from "../../utils/phone_input";
 import { AccountPage } from "./account_page";
-import { nextOnEnter } from "./next_on_enter";
 import { PasswordPairFields } from "./password_pair_fields";
-import { useSmsCodeRequest } from "./use_sms_code_request";
+import { PhoneCodeFields } from "./phone_code_fields";
 
 export interface ResetPasswordScreenProps {
   /** The login screen's phone field, trimmed; may be empty. */
   readonly initialPhone: string;
 }
-
-const codeMaxLength = 8;
 
 export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) {
   const { notices } = useUi();
@@ -30,13 +26,11 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
   const authApi = useEntry(authApiEntry);
   const stillShown = useStillShown();
   const [phone, setPhone] = useState(initialPhone);
-  const sms = useSmsCodeRequest({ purpose: "reset", phone, sentNotice: "验证码已发送" });
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
-  const codeInput = useRef<HTMLInputElement | null>(null);
   const passwordInput = useRef<HTMLInputElement | null>(null);
 
   async function submit(): Promise<void> {
@@ -70,45 +64,19 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
     }
   }
 
-  const codeButtonText =
-    sms.seconds > 0 ? `${sms.seconds}s` : sms.sending ? "发送中" : "获取验证码";
-
   return (
     <AccountPage title="重置密码" top={16} bottom={40} onBack={() => route.close()}>
       <Typography color="text.secondary" sx={{ lineHeight: 1.4, mb: 2.5 }}>
         不会删除你的宠物。验证手机号后设置新密码，再回到登录页登录即可。
       </Typography>
-      <TextField
-        label="手机号"
-        type="tel"
-        value={phone}
-        onChange={(event) => setPhone(limitPhoneInput(phone, event.target.value))}
-        onKeyDown={nextOnEnter(codeInput)}
-        slotProps={{
-          htmlInput: { inputMode: "tel", enterKeyHint: "next" },
-        }}
+      <PhoneCodeFields
+        form="reset"
+        phone={phone}
+        onPhone={setPhone}
+        code={code}
+        onCode={setCode}
+        nextRef={passwordInput}
       />
-      <Box sx={{ display: "flex", gap: 1.5, mt: 2, alignItems: "flex-start" }}>
-        <TextField
-          label="短信验证码"
-          value={code}
-          onChange={(event) => setCode(limitCodePoints(code, event.target.value, codeMaxLength))}
-          onKeyDown={nextOnEnter(passwordInput)}
-          inputRef={codeInput}
-          sx={{ flex: 1 }}
-          slotProps={{
-            htmlInput: { maxLength: codeMaxLength, inputMode: "numeric", enterKeyHint: "next" },
-          }}
-        />
-        <Button
-          variant="outlined"
-          disabled={sms.sending || sms.seconds > 0}
-          onClick={() => void sms.send(phone, setPhone)}
-          sx={{ width: 108, minWidth: 108, height: 56, whiteSpace: "nowrap", fontSize: 14 }}
-        >
-          {codeButtonText}
-        </Button>
-      </Box>
       <PasswordPairFields
         passwordLabel="新密码（至少 6 位）"
         confirmationLabel="确认新密码"

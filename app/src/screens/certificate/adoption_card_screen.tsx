@@ -19,14 +19,7 @@ import {
   TextField,
   Typography,
 } from "@mui/material";
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type RefObject,
-} from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import { adopterControllerEntry } from "../../providers/adopter_providers";
 import { analyticsServiceEntry } from "../../providers/analytics_providers";
 import { ArgumentError } from "../../providers/argument_error";
@@ -46,7 +39,7 @@ import { errorText } from "../../utils/error_text";
 import { adopterDisplayNameMaxLength, adopterMottoMaxLength } from "../../utils/field_limits";
 import { buildInviteDownloadText } from "../../utils/invite_download_text";
 import { limitCodePoints } from "../../utils/limit_code_points";
-import { limitPhoneInput, normalizeChinaPhone } from "../../utils/phone_input";
+import { normalizeChinaPhone } from "../../utils/phone_input";
 import { regionText } from "../../utils/region_text";
 import { AdoptionCertificateCard } from "../../widgets/share_card/adoption_certificate_card";
 import { copyText } from "../../widgets/common/copy_text";
@@ -54,14 +47,13 @@ import { showRegionPickerSheet } from "../../widgets/region_picker/region_picker
 import { shareCertificateImage } from "../../widgets/share_card/share_certificate_image";
 import { AccountPage } from "../account/account_page";
 import { openLoginScreen } from "../screen_routes";
-import { useSmsCodeRequest } from "../account/use_sms_code_request";
+import { PhoneCodeFields } from "../account/phone_code_fields";
 
 export interface AdoptionCardScreenProps {
   /** The root screen of onboarding: no way back, and the account section while unbound. */
   readonly isOnboarding: boolean;
 }
 
-const codeMaxLength = 8;
 /** Lets the card redraw with the saved values before it is captured. */
 const shareRedrawDelayMs = 80;
 
@@ -97,12 +89,6 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const [province, setProvince] = useState(opened.province);
   const [city, setCity] = useState(opened.city);
   const [phone, setPhone] = useState(opened.accountPhone);
-  const sms = useSmsCodeRequest({
-    purpose: "register",
-    phone,
-    sentNotice: "验证码已发送，请注意查收",
-    onRegistered: (cleaned) => promptLoginForRegisteredPhone(cleaned),
-  });
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
@@ -114,8 +100,6 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
 
   const cardKey = useRef<HTMLDivElement | null>(null);
   const regionField = useRef<HTMLButtonElement | null>(null);
-  const phoneInput = useRef<HTMLInputElement | null>(null);
-  const caretToEnd = useRef(false);
 
   const logged = useRef(false);
   useEffect(() => {
@@ -123,13 +107,6 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
     logged.current = true;
     void analytics.logEvent("certificate_start").catch(ignore);
   }, [analytics]);
-
-  useLayoutEffect(() => {
-    if (!caretToEnd.current) return;
-    caretToEnd.current = false;
-    const input = phoneInput.current;
-    if (input !== null) input.setSelectionRange(input.value.length, input.value.length);
-  }, [phone]);
 
   const needAccount = isOnboarding && !profile.hasAccountBound;
 
@@ -225,12 +202,6 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
     } finally {
       releaseSaving();
     }
-  }
-
-  /** The number cleaned by a code request goes back into the field, the caret at its end. */
-  function rewritePhone(cleaned: string): void {
-    caretToEnd.current = true;
-    setPhone(cleaned);
   }
 
   async function promptLoginForRegisteredPhone(cleaned: string): Promise<void> {
@@ -406,17 +377,14 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       {needAccount && (
         <AccountSection
           phone={phone}
-          onPhone={(next) => setPhone(limitPhoneInput(phone, next))}
-          phoneRef={phoneInput}
+          onPhone={setPhone}
           code={code}
-          onCode={(next) => setCode(limitCodePoints(code, next, codeMaxLength))}
+          onCode={setCode}
           password={password}
           onPassword={setPassword}
           confirmation={confirmation}
           onConfirmation={setConfirmation}
-          cooldownSeconds={sms.seconds}
-          sendingSms={sms.sending}
-          onSendSms={() => void sms.send(phone, rewritePhone)}
+          onRegistered={(cleaned) => promptLoginForRegisteredPhone(cleaned)}
         />
       )}
       <Button
@@ -506,25 +474,16 @@ function RegionField({
 interface AccountSectionProps {
   readonly phone: string;
   readonly onPhone: (text: string) => void;
-  readonly phoneRef: RefObject<HTMLInputElement | null>;
   readonly code: string;
   readonly onCode: (text: string) => void;
   readonly password: string;
   readonly onPassword: (text: string) => void;
   readonly confirmation: string;
   readonly onConfirmation: (text: string) => void;
-  readonly cooldownSeconds: number;
-  readonly sendingSms: boolean;
-  readonly onSendSms: () => void;
+  readonly onRegistered: (cleaned: string) => Promise<void>;
 }
 
 function AccountSection(props: AccountSectionProps) {
-  const codeButtonText =
-    props.cooldownSeconds > 0
-      ? `${props.cooldownSeconds}s`
-      : props.sendingSms
-        ? "发送中"
-        : "获取验证码";
   return (
     <Box component="section" sx={{ display: "flex", flexDirection: "column" }}>
       <Typography component="h3" sx={{ mt: 3, fontWeight: 700 }}>
@@ -533,39 +492,14 @@ function AccountSection(props: AccountSectionProps) {
       <Typography sx={{ ...annotationTextStyle, mt: 0.5, mb: 1.5 }}>
         验证码用于确认手机号填写正确。请牢记密码；忘记密码可用短信重置。
       </Typography>
-      <TextField
-        label="手机号（必填）"
-        value={props.phone}
-        type="tel"
-        autoComplete="tel"
-        inputRef={props.phoneRef}
-        onChange={(event) => props.onPhone(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: "tel" } }}
+      <PhoneCodeFields
+        form="certificate"
+        phone={props.phone}
+        onPhone={props.onPhone}
+        code={props.code}
+        onCode={props.onCode}
+        onRegistered={props.onRegistered}
       />
-      <Box sx={{ display: "flex", gap: 1.5, mt: 2, alignItems: "flex-start" }}>
-        <TextField
-          label="短信验证码（必填）"
-          value={props.code}
-          autoComplete="one-time-code"
-          onChange={(event) => props.onCode(event.target.value)}
-          sx={{ flex: 1 }}
-          slotProps={{ htmlInput: { inputMode: "numeric" } }}
-        />
-        <Button
-          variant="outlined"
-          disabled={props.sendingSms || props.cooldownSeconds > 0}
-          onClick={props.onSendSms}
-          sx={{
-            width: 108,
-            minWidth: 108,
-            height: 56,
-            whiteSpace: "nowrap",
-            fontSize: "0.8125rem",
-          }}
-        >
-          {codeButtonText}
-        </Button>
-      </Box>
       <TextField
         label="密码（必填，至少 6 位）"
         value={props.password}
