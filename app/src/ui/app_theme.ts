@@ -1,19 +1,45 @@
-// The Material UI theme of the app, built from the generated colour scheme.
-import { createTheme, type Theme } from "@mui/material/styles";
-import { lightColorScheme, pageBackground } from "./color_scheme";
+// The Material UI theme of the app: the one source of colours that screens and widgets read
+// (through `useColorRoles()`, `sx` callbacks or palette names such as "text.secondary"). The
+// generated scheme's roles that the palette has no slot for ride along as `theme.roles`, so a
+// second scheme (a dark one) is a change of the scheme passed here and nowhere else.
+import { createTheme, useTheme, type Theme } from "@mui/material/styles";
+import { lightColorScheme, pageBackground, type AppColorScheme } from "./color_scheme";
 import { cssColor } from "./css_color";
+
+declare module "@mui/material/styles" {
+  interface Theme {
+    /** Every role of the colour scheme the theme was built from. */
+    readonly roles: AppColorScheme;
+  }
+  interface ThemeOptions {
+    readonly roles?: AppColorScheme;
+  }
+  interface TypeText {
+    /** Small explanatory notes. */
+    readonly annotation: string;
+  }
+  interface TypeTextOptions {
+    readonly annotation?: string;
+  }
+}
 
 export const appTitle = "Mobuli";
 /** How long a change of theme (for example the transparent companion window) takes. */
 export const themeTransitionMs = 200;
 
-/** Style of small explanatory notes: small body text, grey 0xFF757575, light weight. */
+/** Style of small explanatory notes: small body text in the notes' grey, light weight. */
 export const annotationTextStyle = {
   fontSize: "0.75rem",
   lineHeight: 1.4,
-  color: "#757575",
+  color: "text.annotation",
   fontWeight: 300,
 } as const;
+
+/** The grey of small notes, 0xFF757575: chosen by hand, not a role of the generated scheme. */
+const annotationTextColor = 0xff757575;
+
+// Generated once: each theme (the app's, the companion window's) reads the same roles.
+const lightScheme = lightColorScheme();
 
 export interface AppThemeOptions {
   /** True while the desktop companion window is the root: only the pet is visible. */
@@ -21,9 +47,10 @@ export interface AppThemeOptions {
 }
 
 export function createAppTheme(options: AppThemeOptions = {}): Theme {
-  const scheme = lightColorScheme();
+  const scheme = lightScheme;
   const background = options.transparentBackground ? "transparent" : cssColor(pageBackground);
   return createTheme({
+    roles: scheme,
     palette: {
       mode: "light",
       primary: {
@@ -38,7 +65,11 @@ export function createAppTheme(options: AppThemeOptions = {}): Theme {
       },
       error: { main: scheme.error, contrastText: scheme.onError, light: scheme.errorContainer },
       background: { default: background, paper: scheme.surfaceContainerLow },
-      text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+      text: {
+        primary: scheme.onSurface,
+        secondary: scheme.onSurfaceVariant,
+        annotation: cssColor(annotationTextColor),
+      },
       divider: scheme.outlineVariant,
     },
     shape: { borderRadius: 12 },
@@ -63,5 +94,10 @@ export function createAppTheme(options: AppThemeOptions = {}): Theme {
   });
 }
 
-/** The colour roles that have no slot in Material UI's palette, for components that need them. */
-export const appColorRoles = lightColorScheme();
+/** The colour roles of the theme around the calling component. */
+export function useColorRoles(): AppColorScheme {
+  return useTheme().roles;
+}
+
+/** Being replaced by `useColorRoles()`: the same roles, read without the theme. */
+export const appColorRoles = lightScheme;
