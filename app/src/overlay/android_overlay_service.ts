@@ -5,6 +5,7 @@ import type { PetReactionKind } from "../domain/pet_reaction_kind";
 import type { KivunaAppChannel } from "../kivuna_native/kivuna_app_channel";
 import type { KivunaNative } from "../kivuna_native/kivuna_native";
 import type { DisplayMetrics } from "../platform/display_metrics";
+import { defaultLogger, type Logger } from "../platform/logger";
 import type { OverlayMessageListener, OverlayWindow } from "../platform/overlay_window";
 import { StateError } from "../utils/operation_errors";
 import type { OverlayService } from "./overlay_service";
@@ -46,6 +47,7 @@ export class AndroidOverlayService implements OverlayService {
     private readonly _native: KivunaNative,
     private readonly _appChannel: KivunaAppChannel,
     private readonly _display: DisplayMetrics,
+    private readonly _logger: Logger = defaultLogger(),
     private readonly _sleep: (ms: number) => Promise<void> = sleepFor,
   ) {}
 
@@ -83,8 +85,9 @@ export class AndroidOverlayService implements OverlayService {
   async exitOverlay(): Promise<void> {
     try {
       if (await this._overlay.isActive()) await this._closeWithinLimit();
-    } catch {
+    } catch (error) {
       // Leaving never fails: a bubble that cannot be asked about or closed is left alone.
+      this._logger.warn("closing the bubble", error);
     }
   }
 
@@ -120,13 +123,16 @@ export class AndroidOverlayService implements OverlayService {
     try {
       if (!(await this._overlay.isActive())) return;
       await this._overlay.sendMessage(message);
-    } catch {
+    } catch (error) {
       // The bubble learns the stats again with the next push or snapshot.
+      this._logger.warn("sending the bubble a message", error);
     }
   }
 
   private async _closeWithinLimit(): Promise<void> {
-    const closed = this._overlay.closeOverlay().catch(() => undefined);
+    const closed = this._overlay
+      .closeOverlay()
+      .catch((error) => this._logger.warn("closing the bubble's window", error));
     // A close that hangs counts as done after the limit.
     await Promise.race([closed, this._sleep(closeLimitMs)]);
   }

@@ -6,6 +6,7 @@
 import type { PetReactionKind } from "../domain/pet_reaction_kind";
 import type { KivunaAppChannel } from "../kivuna_native/kivuna_app_channel";
 import type { FrameScheduler } from "../platform/frame_scheduler";
+import { defaultLogger, type Logger } from "../platform/logger";
 import type { PetController } from "../providers/pet_controller";
 import type { AndroidOverlayService } from "./android_overlay_service";
 import type { LauncherUi, OverlayCompanionLauncher } from "./overlay_companion_launcher";
@@ -22,9 +23,9 @@ export interface HomeCompanionDependencies {
   readonly bubble: () => AndroidOverlayService;
   readonly appChannel: () => KivunaAppChannel;
   readonly frames: () => FrameScheduler;
+  /** Where the failures nobody is shown leave their trace; the process-wide logger if left out. */
+  readonly logger?: Logger;
 }
-
-function ignore(): void {}
 
 export class HomeCompanion {
   constructor(private readonly _deps: HomeCompanionDependencies) {}
@@ -49,7 +50,7 @@ export class HomeCompanion {
       void (async () => {
         await overlayMode.syncFromPlatform();
         await overlayMode.autoRestoreIfNeeded();
-      })().catch(ignore);
+      })().catch((error) => this._warn("the companion's first look at the platform", error));
     });
     return () => {
       frames.cancelFrame(firstFrame);
@@ -65,11 +66,18 @@ export class HomeCompanion {
    */
   onResumed(ui: LauncherUi): void {
     const overlayMode = this._deps.overlayMode();
-    void this._deps.petController().settle().catch(ignore);
-    void overlayMode.drainPendingActions().catch(ignore);
-    void overlayMode.completeOpenApp().catch(ignore);
-    void overlayMode.syncFromPlatform().catch(ignore);
-    void this._deps.launcher().onAppResumed(ui).catch(ignore);
+    const warn = (context: string) => (error: unknown) => this._warn(context, error);
+    void this._deps.petController().settle().catch(warn("bringing the pet up to now on return"));
+    void overlayMode.drainPendingActions().catch(warn("applying the bubble's actions on return"));
+    void overlayMode.completeOpenApp().catch(warn("answering the bubble's open-app request"));
+    void overlayMode
+      .syncFromPlatform()
+      .catch(warn("the companion's look at the platform on return"));
+    void this._deps.launcher().onAppResumed(ui).catch(warn("the launcher's retry on return"));
+  }
+
+  private _warn(context: string, error: unknown): void {
+    (this._deps.logger ?? defaultLogger()).warn(context, error);
   }
 
   /**

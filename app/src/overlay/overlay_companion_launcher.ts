@@ -6,6 +6,7 @@
 //
 // One launcher lives per container, that is per process: its two flags outlive every screen.
 import type { KivunaNative } from "../kivuna_native/kivuna_native";
+import { defaultLogger, type Logger } from "../platform/logger";
 import type { OverlayWindow } from "../platform/overlay_window";
 import type { SharedPreferences } from "../platform/shared_preferences";
 import { StateError } from "../utils/operation_errors";
@@ -37,6 +38,8 @@ export interface LauncherDependencies {
   readonly overlayWindow: () => OverlayWindow;
   readonly native: () => KivunaNative;
   readonly preferences: () => SharedPreferences;
+  /** Where the failures nobody is shown leave their trace; the process-wide logger if left out. */
+  readonly logger?: Logger;
 }
 
 function sleepFor(ms: number): Promise<void> {
@@ -178,14 +181,21 @@ export class OverlayCompanionLauncher {
   }
 
   private _retryWithGuide(ui: LauncherUi): void {
-    void this.enableFromUi(ui, { forceGuide: true }).catch(() => undefined);
+    void this.enableFromUi(ui, { forceGuide: true }).catch((error) =>
+      this._logger().warn("turning the companion on again from the notice", error),
+    );
+  }
+
+  private _logger(): Logger {
+    return this._deps.logger ?? defaultLogger();
   }
 
   /** A permission check that fails counts as the permission missing. */
   private async _isGranted(): Promise<boolean> {
     try {
       return await this._deps.overlayWindow().isPermissionGranted();
-    } catch {
+    } catch (error) {
+      this._logger().warn("checking the overlay permission", error);
       return false;
     }
   }
@@ -193,8 +203,9 @@ export class OverlayCompanionLauncher {
   private async _requestPermission(): Promise<void> {
     try {
       await this._deps.overlayWindow().requestPermission();
-    } catch {
+    } catch (error) {
       // The system refused to ask: the notice below still tells the user where to go.
+      this._logger().warn("asking for the overlay permission", error);
     }
   }
 }

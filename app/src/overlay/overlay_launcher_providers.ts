@@ -3,6 +3,7 @@ import { kivunaAppChannelEntry, kivunaNativeEntry } from "../providers/native_pr
 import { petControllerEntry } from "../providers/pet_providers";
 import {
   frameSchedulerEntry,
+  loggerEntry,
   overlayWindowEntry,
   sharedPreferencesEntry,
 } from "../providers/platform_providers";
@@ -21,6 +22,7 @@ function buildOverlayCompanionLauncher(container: Container): OverlayCompanionLa
     overlayWindow: () => container.read(overlayWindowEntry),
     native: () => container.read(kivunaNativeEntry),
     preferences: () => container.read(sharedPreferencesEntry),
+    logger: container.read(loggerEntry),
   });
 }
 
@@ -40,6 +42,7 @@ function buildHomeCompanion(container: Container): HomeCompanion {
     bubble: () => container.read(androidOverlayServiceEntry),
     appChannel: () => container.read(kivunaAppChannelEntry),
     frames: () => container.read(frameSchedulerEntry),
+    logger: container.read(loggerEntry),
   });
 }
 

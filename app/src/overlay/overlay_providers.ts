@@ -8,6 +8,7 @@ import {
   desktopWindowEntry,
   displayMetricsEntry,
   engineLockEntry,
+  loggerEntry,
   overlayWindowEntry,
   sharedPreferencesEntry,
 } from "../providers/platform_providers";
@@ -38,6 +39,7 @@ function buildAndroidOverlayService(container: Container): AndroidOverlayService
     container.read(kivunaNativeEntry),
     container.read(kivunaAppChannelEntry),
     container.read(displayMetricsEntry),
+    container.read(loggerEntry),
   );
 }
 
@@ -81,6 +83,7 @@ function buildOverlayModeController(container: Container): OverlayModeController
     analytics: () => container.read(analyticsServiceEntry),
     preferences: () => container.read(sharedPreferencesEntry),
     bridge: () => container.read(overlayActionBridgeEntry),
+    logger: container.read(loggerEntry),
   });
 }
 
