@@ -4,6 +4,7 @@
 // the two engines in step: the pet snapshot the bubble reads, fresh stats pushed to it, the
 // care actions it queued applied to the real pet, the main app brought forward when the
 // bubble asks, and a bubble that went away noticed.
+import { defaultLogger, type Logger } from "../platform/logger";
 import type { SharedPreferences } from "../platform/shared_preferences";
 import { Controller } from "../providers/controller";
 import type { PetController } from "../providers/pet_controller";
@@ -28,6 +29,8 @@ export interface OverlayModeDependencies {
   /** The cached preferences instance; the auto-restore key is the main engine's own. */
   readonly preferences: () => SharedPreferences;
   readonly bridge: () => OverlayActionBridge;
+  /** Where the failures nobody is shown leave their trace; the process-wide logger if left out. */
+  readonly logger?: Logger;
 }
 
 export interface OverlayModeTimers {
@@ -197,9 +200,17 @@ export class OverlayModeController extends Controller<CompanionState> {
         // A close while an enable runs is kept in its state and handled when it ends; one
         // while a disable runs is that disable's.
         if (this.state.kind === "enabling") this._apply({ type: "closedOutside" });
-        else if (this.state.kind === "on") void this.disable().catch(() => undefined);
+        else if (this.state.kind === "on") {
+          void this.disable().catch((error) =>
+            this._logger().warn("turning the companion off after its window was closed", error),
+          );
+        }
       });
     }
+  }
+
+  private _logger(): Logger {
+    return this._deps.logger ?? defaultLogger();
   }
 
   /** The Android back-end, or null on the other platforms (where the sync steps do nothing). */
@@ -304,7 +315,8 @@ export class OverlayModeController extends Controller<CompanionState> {
     if (this.state.kind !== "off" || !this._shouldAutoRestore()) return;
     try {
       await this.enable({ suppressBackground: true });
-    } catch {
+    } catch (error) {
+      this._logger().warn("restoring the companion", error);
       // A restore that cannot happen now (permission withdrawn, a browser that opens a
       // floating window only for a tap) leaves the app as it is, and is not asked again in
       // this process.
@@ -377,7 +389,11 @@ export class OverlayModeController extends Controller<CompanionState> {
       return;
     }
     this._apply({ type: "enabled" });
-    if (state.closedOutside) void this.disable().catch(() => undefined);
+    if (state.closedOutside) {
+      void this.disable().catch((error) =>
+        this._logger().warn("turning the companion off after its window was closed", error),
+      );
+    }
   }
 
   private _startPolling(): void {
@@ -406,8 +422,9 @@ export class OverlayModeController extends Controller<CompanionState> {
       if (next === null || next === seenIn) return;
       // The bubble went away from outside: the wish to have it stays for the next start.
       await this.drainPendingActions();
-    } catch {
+    } catch (error) {
       // Nothing to show from a timer; the next tick, message or resume catches up.
+      this._logger().warn("the companion's poll", error);
     }
   }
 
@@ -416,7 +433,9 @@ export class OverlayModeController extends Controller<CompanionState> {
     if (android === null || this._overlaySubscription !== null) return;
     this._overlaySubscription = android.subscribeToOverlay((message) => {
       if (!isListening(this.state)) return;
-      void this._onOverlayEvent(message).catch(() => undefined);
+      void this._onOverlayEvent(message).catch((error) =>
+        this._logger().warn("handling a message from the bubble", error),
+      );
     });
   }
 
