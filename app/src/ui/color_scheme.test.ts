@@ -27,6 +27,10 @@ describe("lightColorScheme", () => {
     expect(Math.abs(tone(scheme[background]) - tone(scheme[foreground]))).toBeGreaterThan(45);
   });
 
+  it("carries the seed itself as its seed role", () => {
+    expect(argbFromHex(scheme.seed)).toBe(seedColor);
+  });
+
   it("is a light scheme: light surfaces, dark text", () => {
     expect(tone(scheme.surface)).toBeGreaterThan(90);
     expect(tone(scheme.onSurface)).toBeLessThan(20);

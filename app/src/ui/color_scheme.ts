@@ -12,6 +12,8 @@ export const seedColor = 0xff2d6a4f;
 export const pageBackground = 0xfff7f7f7;
 
 export interface AppColorScheme {
+  /** The seed itself, for the few marks drawn in the brand's own green. */
+  readonly seed: string;
   readonly primary: string;
   readonly onPrimary: string;
   readonly primaryContainer: string;
@@ -42,6 +44,7 @@ export function lightColorScheme(seed: number = seedColor): AppColorScheme {
   const colors = MaterialDynamicColors;
   const hex = (role: typeof colors.primary) => hexFromArgb(role.getArgb(scheme));
   return {
+    seed: hexFromArgb(seed),
     primary: hex(colors.primary),
     onPrimary: hex(colors.onPrimary),
     primaryContainer: hex(colors.primaryContainer),

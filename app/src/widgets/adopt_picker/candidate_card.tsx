@@ -3,7 +3,7 @@
 // and a bold skin label.
 import { Card, CardActionArea, Typography } from "@mui/material";
 import type { AdoptCandidate } from "../../domain/adopt_candidate";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
 import { candidateColorLabel, storedSkinId } from "./candidate_look";
 
@@ -17,6 +17,7 @@ export interface CandidateCardProps {
 }
 
 export function CandidateCard({ speciesId, candidate, selected, onTap }: CandidateCardProps) {
+  const roles = useColorRoles();
   const { skin, colorId } = candidate;
   return (
     <Card
@@ -24,8 +25,8 @@ export function CandidateCard({ speciesId, candidate, selected, onTap }: Candida
       elevation={0}
       sx={{
         height: "100%",
-        bgcolor: selected ? appColorRoles.secondaryContainer : undefined,
-        color: selected ? appColorRoles.onSecondaryContainer : undefined,
+        bgcolor: selected ? roles.secondaryContainer : undefined,
+        color: selected ? roles.onSecondaryContainer : undefined,
       }}
     >
       <CardActionArea
@@ -42,7 +43,7 @@ export function CandidateCard({ speciesId, candidate, selected, onTap }: Candida
         {/* The avatar only shows the look: the card takes the tap. */}
         <span style={{ pointerEvents: "none" }}>
           <IdlePetAvatar
-            accent={appColorRoles.primary}
+            accent={roles.primary}
             size={candidateAvatarSize}
             species={speciesId}
             skin={storedSkinId(skin.id)}

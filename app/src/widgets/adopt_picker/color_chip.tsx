@@ -3,7 +3,7 @@
 // the change animates over 160 ms.
 import { ButtonBase, Box, Typography } from "@mui/material";
 import type { PetColor } from "../../domain/pet_color";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 import { cssColor } from "../../ui/css_color";
 
 export const colorChipTransitionMs = 160;
@@ -15,6 +15,7 @@ export interface ColorChipProps {
 }
 
 export function ColorChip({ color, selected, onTap }: ColorChipProps) {
+  const roles = useColorRoles();
   return (
     <ButtonBase
       aria-pressed={selected}
@@ -24,7 +25,7 @@ export function ColorChip({ color, selected, onTap }: ColorChipProps) {
         borderRadius: 999,
         borderStyle: "solid",
         borderWidth: selected ? 2 : 1,
-        borderColor: selected ? appColorRoles.primary : appColorRoles.outline,
+        borderColor: selected ? roles.primary : roles.outline,
         // The thicker border takes its pixel from the padding, so choosing does not shift the row.
         padding: selected ? "5px 11px" : "6px 12px",
         transition: `border-color ${colorChipTransitionMs}ms, border-width ${colorChipTransitionMs}ms, padding ${colorChipTransitionMs}ms`,
@@ -36,6 +37,7 @@ export function ColorChip({ color, selected, onTap }: ColorChipProps) {
           height: 18,
           borderRadius: "50%",
           bgcolor: cssColor(color.swatch),
+          // A faint ring of the coat's own look, so a white coat shows on any chip.
           boxShadow: "inset 0 0 0 1px rgba(0, 0, 0, 0.12)",
         }}
       />

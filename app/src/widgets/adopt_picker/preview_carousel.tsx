@@ -6,7 +6,7 @@ import { Box } from "@mui/material";
 import useEmblaCarousel from "embla-carousel-react";
 import { useEffect, useRef, type KeyboardEvent, type WheelEvent } from "react";
 import type { AdoptCandidate } from "../../domain/adopt_candidate";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
 import { storedSkinId } from "./candidate_look";
 import { loopSlideCount, wrapIndex } from "./carousel_index";
@@ -33,6 +33,7 @@ export function PreviewCarousel({
   avatarSize,
   onIndexChange,
 }: PreviewCarouselProps) {
+  const roles = useColorRoles();
   const count = candidates.length;
   const [viewportRef, carousel] = useEmblaCarousel({ loop: true, startIndex });
   const wheel = useRef({ travel: 0, lastAt: -Infinity, stepped: false });
@@ -100,7 +101,7 @@ export function PreviewCarousel({
               }}
             >
               <IdlePetAvatar
-                accent={appColorRoles.primary}
+                accent={roles.primary}
                 size={avatarSize}
                 species={speciesId}
                 skin={storedSkinId(candidate.skin.id)}

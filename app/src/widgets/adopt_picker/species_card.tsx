@@ -3,7 +3,7 @@
 import Pets from "@mui/icons-material/Pets";
 import { Card, CardActionArea, Typography } from "@mui/material";
 import type { PetSpecies } from "../../domain/pet_species";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 
 export interface SpeciesCardProps {
   readonly species: PetSpecies;
@@ -12,14 +12,15 @@ export interface SpeciesCardProps {
 }
 
 export function SpeciesCard({ species, selected, onTap }: SpeciesCardProps) {
+  const roles = useColorRoles();
   return (
     <Card
       variant={selected ? "elevation" : "outlined"}
       elevation={0}
       sx={{
         flex: 1,
-        bgcolor: selected ? appColorRoles.primaryContainer : undefined,
-        color: selected ? appColorRoles.onPrimaryContainer : undefined,
+        bgcolor: selected ? roles.primaryContainer : undefined,
+        color: selected ? roles.onPrimaryContainer : undefined,
       }}
     >
       <CardActionArea

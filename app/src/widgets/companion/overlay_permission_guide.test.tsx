@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemorySessionHistory } from "../../platform/session_history";
+import { createAppTheme } from "../../ui/app_theme";
 import { navigatorKey } from "../../ui/ui_context";
 import { UiHost } from "../../ui/ui_host";
 import { NoticeController } from "../../ui/notice_controller";
@@ -11,7 +13,13 @@ afterEach(cleanup);
 
 function openGuide(needsBackgroundPopup: boolean, overlayGranted: boolean) {
   render(
-    <UiHost history={new MemorySessionHistory()} root={<div />} notices={new NoticeController()} />,
+    <ThemeProvider theme={createAppTheme()}>
+      <UiHost
+        history={new MemorySessionHistory()}
+        root={<div />}
+        notices={new NoticeController()}
+      />
+    </ThemeProvider>,
   );
   let result!: Promise<boolean | undefined>;
   act(() => {

@@ -2,8 +2,9 @@
 // the user is sent to the settings. It completes with true for the main button, false for
 // "取消" and undefined when it was dismissed otherwise.
 import { Box, Button, Typography } from "@mui/material";
+import { alpha } from "@mui/material/styles";
 import type { NavigatorController } from "../../ui/navigator_controller";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 import { showBottomSheet } from "../../ui/dialogs";
 
 export function showOverlayPermissionGuide(
@@ -76,6 +77,7 @@ export function StepTile({
   readonly title: string;
   readonly body: string;
 }) {
+  const roles = useColorRoles();
   return (
     <Box
       role="listitem"
@@ -86,7 +88,7 @@ export function StepTile({
         alignItems: "flex-start",
         p: 1.5,
         borderRadius: 3,
-        bgcolor: "rgba(45, 106, 79, 0.06)",
+        bgcolor: alpha(roles.seed, 0.06),
       }}
     >
       <Box
@@ -95,8 +97,8 @@ export function StepTile({
           width: 24,
           height: 24,
           borderRadius: "50%",
-          bgcolor: appColorRoles.primary,
-          color: "#FFFFFF",
+          bgcolor: roles.primary,
+          color: roles.onPrimary,
           display: "grid",
           placeItems: "center",
           fontSize: 13,

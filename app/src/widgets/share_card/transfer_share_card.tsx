@@ -5,7 +5,7 @@
 import { Box, Typography } from "@mui/material";
 import type { ReactElement, Ref } from "react";
 import type { Pet } from "../../models/pet";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 import { buildSettings } from "../../utils/build_settings";
 import { petLookLabel } from "../../utils/pet_look_label";
 import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
@@ -13,6 +13,8 @@ import { PawIcon } from "../common/paw_icon";
 
 /** Fullness and mood that give every pet the calm look on the card. */
 const calmValue = 50;
+/** The panels behind the pet and the code stay white in any scheme: the picture is shared. */
+const panelColor = "#FFFFFF";
 
 export interface TransferShareCardProps {
   readonly pet: Pet;
@@ -28,6 +30,7 @@ export function TransferShareCard({
   ref,
   downloadUrl = buildSettings.downloadSiteUrl,
 }: TransferShareCardProps): ReactElement {
+  const roles = useColorRoles();
   return (
     <Box
       ref={ref}
@@ -37,8 +40,8 @@ export function TransferShareCard({
         boxSizing: "border-box",
         borderRadius: "20px",
         p: "18px",
-        background: `linear-gradient(135deg, ${appColorRoles.primaryContainer}, ${appColorRoles.secondaryContainer})`,
-        color: appColorRoles.onPrimaryContainer,
+        background: `linear-gradient(135deg, ${roles.primaryContainer}, ${roles.secondaryContainer})`,
+        color: roles.onPrimaryContainer,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -47,13 +50,13 @@ export function TransferShareCard({
       }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
-        <PawIcon size={18} color={appColorRoles.primary} />
+        <PawIcon size={18} color={roles.primary} />
         <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Mobuli · 转赠给你</Typography>
       </Box>
-      <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", p: "8px", lineHeight: 0 }}>
+      <Box sx={{ bgcolor: panelColor, borderRadius: "16px", p: "8px", lineHeight: 0 }}>
         <IdlePetAvatar
           size={160}
-          accent={appColorRoles.primary}
+          accent={roles.primary}
           species={pet.species}
           skin={pet.skin}
           color={pet.color}
@@ -67,7 +70,7 @@ export function TransferShareCard({
       <Box
         sx={{
           alignSelf: "stretch",
-          bgcolor: "#FFFFFF",
+          bgcolor: panelColor,
           borderRadius: "12px",
           px: "10px",
           py: "8px",
