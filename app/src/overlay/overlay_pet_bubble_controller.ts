@@ -8,6 +8,7 @@ import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";
 import type { FrameScheduler } from "../platform/frame_scheduler";
+import { defaultLogger, type Logger } from "../platform/logger";
 import type { OverlayWindow } from "../platform/overlay_window";
 import { Controller } from "../providers/controller";
 import type { OverlayActionBridge } from "./overlay_action_bridge";
@@ -109,6 +110,8 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
     private readonly _now: () => DateTime = DateTime.now,
     private readonly _timers: OverlayBubbleTimers = globalTimers,
     private readonly _engine: PetStatsEngine = PetStatsEngine.standard(),
+    // The bubble's engine has no container: its page builds this controller with the defaults.
+    private readonly _logger: Logger = defaultLogger(),
   ) {
     const now = _now();
     super({
@@ -181,7 +184,11 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
         this._applyLocal(action === "feed" ? PetReactionKind.feed : PetReactionKind.stroke);
         await this._bridge.enqueue(action);
         // The app drains at once when it is running; otherwise on its next return.
-        await this._window.sendMessage("drain").catch(() => undefined);
+        await this._window
+          .sendMessage("drain")
+          .catch((error) =>
+            this._logger.warn("asking the app to apply the bubble's actions", error),
+          );
         return;
       case "open_app":
         await this._bridge.requestOpenApp();
@@ -198,7 +205,9 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
       showDragHint: open ? false : this.state.showDragHint,
     });
     // The menu's items take taps only while the window may take the focus.
-    await this._window.updateFlag(open ? "focusable" : "defaultFlag").catch(() => undefined);
+    await this._window
+      .updateFlag(open ? "focusable" : "defaultFlag")
+      .catch((error) => this._logger.warn("changing the bubble window's focus flag", error));
     await this._syncWindowSize();
   }
 
@@ -206,7 +215,8 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
     let snapshot: string | undefined;
     try {
       snapshot = await this._bridge.readPetSnapshot();
-    } catch {
+    } catch (error) {
+      this._logger.warn("reading the pet snapshot", error);
       return; // No snapshot to read: the bubble stays a full cat.
     }
     if (snapshot !== undefined && this._shown) this._applyStats(snapshot);
@@ -279,7 +289,7 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
         mood: baseMood,
         lastTickAt: baseTickAt,
       })
-      .catch(() => undefined);
+      .catch((error) => this._logger.warn("storing the bubble's pet snapshot", error));
   }
 
   /** Exists only to feed the stats engine. */
@@ -307,6 +317,8 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
       : showDragHint
         ? bubbleWindowSizes.hint
         : bubbleWindowSizes.plain;
-    await this._window.resizeOverlay(size.width, size.height, true).catch(() => undefined);
+    await this._window
+      .resizeOverlay(size.width, size.height, true)
+      .catch((error) => this._logger.warn("resizing the bubble's window", error));
   }
 }
