@@ -9,7 +9,8 @@
 //   frozen   — the companion's form after the 45 s freeze, untouched.
 // The baseline runs first and last; its figure is the mean of both, and every ratio is
 // avatar / baseline (1.0 costs as much as the bare player, 0.1 a tenth).
-// Pages come from the built app (app/dev/avatar_test.html) served by `npm start`'s script.
+// Pages come from the built app (app/dev/avatar_test.html) served by
+// `scripts/start.mjs --test-pages`.
 // Run: npm run bench:avatar          (60 s per window)
 //      AVATAR_BENCH_SECONDS=10 npm run bench:avatar   (a quick run; the freeze wait stays 46 s)
 

@@ -9,7 +9,7 @@ import { AdopterProfile, type AdopterProfileMap } from "@mobuli/app/src/models/a
 import { DateTime } from "@mobuli/app/src/models/date_time";
 import { Pet, type PetMap } from "@mobuli/app/src/models/pet";
 
-/** The tagged form in which box_test.html takes values (see app/src/box_test_page.ts). */
+/** The tagged form in which box_test.html takes values (see app/dev/box_test_page.ts). */
 type TaggedValue =
   | { kind: "null" }
   | { kind: "text"; value: string }
