@@ -43,7 +43,7 @@ import { useContainer, useEntry, useEntryState } from "../../ui/use_entry";
 import { useLongPress } from "../../ui/use_long_press";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
-import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
+import { PetAvatar } from "../../widgets/avatar/pet_avatar";
 import { OverlayToggleButton } from "../../widgets/companion/overlay_toggle_button";
 import { StatBar } from "../../widgets/common/stat_bar";
 import { useCompanionLauncher } from "../../widgets/companion/use_companion_launcher";
@@ -194,14 +194,10 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
           aria-label="摸摸它"
           role="button"
         >
-          <IdlePetAvatar
+          <PetAvatar
+            pet={pet}
             size={120}
             accent={appColorRoles.primary}
-            species={pet.species}
-            skin={pet.skin}
-            color={pet.color}
-            hunger={pet.hunger}
-            mood={pet.mood}
             showShadow
             lowPower={false}
             reaction={reaction}

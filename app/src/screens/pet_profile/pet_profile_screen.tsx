@@ -52,7 +52,7 @@ import { formatDate } from "../../utils/format_date";
 import { limitCodePoints } from "../../utils/limit_code_points";
 import { formatTransferRemaining, shouldShowTransferDot } from "../../utils/transfer_hints";
 import { copyRefusedMessage } from "../../widgets/common/copy_text";
-import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
+import { PetAvatar } from "../../widgets/avatar/pet_avatar";
 import { previewAvatarSize } from "../../widgets/adopt_picker/preview_sheet";
 import { AdoptScreen } from "../onboarding/adopt_screen";
 import { AdoptionCardScreen } from "../certificate/adoption_card_screen";
@@ -202,16 +202,7 @@ function PetProfileBody({ pet, now }: BodyProps) {
         onClick={showPetPreview}
         sx={{ display: "flex", flexDirection: "column", mx: "auto", mt: 1, borderRadius: 2, p: 1 }}
       >
-        <IdlePetAvatar
-          size={96}
-          accent={appColorRoles.primary}
-          species={pet.species}
-          skin={pet.skin}
-          color={pet.color}
-          hunger={pet.hunger}
-          mood={pet.mood}
-          showShadow
-        />
+        <PetAvatar pet={pet} size={96} accent={appColorRoles.primary} showShadow />
         <Typography variant="caption" color="text.secondary" sx={{ mt: 0.5 }}>
           点我看大图
         </Typography>
@@ -518,14 +509,10 @@ function PetPreviewSheet({
       <Typography variant="body2" color="text.secondary">
         {`${species.label} · ${skin.label} · ${color.label}`}
       </Typography>
-      <IdlePetAvatar
+      <PetAvatar
+        pet={pet}
         size={previewAvatarSize(window.innerHeight)}
         accent={appColorRoles.primary}
-        species={pet.species}
-        skin={pet.skin}
-        color={pet.color}
-        hunger={pet.hunger}
-        mood={pet.mood}
         showShadow
       />
       <Typography color="primary" sx={{ fontWeight: 600 }}>{`状态：${emotion.label}`}</Typography>

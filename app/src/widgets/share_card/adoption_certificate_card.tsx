@@ -10,7 +10,7 @@ import type { Pet } from "../../models/pet";
 import { buildSettings } from "../../utils/build_settings";
 import { formatDate } from "../../utils/format_date";
 import { petLookLabel } from "../../utils/pet_look_label";
-import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
+import { PetAvatar } from "../avatar/pet_avatar";
 
 const accent = "#2D6A4F";
 const ink = "#1B4332";
@@ -71,14 +71,10 @@ export function AdoptionCertificateCard({
           不论在做什么，它都在陪着你。
         </Typography>
         <Box sx={{ mt: "14px", mb: "10px" }}>
-          <IdlePetAvatar
+          <PetAvatar
+            pet={pet}
             size={88}
             accent={0xff2d6a4f}
-            species={pet.species}
-            skin={pet.skin}
-            color={pet.color}
-            hunger={pet.hunger}
-            mood={pet.mood}
             showShadow
             lowPower={false}
             reaction={null}
