@@ -2,6 +2,7 @@
 // the service answers, staying signed in offline when it does not), signs in and out, and
 // renews the session when the app returns to the foreground.
 
+import { defaultLogger, type Logger } from "../platform/logger";
 import type { AuthApi } from "../services/auth_api";
 import type { AuthSessionStore } from "../services/auth_session_store";
 import { AuthState } from "./auth_state";
@@ -14,6 +15,7 @@ export class AuthController extends Controller<AuthState> {
   constructor(
     private readonly api: AuthApi,
     private readonly session: AuthSessionStore,
+    private readonly _logger: Logger = defaultLogger(),
   ) {
     super(AuthState.initial);
     this.ready = this._bootstrap();
@@ -45,8 +47,9 @@ export class AuthController extends Controller<AuthState> {
       // the renewed token of the old one must not be written over it.
       if (this.session.accessToken !== token) return;
       await this.session.updateToken(renewed.accessToken);
-    } catch {
+    } catch (error) {
       // A failed renewal keeps the stored session; the next return to the foreground retries.
+      this._logger.warn("renewing the session on return", error);
     }
   }
 
@@ -67,16 +70,20 @@ export class AuthController extends Controller<AuthState> {
         if (this.session.accessToken !== token) return;
         await this.session.saveLogin(renewed.accessToken, this.session.expiresInDays, renewed.user);
         this.setState(AuthState.signedIn(renewed.user.phone, renewed.user.id, renewed.user));
-      } catch {
+      } catch (error) {
+        this._logger.warn("renewing the session on start", error);
         // Likewise a late failure: it must not publish the old identity over a newer session.
         if (this.session.accessToken !== token) return;
         // Offline, refused or not stored: stay signed in with the stored identity.
-        await this.session.markActive().catch(() => undefined);
+        await this.session
+          .markActive()
+          .catch((markError) => this._logger.warn("marking the session active", markError));
         this.setState(AuthState.signedIn(this.session.phone, this.session.userId, null));
       }
-    } catch {
+    } catch (error) {
       // Only a failing delete of a lapsed session gets here; it is signed out all the same,
       // and booting must end or the app stays on its loading screen.
+      this._logger.warn("removing the lapsed session", error);
       this.setState(AuthState.signedOut);
     }
   }

@@ -8,6 +8,7 @@ import { buildSettings } from "../utils/build_settings";
 import { AuthController } from "./auth_controller";
 import { localBoxEntry } from "./box_providers";
 import { defineEntry, type Container } from "./container";
+import { loggerEntry } from "./platform_providers";
 
 function buildAuthApi(): AuthApi {
   return new AuthApi({ httpClient: new FetchHttpClient(), baseUrl: buildSettings.serviceBaseUrl });
@@ -18,7 +19,11 @@ function buildAuthSessionStore(container: Container): AuthSessionStore {
 }
 
 function buildAuthController(container: Container): AuthController {
-  return new AuthController(container.read(authApiEntry), container.read(authSessionStoreEntry));
+  return new AuthController(
+    container.read(authApiEntry),
+    container.read(authSessionStoreEntry),
+    container.read(loggerEntry),
+  );
 }
 
 export const authApiEntry = defineEntry("authApi", buildAuthApi);
