@@ -6,6 +6,7 @@ import type { PetStore } from "../data/pet_store";
 import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { Pet, type PetChanges } from "../models/pet";
+import { defaultLogger, type Logger } from "../platform/logger";
 import type { AnalyticsService } from "../services/analytics_service";
 import { petNameMaxLength, petNotesMaxLength } from "../utils/field_limits";
 import { codePointLength } from "../utils/limit_code_points";
@@ -35,6 +36,7 @@ export class PetController extends Controller<Pet | null> {
     private readonly _analytics: AnalyticsService,
     private readonly _now: () => DateTime = DateTime.now,
     private readonly _newId: () => string = () => globalThis.crypto.randomUUID(),
+    private readonly _logger: Logger = defaultLogger(),
   ) {
     super(null);
     const stored = _store.load();
@@ -45,7 +47,9 @@ export class PetController extends Controller<Pet | null> {
     // Not waited for: the app shows the ticked pet at once. It is the first turn, so any
     // operation called meanwhile stores after it. A failed write is left to the next
     // save, which stores a newer record anyway.
-    this._turns = _store.save(current).catch(() => undefined);
+    this._turns = _store
+      .save(current)
+      .catch((error) => this._logger.warn("storing the pet brought up to now on start", error));
   }
 
   /** Makes a new pet and replaces any earlier one. Fails with "名字不能为空" for a blank name. */
@@ -233,8 +237,9 @@ export class PetController extends Controller<Pet | null> {
 
   private _inTurn(operation: () => Promise<void>): Promise<void> {
     const turn = this._turns.then(operation);
-    // A failed operation must not stop the ones queued behind it.
-    this._turns = turn.catch(() => undefined);
+    // A failed operation must not stop the ones queued behind it; its caller hears of the
+    // failure through the turn it was handed.
+    this._turns = turn.catch(failureReachesCaller);
     return turn;
   }
 
@@ -274,9 +279,10 @@ export class PetController extends Controller<Pet | null> {
   private async _log(name: string): Promise<void> {
     try {
       await this._analytics.logEvent(name);
-    } catch {
+    } catch (error) {
       // The care action is stored and published; a usage record that could not be
       // written must not make it look failed to the user.
+      this._logger.warn(`recording the usage event "${name}"`, error);
     }
   }
 
@@ -309,3 +315,6 @@ const activeWithoutTransfer = {
   clearTransferToken: true,
   clearTransferExpiresAt: true,
 } as const;
+
+/** The queue's own copy of a turn ends quietly: the turn's caller holds the failure. */
+function failureReachesCaller(): void {}

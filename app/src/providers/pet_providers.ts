@@ -3,6 +3,7 @@ import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { analyticsServiceEntry } from "./analytics_providers";
 import { localBoxEntry } from "./box_providers";
 import { defineEntry, type Container } from "./container";
+import { loggerEntry } from "./platform_providers";
 import { PetController } from "./pet_controller";
 
 function buildPetRepository(container: Container): PetRepository {
@@ -18,6 +19,9 @@ function buildPetController(container: Container): PetController {
     container.read(petRepositoryEntry),
     container.read(petStatsEngineEntry),
     container.read(analyticsServiceEntry),
+    undefined, // the real clock
+    undefined, // random ids
+    container.read(loggerEntry),
   );
 }
 
