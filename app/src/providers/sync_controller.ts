@@ -6,6 +6,7 @@
 
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";
+import { defaultLogger, type Logger } from "../platform/logger";
 import type { Box } from "../storage";
 import { ApiException } from "../services/api_exception";
 import type { AuthSessionStore } from "../services/auth_session_store";
@@ -91,6 +92,7 @@ export class SyncController extends Controller<SyncState> {
     private readonly box: Box,
     private readonly timers: SyncTimers = systemTimers,
     private readonly now: () => DateTime = DateTime.now,
+    private readonly logger: Logger = defaultLogger(),
   ) {
     super(initialSyncState);
   }
@@ -148,8 +150,9 @@ export class SyncController extends Controller<SyncState> {
     if (profile.isComplete) {
       try {
         await this.cloud.pushAdopter(token, profile);
-      } catch {
+      } catch (error) {
         // The next change of the profile pushes it again.
+        this.logger.warn("pushing the adopter profile after sign-in", error);
       }
     }
     if (phone !== null && phone !== "") await this.adopter.markAccountBound(phone);
@@ -194,8 +197,9 @@ export class SyncController extends Controller<SyncState> {
       if (token === null) return;
       try {
         await this.cloud.pushAdopter(token, this.adopter.state);
-      } catch {
+      } catch (error) {
         // No retry: the next change, resume or sign-in brings the cloud up to date.
+        this.logger.warn("the delayed push of the adopter profile", error);
       }
     }, syncPushDelayMs);
   }
@@ -325,7 +329,8 @@ export class SyncController extends Controller<SyncState> {
       let cloud: Pet | null;
       try {
         cloud = await this.cloud.pullPet(token);
-      } catch {
+      } catch (error) {
+        this.logger.warn("pulling the cloud pet", error);
         return SyncResult.notReached;
       }
       const local = this.pets.state;
