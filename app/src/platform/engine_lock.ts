@@ -28,8 +28,11 @@ export class MemoryEngineLock implements EngineLock {
   async run<T>(name: string, work: () => Promise<T>): Promise<T> {
     const previous = this._tails.get(name) ?? Promise.resolve();
     const result = previous.then(work, work);
-    const tail = result.catch(() => undefined);
+    const tail = result.catch(failureReachesCaller);
     this._tails.set(name, tail);
     return result;
   }
 }
+
+/** The next run waits for this one's end, not its success: the failure is its caller's. */
+function failureReachesCaller(): void {}

@@ -21,6 +21,7 @@ import {
 import { join, resolve } from "node:path";
 import { BoxInitializationError, BoxLockedError } from "../storage/box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock } from "../storage/box_file_system";
+import { defaultLogger } from "./logger";
 
 // Lock files held by this process, by absolute path: a pid check cannot tell two boxes of
 // one process apart, this set can.
@@ -288,11 +289,11 @@ async function removeStale(
       }
       // Claims of earlier generations were abandoned; they name the same dead file.
       for (let earlier = 0; earlier < generation; earlier++) {
-        await unlink(`${path}.${seen.ino}-${earlier}.takeover`).catch(() => undefined);
+        await removeLeftover(`${path}.${seen.ino}-${earlier}.takeover`);
       }
       return "removed";
     } finally {
-      await unlink(claim).catch(() => undefined);
+      await removeLeftover(claim);
     }
   }
 }
@@ -318,10 +319,26 @@ async function syncDirectory(directory: string): Promise<void> {
   try {
     handle = await open(directory, "r");
     await handle.sync();
-  } catch {
-    // See above.
+  } catch (error) {
+    // See above. (This back-end runs in tools and tests, outside any container: it writes to
+    // the process-wide logger.)
+    defaultLogger().warn("syncing the box's folder after a rename", error);
   } finally {
-    await handle?.close().catch(() => undefined);
+    await handle
+      ?.close()
+      .catch((error) => defaultLogger().warn("closing the box's folder after its sync", error));
+  }
+}
+
+/**
+ * Removes a claim file of a lock takeover. Best effort: a claim left behind names a dead
+ * lock file and is removed by the next takeover; one that is already gone is what we want.
+ */
+async function removeLeftover(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if (!isCode(error, "ENOENT")) defaultLogger().warn("removing a lock takeover's claim", error);
   }
 }
 
