@@ -8,6 +8,7 @@
 // counterpart for (taskbar, frame, shadow, minimum size) are accepted and do nothing there.
 
 import { StateError } from "../utils/operation_errors";
+import { defaultLogger } from "./logger";
 
 export interface WindowSize {
   readonly width: number;
@@ -312,7 +313,9 @@ export class BrowserDesktopWindow implements DesktopWindow {
 function ignoreRefusal(step: () => void): void {
   try {
     step();
-  } catch {
+  } catch (error) {
     // A browser may refuse to move or resize a window no tap asked for; the window stays.
+    // (A free function of the page's window, which no container reaches.)
+    defaultLogger().warn("moving or resizing the floating window", error);
   }
 }
