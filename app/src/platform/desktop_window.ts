@@ -315,7 +315,7 @@ function ignoreRefusal(step: () => void): void {
     step();
   } catch (error) {
     // A browser may refuse to move or resize a window no tap asked for; the window stays.
-    // (A free function of the page's window, which no container reaches.)
+    // The browser variant keeps no logger of its own: it writes to the process-wide one.
     defaultLogger().warn("moving or resizing the floating window", error);
   }
 }
