@@ -2,6 +2,8 @@ import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { FetchHttpClient } from "../platform/fetch_http_client";
+import { HttpFailure } from "../platform/http_client";
+import { MemoryLogger, type Logger } from "../platform/logger";
 import { closedPort, startTestHttpServer, type TestHttpServer } from "../platform/test_http_server";
 import { Box, BoxInteger, MemoryBoxFileSystem, type BoxValue } from "../storage";
 import { AnalyticsService } from "./analytics_service";
@@ -39,12 +41,14 @@ let box: Box;
 let clock: FixedClock;
 let server: TestHttpServer | undefined;
 let ids: number;
+let logger: MemoryLogger;
 
 beforeEach(async () => {
   fileSystem = new MemoryBoxFileSystem();
   box = await Box.open("kivuna", fileSystem);
   clock = new FixedClock(DateTime.parse(startText));
   ids = 0;
+  logger = new MemoryLogger();
 });
 
 afterEach(async () => {
@@ -53,7 +57,7 @@ afterEach(async () => {
   server = undefined;
 });
 
-function service(baseUrl = "", timeoutMs?: number): AnalyticsService {
+function service(baseUrl = "", timeoutMs?: number, logger?: Logger): AnalyticsService {
   return new AnalyticsService(
     box,
     baseUrl,
@@ -61,6 +65,7 @@ function service(baseUrl = "", timeoutMs?: number): AnalyticsService {
     clock.now,
     () => `install-${++ids}`,
     timeoutMs,
+    logger,
   );
 }
 
@@ -433,6 +438,39 @@ describe("uploading", () => {
 });
 
 type ClockStep = readonly [zone: string, instant: string, names: string] | "flush";
+
+describe("failures nobody is shown", () => {
+  // Each is still swallowed (the caller sees false or nothing), and each leaves one warning
+  // that names the step, with the error that stopped it.
+  it.each<[string, () => Promise<void>, new (...args: never[]) => Error]>([
+    [
+      "storing the install id",
+      async () => {
+        const analytics = service("", undefined, logger);
+        fileSystem.failNextWrite({ error: new Error("disk full") });
+        expect(analytics.installId).toBe("install-1");
+        // Queued behind the id's write, so that write has failed when this one is stored.
+        await box.put("unrelated", true);
+      },
+      Error,
+    ],
+    [
+      "analytics upload",
+      async () => {
+        const analytics = service(`http://127.0.0.1:${await closedPort()}/api`, undefined, logger);
+        await analytics.logEvent("feed");
+        expect(await analytics.flushToRemote()).toBe(false);
+      },
+      HttpFailure,
+    ],
+  ])("%s", async (context, act, errorClass) => {
+    await act();
+    expect(logger.entries.map((entry) => [entry.level, entry.context])).toEqual([
+      ["warn", context],
+    ]);
+    expect(logger.entries[0]?.error).toBeInstanceOf(errorClass);
+  });
+});
 
 describe("uploading whatever the clock does", () => {
   // Each step logs the named events (one apart by a millisecond) at an instant as the

@@ -4,6 +4,7 @@
 
 import { DateTime } from "../models/date_time";
 import type { HttpClient } from "../platform/http_client";
+import { defaultLogger, type Logger } from "../platform/logger";
 import { BoxInteger, boxRecord, type Box, type BoxValue } from "../storage";
 import { buildSettings } from "../utils/build_settings";
 
@@ -53,6 +54,7 @@ export class AnalyticsService {
     private readonly _now: () => DateTime = DateTime.now,
     private readonly _newId: () => string = () => globalThis.crypto.randomUUID(),
     private readonly _uploadTimeoutMs: number = analyticsUploadTimeoutMs,
+    private readonly _logger: Logger = defaultLogger(),
   ) {
     this._baseUrl = baseUrl.trim();
   }
@@ -67,7 +69,9 @@ export class AnalyticsService {
       this._installId = this._newId();
       // Not waited for: the id is cached for this process, and a write that fails only
       // means the next process makes another one.
-      this._box.put(installIdKey, this._installId).catch(() => undefined);
+      this._box
+        .put(installIdKey, this._installId)
+        .catch((error) => this._logger.warn("storing the install id", error));
     }
     return this._installId;
   }
@@ -163,7 +167,8 @@ export class AnalyticsService {
         ...(lastTs !== "" ? [[uploadedThroughKey, lastTs] as const] : []),
       ]);
       return true;
-    } catch {
+    } catch (error) {
+      this._logger.warn("analytics upload", error);
       return false;
     } finally {
       this._uploading = false;
@@ -178,8 +183,9 @@ export class AnalyticsService {
     } catch (error) {
       try {
         await this.logEvent("float_enable_fail", { props: { err: errorText(error) } });
-      } catch {
-        // Nothing is left to tell: the log itself cannot be written.
+      } catch (failError) {
+        // Nothing is left to tell the log: it cannot be written.
+        this._logger.warn("recording the failed start of the companion", failError);
       }
     }
   }
