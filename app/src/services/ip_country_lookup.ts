@@ -3,6 +3,7 @@
 
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import type { HttpClient } from "../platform/http_client";
+import { defaultLogger, type Logger } from "../platform/logger";
 import { buildSettings } from "../utils/build_settings";
 import { decodeResponseText } from "./decode_response_text";
 
@@ -60,6 +61,7 @@ export class IpCountryLookup {
     private readonly httpClient: HttpClient = new FetchHttpClient(),
     baseUrl: string = buildSettings.geolocationBaseUrl,
     private readonly timeoutMs: number = ipLookupTimeoutMs,
+    private readonly logger: Logger = defaultLogger(),
   ) {
     this.baseUrl = baseUrl.endsWith("/") ? baseUrl.slice(0, -1) : baseUrl;
   }
@@ -87,7 +89,9 @@ export class IpCountryLookup {
       if (byName !== undefined) return byName;
       if (code === "") return undefined;
       return _mapCode.get(code) ?? "其他";
-    } catch {
+    } catch (error) {
+      // Offline, blocked or an answer of another shape: the picker starts from its defaults.
+      this.logger.warn("looking up the country from the network address", error);
       return undefined;
     }
   }
