@@ -191,8 +191,21 @@ export class Box {
         repair,
       );
     } catch (error) {
-      await file?.close().catch(ignore);
-      await lock.release().catch(ignore);
+      // The open's own failure is the one to throw; one of the clean-up steps is only noted.
+      await file
+        ?.close()
+        .catch((closeError) =>
+          log(
+            `Closing the data file of the box "${boxName}" after a failed open failed: ${String(closeError)}`,
+          ),
+        );
+      await lock
+        .release()
+        .catch((releaseError) =>
+          log(
+            `Releasing the lock of the box "${boxName}" after a failed open failed: ${String(releaseError)}`,
+          ),
+        );
       throw error;
     }
   }
@@ -282,7 +295,9 @@ export class Box {
 
   private _enqueue(operation: () => Promise<void>): Promise<void> {
     const run = this._queue.then(operation);
-    this._queue = run.catch(ignore);
+    // The queue waits for the end of each operation, not its success: the caller of
+    // `run` hears of its failure.
+    this._queue = run.catch(failureReachesCaller);
     return run;
   }
 
@@ -579,9 +594,15 @@ async function saveDamaged(
     try {
       await file.write(0, bytes);
     } catch (error) {
-      await file.close().catch(ignore);
+      await file
+        .close()
+        .catch((closeError) => log(`Closing a partial damaged copy failed: ${String(closeError)}`));
       // A partial copy would look like a whole one.
-      await fileSystem.remove(name).catch(ignore);
+      await fileSystem
+        .remove(name)
+        .catch((removeError) =>
+          log(`Removing the partial damaged copy "${name}" failed: ${String(removeError)}`),
+        );
       throw error;
     }
     await file.close();
@@ -642,4 +663,5 @@ function defaultLogger(message: string): void {
   console.warn(message);
 }
 
-function ignore(): void {}
+/** The queue's own copy of an operation ends quietly: the operation's caller holds the failure. */
+function failureReachesCaller(): void {}
