@@ -280,7 +280,8 @@ export class Box {
 
   /** Closes the files and releases the lock after every operation asked for before. */
   close(): Promise<void> {
-    if (this._closing) return this._queue.then(ignore, ignore);
+    // A second close only waits: the first close's caller hears of its failure.
+    if (this._closing) return this._queue.then(failureReachesCaller, failureReachesCaller);
     this._closing = true;
     return this._enqueue(async () => {
       const file = this._file;
