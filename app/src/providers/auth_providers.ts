@@ -1,10 +1,12 @@
-// Container entries of the account area: the account API, the session store and the
-// authentication controller.
+// Container entries of the account area: the account API, the session store, the
+// authentication controller and the account registration.
 
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { AuthApi } from "../services/auth_api";
 import { AuthSessionStore } from "../services/auth_session_store";
 import { buildSettings } from "../utils/build_settings";
+import { AccountRegistration } from "./account_registration";
+import { adopterControllerEntry } from "./adopter_providers";
 import { AuthController } from "./auth_controller";
 import { localBoxEntry } from "./box_providers";
 import { defineEntry, type Container } from "./container";
@@ -26,6 +28,18 @@ function buildAuthController(container: Container): AuthController {
   );
 }
 
+function buildAccountRegistration(container: Container): AccountRegistration {
+  return new AccountRegistration(
+    container.read(authApiEntry),
+    container.read(adopterControllerEntry),
+    container.read(authControllerEntry),
+  );
+}
+
 export const authApiEntry = defineEntry("authApi", buildAuthApi);
 export const authSessionStoreEntry = defineEntry("authSessionStore", buildAuthSessionStore);
 export const authControllerEntry = defineEntry("authController", buildAuthController);
+export const accountRegistrationEntry = defineEntry(
+  "accountRegistration",
+  buildAccountRegistration,
+);

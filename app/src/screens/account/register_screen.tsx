@@ -6,7 +6,7 @@ import ChevronRight from "@mui/icons-material/ChevronRight";
 import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { adopterControllerEntry } from "../../providers/adopter_providers";
-import { authApiEntry, authControllerEntry } from "../../providers/auth_providers";
+import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { AuthApiException } from "../../services/api_exception";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
@@ -30,8 +30,7 @@ export function RegisterScreen() {
   const { navigator, notices } = useUi();
   const route = useRoute();
   const adopter = useEntry(adopterControllerEntry);
-  const authApi = useEntry(authApiEntry);
-  const auth = useEntry(authControllerEntry);
+  const registration = useEntry(accountRegistrationEntry);
   const stillShown = useStillShown();
 
   // The stored profile fills the screen once, when it opens.
@@ -89,18 +88,16 @@ export function RegisterScreen() {
     try {
       // The profile is kept even when the account cannot be created.
       await adopter.save({ displayName, country, province, city, motto: trimmedMotto });
-      await authApi.register(
-        cleaned,
-        trimmedCode,
+      await registration.register({
+        phone: cleaned,
+        code: trimmedCode,
         password,
         displayName,
         country,
         province,
         city,
-        trimmedMotto,
-      );
-      await adopter.markAccountBound(cleaned);
-      await auth.logout();
+        motto: trimmedMotto,
+      });
       if (stillShown()) notices.show("注册成功，请牢记密码并再登录一次", { outlivesScreen: true });
       if (stillShown()) {
         navigator.popUntilFirst();

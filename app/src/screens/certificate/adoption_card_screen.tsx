@@ -23,7 +23,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 
 import { adopterControllerEntry } from "../../providers/adopter_providers";
 import { analyticsServiceEntry } from "../../providers/analytics_providers";
 import { ArgumentError } from "../../providers/argument_error";
-import { authApiEntry, authControllerEntry } from "../../providers/auth_providers";
+import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { AuthApiException } from "../../services/api_exception";
@@ -71,8 +71,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const profile = useEntryState(adopterControllerEntry);
   const petController = useEntry(petControllerEntry);
   const adopter = useEntry(adopterControllerEntry);
-  const authApi = useEntry(authApiEntry);
-  const auth = useEntry(authControllerEntry);
+  const registration = useEntry(accountRegistrationEntry);
   const analytics = useEntry(analyticsServiceEntry);
   const clipboard = useEntry(clipboardEntry);
   const shareSheet = useEntry(shareSheetEntry);
@@ -180,18 +179,16 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
     if (!takeSaving()) return;
     try {
       if (!(await persistOrSay())) return;
-      await authApi.register(
-        cleaned,
-        typedCode,
+      await registration.register({
+        phone: cleaned,
+        code: typedCode,
         password,
-        name.trim(),
+        displayName: name.trim(),
         country,
         province,
         city,
-        motto.trim(),
-      );
-      await adopter.markAccountBound(cleaned);
-      await auth.logout();
+        motto: motto.trim(),
+      });
       // WARNING: binding the profile already made the root screen choice replace this
       // screen by the login screen; the notice is meant for that screen.
       notices.show("办证成功，请牢记密码并再登录一次", { outlivesScreen: true });
