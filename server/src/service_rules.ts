@@ -1,11 +1,17 @@
 // The numbers the service enforces, in one place so the docs, the routes and the tests agree.
+// The limits of what a request may carry are the wire contract's, which the app's fields and
+// the route schemas share.
 import {
   adopterDisplayNameMaxLength,
   adopterMottoMaxLength,
   adopterRegionMaxLength,
+  eventLimits,
+  passwordMaxLength,
+  passwordMinLength,
+  petLookIdMaxLength,
   petNameMaxLength,
   petNotesMaxLength,
-} from "@mobuli/app/src/utils/field_limits";
+} from "@mobuli/contract/src/field_limits";
 
 const second = 1000;
 const minute = 60 * second;
@@ -21,7 +27,7 @@ export const serviceRules = {
     /** Codes per phone per calendar day (Beijing time). */
     dailyLimit: 10,
   },
-  password: { minLength: 6, maxLength: 128 },
+  password: { minLength: passwordMinLength, maxLength: passwordMaxLength },
   login: {
     /** This many failures for one phone within the window block it for `blockMs`. */
     maxFailures: 5,
@@ -37,15 +43,15 @@ export const serviceRules = {
     activityResolutionMs: minute,
   },
   transfer: { lifetimeMs: day },
-  // The text lengths are the app's own field limits, so that what the app lets the user type
+  // The text lengths are the contract's field limits, so that what the app lets the user type
   // is what the service takes (both count code points).
   profile: {
     displayNameMax: adopterDisplayNameMaxLength,
     regionMax: adopterRegionMaxLength,
     mottoMax: adopterMottoMaxLength,
   },
-  pet: { nameMax: petNameMaxLength, lookIdMax: 64, notesMax: petNotesMaxLength },
-  events: { maxPerBatch: 100, nameMax: 64, maxProps: 16, propKeyMax: 64, propValueMax: 256 },
+  pet: { nameMax: petNameMaxLength, lookIdMax: petLookIdMaxLength, notesMax: petNotesMaxLength },
+  events: eventLimits,
   body: { defaultLimitBytes: 16 * 1024, eventsLimitBytes: 256 * 1024 },
   purgeIntervalMs: hour,
 } as const;

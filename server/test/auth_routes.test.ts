@@ -60,10 +60,13 @@ describe("POST /v1/auth/sms/send", () => {
     const answer = await call(service.app, "POST", "/v1/auth/sms/send", {
       body: { phone, purpose: "register" },
     });
-    expect(answer).toEqual({ status: 400, json: { detail: "请输入正确的 11 位手机号" } });
+    expect(answer).toEqual({
+      status: 400,
+      json: { detail: "请输入正确的 11 位手机号", code: "PHONE_INVALID" },
+    });
   });
 
-  it("refuses a register code for a registered phone with a reason containing 已注册", async () => {
+  it("refuses a register code for a registered phone with PHONE_TAKEN, the reason containing 已注册", async () => {
     service = await startService();
     await register(service.app, "13800000003");
     service.clock.advance(minute);
@@ -71,6 +74,8 @@ describe("POST /v1/auth/sms/send", () => {
       body: { phone: "13800000003", purpose: "register" },
     });
     expect(answer.status).toBe(409);
+    expect(answer.json.code).toBe("PHONE_TAKEN");
+    // Older apps look for these words; they stay.
     expect(answer.json.detail).toContain("已注册");
   });
 
@@ -79,8 +84,10 @@ describe("POST /v1/auth/sms/send", () => {
     const answer = await call(service.app, "POST", "/v1/auth/sms/send", {
       body: { phone: "13800000004", purpose: "reset" },
     });
-    expect(answer.status).toBe(404);
-    expect(answer.json.detail).toBe("该手机号尚未注册，请先注册");
+    expect(answer).toEqual({
+      status: 404,
+      json: { detail: "该手机号尚未注册，请先注册", code: "PHONE_UNKNOWN" },
+    });
   });
 
   it("sends at most one code per phone per 60 seconds, whatever the purpose", async () => {
@@ -92,7 +99,10 @@ describe("POST /v1/auth/sms/send", () => {
     const early = await call(service.app, "POST", "/v1/auth/sms/send", {
       body: { phone: "13800000005", purpose: "reset" },
     });
-    expect(early).toEqual({ status: 429, json: { detail: "验证码发送太频繁，请 1 秒后再试" } });
+    expect(early).toEqual({
+      status: 429,
+      json: { detail: "验证码发送太频繁，请 1 秒后再试", code: "SMS_COOLDOWN" },
+    });
     service.clock.advance(1000);
     await expect(sendCode(service.app, "13800000005", "reset")).resolves.toMatch(/^\d{6}$/);
   });
@@ -132,7 +142,7 @@ describe("POST /v1/auth/register", () => {
     });
   });
 
-  it("refuses a second registration of the phone with a reason containing 已注册", async () => {
+  it("refuses a second registration of the phone with PHONE_TAKEN and a reason containing 已注册", async () => {
     service = await startService();
     const code = await sendCode(service.app, "13800000011");
     await call(service.app, "POST", "/v1/auth/register", {
@@ -142,12 +152,18 @@ describe("POST /v1/auth/register", () => {
       body: { phone: "13800000011", code, password: "secret-2", ...profile },
     });
     expect(again.status).toBe(409);
+    expect(again.json.code).toBe("PHONE_TAKEN");
     expect(again.json.detail).toContain("已注册");
   });
 
-  type CodeCase = [string, (s: TestService, code: string) => Promise<string>, string];
+  type CodeCase = [string, (s: TestService, code: string) => Promise<string>, string, string];
   it.each<CodeCase>([
-    ["a wrong code", async (_s, code) => (code === "000000" ? "111111" : "000000"), "验证码错误"],
+    [
+      "a wrong code",
+      async (_s, code) => (code === "000000" ? "111111" : "000000"),
+      "验证码错误",
+      "SMS_CODE_WRONG",
+    ],
     [
       "a code older than 5 minutes",
       async (s, code) => {
@@ -155,6 +171,7 @@ describe("POST /v1/auth/register", () => {
         return code;
       },
       "验证码已过期，请重新获取",
+      "SMS_CODE_EXPIRED",
     ],
     [
       "a code after 5 wrong tries, even the right one",
@@ -168,6 +185,7 @@ describe("POST /v1/auth/register", () => {
         return code;
       },
       "验证码错误次数过多，请重新获取",
+      "SMS_CODE_EXHAUSTED",
     ],
     [
       "a code that a newer one replaced",
@@ -178,15 +196,16 @@ describe("POST /v1/auth/register", () => {
       },
       // Only the newest code counts; the replaced one is simply a wrong code.
       "验证码错误",
+      "SMS_CODE_WRONG",
     ],
-  ])("refuses %s", async (_label, prepare, detail) => {
+  ])("refuses %s", async (_label, prepare, detail, refusal) => {
     service = await startService();
     const code = await sendCode(service.app, "13800000012");
     const typed = await prepare(service, code);
     const answer = await call(service.app, "POST", "/v1/auth/register", {
       body: { phone: "13800000012", code: typed, password: "secret-1", ...profile },
     });
-    expect(answer).toEqual({ status: 400, json: { detail } });
+    expect(answer).toEqual({ status: 400, json: { detail, code: refusal } });
   });
 
   it("accepts a code just before its 5 minutes are over, after 4 wrong tries", async () => {
@@ -213,7 +232,10 @@ describe("POST /v1/auth/register", () => {
     const other = await call(service.app, "POST", "/v1/auth/register", {
       body: { phone: "13800000015", code: resetCode, password: "secret-1" },
     });
-    expect(other).toEqual({ status: 400, json: { detail: "验证码无效，请先获取验证码" } });
+    expect(other).toEqual({
+      status: 400,
+      json: { detail: "验证码无效，请先获取验证码", code: "SMS_CODE_MISSING" },
+    });
   });
 
   it.each([
@@ -225,7 +247,10 @@ describe("POST /v1/auth/register", () => {
     const answer = await call(service.app, "POST", "/v1/auth/register", {
       body: { phone: "13800000016", code, password },
     });
-    expect(answer).toEqual({ status: 400, json: { detail: "密码需为 6 到 128 位" } });
+    expect(answer).toEqual({
+      status: 400,
+      json: { detail: "密码需为 6 到 128 位", code: "VALIDATION_FAILED" },
+    });
   });
 });
 
@@ -247,7 +272,10 @@ describe("POST /v1/auth/login", () => {
     await register(service.app, "13800000021");
     const wrong = await logIn(service.app, "13800000021", "not-the-password");
     const unknown = await logIn(service.app, "13800000022", "secret-1");
-    expect(wrong).toEqual({ status: 401, json: { detail: "手机号或密码错误" } });
+    expect(wrong).toEqual({
+      status: 401,
+      json: { detail: "手机号或密码错误", code: "LOGIN_FAILED" },
+    });
     expect(unknown).toEqual(wrong);
   });
 
@@ -263,7 +291,7 @@ describe("POST /v1/auth/login", () => {
     const blocked = await logIn(service.app, "13800000023");
     expect(blocked).toEqual({
       status: 429,
-      json: { detail: "密码错误次数过多，请 15 分钟后再试" },
+      json: { detail: "密码错误次数过多，请 15 分钟后再试", code: "LOGIN_BLOCKED" },
     });
     expect((await logIn(service.app, "13800000024")).status).toBe(401);
     service.clock.advance(15 * minute);
@@ -313,7 +341,10 @@ describe("POST /v1/auth/touch and the session lifetime", () => {
     );
     service.clock.advance(1);
     const late = await call(service.app, "GET", "/v1/pets/me", { token: account.token });
-    expect(late).toEqual({ status: 401, json: { detail: "登录已失效，请重新登录" } });
+    expect(late).toEqual({
+      status: 401,
+      json: { detail: "登录已失效，请重新登录", code: "SESSION_INVALID" },
+    });
     expect((await call(service.app, "GET", "/v1/pets/me", { token: renewed })).status).toBe(200);
   });
 
@@ -330,13 +361,16 @@ describe("POST /v1/auth/touch and the session lifetime", () => {
     );
     service.clock.advance(90 * day + 1);
     const expired = await call(service.app, "POST", "/v1/auth/touch", { token: account.token });
-    expect(expired).toEqual({ status: 401, json: { detail: "登录已过期，请重新登录" } });
+    expect(expired).toEqual({
+      status: 401,
+      json: { detail: "登录已过期，请重新登录", code: "SESSION_EXPIRED" },
+    });
   });
 
   it.each([
-    ["no token", undefined, "请先登录"],
-    ["an unknown token", "x".repeat(43), "登录已失效，请重新登录"],
-  ])("refuses a touch with %s", async (_label, token, detail) => {
+    ["no token", undefined, "请先登录", "SESSION_MISSING"],
+    ["an unknown token", "x".repeat(43), "登录已失效，请重新登录", "SESSION_INVALID"],
+  ])("refuses a touch with %s", async (_label, token, detail, code) => {
     service = await startService();
     const answer = await call(
       service.app,
@@ -344,7 +378,7 @@ describe("POST /v1/auth/touch and the session lifetime", () => {
       "/v1/auth/touch",
       token === undefined ? {} : { token },
     );
-    expect(answer).toEqual({ status: 401, json: { detail } });
+    expect(answer).toEqual({ status: 401, json: { detail, code } });
   });
 
   it("keeps only hashes of tokens in the database", async () => {
@@ -376,9 +410,9 @@ describe("POST /v1/auth/password/reset", () => {
   });
 
   it.each([
-    ["an unknown phone", "13800000042", false, 404, "该手机号尚未注册，请先注册"],
-    ["a register code", "13800000041", true, 400, "验证码无效，请先获取验证码"],
-  ])("refuses %s", async (_label, phone, useRegisterCode, status, detail) => {
+    ["an unknown phone", "13800000042", false, 404, "该手机号尚未注册，请先注册", "PHONE_UNKNOWN"],
+    ["a register code", "13800000041", true, 400, "验证码无效，请先获取验证码", "SMS_CODE_MISSING"],
+  ])("refuses %s", async (_label, phone, useRegisterCode, status, detail, code) => {
     service = await startService();
     const registerCode = await sendCode(service.app, "13800000041");
     await call(service.app, "POST", "/v1/auth/register", {
@@ -387,6 +421,6 @@ describe("POST /v1/auth/password/reset", () => {
     const answer = await call(service.app, "POST", "/v1/auth/password/reset", {
       body: { phone, code: useRegisterCode ? registerCode : "123456", password: "new-secret" },
     });
-    expect(answer).toEqual({ status, json: { detail } });
+    expect(answer).toEqual({ status, json: { detail, code } });
   });
 });

@@ -36,9 +36,9 @@ describe("two accepts of one code at the same moment, over a real port", () => {
       expect(
         answers.filter((answer) => answer.status === 410).map((answer) => answer.body),
       ).toEqual([
-        { detail: "这条转赠口令已被使用" },
-        { detail: "这条转赠口令已被使用" },
-        { detail: "这条转赠口令已被使用" },
+        { detail: "这条转赠口令已被使用", code: "TRANSFER_USED" },
+        { detail: "这条转赠口令已被使用", code: "TRANSFER_USED" },
+        { detail: "这条转赠口令已被使用", code: "TRANSFER_USED" },
       ]);
       const winner = winners[0]?.receiver;
       for (const receiver of receivers) {

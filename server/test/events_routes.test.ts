@@ -67,7 +67,10 @@ describe("POST /v1/events", () => {
     const more = await call(service.app, "POST", "/v1/events", {
       body: { install_id: "i-2", events: Array.from({ length: 101 }, () => event()) },
     });
-    expect(more).toEqual({ status: 400, json: { detail: "事件数据不正确（每批最多 100 条）" } });
+    expect(more).toEqual({
+      status: 400,
+      json: { detail: "事件数据不正确（每批最多 100 条）", code: "VALIDATION_FAILED" },
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -91,24 +94,29 @@ describe("POST /v1/events", () => {
     const answer = await call(service.app, "POST", "/v1/events", {
       body: { install_id: "i-3", ...body },
     });
-    expect(answer).toEqual({ status: 400, json: { detail: "事件数据不正确（每批最多 100 条）" } });
+    expect(answer).toEqual({
+      status: 400,
+      json: { detail: "事件数据不正确（每批最多 100 条）", code: "VALIDATION_FAILED" },
+    });
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ["no install id", { events: [] }, "安装标识不正确"],
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["no install id", { events: [] }, "安装标识不正确", "VALIDATION_FAILED"],
     [
       "an install id of 65 characters",
       { install_id: "i".repeat(65), events: [] },
       "安装标识不正确",
+      "VALIDATION_FAILED",
     ],
     [
       "a time that is not a date",
       { install_id: "i", events: [event({ ts: "yesterday!" })] },
       "事件时间格式不正确",
+      "EVENT_TIME_INVALID",
     ],
-  ])("refuses %s", async (_label, body, detail) => {
+  ])("refuses %s", async (_label, body, detail, code) => {
     service = await startService();
     const answer = await call(service.app, "POST", "/v1/events", { body });
-    expect(answer).toEqual({ status: 400, json: { detail } });
+    expect(answer).toEqual({ status: 400, json: { detail, code } });
   });
 });

@@ -102,28 +102,53 @@ describe("GET and POST /v1/pets/me", () => {
     );
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ["an id that is not a UUID", { id: "pet-1" }, "宠物编号格式不正确"],
-    ["an empty name", { name: "" }, "宠物名字需为 1 到 200 个字"],
-    ["a name of blanks", { name: "   " }, "名字不能为空"],
-    ["a name of 201 characters", { name: "长".repeat(201) }, "宠物名字需为 1 到 200 个字"],
-    ["an unknown species", { species: "dragon" }, "不支持的宠物种类"],
-    ["hunger above 100", { hunger: 100.5 }, "饱食度需为 0 到 100 之间的数字"],
-    ["mood below 0", { mood: -1 }, "心情需为 0 到 100 之间的数字"],
-    ["hunger as text", { hunger: "50" }, "饱食度需为 0 到 100 之间的数字"],
-    ["a date that is not a date", { bornAt: "yesterday at noon" }, "宠物时间格式不正确"],
-    ["a month 13", { lastTickAt: "2026-13-01T00:00:00.000" }, "宠物时间格式不正确"],
-    ["an unknown status", { status: "lost" }, "宠物状态不正确"],
-    ["an owner set by the app", { ownerUserId: "someone" }, "请求包含不支持的字段 ownerUserId"],
-    ["notes over 4000 characters", { notes: "x".repeat(4001) }, "备注不能超过 4000 个字"],
-  ])("refuses %s", async (_label, overrides, detail) => {
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["an id that is not a UUID", { id: "pet-1" }, "宠物编号格式不正确", "VALIDATION_FAILED"],
+    ["an empty name", { name: "" }, "宠物名字需为 1 到 200 个字", "VALIDATION_FAILED"],
+    ["a name of blanks", { name: "   " }, "名字不能为空", "PET_NAME_EMPTY"],
+    [
+      "a name of 201 characters",
+      { name: "长".repeat(201) },
+      "宠物名字需为 1 到 200 个字",
+      "VALIDATION_FAILED",
+    ],
+    ["an unknown species", { species: "dragon" }, "不支持的宠物种类", "VALIDATION_FAILED"],
+    ["hunger above 100", { hunger: 100.5 }, "饱食度需为 0 到 100 之间的数字", "VALIDATION_FAILED"],
+    ["mood below 0", { mood: -1 }, "心情需为 0 到 100 之间的数字", "VALIDATION_FAILED"],
+    ["hunger as text", { hunger: "50" }, "饱食度需为 0 到 100 之间的数字", "VALIDATION_FAILED"],
+    [
+      "a date that is not a date",
+      { bornAt: "yesterday at noon" },
+      "宠物时间格式不正确",
+      "PET_TIME_INVALID",
+    ],
+    [
+      "a month 13",
+      { lastTickAt: "2026-13-01T00:00:00.000" },
+      "宠物时间格式不正确",
+      "PET_TIME_INVALID",
+    ],
+    ["an unknown status", { status: "lost" }, "宠物状态不正确", "VALIDATION_FAILED"],
+    [
+      "an owner set by the app",
+      { ownerUserId: "someone" },
+      "请求包含不支持的字段 ownerUserId",
+      "VALIDATION_FAILED",
+    ],
+    [
+      "notes over 4000 characters",
+      { notes: "x".repeat(4001) },
+      "备注不能超过 4000 个字",
+      "VALIDATION_FAILED",
+    ],
+  ])("refuses %s", async (_label, overrides, detail, code) => {
     service = await startService();
     const account = await newAccount(service.app, "13800000103");
     const answer = await call(service.app, "POST", "/v1/pets/me", {
       token: account.token,
       body: petBody(overrides),
     });
-    expect(answer).toEqual({ status: 400, json: { detail } });
+    expect(answer).toEqual({ status: 400, json: { detail, code } });
   });
 
   it("refuses a pet without its required members", async () => {
@@ -131,7 +156,10 @@ describe("GET and POST /v1/pets/me", () => {
     const account = await newAccount(service.app, "13800000104");
     const { mood: _dropped, ...body } = petBody();
     const answer = await call(service.app, "POST", "/v1/pets/me", { token: account.token, body });
-    expect(answer).toEqual({ status: 400, json: { detail: "心情需为 0 到 100 之间的数字" } });
+    expect(answer).toEqual({
+      status: 400,
+      json: { detail: "心情需为 0 到 100 之间的数字", code: "VALIDATION_FAILED" },
+    });
   });
 
   it("refuses the id of another account's pet and a second pet of the same account", async () => {
@@ -142,7 +170,10 @@ describe("GET and POST /v1/pets/me", () => {
       token: other.token,
       body: petBody({ id: owner.pet.id }),
     });
-    expect(stolen).toEqual({ status: 403, json: { detail: "这只宠物已属于其他账号，无法上传" } });
+    expect(stolen).toEqual({
+      status: 403,
+      json: { detail: "这只宠物已属于其他账号，无法上传", code: "PET_OWNED_BY_OTHER" },
+    });
     const second = await call(service.app, "POST", "/v1/pets/me", {
       token: owner.token,
       body: petBody(),
@@ -164,7 +195,7 @@ describe("GET and POST /v1/pets/me", () => {
     const answer = await call(service.app, method, path, {
       body: method === "POST" ? {} : undefined,
     });
-    expect(answer).toEqual({ status: 401, json: { detail: "请先登录" } });
+    expect(answer).toEqual({ status: 401, json: { detail: "请先登录", code: "SESSION_MISSING" } });
   });
 });
 

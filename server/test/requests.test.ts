@@ -11,7 +11,9 @@ afterEach(async () => {
 });
 
 describe("requests the service cannot take", () => {
-  it.each<[string, string, string, Record<string, string>, string | undefined, number, string]>([
+  it.each<
+    [string, string, string, Record<string, string>, string | undefined, number, string, string]
+  >([
     [
       "malformed JSON",
       "POST",
@@ -20,6 +22,7 @@ describe("requests the service cannot take", () => {
       '{"phone":',
       400,
       "请求内容不是有效的 JSON",
+      "MALFORMED_JSON",
     ],
     [
       "a JSON list instead of an object",
@@ -29,6 +32,7 @@ describe("requests the service cannot take", () => {
       "[]",
       400,
       "请求内容不能为空，且须为 JSON 对象",
+      "VALIDATION_FAILED",
     ],
     [
       "an empty body where one is needed",
@@ -38,6 +42,7 @@ describe("requests the service cannot take", () => {
       "",
       400,
       "请求内容不能为空，且须为 JSON 对象",
+      "VALIDATION_FAILED",
     ],
     [
       "a missing member",
@@ -47,6 +52,7 @@ describe("requests the service cannot take", () => {
       '{"phone":"13800000001"}',
       400,
       "密码需为 6 到 128 位",
+      "VALIDATION_FAILED",
     ],
     [
       "a number for the phone",
@@ -56,6 +62,7 @@ describe("requests the service cannot take", () => {
       '{"phone":13800000001,"password":"secret-1"}',
       400,
       "请输入正确的 11 位手机号",
+      "VALIDATION_FAILED",
     ],
     [
       "a body that is not JSON",
@@ -65,6 +72,7 @@ describe("requests the service cannot take", () => {
       "phone=1",
       415,
       "请求内容类型不支持，请使用 JSON",
+      "UNSUPPORTED_BODY",
     ],
     [
       "a prototype-poisoning body",
@@ -74,6 +82,7 @@ describe("requests the service cannot take", () => {
       '{"__proto__":{"x":1},"phone":"13800000001","password":"secret-1"}',
       400,
       "请求内容不是有效的 JSON",
+      "MALFORMED_JSON",
     ],
     [
       "an oversized body",
@@ -83,6 +92,7 @@ describe("requests the service cannot take", () => {
       JSON.stringify({ phone: "1", password: "x".repeat(20_000) }),
       413,
       "请求内容过大",
+      "BODY_TOO_LARGE",
     ],
     [
       "a broken percent-encoding in the path",
@@ -92,6 +102,7 @@ describe("requests the service cannot take", () => {
       undefined,
       400,
       "请求地址不正确",
+      "BAD_URL",
     ],
     [
       "a pasted text far longer than a transfer code",
@@ -101,8 +112,18 @@ describe("requests the service cannot take", () => {
       undefined,
       400,
       "转赠口令格式不正确，请检查是否完整复制",
+      "VALIDATION_FAILED",
     ],
-    ["an unknown API path", "GET", "/api/v1/nothing", {}, undefined, 404, "接口不存在"],
+    [
+      "an unknown API path",
+      "GET",
+      "/api/v1/nothing",
+      {},
+      undefined,
+      404,
+      "接口不存在",
+      "NOT_FOUND",
+    ],
     [
       "an unknown method of a known path",
       "POST",
@@ -111,10 +132,11 @@ describe("requests the service cannot take", () => {
       undefined,
       404,
       "接口不存在",
+      "NOT_FOUND",
     ],
   ])(
     "answers %s with a Chinese 4xx reason",
-    async (_label, method, url, headers, payload, status, detail) => {
+    async (_label, method, url, headers, payload, status, detail, code) => {
       service = await startService();
       const reply = await service.app.inject({
         method: method as "GET" | "POST",
@@ -123,7 +145,7 @@ describe("requests the service cannot take", () => {
         ...(payload === undefined ? {} : { payload }),
       });
       expect(reply.statusCode).toBe(status);
-      expect(reply.json()).toEqual({ detail });
+      expect(reply.json()).toEqual({ detail, code });
     },
   );
 
@@ -145,7 +167,7 @@ describe("requests the service cannot take", () => {
       headers: { authorization: `Bearer ${account.token}` },
     });
     expect(reply.statusCode).toBe(500);
-    expect(reply.json()).toEqual({ detail: "服务器开小差了，请稍后重试" });
+    expect(reply.json()).toEqual({ detail: "服务器开小差了，请稍后重试", code: "INTERNAL" });
   });
 });
 
@@ -166,6 +188,9 @@ describe("the app at /", () => {
     );
     expect((await service.app.inject({ method: "GET", url: "/receive" })).body).toContain("Mobuli");
     const missing = await service.app.inject({ method: "GET", url: "/static/missing.js" });
-    expect([missing.statusCode, missing.json()]).toEqual([404, { detail: "页面不存在" }]);
+    expect([missing.statusCode, missing.json()]).toEqual([
+      404,
+      { detail: "页面不存在", code: "NOT_FOUND" },
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
+import { isRefusalCode } from "@mobuli/contract/src/refusal_codes";
 import { build, type BuildOptions } from "../src/app";
 import { PasswordHasher } from "../src/auth/password_hasher";
 
@@ -74,10 +75,15 @@ export async function call(
     ...(options.body === undefined ? {} : { payload: JSON.stringify(options.body) }),
   });
   const text = reply.body;
-  return {
-    status: reply.statusCode,
-    json: text === "" ? {} : (JSON.parse(text) as Record<string, unknown>),
-  };
+  const json = text === "" ? {} : (JSON.parse(text) as Record<string, unknown>);
+  // Every refusal of every test's request is held to the contract, not only the ones a test
+  // looks at: the app decides by the code.
+  if (reply.statusCode >= 400 && !isRefusalCode(json.code)) {
+    throw new Error(
+      `${method} ${path} refused (${reply.statusCode}) without a listed code: ${text}`,
+    );
+  }
+  return { status: reply.statusCode, json };
 }
 
 export async function sendCode(

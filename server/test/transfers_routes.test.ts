@@ -42,7 +42,10 @@ describe("POST /v1/transfers", () => {
     service = await startService();
     const account = await newAccount(service.app, "13800000301");
     const answer = await call(service.app, "POST", "/v1/transfers", { token: account.token });
-    expect(answer).toEqual({ status: 404, json: { detail: "还没有可转赠的宠物，请先同步宠物" } });
+    expect(answer).toEqual({
+      status: 404,
+      json: { detail: "还没有可转赠的宠物，请先同步宠物", code: "NO_PET_TO_TRANSFER" },
+    });
   });
 
   it("voids the earlier open code when a new one is issued", async () => {
@@ -54,7 +57,10 @@ describe("POST /v1/transfers", () => {
     const answer = await call(service.app, "POST", `/v1/transfers/${first}/accept`, {
       token: receiver.token,
     });
-    expect(answer).toEqual({ status: 410, json: { detail: "这条转赠口令已被取消" } });
+    expect(answer).toEqual({
+      status: 410,
+      json: { detail: "这条转赠口令已被取消", code: "TRANSFER_REVOKED" },
+    });
   });
 });
 
@@ -97,15 +103,21 @@ describe("GET /v1/transfers/{code}", () => {
   });
 
   it.each([
-    ["an unknown code", `t_${"0".repeat(32)}`, 404, "转赠口令不存在"],
-    ["a malformed code", "t_123", 400, "转赠口令格式不正确，请检查是否完整复制"],
-  ])("refuses %s", async (_label, code, status, detail) => {
+    ["an unknown code", `t_${"0".repeat(32)}`, 404, "转赠口令不存在", "TRANSFER_NOT_FOUND"],
+    [
+      "a malformed code",
+      "t_123",
+      400,
+      "转赠口令格式不正确，请检查是否完整复制",
+      "VALIDATION_FAILED",
+    ],
+  ])("refuses %s", async (_label, code, status, detail, refusal) => {
     service = await startService();
     const account = await newAccount(service.app, "13800000313");
     const answer = await call(service.app, "GET", `/v1/transfers/${code}`, {
       token: account.token,
     });
-    expect(answer).toEqual({ status, json: { detail } });
+    expect(answer).toEqual({ status, json: { detail, code: refusal } });
   });
 });
 
@@ -158,8 +170,14 @@ describe("POST /v1/transfers/{code}/accept", () => {
     code: string,
     receiver: Account,
   ) => Promise<Account>;
-  it.each<[string, Setup, number, string]>([
-    ["for one's own pet", async (owner) => owner, 409, "不能接收自己转赠的宠物"],
+  it.each<[string, Setup, number, string, string]>([
+    [
+      "for one's own pet",
+      async (owner) => owner,
+      409,
+      "不能接收自己转赠的宠物",
+      "TRANSFER_OWN_PET",
+    ],
     [
       "after 24 hours",
       async (_owner, _code, receiver) => {
@@ -168,6 +186,7 @@ describe("POST /v1/transfers/{code}/accept", () => {
       },
       410,
       "这条转赠口令已过期（24 小时内有效）",
+      "TRANSFER_EXPIRED",
     ],
     [
       "after the owner revoked it",
@@ -177,6 +196,7 @@ describe("POST /v1/transfers/{code}/accept", () => {
       },
       410,
       "这条转赠口令已被取消",
+      "TRANSFER_REVOKED",
     ],
     [
       "once it was used",
@@ -187,12 +207,14 @@ describe("POST /v1/transfers/{code}/accept", () => {
       },
       410,
       "这条转赠口令已被使用",
+      "TRANSFER_USED",
     ],
     [
       "when the receiver has a pet",
       async () => accountWithPet(service.app, "13800000335"),
       409,
       "你已有宠物，无法接收（每人仅限一只）",
+      "TRANSFER_RECEIVER_HAS_PET",
     ],
     [
       // A cancel made offline reaches the service only as the pet pushed back as active.
@@ -206,6 +228,7 @@ describe("POST /v1/transfers/{code}/accept", () => {
       },
       410,
       "这条转赠口令已被取消",
+      "TRANSFER_REVOKED",
     ],
     [
       "after the owner cleared the pet",
@@ -215,8 +238,9 @@ describe("POST /v1/transfers/{code}/accept", () => {
       },
       410,
       "这条转赠口令已被取消",
+      "TRANSFER_REVOKED",
     ],
-  ])("is refused %s", async (_label, setup, status, detail) => {
+  ])("is refused %s", async (_label, setup, status, detail, refusal) => {
     service = await startService();
     const owner = await accountWithPet(service.app, "13800000330");
     const code = await createTransfer(owner);
@@ -225,7 +249,7 @@ describe("POST /v1/transfers/{code}/accept", () => {
     const answer = await call(service.app, "POST", `/v1/transfers/${code}/accept`, {
       token: caller.token,
     });
-    expect(answer).toEqual({ status, json: { detail } });
+    expect(answer).toEqual({ status, json: { detail, code: refusal } });
     if (caller !== owner && status !== 410) {
       const ownerPet = await call(service.app, "GET", "/v1/pets/me", { token: owner.token });
       expect((ownerPet.json.pet as { id: string }).id).toBe(owner.pet.id);
@@ -244,7 +268,7 @@ describe("POST /v1/transfers/{code}/accept", () => {
     const answer = await call(service.app, "GET", `/v1/transfers/${code}`, { token: owner.token });
     expect(answer).toEqual({
       status: 410,
-      json: { detail: "这条转赠口令已过期（24 小时内有效）" },
+      json: { detail: "这条转赠口令已过期（24 小时内有效）", code: "TRANSFER_EXPIRED" },
     });
   });
 });
@@ -258,7 +282,10 @@ describe("POST /v1/transfers/{code}/revoke", () => {
     const refused = await call(service.app, "POST", `/v1/transfers/${code}/revoke`, {
       token: stranger.token,
     });
-    expect(refused).toEqual({ status: 403, json: { detail: "只有宠物的主人可以取消转赠" } });
+    expect(refused).toEqual({
+      status: 403,
+      json: { detail: "只有宠物的主人可以取消转赠", code: "TRANSFER_NOT_OWNER" },
+    });
     const revoked = await call(service.app, "POST", `/v1/transfers/${code}/revoke`, {
       token: owner.token,
     });
@@ -276,6 +303,9 @@ describe("POST /v1/transfers/{code}/revoke", () => {
     const answer = await call(service.app, "POST", `/v1/transfers/${code}/revoke`, {
       token: owner.token,
     });
-    expect(answer).toEqual({ status: 409, json: { detail: "宠物已被朋友接收，无法取消转赠" } });
+    expect(answer).toEqual({
+      status: 409,
+      json: { detail: "宠物已被朋友接收，无法取消转赠", code: "TRANSFER_ALREADY_ACCEPTED" },
+    });
   });
 });

@@ -44,23 +44,39 @@ describe("POST /v1/users/me", () => {
     );
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
+  it.each<[string, Record<string, unknown>, string, string]>([
     [
       "a nickname of 41 characters",
       { displayName: "名".repeat(41) },
       "昵称需为不超过 40 个字的文字",
+      "VALIDATION_FAILED",
     ],
-    ["a motto of 1001 characters", { motto: "语".repeat(1001) }, "寄语需为不超过 1000 个字的文字"],
-    ["a city of 41 characters", { city: "城".repeat(41) }, "所在地数据不正确"],
-    ["a completion time that is no date", { completedAt: "soon" }, "完成时间格式不正确"],
-    ["a number as nickname", { displayName: 7 }, "昵称需为不超过 40 个字的文字"],
-  ])("refuses %s", async (_label, overrides, detail) => {
+    [
+      "a motto of 1001 characters",
+      { motto: "语".repeat(1001) },
+      "寄语需为不超过 1000 个字的文字",
+      "VALIDATION_FAILED",
+    ],
+    ["a city of 41 characters", { city: "城".repeat(41) }, "所在地数据不正确", "VALIDATION_FAILED"],
+    [
+      "a completion time that is no date",
+      { completedAt: "soon" },
+      "完成时间格式不正确",
+      "COMPLETED_AT_INVALID",
+    ],
+    [
+      "a number as nickname",
+      { displayName: 7 },
+      "昵称需为不超过 40 个字的文字",
+      "VALIDATION_FAILED",
+    ],
+  ])("refuses %s", async (_label, overrides, detail, code) => {
     service = await startService();
     const account = await newAccount(service.app, "13800000202");
     const answer = await call(service.app, "POST", "/v1/users/me", {
       token: account.token,
       body: { ...pushed, ...overrides },
     });
-    expect(answer).toEqual({ status: 400, json: { detail } });
+    expect(answer).toEqual({ status: 400, json: { detail, code } });
   });
 });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { petSpeciesIds } from "@mobuli/contract/src/pet_species_ids";
 import { PetSpecies } from "./pet_species";
 
 describe("PetSpecies catalog", () => {
+  it("holds exactly the species the service accepts, in the wire contract's order", () => {
+    expect(PetSpecies.all.map((species) => species.id)).toEqual([...petSpeciesIds]);
+  });
+
   it("lists the species and their skins in catalog order", () => {
     const table = PetSpecies.all.map((species) => [
       species.id,

@@ -1,6 +1,7 @@
 // The built-in species and their skins. A pet stores only the ids; every lookup here falls
 // back to a default, so a stored id that names nothing still shows a pet.
 
+import type { PetSpeciesId } from "@mobuli/contract/src/pet_species_ids";
 import { PetSkin } from "./pet_skin";
 
 export { PetSkin };
@@ -46,7 +47,8 @@ export class PetSpecies {
   readonly skins: readonly PetSkin[];
 
   private constructor(
-    readonly id: string,
+    /** One of the wire contract's species ids, which the service accepts. */
+    readonly id: PetSpeciesId,
     readonly label: string,
     skins: readonly PetSkin[],
   ) {

@@ -2,11 +2,13 @@
 // service, in one order: the number, the SMS code, the password, its confirmation. The first
 // refused input's notice is what the user sees.
 
+import { passwordMinLength } from "@mobuli/contract/src/field_limits";
+import { isChinaMobile } from "@mobuli/contract/src/phone_rule";
 import { codePointLength } from "./limit_code_points";
-import { isChinaMobile } from "./phone_input";
 
 export const minSmsCodeLength = 4;
-export const minPasswordLength = 6;
+/** The service's own minimum, so that a password the form lets through is one it takes. */
+export const minPasswordLength = passwordMinLength;
 
 export interface AccountInputs {
   /** The phone field, already cleaned with `normalizeChinaPhone`. */

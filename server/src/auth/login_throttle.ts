@@ -21,7 +21,7 @@ export class LoginThrottle {
     const outcome = await this._storage.countLoginAttempt(phone, now, serviceRules.login);
     if (outcome.kind === "blocked") {
       const minutes = Math.ceil((outcome.blockedUntil - now) / 60_000);
-      throw new Refusal(429, `密码错误次数过多，请 ${minutes} 分钟后再试`, {
+      throw new Refusal(429, "LOGIN_BLOCKED", `密码错误次数过多，请 ${minutes} 分钟后再试`, {
         "retry-after": String(Math.ceil((outcome.blockedUntil - now) / 1000)),
       });
     }

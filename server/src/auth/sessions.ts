@@ -40,19 +40,19 @@ export class Sessions {
 
   /** The account of a bearer token, or a 401 refusal. Counts as activity. */
   async authenticate(token: string | undefined): Promise<UserRecord> {
-    if (token === undefined || token === "") throw new Refusal(401, "请先登录");
+    if (token === undefined || token === "") throw new Refusal(401, "SESSION_MISSING", "请先登录");
     const now = this._clock();
     const hash = tokenHash(token);
     const session = await this._storage.findSession(hash);
-    if (session === null) throw new Refusal(401, "登录已失效，请重新登录");
+    if (session === null) throw new Refusal(401, "SESSION_INVALID", "登录已失效，请重新登录");
     if (session.graceUntil !== null && now >= session.graceUntil) {
-      throw new Refusal(401, "登录已失效，请重新登录");
+      throw new Refusal(401, "SESSION_INVALID", "登录已失效，请重新登录");
     }
     if (now - session.lastActiveAt > rules.lifetimeMs) {
-      throw new Refusal(401, "登录已过期，请重新登录");
+      throw new Refusal(401, "SESSION_EXPIRED", "登录已过期，请重新登录");
     }
     const user = await this._storage.findUserById(session.userId);
-    if (user === null) throw new Refusal(401, "登录已失效，请重新登录");
+    if (user === null) throw new Refusal(401, "SESSION_INVALID", "登录已失效，请重新登录");
     if (now - session.lastActiveAt >= rules.activityResolutionMs) {
       await this._storage.markSessionActive(hash, now);
     }

@@ -10,10 +10,10 @@ import type { SmsSender } from "./sms_sender";
 const rules = serviceRules.sms;
 
 const consumeRefusals = {
-  missing: new Refusal(400, "验证码无效，请先获取验证码"),
-  expired: new Refusal(400, "验证码已过期，请重新获取"),
-  exhausted: new Refusal(400, "验证码错误次数过多，请重新获取"),
-  wrong: new Refusal(400, "验证码错误"),
+  missing: new Refusal(400, "SMS_CODE_MISSING", "验证码无效，请先获取验证码"),
+  expired: new Refusal(400, "SMS_CODE_EXPIRED", "验证码已过期，请重新获取"),
+  exhausted: new Refusal(400, "SMS_CODE_EXHAUSTED", "验证码错误次数过多，请重新获取"),
+  wrong: new Refusal(400, "SMS_CODE_WRONG", "验证码错误"),
 } as const satisfies Record<Exclude<SmsConsumeOutcome["kind"], "accepted">, Refusal>;
 
 /** Issues and checks the SMS codes of one purpose and phone. */
@@ -48,17 +48,17 @@ export class SmsCodes {
     });
     if (outcome.kind === "cooldown") {
       const seconds = Math.ceil(outcome.retryAfterMs / 1000);
-      throw new Refusal(429, `验证码发送太频繁，请 ${seconds} 秒后再试`, {
+      throw new Refusal(429, "SMS_COOLDOWN", `验证码发送太频繁，请 ${seconds} 秒后再试`, {
         "retry-after": String(seconds),
       });
     }
     if (outcome.kind === "dailyLimit") {
-      throw new Refusal(429, "今天的验证码发送次数已达上限，请明天再试");
+      throw new Refusal(429, "SMS_DAILY_LIMIT", "今天的验证码发送次数已达上限，请明天再试");
     }
     try {
       await this._sender.send({ phone, purpose, code });
     } catch {
-      throw new Refusal(503, "短信发送失败，请稍后重试");
+      throw new Refusal(503, "SMS_SEND_FAILED", "短信发送失败，请稍后重试");
     }
     return code;
   }

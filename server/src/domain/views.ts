@@ -1,20 +1,9 @@
-// The records as the app reads them from the service's answers.
+// The records as the app reads them from the service's answers, in the contract's shapes.
+import type { PetAnswer, UserAnswer } from "@mobuli/contract/src/record_schemas";
 import type { PetRecord } from "../storage/pets_storage";
 import type { UserRecord } from "../storage/users_storage";
 
-export interface UserView {
-  readonly id: string;
-  readonly phone: string;
-  readonly displayName: string;
-  readonly country: string;
-  readonly province: string;
-  readonly city: string;
-  readonly motto: string;
-  readonly completedAt: string | null;
-  readonly phoneVerified: boolean;
-}
-
-export function userView(user: UserRecord): UserView {
+export function userView(user: UserRecord): UserAnswer {
   return {
     id: user.id,
     phone: user.phone,
@@ -34,7 +23,7 @@ export function utcText(milliseconds: number): string {
   return new Date(milliseconds).toISOString();
 }
 
-export function petView(pet: PetRecord): Record<string, string | number> {
+export function petView(pet: PetRecord): PetAnswer {
   return {
     id: pet.id,
     name: pet.name,

@@ -1,3 +1,5 @@
+import type { RefusalAnswer } from "@mobuli/contract/src/record_schemas";
+import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Refusal } from "./refusal";
 import { validationDetail } from "./validation_detail";
@@ -5,14 +7,24 @@ import { validationDetail } from "./validation_detail";
 /** What every 5xx answer says; the cause goes to the log only. */
 export const internalFailureDetail = "服务器开小差了，请稍后重试";
 
-const reasonsByCode: Readonly<Record<string, string>> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: "请求内容不是有效的 JSON",
-  FST_ERR_CTP_BODY_TOO_LARGE: "请求内容过大",
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: "请求内容类型不支持，请使用 JSON",
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: "请求长度不正确",
-  FST_ERR_CTP_EMPTY_JSON_BODY: "请求内容不能为空",
-  FST_ERR_CTP_INVALID_TYPE: "请求内容类型不正确",
+const internalFailure: RefusalAnswer = { detail: internalFailureDetail, code: "INTERNAL" };
+
+/** Fastify's own refusals of a body, by its error code. */
+const refusalsByFastifyCode: Readonly<Record<string, RefusalAnswer>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: { detail: "请求内容不是有效的 JSON", code: "MALFORMED_JSON" },
+  FST_ERR_CTP_BODY_TOO_LARGE: { detail: "请求内容过大", code: "BODY_TOO_LARGE" },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    detail: "请求内容类型不支持，请使用 JSON",
+    code: "UNSUPPORTED_BODY",
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { detail: "请求长度不正确", code: "UNSUPPORTED_BODY" },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { detail: "请求内容不能为空", code: "MALFORMED_JSON" },
+  FST_ERR_CTP_INVALID_TYPE: { detail: "请求内容类型不正确", code: "UNSUPPORTED_BODY" },
 };
+
+function refusalAnswer(code: RefusalCode, detail: string): RefusalAnswer {
+  return { detail, code };
+}
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error;
@@ -30,46 +42,58 @@ export function frameworkErrorHandler(
   reply: FastifyReply,
 ): void {
   if (error.code === "FST_ERR_BAD_URL") {
-    void reply.code(400).send({ detail: "请求地址不正确" });
+    void reply.code(400).send(refusalAnswer("BAD_URL", "请求地址不正确"));
     return;
   }
   if (error.code === "FST_ERR_MAX_PARAM_LENGTH") {
-    void reply.code(400).send({ detail: "转赠口令格式不正确，请检查是否完整复制" });
+    void reply
+      .code(400)
+      .send(refusalAnswer("VALIDATION_FAILED", "转赠口令格式不正确，请检查是否完整复制"));
     return;
   }
   request.log.error({ err: error }, "request failed");
-  void reply.code(500).send({ detail: internalFailureDetail });
+  void reply.code(500).send(internalFailure);
 }
 
 /**
- * One error handler for the whole service: refusals keep their reason, Fastify's own 4xx
- * errors get a Chinese one, and anything else becomes a 500 whose body says nothing about
- * the cause.
+ * One error handler for the whole service: refusals keep their reason and code, Fastify's
+ * own 4xx errors get a Chinese reason and a code of the contract, and anything else becomes
+ * a 500 whose body says nothing about the cause.
  */
 export function installErrorHandling(app: FastifyInstance, staticRoot: string | null): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof Refusal) {
-      void reply.code(error.statusCode).headers(error.headers).send({ detail: error.detail });
+      void reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send(refusalAnswer(error.code, error.detail));
       return;
     }
     const fastifyError = isFastifyError(error) ? error : null;
     const status = fastifyError?.statusCode ?? 500;
     if (fastifyError?.validation !== undefined) {
-      void reply.code(400).send({
-        detail: validationDetail(fastifyError.validation, fastifyError.validationContext),
-      });
+      void reply
+        .code(400)
+        .send(
+          refusalAnswer(
+            "VALIDATION_FAILED",
+            validationDetail(fastifyError.validation, fastifyError.validationContext),
+          ),
+        );
       return;
     }
     if (status >= 400 && status < 500) {
-      const detail =
-        (fastifyError?.code !== undefined ? reasonsByCode[fastifyError.code] : undefined) ??
-        (error instanceof SyntaxError ? reasonsByCode.FST_ERR_CTP_INVALID_JSON_BODY : undefined) ??
-        "请求无法处理";
-      void reply.code(status).send({ detail });
+      const answer =
+        (fastifyError?.code !== undefined ? refusalsByFastifyCode[fastifyError.code] : undefined) ??
+        (error instanceof SyntaxError
+          ? refusalsByFastifyCode.FST_ERR_CTP_INVALID_JSON_BODY
+          : undefined) ??
+        refusalAnswer("BAD_REQUEST", "请求无法处理");
+      void reply.code(status).send(answer);
       return;
     }
     request.log.error({ err: error }, "request failed");
-    void reply.code(500).send({ detail: internalFailureDetail });
+    void reply.code(500).send(internalFailure);
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -79,12 +103,16 @@ export function installErrorHandling(app: FastifyInstance, staticRoot: string | 
       (request.method === "GET" || request.method === "HEAD") &&
       !path.startsWith("/api/") &&
       path !== "/api" &&
-      !/\.[A-Za-z0-9]+$/.test(path);
+      !/\.[A-Za-z0-9]+$/.test(path) &&
+      // A monitor pointed at these instead of /api/health must not read the app page as "up".
+      !/^\/(health|ready|healthz|readyz|livez)\/?$/.test(path);
     if (isPage) {
       // The app keeps its screens in the history state, so every page address opens it.
       void reply.type("text/html; charset=utf-8").sendFile("index.html");
       return;
     }
-    void reply.code(404).send({ detail: path.startsWith("/api") ? "接口不存在" : "页面不存在" });
+    void reply
+      .code(404)
+      .send(refusalAnswer("NOT_FOUND", path.startsWith("/api") ? "接口不存在" : "页面不存在"));
   });
 }

@@ -1,5 +1,19 @@
+import {
+  loginBodySchema,
+  passwordResetBodySchema,
+  registerAnswerSchema,
+  registerBodySchema,
+  sessionAnswerSchema,
+  smsSendAnswerSchema,
+  smsSendBodySchema,
+  type LoginBody,
+  type PasswordResetBody,
+  type RegisterBody,
+  type SmsSendBody,
+} from "@mobuli/contract/src/auth_schemas";
+import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
+import { okSchema } from "@mobuli/contract/src/record_schemas";
 import type { FastifyInstance } from "fastify";
-import { isChinaMobile, normalizeChinaPhone } from "@mobuli/app/src/utils/phone_input";
 import { LoginThrottle } from "../auth/login_throttle";
 import { Sessions } from "../auth/sessions";
 import { SmsCodes } from "../auth/sms_codes";
@@ -7,60 +21,18 @@ import { userView } from "../domain/views";
 import { bearerToken } from "../http/bearer_token";
 import { Refusal } from "../http/refusal";
 import { serviceRules } from "../service_rules";
-import type { SmsPurpose } from "../storage/phone_checks_storage";
+import { answers } from "./answers";
 import type { RouteOptions } from "./route_options";
-import { answers, okSchema, phoneProperty, profileProperties, userSchema } from "./schemas";
 
-const { password: passwordRules, session } = serviceRules;
+const { session } = serviceRules;
 
-const passwordProperty = {
-  type: "string",
-  minLength: passwordRules.minLength,
-  maxLength: passwordRules.maxLength,
-} as const;
-const codeProperty = { type: "string", minLength: 1, maxLength: 16 } as const;
-
-interface SmsBody {
-  phone: string;
-  purpose: SmsPurpose;
-}
-interface RegisterBody {
-  phone: string;
-  code: string;
-  password: string;
-  displayName?: string;
-  country?: string;
-  province?: string;
-  city?: string;
-  motto?: string;
-}
-interface LoginBody {
-  phone: string;
-  password: string;
-}
-interface ResetBody {
-  phone: string;
-  code: string;
-  password: string;
-}
-
-const sessionAnswer = {
-  type: "object",
-  required: ["accessToken", "expiresInDays", "user"],
-  properties: {
-    accessToken: { type: "string" },
-    expiresInDays: { type: "integer" },
-    user: userSchema,
-  },
-} as const;
-
-const registeredReason = "该手机号已注册，请直接登录";
-const unknownPhoneReason = "该手机号尚未注册，请先注册";
+const phoneTaken = (): Refusal => new Refusal(409, "PHONE_TAKEN", "该手机号已注册，请直接登录");
+const phoneUnknown = (): Refusal => new Refusal(404, "PHONE_UNKNOWN", "该手机号尚未注册，请先注册");
 
 /** The cleaned phone, or a refusal with the app's own wording. */
 function checkedPhone(text: string): string {
   const phone = normalizeChinaPhone(text);
-  if (!isChinaMobile(phone)) throw new Refusal(400, "请输入正确的 11 位手机号");
+  if (!isChinaMobile(phone)) throw new Refusal(400, "PHONE_INVALID", "请输入正确的 11 位手机号");
   return phone;
 }
 
@@ -72,29 +44,15 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
   const throttle = new LoginThrottle(storage, options.clock);
   const hasher = options.passwordHasher;
 
-  app.post<{ Body: SmsBody }>(
+  app.post<{ Body: SmsSendBody }>(
     "/sms/send",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["phone", "purpose"],
-          additionalProperties: false,
-          properties: { phone: phoneProperty, purpose: { enum: ["register", "reset"] } },
-        },
-        response: answers({
-          type: "object",
-          required: ["provider"],
-          properties: { provider: { type: "string" }, mockCode: { type: "string" } },
-        }),
-      },
-    },
+    { schema: { body: smsSendBodySchema, response: answers(smsSendAnswerSchema) } },
     async (request) => {
       const phone = checkedPhone(request.body.phone);
       const { purpose } = request.body;
       const registered = (await storage.findUserByPhone(phone)) !== null;
-      if (purpose === "register" && registered) throw new Refusal(409, registeredReason);
-      if (purpose === "reset" && !registered) throw new Refusal(404, unknownPhoneReason);
+      if (purpose === "register" && registered) throw phoneTaken();
+      if (purpose === "reset" && !registered) throw phoneUnknown();
       const code = await smsCodes.send(phone, purpose);
       return options.development
         ? { provider: smsCodes.provider, mockCode: code }
@@ -104,30 +62,11 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
 
   app.post<{ Body: RegisterBody }>(
     "/register",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["phone", "code", "password"],
-          additionalProperties: false,
-          properties: {
-            phone: phoneProperty,
-            code: codeProperty,
-            password: passwordProperty,
-            ...profileProperties,
-          },
-        },
-        response: answers({
-          type: "object",
-          required: ["phone", "user"],
-          properties: { phone: { type: "string" }, user: userSchema },
-        }),
-      },
-    },
+    { schema: { body: registerBodySchema, response: answers(registerAnswerSchema) } },
     async (request) => {
       const body = request.body;
       const phone = checkedPhone(body.phone);
-      if ((await storage.findUserByPhone(phone)) !== null) throw new Refusal(409, registeredReason);
+      if ((await storage.findUserByPhone(phone)) !== null) throw phoneTaken();
       await smsCodes.consume(phone, "register", body.code.trim());
       const created = await storage.createUser({
         id: options.random.uuid(),
@@ -140,27 +79,14 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
         motto: body.motto ?? "",
         createdAt: options.clock(),
       });
-      if (created.kind === "phoneTaken") throw new Refusal(409, registeredReason);
+      if (created.kind === "phoneTaken") throw phoneTaken();
       return { phone: created.user.phone, user: userView(created.user) };
     },
   );
 
   app.post<{ Body: LoginBody }>(
     "/login",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["phone", "password"],
-          additionalProperties: false,
-          properties: {
-            phone: phoneProperty,
-            password: { type: "string", maxLength: passwordRules.maxLength },
-          },
-        },
-        response: answers(sessionAnswer),
-      },
-    },
+    { schema: { body: loginBodySchema, response: answers(sessionAnswerSchema) } },
     async (request) => {
       const phone = checkedPhone(request.body.phone);
       await throttle.begin(phone);
@@ -169,14 +95,14 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
         user !== null
           ? await hasher.verify(request.body.password, user.passwordHash)
           : await hasher.verifyDecoy(request.body.password).then(() => false);
-      if (user === null || !matches) throw new Refusal(401, "手机号或密码错误");
+      if (user === null || !matches) throw new Refusal(401, "LOGIN_FAILED", "手机号或密码错误");
       await throttle.recordSuccess(phone);
       const accessToken = await sessions.issue(user.id);
       return { accessToken, expiresInDays: session.lifetimeDays, user: userView(user) };
     },
   );
 
-  app.post("/touch", { schema: { response: answers(sessionAnswer) } }, async (request) => {
+  app.post("/touch", { schema: { response: answers(sessionAnswerSchema) } }, async (request) => {
     const renewed = await sessions.renew(bearerToken(request));
     return {
       accessToken: renewed.token,
@@ -185,23 +111,13 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     };
   });
 
-  app.post<{ Body: ResetBody }>(
+  app.post<{ Body: PasswordResetBody }>(
     "/password/reset",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["phone", "code", "password"],
-          additionalProperties: false,
-          properties: { phone: phoneProperty, code: codeProperty, password: passwordProperty },
-        },
-        response: answers(okSchema),
-      },
-    },
+    { schema: { body: passwordResetBodySchema, response: answers(okSchema) } },
     async (request) => {
       const phone = checkedPhone(request.body.phone);
       const user = await storage.findUserByPhone(phone);
-      if (user === null) throw new Refusal(404, unknownPhoneReason);
+      if (user === null) throw phoneUnknown();
       await smsCodes.consume(phone, "reset", request.body.code.trim());
       // Whoever knew the old password loses its sessions too.
       await storage.resetPassword(

@@ -1,45 +1,16 @@
+import { isDateText } from "@mobuli/contract/src/date_text";
+import {
+  eventsAnswerSchema,
+  eventsBodySchema,
+  type EventsBody,
+} from "@mobuli/contract/src/events_schemas";
 import type { FastifyInstance } from "fastify";
-import { isDateText } from "../domain/date_text";
 import { Refusal } from "../http/refusal";
 import { serviceRules } from "../service_rules";
+import { answers } from "./answers";
 import type { RouteOptions } from "./route_options";
-import { answers } from "./schemas";
 
 const limits = serviceRules.events;
-
-interface EventsBody {
-  install_id: string;
-  events: { name: string; ts: string; props?: Record<string, string> }[];
-}
-
-const eventsBodySchema = {
-  type: "object",
-  required: ["install_id", "events"],
-  additionalProperties: false,
-  properties: {
-    install_id: { type: "string", minLength: 1, maxLength: 64 },
-    events: {
-      type: "array",
-      maxItems: limits.maxPerBatch,
-      items: {
-        type: "object",
-        required: ["name", "ts"],
-        additionalProperties: false,
-        properties: {
-          name: { type: "string", minLength: 1, maxLength: limits.nameMax },
-          ts: { type: "string", minLength: 10, maxLength: 40 },
-          props: {
-            type: "object",
-            maxProperties: limits.maxProps,
-            propertyNames: { maxLength: limits.propKeyMax },
-            // Any length: a value longer than kept is cut (see `keptProps`), not refused.
-            additionalProperties: { type: "string" },
-          },
-        },
-      },
-    },
-  },
-} as const;
 
 /**
  * The properties as stored, each value cut to its first `propValueMax` characters. The app
@@ -67,17 +38,13 @@ export async function eventsRoutes(app: FastifyInstance, options: RouteOptions):
       bodyLimit: serviceRules.body.eventsLimitBytes,
       schema: {
         body: eventsBodySchema,
-        response: answers({
-          type: "object",
-          required: ["accepted"],
-          properties: { accepted: { type: "integer" } },
-        }),
+        response: answers(eventsAnswerSchema),
       },
     },
     async (request) => {
       const { install_id: installId, events } = request.body;
       if (!events.every((event) => isDateText(event.ts))) {
-        throw new Refusal(400, "事件时间格式不正确");
+        throw new Refusal(400, "EVENT_TIME_INVALID", "事件时间格式不正确");
       }
       await storage.addEvents(
         installId,

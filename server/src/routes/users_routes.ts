@@ -1,20 +1,16 @@
+import { isDateText } from "@mobuli/contract/src/date_text";
+import {
+  profileAnswerSchema,
+  profileBodySchema,
+  type ProfileBody,
+} from "@mobuli/contract/src/users_schemas";
 import type { FastifyInstance } from "fastify";
 import { Sessions } from "../auth/sessions";
-import { isDateText } from "../domain/date_text";
 import { userView } from "../domain/views";
 import { Refusal } from "../http/refusal";
 import { accountOf, requireAccount } from "../http/require_account";
+import { answers } from "./answers";
 import type { RouteOptions } from "./route_options";
-import { answers, profileProperties, userSchema } from "./schemas";
-
-interface ProfileBody {
-  displayName: string;
-  country: string;
-  province: string;
-  city: string;
-  motto: string;
-  completedAt?: string | null;
-}
 
 /** "/v1/users/me": the account's adopter profile. */
 export async function usersRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
@@ -23,25 +19,12 @@ export async function usersRoutes(app: FastifyInstance, options: RouteOptions): 
 
   app.post<{ Body: ProfileBody }>(
     "/me",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["displayName", "country", "province", "city", "motto"],
-          additionalProperties: false,
-          properties: {
-            ...profileProperties,
-            completedAt: { anyOf: [{ type: "string", maxLength: 40 }, { type: "null" }] },
-          },
-        },
-        response: answers({ type: "object", required: ["user"], properties: { user: userSchema } }),
-      },
-    },
+    { schema: { body: profileBodySchema, response: answers(profileAnswerSchema) } },
     async (request) => {
       const body = request.body;
       const completedAt = body.completedAt ?? null;
       if (completedAt !== null && !isDateText(completedAt)) {
-        throw new Refusal(400, "完成时间格式不正确");
+        throw new Refusal(400, "COMPLETED_AT_INVALID", "完成时间格式不正确");
       }
       // The completion time is set once: a push without one keeps the stored time.
       const user = await storage.updateProfile(

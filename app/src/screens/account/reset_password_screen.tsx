@@ -10,7 +10,7 @@ import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
-import { normalizeChinaPhone } from "../../utils/phone_input";
+import { normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
 import { AccountPage } from "./account_page";
 import { PasswordPairFields } from "./password_pair_fields";
 import { PhoneCodeFields } from "./phone_code_fields";

@@ -36,10 +36,13 @@ import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
 import { buildAdoptionShareText } from "../../utils/adoption_share_text";
 import { errorText } from "../../utils/error_text";
-import { adopterDisplayNameMaxLength, adopterMottoMaxLength } from "../../utils/field_limits";
+import {
+  adopterDisplayNameMaxLength,
+  adopterMottoMaxLength,
+} from "@mobuli/contract/src/field_limits";
 import { buildInviteDownloadText } from "../../utils/invite_download_text";
 import { limitCodePoints } from "../../utils/limit_code_points";
-import { normalizeChinaPhone } from "../../utils/phone_input";
+import { normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
 import { regionText } from "../../utils/region_text";
 import { AdoptionCertificateCard } from "../../widgets/share_card/adoption_certificate_card";
 import { copyText } from "../../widgets/common/copy_text";

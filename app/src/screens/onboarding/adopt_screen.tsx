@@ -28,7 +28,7 @@ import { useUi } from "../../ui/ui_context";
 import { useDragScroll } from "../../ui/use_drag_scroll";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
-import { petNameMaxLength } from "../../utils/field_limits";
+import { petNameMaxLength } from "@mobuli/contract/src/field_limits";
 import { limitCodePoints } from "../../utils/limit_code_points";
 import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
 import { CandidateCard } from "../../widgets/adopt_picker/candidate_card";

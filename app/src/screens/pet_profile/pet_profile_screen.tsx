@@ -47,7 +47,7 @@ import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
 import { daysWith } from "../../utils/days_with";
-import { petNameMaxLength, petNotesMaxLength } from "../../utils/field_limits";
+import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract/src/field_limits";
 import { formatDate } from "../../utils/format_date";
 import { limitCodePoints } from "../../utils/limit_code_points";
 import { formatTransferRemaining, shouldShowTransferDot } from "../../utils/transfer_hints";

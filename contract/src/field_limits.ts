@@ -4,7 +4,7 @@
 // outside the basic plane (an emoji, a rare character) as one and a lone surrogate as one,
 // exactly as `codePointLength` in limit_code_points.ts does. A text the app let through but
 // the service refused would make every later push of the record fail.
-// Pure: no imports (the service imports this file).
+// Pure: no imports.
 
 /** The pet's name (the adopt screen, the pet profile, `PetController`). */
 export const petNameMaxLength = 200;
@@ -16,3 +16,25 @@ export const adopterDisplayNameMaxLength = 40;
 export const adopterRegionMaxLength = 40;
 /** The certificate's motto. */
 export const adopterMottoMaxLength = 1000;
+/** The account's password, counted as the service's JSON schema counts it. */
+export const passwordMinLength = 6;
+export const passwordMaxLength = 128;
+/** The pet's skin and colour ids. */
+export const petLookIdMaxLength = 64;
+/** A typed SMS code. */
+export const smsCodeMaxLength = 16;
+/** A phone as typed, before cleaning; the cleaned number is checked by the phone rule. */
+export const typedPhoneMaxLength = 32;
+/** A date-time text of a record (the pet's times, the certificate's completion). */
+export const dateTextMaxLength = 40;
+
+/** A batch of usage events. */
+export const eventLimits = {
+  maxPerBatch: 100,
+  nameMax: 64,
+  maxProps: 16,
+  propKeyMax: 64,
+  /** A longer value is cut to this many characters by the service, not refused. */
+  propValueMax: 256,
+  installIdMax: 64,
+} as const;

@@ -1,30 +1,30 @@
-// JSON schemas shared by the route groups: the refusal body and the records the app reads.
-import { serviceRules } from "../service_rules";
+// JSON schemas shared by several calls: the refusal body and the records the app reads. Each
+// schema is `as const`, and its type is derived from it, so the two cannot drift apart.
+import type { FromSchema } from "json-schema-to-ts";
+import {
+  adopterDisplayNameMaxLength,
+  adopterMottoMaxLength,
+  adopterRegionMaxLength,
+  typedPhoneMaxLength,
+} from "./field_limits";
+import { refusalCodes } from "./refusal_codes";
 
-const { profile } = serviceRules;
-
-export const detailSchema = {
+/** Every 4xx and 5xx answer: the reason to show, and the code to decide by. */
+export const refusalSchema = {
   type: "object",
-  required: ["detail"],
-  properties: { detail: { type: "string" } },
+  required: ["detail", "code"],
+  additionalProperties: false,
+  properties: { detail: { type: "string" }, code: { type: "string", enum: refusalCodes } },
 } as const;
-
-/** The answers of a route: its success schema plus the refusal body for 4xx and 5xx. */
-export function answers<T extends object>(
-  success: T,
-): {
-  200: T;
-  "4xx": typeof detailSchema;
-  "5xx": typeof detailSchema;
-} {
-  return { 200: success, "4xx": detailSchema, "5xx": detailSchema };
-}
+export type RefusalAnswer = FromSchema<typeof refusalSchema>;
 
 export const okSchema = {
   type: "object",
   required: ["ok"],
+  additionalProperties: false,
   properties: { ok: { type: "boolean" } },
 } as const;
+export type OkAnswer = FromSchema<typeof okSchema>;
 
 /** The account record as the app's `AuthUser` reads it. */
 export const userSchema = {
@@ -40,6 +40,7 @@ export const userSchema = {
     "completedAt",
     "phoneVerified",
   ],
+  additionalProperties: false,
   properties: {
     id: { type: "string" },
     phone: { type: "string" },
@@ -52,6 +53,7 @@ export const userSchema = {
     phoneVerified: { type: "boolean" },
   },
 } as const;
+export type UserAnswer = FromSchema<typeof userSchema>;
 
 /** The received cloud form of a pet. */
 export const petSchema = {
@@ -71,6 +73,7 @@ export const petSchema = {
     "status",
     "updatedAt",
   ],
+  additionalProperties: false,
   properties: {
     id: { type: "string" },
     name: { type: "string" },
@@ -82,33 +85,39 @@ export const petSchema = {
     mood: { type: "number" },
     lastTickAt: { type: "string" },
     bornAt: { type: "string" },
+    /** Left out, not null, when the pet has no adoption time. */
     adoptedAt: { type: "string" },
     ownerUserId: { type: "string" },
     status: { type: "string" },
     updatedAt: { type: "string" },
   },
 } as const;
+export type PetAnswer = FromSchema<typeof petSchema>;
 
 export const petAnswerSchema = {
   type: "object",
   required: ["pet"],
+  additionalProperties: false,
   properties: { pet: petSchema },
 } as const;
+export type PetHolderAnswer = FromSchema<typeof petAnswerSchema>;
 
 export const nullablePetAnswerSchema = {
   type: "object",
   required: ["pet"],
+  additionalProperties: false,
   properties: { pet: { anyOf: [petSchema, { type: "null" }] } },
 } as const;
+export type NullablePetHolderAnswer = FromSchema<typeof nullablePetAnswerSchema>;
 
 /** The profile members of the register body and of "/v1/users/me". */
 export const profileProperties = {
-  displayName: { type: "string", maxLength: profile.displayNameMax },
-  country: { type: "string", maxLength: profile.regionMax },
-  province: { type: "string", maxLength: profile.regionMax },
-  city: { type: "string", maxLength: profile.regionMax },
-  motto: { type: "string", maxLength: profile.mottoMax },
+  displayName: { type: "string", maxLength: adopterDisplayNameMaxLength },
+  country: { type: "string", maxLength: adopterRegionMaxLength },
+  province: { type: "string", maxLength: adopterRegionMaxLength },
+  city: { type: "string", maxLength: adopterRegionMaxLength },
+  motto: { type: "string", maxLength: adopterMottoMaxLength },
 } as const;
 
-/** A phone as typed; the route cleans and checks it with the app's own phone rule. */
-export const phoneProperty = { type: "string", maxLength: 32 } as const;
+/** A phone as typed; the service cleans and checks it with the phone rule (phone_rule.ts). */
+export const phoneProperty = { type: "string", maxLength: typedPhoneMaxLength } as const;

@@ -1,0 +1,51 @@
+// "/v1/pets/me": the account's one pet. GET answers `nullablePetAnswerSchema`, POST takes
+// the pet's cloud form and answers `petAnswerSchema`, "/me/clear" answers `okSchema`.
+import type { FromSchema } from "json-schema-to-ts";
+import {
+  dateTextMaxLength,
+  petLookIdMaxLength,
+  petNameMaxLength,
+  petNotesMaxLength,
+} from "./field_limits";
+import { petSpeciesIds } from "./pet_species_ids";
+
+/** Checked further by the service with `isDateText` (date_text.ts). */
+const dateProperty = { type: "string", minLength: 10, maxLength: dateTextMaxLength } as const;
+const lookIdProperty = { type: "string", maxLength: petLookIdMaxLength } as const;
+
+/** The cloud form of a pet as the app sends it: no owner, stamp or transfer. */
+export const petBodySchema = {
+  type: "object",
+  required: [
+    "id",
+    "name",
+    "species",
+    "skin",
+    "color",
+    "notes",
+    "hunger",
+    "mood",
+    "lastTickAt",
+    "bornAt",
+    "status",
+  ],
+  additionalProperties: false,
+  properties: {
+    id: {
+      type: "string",
+      pattern: "^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$",
+    },
+    name: { type: "string", minLength: 1, maxLength: petNameMaxLength },
+    species: { enum: petSpeciesIds },
+    skin: lookIdProperty,
+    color: lookIdProperty,
+    notes: { type: "string", maxLength: petNotesMaxLength },
+    hunger: { type: "number", minimum: 0, maximum: 100 },
+    mood: { type: "number", minimum: 0, maximum: 100 },
+    lastTickAt: dateProperty,
+    bornAt: dateProperty,
+    adoptedAt: { anyOf: [dateProperty, { type: "null" }] },
+    status: { enum: ["active", "transferring"] },
+  },
+} as const;
+export type PetBody = FromSchema<typeof petBodySchema>;

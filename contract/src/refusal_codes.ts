@@ -1,0 +1,99 @@
+// The machine codes of the service's refusals, listed once for both sides. Every refusal is
+// `{"detail": "<Chinese reason>", "code": "<one of these>"}`: the app shows "detail" as it
+// stands and decides by "code" alone, never by the words, so the wording can change freely.
+// A code, once shipped, keeps its meaning; a new case gets a new code.
+// Pure: no imports.
+
+export const refusalCodes = [
+  // Requests the service cannot read or route.
+  /** A member failed the route's schema (type, length, range, pattern, missing, unknown). */
+  "VALIDATION_FAILED",
+  /** The body is not JSON. */
+  "MALFORMED_JSON",
+  /** The body is longer than the route takes. */
+  "BODY_TOO_LARGE",
+  /** The body is not of a JSON content type, or its length header is wrong. */
+  "UNSUPPORTED_BODY",
+  /** An address that is not valid percent-encoding. */
+  "BAD_URL",
+  /** No route or page at this address. */
+  "NOT_FOUND",
+  /** Any other request the framework refuses (a method not allowed, …). */
+  "BAD_REQUEST",
+  /** A failure of the service itself (5xx); the cause is in its log only. */
+  "INTERNAL",
+
+  // Accounts and sessions.
+  /** The cleaned phone is not a mainland mobile number. */
+  "PHONE_INVALID",
+  /** A "register" code or a registration for a phone that has an account. */
+  "PHONE_TAKEN",
+  /** A "reset" code or a password reset for a phone without an account. */
+  "PHONE_UNKNOWN",
+  /** Wrong phone or password (the same for both). */
+  "LOGIN_FAILED",
+  /** Too many wrong passwords for the phone; "retry-after" says for how long. */
+  "LOGIN_BLOCKED",
+  /** No bearer token. */
+  "SESSION_MISSING",
+  /** The token names no session (any more). */
+  "SESSION_INVALID",
+  /** The session was unused for longer than its lifetime. */
+  "SESSION_EXPIRED",
+
+  // SMS codes.
+  /** Another code for the phone too soon; "retry-after" says when. */
+  "SMS_COOLDOWN",
+  /** The phone's codes for the Beijing calendar day are used up. */
+  "SMS_DAILY_LIMIT",
+  /** The SMS could not be sent. */
+  "SMS_SEND_FAILED",
+  /** No code was sent for the phone and purpose. */
+  "SMS_CODE_MISSING",
+  "SMS_CODE_EXPIRED",
+  /** Too many wrong tries: the code is void. */
+  "SMS_CODE_EXHAUSTED",
+  "SMS_CODE_WRONG",
+
+  // The pet and the profile.
+  "PET_NAME_EMPTY",
+  /** Fullness or mood is not a finite number from 0 to 100. */
+  "PET_STATS_INVALID",
+  /** One of the pet's times is not a date-time text the app reads. */
+  "PET_TIME_INVALID",
+  /** The pet's id belongs to another account. */
+  "PET_OWNED_BY_OTHER",
+  /** The account has another pet (one per account). */
+  "ACCOUNT_HAS_OTHER_PET",
+  /** The certificate's completion time is not a date-time text the app reads. */
+  "COMPLETED_AT_INVALID",
+
+  // Transfers.
+  /** A transfer asked for while the account has no pet on the service. */
+  "NO_PET_TO_TRANSFER",
+  "TRANSFER_NOT_FOUND",
+  "TRANSFER_USED",
+  "TRANSFER_REVOKED",
+  "TRANSFER_EXPIRED",
+  /** The pet is no longer with the giver. */
+  "TRANSFER_PET_GONE",
+  "TRANSFER_OWN_PET",
+  "TRANSFER_RECEIVER_HAS_PET",
+  /** A revoke by someone who is not the pet's owner. */
+  "TRANSFER_NOT_OWNER",
+  /** A revoke of a transfer that was accepted meanwhile. */
+  "TRANSFER_ALREADY_ACCEPTED",
+
+  // Events.
+  /** An event's time is not a date-time text the app reads. */
+  "EVENT_TIME_INVALID",
+] as const;
+
+export type RefusalCode = (typeof refusalCodes)[number];
+
+const known: ReadonlySet<string> = new Set(refusalCodes);
+
+/** True for a code of this list; a code a newer service added is not one. */
+export function isRefusalCode(value: unknown): value is RefusalCode {
+  return typeof value === "string" && known.has(value);
+}
