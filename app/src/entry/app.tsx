@@ -26,6 +26,7 @@ import {
   appLifecycleEntry,
   desktopWindowEntry,
   frameSchedulerEntry,
+  loggerEntry,
   networkStatusEntry,
   sessionHistoryEntry,
 } from "../providers/platform_providers";
@@ -146,16 +147,16 @@ async function askAboutOtherAccountPet(sync: SyncController): Promise<void> {
   }
 }
 
-function ignore(): void {}
-
 /** Keeps the cloud copy in step with the pet and the profile, and pulls after sign-in. */
 function registerSyncListeners(container: Container): () => void {
   const sync = () => container.read(syncControllerEntry);
   const show = (result: SyncResult) => showSyncResult(sync(), result);
+  const warn = (context: string) => (error: unknown) =>
+    container.read(loggerEntry).warn(context, error);
   const unsubscribers = [
     container.listen(authControllerEntry, (previous, next) => {
       if (next.isAuthenticated && !previous.isAuthenticated) {
-        void sync().afterLogin().then(show, ignore);
+        void sync().afterLogin().then(show, warn("the sync after sign-in"));
       }
     }),
     sync().onPushRefused((refusal) => {
@@ -165,7 +166,7 @@ function registerSyncListeners(container: Container): () => void {
     // A change that could not be pushed offline goes out when the connection returns.
     container.read(networkStatusEntry).subscribeOnline(() => {
       if (container.read(authControllerEntry).state.isAuthenticated) {
-        void sync().pushPending().then(show, ignore);
+        void sync().pushPending().then(show, warn("the push when the connection returned"));
       }
     }),
     container.listen(petControllerEntry, (previous, next) => {
@@ -219,7 +220,10 @@ export function KivunaApp() {
   useEffect(() => {
     // After the first frame, as the app-open event should count a start that drew something.
     const handle = frames.requestFrame(() => {
-      void container.read(analyticsServiceEntry).bootstrapAppOpen().catch(ignore);
+      void container
+        .read(analyticsServiceEntry)
+        .bootstrapAppOpen()
+        .catch((error) => container.read(loggerEntry).warn("recording the app's open", error));
     });
     return () => frames.cancelFrame(handle);
   }, [container, frames]);
@@ -230,7 +234,10 @@ export function KivunaApp() {
     void container.read(analyticsServiceEntry).flushToRemote();
     if (container.read(authControllerEntry).state.isAuthenticated) {
       const sync = container.read(syncControllerEntry);
-      void sync.pullOnResume().then((result) => showSyncResult(sync, result), ignore);
+      void sync.pullOnResume().then(
+        (result) => showSyncResult(sync, result),
+        (error: unknown) => container.read(loggerEntry).warn("the pull on return", error),
+      );
     }
   });
 

@@ -5,6 +5,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { RegionCatalog } from "../domain/region_catalog";
 import { BrowserAssetLoader } from "../platform/asset_loader";
 import { openBrowserBox } from "../platform/box_opener";
+import { defaultLogger } from "../platform/logger";
 import { Container, overrideEntry } from "../providers/container";
 import { localBoxEntry } from "../providers/box_providers";
 import { KivunaApp } from "./app";
@@ -83,5 +84,6 @@ function messageOf(error: unknown): string {
 }
 
 // A failed start-up has put its reason on the page already; left unhandled, the same error
-// would also surface as an uncaught rejection of the page.
-main().catch(() => undefined);
+// would also surface as an uncaught rejection of the page. No container exists yet (or it
+// is the failed start's), so the trace goes to the process-wide logger.
+main().catch((error) => defaultLogger().error("start-up", error));
