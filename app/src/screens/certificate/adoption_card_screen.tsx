@@ -25,7 +25,7 @@ import { analyticsServiceEntry } from "../../providers/analytics_providers";
 import { ArgumentError } from "../../providers/argument_error";
 import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { clipboardEntry, shareSheetEntry } from "../../providers/platform_providers";
+import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { AuthApiException } from "../../services/api_exception";
 import { annotationTextStyle, appColorRoles } from "../../ui/app_theme";
 import { showAppDialog } from "../../ui/dialogs";
@@ -63,8 +63,6 @@ const shareRedrawDelayMs = 80;
 export const registeredPhoneDialogText =
   "这个手机号已经注册过了。是否直接登录？\n\n登录后会自动拉取你的云端宠物。如果云端没有宠物，本次领养的新宠物会自动同步到你的账号。";
 
-function ignore(): void {}
-
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -76,6 +74,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const adopter = useEntry(adopterControllerEntry);
   const registration = useEntry(accountRegistrationEntry);
   const analytics = useEntry(analyticsServiceEntry);
+  const logger = useEntry(loggerEntry);
   const clipboard = useEntry(clipboardEntry);
   const shareSheet = useEntry(shareSheetEntry);
   const { navigator, notices } = useUi();
@@ -107,8 +106,10 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   useEffect(() => {
     if (logged.current) return;
     logged.current = true;
-    void analytics.logEvent("certificate_start").catch(ignore);
-  }, [analytics]);
+    void analytics
+      .logEvent("certificate_start")
+      .catch((error) => logger.warn("recording the certificate's start", error));
+  }, [analytics, logger]);
 
   const needAccount = isOnboarding && !profile.hasAccountBound;
 
@@ -214,8 +215,9 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
     try {
       // What was typed is kept for after the login; a refused field has shown its message.
       await persist();
-    } catch {
+    } catch (error) {
       // The login goes on: the cloud profile is merged in after it anyway.
+      logger.warn("storing the certificate's fields before the login", error);
     }
     if (!stillShown()) return;
     void openLoginScreen(navigator, {
@@ -242,7 +244,9 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       if (stillShown()) notices.show(errorText(error));
       return;
     }
-    await analytics.logEvent("share_certificate", { props: { mode: "text" } }).catch(ignore);
+    await analytics
+      .logEvent("share_certificate", { props: { mode: "text" } })
+      .catch((error) => logger.warn("recording the certificate's text share", error));
     if (stillShown()) notices.show("已复制领养证文案");
   }
 
