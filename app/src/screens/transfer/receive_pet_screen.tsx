@@ -21,7 +21,7 @@ import { useRef, useState, type KeyboardEvent } from "react";
 import { analyticsServiceEntry } from "../../providers/analytics_providers";
 import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { clipboardEntry } from "../../providers/platform_providers";
+import { clipboardEntry, loggerEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { ApiException } from "../../services/api_exception";
 import type { CloudTransferView } from "../../services/cloud_transfer_view";
@@ -50,6 +50,7 @@ export function ReceivePetScreen() {
   const pets = useEntry(petControllerEntry);
   const sync = useEntry(syncControllerEntry);
   const analytics = useEntry(analyticsServiceEntry);
+  const logger = useEntry(loggerEntry);
   const clipboard = useEntry(clipboardEntry);
   const stillShown = useStillShown();
   const [code, setCode] = useState("");
@@ -96,7 +97,9 @@ export function ReceivePetScreen() {
       if (confirmed !== true || !stillShown()) return;
       const pet = await sync.acceptTransfer(trimmed);
       // The pet is already the local one; a log the box cannot write changes nothing here.
-      analytics.logEvent("transfer_accept").catch(() => undefined);
+      analytics
+        .logEvent("transfer_accept")
+        .catch((error) => logger.warn("recording the received transfer", error));
       // Told even when the root screen has already moved on and taken this page away.
       notices.show(`已接收「${pet.name}」，好好照顾它吧`, { outlivesScreen: true });
       if (stillShown()) route.close();

@@ -18,7 +18,7 @@ import type { Pet } from "../../models/pet";
 import { analyticsServiceEntry } from "../../providers/analytics_providers";
 import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { clipboardEntry, shareSheetEntry } from "../../providers/platform_providers";
+import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { ApiException } from "../../services/api_exception";
 import { showAppDialog } from "../../ui/dialogs";
@@ -43,8 +43,6 @@ export interface TransferFlowOptions {
   readonly now?: () => DateTime;
 }
 
-function ignore(): void {}
-
 function failureText(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.message : fallback;
 }
@@ -55,6 +53,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
   const auth = useEntry(authControllerEntry);
   const pets = useEntry(petControllerEntry);
   const analytics = useEntry(analyticsServiceEntry);
+  const logger = useEntry(loggerEntry);
   const clipboard = useEntry(clipboardEntry);
   const { navigator, notices } = useUi();
   const stillShown = useStillShown();
@@ -86,7 +85,9 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
     if (!start()) return;
     try {
       const ticket = await sync.createTransfer();
-      await analytics.logEvent("transfer_create").catch(ignore);
+      await analytics
+        .logEvent("transfer_create")
+        .catch((error) => logger.warn("recording the transfer's creation", error));
       const pet = pets.state;
       if (pet === null) {
         say("宠物数据缺失，请稍后重试");
@@ -209,6 +210,7 @@ function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps)
   const clipboard = useEntry(clipboardEntry);
   const shareSheet = useEntry(shareSheetEntry);
   const analytics = useEntry(analyticsServiceEntry);
+  const logger = useEntry(loggerEntry);
   const { notices } = useUi();
   const stillShown = useStillShown();
   const cardKey = useRef<HTMLDivElement | null>(null);
@@ -234,7 +236,9 @@ function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps)
       sharingNow.current = false;
       if (stillShown()) setSharing(false);
     }
-    await analytics.logEvent("transfer_share").catch(ignore);
+    await analytics
+      .logEvent("transfer_share")
+      .catch((error) => logger.warn("recording the transfer card's share", error));
     close();
   }
 
