@@ -2,7 +2,8 @@
 // beside a bare node:http server on loopback that answers a JSON body of the same size (for
 // POST after reading the request body), measured with autocannon in the same run.
 // Ratios: requests per second service/bare (1.0 is as fast), p99 latency service/bare
-// (1.0 is as quick, 2.0 twice as slow).
+// (1.0 is as quick, 2.0 twice as slow). Then the cost of durable writes: the same POST on a
+// second service whose SQLite runs with synchronous = NORMAL, as ratios FULL/NORMAL.
 // Run: npm run bench:service        (BENCH_SECONDS=10 per measurement by default)
 
 import { createServer, type Server } from "node:http";
@@ -11,7 +12,9 @@ import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { build } from "../server/src/app";
+import type { SqliteSynchronous } from "../server/src/storage/sqlite_storage";
 
 interface AutocannonResult {
   readonly requests: { readonly average: number };
@@ -78,42 +81,64 @@ async function measure(label: string, options: AutocannonOptions): Promise<Autoc
   return result;
 }
 
-async function main(): Promise<void> {
+interface PreparedService {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  readonly headers: Record<string, string>;
+  readonly getBody: string;
+  readonly postBody: string;
+  readonly url: string;
+}
+
+/** A service on its own data folder with one account that owns the pet, listening. */
+async function prepareService(synchronous: SqliteSynchronous): Promise<PreparedService> {
   const dataDir = mkdtempSync(join(tmpdir(), "mobuli-service-bench-"));
-  const app = await build({ dataDir, development: true, log: false });
-  try {
-    const inject = async (
-      url: string,
-      payload: unknown,
-      token?: string,
-    ): Promise<Record<string, unknown>> => {
-      const reply = await app.inject({
-        method: "POST",
-        url,
-        payload: payload as Record<string, unknown>,
-        headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
-      });
-      return reply.json();
-    };
-    const phone = "13800138000";
-    const sms = await inject("/api/v1/auth/sms/send", { phone, purpose: "register" });
-    await inject("/api/v1/auth/register", { phone, code: sms.mockCode, password: "secret-1" });
-    const login = await inject("/api/v1/auth/login", { phone, password: "secret-1" });
-    const token = String(login.accessToken);
-    const headers = {
-      "content-type": "application/json",
-      accept: "application/json",
-      authorization: `Bearer ${token}`,
-    };
-    const pushed = await app.inject({
+  const app = await build({
+    dataDir,
+    development: true,
+    log: false,
+    sqliteSynchronous: synchronous,
+  });
+  const inject = async (
+    url: string,
+    payload: unknown,
+    token?: string,
+  ): Promise<Record<string, unknown>> => {
+    const reply = await app.inject({
       method: "POST",
-      url: "/api/v1/pets/me",
-      payload: pet,
-      headers,
+      url,
+      payload: payload as Record<string, unknown>,
+      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
     });
-    const getBody = (await app.inject({ method: "GET", url: "/api/v1/pets/me", headers })).body;
-    const postBody = pushed.body;
-    const serviceUrl = await app.listen({ port: 0, host: "127.0.0.1" });
+    return reply.json();
+  };
+  const phone = "13800138000";
+  const sms = await inject("/api/v1/auth/sms/send", { phone, purpose: "register" });
+  await inject("/api/v1/auth/register", { phone, code: sms.mockCode, password: "secret-1" });
+  const login = await inject("/api/v1/auth/login", { phone, password: "secret-1" });
+  const token = String(login.accessToken);
+  const headers = {
+    "content-type": "application/json",
+    accept: "application/json",
+    authorization: `Bearer ${token}`,
+  };
+  const pushed = await app.inject({
+    method: "POST",
+    url: "/api/v1/pets/me",
+    payload: pet,
+    headers,
+  });
+  const getBody = (await app.inject({ method: "GET", url: "/api/v1/pets/me", headers })).body;
+  const postBody = pushed.body;
+  const url = await app.listen({ port: 0, host: "127.0.0.1" });
+  return { app, dataDir, headers, getBody, postBody, url };
+}
+
+async function main(): Promise<void> {
+  const full = await prepareService("full");
+  const normal = await prepareService("normal");
+  try {
+    const { headers, getBody, postBody, url: serviceUrl } = full;
 
     const bareGet = bareServer(getBody);
     const barePost = bareServer(postBody);
@@ -169,11 +194,38 @@ async function main(): Promise<void> {
         ),
       })),
     );
+
+    // The rows above run with synchronous = FULL (the default): each write waits for the disk.
+    const normalPost = await measure("service POST, synchronous NORMAL", {
+      ...common,
+      headers: normal.headers,
+      url: `${normal.url}/api/v1/pets/me`,
+      method: "POST",
+      body: requestBody,
+    });
+    const fullPost = rows[1]?.service ?? normalPost;
+    const barePostResult = rows[1]?.bare ?? normalPost;
+    console.log("\ncost of durable writes (POST /api/v1/pets/me):");
+    console.table(
+      [
+        { synchronous: "FULL (default)", result: fullPost },
+        { synchronous: "NORMAL", result: normalPost },
+      ].map((row) => ({
+        synchronous: row.synchronous,
+        "req/s": Math.round(row.result.requests.average),
+        "req/s vs bare": (row.result.requests.average / barePostResult.requests.average).toFixed(2),
+        "p99 ms": row.result.latency.p99,
+        "req/s FULL/NORMAL": (fullPost.requests.average / normalPost.requests.average).toFixed(2),
+        "p99 FULL/NORMAL": (fullPost.latency.p99 / Math.max(normalPost.latency.p99, 1)).toFixed(2),
+      })),
+    );
     await new Promise((resolve) => bareGet.close(resolve));
     await new Promise((resolve) => barePost.close(resolve));
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const service of [full, normal]) {
+      await service.app.close();
+      rmSync(service.dataDir, { recursive: true, force: true });
+    }
   }
 }
 

@@ -6,18 +6,26 @@ import type { Writable } from "node:stream";
 import { PasswordHasher } from "./auth/password_hasher";
 import { LogSmsSender, type SmsSender } from "./auth/sms_sender";
 import { systemClock, type Clock } from "./clock";
+import {
+  connectionServerOptions,
+  defaultConnectionLimits,
+  type ConnectionLimits,
+} from "./connection_limits";
+import { clientErrorHandler } from "./http/client_errors";
+import { installDrainingRefusal } from "./http/draining";
 import { frameworkErrorHandler, installErrorHandling } from "./http/error_handling";
 import { installJsonBodyParser } from "./http/json_body_parser";
 import { maskUrl } from "./http/log_masking";
 import { cryptoRandomSource, type RandomSource } from "./random_source";
 import { authRoutes } from "./routes/auth_routes";
 import { eventsRoutes } from "./routes/events_routes";
+import { healthRoutes } from "./routes/health_routes";
 import { petsRoutes } from "./routes/pets_routes";
 import type { RouteOptions } from "./routes/route_options";
 import { transfersRoutes } from "./routes/transfers_routes";
 import { usersRoutes } from "./routes/users_routes";
 import { serviceRules } from "./service_rules";
-import { openSqliteStorage } from "./storage/sqlite_storage";
+import { openSqliteStorage, type SqliteSynchronous } from "./storage/sqlite_storage";
 import type { Storage } from "./storage/storage";
 import { storageRegistration } from "./storage/storage_plugin";
 
@@ -37,6 +45,10 @@ export interface BuildOptions {
   readonly passwordHasher?: PasswordHasher;
   /** Opens the store; defaults to SQLite in `dataDir`. */
   readonly openStorage?: (dataDir: string) => Storage | Promise<Storage>;
+  /** SQLite's wait for the disk in the default store; "full" unless asked. */
+  readonly sqliteSynchronous?: SqliteSynchronous;
+  /** Timeouts and the connection cap; each one missing takes its default. */
+  readonly connections?: Partial<ConnectionLimits>;
 }
 
 function loggerOptions(log: BuildOptions["log"]): FastifyServerOptions["logger"] {
@@ -62,6 +74,7 @@ function loggerOptions(log: BuildOptions["log"]): FastifyServerOptions["logger"]
 
 /** Builds the service (without listening): the API below "/api" and the app at "/". */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const connections = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
     logger: loggerOptions(options.log),
     bodyLimit: serviceRules.body.defaultLimitBytes,
@@ -70,7 +83,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     trustProxy: false,
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    ...connectionServerOptions(connections),
+    // A request on a kept-alive connection during a stop gets the service's own refusal.
+    return503OnClosing: false,
   });
+  app.server.maxConnections = connections.maxConnections;
   const clock = options.clock ?? systemClock;
   const staticRoot =
     options.staticRoot != null && existsSync(resolve(options.staticRoot, "index.html"))
@@ -82,11 +100,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   installJsonBodyParser(app);
   installErrorHandling(app, staticRoot);
+  installDrainingRefusal(app);
   app.decorateRequest("account", null);
 
   const dataDir = resolve(options.dataDir);
   await app.register(storageRegistration, {
-    open: () => (options.openStorage ?? openSqliteStorage)(dataDir),
+    open: () =>
+      options.openStorage !== undefined
+        ? options.openStorage(dataDir)
+        : openSqliteStorage(dataDir, { synchronous: options.sqliteSynchronous ?? "full" }),
     clock,
   });
 
@@ -99,6 +121,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   };
   await app.register(
     async (api) => {
+      await api.register(healthRoutes);
       await api.register(authRoutes, { ...routeOptions, prefix: "/v1/auth" });
       await api.register(petsRoutes, { ...routeOptions, prefix: "/v1/pets" });
       await api.register(usersRoutes, { ...routeOptions, prefix: "/v1/users" });

@@ -1,14 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { parseCliOptions } from "./cli_options";
 
+const defaultLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 800,
+};
+
 describe("parseCliOptions", () => {
-  it("defaults to development on 127.0.0.1:8080 with ./data", () => {
+  it("defaults to development on 127.0.0.1:8080 with ./data, bounded connections and durable writes", () => {
     expect(parseCliOptions([])).toEqual({
       port: 8080,
       host: "127.0.0.1",
       dataDir: "./data",
       staticRoot: null,
       development: true,
+      connections: defaultLimits,
+      shutdownTimeoutMs: 10_000,
+      sqliteSynchronous: "full",
     });
   });
 
@@ -23,6 +33,17 @@ describe("parseCliOptions", () => {
         "--static",
         "app/dist",
         "--production",
+        "--request-timeout-ms",
+        "20000",
+        "--headers-timeout-ms=4000",
+        "--keep-alive-timeout-ms",
+        "61000",
+        "--max-connections",
+        "300",
+        "--shutdown-timeout-ms",
+        "2500",
+        "--sqlite-synchronous",
+        "normal",
       ]),
     ).toEqual({
       port: 4517,
@@ -30,6 +51,14 @@ describe("parseCliOptions", () => {
       dataDir: "/tmp/d",
       staticRoot: "app/dist",
       development: false,
+      connections: {
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 4_000,
+        keepAliveTimeoutMs: 61_000,
+        maxConnections: 300,
+      },
+      shutdownTimeoutMs: 2_500,
+      sqliteSynchronous: "normal",
     });
   });
 
@@ -51,6 +80,14 @@ describe("parseCliOptions", () => {
     [["--data"], "--data needs a value"],
     [["--data", "--production"], "--data needs a value"],
     [["--verbose"], "unknown option --verbose"],
+    [["--request-timeout-ms", "0"], "--request-timeout-ms: not a whole number of at least 1: 0"],
+    [["--max-connections", "-5"], "--max-connections: not a whole number of at least 1: -5"],
+    [["--shutdown-timeout-ms", "1.5"], "--shutdown-timeout-ms: not a whole number of at least 1"],
+    [
+      ["--request-timeout-ms", "5000"],
+      "--headers-timeout-ms 10000 is longer than --request-timeout-ms 5000",
+    ],
+    [["--sqlite-synchronous", "off"], "--sqlite-synchronous: full or normal, not off"],
   ])("refuses %j", (args, message) => {
     expect(() => parseCliOptions(args)).toThrow(message);
   });

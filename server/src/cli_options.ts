@@ -1,3 +1,6 @@
+import { defaultConnectionLimits, type ConnectionLimits } from "./connection_limits";
+import type { SqliteSynchronous } from "./storage/sqlite_storage";
+
 /** How `server.ts` was asked to run. */
 export interface CliOptions {
   readonly port: number;
@@ -5,10 +8,19 @@ export interface CliOptions {
   readonly dataDir: string;
   readonly staticRoot: string | null;
   readonly development: boolean;
+  readonly connections: ConnectionLimits;
+  /** How long a stop waits for the requests under way before it cuts them off. */
+  readonly shutdownTimeoutMs: number;
+  readonly sqliteSynchronous: SqliteSynchronous;
 }
 
+/** A stop lets the requests under way finish for this long. */
+export const defaultShutdownTimeoutMs = 10_000;
+
 export const cliUsage =
-  "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--static app/dist] [--production | --development]";
+  "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--static app/dist] [--production | --development]\n" +
+  "  [--request-timeout-ms 30000] [--headers-timeout-ms 10000] [--keep-alive-timeout-ms 5000]\n" +
+  "  [--max-connections 800] [--shutdown-timeout-ms 10000] [--sqlite-synchronous full|normal]";
 
 /** Addresses that only this machine reaches. */
 function isLoopback(host: string): boolean {
@@ -22,6 +34,9 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   let dataDir = "./data";
   let staticRoot: string | null = null;
   let development: boolean | null = null;
+  let connections: ConnectionLimits = defaultConnectionLimits;
+  let shutdownTimeoutMs = defaultShutdownTimeoutMs;
+  let sqliteSynchronous: SqliteSynchronous = "full";
   for (let index = 0; index < args.length; index += 1) {
     const flag = args[index] ?? "";
     const [name, inlineValue] =
@@ -34,6 +49,14 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
       if (next === undefined || next.startsWith("--")) throw new Error(`${name} needs a value`);
       index += 1;
       return next;
+    };
+    const count = (): number => {
+      const text = value();
+      const number = Number(text);
+      if (!/^\d+$/.test(text) || number < 1 || !Number.isSafeInteger(number)) {
+        throw new Error(`${name}: not a whole number of at least 1: ${text}`);
+      }
+      return number;
     };
     switch (name) {
       case "--port": {
@@ -57,11 +80,49 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
       case "--development":
         development = true;
         break;
+      case "--request-timeout-ms":
+        connections = { ...connections, requestTimeoutMs: count() };
+        break;
+      case "--headers-timeout-ms":
+        connections = { ...connections, headersTimeoutMs: count() };
+        break;
+      case "--keep-alive-timeout-ms":
+        connections = { ...connections, keepAliveTimeoutMs: count() };
+        break;
+      case "--max-connections":
+        connections = { ...connections, maxConnections: count() };
+        break;
+      case "--shutdown-timeout-ms":
+        shutdownTimeoutMs = count();
+        break;
+      case "--sqlite-synchronous": {
+        const text = value();
+        if (text !== "full" && text !== "normal") {
+          throw new Error(`--sqlite-synchronous: full or normal, not ${text}`);
+        }
+        sqliteSynchronous = text;
+        break;
+      }
       default:
         throw new Error(`unknown option ${flag}`);
     }
   }
+  // node:http refuses to start with headers allowed longer than the whole request.
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new Error(
+      `--headers-timeout-ms ${connections.headersTimeoutMs} is longer than --request-timeout-ms ${connections.requestTimeoutMs}`,
+    );
+  }
   // Development mode answers SMS codes to whoever asks. On this machine alone that is what
   // trying the app needs; a service that others can reach gets it only when asked for.
-  return { port, host, dataDir, staticRoot, development: development ?? isLoopback(host) };
+  return {
+    port,
+    host,
+    dataDir,
+    staticRoot,
+    development: development ?? isLoopback(host),
+    connections,
+    shutdownTimeoutMs,
+    sqliteSynchronous,
+  };
 }

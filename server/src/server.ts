@@ -1,7 +1,16 @@
 // Starts the service on one port: `node --import tsx server/src/server.ts [options]`
 // (`npm start` adds --static app/dist). See cli_options.ts for the options.
+import type { FastifyInstance } from "fastify";
 import { build } from "./app";
 import { cliUsage, parseCliOptions, type CliOptions } from "./cli_options";
+import { stopOnSignals } from "./graceful_stop";
+import { dataFolderProblem, listenProblem } from "./start_up_failure";
+
+/** A start-up failure: its one line on stderr and a non-zero exit, no stack trace. */
+function fail(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
 
 async function main(): Promise<void> {
   let options: CliOptions;
@@ -11,20 +20,25 @@ async function main(): Promise<void> {
     console.error(`${(error as Error).message}\n${cliUsage}`);
     process.exit(2);
   }
-  const app = await build({
-    dataDir: options.dataDir,
-    staticRoot: options.staticRoot,
-    development: options.development,
-  });
-  const stop = (): void => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-  await app.listen({ port: options.port, host: options.host });
+  let app: FastifyInstance;
+  try {
+    app = await build({
+      dataDir: options.dataDir,
+      staticRoot: options.staticRoot,
+      development: options.development,
+      connections: options.connections,
+      sqliteSynchronous: options.sqliteSynchronous,
+    });
+  } catch (error) {
+    fail(dataFolderProblem(error, options));
+  }
+  try {
+    await app.listen({ port: options.port, host: options.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    fail(listenProblem(error, options));
+  }
+  stopOnSignals(app, options.shutdownTimeoutMs);
   const address = app.server.address();
   const port = typeof address === "object" && address !== null ? address.port : options.port;
   const shownHost = options.host.includes(":") ? `[${options.host}]` : options.host;

@@ -54,6 +54,7 @@ export function composeStorage(parts: StorageParts): Storage {
     addEvents: (installId, batch, receivedAt) => events.addEvents(installId, batch, receivedAt),
 
     purgeExpired: (now, sessionLifetimeMs) => upkeep.purgeExpired(now, sessionLifetimeMs),
+    readiness: () => upkeep.readiness(),
     close: () => upkeep.close(),
   };
 }

@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
-import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { composeStorage } from "./compose_storage";
+import { makeFolder } from "./data_folder";
 import { SqliteDatabase } from "./sqlite_database";
 import { SqliteEvents } from "./sqlite_events";
 import { applyMigrations, sqliteMigrations, type Migration } from "./sqlite_migrations";
@@ -15,23 +15,50 @@ import type { Storage } from "./storage";
 export const sqliteFileName = "mobuli.sqlite";
 
 /**
+ * When SQLite waits for the disk. "full": a write is on the disk before it is acknowledged,
+ * so a power loss keeps every answered write. "normal": in WAL mode the last writes before a
+ * power loss may be lost (never the file's consistency), for fewer waits on the disk.
+ */
+export type SqliteSynchronous = "full" | "normal";
+
+export interface SqliteStorageOptions {
+  readonly synchronous?: SqliteSynchronous;
+  readonly migrations?: readonly Migration[];
+}
+
+/**
+ * Opens (or creates) the SQLite file in `dataDir`, creating the folder when missing, with the
+ * settings of the store, and brings its schema up to date.
+ */
+export function openSqliteDatabase(
+  dataDir: string,
+  options: SqliteStorageOptions = {},
+): Database.Database {
+  makeFolder(dataDir);
+  const db = new Database(join(dataDir, sqliteFileName));
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma(`synchronous = ${options.synchronous === "normal" ? "NORMAL" : "FULL"}`);
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    applyMigrations(db, options.migrations ?? sqliteMigrations);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
+/**
  * Opens (or creates) the embedded store in `dataDir` and brings its schema up to date: one
  * SQLite file in WAL mode, so that readers do not wait for the writer, with one part per
  * aggregate on the same connection. better-sqlite3 is synchronous, so every method runs to
  * its end before another request is served; the methods that must be atomic also run inside
  * a transaction, which keeps them atomic if the file is ever shared by several processes.
  */
-export function openSqliteStorage(
-  dataDir: string,
-  migrations: readonly Migration[] = sqliteMigrations,
-): Storage {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, sqliteFileName));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  applyMigrations(db, migrations);
+export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions = {}): Storage {
+  const migrations = options.migrations ?? sqliteMigrations;
+  const db = openSqliteDatabase(dataDir, { ...options, migrations });
   const database = new SqliteDatabase(db);
   const users = new SqliteUsers(database);
   const phoneChecks = new SqlitePhoneChecks(database);
@@ -47,6 +74,15 @@ export function openSqliteStorage(
           phoneChecks.purgeExpired(now);
           users.purgeExpiredSessions(now, sessionLifetimeMs);
         });
+      },
+      async readiness() {
+        const applied = new Set(
+          (
+            database.sql("SELECT version FROM schema_migrations").all() as { version: number }[]
+          ).map((row) => row.version),
+        );
+        const missing = migrations.filter((migration) => !applied.has(migration.version));
+        return missing.length === 0 ? { kind: "ready" } : { kind: "schemaBehind" };
       },
       async close() {
         database.close();

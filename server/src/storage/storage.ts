@@ -19,10 +19,15 @@ import type { PhoneChecksStorage } from "./phone_checks_storage";
 import type { TransfersStorage } from "./transfers_storage";
 import type { UsersStorage } from "./users_storage";
 
-/** What spans the aggregates: tidying the store and closing it. */
+/** Whether the store can serve: "schemaBehind" when a schema step of the service is missing. */
+export type StorageReadiness = { readonly kind: "ready" } | { readonly kind: "schemaBehind" };
+
+/** What spans the aggregates: tidying the store, asking whether it serves, closing it. */
 export interface StorageUpkeep {
   /** Drops SMS codes, sessions and login failures that can no longer matter. */
   purgeExpired(now: number, sessionLifetimeMs: number): Promise<void>;
+  /** Reads the store; throws when it cannot be reached (closed, file gone, locked). */
+  readiness(): Promise<StorageReadiness>;
   close(): Promise<void>;
 }
 
