@@ -1,5 +1,8 @@
 // The page that start-up shows before the app's screens: while the local box opens, and
-// why start-up stopped when it could not go on.
+// why start-up stopped when it could not go on. It is drawn before the theme exists, so it
+// takes the two colours it needs from the scheme's own constants.
+import { pageBackground, seedColor } from "../ui/color_scheme";
+import { cssColor } from "../ui/css_color";
 
 export type ShellStatus =
   | { readonly kind: "opening" }
@@ -7,7 +10,7 @@ export type ShellStatus =
 
 const pageStyle = {
   fontFamily: "system-ui, sans-serif",
-  background: "#F7F7F7",
+  background: cssColor(pageBackground),
   minHeight: "100vh",
   margin: 0,
   padding: "32px 24px",
@@ -17,7 +20,7 @@ const pageStyle = {
 export function ShellPage({ status }: { readonly status: ShellStatus }) {
   return (
     <main style={pageStyle}>
-      <h1 style={{ color: "#2D6A4F", marginTop: 0 }}>Mobuli</h1>
+      <h1 style={{ color: cssColor(seedColor), marginTop: 0 }}>Mobuli</h1>
       <ShellStatusText status={status} />
     </main>
   );

@@ -98,6 +98,3 @@ export function createAppTheme(options: AppThemeOptions = {}): Theme {
 export function useColorRoles(): AppColorScheme {
   return useTheme().roles;
 }
-
-/** Being replaced by `useColorRoles()`: the same roles, read without the theme. */
-export const appColorRoles = lightScheme;

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ThemeProvider } from "@mui/material/styles";
 import { act, render, waitFor, within } from "@testing-library/react";
 import type { FastifyInstance } from "fastify";
 import type { ReactNode } from "react";
@@ -22,6 +23,7 @@ import { AnalyticsService } from "../../src/services/analytics_service";
 import { AuthApi } from "../../src/services/auth_api";
 import { CloudApi } from "../../src/services/cloud_api";
 import { Box, MemoryBoxFileSystem } from "../../src/storage";
+import { createAppTheme } from "../../src/ui/app_theme";
 import { NoticeController, type NoticeOptions } from "../../src/ui/notice_controller";
 import { NavigatorKey, type UiServices } from "../../src/ui/ui_context";
 import { UiHost } from "../../src/ui/ui_host";
@@ -179,14 +181,16 @@ export async function mount(options: MountOptions): Promise<Mounted> {
   const notices = new RecordingNotices();
   const key = new NavigatorKey();
   const rendered = render(
-    <ContainerProvider container={container}>
-      <UiHost
-        history={new MemorySessionHistory()}
-        root={options.root ?? <p>根页面</p>}
-        navigatorKey={key}
-        notices={notices}
-      />
-    </ContainerProvider>,
+    <ThemeProvider theme={createAppTheme()}>
+      <ContainerProvider container={container}>
+        <UiHost
+          history={new MemorySessionHistory()}
+          root={options.root ?? <p>根页面</p>}
+          navigatorKey={key}
+          notices={notices}
+        />
+      </ContainerProvider>
+    </ThemeProvider>,
   );
   const ui = key.current;
   if (ui === null) throw new Error("the UI host is not mounted");

@@ -6,6 +6,7 @@
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ThemeProvider } from "@mui/material/styles";
 import { render, within, type RenderResult } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { PetSpecies } from "../../src/domain/pet_species";
@@ -36,6 +37,7 @@ import { AnalyticsService } from "../../src/services/analytics_service";
 import { AuthApi } from "../../src/services/auth_api";
 import { CloudApi } from "../../src/services/cloud_api";
 import { Box, MemoryBoxFileSystem } from "../../src/storage";
+import { createAppTheme } from "../../src/ui/app_theme";
 import { ContainerProvider } from "../../src/ui/use_entry";
 import { NavigatorKey } from "../../src/ui/ui_context";
 import { UiHost } from "../../src/ui/ui_host";
@@ -187,13 +189,16 @@ export class ScreenHarness {
     return render(this.wrap(app));
   }
 
+  // In the app's theme, as the app draws its screens (a whole app brings its own inside).
   private wrap(element: ReactElement): ReactElement {
     return (
-      <ContainerProvider container={this.container}>
-        <AvatarServicesContext.Provider value={this.avatarServices}>
-          {element}
-        </AvatarServicesContext.Provider>
-      </ContainerProvider>
+      <ThemeProvider theme={createAppTheme()}>
+        <ContainerProvider container={this.container}>
+          <AvatarServicesContext.Provider value={this.avatarServices}>
+            {element}
+          </AvatarServicesContext.Provider>
+        </ContainerProvider>
+      </ThemeProvider>
     );
   }
 }

@@ -19,7 +19,7 @@ import type { SyncResult } from "../../providers/sync_result";
 import { authControllerEntry, authSessionStoreEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 import { showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
@@ -43,6 +43,7 @@ function transferStateText(pet: Pet | null): string {
 }
 
 export function AccountScreen() {
+  const roles = useColorRoles();
   const { navigator, notices } = useUi();
   const route = useRoute();
   const stillShown = useStillShown();
@@ -127,11 +128,11 @@ export function AccountScreen() {
   return (
     <AccountPage title="账号" top={16} bottom={32} onBack={() => route.close()}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mb: 2 }}>
-        <AccountCircle sx={{ fontSize: 64, color: appColorRoles.primary }} />
+        <AccountCircle sx={{ fontSize: 64, color: roles.primary }} />
         <Typography
           sx={{
             fontWeight: 600,
-            color: authState.isAuthenticated ? appColorRoles.primary : appColorRoles.error,
+            color: authState.isAuthenticated ? roles.primary : roles.error,
           }}
         >
           {authState.isAuthenticated ? "已登录" : "未登录"}
@@ -151,10 +152,10 @@ export function AccountScreen() {
         sx={{
           mt: 3,
           minHeight: 44,
-          bgcolor: appColorRoles.secondaryContainer,
-          color: appColorRoles.onSecondaryContainer,
+          bgcolor: roles.secondaryContainer,
+          color: roles.onSecondaryContainer,
           boxShadow: "none",
-          "&:hover": { bgcolor: appColorRoles.secondaryContainer, boxShadow: "none" },
+          "&:hover": { bgcolor: roles.secondaryContainer, boxShadow: "none" },
         }}
       >
         {syncing ? "同步中…" : "手动同步"}

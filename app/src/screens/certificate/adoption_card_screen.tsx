@@ -27,7 +27,7 @@ import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { AuthApiException } from "../../services/api_exception";
-import { annotationTextStyle, appColorRoles } from "../../ui/app_theme";
+import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
 import { showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
@@ -68,6 +68,7 @@ function wait(ms: number): Promise<void> {
 }
 
 export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
+  const roles = useColorRoles();
   const pet = useEntryState(petControllerEntry);
   const profile = useEntryState(adopterControllerEntry);
   const petController = useEntry(petControllerEntry);
@@ -343,10 +344,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
         profile={preview.isComplete ? preview : profile}
       />
       {!profile.isComplete && (
-        <Typography
-          align="center"
-          sx={{ mt: 1.5, fontSize: "0.8125rem", color: appColorRoles.error }}
-        >
+        <Typography align="center" sx={{ mt: 1.5, fontSize: "0.8125rem", color: roles.error }}>
           {isOnboarding ? "请填写下方必填项，完成办证" : "完善昵称和地区后即可分享证件图片"}
         </Typography>
       )}
@@ -410,8 +408,8 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
             onClick={() => void shareImage()}
             startIcon={sharing ? <CircularProgress size={18} color="inherit" /> : <Image />}
             sx={{
-              bgcolor: appColorRoles.secondaryContainer,
-              color: appColorRoles.onSecondaryContainer,
+              bgcolor: roles.secondaryContainer,
+              color: roles.onSecondaryContainer,
               boxShadow: "none",
             }}
           >
@@ -442,6 +440,7 @@ function RegionField({
   readonly onPick: () => void;
   readonly fieldRef: RefObject<HTMLButtonElement | null>;
 }) {
+  const roles = useColorRoles();
   return (
     <ButtonBase
       ref={fieldRef}
@@ -453,7 +452,7 @@ function RegionField({
         py: 1,
         minHeight: 56,
         border: 1,
-        borderColor: appColorRoles.outline,
+        borderColor: roles.outline,
         borderRadius: 1,
         display: "flex",
         alignItems: "center",

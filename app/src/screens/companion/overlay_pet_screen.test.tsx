@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualFrameScheduler } from "../../platform/frame_scheduler";
 import { MemorySessionHistory } from "../../platform/session_history";
@@ -11,6 +12,7 @@ import { Container, overrideEntry } from "../../providers/container";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { desktopWindowEntry } from "../../providers/platform_providers";
 import { Box, MemoryBoxFileSystem } from "../../storage";
+import { createAppTheme } from "../../ui/app_theme";
 import { NoticeController } from "../../ui/notice_controller";
 import { UiHost } from "../../ui/ui_host";
 import { ContainerProvider } from "../../ui/use_entry";
@@ -44,15 +46,17 @@ async function showOverlay(withPet: boolean) {
   };
   vi.useFakeTimers();
   render(
-    <AvatarServicesContext.Provider value={services}>
-      <ContainerProvider container={container}>
-        <UiHost
-          history={new MemorySessionHistory()}
-          root={<OverlayPetScreen />}
-          notices={new NoticeController()}
-        />
-      </ContainerProvider>
-    </AvatarServicesContext.Provider>,
+    <ThemeProvider theme={createAppTheme()}>
+      <AvatarServicesContext.Provider value={services}>
+        <ContainerProvider container={container}>
+          <UiHost
+            history={new MemorySessionHistory()}
+            root={<OverlayPetScreen />}
+            notices={new NoticeController()}
+          />
+        </ContainerProvider>
+      </AvatarServicesContext.Provider>
+    </ThemeProvider>,
   );
   return { pets, desktop, overlayMode: container.read(overlayModeControllerEntry) };
 }

@@ -9,7 +9,7 @@ import { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { overlayModeControllerEntry } from "../../overlay/overlay_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { desktopWindowEntry } from "../../providers/platform_providers";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { longPressMs } from "../../ui/use_long_press";
@@ -23,6 +23,7 @@ const dragThresholdPx = 10;
 type OverlayAction = "feed" | "stroke" | "close";
 
 export function OverlayPetScreen() {
+  const roles = useColorRoles();
   const pets = useEntry(petControllerEntry);
   const pet = useEntryState(petControllerEntry);
   const overlayMode = useEntry(overlayModeControllerEntry);
@@ -116,7 +117,7 @@ export function OverlayPetScreen() {
       >
         <IdlePetAvatar
           size={120}
-          accent={appColorRoles.primary}
+          accent={roles.primary}
           species={pet?.species ?? "cat"}
           skin={pet?.skin ?? ""}
           color={pet?.color ?? ""}

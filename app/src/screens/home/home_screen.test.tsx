@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualAppLifecycle } from "../../platform/app_lifecycle";
 import { ManualFrameScheduler } from "../../platform/frame_scheduler";
@@ -9,6 +10,7 @@ import { Container, overrideEntry } from "../../providers/container";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { appLifecycleEntry } from "../../providers/platform_providers";
 import { Box, MemoryBoxFileSystem } from "../../storage";
+import { createAppTheme } from "../../ui/app_theme";
 import { longPressMs } from "../../ui/use_long_press";
 import { NoticeController } from "../../ui/notice_controller";
 import { UiHost } from "../../ui/ui_host";
@@ -36,15 +38,17 @@ async function showHome(prepare?: (container: Container) => Promise<void>) {
   const avatarTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
   const services = { frames: new ManualFrameScheduler(), timers: avatarTimers, player };
   render(
-    <AvatarServicesContext.Provider value={services}>
-      <ContainerProvider container={container}>
-        <UiHost
-          history={new MemorySessionHistory()}
-          root={<HomeScreen />}
-          notices={new NoticeController()}
-        />
-      </ContainerProvider>
-    </AvatarServicesContext.Provider>,
+    <ThemeProvider theme={createAppTheme()}>
+      <AvatarServicesContext.Provider value={services}>
+        <ContainerProvider container={container}>
+          <UiHost
+            history={new MemorySessionHistory()}
+            root={<HomeScreen />}
+            notices={new NoticeController()}
+          />
+        </ContainerProvider>
+      </AvatarServicesContext.Provider>
+    </ThemeProvider>,
   );
   return { pets, lifecycle, fileSystem };
 }

@@ -21,7 +21,7 @@ import { PetColor } from "../../domain/pet_color";
 import { PetSpecies } from "../../domain/pet_species";
 import { ArgumentError } from "../../providers/argument_error";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 import { showAppDialog, showBottomSheet } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
@@ -100,6 +100,7 @@ export interface AdoptScreenProps {
 }
 
 export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
+  const roles = useColorRoles();
   const petController = useEntry(petControllerEntry);
   const { navigator, notices } = useUi();
   const route = useRoute();
@@ -227,7 +228,7 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
             sx={{ flexDirection: "column", borderRadius: 4, p: 1 }}
           >
             <IdlePetAvatar
-              accent={appColorRoles.primary}
+              accent={roles.primary}
               size={headerAvatarSize}
               species={species.id}
               skin={storedSkinId(selection.skinId)}
@@ -241,7 +242,7 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
             </Typography>
           </ButtonBase>
         ) : (
-          <Pets aria-hidden sx={{ fontSize: 64, color: appColorRoles.primary, opacity: 0.45 }} />
+          <Pets aria-hidden sx={{ fontSize: 64, color: roles.primary, opacity: 0.45 }} />
         )}
       </Box>
       <Typography variant="h5" component="h1" align="center" sx={{ mt: 2, fontWeight: 700 }}>

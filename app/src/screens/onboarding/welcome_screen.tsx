@@ -18,7 +18,7 @@ import { alpha } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { annotationTextStyle, appColorRoles, appTitle } from "../../ui/app_theme";
+import { annotationTextStyle, appTitle, useColorRoles } from "../../ui/app_theme";
 import { showAppDialog } from "../../ui/dialogs";
 import { useUi } from "../../ui/ui_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
@@ -31,6 +31,7 @@ type StartChoice = "adopt" | "receive";
 export const onePetNotice = "你已有一只宠物。每人仅限一只，请先将当前的宠物转赠给朋友后再来接收。";
 
 export function WelcomeScreen() {
+  const roles = useColorRoles();
   const authController = useEntry(authControllerEntry);
   const auth = useEntryState(authControllerEntry);
   const petController = useEntry(petControllerEntry);
@@ -80,7 +81,7 @@ export function WelcomeScreen() {
           fontSize: "2.75rem",
           fontWeight: 800,
           letterSpacing: "1.5px",
-          color: appColorRoles.primary,
+          color: roles.primary,
         }}
       >
         {appTitle}
@@ -96,7 +97,7 @@ export function WelcomeScreen() {
         {auth.isAuthenticated ? (
           <Typography
             variant="body2"
-            sx={{ display: "flex", alignItems: "center", gap: 0.75, color: appColorRoles.primary }}
+            sx={{ display: "flex", alignItems: "center", gap: 0.75, color: roles.primary }}
           >
             <CheckCircle sx={{ fontSize: 16 }} />
             已登录 · 云端暂无宠物，领养一只或接收朋友转赠吧
@@ -138,6 +139,7 @@ function StartChoiceDialog({
   readonly signedIn: boolean;
   readonly close: (choice?: StartChoice) => void;
 }) {
+  const roles = useColorRoles();
   return (
     <>
       <DialogTitle>你想怎么做？</DialogTitle>
@@ -147,15 +149,15 @@ function StartChoiceDialog({
         </Typography>
         <Box sx={{ display: "grid", gap: 1.5 }}>
           <ChoiceTile
-            icon={<Pets sx={{ color: appColorRoles.primary }} />}
-            tint={appColorRoles.primary}
+            icon={<Pets sx={{ color: roles.primary }} />}
+            tint={roles.primary}
             title="直接去领养"
             subtitle="选物种、命名、领养一只新宠物"
             onTap={() => close("adopt")}
           />
           <ChoiceTile
-            icon={<CardGiftcard sx={{ color: appColorRoles.secondary }} />}
-            tint={appColorRoles.secondary}
+            icon={<CardGiftcard sx={{ color: roles.secondary }} />}
+            tint={roles.secondary}
             title="接收转赠宠物"
             subtitle={
               signedIn ? "粘贴朋友发来的转赠口令" : "需要先注册账号（宠物会从云端同步到本机）"

@@ -40,7 +40,7 @@ import { ArgumentError } from "../../providers/argument_error";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
-import { appColorRoles } from "../../ui/app_theme";
+import { useColorRoles } from "../../ui/app_theme";
 import { showBottomSheet } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
@@ -119,6 +119,7 @@ interface BodyProps {
 }
 
 function PetProfileBody({ pet, now }: BodyProps) {
+  const roles = useColorRoles();
   const petController = useEntry(petControllerEntry);
   const sync = useEntry(syncControllerEntry);
   const clipboard = useEntry(clipboardEntry);
@@ -202,7 +203,7 @@ function PetProfileBody({ pet, now }: BodyProps) {
         onClick={showPetPreview}
         sx={{ display: "flex", flexDirection: "column", mx: "auto", mt: 1, borderRadius: 2, p: 1 }}
       >
-        <PetAvatar pet={pet} size={96} accent={appColorRoles.primary} showShadow />
+        <PetAvatar pet={pet} size={96} accent={roles.primary} showShadow />
         <Typography variant="caption" color="text.secondary" sx={{ mt: 0.5 }}>
           点我看大图
         </Typography>
@@ -407,6 +408,7 @@ interface TransferRowProps {
 }
 
 function TransferRow({ pet, at, busy, dot, onTap }: TransferRowProps) {
+  const roles = useColorRoles();
   return (
     <ListItemButton disabled={busy} onClick={onTap} aria-busy={busy}>
       <ListItemText primary="转赠宠物" secondary={transferSubtitle(pet, at)} />
@@ -429,7 +431,7 @@ function TransferRow({ pet, at, busy, dot, onTap }: TransferRowProps) {
                 width: 9,
                 height: 9,
                 borderRadius: "50%",
-                bgcolor: appColorRoles.error,
+                bgcolor: roles.error,
               }}
             />
           )}
@@ -488,6 +490,7 @@ function PetPreviewSheet({
   readonly emotion: PetEmotion;
   readonly onClose: () => void;
 }) {
+  const roles = useColorRoles();
   const species = PetSpecies.byId(pet.species);
   const skin = PetSpecies.resolveSkin(pet.species, pet.skin);
   const color = PetColor.byId(pet.color);
@@ -512,7 +515,7 @@ function PetPreviewSheet({
       <PetAvatar
         pet={pet}
         size={previewAvatarSize(window.innerHeight)}
-        accent={appColorRoles.primary}
+        accent={roles.primary}
         showShadow
       />
       <Typography color="primary" sx={{ fontWeight: 600 }}>{`状态：${emotion.label}`}</Typography>

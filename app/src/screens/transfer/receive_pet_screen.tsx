@@ -25,7 +25,7 @@ import { clipboardEntry, loggerEntry } from "../../providers/platform_providers"
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { ApiException } from "../../services/api_exception";
 import type { CloudTransferView } from "../../services/cloud_transfer_view";
-import { annotationTextStyle, appColorRoles } from "../../ui/app_theme";
+import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
 import { showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
@@ -44,6 +44,7 @@ function receiveConfirmationText(view: CloudTransferView): string {
 }
 
 export function ReceivePetScreen() {
+  const roles = useColorRoles();
   const { navigator, notices } = useUi();
   const route = useRoute();
   const auth = useEntry(authControllerEntry);
@@ -167,7 +168,7 @@ export function ReceivePetScreen() {
           mt: 3,
           p: 1.5,
           borderRadius: 3,
-          bgcolor: alpha(appColorRoles.secondary, 0.08),
+          bgcolor: alpha(roles.secondary, 0.08),
         }}
       >
         <Typography sx={annotationTextStyle}>

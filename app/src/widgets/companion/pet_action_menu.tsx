@@ -5,6 +5,8 @@ import Restaurant from "@mui/icons-material/Restaurant";
 import { ButtonBase, Paper, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 
+// The companion floats over the desktop or other apps, not over the app's page: its ink and
+// its near-white menu are its own look and stay as they are whatever scheme the page is in.
 export const companionInkColor = "#2D6A4F";
 
 export interface PetActionMenuProps {

@@ -12,6 +12,8 @@ import { formatDate } from "../../utils/format_date";
 import { petLookLabel } from "../../utils/pet_look_label";
 import { PetAvatar } from "../avatar/pet_avatar";
 
+// The card's own colours, not the theme's: it is a document that is captured as an image and
+// shared, so it looks the same whatever scheme the app is in.
 const accent = "#2D6A4F";
 const ink = "#1B4332";
 /** Secondary lines: the same ink, fainter. */
