@@ -35,8 +35,8 @@ import {
 } from "../../overlay/overlay_providers";
 import { homeCompanionEntry } from "../../overlay/overlay_launcher_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { appLifecycleEntry } from "../../providers/platform_providers";
-import { annotationTextStyle, appTitle, useColorRoles } from "../../ui/app_theme";
+import { appLifecycleEntry, loggerEntry } from "../../providers/platform_providers";
+import { annotationTextStyle, appColorRoles, appTitle } from "../../ui/app_theme";
 import { showBottomSheet } from "../../ui/dialogs";
 import { useOnResumed } from "../../ui/use_app_lifecycle";
 import { useContainer, useEntry, useEntryState } from "../../ui/use_entry";
@@ -51,8 +51,6 @@ import { AboutScreen } from "../about/about_screen";
 import { AccountScreen } from "../account/account_screen";
 import { openPetProfileScreen } from "../screen_routes";
 
-// The care values' own colours (the fullness orange is the food symbols' around the pet), the
-// same whatever scheme the page is in.
 const fullnessColor = 0xffe76f51;
 const moodColor = 0xff2a9d8f;
 const feedNoticeMs = 900;
@@ -78,7 +76,7 @@ export function HomeScreen() {
 
 /** The care page of one pet; `pet` is used only while the controller momentarily has none. */
 export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
-  const roles = useColorRoles();
+  const logger = useEntry(loggerEntry);
   const petController = useEntry(petControllerEntry);
   const pet = useEntryState(petControllerEntry) ?? constructionPet;
   const { navigator, notices } = useUi();
@@ -110,7 +108,10 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
     try {
       if (kind === PetReactionKind.feed) await petController.feed();
       else await petController.stroke();
-    } catch {
+    } catch (error) {
+      // A care action the box refuses leaves the values as they were (the controller stores
+      // before it publishes); the avatar has reacted already, and nothing else is said.
+      logger.warn("storing a care action", error);
       return;
     }
     // A visible bubble reacts too (nothing is sent while none is up, and it never fails).
@@ -131,7 +132,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
     // A write the box refuses leaves the pet as it was; the preview is only a check of looks.
     await petController
       .setStatsForPreview(chosen.previewHunger, chosen.previewMood)
-      .catch(() => undefined);
+      .catch((error) => logger.warn("storing the emotion preview's values", error));
   }
 
   const stateLongPress = useLongPress(() => void openEmotionPreview());
@@ -160,7 +161,11 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
           <Button
             variant="outlined"
             startIcon={<Close />}
-            onClick={() => void overlayMode.disable().catch(() => undefined)}
+            onClick={() =>
+              void overlayMode
+                .disable()
+                .catch((error) => logger.warn("turning the companion off", error))
+            }
           >
             关闭桌面小宠
           </Button>
@@ -200,7 +205,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
           <PetAvatar
             pet={pet}
             size={120}
-            accent={roles.primary}
+            accent={appColorRoles.primary}
             showShadow
             lowPower={false}
             reaction={reaction}
@@ -310,16 +315,15 @@ function TonalButton({
   readonly onClick: () => void;
   readonly children: ReactNode;
 }) {
-  const roles = useColorRoles();
   return (
     <Button
       variant="contained"
       disableElevation
       onClick={onClick}
       sx={{
-        bgcolor: roles.secondaryContainer,
-        color: roles.onSecondaryContainer,
-        "&:hover": { bgcolor: roles.secondaryContainer, filter: "brightness(0.96)" },
+        bgcolor: appColorRoles.secondaryContainer,
+        color: appColorRoles.onSecondaryContainer,
+        "&:hover": { bgcolor: appColorRoles.secondaryContainer, filter: "brightness(0.96)" },
         py: 1.25,
       }}
     >
