@@ -36,7 +36,7 @@ import {
 import { homeCompanionEntry } from "../../overlay/overlay_launcher_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { appLifecycleEntry, loggerEntry } from "../../providers/platform_providers";
-import { annotationTextStyle, appColorRoles, appTitle } from "../../ui/app_theme";
+import { annotationTextStyle, appTitle, useColorRoles } from "../../ui/app_theme";
 import { showBottomSheet } from "../../ui/dialogs";
 import { useOnResumed } from "../../ui/use_app_lifecycle";
 import { useContainer, useEntry, useEntryState } from "../../ui/use_entry";
@@ -51,6 +51,8 @@ import { AboutScreen } from "../about/about_screen";
 import { AccountScreen } from "../account/account_screen";
 import { openPetProfileScreen } from "../screen_routes";
 
+// The care values' own colours (the fullness orange is the food symbols' around the pet), the
+// same whatever scheme the page is in.
 const fullnessColor = 0xffe76f51;
 const moodColor = 0xff2a9d8f;
 const feedNoticeMs = 900;
@@ -77,6 +79,7 @@ export function HomeScreen() {
 /** The care page of one pet; `pet` is used only while the controller momentarily has none. */
 export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   const logger = useEntry(loggerEntry);
+  const roles = useColorRoles();
   const petController = useEntry(petControllerEntry);
   const pet = useEntryState(petControllerEntry) ?? constructionPet;
   const { navigator, notices } = useUi();
@@ -205,7 +208,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
           <PetAvatar
             pet={pet}
             size={120}
-            accent={appColorRoles.primary}
+            accent={roles.primary}
             showShadow
             lowPower={false}
             reaction={reaction}
@@ -315,15 +318,16 @@ function TonalButton({
   readonly onClick: () => void;
   readonly children: ReactNode;
 }) {
+  const roles = useColorRoles();
   return (
     <Button
       variant="contained"
       disableElevation
       onClick={onClick}
       sx={{
-        bgcolor: appColorRoles.secondaryContainer,
-        color: appColorRoles.onSecondaryContainer,
-        "&:hover": { bgcolor: appColorRoles.secondaryContainer, filter: "brightness(0.96)" },
+        bgcolor: roles.secondaryContainer,
+        color: roles.onSecondaryContainer,
+        "&:hover": { bgcolor: roles.secondaryContainer, filter: "brightness(0.96)" },
         py: 1.25,
       }}
     >
