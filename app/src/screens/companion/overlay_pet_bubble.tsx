@@ -5,6 +5,7 @@ import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import { Box } from "@mui/material";
 import { useEffect, useSyncExternalStore } from "react";
 import type { OverlayPetBubbleController } from "../../overlay/overlay_pet_bubble_controller";
+import { defaultLogger } from "../../platform/logger";
 import { useLongPress } from "../../ui/use_long_press";
 import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
 import { OverlayDragHint } from "../../widgets/companion/overlay_drag_hint";
@@ -25,7 +26,9 @@ export function OverlayPetBubble({
   }, [controller]);
 
   // A failing write of the shared values leaves the bubble as it is: it never shows an error.
-  const quietly = (step: Promise<void>) => void step.catch(() => undefined);
+  // The bubble's engine has no container, so the trace goes to the process-wide logger.
+  const quietly = (step: Promise<void>) =>
+    void step.catch((error) => defaultLogger().warn("a tap on the bubble", error));
   const longPress = useLongPress(() => quietly(controller.longPress()));
 
   return (

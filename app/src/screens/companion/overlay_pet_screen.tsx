@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from 
 import { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { overlayModeControllerEntry } from "../../overlay/overlay_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { desktopWindowEntry } from "../../providers/platform_providers";
+import { desktopWindowEntry, loggerEntry } from "../../providers/platform_providers";
 import { useColorRoles } from "../../ui/app_theme";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
@@ -28,6 +28,7 @@ export function OverlayPetScreen() {
   const pet = useEntryState(petControllerEntry);
   const overlayMode = useEntry(overlayModeControllerEntry);
   const desktopWindow = useEntry(desktopWindowEntry);
+  const logger = useEntry(loggerEntry);
   const stillShown = useStillShown();
   const [reaction, setReaction] = useState<PetReactionKind | null>(null);
   const [reactionSerial, setReactionSerial] = useState(0);
@@ -68,7 +69,10 @@ export function OverlayPetScreen() {
 
   // Failures of the care actions (a box that refuses the write) leave the pet as it was;
   // the companion window has no room to say more.
-  const runQuietly = (action: OverlayAction) => void run(action).catch(() => undefined);
+  const runQuietly = (action: OverlayAction) =>
+    void run(action).catch((error) =>
+      logger.warn(`the companion window's "${action}" action`, error),
+    );
   const gestures = usePetGestures({
     onTap: () => {
       if (menuOpen) setMenuOpen(false);
@@ -79,7 +83,9 @@ export function OverlayPetScreen() {
     onDragStart: () => {
       dismissDragHint();
       // The frameless window moves with a drag that starts on the pet, as the hint says.
-      void desktopWindow.startDragging().catch(() => undefined);
+      void desktopWindow
+        .startDragging()
+        .catch((error) => logger.warn("dragging the companion window", error));
     },
   });
 

@@ -6,6 +6,7 @@ import { Button } from "@mui/material";
 import { isCompanionOn } from "../../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayServiceEntry } from "../../overlay/overlay_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
+import { loggerEntry } from "../../providers/platform_providers";
 import { useUi } from "../../ui/ui_context";
 import type { LauncherUi } from "../../overlay/overlay_companion_launcher";
 import { overlayCompanionLauncherEntry } from "../../overlay/overlay_launcher_providers";
@@ -29,6 +30,7 @@ export function OverlayToggleButton({ launcherUi }: { readonly launcherUi: Launc
   const service = useEntry(overlayServiceEntry);
   const { notices } = useUi();
   const launcher = useEntry(overlayCompanionLauncherEntry);
+  const logger = useEntry(loggerEntry);
 
   async function turnOn(): Promise<void> {
     try {
@@ -57,7 +59,11 @@ export function OverlayToggleButton({ launcherUi }: { readonly launcherUi: Launc
       <Button
         variant="outlined"
         startIcon={<Close />}
-        onClick={() => void overlayMode.disable().catch(() => undefined)}
+        onClick={() =>
+          void overlayMode
+            .disable()
+            .catch((error) => logger.warn("turning the companion off", error))
+        }
       >
         关闭桌面小宠
       </Button>
