@@ -1,5 +1,7 @@
 // The error of every call of the cloud service. The message is the finished Chinese text
-// that a screen shows as it is; the status tells code what kind of failure it was.
+// that a screen shows as it is; the status and the code tell code what kind of failure it was.
+
+import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
 
 export class ApiException extends Error {
   constructor(
@@ -10,6 +12,11 @@ export class ApiException extends Error {
      * same way) from "the service was not reached" (retried later) by it, never by the text.
      */
     readonly status: number | null = null,
+    /**
+     * The service's code for the refusal (the contract's list), which decisions go by; null
+     * when no answer came, or the answer carried no code of that list (an older or newer service).
+     */
+    readonly code: RefusalCode | null = null,
   ) {
     super(message);
     this.name = "ApiException";
@@ -23,8 +30,8 @@ export class ApiException extends Error {
 
 /** The error of every call of the account API; the account screens show only these. */
 export class AuthApiException extends ApiException {
-  constructor(message: string, status: number | null = null) {
-    super(message, status);
+  constructor(message: string, status: number | null = null, code: RefusalCode | null = null) {
+    super(message, status, code);
     this.name = "AuthApiException";
   }
 }

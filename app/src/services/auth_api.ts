@@ -1,13 +1,25 @@
 // The client of the service's five account calls. Every failure, the transport ones and
 // the answer checks below included, is an AuthApiException with the text to show.
 
+import type {
+  LoginBody,
+  PasswordResetBody,
+  RegisterAnswer,
+  RegisterBody,
+  SessionAnswer,
+  SmsPurpose,
+  SmsSendAnswer,
+  SmsSendBody,
+} from "@mobuli/contract/src/auth_schemas";
+import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
+import type { Unchecked } from "@mobuli/contract/src/unchecked";
 import { AuthApiException, type ApiException } from "./api_exception";
-import { BaseApiClient, type BaseApiClientOptions, type JsonMap } from "./base_api_client";
+import { BaseApiClient, type BaseApiClientOptions } from "./base_api_client";
 import { AuthUser } from "./auth_user";
 import { isJsonObject, jsonNumber, jsonString, jsonText } from "./json_fields";
 import { defaultSessionDays } from "./auth_session_store";
 
-export type SmsPurpose = "register" | "reset";
+export type { SmsPurpose };
 
 export interface SmsSendResult {
   /** Only a service in development mode reveals the code. */
@@ -36,12 +48,17 @@ export class AuthApi extends BaseApiClient {
     super(options);
   }
 
-  protected override createError(message: string, status: number | null = null): ApiException {
-    return new AuthApiException(message, status);
+  protected override createError(
+    message: string,
+    status: number | null = null,
+    code: RefusalCode | null = null,
+  ): ApiException {
+    return new AuthApiException(message, status, code);
   }
 
   async sendSms(phone: string, purpose: SmsPurpose): Promise<SmsSendResult> {
-    const answer = await this.json("POST", "/v1/auth/sms/send", { phone, purpose });
+    const body: SmsSendBody = { phone, purpose };
+    const answer = await this.json<SmsSendAnswer>("POST", "/v1/auth/sms/send", body);
     return {
       mockCode: jsonString(answer["mockCode"], "mockCode") ?? null,
       provider: jsonText(answer["provider"]) ?? "",
@@ -59,7 +76,7 @@ export class AuthApi extends BaseApiClient {
     city: string,
     motto: string,
   ): Promise<RegisterResult> {
-    const answer = await this.json("POST", "/v1/auth/register", {
+    const body: RegisterBody = {
       phone,
       code,
       password,
@@ -68,14 +85,16 @@ export class AuthApi extends BaseApiClient {
       province,
       city,
       motto,
-    });
+    };
+    const answer = await this.json<RegisterAnswer>("POST", "/v1/auth/register", body);
     const user = answer["user"];
     if (!isJsonObject(user)) throw new AuthApiException("注册响应异常");
     return { phone: jsonText(answer["phone"]) ?? phone, user: AuthUser.fromJson(user) };
   }
 
   async login(phone: string, password: string): Promise<LoginResult> {
-    const answer = await this.json("POST", "/v1/auth/login", { phone, password });
+    const body: LoginBody = { phone, password };
+    const answer = await this.json<SessionAnswer>("POST", "/v1/auth/login", body);
     const session = AuthApi._session(answer, "登录响应异常");
     const days = jsonNumber(answer["expiresInDays"], "expiresInDays");
     return {
@@ -86,15 +105,16 @@ export class AuthApi extends BaseApiClient {
 
   /** Renews the session; the answer carries no lifetime, the stored one stays in force. */
   async touch(accessToken: string): Promise<TouchResult> {
-    const answer = await this.json("POST", "/v1/auth/touch", undefined, accessToken);
+    const answer = await this.json<SessionAnswer>("POST", "/v1/auth/touch", undefined, accessToken);
     return AuthApi._session(answer, "会话续期失败");
   }
 
   async resetPassword(phone: string, code: string, password: string): Promise<void> {
-    await this.json("POST", "/v1/auth/password/reset", { phone, code, password });
+    const body: PasswordResetBody = { phone, code, password };
+    await this.json("POST", "/v1/auth/password/reset", body);
   }
 
-  private static _session(answer: JsonMap, failure: string): TouchResult {
+  private static _session(answer: Unchecked<SessionAnswer>, failure: string): TouchResult {
     const accessToken = jsonText(answer["accessToken"]) ?? "";
     const user = answer["user"];
     if (accessToken === "" || !isJsonObject(user)) throw new AuthApiException(failure);

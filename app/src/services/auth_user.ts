@@ -1,7 +1,9 @@
 // The account record that the service answers with a login, a renewal or a registration.
 
+import type { UserAnswer } from "@mobuli/contract/src/record_schemas";
+import type { Unchecked } from "@mobuli/contract/src/unchecked";
 import { DateTime } from "../models/date_time";
-import { jsonText, type JsonObject } from "./json_fields";
+import { jsonText } from "./json_fields";
 
 export class AuthUser {
   private constructor(
@@ -17,7 +19,7 @@ export class AuthUser {
   ) {}
 
   /** Every member is optional; the text members take any value in its display text. */
-  static fromJson(json: JsonObject): AuthUser {
+  static fromJson(json: Unchecked<UserAnswer>): AuthUser {
     const completed = json["completedAt"];
     return new AuthUser(
       jsonText(json["id"]) ?? "",

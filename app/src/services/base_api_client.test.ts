@@ -1,3 +1,4 @@
+import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { closedPort, startTestHttpServer, type TestHttpServer } from "../platform/test_http_server";
@@ -14,8 +15,12 @@ class AccountClient extends BaseApiClient {
   constructor(options?: BaseApiClientOptions) {
     super(options);
   }
-  protected override createError(message: string): ApiException {
-    return new AuthApiException(message);
+  protected override createError(
+    message: string,
+    status: number | null = null,
+    code: RefusalCode | null = null,
+  ): ApiException {
+    return new AuthApiException(message, status, code);
   }
 }
 
@@ -237,6 +242,42 @@ describe("BaseApiClient answers", () => {
       expect([error.status, error.isRefusal]).toEqual([status, refusal]);
     },
   );
+
+  it.each([
+    [
+      "a listed code",
+      409,
+      { detail: "该手机号已注册，请直接登录", code: "PHONE_TAKEN" },
+      "PHONE_TAKEN",
+    ],
+    ["the 5xx code", 500, { detail: "服务器开小差了，请稍后重试", code: "INTERNAL" }, "INTERNAL"],
+    ["no code (an older service)", 409, { detail: "该手机号已注册，请直接登录" }, null],
+    ["a code the contract does not list", 409, { detail: "新情况", code: "SOMETHING_NEW" }, null],
+    ["a code of the wrong kind", 400, { detail: "不行", code: 7 }, null],
+  ] as const)(
+    "%s: the exception carries it beside status and text",
+    async (_case, status, body, code) => {
+      const path = serve({ status, contentType: json, body: JSON.stringify(body) });
+      const error = await errorOf(client().json("GET", path));
+      expect([error.status, error.code, error.message]).toEqual([status, code, body.detail]);
+    },
+  );
+
+  it("an account call's exception carries the code too", async () => {
+    const path = serve({
+      status: 429,
+      contentType: json,
+      body: JSON.stringify({ detail: "验证码发送太频繁，请 5 秒后再试", code: "SMS_COOLDOWN" }),
+    });
+    const error = await errorOf(
+      new AccountClient({ baseUrl: `${service.origin}/api` }).json("GET", path),
+    );
+    expect([error instanceof AuthApiException, error.status, error.code]).toEqual([
+      true,
+      429,
+      "SMS_COOLDOWN",
+    ]);
+  });
 
   it("500 with an HTML body fails with the generic text", async () => {
     const path = serve({ status: 500, contentType: "text/html", body: "<h1>oops</h1>" });

@@ -1,6 +1,8 @@
 // The common base of the clients of the cloud service: one JSON request per call, the
 // answer's JSON object on success, and otherwise an error whose message is ready to show.
 
+import { isRefusalCode, type RefusalCode } from "@mobuli/contract/src/refusal_codes";
+import type { Unchecked } from "@mobuli/contract/src/unchecked";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { HttpFailure, type HttpClient, type HttpResponse } from "../platform/http_client";
 import { buildSettings } from "../utils/build_settings";
@@ -45,8 +47,12 @@ export abstract class BaseApiClient {
    * The error type of this client; every failure of its calls, the transport ones
    * included, is raised through it. The account client answers with its own subtype.
    */
-  protected createError(message: string, status: number | null = null): ApiException {
-    return new ApiException(message, status);
+  protected createError(
+    message: string,
+    status: number | null = null,
+    code: RefusalCode | null = null,
+  ): ApiException {
+    return new ApiException(message, status, code);
   }
 
   /**
@@ -58,8 +64,16 @@ export abstract class BaseApiClient {
     return `${this.baseUrl}${path}`;
   }
 
-  /** "GET" sends a GET; any other method a POST. */
-  async json(method: string, path: string, body?: unknown, token?: string): Promise<JsonMap> {
+  /**
+   * "GET" sends a GET; any other method a POST. `A` is the contract's type of the answer: its
+   * member names are checked, their kinds are left to the reader (`Unchecked`).
+   */
+  async json<A extends object = JsonMap>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Unchecked<A>> {
     const headers: Record<string, string> = {
       "Content-Type": "application/json",
       Accept: "application/json",
@@ -80,8 +94,13 @@ export abstract class BaseApiClient {
       throw this.createError(BaseApiClient.transportMessage(error));
     }
     const map = BaseApiClient.decodeMap(response);
-    if (response.status >= 200 && response.status <= 299) return map;
-    throw this.createError(BaseApiClient.formatDetail(map["detail"]), response.status);
+    if (response.status >= 200 && response.status <= 299) return map as Unchecked<A>;
+    const code = map["code"];
+    throw this.createError(
+      BaseApiClient.formatDetail(map["detail"]),
+      response.status,
+      isRefusalCode(code) ? code : null,
+    );
   }
 
   /** One message from the "detail" member of an error answer. */

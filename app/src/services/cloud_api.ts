@@ -1,13 +1,31 @@
 // The client of the service's pet, profile and transfer calls. It turns answers into
 // records and makes no decisions; the sync controller is its only caller.
 
+import type { PetBody } from "@mobuli/contract/src/pets_schemas";
+import type {
+  NullablePetHolderAnswer,
+  PetAnswer,
+  PetHolderAnswer,
+} from "@mobuli/contract/src/record_schemas";
+import type {
+  CreatedTransferAnswer,
+  TransferPeekAnswer,
+} from "@mobuli/contract/src/transfers_schemas";
+import type { Unchecked } from "@mobuli/contract/src/unchecked";
+import type { ProfileBody } from "@mobuli/contract/src/users_schemas";
 import type { AdopterProfile } from "../models/adopter_profile";
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";
 import { ApiException } from "./api_exception";
 import { BaseApiClient, type BaseApiClientOptions } from "./base_api_client";
 import { CloudTransferView } from "./cloud_transfer_view";
-import { isJsonObject, jsonNumber, jsonString, jsonText, type JsonObject } from "./json_fields";
+import { isJsonObject, jsonNumber, jsonString, jsonText } from "./json_fields";
+
+/**
+ * The pet's cloud form as this app sends it: the contract's body, with the species and status
+ * as plain text, as the pet holds them; the service checks them against its lists.
+ */
+type PetPush = Omit<PetBody, "species" | "status"> & { species: string; status: string };
 
 export interface CloudApiOptions extends BaseApiClientOptions {
   /** Stands in for the times that an answer leaves out. */
@@ -30,14 +48,19 @@ export class CloudApi extends BaseApiClient {
 
   /** The account's pet, or null when it has none. */
   async pullPet(token: string): Promise<Pet | null> {
-    const answer = await this.json("GET", "/v1/pets/me", undefined, token);
+    const answer = await this.json<NullablePetHolderAnswer>("GET", "/v1/pets/me", undefined, token);
     const pet = answer["pet"];
     return isJsonObject(pet) ? this._petFromCloud(pet) : null;
   }
 
   /** Stores the pet for the account; completes with the pet as the service now holds it. */
   async pushPet(token: string, pet: Pet): Promise<Pet> {
-    const answer = await this.json("POST", "/v1/pets/me", CloudApi._petToCloud(pet), token);
+    const answer = await this.json<PetHolderAnswer>(
+      "POST",
+      "/v1/pets/me",
+      CloudApi._petToCloud(pet),
+      token,
+    );
     const stored = answer["pet"];
     if (!isJsonObject(stored)) throw new ApiException("宠物上云响应异常");
     return this._petFromCloud(stored);
@@ -45,7 +68,7 @@ export class CloudApi extends BaseApiClient {
 
   async pushAdopter(token: string, profile: AdopterProfile): Promise<void> {
     // The phone and binding time stay on the device: the account already knows its phone.
-    const body: Record<string, string> = {
+    const body: ProfileBody = {
       displayName: profile.displayName,
       country: profile.country,
       province: profile.province,
@@ -65,7 +88,12 @@ export class CloudApi extends BaseApiClient {
    * becomes now, so the transfer counts as expired at once rather than open forever.
    */
   async createTransfer(token: string): Promise<CreatedTransfer> {
-    const answer = await this.json("POST", "/v1/transfers", undefined, token);
+    const answer = await this.json<CreatedTransferAnswer>(
+      "POST",
+      "/v1/transfers",
+      undefined,
+      token,
+    );
     return {
       expiresAt: CloudApi._parseDate(answer["expiresAt"]) ?? this.now(),
       petId: jsonText(answer["petId"]) ?? "",
@@ -83,7 +111,7 @@ export class CloudApi extends BaseApiClient {
   }
 
   async peekTransfer(token: string, code: string): Promise<CloudTransferView> {
-    const answer = await this.json(
+    const answer = await this.json<TransferPeekAnswer>(
       "GET",
       `/v1/transfers/${CloudApi._codeSegment(code)}`,
       undefined,
@@ -96,7 +124,7 @@ export class CloudApi extends BaseApiClient {
 
   /** Takes the pet over; completes with it as the caller's account now holds it. */
   async acceptTransfer(token: string, code: string): Promise<Pet> {
-    const answer = await this.json(
+    const answer = await this.json<PetHolderAnswer>(
       "POST",
       `/v1/transfers/${CloudApi._codeSegment(code)}/accept`,
       undefined,
@@ -111,7 +139,7 @@ export class CloudApi extends BaseApiClient {
    * The service's pet as a record. Missing members get defaults rather than failing: the
    * cloud copy is repaired by the next push. Transfer token and expiry never come from here.
    */
-  private _petFromCloud(json: JsonObject): Pet {
+  private _petFromCloud(json: Unchecked<PetAnswer>): Pet {
     const now = this.now();
     const owner = jsonString(json["ownerUserId"], "ownerUserId")?.trim() ?? "";
     return new Pet({
@@ -133,8 +161,8 @@ export class CloudApi extends BaseApiClient {
   }
 
   /** The pet as the service takes it: no owner, stamp or transfer, which are not ours to send. */
-  private static _petToCloud(pet: Pet): Record<string, string | number> {
-    const body: Record<string, string | number> = {
+  private static _petToCloud(pet: Pet): PetPush {
+    const body: PetPush = {
       id: pet.id,
       name: pet.name,
       species: pet.species,
@@ -147,9 +175,9 @@ export class CloudApi extends BaseApiClient {
       // daylight-saving change) reads the same instants back; the service keeps the texts.
       lastTickAt: pet.lastTickAt.toIso8601StringWithOffset(),
       bornAt: pet.bornAt.toIso8601StringWithOffset(),
+      ...(pet.adoptedAt === null ? {} : { adoptedAt: pet.adoptedAt.toIso8601StringWithOffset() }),
+      status: pet.status,
     };
-    if (pet.adoptedAt !== null) body["adoptedAt"] = pet.adoptedAt.toIso8601StringWithOffset();
-    body["status"] = pet.status;
     return body;
   }
 

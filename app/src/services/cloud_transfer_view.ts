@@ -1,7 +1,9 @@
 // What a transfer code stands for, as the service shows it to a would-be receiver.
 
+import type { TransferViewAnswer } from "@mobuli/contract/src/transfers_schemas";
+import type { Unchecked } from "@mobuli/contract/src/unchecked";
 import { DateTime } from "../models/date_time";
-import { jsonText, type JsonObject } from "./json_fields";
+import { jsonText } from "./json_fields";
 
 export class CloudTransferView {
   private constructor(
@@ -14,7 +16,7 @@ export class CloudTransferView {
     readonly status: string,
   ) {}
 
-  static fromJson(json: JsonObject): CloudTransferView {
+  static fromJson(json: Unchecked<TransferViewAnswer>): CloudTransferView {
     const expires = json["expiresAt"];
     return new CloudTransferView(
       jsonText(json["token"]) ?? "",

@@ -24,8 +24,8 @@ export interface SmsCodeRequestOptions {
   /** The notice once the code is on its way. */
   readonly sentNotice: string;
   /**
-   * What to do when the service refuses because the number is registered already (its
-   * message contains "已注册"); without it that refusal's message is shown like any other.
+   * What to do when the service refuses because the number is registered already (the
+   * refusal's code is PHONE_TAKEN); without it that refusal's message is shown like any other.
    * Called only while the screen is shown; the request counts as running until it completes.
    */
   readonly onRegistered?: (cleaned: string) => void | Promise<void>;
@@ -83,7 +83,7 @@ export function useSmsCodeRequest(options: SmsCodeRequestOptions): SmsCodeReques
       if (!stillShown()) return;
       if (!(error instanceof AuthApiException)) {
         notices.show(`发送失败：${errorText(error)}`);
-      } else if (options.onRegistered !== undefined && error.message.includes("已注册")) {
+      } else if (options.onRegistered !== undefined && error.code === "PHONE_TAKEN") {
         await options.onRegistered(cleaned);
       } else {
         notices.show(error.message);
