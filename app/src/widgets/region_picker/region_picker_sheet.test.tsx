@@ -5,12 +5,17 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { RegionCatalog } from "../../domain/region_catalog";
-import { ManualFrameScheduler } from "../../platform/frame_scheduler";
+import { ManualScheduler } from "../../platform/scheduler";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http_client";
+import { MemoryLogger } from "../../platform/logger";
 import { MemorySessionHistory } from "../../platform/session_history";
 import { MemorySharedPreferences } from "../../platform/shared_preferences";
 import { Container, overrideEntry } from "../../providers/container";
-import { frameSchedulerEntry, sharedPreferencesEntry } from "../../providers/platform_providers";
+import {
+  frameSchedulerEntry,
+  loggerEntry,
+  sharedPreferencesEntry,
+} from "../../providers/platform_providers";
 import { ipCountryLookupEntry } from "../../providers/region_providers";
 import { IpCountryLookup } from "../../services/ip_country_lookup";
 import { NavigatorKey } from "../../ui/ui_context";
@@ -38,7 +43,8 @@ interface Opened {
   readonly result: Promise<RegionSelection | undefined>;
   readonly preferences: MemorySharedPreferences;
   readonly lookup: ScriptedLookupService;
-  readonly frames: ManualFrameScheduler;
+  readonly frames: ManualScheduler;
+  readonly logger: MemoryLogger;
 }
 
 async function openPicker(
@@ -53,8 +59,10 @@ async function openPicker(
     await preferences.setString(key, value);
   }
   const lookup = new ScriptedLookupService(options.ip ?? "offline");
-  const frames = new ManualFrameScheduler();
+  const frames = new ManualScheduler();
+  const logger = new MemoryLogger();
   const container = new Container([
+    overrideEntry(loggerEntry, logger),
     overrideEntry(sharedPreferencesEntry, preferences),
     overrideEntry(ipCountryLookupEntry, new IpCountryLookup(lookup, "http://geo.test")),
     overrideEntry(frameSchedulerEntry, frames),
@@ -70,7 +78,7 @@ async function openPicker(
     result = showRegionPickerSheet(key.current!.navigator, ...caller);
   });
   await waitFor(() => expect(confirmButton().disabled).toBe(false));
-  return { result, preferences, lookup, frames };
+  return { result, preferences, lookup, frames, logger };
 }
 
 function confirmButton(): HTMLButtonElement {
@@ -253,8 +261,13 @@ describe("closing", () => {
 
   it("a storage that refuses the write still returns the choice", async () => {
     const opened = await openPicker(["美国", "", ""]);
-    opened.preferences.storage.failWrites = new Error("quota");
+    const refusal = new Error("quota");
+    opened.preferences.storage.failWrites = refusal;
     expect(await confirm(opened)).toEqual(new RegionSelection("美国", "美国", "美国"));
+    // Still not shown, but the refusal leaves its trace.
+    expect(opened.logger.entries).toEqual([
+      { level: "warn", context: "remembering the chosen region", error: refusal },
+    ]);
   });
 });
 

@@ -7,7 +7,11 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useState, type ReactElement } from "react";
 import { RegionCatalog } from "../../domain/region_catalog";
 import type { SharedPreferences } from "../../platform/shared_preferences";
-import { frameSchedulerEntry, sharedPreferencesEntry } from "../../providers/platform_providers";
+import {
+  frameSchedulerEntry,
+  loggerEntry,
+  sharedPreferencesEntry,
+} from "../../providers/platform_providers";
 import { ipCountryLookupEntry } from "../../providers/region_providers";
 import { showBottomSheet } from "../../ui/dialogs";
 import type { NavigatorController } from "../../ui/navigator_controller";
@@ -117,6 +121,7 @@ export interface RegionPickerBodyProps {
 
 export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
   const preferences = useEntry(sharedPreferencesEntry);
+  const logger = useEntry(loggerEntry);
   const lookup = useEntry(ipCountryLookupEntry);
   const frames = useEntry(frameSchedulerEntry);
   const stillShown = useStillShown();
@@ -218,9 +223,10 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
       await preferences.setString(keyCountry, country);
       await preferences.setString(keyProvince, province);
       await preferences.setString(keyCity, city);
-    } catch {
+    } catch (error) {
       // Remembering the region only saves the user some turning next time; a storage that
       // refuses the write must not cost them the choice they just made.
+      logger.warn("remembering the chosen region", error);
     }
     if (stillShown()) onClose(new RegionSelection(country, province, city));
   };
