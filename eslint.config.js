@@ -100,6 +100,43 @@ export default tseslint.config(
   },
   ...layerRules(),
   {
+    // The wire contract is pure TypeScript shared by the app and the service, so it stands
+    // on its own: nothing of either side, no framework (docs/layers.md).
+    files: ["contract/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@mobuli/*", "!@mobuli/contract", "../**", "fastify", "react", "react-dom"],
+              message:
+                "Bad layering: contract/ imports only its own files and json-schema-to-ts (docs/layers.md).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The service shares with the app only the contract, never the app's own files. Its tests
+    // in server/test/ may use the app's code to hold both sides to one behaviour.
+    files: ["server/src/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@mobuli/app", "@mobuli/app/**"],
+              message: "The service imports the wire contract (@mobuli/contract), not app/src.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Config files of the tools expect a default export.
     files: ["**/*.config.{ts,js,mjs}", "**/vite.config.ts", "**/vitest.config.ts"],
     rules: { "no-restricted-syntax": "off" },
