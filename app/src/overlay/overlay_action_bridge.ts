@@ -4,6 +4,7 @@
 import type { KivunaNative } from "../kivuna_native/kivuna_native";
 import type { AndroidIntents } from "../platform/android_intents";
 import type { EngineLock } from "../platform/engine_lock";
+import { defaultLogger, type Logger } from "../platform/logger";
 import type { SharedPreferences } from "../platform/shared_preferences";
 import { petSnapshotText, type PetSnapshotFields } from "./pet_snapshot_text";
 
@@ -32,6 +33,7 @@ export class OverlayActionBridge {
     private readonly _lock: EngineLock,
     private readonly _intents: AndroidIntents,
     private readonly _native: KivunaNative,
+    private readonly _logger: Logger = defaultLogger(),
   ) {}
 
   /** Appends `action` to the queue (the bubble's side). */
@@ -107,8 +109,9 @@ export class OverlayActionBridge {
         componentName: bringToFrontReceiver,
       });
       return true;
-    } catch {
+    } catch (error) {
       // The receiver is missing or refused: try the deep link.
+      this._logger.warn("bringing the app forward through the host's receiver", error);
     }
     try {
       await this._intents.startActivity({
@@ -117,13 +120,15 @@ export class OverlayActionBridge {
         packageName: hostPackage,
       });
       return true;
-    } catch {
+    } catch (error) {
       // No activity takes the link: the native bridge is the last way.
+      this._logger.warn("bringing the app forward through its link", error);
     }
     try {
       await this._native.bringToFront();
-    } catch {
+    } catch (error) {
       // KivunaNative already answers false for every host failure; nothing is left to try.
+      this._logger.warn("bringing the app forward through the native bridge", error);
     }
     return true;
   }

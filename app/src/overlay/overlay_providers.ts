@@ -67,6 +67,7 @@ function buildOverlayActionBridge(container: Container): OverlayActionBridge {
     container.read(engineLockEntry),
     container.read(androidIntentsEntry),
     container.read(kivunaNativeEntry),
+    container.read(loggerEntry),
   );
 }
 
