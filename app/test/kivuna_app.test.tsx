@@ -18,7 +18,7 @@ import {
 import { DateTime } from "../src/models/date_time";
 import { Pet } from "../src/models/pet";
 import { ManualAppLifecycle } from "../src/platform/app_lifecycle";
-import { ManualFrameScheduler } from "../src/platform/frame_scheduler";
+import { ManualScheduler } from "../src/platform/scheduler";
 import { ManualNetworkStatus } from "../src/platform/network_status";
 import { MemorySessionHistory } from "../src/platform/session_history";
 import { adopterControllerEntry } from "../src/providers/adopter_providers";
@@ -67,14 +67,14 @@ afterEach(cleanup);
 interface Device {
   readonly container: Container;
   readonly lifecycle: ManualAppLifecycle;
-  readonly frames: ManualFrameScheduler;
+  readonly frames: ManualScheduler;
   readonly network: ManualNetworkStatus;
 }
 
 async function startDevice(): Promise<Device> {
   const box = await Box.open("kivuna", new MemoryBoxFileSystem());
   const lifecycle = new ManualAppLifecycle();
-  const frames = new ManualFrameScheduler();
+  const frames = new ManualScheduler();
   const network = new ManualNetworkStatus();
   const container = new Container([
     overrideEntry(networkStatusEntry, network),
@@ -89,7 +89,7 @@ async function startDevice(): Promise<Device> {
   // jsdom draws no animations: the avatar gets a player without assets and shows its paw.
   const avatarServices = {
     frames,
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    timers: new ManualScheduler(),
     player: new MemoryLottiePlayer(new Map()),
   };
   render(

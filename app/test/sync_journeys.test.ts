@@ -134,10 +134,10 @@ describe("sync journeys against the cloud service", () => {
     for (const name of ["橘子", "大橘", "橘座"]) {
       await phone.pets.rename(name);
       phone.sync.schedulePushPet();
-      await phone.timers.advance(1000);
+      await phone.timers.advanceAndWait(1000);
     }
     expect(pushes.length).toBe(before);
-    await phone.timers.advance(syncPushDelayMs - 1000);
+    await phone.timers.advanceAndWait(syncPushDelayMs - 1000);
     expect(pushes.length).toBe(before + 1);
 
     // A second device of the same account without a pet gets it, not counted as a restore.
@@ -195,7 +195,7 @@ describe("sync journeys against the cloud service", () => {
 
     // The friend's first push stores the new adoption time in the cloud.
     friend.sync.schedulePushPet();
-    await friend.timers.advance(syncPushDelayMs);
+    await friend.timers.advanceAndWait(syncPushDelayMs);
     const cloudCopy = await friend.cloud.pullPet(friend.session.accessToken!);
     expect(cloudCopy?.adoptedAt?.isAtSameMomentAs(friend.clock)).toBe(true);
 
@@ -224,7 +224,7 @@ describe("sync journeys against the cloud service", () => {
     });
     await offline.pets.rename("新名");
     offline.sync.schedulePushPet();
-    await offline.timers.advance(syncPushDelayMs);
+    await offline.timers.advanceAndWait(syncPushDelayMs);
     await offline.box.close();
 
     // Online again after a restart: the sign-in of the start-up pushes what was left.
@@ -266,13 +266,13 @@ describe("sync journeys against the cloud service", () => {
     await friend.sync.acceptTransfer(token);
     // The friend's first push: the pet is the friend's in the cloud from now on.
     friend.sync.schedulePushPet();
-    await friend.timers.advance(syncPushDelayMs);
+    await friend.timers.advanceAndWait(syncPushDelayMs);
 
     const heard: unknown[] = [];
     giver.sync.onPushRefused((refusal) => heard.push(refusal));
     await giver.pets.feed();
     giver.sync.schedulePushPet();
-    await giver.timers.advance(syncPushDelayMs);
+    await giver.timers.advanceAndWait(syncPushDelayMs);
     expect(heard).toEqual([{ kind: "transferredAway" }]);
     expect(giver.pets.state).toBeNull();
     expect(giver.box.get("transfer_dot_seen")).toBe(true);
@@ -363,7 +363,7 @@ describe("the service stopping mid-way", () => {
 
       await phone.pets.rename("断网改名");
       phone.sync.schedulePushPet();
-      await expect(phone.timers.advance(syncPushDelayMs)).resolves.toBeUndefined();
+      await expect(phone.timers.advanceAndWait(syncPushDelayMs)).resolves.toBeUndefined();
       expect(phone.pets.state?.name).toBe("断网改名");
 
       await expect(phone.sync.resetForReAdopt()).rejects.toEqual(

@@ -4,7 +4,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BoxRepairNotice, boxRepairedNoticeText } from "./box_repair_notice";
-import { ManualFrameScheduler } from "../platform/frame_scheduler";
+import { ManualScheduler } from "../platform/scheduler";
 import { MemorySessionHistory } from "../platform/session_history";
 import { localBoxEntry } from "../providers/box_providers";
 import { Container, overrideEntry } from "../providers/container";
@@ -35,7 +35,7 @@ describe("the notice of a repaired box", () => {
     ["a whole file", new Uint8Array(0), false],
   ])("after opening a box with %s", async (_case, tail, shown) => {
     const box = await Box.open("kivuna", await dataFile(tail), { logger: () => undefined });
-    const frames = new ManualFrameScheduler();
+    const frames = new ManualScheduler();
     const container = new Container([
       overrideEntry(localBoxEntry, box),
       overrideEntry(frameSchedulerEntry, frames),

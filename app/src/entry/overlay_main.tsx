@@ -7,9 +7,9 @@ import { OverlayActionBridge } from "../overlay/overlay_action_bridge";
 import { OverlayPetBubbleController } from "../overlay/overlay_pet_bubble_controller";
 import { BrowserAndroidIntents } from "../platform/android_intents";
 import { BrowserEngineLock } from "../platform/engine_lock";
-import { BrowserFrameScheduler } from "../platform/frame_scheduler";
 import { BrowserNativeChannels } from "../platform/native_channel";
 import { BrowserOverlayWindow } from "../platform/overlay_window";
+import { browserScheduler } from "../platform/scheduler";
 import { BrowserSharedPreferences } from "../platform/shared_preferences";
 import { OverlayPetApp } from "../screens/companion/overlay_pet_app";
 
@@ -26,7 +26,7 @@ export function overlayMain(): void {
   const controller = new OverlayPetBubbleController(
     new BrowserOverlayWindow("overlay"),
     bridge,
-    new BrowserFrameScheduler(),
+    browserScheduler,
   );
   createRoot(rootElement).render(<OverlayPetApp controller={controller} />);
 }

@@ -5,7 +5,7 @@ import { MemoryAndroidIntents } from "../platform/android_intents";
 import { MemoryDesktopWindow } from "../platform/desktop_window";
 import { FixedDisplayMetrics } from "../platform/display_metrics";
 import { MemoryEngineLock } from "../platform/engine_lock";
-import { ManualFrameScheduler } from "../platform/frame_scheduler";
+import { ManualScheduler } from "../platform/scheduler";
 import {
   MemoryNativeChannels,
   MissingChannelImplementationError,
@@ -48,7 +48,7 @@ afterEach(() => {
 async function setUp(style: OverlayUiStyle = "systemOverlay") {
   const host = new MemoryOverlayHost();
   const channels = new MemoryNativeChannels();
-  const frames = new ManualFrameScheduler();
+  const frames = new ManualScheduler();
   const preferences = new MemorySharedPreferences();
   const box = await Box.open("kivuna", new MemoryBoxFileSystem());
   const container = new Container([

@@ -5,7 +5,7 @@
 // are what keep them apart; this class only starts the steps, in the order they are due.
 import type { PetReactionKind } from "../domain/pet_reaction_kind";
 import type { KivunaAppChannel } from "../kivuna_native/kivuna_app_channel";
-import type { FrameScheduler } from "../platform/frame_scheduler";
+import type { FrameScheduler } from "../platform/scheduler";
 import { defaultLogger, type Logger } from "../platform/logger";
 import type { PetController } from "../providers/pet_controller";
 import type { AndroidOverlayService } from "./android_overlay_service";

@@ -5,6 +5,7 @@
 // care actions it queued applied to the real pet, the main app brought forward when the
 // bubble asks, and a bubble that went away noticed.
 import { defaultLogger, type Logger } from "../platform/logger";
+import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { SharedPreferences } from "../platform/shared_preferences";
 import { Controller } from "../providers/controller";
 import type { PetController } from "../providers/pet_controller";
@@ -32,18 +33,6 @@ export interface OverlayModeDependencies {
   /** Where the failures nobody is shown leave their trace; the process-wide logger if left out. */
   readonly logger?: Logger;
 }
-
-export interface OverlayModeTimers {
-  sleep(ms: number): Promise<void>;
-  setPeriodic(callback: () => void, ms: number): unknown;
-  clearPeriodic(handle: unknown): void;
-}
-
-const systemTimers: OverlayModeTimers = {
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  setPeriodic: (callback, ms) => setInterval(callback, ms),
-  clearPeriodic: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export interface EnableOptions {
   /** Keep the app in front after the bubble is up (a restore at start, not a user's tap). */
@@ -190,7 +179,7 @@ export class OverlayModeController extends Controller<CompanionState> {
   constructor(
     readonly service: OverlayService,
     private readonly _deps: OverlayModeDependencies,
-    private readonly _timers: OverlayModeTimers = systemTimers,
+    private readonly _scheduler: Scheduler = browserScheduler,
   ) {
     super({ kind: "off" });
     if (service instanceof WindowsOverlayService) {
@@ -241,7 +230,9 @@ export class OverlayModeController extends Controller<CompanionState> {
       await analytics.markFloatEnabled();
       const android = this._android;
       if (android !== null && options.suppressBackground !== true) {
-        await this._timers.sleep(backgroundDelayMs);
+        await new Promise<void>((resolve) =>
+          this._scheduler.setTimeout(resolve, backgroundDelayMs),
+        );
         await android.moveAppToBackground();
       }
     } catch (error) {
@@ -399,12 +390,12 @@ export class OverlayModeController extends Controller<CompanionState> {
   private _startPolling(): void {
     if (this._android === null) return;
     this._stopPolling();
-    this._pollTimer = this._timers.setPeriodic(() => void this._pollTick(), overlayPollMs);
+    this._pollTimer = this._scheduler.setInterval(() => void this._pollTick(), overlayPollMs);
   }
 
   private _stopPolling(): void {
     if (this._pollTimer === null) return;
-    this._timers.clearPeriodic(this._pollTimer);
+    this._scheduler.clearInterval(this._pollTimer);
     this._pollTimer = null;
   }
 

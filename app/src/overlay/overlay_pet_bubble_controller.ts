@@ -7,9 +7,9 @@ import { PetReactionKind } from "../domain/pet_reaction_kind";
 import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";
-import type { FrameScheduler } from "../platform/frame_scheduler";
 import { defaultLogger, type Logger } from "../platform/logger";
 import type { OverlayWindow } from "../platform/overlay_window";
+import { browserScheduler, type FrameScheduler, type Scheduler } from "../platform/scheduler";
 import { Controller } from "../providers/controller";
 import type { OverlayActionBridge } from "./overlay_action_bridge";
 
@@ -27,20 +27,6 @@ export interface OverlayBubbleState {
   readonly baseMood: number;
   readonly baseTickAt: DateTime;
 }
-
-export interface OverlayBubbleTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const globalTimers: OverlayBubbleTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 export const bubbleDragHintMs = 5000;
 export const bubbleRefreshMs = 120_000;
@@ -108,7 +94,7 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
     private readonly _bridge: OverlayActionBridge,
     private readonly _frames: FrameScheduler,
     private readonly _now: () => DateTime = DateTime.now,
-    private readonly _timers: OverlayBubbleTimers = globalTimers,
+    private readonly _timers: Scheduler = browserScheduler,
     private readonly _engine: PetStatsEngine = PetStatsEngine.standard(),
     // The bubble's engine has no container: its page builds this controller with the defaults.
     private readonly _logger: Logger = defaultLogger(),

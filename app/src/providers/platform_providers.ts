@@ -7,16 +7,16 @@ import { BrowserDesktopWindow, type DesktopWindow } from "../platform/desktop_wi
 import { BrowserDisplayMetrics, type DisplayMetrics } from "../platform/display_metrics";
 import { BrowserEngineLock, type EngineLock } from "../platform/engine_lock";
 import { defaultLogger, type Logger } from "../platform/logger";
-import { BrowserFrameScheduler, type FrameScheduler } from "../platform/frame_scheduler";
 import { BrowserNativeChannels, type NativeChannels } from "../platform/native_channel";
 import { BrowserNetworkStatus, type NetworkStatus } from "../platform/network_status";
 import { BrowserOverlayWindow, type OverlayWindow } from "../platform/overlay_window";
+import { browserScheduler, type FrameScheduler, type Scheduler } from "../platform/scheduler";
 import { BuildPackageInfoSource, type PackageInfoSource } from "../platform/package_info";
 import { BrowserSessionHistory, type SessionHistory } from "../platform/session_history";
 import { BrowserShareSheet, type ShareSheet } from "../platform/share_sheet";
 import { BrowserSharedPreferences, type SharedPreferences } from "../platform/shared_preferences";
 import { BrowserUrlOpener, type UrlOpener } from "../platform/url_opener";
-import { defineEntry } from "./container";
+import { defineEntry, type Container } from "./container";
 
 function buildAppLifecycle(): AppLifecycle {
   return new BrowserAppLifecycle();
@@ -30,8 +30,14 @@ function buildSessionHistory(): SessionHistory {
   return new BrowserSessionHistory();
 }
 
-function buildFrameScheduler(): FrameScheduler {
-  return new BrowserFrameScheduler();
+function buildScheduler(): Scheduler {
+  return browserScheduler;
+}
+
+// The frames have an entry of their own, read from the scheduler by default, so that a test
+// can draw frames by hand and still run the timers on its fake global timers.
+function buildFrameScheduler(container: Container): FrameScheduler {
+  return container.read(schedulerEntry);
 }
 
 function buildUrlOpener(): UrlOpener {
@@ -63,6 +69,9 @@ function buildPackageInfo(): PackageInfoSource {
 export const appLifecycleEntry = defineEntry("appLifecycle", buildAppLifecycle);
 export const networkStatusEntry = defineEntry("networkStatus", buildNetworkStatus);
 export const sessionHistoryEntry = defineEntry("sessionHistory", buildSessionHistory);
+/** Timers and frames (platform/scheduler.ts) for the controllers the container builds. */
+export const schedulerEntry = defineEntry("scheduler", buildScheduler);
+/** The display's frame clock for animations; the scheduler's own frames unless overridden. */
 export const frameSchedulerEntry = defineEntry("frameScheduler", buildFrameScheduler);
 export const urlOpenerEntry = defineEntry("urlOpener", buildUrlOpener);
 export const clipboardEntry = defineEntry("clipboard", buildClipboard);

@@ -58,7 +58,7 @@ describe("SyncController", () => {
       body: { pet: cloudPet(id, { status: stack.pets.state!.status }) },
     });
     stack.sync.schedulePushPet();
-    await stack.timers.advance(syncPushDelayMs);
+    await stack.timers.advanceAndWait(syncPushDelayMs);
     expect(stack.pets.state?.pendingPushAt).toBeNull();
     service.answer("POST /v1/pets/me", { body: { pet: cloudPet("pushed") } });
     return id;
@@ -81,7 +81,7 @@ describe("SyncController", () => {
       expect(await stack.sync.afterLogin()).toEqual({ kind: "none" });
       stack.sync.schedulePushPet();
       stack.sync.schedulePushAdopter();
-      expect(stack.timers.pendingCount).toBe(0);
+      expect(stack.timers.pendingTimers).toBe(0);
       expect(service.requests.length).toBe(before);
     });
 
@@ -177,9 +177,9 @@ describe("SyncController", () => {
         name: "小橘",
         hunger: 100,
       });
-      expect(stack.timers.pendingCount).toBe(timers);
+      expect(stack.timers.pendingTimers).toBe(timers);
       const pushesBefore = requestsTo("POST /v1/pets/me");
-      await stack.timers.advance(syncPushDelayMs);
+      await stack.timers.advanceAndWait(syncPushDelayMs);
       expect(requestsTo("POST /v1/pets/me") - pushesBefore).toBe(timers);
       if (timers === 1)
         expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({ status });
@@ -204,13 +204,13 @@ describe("SyncController", () => {
       for (const name of ["一", "二", "三"]) {
         await stack.pets.rename(name);
         stack.sync.schedulePushPet();
-        await stack.timers.advance(1000);
+        await stack.timers.advanceAndWait(1000);
       }
-      expect(stack.timers.pendingCount).toBe(1);
+      expect(stack.timers.pendingTimers).toBe(1);
       await stack.pets.updateNotes("定时器触发前的改动");
-      await stack.timers.advance(syncPushDelayMs - 1000 - 1);
+      await stack.timers.advanceAndWait(syncPushDelayMs - 1000 - 1);
       expect(requestsTo("POST /v1/pets/me")).toBe(before);
-      await stack.timers.advance(1);
+      await stack.timers.advanceAndWait(1);
       expect(requestsTo("POST /v1/pets/me")).toBe(before + 1);
       expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({
         name: "三",
@@ -222,7 +222,7 @@ describe("SyncController", () => {
       await stack.pets.adopt("小橘", "", "", "cat");
       service.answer("POST /v1/users/me", { body: {} });
       stack.sync.schedulePushAdopter();
-      expect(stack.timers.pendingCount).toBe(0);
+      expect(stack.timers.pendingTimers).toBe(0);
       await stack.adopter.save({
         displayName: "小满",
         country: "日本",
@@ -232,9 +232,9 @@ describe("SyncController", () => {
       });
       stack.sync.schedulePushAdopter();
       stack.sync.schedulePushPet();
-      expect(stack.timers.pendingCount).toBe(2);
+      expect(stack.timers.pendingTimers).toBe(2);
       const before = requestsTo("POST /v1/users/me");
-      await stack.timers.advance(syncPushDelayMs);
+      await stack.timers.advanceAndWait(syncPushDelayMs);
       expect(requestsTo("POST /v1/users/me")).toBe(before + 1);
       expect(service.bodiesOf("POST /v1/users/me").at(-1)).toMatchObject({
         displayName: "小满",
@@ -246,13 +246,13 @@ describe("SyncController", () => {
       await stack.pets.adopt("小橘", "", "", "cat");
       service.answer("POST /v1/pets/me", { status: 500, body: {} });
       stack.sync.schedulePushPet();
-      await stack.timers.advance(syncPushDelayMs);
-      expect(stack.timers.pendingCount).toBe(0);
+      await stack.timers.advanceAndWait(syncPushDelayMs);
+      expect(stack.timers.pendingTimers).toBe(0);
       stack.sync.schedulePushPet();
       stack.sync.dispose();
-      expect(stack.timers.pendingCount).toBe(0);
+      expect(stack.timers.pendingTimers).toBe(0);
       stack.sync.schedulePushPet();
-      expect(stack.timers.pendingCount).toBe(0);
+      expect(stack.timers.pendingTimers).toBe(0);
     });
   });
 
@@ -358,7 +358,7 @@ describe("SyncController", () => {
       stack.sync.onPushRefused((refused) => heard.push(refused));
       service.answer("POST /v1/pets/me", { status, body: { detail: "名字太长" } });
       stack.sync.schedulePushPet();
-      await stack.timers.advance(syncPushDelayMs);
+      await stack.timers.advanceAndWait(syncPushDelayMs);
       expect(heard).toEqual(refusal === null ? [] : [refusal]);
       if (after === "gone") {
         expect(stack.pets.state).toBeNull();
@@ -372,7 +372,7 @@ describe("SyncController", () => {
         const pushes = requestsTo("POST /v1/pets/me");
         await stack.pets.feed();
         stack.sync.schedulePushPet();
-        await stack.timers.advance(syncPushDelayMs);
+        await stack.timers.advanceAndWait(syncPushDelayMs);
         expect(requestsTo("POST /v1/pets/me")).toBe(pushes);
       }
     });
@@ -424,7 +424,7 @@ describe("SyncController", () => {
       await stack.pets.rename("断网改名");
       service.answer("POST /v1/pets/me", { status: 503, body: { detail: "维护中" } });
       stack.sync.schedulePushPet();
-      await stack.timers.advance(syncPushDelayMs);
+      await stack.timers.advanceAndWait(syncPushDelayMs);
       expect(stack.pets.state?.pendingPushAt).not.toBeNull();
       service.answer("POST /v1/pets/me", {
         body: { pet: cloudPet(id, { name: "断网改名", updatedAt: "2026-08-06T05:00:00Z" }) },
@@ -540,10 +540,10 @@ describe("SyncController", () => {
       const before = requestsTo("POST /v1/pets/me");
       const reset = stack.sync.resetForReAdopt();
       // The clear request is on its way when the quiet period ends.
-      await stack.timers.advance(syncPushDelayMs);
+      await stack.timers.advanceAndWait(syncPushDelayMs);
       await reset;
       expect(requestsTo("POST /v1/pets/me")).toBe(before);
-      expect(stack.timers.pendingCount).toBe(0);
+      expect(stack.timers.pendingTimers).toBe(0);
     });
 
     it.each([
@@ -556,11 +556,11 @@ describe("SyncController", () => {
       const reset = offline.sync.resetForReAdopt();
       if (when === "during") offline.sync.schedulePushPet();
       // Held, not waiting on a timer, until the clear has failed.
-      expect(offline.timers.pendingCount).toBe(0);
+      expect(offline.timers.pendingTimers).toBe(0);
       expect(offline.sync.state).toEqual({ kind: "startingOver", pushHeld: true });
       await expect(reset).rejects.toBeInstanceOf(ApiException);
       expect(offline.sync.state).toEqual({ kind: "idle" });
-      expect(offline.timers.pendingCount).toBe(1);
+      expect(offline.timers.pendingTimers).toBe(1);
     });
 
     it.each([
@@ -577,7 +577,7 @@ describe("SyncController", () => {
       const before = service.requests.length;
       const reset = stack.sync.resetForReAdopt();
       const triggered = trigger(stack);
-      await stack.timers.advance(syncPushDelayMs);
+      await stack.timers.advanceAndWait(syncPushDelayMs);
       await Promise.all([reset, triggered]);
       expect(service.requests.slice(before).map((request) => request.url)).toEqual([
         "/api/v1/pets/me/clear",
@@ -587,7 +587,7 @@ describe("SyncController", () => {
         ...(held ? [{ kind: "startingOver", pushHeld: true }] : []),
         { kind: "idle" },
       ]);
-      expect(stack.timers.pendingCount).toBe(0);
+      expect(stack.timers.pendingTimers).toBe(0);
     });
 
     it("clears the cloud pet, then the pet, the profile and the session", async () => {

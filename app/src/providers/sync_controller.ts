@@ -7,6 +7,7 @@
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";
 import { defaultLogger, type Logger } from "../platform/logger";
+import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { Box } from "../storage";
 import { ApiException } from "../services/api_exception";
 import type { AuthSessionStore } from "../services/auth_session_store";
@@ -24,17 +25,6 @@ import { initialSyncState, nextSyncState, type SyncEvent, type SyncState } from 
 export const syncPushDelayMs = 2500;
 
 const transferDotSeenKey = "transfer_dot_seen";
-
-/** One-shot timers; the callback's promise lets a test wait for what the timer started. */
-export interface SyncTimers {
-  setTimer(callback: () => Promise<void>, ms: number): unknown;
-  clearTimer(handle: unknown): void;
-}
-
-const systemTimers: SyncTimers = {
-  setTimer: (callback, ms) => setTimeout(() => void callback(), ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 export interface TransferTicket {
   readonly expiresAt: DateTime;
@@ -90,7 +80,8 @@ export class SyncController extends Controller<SyncState> {
     private readonly adopter: AdopterController,
     private readonly auth: AuthController,
     private readonly box: Box,
-    private readonly timers: SyncTimers = systemTimers,
+    // A timer's promise is what a test waits for to see the push it started finished.
+    private readonly timers: Scheduler = browserScheduler,
     private readonly now: () => DateTime = DateTime.now,
     private readonly logger: Logger = defaultLogger(),
   ) {
@@ -173,7 +164,7 @@ export class SyncController extends Controller<SyncState> {
       return;
     }
     this._cancel(this._petPushTimer);
-    this._petPushTimer = this.timers.setTimer(async () => {
+    this._petPushTimer = this.timers.setTimeout(async () => {
       this._petPushTimer = undefined;
       const token = this.session.accessToken;
       // Read again: the pet as it is when the timer fires is the one worth sending.
@@ -191,7 +182,7 @@ export class SyncController extends Controller<SyncState> {
       return;
     }
     this._cancel(this._adopterPushTimer);
-    this._adopterPushTimer = this.timers.setTimer(async () => {
+    this._adopterPushTimer = this.timers.setTimeout(async () => {
       this._adopterPushTimer = undefined;
       const token = this.session.accessToken;
       if (token === null) return;
@@ -497,7 +488,7 @@ export class SyncController extends Controller<SyncState> {
   }
 
   private _cancel(handle: unknown): void {
-    if (handle !== undefined) this.timers.clearTimer(handle);
+    if (handle !== undefined) this.timers.clearTimeout(handle);
   }
 }
 

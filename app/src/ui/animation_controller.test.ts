@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { ManualFrameScheduler } from "../platform/frame_scheduler";
+import { ManualScheduler } from "../platform/scheduler";
 import { AnimationController } from "./animation_controller";
 import { Curves } from "./cubic_curve";
 
 describe("AnimationController", () => {
   it("runs forward to 1 over its duration and reports completion once", () => {
-    const frames = new ManualFrameScheduler();
+    const frames = new ManualScheduler();
     const controller = new AnimationController(frames, { durationMs: 480 });
     const statuses: string[] = [];
     controller.addStatusListener((status) => statuses.push(status));
@@ -20,7 +20,7 @@ describe("AnimationController", () => {
   });
 
   it("repeats from its current value and wraps around", () => {
-    const frames = new ManualFrameScheduler();
+    const frames = new ManualScheduler();
     const controller = new AnimationController(frames, { durationMs: 1000, value: 0.5 });
     controller.repeat();
     frames.advance(750, 250);
@@ -33,7 +33,7 @@ describe("AnimationController", () => {
   });
 
   it("stops where it is and stays there", () => {
-    const frames = new ManualFrameScheduler();
+    const frames = new ManualScheduler();
     const controller = new AnimationController(frames, { durationMs: 1000 });
     controller.repeat();
     frames.advance(300, 100);
@@ -45,7 +45,7 @@ describe("AnimationController", () => {
   });
 
   it("refuses to start without a duration", () => {
-    const controller = new AnimationController(new ManualFrameScheduler());
+    const controller = new AnimationController(new ManualScheduler());
     expect(() => controller.repeat()).toThrow(/needs a duration/);
   });
 });

@@ -1,6 +1,6 @@
 // A value that runs from 0 to 1 over a duration, frame by frame: once forward, or
 // repeating. Avatars and transitions drive their drawing from it.
-import type { FrameScheduler } from "../platform/frame_scheduler";
+import type { FrameScheduler } from "../platform/scheduler";
 
 export type AnimationStatus = "dismissed" | "forward" | "completed";
 

@@ -7,6 +7,7 @@
 // gone its notice goes with it, and a late answer of the gone screen shows nothing, so that
 // "手机号或密码错误" does not follow the user onto the home screen after a login. A notice
 // meant for the screen that follows says so with `outlivesScreen`.
+import { browserScheduler, type Scheduler } from "../platform/scheduler";
 
 export interface NoticeAction {
   readonly label: string;
@@ -46,23 +47,13 @@ export interface Notice {
 
 export const defaultNoticeDurationMs = 4000;
 
-export interface NoticeTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: NoticeTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export class NoticeController implements Notices {
   private _current: Notice | null = null;
   private _timer: unknown = null;
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly timers: NoticeTimers = globalTimers) {}
+  constructor(private readonly timers: Scheduler = browserScheduler) {}
 
   get current(): Notice | null {
     return this._current;

@@ -1,32 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  nextCooldownSeconds,
-  SmsCooldown,
-  SmsRequestLog,
-  type CooldownTimers,
-} from "./sms_cooldown";
-
-class StepTimers implements CooldownTimers {
-  readonly running = new Map<number, { callback: () => void; ms: number }>();
-  private _nextId = 1;
-
-  setInterval(callback: () => void, ms: number): unknown {
-    const id = this._nextId++;
-    this.running.set(id, { callback, ms });
-    return id;
-  }
-
-  clearInterval(handle: unknown): void {
-    this.running.delete(handle as number);
-  }
-
-  /** Fires every running interval `count` times, as `count` seconds would. */
-  tick(count = 1): void {
-    for (let step = 0; step < count; step++) {
-      for (const timer of [...this.running.values()]) timer.callback();
-    }
-  }
-}
+import { ManualScheduler } from "../platform/scheduler";
+import { nextCooldownSeconds, SmsCooldown, SmsRequestLog } from "./sms_cooldown";
 
 describe("nextCooldownSeconds", () => {
   it.each([
@@ -41,41 +15,45 @@ describe("nextCooldownSeconds", () => {
 
 describe("SmsCooldown", () => {
   it("counts from 60 down in 1-second ticks and stops its timer at 0", () => {
-    const timers = new StepTimers();
+    const timers = new ManualScheduler();
     const cooldown = new SmsCooldown(timers);
     const seen: number[] = [];
     cooldown.subscribe(() => seen.push(cooldown.seconds));
     cooldown.start();
-    expect([...timers.running.values()].map((timer) => timer.ms)).toEqual([1000]);
-    timers.tick(59);
+    expect(timers.pendingTimers).toBe(1);
+    timers.advance(999);
+    expect(cooldown.seconds).toBe(60);
+    timers.advance(1);
+    expect(cooldown.seconds).toBe(59);
+    timers.advance(58_000);
     expect(cooldown.seconds).toBe(1);
     expect(cooldown.running).toBe(true);
-    timers.tick();
+    timers.advance(1000);
     expect(cooldown.seconds).toBe(0);
     expect(cooldown.running).toBe(false);
-    expect(timers.running.size).toBe(0);
+    expect(timers.pendingTimers).toBe(0);
     expect(seen).toEqual(Array.from({ length: 61 }, (_, index) => 60 - index));
   });
 
   it("a restart replaces the running timer and counts from 60 again", () => {
-    const timers = new StepTimers();
+    const timers = new ManualScheduler();
     const cooldown = new SmsCooldown(timers);
     cooldown.start();
-    timers.tick(30);
+    timers.advance(30_000);
     cooldown.start();
-    expect(timers.running.size).toBe(1);
+    expect(timers.pendingTimers).toBe(1);
     expect(cooldown.seconds).toBe(60);
-    timers.tick();
+    timers.advance(1000);
     expect(cooldown.seconds).toBe(59);
   });
 
   it("cancel stops the ticks where the count stands", () => {
-    const timers = new StepTimers();
+    const timers = new ManualScheduler();
     const cooldown = new SmsCooldown(timers);
     cooldown.start();
-    timers.tick(5);
+    timers.advance(5000);
     cooldown.cancel();
-    expect(timers.running.size).toBe(0);
+    expect(timers.pendingTimers).toBe(0);
     expect(cooldown.seconds).toBe(55);
   });
 });
@@ -110,18 +88,18 @@ describe("SmsRequestLog", () => {
 
 describe("SmsCooldown.resume", () => {
   it("counts down from the seconds left, and never cuts a longer count short", () => {
-    const timers = new StepTimers();
+    const timers = new ManualScheduler();
     const cooldown = new SmsCooldown(timers);
     cooldown.resume(40);
     expect(cooldown.seconds).toBe(40);
     cooldown.resume(10);
     expect(cooldown.seconds).toBe(40);
-    expect(timers.running.size).toBe(1);
-    timers.tick(39);
+    expect(timers.pendingTimers).toBe(1);
+    timers.advance(39_000);
     expect(cooldown.seconds).toBe(1);
-    timers.tick();
+    timers.advance(1000);
     expect(cooldown.seconds).toBe(0);
-    expect(timers.running.size).toBe(0);
+    expect(timers.pendingTimers).toBe(0);
     cooldown.resume(90);
     expect(cooldown.seconds).toBe(60);
   });

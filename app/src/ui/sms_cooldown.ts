@@ -5,25 +5,13 @@
 // code is kept for the session (`SmsRequestLog`), and a screen opened again, or a number
 // typed again, resumes the count with the time really left instead of offering a request
 // the service would refuse with "请 60 秒后再试".
+import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import { defineEntry } from "../providers/container";
 
 /** Seconds from a sent code until the next one may be requested. */
 export const smsCooldownSeconds = 60;
 
 const tickMs = 1000;
-
-/** Periodic timers; tests hand in their own or fake the global ones. */
-export interface CooldownTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const systemCooldownTimers: CooldownTimers = {
-  // Looked up at each call, so that a test's fake timers installed later are used.
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) =>
-    globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>),
-};
 
 /**
  * The count after one tick: lowered by 1 while above 1, otherwise 0 (the countdown is over
@@ -72,7 +60,7 @@ export class SmsCooldown {
   private _timer: unknown = null;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly timers: CooldownTimers = systemCooldownTimers) {}
+  constructor(private readonly timers: Scheduler = browserScheduler) {}
 
   /** Whole seconds until another code may be requested; 0 when one may be requested now. */
   get seconds(): number {

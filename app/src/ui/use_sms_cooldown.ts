@@ -1,7 +1,8 @@
 // The SMS cooldown as a screen holds it: the count re-renders the screen, and the timer
 // stops when the screen goes away, so no tick lands on a closed screen.
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
-import { SmsCooldown, systemCooldownTimers, type CooldownTimers } from "./sms_cooldown";
+import { browserScheduler, type Scheduler } from "../platform/scheduler";
+import { SmsCooldown } from "./sms_cooldown";
 
 export interface SmsCooldownHandle {
   /** Whole seconds until another code may be requested; 0 when it may be requested now. */
@@ -12,7 +13,7 @@ export interface SmsCooldownHandle {
   readonly resume: (seconds: number) => void;
 }
 
-export function useSmsCooldown(timers: CooldownTimers = systemCooldownTimers): SmsCooldownHandle {
+export function useSmsCooldown(timers: Scheduler = browserScheduler): SmsCooldownHandle {
   // One count per mounted screen; the timers are fixed at the first render.
   const [cooldown] = useState(() => new SmsCooldown(timers));
   useEffect(() => () => cooldown.cancel(), [cooldown]);

@@ -14,7 +14,7 @@ import { RegionCatalog } from "../../src/domain/region_catalog";
 import { ManualAppLifecycle } from "../../src/platform/app_lifecycle";
 import { MemoryClipboard } from "../../src/platform/clipboard";
 import { FetchHttpClient } from "../../src/platform/fetch_http_client";
-import { ManualFrameScheduler } from "../../src/platform/frame_scheduler";
+import { browserScheduler, ManualScheduler } from "../../src/platform/scheduler";
 import { MemorySessionHistory } from "../../src/platform/session_history";
 import { MemoryShareSheet } from "../../src/platform/share_sheet";
 import { MemorySharedPreferences } from "../../src/platform/shared_preferences";
@@ -63,7 +63,7 @@ export interface ScreenHarnessOptions {
 
 export class ScreenHarness {
   readonly history = new MemorySessionHistory();
-  readonly frames = new ManualFrameScheduler();
+  readonly frames = new ManualScheduler();
   readonly lifecycle = new ManualAppLifecycle();
   readonly clipboard = new MemoryClipboard();
   readonly shareSheet = new MemoryShareSheet();
@@ -96,10 +96,7 @@ export class ScreenHarness {
     const assets = PetSpecies.all.flatMap((species) => species.skins.map((skin) => skin.asset));
     this.avatarServices = {
       frames: this.frames,
-      timers: {
-        setTimeout: (callback, ms) => setTimeout(callback, ms),
-        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-      },
+      timers: browserScheduler,
       player: MemoryLottiePlayer.withAssets(assets, { totalFrames: 60, frameRate: 30 }),
     };
   }

@@ -4,13 +4,13 @@ import { render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
 import { PetSpecies } from "../../src/domain/pet_species";
-import { ManualFrameScheduler } from "../../src/platform/frame_scheduler";
+import { ManualScheduler } from "../../src/platform/scheduler";
 import { MemorySessionHistory } from "../../src/platform/session_history";
 import { localBoxEntry } from "../../src/providers/box_providers";
 import { Container, overrideEntry, type EntryOverride } from "../../src/providers/container";
 import { Box, MemoryBoxFileSystem } from "../../src/storage";
 import { createAppTheme } from "../../src/ui/app_theme";
-import { NoticeController, type NoticeTimers } from "../../src/ui/notice_controller";
+import { NoticeController } from "../../src/ui/notice_controller";
 import { NavigatorKey, type UiServices } from "../../src/ui/ui_context";
 import { UiHost } from "../../src/ui/ui_host";
 import { ContainerProvider } from "../../src/ui/use_entry";
@@ -19,37 +19,6 @@ import {
   type AvatarServices,
 } from "../../src/widgets/avatar/avatar_services";
 import { MemoryLottiePlayer } from "../../src/widgets/avatar/memory_lottie_player";
-
-/** One-shot timers for the notice bar, fired by `advance`. */
-export class ManualNoticeTimers implements NoticeTimers {
-  private _now = 0;
-  private _nextId = 1;
-  private readonly _pending = new Map<number, { due: number; callback: () => void }>();
-
-  setTimeout(callback: () => void, ms: number): unknown {
-    const id = this._nextId++;
-    this._pending.set(id, { due: this._now + ms, callback });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this._pending.delete(handle as number);
-  }
-
-  advance(ms: number): void {
-    const target = this._now + ms;
-    for (;;) {
-      const due = [...this._pending].filter(([, timer]) => timer.due <= target);
-      due.sort((a, b) => a[1].due - b[1].due);
-      const first = due[0];
-      if (first === undefined) break;
-      this._pending.delete(first[0]);
-      this._now = first[1].due;
-      first[1].callback();
-    }
-    this._now = target;
-  }
-}
 
 export interface OpenedBox {
   readonly fileSystem: MemoryBoxFileSystem;
@@ -60,7 +29,8 @@ export interface OpenedBox {
 export interface ScreenFixture extends OpenedBox {
   readonly history: MemorySessionHistory;
   readonly ui: UiServices;
-  readonly noticeTimers: ManualNoticeTimers;
+  /** The notice bar's timers, fired by `advance`. */
+  readonly noticeTimers: ManualScheduler;
   /** Draws every skin as an element carrying its asset path (`data-asset`). */
   readonly player: MemoryLottiePlayer;
 }
@@ -88,13 +58,13 @@ export async function openFixtureBox(options: FixtureOptions = {}): Promise<Open
 export function renderScreen(opened: OpenedBox, root: ReactNode): ScreenFixture {
   const history = new MemorySessionHistory();
   const key = new NavigatorKey();
-  const noticeTimers = new ManualNoticeTimers();
+  const noticeTimers = new ManualScheduler();
   const notices = new NoticeController(noticeTimers);
   const player = MemoryLottiePlayer.withAssets(skinAssets, { totalFrames: 60, frameRate: 30 });
   // The avatars' frames and freeze timers never move: the screens' tests are about choices.
   const avatarServices: AvatarServices = {
-    frames: new ManualFrameScheduler(),
-    timers: new ManualNoticeTimers(),
+    frames: new ManualScheduler(),
+    timers: new ManualScheduler(),
     player,
   };
   render(

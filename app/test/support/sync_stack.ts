@@ -6,6 +6,7 @@ import { PetRepository } from "../../src/data/pet_repository";
 import { PetStatsEngine } from "../../src/domain/pet_stats_engine";
 import { DateTime } from "../../src/models/date_time";
 import { FetchHttpClient } from "../../src/platform/fetch_http_client";
+import { ManualScheduler } from "../../src/platform/scheduler";
 import { AdopterController } from "../../src/providers/adopter_controller";
 import { AuthController } from "../../src/providers/auth_controller";
 import { PetController } from "../../src/providers/pet_controller";
@@ -15,7 +16,6 @@ import { AuthApi } from "../../src/services/auth_api";
 import { AuthSessionStore } from "../../src/services/auth_session_store";
 import { CloudApi } from "../../src/services/cloud_api";
 import { Box, MemoryBoxFileSystem } from "../../src/storage";
-import { ManualTimers } from "./manual_timers";
 
 export interface SyncStackOptions {
   readonly baseUrl: string;
@@ -29,7 +29,8 @@ let petIds = 0;
 export class SyncStack {
   /** The shared clock of every object here. */
   clock: DateTime;
-  readonly timers = new ManualTimers();
+  /** The push timers: `advanceAndWait` fires them and waits for the push each one starts. */
+  readonly timers = new ManualScheduler();
   readonly analytics: AnalyticsService;
   readonly session: AuthSessionStore;
   readonly authApi: AuthApi;

@@ -17,7 +17,7 @@ import {
 } from "../../overlay/overlay_pet_bubble_controller";
 import { MemoryAndroidIntents } from "../../platform/android_intents";
 import { MemoryEngineLock } from "../../platform/engine_lock";
-import { ManualFrameScheduler } from "../../platform/frame_scheduler";
+import { ManualScheduler } from "../../platform/scheduler";
 import { MemoryMethodChannel } from "../../platform/native_channel";
 import { MemoryOverlayHost } from "../../platform/overlay_window";
 import { MemorySharedPreferences } from "../../platform/shared_preferences";
@@ -49,11 +49,11 @@ function showBubble(snapshot?: string) {
     new KivunaNative(new MemoryMethodChannel("kivuna/native")),
   );
   let now = start;
-  const frames = new ManualFrameScheduler();
+  const frames = new ManualScheduler();
   const controller = new OverlayPetBubbleController(host.overlay, bridge, frames, () => now);
   const services = {
     frames,
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    timers: new ManualScheduler(),
     player: new MemoryLottiePlayer(new Map()),
   };
   render(

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ManualFrameScheduler } from "../../platform/frame_scheduler";
+import { ManualScheduler } from "../../platform/scheduler";
 import { MemorySessionHistory } from "../../platform/session_history";
 import { isCompanionOn } from "../../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "../../overlay/overlay_providers";
@@ -40,8 +40,8 @@ async function showOverlay(withPet: boolean) {
     await pets.setStatsForPreview(40, 40);
   }
   const services = {
-    frames: new ManualFrameScheduler(),
-    timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+    frames: new ManualScheduler(),
+    timers: new ManualScheduler(),
     player: new MemoryLottiePlayer(new Map()),
   };
   vi.useFakeTimers();

@@ -25,7 +25,7 @@ import { ManualAppLifecycle } from "../../platform/app_lifecycle";
 import { FloatingWindowRefusedError, MemoryDesktopWindow } from "../../platform/desktop_window";
 import { FixedDisplayMetrics } from "../../platform/display_metrics";
 import { MemoryEngineLock } from "../../platform/engine_lock";
-import { ManualFrameScheduler } from "../../platform/frame_scheduler";
+import { ManualScheduler } from "../../platform/scheduler";
 import { MemoryMethodChannel, MemoryNativeChannels } from "../../platform/native_channel";
 import { MemoryOverlayHost } from "../../platform/overlay_window";
 import { MemorySharedPreferences } from "../../platform/shared_preferences";
@@ -64,7 +64,7 @@ interface CompanionFixture extends ScreenFixture {
   readonly channels: MemoryNativeChannels;
   readonly preferences: MemorySharedPreferences;
   readonly lifecycle: ManualAppLifecycle;
-  readonly frames: ManualFrameScheduler;
+  readonly frames: ManualScheduler;
 }
 
 async function showHome(
@@ -83,7 +83,7 @@ async function showHome(
   }
   await preferences.reload();
   const lifecycle = new ManualAppLifecycle();
-  const frames = new ManualFrameScheduler();
+  const frames = new ManualScheduler();
   const extra = { host, channels, preferences, lifecycle, frames };
   options.prepare?.(extra);
   const opened = await openFixtureBox({
@@ -338,7 +338,7 @@ describe("the home screen while the bubble is out", () => {
     const bubble = new OverlayPetBubbleController(
       home.host.overlay,
       bubbleBridge,
-      new ManualFrameScheduler(),
+      new ManualScheduler(),
     );
     bubble.start();
     try {

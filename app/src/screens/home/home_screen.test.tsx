@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ManualAppLifecycle } from "../../platform/app_lifecycle";
-import { ManualFrameScheduler } from "../../platform/frame_scheduler";
+import { ManualScheduler } from "../../platform/scheduler";
 import { MemorySessionHistory } from "../../platform/session_history";
 import { localBoxEntry } from "../../providers/box_providers";
 import { Container, overrideEntry } from "../../providers/container";
@@ -35,8 +35,8 @@ async function showHome(prepare?: (container: Container) => Promise<void>) {
   await prepare?.(container);
   const pets = container.read(petControllerEntry);
   const player = new MemoryLottiePlayer(new Map());
-  const avatarTimers = { setTimeout: () => 0, clearTimeout: () => undefined };
-  const services = { frames: new ManualFrameScheduler(), timers: avatarTimers, player };
+  const avatarTimers = new ManualScheduler();
+  const services = { frames: new ManualScheduler(), timers: avatarTimers, player };
   render(
     <ThemeProvider theme={createAppTheme()}>
       <AvatarServicesContext.Provider value={services}>

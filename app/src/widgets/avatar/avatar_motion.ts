@@ -6,9 +6,8 @@
 import { PetEmotion } from "../../domain/pet_emotion";
 import type { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { PetSpecies } from "../../domain/pet_species";
-import type { FrameScheduler } from "../../platform/frame_scheduler";
+import type { FrameScheduler, Scheduler } from "../../platform/scheduler";
 import { AnimationController } from "../../ui/animation_controller";
-import type { AvatarTimers } from "./avatar_services";
 import { PetEmotionStyle } from "./pet_emotion_style";
 
 export interface AvatarMotionParams {
@@ -53,7 +52,7 @@ export class AvatarMotion {
   constructor(
     params: AvatarMotionParams,
     frames: FrameScheduler,
-    private readonly timers: AvatarTimers,
+    private readonly timers: Scheduler,
   ) {
     this._params = params;
     this._emotion = PetEmotion.fromStats(params.hunger, params.mood);

@@ -3,32 +3,23 @@
 // with its own needs provides others through the context.
 
 import { createContext, useContext } from "react";
-import { BrowserFrameScheduler, type FrameScheduler } from "../../platform/frame_scheduler";
+import { browserScheduler, type FrameScheduler, type Scheduler } from "../../platform/scheduler";
 import { LottieWebPlayer, type LottiePlayer } from "./lottie_player";
-
-export interface AvatarTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface AvatarServices {
   readonly frames: FrameScheduler;
-  readonly timers: AvatarTimers;
+  /** The low-power freeze's timeout; apart from the frames, so a test can fake either alone. */
+  readonly timers: Scheduler;
   readonly player: LottiePlayer;
 }
-
-const globalTimers: AvatarTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 let browserServices: AvatarServices | null = null;
 
 /** One set for the whole page, made on first use: every avatar shares the asset cache. */
 export function browserAvatarServices(): AvatarServices {
   browserServices ??= {
-    frames: new BrowserFrameScheduler(),
-    timers: globalTimers,
+    frames: browserScheduler,
+    timers: browserScheduler,
     player: new LottieWebPlayer(),
   };
   return browserServices;

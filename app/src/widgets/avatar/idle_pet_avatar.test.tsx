@@ -4,7 +4,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { PetSpecies } from "../../domain/pet_species";
-import { ManualFrameScheduler } from "../../platform/frame_scheduler";
+import { browserScheduler, ManualScheduler } from "../../platform/scheduler";
 import { AvatarServicesContext, type AvatarServices } from "./avatar_services";
 import { IdlePetAvatar, type IdlePetAvatarProps } from "./idle_pet_avatar";
 import { MemoryLottiePlayer, type MemoryLottieAnimation } from "./memory_lottie_player";
@@ -13,20 +13,18 @@ import { MemoryLottiePlayer, type MemoryLottieAnimation } from "./memory_lottie_
 const allAssets = PetSpecies.all.flatMap((species) => species.skins.map((skin) => skin.asset));
 const identity = "1 0 0 0 0 0 1 0 0 0 0 0 1 0 0 0 0 0 1 0";
 
-let frames: ManualFrameScheduler;
+let frames: ManualScheduler;
 let player: MemoryLottiePlayer;
 let services: AvatarServices;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  frames = new ManualFrameScheduler();
+  frames = new ManualScheduler();
   player = MemoryLottiePlayer.withAssets(allAssets, { totalFrames: 60, frameRate: 30 });
   services = {
     frames,
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
+    // The freeze runs on the faked global timers, the frames on the manual clock.
+    timers: browserScheduler,
     player,
   };
 });

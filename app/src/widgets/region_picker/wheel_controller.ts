@@ -3,7 +3,7 @@
 // they come to rest on; moving the wheel from code (`jumpToItem`) reports nothing, so that a
 // wheel put on the current choice does not count as a choice.
 
-import type { FrameScheduler } from "../../platform/frame_scheduler";
+import type { FrameScheduler } from "../../platform/scheduler";
 import { WheelSnap } from "./wheel_snap";
 
 /** Time without wheel events after which the wheel glides onto the nearest item. */

@@ -6,7 +6,7 @@ import { AdopterProfile, type AdopterProfileFields } from "../../models/adopter_
 import { DateTime } from "../../models/date_time";
 import { Pet } from "../../models/pet";
 import { MemoryClipboard } from "../../platform/clipboard";
-import { ManualFrameScheduler } from "../../platform/frame_scheduler";
+import { ManualScheduler } from "../../platform/scheduler";
 import { MemoryShareSheet, ShareSheetRefusedError } from "../../platform/share_sheet";
 import { NoticeController } from "../../ui/notice_controller";
 import { AdoptionCertificateCard } from "./adoption_certificate_card";
@@ -16,8 +16,8 @@ import { MemoryLottiePlayer } from "../avatar/memory_lottie_player";
 import { shareCertificateImage, type ShareCertificateOptions } from "./share_certificate_image";
 
 const services: AvatarServices = {
-  frames: new ManualFrameScheduler(),
-  timers: { setTimeout: () => 0, clearTimeout: () => undefined },
+  frames: new ManualScheduler(),
+  timers: new ManualScheduler(),
   player: new MemoryLottiePlayer(new Map()),
 };
 
