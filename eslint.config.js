@@ -55,6 +55,21 @@ const browserFacilities = [
   message: "Browser facilities are reached through app/src/platform/ only.",
 }));
 
+const namedExports = { selector: "ExportDefaultDeclaration", message: "Use named exports." };
+
+// A failure the app keeps from the user still leaves a trace (app/src/platform/README.md,
+// "Traces of failures"): a handler that drops the error without a word fails lint. A queue
+// that only waits for an operation's end names a function that says so instead.
+const silentCatchMessage =
+  "A failure must leave a trace: hand it to the logger (platform/logger.ts) with what failed.";
+const silentCatches = [
+  "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[body.type='Identifier'][body.name='undefined']",
+  "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0]",
+  "CallExpression[callee.property.name=/^(catch|then)$/] > Identifier[name=/^ignore/]",
+  // Also a block that holds only a comment: the comment says why, the logger keeps the trace.
+  "CatchClause > BlockStatement[body.length=0]",
+].map((selector) => ({ selector, message: silentCatchMessage }));
+
 export default tseslint.config(
   {
     ignores: [
@@ -78,10 +93,7 @@ export default tseslint.config(
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
       ],
-      "no-restricted-syntax": [
-        "error",
-        { selector: "ExportDefaultDeclaration", message: "Use named exports." },
-      ],
+      "no-restricted-syntax": ["error", namedExports],
     },
   },
   {
@@ -89,6 +101,10 @@ export default tseslint.config(
     // Tests beside the screens may reach the real service with fetch to set the scene.
     ignores: ["app/src/platform/**", "app/src/**/*.test.{ts,tsx}"],
     rules: { "no-restricted-globals": ["error", ...browserFacilities] },
+  },
+  {
+    files: ["app/src/**/*.{ts,tsx}"],
+    rules: { "no-restricted-syntax": ["error", namedExports, ...silentCatches] },
   },
   {
     files: ["app/src/**/*.{ts,tsx}"],
