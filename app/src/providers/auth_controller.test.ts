@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../models/date_time";
+import { MemoryLogger } from "../platform/logger";
 import { closedPort, startTestHttpServer } from "../platform/test_http_server";
 import { Box, BoxInteger, MemoryBoxFileSystem, type BoxValue } from "../storage";
 import { AuthApiException } from "../services/api_exception";
@@ -21,6 +22,7 @@ describe("AuthController", () => {
   let box: Box;
   let clock: DateTime;
   let session: AuthSessionStore;
+  let logger: MemoryLogger;
   beforeAll(async () => {
     service = await startScriptedService();
   });
@@ -29,6 +31,7 @@ describe("AuthController", () => {
     box = await Box.open("kivuna", new MemoryBoxFileSystem());
     clock = now;
     session = new AuthSessionStore(box, () => clock);
+    logger = new MemoryLogger();
     service.answer("POST /v1/auth/touch", { body: { accessToken: "renewed", user } });
   });
 
@@ -41,7 +44,7 @@ describe("AuthController", () => {
   }
 
   async function start(api = new AuthApi({ baseUrl: service.baseUrl })): Promise<AuthController> {
-    const controller = new AuthController(api, session);
+    const controller = new AuthController(api, session, logger);
     await controller.ready;
     return controller;
   }
@@ -103,6 +106,8 @@ describe("AuthController", () => {
       });
       expect(box.get("auth_access_token")).toBe("stored");
       expect(box.get("auth_last_active_at")).toBe(now.toIso8601String());
+      // Nothing is shown, but the failed renewal leaves its trace.
+      expect(logger.contexts()).toEqual(["renewing the session on start"]);
     },
   );
 
@@ -279,5 +284,9 @@ describe("AuthController", () => {
     await expect(controller.touchActivity()).resolves.toBeUndefined();
     expect(box.get("auth_access_token")).toBe("stored");
     expect(box.get("auth_last_active_at")).toBe(clock.toIso8601String());
+    expect(logger.contexts()).toEqual([
+      "renewing the session on start",
+      "renewing the session on return",
+    ]);
   });
 });
