@@ -8,7 +8,7 @@ import { authControllerEntry, authSessionStoreEntry } from "./auth_providers";
 import { localBoxEntry } from "./box_providers";
 import { defineEntry, type Container } from "./container";
 import { petControllerEntry } from "./pet_providers";
-import { schedulerEntry } from "./platform_providers";
+import { loggerEntry, schedulerEntry } from "./platform_providers";
 import { SyncController } from "./sync_controller";
 
 function buildCloudApi(): CloudApi {
@@ -24,6 +24,8 @@ function buildSyncController(container: Container): SyncController {
     container.read(authControllerEntry),
     container.read(localBoxEntry),
     container.read(schedulerEntry),
+    undefined, // the real clock
+    container.read(loggerEntry),
   );
 }
 
