@@ -57,7 +57,7 @@ export function useEntryState<S, T>(
     (onChange: () => void) => controller.subscribe(onChange),
     [controller],
   );
-  const getSnapshot = useMemo(() => {
+  const getSnapshot = useMemo((): (() => S | T) => {
     if (select === undefined) return () => controller.state;
     // The selection is kept while the state is the same object, so that React, which reads
     // the snapshot several times per render and after every change, sees one value and does
