@@ -10,6 +10,7 @@ import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { AuthApiException } from "../../services/api_exception";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
+import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
@@ -44,8 +45,7 @@ export function RegisterScreen() {
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [saving, setSaving] = useState(false);
-  const savingNow = useRef(false);
+  const saving = useBusyFlag();
 
   const phoneInput = useRef<HTMLInputElement | null>(null);
   const passwordInput = useRef<HTMLInputElement | null>(null);
@@ -72,7 +72,7 @@ export function RegisterScreen() {
   }
 
   async function register(): Promise<void> {
-    if (savingNow.current) return;
+    if (saving.held()) return;
     // The phone field keeps what was typed; only what is sent is cleaned.
     const cleaned = normalizeChinaPhone(phone);
     const trimmedCode = code.trim();
@@ -83,8 +83,7 @@ export function RegisterScreen() {
     }
     const displayName = name.trim();
     const trimmedMotto = motto.trim();
-    savingNow.current = true;
-    setSaving(true);
+    saving.take();
     try {
       // The profile is kept even when the account cannot be created.
       await adopter.save({ displayName, country, province, city, motto: trimmedMotto });
@@ -111,8 +110,7 @@ export function RegisterScreen() {
         notices.show(error instanceof AuthApiException ? error.message : "注册失败，请稍后重试");
       }
     } finally {
-      savingNow.current = false;
-      if (stillShown()) setSaving(false);
+      saving.release();
     }
   }
 
@@ -175,7 +173,7 @@ export function RegisterScreen() {
         onConfirmation={setConfirmation}
         passwordRef={passwordInput}
         onSubmit={() => {
-          if (!saving) void register();
+          if (!saving.busy) void register();
         }}
       />
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
@@ -184,17 +182,17 @@ export function RegisterScreen() {
       <Button
         variant="contained"
         size="large"
-        disabled={saving}
+        disabled={saving.busy}
         onClick={() => void register()}
-        aria-label={saving ? "正在注册" : undefined}
+        aria-label={saving.busy ? "正在注册" : undefined}
         sx={{ mt: 3, minHeight: 48 }}
       >
-        {saving ? <CircularProgress size={20} color="inherit" /> : "注册并绑定账号"}
+        {saving.busy ? <CircularProgress size={20} color="inherit" /> : "注册并绑定账号"}
       </Button>
       <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
         <Button
           variant="text"
-          disabled={saving}
+          disabled={saving.busy}
           onClick={() =>
             void navigator.replace(
               <LoginScreen initialPhone="" allowBack receiveAfterLogin={false} />,

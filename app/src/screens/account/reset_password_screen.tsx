@@ -7,6 +7,7 @@ import { authApiEntry } from "../../providers/auth_providers";
 import { AuthApiException } from "../../services/api_exception";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
+import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
@@ -29,12 +30,11 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
+  const busy = useBusyFlag();
   const passwordInput = useRef<HTMLInputElement | null>(null);
 
   async function submit(): Promise<void> {
-    if (busyNow.current) return;
+    if (busy.held()) return;
     // The field keeps what was typed; only what is sent is cleaned.
     const cleaned = normalizeChinaPhone(phone);
     const trimmedCode = code.trim();
@@ -46,8 +46,7 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
       notices.show(problem);
       return;
     }
-    busyNow.current = true;
-    setBusy(true);
+    busy.take();
     try {
       await authApi.resetPassword(cleaned, trimmedCode, password);
       if (stillShown()) {
@@ -59,8 +58,7 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
         notices.show(error instanceof AuthApiException ? error.message : "重置失败，请稍后重试");
       }
     } finally {
-      busyNow.current = false;
-      if (stillShown()) setBusy(false);
+      busy.release();
     }
   }
 
@@ -86,18 +84,18 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
         onConfirmation={setConfirmation}
         passwordRef={passwordInput}
         onSubmit={() => {
-          if (!busy) void submit();
+          if (!busy.busy) void submit();
         }}
       />
       <Button
         variant="contained"
         size="large"
-        disabled={busy}
+        disabled={busy.busy}
         onClick={() => void submit()}
-        aria-label={busy ? "正在重置" : undefined}
+        aria-label={busy.busy ? "正在重置" : undefined}
         sx={{ mt: 3, minHeight: 48 }}
       >
-        {busy ? <CircularProgress size={20} color="inherit" /> : "重置密码"}
+        {busy.busy ? <CircularProgress size={20} color="inherit" /> : "重置密码"}
       </Button>
     </AccountPage>
   );

@@ -31,6 +31,7 @@ import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
 import { showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
+import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
@@ -94,11 +95,8 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const [saving, setSaving] = useState(false);
-  const [sharing, setSharing] = useState(false);
-  // The flags as refs too, so that a second tap before the re-render starts nothing.
-  const savingNow = useRef(false);
-  const sharingNow = useRef(false);
+  const saving = useBusyFlag();
+  const sharing = useBusyFlag();
 
   const cardKey = useRef<HTMLDivElement | null>(null);
   const regionField = useRef<HTMLButtonElement | null>(null);
@@ -113,18 +111,6 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   }, [analytics, logger]);
 
   const needAccount = isOnboarding && !profile.hasAccountBound;
-
-  function takeSaving(): boolean {
-    if (savingNow.current) return false;
-    savingNow.current = true;
-    setSaving(true);
-    return true;
-  }
-
-  function releaseSaving(): void {
-    savingNow.current = false;
-    if (stillShown()) setSaving(false);
-  }
 
   /** Stores the certificate fields; false when the controller refused them (message shown). */
   async function persist(): Promise<boolean> {
@@ -154,7 +140,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       await registerAndLogout();
       return;
     }
-    if (!takeSaving()) return;
+    if (!saving.take()) return;
     try {
       const stored = await persistOrSay();
       // WARNING: in onboarding the save itself makes the root screen choice replace this
@@ -166,7 +152,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
         );
       }
     } finally {
-      releaseSaving();
+      saving.release();
     }
   }
 
@@ -181,7 +167,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       notices.show(problem);
       return;
     }
-    if (!takeSaving()) return;
+    if (!saving.take()) return;
     try {
       if (!(await persistOrSay())) return;
       await registration.register({
@@ -202,7 +188,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
         notices.show(error instanceof AuthApiException ? error.message : "注册失败，请稍后重试");
       }
     } finally {
-      releaseSaving();
+      saving.release();
     }
   }
 
@@ -253,11 +239,10 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
 
   async function shareImage(): Promise<void> {
     const current = petController.state;
-    if (current === null || sharingNow.current) return;
+    if (current === null || sharing.held()) return;
     // Taken before the first wait: a second tap while the certificate is being stored must
     // not start a second share (two images, two notices, two events).
-    sharingNow.current = true;
-    setSharing(true);
+    sharing.take();
     try {
       if (!(await persistOrSay())) return;
       const stored = adopter.state;
@@ -272,8 +257,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
     } catch (error) {
       if (stillShown()) notices.show(`分享失败：${errorText(error)}`);
     } finally {
-      sharingNow.current = false;
-      if (stillShown()) setSharing(false);
+      sharing.release();
     }
   }
 
@@ -392,21 +376,21 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       <Button
         variant="contained"
         size="large"
-        disabled={saving}
+        disabled={saving.busy}
         onClick={() => void save()}
         sx={{ mt: 3, minHeight: 48 }}
-        aria-label={saving ? "正在保存" : undefined}
+        aria-label={saving.busy ? "正在保存" : undefined}
       >
-        {saving ? <CircularProgress size={20} color="inherit" /> : mainLabel}
+        {saving.busy ? <CircularProgress size={20} color="inherit" /> : mainLabel}
       </Button>
       {!isOnboarding && (
         <Box sx={{ mt: 2, display: "grid", gap: 1.5 }}>
           <Button
             variant="contained"
             color="secondary"
-            disabled={sharing}
+            disabled={sharing.busy}
             onClick={() => void shareImage()}
-            startIcon={sharing ? <CircularProgress size={18} color="inherit" /> : <Image />}
+            startIcon={sharing.busy ? <CircularProgress size={18} color="inherit" /> : <Image />}
             sx={{
               bgcolor: roles.secondaryContainer,
               color: roles.onSecondaryContainer,

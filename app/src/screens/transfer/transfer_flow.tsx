@@ -12,7 +12,7 @@ import {
   DialogTitle,
   Typography,
 } from "@mui/material";
-import { useRef, useState } from "react";
+import { useRef } from "react";
 import { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { analyticsServiceEntry } from "../../providers/analytics_providers";
@@ -25,6 +25,7 @@ import { showAppDialog } from "../../ui/dialogs";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
+import { useBusyFlag } from "../../ui/use_busy_flag";
 import { formatTransferRemaining } from "../../utils/transfer_hints";
 import { buildTransferShareText } from "../../utils/transfer_share_text";
 import { copyRefusedMessage } from "../../widgets/common/copy_text";
@@ -57,21 +58,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
   const clipboard = useEntry(clipboardEntry);
   const { navigator, notices } = useUi();
   const stillShown = useStillShown();
-  const [busy, setBusy] = useState(false);
-  // The flag as a ref too, so that a second tap before the re-render starts nothing.
-  const busyNow = useRef(false);
-
-  function start(): boolean {
-    if (busyNow.current) return false;
-    busyNow.current = true;
-    setBusy(true);
-    return true;
-  }
-
-  function finish(): void {
-    busyNow.current = false;
-    if (stillShown()) setBusy(false);
-  }
+  const busy = useBusyFlag();
 
   function say(text: string): void {
     if (stillShown()) notices.show(text);
@@ -82,7 +69,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
       notices.show("请先登录后再转赠");
       return;
     }
-    if (!start()) return;
+    if (!busy.take()) return;
     try {
       const ticket = await sync.createTransfer();
       await analytics
@@ -108,7 +95,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
     } catch (error) {
       say(failureText(error, "转赠失败，请稍后重试"));
     } finally {
-      finish();
+      busy.release();
     }
   }
 
@@ -152,7 +139,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
       ),
       { name: "confirmCancelTransfer" },
     );
-    if (confirmed !== true || !stillShown() || !start()) return;
+    if (confirmed !== true || !stillShown() || !busy.take()) return;
     try {
       const outcome = await sync.cancelTransfer();
       if (outcome.kind === "cancelled") say("已取消转赠，宠物还是你的");
@@ -164,7 +151,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
       // Not cancelled (no network, refused): the code stays open here, as on the service.
       say(failureText(error, "取消失败，请稍后重试"));
     } finally {
-      finish();
+      busy.release();
     }
   }
 
@@ -194,7 +181,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
     else await createTransfer();
   }
 
-  return { busy, createTransfer, showTransferStatus, showTransferFirstDialog };
+  return { busy: busy.busy, createTransfer, showTransferStatus, showTransferFirstDialog };
 }
 
 interface TransferCodeDialogProps {
@@ -214,8 +201,7 @@ function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps)
   const { notices } = useUi();
   const stillShown = useStillShown();
   const cardKey = useRef<HTMLDivElement | null>(null);
-  const [sharing, setSharing] = useState(false);
-  const sharingNow = useRef(false);
+  const sharing = useBusyFlag();
 
   async function copyCode(): Promise<void> {
     if (await clipboard.copyText(code)) close(true);
@@ -223,9 +209,7 @@ function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps)
   }
 
   async function share(): Promise<void> {
-    if (sharingNow.current) return;
-    sharingNow.current = true;
-    setSharing(true);
+    if (!sharing.take()) return;
     try {
       await shareTransferCard(cardKey, text, shareSheet);
     } catch {
@@ -233,8 +217,7 @@ function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps)
       if (stillShown()) notices.show("分享失败，请稍后重试");
       return;
     } finally {
-      sharingNow.current = false;
-      if (stillShown()) setSharing(false);
+      sharing.release();
     }
     await analytics
       .logEvent("transfer_share")
@@ -260,8 +243,8 @@ function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps)
       <DialogActions>
         <Button onClick={() => close()}>关闭</Button>
         <Button onClick={() => void copyCode()}>复制口令</Button>
-        <Button variant="contained" disabled={sharing} onClick={() => void share()}>
-          {sharing ? <CircularProgress size={18} color="inherit" /> : "分享给好友"}
+        <Button variant="contained" disabled={sharing.busy} onClick={() => void share()}>
+          {sharing.busy ? <CircularProgress size={18} color="inherit" /> : "分享给好友"}
         </Button>
       </DialogActions>
     </>
