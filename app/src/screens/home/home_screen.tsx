@@ -5,7 +5,6 @@
 // companion launcher's retry) is `HomeCompanion`'s.
 import AccountCircleOutlined from "@mui/icons-material/AccountCircleOutlined";
 import ChevronRight from "@mui/icons-material/ChevronRight";
-import Close from "@mui/icons-material/Close";
 import Home from "@mui/icons-material/Home";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import {
@@ -44,7 +43,10 @@ import { useLongPress } from "../../ui/use_long_press";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
 import { PetAvatar } from "../../widgets/avatar/pet_avatar";
-import { OverlayToggleButton } from "../../widgets/companion/overlay_toggle_button";
+import {
+  CompanionOffButton,
+  OverlayToggleButton,
+} from "../../widgets/companion/overlay_toggle_button";
 import { StatBar } from "../../widgets/common/stat_bar";
 import { useCompanionLauncher } from "../../widgets/companion/use_companion_launcher";
 import { AboutScreen } from "../about/about_screen";
@@ -88,7 +90,6 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   const [reactionSerial, setReactionSerial] = useState(0);
   const container = useContainer();
   const homeCompanion = useEntry(homeCompanionEntry);
-  const overlayMode = useEntry(overlayModeControllerEntry);
   const companionOn = isCompanionOn(useEntryState(overlayModeControllerEntry));
   const overlayStyle = useEntry(overlayUiStyleEntry);
   const bubbleOut = companionOn && overlayStyle === "systemOverlay";
@@ -161,17 +162,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
           >
             回到桌面
           </Button>
-          <Button
-            variant="outlined"
-            startIcon={<Close />}
-            onClick={() =>
-              void overlayMode
-                .disable()
-                .catch((error) => logger.warn("turning the companion off", error))
-            }
-          >
-            关闭桌面小宠
-          </Button>
+          <CompanionOffButton />
         </Box>
       </Box>
     );

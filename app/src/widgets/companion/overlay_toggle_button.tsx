@@ -1,5 +1,5 @@
 // The home screen's switch for the floating companion: "让{name}到屏幕上陪伴" while it is off,
-// "关闭桌面小宠" while it is on.
+// "关闭桌面小宠" while it is on (also shown alone, on the page seen while the bubble is out).
 import Close from "@mui/icons-material/Close";
 import OpenInNew from "@mui/icons-material/OpenInNew";
 import { Button } from "@mui/material";
@@ -24,13 +24,11 @@ export function companionToggleLabel(petName: string | null | undefined): string
  * notices must not be dropped with it.
  */
 export function OverlayToggleButton({ launcherUi }: { readonly launcherUi: LauncherUi }) {
-  const overlayMode = useEntry(overlayModeControllerEntry);
   const companionOn = isCompanionOn(useEntryState(overlayModeControllerEntry));
   const pet = useEntryState(petControllerEntry);
   const service = useEntry(overlayServiceEntry);
   const { notices } = useUi();
   const launcher = useEntry(overlayCompanionLauncherEntry);
-  const logger = useEntry(loggerEntry);
 
   async function turnOn(): Promise<void> {
     try {
@@ -54,24 +52,27 @@ export function OverlayToggleButton({ launcherUi }: { readonly launcherUi: Launc
     }
   }
 
-  if (companionOn) {
-    return (
-      <Button
-        variant="outlined"
-        startIcon={<Close />}
-        onClick={() =>
-          void overlayMode
-            .disable()
-            .catch((error) => logger.warn("turning the companion off", error))
-        }
-      >
-        关闭桌面小宠
-      </Button>
-    );
-  }
+  if (companionOn) return <CompanionOffButton />;
   return (
     <Button variant="outlined" startIcon={<OpenInNew />} onClick={() => void turnOn()}>
       {companionToggleLabel(pet?.name)}
+    </Button>
+  );
+}
+
+/** "关闭桌面小宠": turns the companion off; a failure leaves a warning in the logger. */
+export function CompanionOffButton() {
+  const overlayMode = useEntry(overlayModeControllerEntry);
+  const logger = useEntry(loggerEntry);
+  return (
+    <Button
+      variant="outlined"
+      startIcon={<Close />}
+      onClick={() =>
+        void overlayMode.disable().catch((error) => logger.warn("turning the companion off", error))
+      }
+    >
+      关闭桌面小宠
     </Button>
   );
 }
