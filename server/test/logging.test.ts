@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { call, logIn, petBody, sendCode, startService } from "./test_service";
+import { call, logIn, newAccount, petBody, sendCode, startService } from "./test_service";
 
 /** Collects the service's log lines. */
 class LogLines extends Writable {
@@ -51,5 +51,74 @@ describe("the service's log", () => {
     const withCode = log.lines.filter((line) => line.includes(code));
     expect(withCode).toHaveLength(1);
     expect(withCode[0]).toContain("SMS verification code");
+  });
+});
+
+/** Every character of `text` as a percent-escape, in upper- or lower-case hexadecimal. */
+function escapedAll(text: string, upper = true): string {
+  return [...text]
+    .map((character) => {
+      const hex = character.charCodeAt(0).toString(16).padStart(2, "0");
+      return `%${upper ? hex.toUpperCase() : hex}`;
+    })
+    .join("");
+}
+
+describe("the log masking of transfer codes", () => {
+  // The router decodes the path before a route reads the code, so each of these reaches the
+  // code itself; the log must show it cut short all the same.
+  it.each([
+    ["as issued", (code: string) => code, 200],
+    ["with its prefix escaped", (code: string) => `%74%5F${code.slice(2)}`, 200],
+    ["with the underscore escaped", (code: string) => `t%5F${code.slice(2)}`, 200],
+    ["with every character escaped", (code: string) => escapedAll(code), 200],
+    ["with every character escaped in lower case", (code: string) => escapedAll(code, false), 200],
+    ["in upper-case hexadecimal", (code: string) => `t_${code.slice(2).toUpperCase()}`, 200],
+    ["with only its digits escaped", (code: string) => `t_${escapedAll(code.slice(2))}`, 200],
+    ["escaped twice", (code: string) => escapedAll(code).replaceAll("%", "%25"), 400],
+  ])("logs a code %s with its first four digits only", async (_name, written, status) => {
+    const log = new LogLines();
+    const { app } = await startService({ logStream: log });
+    const owner = await newAccount(app, "13912345601");
+    await call(app, "POST", "/v1/pets/me", { token: owner.token, body: petBody() });
+    const code = String(
+      (await call(app, "POST", "/v1/transfers", { token: owner.token })).json.token,
+    );
+    const path = `/v1/transfers/${written(code)}`;
+    const peek = await app.inject({
+      method: "GET",
+      url: `/api${path}`,
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
+    await app.close();
+
+    expect(peek.statusCode).toBe(status);
+    const urls = log.lines
+      .map((line) => JSON.parse(line) as { req?: { url: string } })
+      .flatMap((line) => (line.req === undefined ? [] : [line.req.url]))
+      .filter((url) => url.startsWith("/api/v1/transfers/") && url !== "/api/v1/transfers/");
+    expect(urls).toEqual([
+      expect.stringMatching(new RegExp(`^/api/v1/transfers/t_${code.slice(2, 6)}…$`, "i")),
+    ]);
+    const tail = code.slice(6);
+    const text = log.lines.join("\n").toLowerCase();
+    expect(text).not.toContain(tail);
+    expect(text).not.toContain(escapedAll(tail, false));
+  });
+
+  it.each([
+    ["an accept", "/accept"],
+    ["a revoke", "/revoke"],
+    ["a query", "?from=t_0123456789abcdef0123456789abcdef"],
+  ])("cuts a code short in %s path too", async (_name, suffix) => {
+    const log = new LogLines();
+    const { app } = await startService({ logStream: log });
+    const code = `t_${"9c".repeat(16)}`;
+    await app.inject({ method: "POST", url: `/api/v1/transfers/%74%5F${code.slice(2)}${suffix}` });
+    await app.close();
+    const text = log.lines.join("\n");
+    expect(text).toContain("t_9c9c…");
+    expect(text).not.toContain("9c".repeat(4));
+    expect(text).not.toContain("456789abcdef");
   });
 });

@@ -7,7 +7,31 @@ export function maskPhone(phone: string): string {
   return `<${phone.length} chars>`;
 }
 
-/** A URL as logged: transfer codes keep their first four digits. */
+/** Decoding stops here: a URL encoded more often than this is logged as it stands decoded. */
+const maxDecodings = 4;
+
+/**
+ * The URL with its percent-escapes of ASCII characters decoded, again and again while some
+ * remain, so that "%74%5F…" and "%2574%255F…" read as the "t_…" the router hands to the routes.
+ * Escapes of other bytes stay as they are: no secret of the service contains such a character,
+ * and decoding them one by one could not fail.
+ */
+function decodedAscii(url: string): string {
+  let text = url;
+  for (let round = 0; round < maxDecodings; round += 1) {
+    const next = text.replace(/%([0-7][0-9a-fA-F])/g, (_escape, hex: string) =>
+      String.fromCharCode(Number.parseInt(hex, 16)),
+    );
+    if (next === text) break;
+    text = next;
+  }
+  return text;
+}
+
+/**
+ * A URL as logged, whatever the path: transfer codes keep their first four digits. The
+ * codes are found after decoding, since the router decodes the path before the routes see it.
+ */
 export function maskUrl(url: string): string {
-  return url.replace(/t_([0-9a-fA-F]{4})[0-9a-fA-F]*/g, "t_$1…");
+  return decodedAscii(url).replace(/([tT])_([0-9a-fA-F]{4})[0-9a-fA-F]*/g, "$1_$2…");
 }
