@@ -10,6 +10,7 @@ import {
   engineLockEntry,
   loggerEntry,
   overlayWindowEntry,
+  schedulerEntry,
   sharedPreferencesEntry,
 } from "../providers/platform_providers";
 import { AndroidOverlayService } from "./android_overlay_service";
@@ -79,13 +80,17 @@ export const overlayActionBridgeEntry = defineEntry(
 function buildOverlayModeController(container: Container): OverlayModeController {
   // The back-end is read once; everything else is read when it is used, so that building
   // the controller needs neither the box nor the pet.
-  return new OverlayModeController(container.read(overlayServiceEntry), {
-    petController: () => container.read(petControllerEntry),
-    analytics: () => container.read(analyticsServiceEntry),
-    preferences: () => container.read(sharedPreferencesEntry),
-    bridge: () => container.read(overlayActionBridgeEntry),
-    logger: container.read(loggerEntry),
-  });
+  return new OverlayModeController(
+    container.read(overlayServiceEntry),
+    {
+      petController: () => container.read(petControllerEntry),
+      analytics: () => container.read(analyticsServiceEntry),
+      preferences: () => container.read(sharedPreferencesEntry),
+      bridge: () => container.read(overlayActionBridgeEntry),
+      logger: container.read(loggerEntry),
+    },
+    container.read(schedulerEntry),
+  );
 }
 
 export const overlayModeControllerEntry = defineEntry(
