@@ -35,3 +35,11 @@ export class AuthApiException extends ApiException {
     this.name = "AuthApiException";
   }
 }
+
+/**
+ * What a screen says when a call failed: the words of an `ApiException` (the service's refusal,
+ * or the client's text for a transport failure), `fallback` for any other failure.
+ */
+export function failureText(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}

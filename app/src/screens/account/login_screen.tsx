@@ -15,10 +15,11 @@ import {
 } from "@mui/material";
 import { useRef, useState, type KeyboardEvent } from "react";
 import { authControllerEntry } from "../../providers/auth_providers";
-import { AuthApiException } from "../../services/api_exception";
+import { failureText } from "../../services/api_exception";
 import type { NavigatorController } from "../../ui/navigator_controller";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
+import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
@@ -50,14 +51,13 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
   const stillShown = useStillShown();
   const [phone, setPhone] = useState(initialPhone);
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
-  const [obscure, setObscure] = useState(true);
   // A second Enter before the re-render must not start a second login.
-  const running = useRef(false);
+  const busy = useBusyFlag();
+  const [obscure, setObscure] = useState(true);
   const passwordInput = useRef<HTMLInputElement | null>(null);
 
   async function login(): Promise<void> {
-    if (running.current) return;
+    if (busy.held()) return;
     // The field keeps the typed form; only what is sent is cleaned.
     const cleaned = normalizeChinaPhone(phone);
     if (!isChinaMobile(cleaned)) {
@@ -68,8 +68,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
       notices.show("请输入密码");
       return;
     }
-    running.current = true;
-    setBusy(true);
+    busy.take();
     try {
       await auth.login(cleaned, password);
       if (receiveAfterLogin) {
@@ -80,11 +79,10 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
       // Otherwise this is the root screen: the root screen choice reacts to the sign-in.
     } catch (error) {
       if (stillShown()) {
-        notices.show(error instanceof AuthApiException ? error.message : "登录失败，请稍后重试");
+        notices.show(failureText(error, "登录失败，请稍后重试"));
       }
     } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
+      busy.release();
     }
   }
 
@@ -97,7 +95,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
   function onPasswordKey(event: KeyboardEvent): void {
     if (event.key !== "Enter") return;
     event.preventDefault();
-    if (!busy) void login();
+    if (!busy.busy) void login();
   }
 
   return (
@@ -155,7 +153,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
       <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 1 }}>
         <Button
           variant="text"
-          disabled={busy}
+          disabled={busy.busy}
           onClick={() =>
             void navigator.push(<ResetPasswordScreen initialPhone={phone.trim()} />, {
               name: "resetPassword",
@@ -168,12 +166,12 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
       <Button
         variant="contained"
         size="large"
-        disabled={busy}
+        disabled={busy.busy}
         onClick={() => void login()}
         sx={{ mt: 1, minHeight: 48 }}
-        aria-label={busy ? "正在登录" : undefined}
+        aria-label={busy.busy ? "正在登录" : undefined}
       >
-        {busy ? (
+        {busy.busy ? (
           <CircularProgress size={20} color="inherit" />
         ) : receiveAfterLogin ? (
           "登录并去接收"
@@ -184,7 +182,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
       <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
         <Button
           variant="text"
-          disabled={busy}
+          disabled={busy.busy}
           onClick={() => void navigator.replace(<RegisterScreen />, { name: "register" })}
         >
           还没有账号？注册新账号

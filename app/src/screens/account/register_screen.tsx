@@ -7,7 +7,7 @@ import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from
 import { useRef, useState } from "react";
 import { adopterControllerEntry } from "../../providers/adopter_providers";
 import { accountRegistrationEntry } from "../../providers/auth_providers";
-import { AuthApiException } from "../../services/api_exception";
+import { failureText } from "../../services/api_exception";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useBusyFlag } from "../../ui/use_busy_flag";
@@ -107,7 +107,7 @@ export function RegisterScreen() {
       }
     } catch (error) {
       if (stillShown()) {
-        notices.show(error instanceof AuthApiException ? error.message : "注册失败，请稍后重试");
+        notices.show(failureText(error, "注册失败，请稍后重试"));
       }
     } finally {
       saving.release();

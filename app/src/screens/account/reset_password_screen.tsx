@@ -4,7 +4,7 @@
 import { Button, CircularProgress, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { authApiEntry } from "../../providers/auth_providers";
-import { AuthApiException } from "../../services/api_exception";
+import { failureText } from "../../services/api_exception";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useBusyFlag } from "../../ui/use_busy_flag";
@@ -55,7 +55,7 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
       }
     } catch (error) {
       if (stillShown()) {
-        notices.show(error instanceof AuthApiException ? error.message : "重置失败，请稍后重试");
+        notices.show(failureText(error, "重置失败，请稍后重试"));
       }
     } finally {
       busy.release();

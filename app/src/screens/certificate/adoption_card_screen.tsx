@@ -26,7 +26,7 @@ import { ArgumentError } from "../../providers/argument_error";
 import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
-import { AuthApiException } from "../../services/api_exception";
+import { failureText } from "../../services/api_exception";
 import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
 import { showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
@@ -185,7 +185,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       notices.show("办证成功，请牢记密码并再登录一次", { outlivesScreen: true });
     } catch (error) {
       if (stillShown()) {
-        notices.show(error instanceof AuthApiException ? error.message : "注册失败，请稍后重试");
+        notices.show(failureText(error, "注册失败，请稍后重试"));
       }
     } finally {
       saving.release();

@@ -17,18 +17,19 @@ import {
   Typography,
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
-import { useRef, useState, type KeyboardEvent } from "react";
+import { useState, type KeyboardEvent } from "react";
 import { analyticsServiceEntry } from "../../providers/analytics_providers";
 import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, loggerEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
-import { ApiException } from "../../services/api_exception";
+import { failureText } from "../../services/api_exception";
 import type { CloudTransferView } from "../../services/cloud_transfer_view";
 import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
 import { showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
+import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { pastedTransferCode } from "../../utils/pasted_transfer_code";
@@ -55,9 +56,8 @@ export function ReceivePetScreen() {
   const clipboard = useEntry(clipboardEntry);
   const stillShown = useStillShown();
   const [code, setCode] = useState("");
-  const [busy, setBusy] = useState(false);
   // A second Enter or tap before the re-render must not start a second lookup.
-  const running = useRef(false);
+  const busy = useBusyFlag();
 
   async function paste(): Promise<void> {
     const text = pastedTransferCode(await clipboard.readText());
@@ -65,7 +65,7 @@ export function ReceivePetScreen() {
   }
 
   async function submit(): Promise<void> {
-    if (running.current) return;
+    if (busy.held()) return;
     // Sent as typed after trimming: the paste's pattern is not applied to typed text.
     const trimmed = code.trim();
     if (trimmed === "") {
@@ -85,8 +85,7 @@ export function ReceivePetScreen() {
       notices.show("你已有宠物，无法接收（每人仅限一只）");
       return;
     }
-    running.current = true;
-    setBusy(true);
+    busy.take();
     try {
       const view = await sync.peekTransfer(trimmed);
       if (!stillShown()) return;
@@ -106,11 +105,10 @@ export function ReceivePetScreen() {
       if (stillShown()) route.close();
     } catch (error) {
       if (stillShown()) {
-        notices.show(error instanceof ApiException ? error.message : "接收失败，请稍后重试");
+        notices.show(failureText(error, "接收失败，请稍后重试"));
       }
     } finally {
-      running.current = false;
-      if (stillShown()) setBusy(false);
+      busy.release();
     }
   }
 
@@ -118,7 +116,7 @@ export function ReceivePetScreen() {
     // Enter is the keyboard's done action; Shift+Enter still breaks the line.
     if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    if (!busy) void submit();
+    if (!busy.busy) void submit();
   }
 
   return (
@@ -156,12 +154,12 @@ export function ReceivePetScreen() {
       <Button
         variant="contained"
         size="large"
-        disabled={busy}
+        disabled={busy.busy}
         onClick={() => void submit()}
         sx={{ mt: 3, minHeight: 48 }}
-        aria-label={busy ? "正在接收" : undefined}
+        aria-label={busy.busy ? "正在接收" : undefined}
       >
-        {busy ? <CircularProgress size={20} color="inherit" /> : "确认接收"}
+        {busy.busy ? <CircularProgress size={20} color="inherit" /> : "确认接收"}
       </Button>
       <Box
         sx={{

@@ -20,7 +20,7 @@ import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
-import { ApiException } from "../../services/api_exception";
+import { failureText } from "../../services/api_exception";
 import { showAppDialog } from "../../ui/dialogs";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
@@ -42,10 +42,6 @@ export interface TransferFlow {
 
 export interface TransferFlowOptions {
   readonly now?: () => DateTime;
-}
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiException ? error.message : fallback;
 }
 
 export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow {
