@@ -23,6 +23,12 @@ export const refusalCodes = [
   /** A failure of the service itself (5xx); the cause is in its log only. */
   "INTERNAL",
 
+  /**
+   * Too many requests of this kind from this client address (or installation) for now:
+   * phone lookups, SMS codes to any numbers, events; "retry-after" says when.
+   */
+  "RATE_LIMITED",
+
   // Accounts and sessions.
   /** The cleaned phone is not a mainland mobile number. */
   "PHONE_INVALID",
@@ -32,7 +38,7 @@ export const refusalCodes = [
   "PHONE_UNKNOWN",
   /** Wrong phone or password (the same for both). */
   "LOGIN_FAILED",
-  /** Too many wrong passwords for the phone; "retry-after" says for how long. */
+  /** Too many wrong passwords for the phone from this client, or from this client; "retry-after" says for how long. */
   "LOGIN_BLOCKED",
   /** No bearer token. */
   "SESSION_MISSING",
@@ -46,6 +52,8 @@ export const refusalCodes = [
   "SMS_COOLDOWN",
   /** The phone's codes for the Beijing calendar day are used up. */
   "SMS_DAILY_LIMIT",
+  /** The service's SMS codes for this hour are used up, whoever asks; "retry-after" says when. */
+  "SMS_BUDGET_EXHAUSTED",
   /** The SMS could not be sent. */
   "SMS_SEND_FAILED",
   /** No code was sent for the phone and purpose. */

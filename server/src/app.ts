@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Writable } from "node:stream";
+import { defaultAbuseLimits, type AbuseLimits } from "./abuse_limits";
 import { PasswordHasher } from "./auth/password_hasher";
 import { LogSmsSender, type SmsSender } from "./auth/sms_sender";
 import { systemClock, type Clock } from "./clock";
@@ -49,6 +50,8 @@ export interface BuildOptions {
   readonly sqliteSynchronous?: SqliteSynchronous;
   /** Timeouts and the connection cap; each one missing takes its default. */
   readonly connections?: Partial<ConnectionLimits>;
+  /** Per-client, per-installation and service-wide limits; each one missing takes its default. */
+  readonly limits?: Partial<AbuseLimits>;
 }
 
 function loggerOptions(log: BuildOptions["log"]): FastifyServerOptions["logger"] {
@@ -75,6 +78,7 @@ function loggerOptions(log: BuildOptions["log"]): FastifyServerOptions["logger"]
 /** Builds the service (without listening): the API below "/api" and the app at "/". */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const connections = { ...defaultConnectionLimits, ...options.connections };
+  const limits: AbuseLimits = { ...defaultAbuseLimits, ...options.limits };
   const app = Fastify({
     logger: loggerOptions(options.log),
     bodyLimit: serviceRules.body.defaultLimitBytes,
@@ -110,6 +114,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
         ? options.openStorage(dataDir)
         : openSqliteStorage(dataDir, { synchronous: options.sqliteSynchronous ?? "full" }),
     clock,
+    events: {
+      eventsRetentionMs: limits.eventsRetentionDays * 24 * 60 * 60 * 1000,
+      eventsMaxStored: limits.eventsMaxStored,
+    },
   });
 
   const routeOptions: RouteOptions = {
@@ -118,6 +126,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     development: options.development ?? false,
     smsSender: options.smsSender ?? new LogSmsSender(app.log),
     passwordHasher: options.passwordHasher ?? new PasswordHasher(),
+    limits,
   };
   await app.register(
     async (api) => {

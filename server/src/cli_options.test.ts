@@ -19,6 +19,7 @@ describe("parseCliOptions", () => {
       connections: defaultLimits,
       shutdownTimeoutMs: 10_000,
       sqliteSynchronous: "full",
+      limits: expect.any(Object),
     });
   });
 
@@ -59,7 +60,44 @@ describe("parseCliOptions", () => {
       },
       shutdownTimeoutMs: 2_500,
       sqliteSynchronous: "normal",
+      limits: expect.any(Object),
     });
+  });
+
+  it("limits each client, installation and the service by default, as server/README.md lists", () => {
+    expect(parseCliOptions([]).limits).toEqual({
+      smsPerClientHour: 20,
+      smsPerClientDay: 50,
+      smsHourlyBudget: 1000,
+      phoneLookupsPerClientHour: 60,
+      eventsPerClientHour: 2000,
+      eventsPerInstallHour: 1000,
+      eventsBatchMaxBytes: 65_536,
+      eventsRetentionDays: 180,
+      eventsMaxStored: 5_000_000,
+      loginFailuresPerPhoneAndClient: 5,
+      loginFailuresPerClient: 30,
+    });
+  });
+
+  it.each([
+    ["--sms-per-client-hour", "smsPerClientHour"],
+    ["--sms-per-client-day", "smsPerClientDay"],
+    ["--sms-hourly-budget", "smsHourlyBudget"],
+    ["--phone-lookups-per-client-hour", "phoneLookupsPerClientHour"],
+    ["--events-per-client-hour", "eventsPerClientHour"],
+    ["--events-per-install-hour", "eventsPerInstallHour"],
+    ["--events-batch-max-bytes", "eventsBatchMaxBytes"],
+    ["--events-retention-days", "eventsRetentionDays"],
+    ["--events-max-stored", "eventsMaxStored"],
+    ["--login-failures-per-phone-client", "loginFailuresPerPhoneAndClient"],
+    ["--login-failures-per-client", "loginFailuresPerClient"],
+  ])("reads %s as the limit %s, a whole number of at least 1", (flag, key) => {
+    const defaults = parseCliOptions([]).limits;
+    expect(parseCliOptions([flag, "7"]).limits).toEqual({ ...defaults, [key]: 7 });
+    expect(() => parseCliOptions([flag, "0"])).toThrow(
+      `${flag}: not a whole number of at least 1: 0`,
+    );
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { abuseLimitOptions, defaultAbuseLimits, type AbuseLimits } from "./abuse_limits";
 import { defaultConnectionLimits, type ConnectionLimits } from "./connection_limits";
 import type { SqliteSynchronous } from "./storage/sqlite_storage";
 
@@ -9,6 +10,8 @@ export interface CliOptions {
   readonly staticRoot: string | null;
   readonly development: boolean;
   readonly connections: ConnectionLimits;
+  /** Per-client, per-installation and service-wide limits (`abuse_limits.ts`). */
+  readonly limits: AbuseLimits;
   /** How long a stop waits for the requests under way before it cuts them off. */
   readonly shutdownTimeoutMs: number;
   readonly sqliteSynchronous: SqliteSynchronous;
@@ -35,6 +38,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   let staticRoot: string | null = null;
   let development: boolean | null = null;
   let connections: ConnectionLimits = defaultConnectionLimits;
+  let limits: AbuseLimits = defaultAbuseLimits;
   let shutdownTimeoutMs = defaultShutdownTimeoutMs;
   let sqliteSynchronous: SqliteSynchronous = "full";
   for (let index = 0; index < args.length; index += 1) {
@@ -103,8 +107,11 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
         sqliteSynchronous = text;
         break;
       }
-      default:
-        throw new Error(`unknown option ${flag}`);
+      default: {
+        const limit = abuseLimitOptions[name];
+        if (limit === undefined) throw new Error(`unknown option ${flag}`);
+        limits = { ...limits, [limit]: count() };
+      }
     }
   }
   // node:http refuses to start with headers allowed longer than the whole request.
@@ -122,6 +129,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     staticRoot,
     development: development ?? isLoopback(host),
     connections,
+    limits,
     shutdownTimeoutMs,
     sqliteSynchronous,
   };

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
       staticRoot: options.staticRoot,
       development: options.development,
       connections: options.connections,
+      limits: options.limits,
       sqliteSynchronous: options.sqliteSynchronous,
     });
   } catch (error) {

@@ -29,10 +29,15 @@ export const serviceRules = {
   },
   password: { minLength: passwordMinLength, maxLength: passwordMaxLength },
   login: {
-    /** This many failures for one phone within the window block it for `blockMs`. */
-    maxFailures: 5,
+    /**
+     * Failures of one phone from one client within `windowMs`, or of one client within
+     * `clientWindowMs` (their numbers are options, `abuse_limits.ts`), block that counter for
+     * `blockMs`, each further block twice as long up to `maxBlockMs`.
+     */
     windowMs: 15 * minute,
+    clientWindowMs: hour,
     blockMs: 15 * minute,
+    maxBlockMs: day,
   },
   session: {
     lifetimeDays: 90,
@@ -52,7 +57,8 @@ export const serviceRules = {
   },
   pet: { nameMax: petNameMaxLength, lookIdMax: petLookIdMaxLength, notesMax: petNotesMaxLength },
   events: eventLimits,
-  body: { defaultLimitBytes: 16 * 1024, eventsLimitBytes: 256 * 1024 },
+  /** Events batches have their own limit, an option (`abuse_limits.ts`). */
+  body: { defaultLimitBytes: 16 * 1024 },
   purgeIntervalMs: hour,
 } as const;
 

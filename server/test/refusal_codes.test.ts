@@ -195,6 +195,28 @@ const rows: [RefusalCode, number, Provoke][] = [
     },
   ],
   [
+    "RATE_LIMITED",
+    429,
+    async () => {
+      const s = await started({ limits: { smsPerClientHour: 1 } });
+      await sendCode(s.app, "13800000940");
+      return call(s.app, "POST", "/v1/auth/sms/send", {
+        body: { phone: "13800000941", purpose: "register" },
+      });
+    },
+  ],
+  [
+    "SMS_BUDGET_EXHAUSTED",
+    429,
+    async () => {
+      const s = await started({ limits: { smsHourlyBudget: 1 } });
+      await sendCode(s.app, "13800000942");
+      return call(s.app, "POST", "/v1/auth/sms/send", {
+        body: { phone: "13800000943", purpose: "register" },
+      });
+    },
+  ],
+  [
     "SMS_SEND_FAILED",
     503,
     async () => {

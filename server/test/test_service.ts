@@ -57,16 +57,20 @@ export interface Answer {
   readonly json: Record<string, unknown>;
 }
 
-/** One request as the app sends it: JSON content type always, a bearer token when given. */
+/**
+ * One request as the app sends it: JSON content type always, a bearer token when given, from
+ * the client address `client` (127.0.0.1 unless given), which the per-client limits count.
+ */
 export async function call(
   app: FastifyInstance,
   method: "GET" | "POST",
   path: string,
-  options: { token?: string; body?: unknown } = {},
+  options: { token?: string; body?: unknown; client?: string } = {},
 ): Promise<Answer> {
   const reply = await app.inject({
     method,
     url: `/api${path}`,
+    ...(options.client === undefined ? {} : { remoteAddress: options.client }),
     headers: {
       "content-type": "application/json",
       accept: "application/json",

@@ -19,6 +19,8 @@ import { Sessions } from "../auth/sessions";
 import { SmsCodes } from "../auth/sms_codes";
 import { userView } from "../domain/views";
 import { bearerToken } from "../http/bearer_token";
+import { clientKey } from "../http/client_key";
+import { ClientLimits } from "../http/client_limits";
 import { Refusal } from "../http/refusal";
 import { serviceRules } from "../service_rules";
 import { answers } from "./answers";
@@ -41,7 +43,8 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
   const { storage } = app;
   const smsCodes = new SmsCodes(storage, options.smsSender, options.clock, options.random);
   const sessions = new Sessions(storage, options.clock, options.random);
-  const throttle = new LoginThrottle(storage, options.clock);
+  const throttle = new LoginThrottle(storage, options.clock, options.limits);
+  const clientLimits = new ClientLimits(storage, options.clock, options.limits);
   const hasher = options.passwordHasher;
 
   app.post<{ Body: SmsSendBody }>(
@@ -50,9 +53,12 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     async (request) => {
       const phone = checkedPhone(request.body.phone);
       const { purpose } = request.body;
+      const client = clientKey(request.ip);
+      await clientLimits.phoneLookup(client);
       const registered = (await storage.findUserByPhone(phone)) !== null;
       if (purpose === "register" && registered) throw phoneTaken();
       if (purpose === "reset" && !registered) throw phoneUnknown();
+      await clientLimits.smsSend(client);
       const code = await smsCodes.send(phone, purpose);
       return options.development
         ? { provider: smsCodes.provider, mockCode: code }
@@ -66,6 +72,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     async (request) => {
       const body = request.body;
       const phone = checkedPhone(body.phone);
+      await clientLimits.phoneLookup(clientKey(request.ip));
       if ((await storage.findUserByPhone(phone)) !== null) throw phoneTaken();
       await smsCodes.consume(phone, "register", body.code.trim());
       const created = await storage.createUser({
@@ -89,14 +96,15 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     { schema: { body: loginBodySchema, response: answers(sessionAnswerSchema) } },
     async (request) => {
       const phone = checkedPhone(request.body.phone);
-      await throttle.begin(phone);
+      const client = clientKey(request.ip);
+      await throttle.begin(phone, client);
       const user = await storage.findUserByPhone(phone);
       const matches =
         user !== null
           ? await hasher.verify(request.body.password, user.passwordHash)
           : await hasher.verifyDecoy(request.body.password).then(() => false);
       if (user === null || !matches) throw new Refusal(401, "LOGIN_FAILED", "手机号或密码错误");
-      await throttle.recordSuccess(phone);
+      await throttle.recordSuccess(phone, client);
       const accessToken = await sessions.issue(user.id);
       return { accessToken, expiresInDays: session.lifetimeDays, user: userView(user) };
     },
@@ -116,6 +124,8 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     { schema: { body: passwordResetBodySchema, response: answers(okSchema) } },
     async (request) => {
       const phone = checkedPhone(request.body.phone);
+      const client = clientKey(request.ip);
+      await clientLimits.phoneLookup(client);
       const user = await storage.findUserByPhone(phone);
       if (user === null) throw phoneUnknown();
       await smsCodes.consume(phone, "reset", request.body.code.trim());
@@ -125,7 +135,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
         await hasher.hash(request.body.password),
         options.clock(),
       );
-      await throttle.recordSuccess(phone);
+      await throttle.recordReset(phone, client);
       return { ok: true };
     },
   );

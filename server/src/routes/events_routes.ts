@@ -5,6 +5,8 @@ import {
   type EventsBody,
 } from "@mobuli/contract/src/events_schemas";
 import type { FastifyInstance } from "fastify";
+import { clientKey } from "../http/client_key";
+import { ClientLimits } from "../http/client_limits";
 import { Refusal } from "../http/refusal";
 import { serviceRules } from "../service_rules";
 import { answers } from "./answers";
@@ -31,11 +33,15 @@ function keptProps(props: Readonly<Record<string, string>>): Record<string, stri
 /** "/v1/events": batches of usage events of one installation; no account involved. */
 export async function eventsRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
   const { storage } = app;
+  const clientLimits = new ClientLimits(storage, options.clock, options.limits);
 
   app.post<{ Body: EventsBody }>(
     "/",
     {
-      bodyLimit: serviceRules.body.eventsLimitBytes,
+      bodyLimit: options.limits.eventsBatchMaxBytes,
+      // A client whose events are used up is refused before its body is read or parsed, so
+      // that a flood of batches costs the service as little as possible.
+      onRequest: async (request) => clientLimits.eventsPeek(clientKey(request.ip)),
       schema: {
         body: eventsBodySchema,
         response: answers(eventsAnswerSchema),
@@ -46,6 +52,8 @@ export async function eventsRoutes(app: FastifyInstance, options: RouteOptions):
       if (!events.every((event) => isDateText(event.ts))) {
         throw new Refusal(400, "EVENT_TIME_INVALID", "事件时间格式不正确");
       }
+      // Counted before anything is stored: a refused batch writes nothing.
+      await clientLimits.events(clientKey(request.ip), installId, events.length);
       await storage.addEvents(
         installId,
         events.map((event) => ({

@@ -1,3 +1,4 @@
+import type { AbuseLimits } from "../abuse_limits";
 import type { PasswordHasher } from "../auth/password_hasher";
 import type { SmsSender } from "../auth/sms_sender";
 import type { Clock } from "../clock";
@@ -11,4 +12,6 @@ export interface RouteOptions {
   readonly development: boolean;
   readonly smsSender: SmsSender;
   readonly passwordHasher: PasswordHasher;
+  /** What one client, one installation and the whole service may ask for. */
+  readonly limits: AbuseLimits;
 }

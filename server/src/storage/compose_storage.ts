@@ -1,3 +1,4 @@
+import type { ClientLimitsStorage } from "./client_limits_storage";
 import type { EventsStorage } from "./events_storage";
 import type { PetsStorage } from "./pets_storage";
 import type { PhoneChecksStorage } from "./phone_checks_storage";
@@ -12,6 +13,7 @@ export interface StorageParts {
   readonly pets: PetsStorage;
   readonly transfers: TransfersStorage;
   readonly events: EventsStorage;
+  readonly clientLimits: ClientLimitsStorage;
   readonly upkeep: StorageUpkeep;
 }
 
@@ -21,7 +23,7 @@ export interface StorageParts {
  * and a method added to an aggregate fails to compile until each implementation has it.
  */
 export function composeStorage(parts: StorageParts): Storage {
-  const { users, phoneChecks, pets, transfers, events, upkeep } = parts;
+  const { users, phoneChecks, pets, transfers, events, clientLimits, upkeep } = parts;
   return {
     createUser: (user) => users.createUser(user),
     findUserById: (id) => users.findUserById(id),
@@ -34,12 +36,14 @@ export function composeStorage(parts: StorageParts): Storage {
     markSessionActive: (tokenHash, now) => users.markSessionActive(tokenHash, now),
     renewSession: (oldTokenHash, graceUntil, renewed) =>
       users.renewSession(oldTokenHash, graceUntil, renewed),
+    endSession: (tokenHash) => users.endSession(tokenHash),
 
     issueSmsCode: (issue) => phoneChecks.issueSmsCode(issue),
-    consumeSmsCode: (phone, purpose, codeHash, now, maxAttempts) =>
-      phoneChecks.consumeSmsCode(phone, purpose, codeHash, now, maxAttempts),
-    countLoginAttempt: (phone, now, rules) => phoneChecks.countLoginAttempt(phone, now, rules),
-    clearLoginFailures: (phone) => phoneChecks.clearLoginFailures(phone),
+    consumeSmsCode: (phone, purpose, codeHashes, now, maxAttempts) =>
+      phoneChecks.consumeSmsCode(phone, purpose, codeHashes, now, maxAttempts),
+    countLoginAttempt: (attempt, rules) => phoneChecks.countLoginAttempt(attempt, rules),
+    clearLoginFailures: (phone, client, attemptCounted) =>
+      phoneChecks.clearLoginFailures(phone, client, attemptCounted),
 
     findPetByOwner: (userId) => pets.findPetByOwner(userId),
     savePet: (pet) => pets.savePet(pet),
@@ -53,7 +57,10 @@ export function composeStorage(parts: StorageParts): Storage {
 
     addEvents: (installId, batch, receivedAt) => events.addEvents(installId, batch, receivedAt),
 
-    purgeExpired: (now, sessionLifetimeMs) => upkeep.purgeExpired(now, sessionLifetimeMs),
+    takeAllowances: (allowances, now) => clientLimits.takeAllowances(allowances, now),
+    peekAllowances: (allowances, now) => clientLimits.peekAllowances(allowances, now),
+
+    purgeExpired: (now, rules) => upkeep.purgeExpired(now, rules),
     readiness: () => upkeep.readiness(),
     close: () => upkeep.close(),
   };

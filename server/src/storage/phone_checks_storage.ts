@@ -1,6 +1,6 @@
 // The checks made on a phone number: the SMS codes sent to it and the failed logins counted
-// for it. Both are kept per phone, whether or not the phone has an account, and both hold
-// their rate rules in one atomic step.
+// for it (per phone and client address, and per client). Both are kept whether or not the
+// phone has an account, and both hold their rate rules in one atomic step.
 
 export type SmsPurpose = "register" | "reset";
 
@@ -26,11 +26,28 @@ export type SmsConsumeOutcome = {
   readonly kind: "accepted" | "missing" | "expired" | "exhausted" | "wrong";
 };
 
-export interface LoginAttemptRules {
-  /** This many attempts counted within `windowMs` block the phone for `blockMs`. */
+/** How many failures, within how long, block a counter, and for how long. */
+export interface FailureLimit {
   readonly maxFailures: number;
   readonly windowMs: number;
+}
+
+export interface LoginAttemptRules {
+  /** Failures of one phone from one client. */
+  readonly perPhoneAndClient: FailureLimit;
+  /** Failures of one client over all phones. */
+  readonly perClient: FailureLimit;
+  /** The first block lasts this long; each further one of the same counter twice as long… */
   readonly blockMs: number;
+  /** …up to this. */
+  readonly maxBlockMs: number;
+}
+
+/** One login attempt: the phone tried and the client address it came from. */
+export interface LoginAttempt {
+  readonly phone: string;
+  readonly client: string;
+  readonly now: number;
 }
 
 export type LoginAttemptOutcome =
@@ -39,24 +56,28 @@ export type LoginAttemptOutcome =
 export interface PhoneChecksStorage {
   /** Checks the rate rules and stores the code in one step; a new code voids older ones. */
   issueSmsCode(issue: SmsIssue): Promise<SmsIssueOutcome>;
-  /** Compares the code with the newest one of the phone and purpose; used or voided on success. */
+  /**
+   * Compares the code with the newest one of the phone and purpose; used or voided on success.
+   * `codeHashes` are the forms the code may be stored under: any one of them matching is a match.
+   */
   consumeSmsCode(
     phone: string,
     purpose: SmsPurpose,
-    codeHash: string,
+    codeHashes: readonly string[],
     now: number,
     maxAttempts: number,
   ): Promise<SmsConsumeOutcome>;
 
   /**
-   * Refuses while the phone is blocked; otherwise counts the attempt as a failure before the
-   * password is checked, in one step, so that attempts sent together cannot all pass the check.
-   * A right password then clears the count.
+   * Refuses while the phone is blocked for this client, or the client for every phone;
+   * otherwise counts the attempt as a failure of both before the password is checked, in one
+   * step, so that attempts sent together cannot all pass the check. A right password then
+   * clears the count (`clearLoginFailures`). Other clients' failures never block this one.
    */
-  countLoginAttempt(
-    phone: string,
-    now: number,
-    rules: LoginAttemptRules,
-  ): Promise<LoginAttemptOutcome>;
-  clearLoginFailures(phone: string): Promise<void>;
+  countLoginAttempt(attempt: LoginAttempt, rules: LoginAttemptRules): Promise<LoginAttemptOutcome>;
+  /**
+   * Forgets the failures of the phone from this client; `attemptCounted`: the attempt that
+   * proved the password was counted by `countLoginAttempt`, and is taken off the client's count.
+   */
+  clearLoginFailures(phone: string, client: string, attemptCounted: boolean): Promise<void>;
 }

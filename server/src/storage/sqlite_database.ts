@@ -26,6 +26,15 @@ export class SqliteDatabase {
     return this._db.transaction(step)();
   }
 
+  /**
+   * Runs `step` in one transaction that takes the write lock at its start (BEGIN IMMEDIATE), for
+   * steps that read a count and write it back: another process on the same file waits for it
+   * instead of reading the same count in between.
+   */
+  writeTransaction<T>(step: () => T): T {
+    return this._db.transaction(step).immediate();
+  }
+
   close(): void {
     if (this._db.open) this._db.close();
   }

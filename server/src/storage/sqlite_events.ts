@@ -19,4 +19,13 @@ export class SqliteEvents implements EventsStorage {
       }
     });
   }
+
+  /** Drops the events older than `retentionMs` and the oldest beyond `maxStored`. */
+  purgeExpired(now: number, retentionMs: number, maxStored: number): void {
+    this._database.sql("DELETE FROM analytics_events WHERE received_at < ?").run(now - retentionMs);
+    // Ids only grow, so the newest `maxStored` are those above the cut.
+    this._database
+      .sql("DELETE FROM analytics_events WHERE id <= (SELECT MAX(id) FROM analytics_events) - ?")
+      .run(maxStored);
+  }
 }

@@ -86,6 +86,31 @@ export const sqliteMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Limits per client address: fixed-window counters, and failed logins counted per phone
+    // and client and per client instead of per phone alone (whose block let anyone lock an
+    // owner out); the old per-phone counts are short-lived and are dropped. Events get an
+    // index on their arrival so that the retention purge finds the old ones without a scan.
+    version: 2,
+    sql: `
+      CREATE TABLE client_counters (
+        subject TEXT NOT NULL,
+        window_start INTEGER NOT NULL,
+        window_ms INTEGER NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (subject, window_start)
+      );
+      DROP TABLE login_failures;
+      CREATE TABLE login_failure_counts (
+        subject TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_started_at INTEGER NOT NULL,
+        blocked_until INTEGER,
+        strikes INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX analytics_events_by_arrival ON analytics_events(received_at);
+    `,
+  },
 ];
 
 /** Applies, in order of version, the steps not yet recorded in schema_migrations. */

@@ -1,5 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import type {
+  FailureLimit,
+  LoginAttempt,
   LoginAttemptOutcome,
   LoginAttemptRules,
   PhoneChecksStorage,
@@ -22,11 +24,20 @@ interface LoginFailuresRow {
   failures: number;
   window_started_at: number;
   blocked_until: number | null;
+  strikes: number;
+}
+
+function pairSubject(phone: string, client: string): string {
+  return `phone:${phone}:${client}`;
+}
+
+function clientSubject(client: string): string {
+  return `client:${client}`;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
 
-/** SMS codes and failed logins in the tables `sms_codes` and `login_failures`. */
+/** SMS codes and failed logins in the tables `sms_codes` and `login_failure_counts`. */
 export class SqlitePhoneChecks implements PhoneChecksStorage {
   constructor(private readonly _database: SqliteDatabase) {}
 
@@ -58,7 +69,7 @@ export class SqlitePhoneChecks implements PhoneChecksStorage {
   async consumeSmsCode(
     phone: string,
     purpose: SmsPurpose,
-    codeHash: string,
+    codeHashes: readonly string[],
     now: number,
     maxAttempts: number,
   ): Promise<SmsConsumeOutcome> {
@@ -73,7 +84,7 @@ export class SqlitePhoneChecks implements PhoneChecksStorage {
       if (row.attempts >= maxAttempts) return { kind: "exhausted" };
       if (row.closed !== 0) return { kind: "missing" };
       if (now >= row.expires_at) return { kind: "expired" };
-      if (sameHash(row.code_hash, codeHash)) {
+      if (codeHashes.some((codeHash) => sameHash(row.code_hash, codeHash))) {
         this._database.sql("UPDATE sms_codes SET closed = 1 WHERE id = ?").run(row.id);
         return { kind: "accepted" };
       }
@@ -86,51 +97,84 @@ export class SqlitePhoneChecks implements PhoneChecksStorage {
   }
 
   async countLoginAttempt(
-    phone: string,
-    now: number,
+    attempt: LoginAttempt,
     rules: LoginAttemptRules,
   ): Promise<LoginAttemptOutcome> {
-    return this._database.transaction((): LoginAttemptOutcome => {
-      const row = this._database.sql("SELECT * FROM login_failures WHERE phone = ?").get(phone) as
-        LoginFailuresRow | undefined;
-      if (row !== undefined && row.blocked_until !== null && now < row.blocked_until) {
-        return { kind: "blocked", blockedUntil: row.blocked_until };
-      }
-      const fresh =
-        row === undefined ||
-        now - row.window_started_at >= rules.windowMs ||
-        (row.blocked_until !== null && now >= row.blocked_until);
-      const failures = fresh ? 1 : row.failures + 1;
-      this._database
-        .sql(
-          `INSERT INTO login_failures (phone, failures, window_started_at, blocked_until)
-           VALUES (?, ?, ?, ?)
-           ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures,
-             window_started_at = excluded.window_started_at, blocked_until = excluded.blocked_until`,
-        )
-        .run(
-          phone,
-          failures,
-          fresh ? now : row.window_started_at,
-          failures >= rules.maxFailures ? now + rules.blockMs : null,
-        );
+    const counters: [string, FailureLimit][] = [
+      [pairSubject(attempt.phone, attempt.client), rules.perPhoneAndClient],
+      [clientSubject(attempt.client), rules.perClient],
+    ];
+    const { now } = attempt;
+    return this._database.writeTransaction((): LoginAttemptOutcome => {
+      const rows = counters.map(([subject]) => this._failures(subject));
+      const blockedUntil = Math.max(
+        ...rows.map((row) =>
+          row?.blocked_until != null && now < row.blocked_until ? row.blocked_until : 0,
+        ),
+      );
+      if (blockedUntil > 0) return { kind: "blocked", blockedUntil };
+      counters.forEach(([subject, limit], index) => {
+        const row = rows[index];
+        const fresh =
+          row === undefined ||
+          now - row.window_started_at >= limit.windowMs ||
+          (row.blocked_until !== null && now >= row.blocked_until);
+        const failures = fresh ? 1 : row.failures + 1;
+        const strikes = row?.strikes ?? 0;
+        const blocks = failures >= limit.maxFailures;
+        this._database
+          .sql(
+            `INSERT INTO login_failure_counts
+               (subject, failures, window_started_at, blocked_until, strikes)
+             VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (subject) DO UPDATE SET failures = excluded.failures,
+               window_started_at = excluded.window_started_at,
+               blocked_until = excluded.blocked_until, strikes = excluded.strikes`,
+          )
+          .run(
+            subject,
+            failures,
+            fresh ? now : (row as LoginFailuresRow).window_started_at,
+            // Each block of the same counter lasts twice as long as the one before.
+            blocks ? now + Math.min(rules.blockMs * 2 ** strikes, rules.maxBlockMs) : null,
+            blocks ? strikes + 1 : strikes,
+          );
+      });
       return { kind: "allowed" };
     });
   }
 
-  async clearLoginFailures(phone: string): Promise<void> {
-    this._database.sql("DELETE FROM login_failures WHERE phone = ?").run(phone);
+  async clearLoginFailures(phone: string, client: string, attemptCounted: boolean): Promise<void> {
+    this._database.writeTransaction(() => {
+      this._database
+        .sql("DELETE FROM login_failure_counts WHERE subject = ?")
+        .run(pairSubject(phone, client));
+      if (attemptCounted) {
+        // The right password was counted as a failure of the client before it was checked.
+        this._database
+          .sql("UPDATE login_failure_counts SET failures = MAX(failures - 1, 0) WHERE subject = ?")
+          .run(clientSubject(client));
+      }
+    });
+  }
+
+  private _failures(subject: string): LoginFailuresRow | undefined {
+    return this._database
+      .sql("SELECT * FROM login_failure_counts WHERE subject = ?")
+      .get(subject) as LoginFailuresRow | undefined;
   }
 
   /** Drops the codes and failure counts that no rule counts any more. */
   purgeExpired(now: number): void {
     // Codes are kept for a day after they were sent: the daily limit counts them.
     this._database.sql("DELETE FROM sms_codes WHERE created_at < ?").run(now - 2 * dayMs);
+    // A counter quiet for a day is forgotten, and with it the growth of its blocks.
     this._database
       .sql(
-        "DELETE FROM login_failures WHERE window_started_at < ? AND COALESCE(blocked_until, 0) < ?",
+        `DELETE FROM login_failure_counts
+         WHERE window_started_at < ? AND COALESCE(blocked_until, 0) < ?`,
       )
-      .run(now - dayMs, now);
+      .run(now - dayMs, now - dayMs);
   }
 }
 

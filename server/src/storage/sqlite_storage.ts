@@ -2,6 +2,7 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { composeStorage } from "./compose_storage";
 import { makeFolder } from "./data_folder";
+import { SqliteClientLimits } from "./sqlite_client_limits";
 import { SqliteDatabase } from "./sqlite_database";
 import { SqliteEvents } from "./sqlite_events";
 import { applyMigrations, sqliteMigrations, type Migration } from "./sqlite_migrations";
@@ -62,17 +63,22 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
   const database = new SqliteDatabase(db);
   const users = new SqliteUsers(database);
   const phoneChecks = new SqlitePhoneChecks(database);
+  const events = new SqliteEvents(database);
+  const clientLimits = new SqliteClientLimits(database);
   return composeStorage({
     users,
     phoneChecks,
     pets: new SqlitePets(database),
     transfers: new SqliteTransfers(database),
-    events: new SqliteEvents(database),
+    events,
+    clientLimits,
     upkeep: {
-      async purgeExpired(now, sessionLifetimeMs) {
+      async purgeExpired(now, rules) {
         database.transaction(() => {
           phoneChecks.purgeExpired(now);
-          users.purgeExpiredSessions(now, sessionLifetimeMs);
+          users.purgeExpiredSessions(now, rules.sessionLifetimeMs);
+          clientLimits.purgeExpired(now);
+          events.purgeExpired(now, rules.eventsRetentionMs, rules.eventsMaxStored);
         });
       },
       async readiness() {

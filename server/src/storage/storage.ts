@@ -13,6 +13,7 @@
 // to refusals is checked by the compiler for every kind; a lookup answers its record or null;
 // a step that can only succeed answers its record or nothing. A failure of the store itself
 // is thrown.
+import type { ClientLimitsStorage } from "./client_limits_storage";
 import type { EventsStorage } from "./events_storage";
 import type { PetsStorage } from "./pets_storage";
 import type { PhoneChecksStorage } from "./phone_checks_storage";
@@ -22,10 +23,22 @@ import type { UsersStorage } from "./users_storage";
 /** Whether the store can serve: "schemaBehind" when a schema step of the service is missing. */
 export type StorageReadiness = { readonly kind: "ready" } | { readonly kind: "schemaBehind" };
 
+/** How long records are kept that no rule needs for ever. */
+export interface PurgeRules {
+  readonly sessionLifetimeMs: number;
+  /** Events older than this are dropped… */
+  readonly eventsRetentionMs: number;
+  /** …and the oldest beyond this many. */
+  readonly eventsMaxStored: number;
+}
+
 /** What spans the aggregates: tidying the store, asking whether it serves, closing it. */
 export interface StorageUpkeep {
-  /** Drops SMS codes, sessions and login failures that can no longer matter. */
-  purgeExpired(now: number, sessionLifetimeMs: number): Promise<void>;
+  /**
+   * Drops SMS codes, sessions, login failures and client counters that can no longer matter,
+   * and the events beyond their retention.
+   */
+  purgeExpired(now: number, rules: PurgeRules): Promise<void>;
   /** Reads the store; throws when it cannot be reached (closed, file gone, locked). */
   readiness(): Promise<StorageReadiness>;
   close(): Promise<void>;
@@ -38,4 +51,5 @@ export interface Storage
     PetsStorage,
     TransfersStorage,
     EventsStorage,
+    ClientLimitsStorage,
     StorageUpkeep {}

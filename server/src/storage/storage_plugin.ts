@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import fastifyPlugin from "fastify-plugin";
 import type { Clock } from "../clock";
 import { serviceRules } from "../service_rules";
-import type { Storage } from "./storage";
+import type { PurgeRules, Storage } from "./storage";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -14,17 +14,21 @@ export interface StoragePluginOptions {
   /** Opens the store; called once when the service starts. */
   readonly open: () => Storage | Promise<Storage>;
   readonly clock: Clock;
+  /** How long events are kept, and how many. */
+  readonly events: Omit<PurgeRules, "sessionLifetimeMs">;
 }
 
 /**
- * Makes the store available as `app.storage` to every route group, tidies expired codes and
- * sessions once an hour and closes the store with the service.
+ * Makes the store available as `app.storage` to every route group, tidies expired codes,
+ * sessions and counters and the events beyond their retention at start and once an hour, and
+ * closes the store with the service.
  */
 async function storagePlugin(app: FastifyInstance, options: StoragePluginOptions): Promise<void> {
   const storage = await options.open();
   app.decorate("storage", storage);
   const purge = (): void => {
-    storage.purgeExpired(options.clock(), serviceRules.session.lifetimeMs).catch((error) => {
+    const rules = { ...options.events, sessionLifetimeMs: serviceRules.session.lifetimeMs };
+    storage.purgeExpired(options.clock(), rules).catch((error) => {
       app.log.error({ err: error }, "purging expired records failed");
     });
   };

@@ -1,0 +1,76 @@
+import type { Allowance, AllowanceOutcome, ClientLimitsStorage } from "./client_limits_storage";
+import type { SqliteDatabase } from "./sqlite_database";
+
+/** Thrown inside the transaction to undo the counters already taken. */
+class AllowanceRefused extends Error {
+  constructor(readonly outcome: AllowanceOutcome) {
+    super("allowance refused");
+  }
+}
+
+function windowStart(allowance: Allowance, now: number): number {
+  return Math.floor(now / allowance.windowMs) * allowance.windowMs;
+}
+
+function refused(allowances: readonly Allowance[], index: number, now: number): AllowanceOutcome {
+  const allowance = allowances[index] as Allowance;
+  return {
+    kind: "refused",
+    allowance: index,
+    retryAfterMs: windowStart(allowance, now) + allowance.windowMs - now,
+  };
+}
+
+/** Fixed-window counters in the table `client_counters`, one row per subject and window. */
+export class SqliteClientLimits implements ClientLimitsStorage {
+  constructor(private readonly _database: SqliteDatabase) {}
+
+  async takeAllowances(allowances: readonly Allowance[], now: number): Promise<AllowanceOutcome> {
+    try {
+      return this._database.writeTransaction((): AllowanceOutcome => {
+        allowances.forEach((allowance, index) => {
+          const amount = allowance.amount ?? 1;
+          if (amount > allowance.limit) throw new AllowanceRefused(refused(allowances, index, now));
+          // One statement counts and checks: the row changes only while the units fit.
+          const row = this._database
+            .sql(
+              `INSERT INTO client_counters (subject, window_start, window_ms, hits)
+               VALUES (?, ?, ?, ?)
+               ON CONFLICT (subject, window_start) DO UPDATE SET hits = hits + excluded.hits
+               WHERE hits + excluded.hits <= ?
+               RETURNING hits`,
+            )
+            .get(
+              allowance.subject,
+              windowStart(allowance, now),
+              allowance.windowMs,
+              amount,
+              allowance.limit,
+            );
+          if (row === undefined) throw new AllowanceRefused(refused(allowances, index, now));
+        });
+        return { kind: "granted" };
+      });
+    } catch (error) {
+      if (error instanceof AllowanceRefused) return error.outcome;
+      throw error;
+    }
+  }
+
+  async peekAllowances(allowances: readonly Allowance[], now: number): Promise<AllowanceOutcome> {
+    for (const [index, allowance] of allowances.entries()) {
+      const row = this._database
+        .sql("SELECT hits FROM client_counters WHERE subject = ? AND window_start = ?")
+        .get(allowance.subject, windowStart(allowance, now)) as { hits: number } | undefined;
+      if (row !== undefined && row.hits + (allowance.amount ?? 1) > allowance.limit) {
+        return refused(allowances, index, now);
+      }
+    }
+    return { kind: "granted" };
+  }
+
+  /** Drops the counters of windows that have ended. */
+  purgeExpired(now: number): void {
+    this._database.sql("DELETE FROM client_counters WHERE window_start + window_ms <= ?").run(now);
+  }
+}
