@@ -1,10 +1,12 @@
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { join, resolve } from "node:path";
 import type { Writable } from "node:stream";
 import { defaultAbuseLimits, type AbuseLimits } from "./abuse_limits";
 import { PasswordHasher } from "./auth/password_hasher";
+import { CodeHashing } from "./auth/secret_hash";
+import { loadSecretKey } from "./auth/secret_key";
 import { LogSmsSender, type SmsSender } from "./auth/sms_sender";
 import { systemClock, type Clock } from "./clock";
 import {
@@ -17,6 +19,8 @@ import { installDrainingRefusal } from "./http/draining";
 import { frameworkErrorHandler, installErrorHandling } from "./http/error_handling";
 import { installJsonBodyParser } from "./http/json_body_parser";
 import { maskUrl } from "./http/log_masking";
+import { installSecurityHeaders, staticCacheHeaders } from "./http/security_headers";
+import type { TrustedProxies } from "./http/trusted_proxies";
 import { cryptoRandomSource, type RandomSource } from "./random_source";
 import { authRoutes } from "./routes/auth_routes";
 import { eventsRoutes } from "./routes/events_routes";
@@ -52,6 +56,17 @@ export interface BuildOptions {
   readonly connections?: Partial<ConnectionLimits>;
   /** Per-client, per-installation and service-wide limits; each one missing takes its default. */
   readonly limits?: Partial<AbuseLimits>;
+  /** The proxies whose X-Forwarded-For gives `request.ip`; none unless named. */
+  readonly trustProxy?: TrustedProxies;
+  /** The key SMS and transfer codes are hashed under; "secret.key" in `dataDir` by default. */
+  readonly secretKeyFile?: string | null;
+  /** Outside origins the app's pages may send requests to (Content-Security-Policy). */
+  readonly connectOrigins?: readonly string[];
+}
+
+/** Fastify's form of the trusted proxies: a copy of the list, which it wants mutable. */
+function trustProxyOption(proxies: TrustedProxies): false | string[] {
+  return proxies === false ? false : [...proxies];
 }
 
 function loggerOptions(log: BuildOptions["log"]): FastifyServerOptions["logger"] {
@@ -85,7 +100,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // Schemas are checked as written: no coercion of "50" into 50, no silent dropping of
     // unknown members; wrong types and unknown members are refused.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
-    trustProxy: false,
+    trustProxy: options.trustProxy === undefined ? false : trustProxyOption(options.trustProxy),
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     ...connectionServerOptions(connections),
@@ -105,6 +120,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   installJsonBodyParser(app);
   installErrorHandling(app, staticRoot);
   installDrainingRefusal(app);
+  await installSecurityHeaders(app, options.connectOrigins ?? []);
   app.decorateRequest("account", null);
 
   const dataDir = resolve(options.dataDir);
@@ -127,6 +143,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     smsSender: options.smsSender ?? new LogSmsSender(app.log),
     passwordHasher: options.passwordHasher ?? new PasswordHasher(),
     limits,
+    // Read once the storage has made the data folder, where the key file lies by default.
+    codeHashing: new CodeHashing(
+      loadSecretKey(options.secretKeyFile ?? join(dataDir, "secret.key")),
+    ),
   };
   await app.register(
     async (api) => {
@@ -141,7 +161,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   );
 
   if (staticRoot !== null) {
-    await app.register(fastifyStatic, { root: staticRoot, index: ["index.html"] });
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      index: ["index.html"],
+      cacheControl: false,
+      setHeaders: staticCacheHeaders(staticRoot),
+    });
   }
   return app;
 }

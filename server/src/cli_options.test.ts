@@ -20,6 +20,9 @@ describe("parseCliOptions", () => {
       shutdownTimeoutMs: 10_000,
       sqliteSynchronous: "full",
       limits: expect.any(Object),
+      trustProxy: false,
+      secretKeyFile: null,
+      connectOrigins: [],
     });
   });
 
@@ -45,6 +48,11 @@ describe("parseCliOptions", () => {
         "2500",
         "--sqlite-synchronous",
         "normal",
+        "--trust-proxy",
+        "127.0.0.1, 10.0.0.0/8,::1,loopback",
+        "--secret-key-file=/etc/mobuli/secret.key",
+        "--csp-connect-src",
+        "http://lookup.example:8080/json/,https://other.example",
       ]),
     ).toEqual({
       port: 4517,
@@ -61,6 +69,9 @@ describe("parseCliOptions", () => {
       shutdownTimeoutMs: 2_500,
       sqliteSynchronous: "normal",
       limits: expect.any(Object),
+      trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "loopback"],
+      secretKeyFile: "/etc/mobuli/secret.key",
+      connectOrigins: ["http://lookup.example:8080", "https://other.example"],
     });
   });
 
@@ -126,6 +137,14 @@ describe("parseCliOptions", () => {
       "--headers-timeout-ms 10000 is longer than --request-timeout-ms 5000",
     ],
     [["--sqlite-synchronous", "off"], "--sqlite-synchronous: full or normal, not off"],
+    [["--trust-proxy", "true"], "--trust-proxy: not an address, range or range name: true"],
+    [["--trust-proxy", "1"], "--trust-proxy: not an address, range or range name: 1"],
+    [["--trust-proxy", "10.0.0.1,proxy.lan"], "range or range name: proxy.lan"],
+    [["--trust-proxy", "10.0.0.0/33"], "range or range name: 10.0.0.0/33"],
+    [["--trust-proxy"], "--trust-proxy needs a value"],
+    [["--secret-key-file"], "--secret-key-file needs a value"],
+    [["--csp-connect-src", "lookup.example"], "--csp-connect-src: not a URL: lookup.example"],
+    [["--csp-connect-src", "ftp://lookup.example"], "not an http or https URL: ftp://lookup"],
   ])("refuses %j", (args, message) => {
     expect(() => parseCliOptions(args)).toThrow(message);
   });

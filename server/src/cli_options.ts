@@ -1,5 +1,6 @@
 import { abuseLimitOptions, defaultAbuseLimits, type AbuseLimits } from "./abuse_limits";
 import { defaultConnectionLimits, type ConnectionLimits } from "./connection_limits";
+import { parseTrustedProxies, type TrustedProxies } from "./http/trusted_proxies";
 import type { SqliteSynchronous } from "./storage/sqlite_storage";
 
 /** How `server.ts` was asked to run. */
@@ -15,6 +16,12 @@ export interface CliOptions {
   /** How long a stop waits for the requests under way before it cuts them off. */
   readonly shutdownTimeoutMs: number;
   readonly sqliteSynchronous: SqliteSynchronous;
+  /** The proxies whose X-Forwarded-For names the client; false: none. */
+  readonly trustProxy: TrustedProxies;
+  /** The key file of SMS and transfer codes; null: "secret.key" in the data folder. */
+  readonly secretKeyFile: string | null;
+  /** Outside origins the app's pages may send requests to, beside their own. */
+  readonly connectOrigins: readonly string[];
 }
 
 /** A stop lets the requests under way finish for this long. */
@@ -23,11 +30,26 @@ export const defaultShutdownTimeoutMs = 10_000;
 export const cliUsage =
   "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--static app/dist] [--production | --development]\n" +
   "  [--request-timeout-ms 30000] [--headers-timeout-ms 10000] [--keep-alive-timeout-ms 5000]\n" +
-  "  [--max-connections 800] [--shutdown-timeout-ms 10000] [--sqlite-synchronous full|normal]";
+  "  [--max-connections 800] [--shutdown-timeout-ms 10000] [--sqlite-synchronous full|normal]\n" +
+  "  [--trust-proxy ADDRESSES] [--secret-key-file DATA/secret.key] [--csp-connect-src ORIGINS]";
 
 /** Addresses that only this machine reaches. */
 function isLoopback(host: string): boolean {
   return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** "http://lookup.example:8080/path" → "http://lookup.example:8080"; throws on a non-web URL. */
+function webOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`--csp-connect-src: not a URL: ${text}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`--csp-connect-src: not an http or https URL: ${text}`);
+  }
+  return url.origin;
 }
 
 /** Reads the command line; throws an Error with the reason on anything it does not know. */
@@ -41,6 +63,9 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   let limits: AbuseLimits = defaultAbuseLimits;
   let shutdownTimeoutMs = defaultShutdownTimeoutMs;
   let sqliteSynchronous: SqliteSynchronous = "full";
+  let trustProxy: TrustedProxies = false;
+  let secretKeyFile: string | null = null;
+  let connectOrigins: readonly string[] = [];
   for (let index = 0; index < args.length; index += 1) {
     const flag = args[index] ?? "";
     const [name, inlineValue] =
@@ -107,6 +132,17 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
         sqliteSynchronous = text;
         break;
       }
+      case "--trust-proxy":
+        trustProxy = parseTrustedProxies(value());
+        break;
+      case "--secret-key-file":
+        secretKeyFile = value();
+        break;
+      case "--csp-connect-src":
+        connectOrigins = value()
+          .split(",")
+          .map((origin) => webOrigin(origin.trim()));
+        break;
       default: {
         const limit = abuseLimitOptions[name];
         if (limit === undefined) throw new Error(`unknown option ${flag}`);
@@ -132,5 +168,8 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     limits,
     shutdownTimeoutMs,
     sqliteSynchronous,
+    trustProxy,
+    secretKeyFile,
+    connectOrigins,
   };
 }

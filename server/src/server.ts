@@ -29,6 +29,9 @@ async function main(): Promise<void> {
       connections: options.connections,
       limits: options.limits,
       sqliteSynchronous: options.sqliteSynchronous,
+      trustProxy: options.trustProxy,
+      secretKeyFile: options.secretKeyFile,
+      connectOrigins: options.connectOrigins,
     });
   } catch (error) {
     fail(dataFolderProblem(error, options));

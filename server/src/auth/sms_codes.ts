@@ -4,7 +4,7 @@ import type { RandomSource } from "../random_source";
 import { beijingDayStart, serviceRules } from "../service_rules";
 import type { SmsConsumeOutcome, SmsPurpose } from "../storage/phone_checks_storage";
 import type { Storage } from "../storage/storage";
-import { secretHash } from "./secret_hash";
+import type { CodeHashing } from "./secret_hash";
 import type { SmsSender } from "./sms_sender";
 
 const rules = serviceRules.sms;
@@ -23,6 +23,7 @@ export class SmsCodes {
     private readonly _sender: SmsSender,
     private readonly _clock: Clock,
     private readonly _random: RandomSource,
+    private readonly _hashing: CodeHashing,
   ) {}
 
   get provider(): string {
@@ -39,7 +40,7 @@ export class SmsCodes {
     const outcome = await this._storage.issueSmsCode({
       phone,
       purpose,
-      codeHash: codeHash(phone, purpose, code),
+      codeHash: this._hashing.stored(codeScope(phone, purpose), code),
       now,
       expiresAt: now + rules.codeLifetimeMs,
       cooldownMs: rules.cooldownMs,
@@ -68,7 +69,7 @@ export class SmsCodes {
     const outcome = await this._storage.consumeSmsCode(
       phone,
       purpose,
-      codeHash(phone, purpose, code),
+      this._hashing.accepted(codeScope(phone, purpose), code),
       this._clock(),
       rules.maxWrongTries,
     );
@@ -76,6 +77,6 @@ export class SmsCodes {
   }
 }
 
-function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
-  return secretHash(`sms:${purpose}:${phone}`, code);
+function codeScope(phone: string, purpose: SmsPurpose): string {
+  return `sms:${purpose}:${phone}`;
 }

@@ -41,7 +41,13 @@ function checkedPhone(text: string): string {
 /** "/v1/auth/…": SMS codes, registration, login, renewal and password reset. */
 export async function authRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
   const { storage } = app;
-  const smsCodes = new SmsCodes(storage, options.smsSender, options.clock, options.random);
+  const smsCodes = new SmsCodes(
+    storage,
+    options.smsSender,
+    options.clock,
+    options.random,
+    options.codeHashing,
+  );
   const sessions = new Sessions(storage, options.clock, options.random);
   const throttle = new LoginThrottle(storage, options.clock, options.limits);
   const clientLimits = new ClientLimits(storage, options.clock, options.limits);

@@ -1,5 +1,6 @@
 import type { AbuseLimits } from "../abuse_limits";
 import type { PasswordHasher } from "../auth/password_hasher";
+import type { CodeHashing } from "../auth/secret_hash";
 import type { SmsSender } from "../auth/sms_sender";
 import type { Clock } from "../clock";
 import type { RandomSource } from "../random_source";
@@ -14,4 +15,6 @@ export interface RouteOptions {
   readonly passwordHasher: PasswordHasher;
   /** What one client, one installation and the whole service may ask for. */
   readonly limits: AbuseLimits;
+  /** The stored forms of SMS and transfer codes, under the service's secret key. */
+  readonly codeHashing: CodeHashing;
 }

@@ -6,7 +6,7 @@ import {
   type TransferCodeParams,
 } from "@mobuli/contract/src/transfers_schemas";
 import type { FastifyInstance } from "fastify";
-import { secretHash } from "../auth/secret_hash";
+import type { CodeHashing } from "../auth/secret_hash";
 import { Sessions } from "../auth/sessions";
 import { petView, utcText } from "../domain/views";
 import { Refusal } from "../http/refusal";
@@ -33,9 +33,25 @@ const refusals = {
   ),
 } as const satisfies Record<Exclude<AcceptOutcome["kind"], "accepted">, Refusal>;
 
-/** The stored form of a code; codes are issued in lower case, a typed one may not be. */
-function codeHash(code: string): string {
-  return secretHash("transfer", code.toLowerCase());
+const transferScope = "transfer";
+
+/**
+ * `step` run with each stored form a typed code may have (`CodeHashing.accepted`) until one
+ * finds the code. Codes are issued in lower case; a typed one may not be.
+ */
+async function byStoredForm<T>(
+  hashing: CodeHashing,
+  code: string,
+  step: (codeHash: string) => Promise<T>,
+  found: (result: T) => boolean,
+): Promise<T> {
+  const [first, ...older] = hashing.accepted(transferScope, code.toLowerCase());
+  let result = await step(first ?? "");
+  for (const codeHash of older) {
+    if (found(result)) break;
+    result = await step(codeHash);
+  }
+  return result;
 }
 
 /** Why a transfer cannot be taken any more, or null while it is open. */
@@ -60,7 +76,7 @@ export async function transfersRoutes(app: FastifyInstance, options: RouteOption
     const code = `t_${options.random.bytes(codeBytes).toString("hex")}`;
     const now = options.clock();
     const transfer = await storage.createTransfer({
-      codeHash: codeHash(code),
+      codeHash: options.codeHashing.stored(transferScope, code),
       petId: pet.id,
       fromUserId: pet.ownerUserId,
       createdAt: now,
@@ -73,7 +89,12 @@ export async function transfersRoutes(app: FastifyInstance, options: RouteOption
     "/:code",
     { schema: { params: transferCodeParamsSchema, response: answers(transferPeekAnswerSchema) } },
     async (request) => {
-      const transfer = await storage.findTransfer(codeHash(request.params.code));
+      const transfer = await byStoredForm(
+        options.codeHashing,
+        request.params.code,
+        (codeHash) => storage.findTransfer(codeHash),
+        (found) => found !== null,
+      );
       if (transfer === null) throw refusals.missing;
       const closed = closedReason(transfer, options.clock());
       if (closed !== null) throw closed;
@@ -97,10 +118,11 @@ export async function transfersRoutes(app: FastifyInstance, options: RouteOption
     "/:code/accept",
     { schema: { params: transferCodeParamsSchema, response: answers(petAnswerSchema) } },
     async (request) => {
-      const outcome = await storage.acceptTransfer(
-        codeHash(request.params.code),
-        accountOf(request).id,
-        options.clock(),
+      const outcome = await byStoredForm(
+        options.codeHashing,
+        request.params.code,
+        (codeHash) => storage.acceptTransfer(codeHash, accountOf(request).id, options.clock()),
+        (result) => result.kind !== "missing",
       );
       if (outcome.kind !== "accepted") throw refusals[outcome.kind];
       return { pet: petView(outcome.pet) };
@@ -111,10 +133,11 @@ export async function transfersRoutes(app: FastifyInstance, options: RouteOption
     "/:code/revoke",
     { schema: { params: transferCodeParamsSchema, response: answers(okSchema) } },
     async (request) => {
-      const outcome = await storage.revokeTransfer(
-        codeHash(request.params.code),
-        accountOf(request).id,
-        options.clock(),
+      const outcome = await byStoredForm(
+        options.codeHashing,
+        request.params.code,
+        (codeHash) => storage.revokeTransfer(codeHash, accountOf(request).id, options.clock()),
+        (result) => result.kind !== "missing",
       );
       switch (outcome.kind) {
         case "revoked":
