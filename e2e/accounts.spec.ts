@@ -3,7 +3,8 @@
 // leaves the login screen with the number filled in. Accounts are registered through the
 // service's HTTP API; the SMS code of the reset is read from the service's own answer
 // (development mode tells it as "mockCode").
-import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 import { randomUUID } from "node:crypto";
 import { AdopterProfile } from "@mobuli/app/src/models/adopter_profile";
 import { DateTime } from "@mobuli/app/src/models/date_time";

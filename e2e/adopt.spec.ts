@@ -2,7 +2,8 @@
 // species and colour, the look list dragged with the mouse, the endless preview carousel
 // dragged across its seam in both directions, the name, the confirmation, and the pet
 // still there after a reload. Each test starts in a fresh context, so with no pet.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { type Locator, type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -2,7 +2,8 @@
 // and moves, the coat colour's filter is on the page and applied for a dyeable skin only,
 // and a missing animation file leaves the paw. app/dev/avatar_test.html draws one avatar from
 // its query.
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 
 async function openAvatar(page: Page, query: string): Promise<void> {
   await page.goto(`/dev/avatar_test.html?${query}`);

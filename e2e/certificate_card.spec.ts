@@ -3,7 +3,8 @@
 // has no share sheet for files, so the image goes to the downloads and the text to the
 // clipboard. app/dev/certificate_test.html draws one card and its share button.
 import { readFile } from "node:fs/promises";
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

@@ -2,7 +2,8 @@
 // into a Document Picture-in-Picture window (where the browser has one) or says that this
 // browser has no companion; the bubble page (overlay.html, the second engine) draws the pet
 // from the shared snapshot in its low-power form and queues its care actions for the app.
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 import { DateTime } from "@mobuli/app/src/models/date_time";
 import { seedHome } from "./support/seed_home";
 

@@ -2,7 +2,8 @@
 // pet across a reload, feeding with the avatar's reaction, the emotion preview, and the
 // about page with the browser's Back. The onboarding that leads here is seeded (see
 // support/seed_home.ts), so these journeys start on the home screen.
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { type Locator, type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 import { seedHome } from "./support/seed_home";
 
 /** The rounded number that the stat bar `label` ("饱食" or "心情") shows. */

@@ -4,7 +4,8 @@
 // "mockCode"), one login on the root login screen, and the home screen. The pet and the
 // certificate are then in the cloud; a second, empty browser signs in from the welcome screen
 // and gets both back.
-import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 import { uniquePhone } from "./support/seed_home";
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -113,7 +114,7 @@ async function readAppBox(page: Page, key: string): Promise<unknown> {
 
 test("a newcomer adopts, gets the certificate and an account, logs in once, and a second browser gets it all back", async ({
   page,
-  browser,
+  newContext,
   request,
 }) => {
   test.setTimeout(120_000);
@@ -184,7 +185,7 @@ test("a newcomer adopts, gets the certificate and an account, logs in once, and 
   expect(uploaded).toMatchObject({ species: "bunny", color: "pink", status: "active" });
 
   // A second browser with nothing stored signs in from the welcome screen.
-  const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const other = await newContext({ viewport: { width: 390, height: 844 } });
   const second = await other.newPage();
   await second.goto("/");
   await expect(root(second, "welcome")).toBeVisible();

@@ -2,7 +2,8 @@
 // their kinds, a second tab cannot open a box that is open, and the app's own start page
 // reports the box it opened. Every test runs in a fresh browser context, so each starts
 // with an empty origin file system.
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 import { crc32 } from "node:zlib";
 
 // The shapes that box_test_page.ts hands over; values cross the page boundary as tagged JSON.

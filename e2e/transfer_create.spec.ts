@@ -1,7 +1,8 @@
 // Handing a pet over from the pet profile in a real browser: from the home screen's name row
 // to the profile, a transfer code created by the service and shown on the card, looked at
 // again, and cancelled. The code on screen is compared with the service's own answer.
-import { expect, test, type Page } from "@playwright/test";
+import { type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 import { seedHome } from "./support/seed_home";
 
 function transferRow(page: Page) {

@@ -4,7 +4,8 @@
 // welcome screen of an empty browser, registers on the way to receiving, signs in, pastes
 // the share text and confirms; the pet becomes the friend's and the app moves on from the
 // welcome screen. Back in the foreground, the giver's app learns that the pet is gone.
-import { expect, test, type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
 import { DateTime } from "@mobuli/app/src/models/date_time";
 import { Pet, type PetMap } from "@mobuli/app/src/models/pet";
 import { buildTransferShareText } from "@mobuli/app/src/utils/transfer_share_text";
@@ -62,13 +63,13 @@ async function pickRegion(page: Page): Promise<void> {
 }
 
 test("a friend receives the pet with its code; the giver's app hears it is gone on return", async ({
-  browser,
+  newContext,
   request,
 }) => {
   test.setTimeout(120_000);
 
   // The giver: pet in the cloud, a code for it, and the local pet in transfer.
-  const giverContext = await browser.newContext();
+  const giverContext = await newContext();
   const giverPage = await giverContext.newPage();
   const giver = await seedHome(giverPage, request, { pet: { name: "团子", species: "cat" } });
   const local = Pet.fromMap(giver.pet);
@@ -98,7 +99,7 @@ test("a friend receives the pet with its code; the giver's app hears it is gone 
   await expect(rootScreen(giverPage, "home").getByText("团子", { exact: true })).toBeVisible();
 
   // The friend: an empty browser, from the welcome screen's receive path.
-  const friendContext = await browser.newContext({
+  const friendContext = await newContext({
     permissions: ["clipboard-read", "clipboard-write"],
   });
   const friend = await friendContext.newPage();
