@@ -1,6 +1,17 @@
 // Dialogs and bottom sheets that complete with a result. Each is a popup route, so the
 // browser's Back closes it like a page, and it completes empty when dismissed.
-import { Box, Dialog, Drawer } from "@mui/material";
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Drawer,
+  type SxProps,
+  type Theme,
+} from "@mui/material";
 import { useRef, useState, type ReactNode, type PointerEvent } from "react";
 import type { NavigatorController } from "./navigator_controller";
 import { useRoute } from "./route_context";
@@ -32,6 +43,44 @@ function DialogRoute<T>({
     <Dialog open onClose={dismissible ? () => route.close() : undefined}>
       {content((result) => route.close(result))}
     </Dialog>
+  );
+}
+
+export interface ConfirmDialogProps {
+  readonly title: string;
+  readonly text: string;
+  /** The button that closes with false, on the left. */
+  readonly cancelLabel: string;
+  /** The button that closes with true, on the right. */
+  readonly confirmLabel: string;
+  readonly close: (confirmed: boolean) => void;
+  /** The text's own style, e.g. `whiteSpace: "pre-line"` for a text with line breaks. */
+  readonly textSx?: SxProps<Theme>;
+  /** The confirming button is filled (the suggested way on) unless this is false. */
+  readonly confirmFilled?: boolean;
+}
+
+/** A question with two answers, as the content of `showAppDialog<boolean>`. */
+export function ConfirmDialog(props: ConfirmDialogProps) {
+  const filled = props.confirmFilled ?? true;
+  return (
+    <>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText {...(props.textSx === undefined ? {} : { sx: props.textSx })}>
+          {props.text}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close(false)}>{props.cancelLabel}</Button>
+        <Button
+          {...(filled ? { variant: "contained" as const } : {})}
+          onClick={() => props.close(true)}
+        >
+          {props.confirmLabel}
+        </Button>
+      </DialogActions>
+    </>
   );
 }
 

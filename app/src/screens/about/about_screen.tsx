@@ -6,11 +6,6 @@ import Refresh from "@mui/icons-material/Refresh";
 import {
   AppBar,
   Box,
-  Button,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   IconButton,
   List,
@@ -36,7 +31,7 @@ import {
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { ApiException } from "../../services/api_exception";
 import { annotationTextStyle } from "../../ui/app_theme";
-import { showAppDialog, showBottomSheet } from "../../ui/dialogs";
+import { ConfirmDialog, showAppDialog, showBottomSheet } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useContainer, useEntry } from "../../ui/use_entry";
 import { useLongPress } from "../../ui/use_long_press";
@@ -101,20 +96,13 @@ export function AboutScreen() {
     const confirmed = await showAppDialog<boolean>(
       navigator,
       (close) => (
-        <>
-          <DialogTitle>重新领养？</DialogTitle>
-          <DialogContent>
-            <DialogContentText>
-              将清除本机与云端（已登录时）的宠物数据，并返回领养页，方便从头测完整流程。此操作不可恢复。
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>取消</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              清除并去领养
-            </Button>
-          </DialogActions>
-        </>
+        <ConfirmDialog
+          title="重新领养？"
+          text="将清除本机与云端（已登录时）的宠物数据，并返回领养页，方便从头测完整流程。此操作不可恢复。"
+          cancelLabel="取消"
+          confirmLabel="清除并去领养"
+          close={close}
+        />
       ),
       { name: "confirmRestart" },
     );

@@ -2,17 +2,7 @@
 import AccountCircle from "@mui/icons-material/AccountCircle";
 import Logout from "@mui/icons-material/Logout";
 import Sync from "@mui/icons-material/Sync";
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Divider,
-  Typography,
-} from "@mui/material";
+import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import { Fragment } from "react";
 import type { Pet } from "../../models/pet";
 import type { SyncResult } from "../../providers/sync_result";
@@ -20,7 +10,7 @@ import { authControllerEntry, authSessionStoreEntry } from "../../providers/auth
 import { petControllerEntry } from "../../providers/pet_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { useColorRoles } from "../../ui/app_theme";
-import { showAppDialog } from "../../ui/dialogs";
+import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
@@ -99,18 +89,13 @@ export function AccountScreen() {
     const confirmed = await showAppDialog<boolean>(
       navigator,
       (close) => (
-        <>
-          <DialogTitle>退出登录？</DialogTitle>
-          <DialogContent>
-            <DialogContentText>本机宠物数据会保留，但不再同步云端。确定退出吗？</DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>取消</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              退出
-            </Button>
-          </DialogActions>
-        </>
+        <ConfirmDialog
+          title="退出登录？"
+          text="本机宠物数据会保留，但不再同步云端。确定退出吗？"
+          cancelLabel="取消"
+          confirmLabel="退出"
+          close={close}
+        />
       ),
       { name: "logout" },
     );

@@ -7,18 +7,7 @@ import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
 import ContentCopy from "@mui/icons-material/ContentCopy";
 import Image from "@mui/icons-material/Image";
 import PersonAddAlt from "@mui/icons-material/PersonAddAlt";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import { adopterControllerEntry } from "../../providers/adopter_providers";
 import { analyticsServiceEntry } from "../../providers/analytics_providers";
@@ -28,7 +17,7 @@ import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { failureText } from "../../services/api_exception";
 import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
-import { showAppDialog } from "../../ui/dialogs";
+import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useBusyFlag } from "../../ui/use_busy_flag";
@@ -509,19 +498,13 @@ function AccountSection(props: AccountSectionProps) {
 
 function RegisteredPhoneDialog({ close }: { readonly close: (goLogin?: boolean) => void }) {
   return (
-    <>
-      <DialogTitle>该手机号已注册</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: "pre-line" }}>
-          {registeredPhoneDialogText}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>取消</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          去登录
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title="该手机号已注册"
+      text={registeredPhoneDialogText}
+      textSx={{ whiteSpace: "pre-line" }}
+      cancelLabel="取消"
+      confirmLabel="去登录"
+      close={close}
+    />
   );
 }

@@ -4,17 +4,7 @@
 // user confirmed. After a real adoption the screen does nothing more: the new pet moves the
 // root app off the welcome screen, which removes this page with it.
 import Pets from "@mui/icons-material/Pets";
-import {
-  Box,
-  Button,
-  ButtonBase,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, ButtonBase, TextField, Typography } from "@mui/material";
 import { useId, useRef, useState, type KeyboardEvent } from "react";
 import { AdoptCandidate } from "../../domain/adopt_candidate";
 import { PetColor } from "../../domain/pet_color";
@@ -22,7 +12,7 @@ import { PetSpecies } from "../../domain/pet_species";
 import { ArgumentError } from "../../providers/argument_error";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { useColorRoles } from "../../ui/app_theme";
-import { showAppDialog, showBottomSheet } from "../../ui/dialogs";
+import { ConfirmDialog, showAppDialog, showBottomSheet } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useDragScroll } from "../../ui/use_drag_scroll";
@@ -372,17 +362,12 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
 
 function ConfirmAdopt({ close }: { readonly close: (yes: boolean) => void }) {
   return (
-    <>
-      <DialogTitle>确认领养</DialogTitle>
-      <DialogContent>
-        <DialogContentText>你确认真的领养吗？领养之后就不要轻易弃养它哦！</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>再想想</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          确认领养
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title="确认领养"
+      text="你确认真的领养吗？领养之后就不要轻易弃养它哦！"
+      cancelLabel="再想想"
+      confirmLabel="确认领养"
+      close={close}
+    />
   );
 }

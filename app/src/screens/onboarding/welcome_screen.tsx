@@ -10,7 +10,6 @@ import {
   ButtonBase,
   DialogActions,
   DialogContent,
-  DialogContentText,
   DialogTitle,
   Typography,
 } from "@mui/material";
@@ -19,7 +18,7 @@ import type { ReactNode } from "react";
 import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { annotationTextStyle, appTitle, useColorRoles } from "../../ui/app_theme";
-import { showAppDialog } from "../../ui/dialogs";
+import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useUi } from "../../ui/ui_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
@@ -219,21 +218,15 @@ function ChoiceTile({
 
 function RegisterQuestion({ close }: { readonly close: (register: boolean) => void }) {
   return (
-    <>
-      <DialogTitle>接收转赠需要绑定账号</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: "pre-line", lineHeight: 1.5 }}>
-          {
-            "接收朋友的转赠宠物前，你需要先注册一个Mobuli账号。\n\n注册时需要设置昵称、地区、手机号和密码。注册成功并登录后，即可粘贴口令接收宠物。\n\n是否去注册？"
-          }
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>稍后再说</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          去注册
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title="接收转赠需要绑定账号"
+      text={
+        "接收朋友的转赠宠物前，你需要先注册一个Mobuli账号。\n\n注册时需要设置昵称、地区、手机号和密码。注册成功并登录后，即可粘贴口令接收宠物。\n\n是否去注册？"
+      }
+      textSx={{ whiteSpace: "pre-line", lineHeight: 1.5 }}
+      cancelLabel="稍后再说"
+      confirmLabel="去注册"
+      close={close}
+    />
   );
 }

@@ -6,10 +6,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   IconButton,
   InputAdornment,
   TextField,
@@ -26,7 +22,7 @@ import { syncControllerEntry } from "../../providers/sync_providers";
 import { failureText } from "../../services/api_exception";
 import type { CloudTransferView } from "../../services/cloud_transfer_view";
 import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
-import { showAppDialog } from "../../ui/dialogs";
+import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useBusyFlag } from "../../ui/use_busy_flag";
@@ -185,17 +181,13 @@ function ConfirmReceive({
   readonly close: (receive: boolean) => void;
 }) {
   return (
-    <>
-      <DialogTitle>确认接收</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: "pre-line" }}>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>取消</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          接收
-        </Button>
-      </DialogActions>
-    </>
+    <ConfirmDialog
+      title="确认接收"
+      text={text}
+      textSx={{ whiteSpace: "pre-line" }}
+      cancelLabel="取消"
+      confirmLabel="接收"
+      close={close}
+    />
   );
 }

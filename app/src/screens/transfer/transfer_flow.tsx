@@ -21,7 +21,7 @@ import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { failureText } from "../../services/api_exception";
-import { showAppDialog } from "../../ui/dialogs";
+import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
@@ -118,20 +118,13 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
     const confirmed = await showAppDialog<boolean>(
       navigator,
       (close) => (
-        <>
-          <DialogTitle>取消转赠？</DialogTitle>
-          <DialogContent>
-            <DialogContentText>
-              取消后宠物继续归你所有，朋友无法再用这条口令接收。
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>再想想</Button>
-            <Button variant="contained" onClick={() => close(true)}>
-              取消转赠
-            </Button>
-          </DialogActions>
-        </>
+        <ConfirmDialog
+          title="取消转赠？"
+          text="取消后宠物继续归你所有，朋友无法再用这条口令接收。"
+          cancelLabel="再想想"
+          confirmLabel="取消转赠"
+          close={close}
+        />
       ),
       { name: "confirmCancelTransfer" },
     );
@@ -157,18 +150,15 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
     const confirmed = await showAppDialog<boolean>(
       navigator,
       (close) => (
-        <>
-          <DialogTitle>再领养一只</DialogTitle>
-          <DialogContent>
-            <DialogContentText sx={{ whiteSpace: "pre-line" }}>
-              {`每个账号同一时间只能养一只。\n想再领养一只，需先把当前宠物「${pet.name}」永久转赠给好友；`}
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>再想想</Button>
-            <Button onClick={() => close(true)}>去转赠</Button>
-          </DialogActions>
-        </>
+        <ConfirmDialog
+          title="再领养一只"
+          text={`每个账号同一时间只能养一只。\n想再领养一只，需先把当前宠物「${pet.name}」永久转赠给好友；`}
+          textSx={{ whiteSpace: "pre-line" }}
+          cancelLabel="再想想"
+          confirmLabel="去转赠"
+          confirmFilled={false}
+          close={close}
+        />
       ),
       { name: "transferFirst" },
     );
