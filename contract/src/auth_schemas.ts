@@ -1,7 +1,7 @@
-// "/v1/auth/…": SMS codes, registration, login, renewal ("touch") and password reset.
+// "/v1/auth/…": SMS codes, registration, login, renewal ("touch"), logout and password reset.
 import type { FromSchema } from "json-schema-to-ts";
 import { passwordMaxLength, passwordMinLength, smsCodeMaxLength } from "./field_limits";
-import { phoneProperty, profileProperties, userSchema } from "./record_schemas";
+import { okSchema, phoneProperty, profileProperties, userSchema } from "./record_schemas";
 
 const passwordProperty = {
   type: "string",
@@ -75,6 +75,13 @@ export const sessionAnswerSchema = {
   },
 } as const;
 export type SessionAnswer = FromSchema<typeof sessionAnswerSchema>;
+
+/**
+ * POST "/v1/auth/logout" with the bearer token and no body: ends that session. `{ok: true}`
+ * also for a token that was ended already.
+ */
+export const logoutAnswerSchema = okSchema;
+export type LogoutAnswer = FromSchema<typeof logoutAnswerSchema>;
 
 /** POST "/v1/auth/password/reset"; answers `okSchema`. */
 export const passwordResetBodySchema = {

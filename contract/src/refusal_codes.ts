@@ -46,6 +46,8 @@ export const refusalCodes = [
   "SESSION_INVALID",
   /** The session was unused for longer than its lifetime. */
   "SESSION_EXPIRED",
+  /** A renewal of a token that was renewed already: only its first renewal answers a new one. */
+  "SESSION_RENEWED",
 
   // SMS codes.
   /** Another code for the phone too soon; "retry-after" says when. */

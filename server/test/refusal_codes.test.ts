@@ -170,6 +170,16 @@ const rows: [RefusalCode, number, Provoke][] = [
     },
   ],
   [
+    "SESSION_RENEWED",
+    409,
+    async () => {
+      const s = await started();
+      const account = await newAccount(s.app, "13800000945");
+      await call(s.app, "POST", "/v1/auth/touch", { token: account.token });
+      return call(s.app, "POST", "/v1/auth/touch", { token: account.token });
+    },
+  ],
+  [
     "SMS_COOLDOWN",
     429,
     async () => {

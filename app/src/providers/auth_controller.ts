@@ -1,6 +1,7 @@
 // The authentication state of the app: restores the session at start-up (renewing it when
-// the service answers, staying signed in offline when it does not), signs in and out, and
-// renews the session when the app returns to the foreground.
+// the service answers, staying signed in offline when it does not), signs in and out (ending
+// the session at the service too, when it answers), and renews the session when the app
+// returns to the foreground.
 
 import { defaultLogger, type Logger } from "../platform/logger";
 import type { AuthApi } from "../services/auth_api";
@@ -29,8 +30,20 @@ export class AuthController extends Controller<AuthState> {
     this.setState(AuthState.signedIn(user.phone, user.id, user));
   }
 
-  /** Signs out locally; the pet and the adopter profile stay. */
+  /**
+   * Ends the session at the service, then signs out locally; the pet and the adopter profile
+   * stay. The service call is best effort: offline or refused, the sign-out goes on, and the
+   * token left at the service lapses unused.
+   */
   async logout(): Promise<void> {
+    const token = this.session.accessToken;
+    if (token !== null) {
+      try {
+        await this.api.logout(token);
+      } catch (error) {
+        this._logger.warn("ending the session at the service", error);
+      }
+    }
     await this.session.clear();
     this.setState(AuthState.signedOut);
   }

@@ -1,8 +1,9 @@
-// The client of the service's five account calls. Every failure, the transport ones and
+// The client of the service's account calls. Every failure, the transport ones and
 // the answer checks below included, is an AuthApiException with the text to show.
 
 import type {
   LoginBody,
+  LogoutAnswer,
   PasswordResetBody,
   RegisterAnswer,
   RegisterBody,
@@ -107,6 +108,11 @@ export class AuthApi extends BaseApiClient {
   async touch(accessToken: string): Promise<TouchResult> {
     const answer = await this.json<SessionAnswer>("POST", "/v1/auth/touch", undefined, accessToken);
     return AuthApi._session(answer, "会话续期失败");
+  }
+
+  /** Ends the session of the token at the service; any 2xx answer is success. */
+  async logout(accessToken: string): Promise<void> {
+    await this.json<LogoutAnswer>("POST", "/v1/auth/logout", undefined, accessToken);
   }
 
   async resetPassword(phone: string, code: string, password: string): Promise<void> {

@@ -59,19 +59,39 @@ export class Sessions {
     return user;
   }
 
-  /** A new token for the session of `token`; the old one works on for a short grace period. */
+  /**
+   * A new token for the session of `token`; the old one works on for a short grace period.
+   * A token renews once: a second renewal of it (a retry, a second tab, another instance of
+   * the service) is refused, so one old token never yields more than one live successor.
+   */
   async renew(token: string | undefined): Promise<{ token: string; user: UserRecord }> {
     const user = await this.authenticate(token);
     const renewed = this._newToken();
     const now = this._clock();
-    await this._storage.renewSession(tokenHash(token ?? ""), now + rules.renewalGraceMs, {
-      tokenHash: tokenHash(renewed),
-      userId: user.id,
-      createdAt: now,
-      lastActiveAt: now,
-      graceUntil: null,
-    });
+    const outcome = await this._storage.renewSession(
+      tokenHash(token ?? ""),
+      now + rules.renewalGraceMs,
+      {
+        tokenHash: tokenHash(renewed),
+        userId: user.id,
+        createdAt: now,
+        lastActiveAt: now,
+        graceUntil: null,
+      },
+    );
+    if (outcome.kind === "alreadyRenewed") {
+      throw new Refusal(409, "SESSION_RENEWED", "登录凭证已续期，请使用新的登录凭证");
+    }
+    if (outcome.kind === "missing") {
+      throw new Refusal(401, "SESSION_INVALID", "登录已失效，请重新登录");
+    }
     return { token: renewed, user };
+  }
+
+  /** Ends the session of `token`; a token that names no session (any more) is already ended. */
+  async end(token: string | undefined): Promise<void> {
+    if (token === undefined || token === "") throw new Refusal(401, "SESSION_MISSING", "请先登录");
+    await this._storage.endSession(tokenHash(token));
   }
 
   private _newToken(): string {

@@ -1,5 +1,6 @@
 import {
   loginBodySchema,
+  logoutAnswerSchema,
   passwordResetBodySchema,
   registerAnswerSchema,
   registerBodySchema,
@@ -38,7 +39,7 @@ function checkedPhone(text: string): string {
   return phone;
 }
 
-/** "/v1/auth/…": SMS codes, registration, login, renewal and password reset. */
+/** "/v1/auth/…": SMS codes, registration, login, renewal, logout and password reset. */
 export async function authRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
   const { storage } = app;
   const smsCodes = new SmsCodes(
@@ -123,6 +124,13 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
       expiresInDays: session.lifetimeDays,
       user: userView(renewed.user),
     };
+  });
+
+  // Ends the presented session only: the account's other devices stay signed in. Answered
+  // alike for a token already ended, so that a sign-out retried after a lost answer succeeds.
+  app.post("/logout", { schema: { response: answers(logoutAnswerSchema) } }, async (request) => {
+    await sessions.end(bearerToken(request));
+    return { ok: true };
   });
 
   app.post<{ Body: PasswordResetBody }>(

@@ -36,6 +36,7 @@ export function composeStorage(parts: StorageParts): Storage {
     markSessionActive: (tokenHash, now) => users.markSessionActive(tokenHash, now),
     renewSession: (oldTokenHash, graceUntil, renewed) =>
       users.renewSession(oldTokenHash, graceUntil, renewed),
+    endSession: (tokenHash) => users.endSession(tokenHash),
 
     issueSmsCode: (issue) => phoneChecks.issueSmsCode(issue),
     consumeSmsCode: (phone, purpose, codeHashes, now, maxAttempts) =>

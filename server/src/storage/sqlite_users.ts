@@ -3,6 +3,7 @@ import type {
   CreateUserOutcome,
   NewUser,
   ProfileFields,
+  RenewSessionOutcome,
   SessionRecord,
   UserRecord,
   UsersStorage,
@@ -123,16 +124,26 @@ export class SqliteUsers implements UsersStorage {
     oldTokenHash: string,
     graceUntil: number,
     renewed: SessionRecord,
-  ): Promise<void> {
-    this._database.transaction(() => {
-      // An earlier renewal's grace period is never lengthened by a second one.
-      this._database
-        .sql(
-          "UPDATE sessions SET grace_until = MIN(COALESCE(grace_until, ?), ?) WHERE token_hash = ?",
-        )
-        .run(graceUntil, graceUntil, oldTokenHash);
+  ): Promise<RenewSessionOutcome> {
+    return this._database.transaction((): RenewSessionOutcome => {
+      // Only a token that was never renewed gets its grace period and a successor; a second
+      // renewal changes no row and stores nothing.
+      const marked = this._database
+        .sql("UPDATE sessions SET grace_until = ? WHERE token_hash = ? AND grace_until IS NULL")
+        .run(graceUntil, oldTokenHash);
+      if (marked.changes === 0) {
+        const exists = this._database
+          .sql("SELECT 1 FROM sessions WHERE token_hash = ?")
+          .get(oldTokenHash);
+        return exists === undefined ? { kind: "missing" } : { kind: "alreadyRenewed" };
+      }
       this._insertSession(renewed);
+      return { kind: "renewed" };
     });
+  }
+
+  async endSession(tokenHash: string): Promise<void> {
+    this._database.sql("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
   }
 
   /** Drops the sessions unused for their lifetime and the renewed ones past their grace. */

@@ -41,6 +41,13 @@ export interface SessionRecord {
   readonly graceUntil: number | null;
 }
 
+/**
+ * A renewal either replaced the token or found it renewed already (a token renews once, so
+ * that one old token cannot mint a new one per call) or gone (ended, or purged meanwhile).
+ */
+export type RenewSessionOutcome =
+  { readonly kind: "renewed" } | { readonly kind: "alreadyRenewed" } | { readonly kind: "missing" };
+
 export type CreateUserOutcome =
   { readonly kind: "created"; readonly user: UserRecord } | { readonly kind: "phoneTaken" };
 
@@ -62,6 +69,16 @@ export interface UsersStorage {
   createSession(session: SessionRecord): Promise<void>;
   findSession(tokenHash: string): Promise<SessionRecord | null>;
   markSessionActive(tokenHash: string, now: number): Promise<void>;
-  /** Replaces an old token by a new one; the old one stays valid until `graceUntil`. */
-  renewSession(oldTokenHash: string, graceUntil: number, renewed: SessionRecord): Promise<void>;
+  /**
+   * Replaces an old token by a new one, the old one valid until `graceUntil`: one conditional
+   * step (the old token not yet renewed), so that of two renewals of one token, also from two
+   * instances of the service, exactly one stores its new token.
+   */
+  renewSession(
+    oldTokenHash: string,
+    graceUntil: number,
+    renewed: SessionRecord,
+  ): Promise<RenewSessionOutcome>;
+  /** Ends the session of the token; nothing when there is none. */
+  endSession(tokenHash: string): Promise<void>;
 }

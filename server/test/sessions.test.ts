@@ -1,0 +1,121 @@
+// Renewal and logout of sessions: a token renews once, also when its renewals race or go to
+// two instances of the service on one database, and a logout ends only the presented token.
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { sqliteFileName } from "../src/storage/sqlite_storage";
+import { call, minute, newAccount, startService, type TestService } from "./test_service";
+
+const started: TestService[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0).map((service) => service.app.close()));
+});
+
+async function service(options: Parameters<typeof startService>[0] = {}): Promise<TestService> {
+  const s = await startService(options);
+  started.push(s);
+  return s;
+}
+
+function sessionCount(dataDir: string): number {
+  const db = new Database(join(dataDir, sqliteFileName), { readonly: true });
+  const { count } = db.prepare("SELECT COUNT(*) AS count FROM sessions").get() as { count: number };
+  db.close();
+  return count;
+}
+
+const renewedAlready = {
+  status: 409,
+  json: { detail: "登录凭证已续期，请使用新的登录凭证", code: "SESSION_RENEWED" },
+};
+
+describe("POST /v1/auth/touch renews a token once", () => {
+  it("answers one new token for five touches of one token sent at once, and stores one", async () => {
+    const s = await service();
+    const account = await newAccount(s.app, "13800000060");
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        call(s.app, "POST", "/v1/auth/touch", { token: account.token }),
+      ),
+    );
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(1);
+    expect(answers.filter((answer) => answer.status !== 200)).toEqual(
+      Array.from({ length: 4 }, () => renewedAlready),
+    );
+    expect(sessionCount(s.dataDir)).toBe(2);
+  });
+
+  it("refuses a later touch of the old token within its grace period, which it keeps", async () => {
+    const s = await service();
+    const account = await newAccount(s.app, "13800000061");
+    const first = await call(s.app, "POST", "/v1/auth/touch", { token: account.token });
+    expect(first.status).toBe(200);
+    s.clock.advance(minute);
+    expect(await call(s.app, "POST", "/v1/auth/touch", { token: account.token })).toEqual(
+      renewedAlready,
+    );
+    // The refused renewal did not move the grace period: it still ends 2 minutes after the first.
+    expect((await call(s.app, "GET", "/v1/pets/me", { token: account.token })).status).toBe(200);
+    s.clock.advance(minute);
+    expect((await call(s.app, "GET", "/v1/pets/me", { token: account.token })).status).toBe(401);
+    // The new token renews in its turn.
+    const next = await call(s.app, "POST", "/v1/auth/touch", {
+      token: String(first.json.accessToken),
+    });
+    expect(next.status).toBe(200);
+  });
+
+  it("lets only one of two instances on one database renew the same token", async () => {
+    const one = await service();
+    const two = await service({ dataDir: one.dataDir, clock: one.clock });
+    const account = await newAccount(one.app, "13800000062");
+    const answers = await Promise.all(
+      [one, two, one, two].map((s) =>
+        call(s.app, "POST", "/v1/auth/touch", { token: account.token }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409]);
+    expect(sessionCount(one.dataDir)).toBe(2);
+  });
+});
+
+describe("POST /v1/auth/logout", () => {
+  it("ends the presented session only, and answers ok again for the ended token", async () => {
+    const s = await service();
+    const phone = "13800000063";
+    const here = await newAccount(s.app, phone);
+    const elsewhere = await call(s.app, "POST", "/v1/auth/login", {
+      body: { phone, password: "secret-1" },
+    });
+    expect(elsewhere.status).toBe(200);
+
+    expect(await call(s.app, "POST", "/v1/auth/logout", { token: here.token })).toEqual({
+      status: 200,
+      json: { ok: true },
+    });
+    expect(await call(s.app, "GET", "/v1/pets/me", { token: here.token })).toEqual({
+      status: 401,
+      json: { detail: "登录已失效，请重新登录", code: "SESSION_INVALID" },
+    });
+    expect(await call(s.app, "POST", "/v1/auth/touch", { token: here.token })).toEqual({
+      status: 401,
+      json: { detail: "登录已失效，请重新登录", code: "SESSION_INVALID" },
+    });
+    const other = String(elsewhere.json.accessToken);
+    expect((await call(s.app, "GET", "/v1/pets/me", { token: other })).status).toBe(200);
+
+    expect(await call(s.app, "POST", "/v1/auth/logout", { token: here.token })).toEqual({
+      status: 200,
+      json: { ok: true },
+    });
+    expect(sessionCount(s.dataDir)).toBe(1);
+  });
+
+  it("refuses a logout without a token", async () => {
+    const s = await service();
+    expect(await call(s.app, "POST", "/v1/auth/logout")).toEqual({
+      status: 401,
+      json: { detail: "请先登录", code: "SESSION_MISSING" },
+    });
+  });
+});
