@@ -14,12 +14,27 @@ export const refusalCodes = [
   "BODY_TOO_LARGE",
   /** The body is not of a JSON content type, or its length header is wrong. */
   "UNSUPPORTED_BODY",
+  /** The body is not UTF-8, or one of its texts holds a lone surrogate ("\ud800" alone). */
+  "TEXT_INVALID",
   /** An address that is not valid percent-encoding. */
   "BAD_URL",
   /** No route or page at this address. */
   "NOT_FOUND",
   /** Any other request the framework refuses (a method not allowed, …). */
   "BAD_REQUEST",
+  /**
+   * A request the HTTP parser cannot read: a header name or value with characters no header
+   * holds, a broken request line, conflicting lengths. The connection is closed after it.
+   */
+  "MALFORMED_REQUEST",
+  /** The request's headers are larger than the service reads (431). */
+  "HEADERS_TOO_LARGE",
+  /** An HTTP/1.1 request without a "Host" header. */
+  "HOST_MISSING",
+  /** An "Expect" header other than "100-continue" (417). */
+  "EXPECTATION_UNSUPPORTED",
+  /** The request, headers and body, did not arrive within the request timeout (408). */
+  "REQUEST_TIMEOUT",
   /** A failure of the service itself (5xx); the cause is in its log only. */
   "INTERNAL",
 

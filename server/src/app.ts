@@ -14,7 +14,11 @@ import {
   defaultConnectionLimits,
   type ConnectionLimits,
 } from "./connection_limits";
-import { clientErrorHandler } from "./http/client_errors";
+import {
+  clientErrorHandler,
+  installParserRefusals,
+  parserServerOptions,
+} from "./http/client_errors";
 import { installDrainingRefusal } from "./http/draining";
 import { frameworkErrorHandler, installErrorHandling } from "./http/error_handling";
 import { installJsonBodyParser } from "./http/json_body_parser";
@@ -104,6 +108,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     ...connectionServerOptions(connections),
+    http: { ...connectionServerOptions(connections).http, ...parserServerOptions },
     // A request on a kept-alive connection during a stop gets the service's own refusal.
     return503OnClosing: false,
   });
@@ -118,6 +123,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
 
   installJsonBodyParser(app);
+  installParserRefusals(app);
   installErrorHandling(app, staticRoot);
   installDrainingRefusal(app);
   await installSecurityHeaders(app, options.connectOrigins ?? []);

@@ -75,6 +75,7 @@ describe("connection limits over a real port", () => {
     expect(answer.startsWith("HTTP/1.1 408 ")).toBe(true);
     expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4))).toEqual({
       detail: "请求超时，请检查网络后重试",
+      code: "REQUEST_TIMEOUT",
     });
   });
 

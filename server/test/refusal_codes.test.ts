@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SmsSender } from "../src/auth/sms_sender";
 import { openSqliteStorage } from "../src/storage/sqlite_storage";
+import { listenOnLoopback, rawExchange } from "./raw_http";
 import {
   accountWithPet,
   call,
@@ -58,6 +59,16 @@ async function raw(
   return { status: reply.statusCode, json: reply.json() };
 }
 
+/** Bytes written to a real port as they stand, for what node:http refuses before any route. */
+async function overSocket(
+  request: string,
+  options: Parameters<typeof startService>[0] = {},
+): Promise<Refused> {
+  const s = await started(options);
+  const answer = await rawExchange(await listenOnLoopback(s.app), request);
+  return { status: answer.status, json: JSON.parse(answer.body) as Record<string, unknown> };
+}
+
 const json = { "content-type": "application/json" };
 const sixDigits = (code: string): string => (code === "000000" ? "111111" : "000000");
 
@@ -98,6 +109,43 @@ const rows: [RefusalCode, number, Provoke][] = [
       const s = await started({ staticRoot: root });
       return raw(s, "GET", "/index.html", { range: "bytes=999999-" });
     },
+  ],
+  [
+    "TEXT_INVALID",
+    400,
+    async () =>
+      raw(
+        await started(),
+        "POST",
+        "/api/v1/auth/login",
+        json,
+        '{"phone":"1","password":"\\ud800"}',
+      ),
+  ],
+  [
+    "MALFORMED_REQUEST",
+    400,
+    () => overSocket("GET /api/health HTTP/1.1\r\nHost: a\r\nBad Header: 1\r\n\r\n"),
+  ],
+  [
+    "HEADERS_TOO_LARGE",
+    431,
+    () => overSocket(`GET /api/health HTTP/1.1\r\nHost: a\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`),
+  ],
+  ["HOST_MISSING", 400, () => overSocket("GET /api/health HTTP/1.1\r\n\r\n")],
+  [
+    "EXPECTATION_UNSUPPORTED",
+    417,
+    () => overSocket("GET /api/health HTTP/1.1\r\nHost: a\r\nExpect: 200-ok\r\n\r\n"),
+  ],
+  [
+    "REQUEST_TIMEOUT",
+    408,
+    () =>
+      // Headers that never end: the request timeout answers before the client gives up.
+      overSocket("GET /api/health HTTP/1.1\r\nHost: a\r\n", {
+        connections: { requestTimeoutMs: 300, headersTimeoutMs: 300 },
+      }),
   ],
   [
     "INTERNAL",
