@@ -26,6 +26,7 @@ import { maskUrl } from "./http/log_masking";
 import { installSecurityHeaders, staticCacheHeaders } from "./http/security_headers";
 import type { TrustedProxies } from "./http/trusted_proxies";
 import { cryptoRandomSource, type RandomSource } from "./random_source";
+import { apiDocsRoutes, registerApiDescription } from "./routes/api_docs";
 import { authRoutes } from "./routes/auth_routes";
 import { eventsRoutes } from "./routes/events_routes";
 import { healthRoutes } from "./routes/health_routes";
@@ -154,8 +155,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       loadSecretKey(options.secretKeyFile ?? join(dataDir, "secret.key")),
     ),
   };
+  // The OpenAPI description is for client developers and operators trying the service; a
+  // public deployment does not hand out its map.
+  if (routeOptions.development) await registerApiDescription(app);
   await app.register(
     async (api) => {
+      if (routeOptions.development) await api.register(apiDocsRoutes);
       await api.register(healthRoutes);
       await api.register(authRoutes, { ...routeOptions, prefix: "/v1/auth" });
       await api.register(petsRoutes, { ...routeOptions, prefix: "/v1/pets" });
