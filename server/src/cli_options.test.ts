@@ -23,6 +23,8 @@ describe("parseCliOptions", () => {
       trustProxy: false,
       secretKeyFile: null,
       connectOrigins: [],
+      smsSender: { kind: "log" },
+      allowLogSms: false,
     });
   });
 
@@ -53,6 +55,11 @@ describe("parseCliOptions", () => {
         "--secret-key-file=/etc/mobuli/secret.key",
         "--csp-connect-src",
         "http://lookup.example:8080/json/,https://other.example",
+        "--sms-sender",
+        "webhook",
+        "--sms-webhook-url=https://sms.example/send",
+        "--sms-secret-file",
+        "/etc/mobuli/sms.secret",
       ]),
     ).toEqual({
       port: 4517,
@@ -72,6 +79,12 @@ describe("parseCliOptions", () => {
       trustProxy: ["127.0.0.1", "10.0.0.0/8", "::1", "loopback"],
       secretKeyFile: "/etc/mobuli/secret.key",
       connectOrigins: ["http://lookup.example:8080", "https://other.example"],
+      smsSender: {
+        kind: "webhook",
+        url: "https://sms.example/send",
+        secretFile: "/etc/mobuli/sms.secret",
+      },
+      allowLogSms: false,
     });
   });
 
@@ -115,10 +128,10 @@ describe("parseCliOptions", () => {
     [["--host", "127.0.0.1"], true],
     [["--host", "localhost"], true],
     [["--host", "::1"], true],
-    [["--host", "0.0.0.0"], false],
-    [["--host", "192.168.1.20"], false],
+    [["--host", "0.0.0.0", "--allow-log-sms"], false],
+    [["--host", "192.168.1.20", "--allow-log-sms"], false],
     [["--host", "0.0.0.0", "--development"], true],
-    [["--host", "127.0.0.1", "--production"], false],
+    [["--host", "127.0.0.1", "--production", "--allow-log-sms"], false],
   ])("with %j answers SMS codes in development mode: %s", (args, development) => {
     expect(parseCliOptions(args).development).toBe(development);
   });
@@ -145,7 +158,54 @@ describe("parseCliOptions", () => {
     [["--secret-key-file"], "--secret-key-file needs a value"],
     [["--csp-connect-src", "lookup.example"], "--csp-connect-src: not a URL: lookup.example"],
     [["--csp-connect-src", "ftp://lookup.example"], "not an http or https URL: ftp://lookup"],
+    [
+      ["--production"],
+      "--production with the log SMS sender would write every SMS code to the log",
+    ],
+    [["--host", "0.0.0.0"], "give --sms-sender aliyun or webhook, or --allow-log-sms"],
+    [
+      ["--sms-sender", "carrier-pigeon"],
+      "--sms-sender: log, aliyun or webhook, not carrier-pigeon",
+    ],
+    [["--sms-sender", "webhook"], "--sms-sender webhook needs --sms-webhook-url"],
+    [
+      ["--sms-sender", "webhook", "--sms-webhook-url", "http://sms.example/"],
+      "an https URL is needed",
+    ],
+    [
+      ["--sms-sender", "aliyun", "--sms-access-key-id", "id", "--sms-sign-name", "小宠"],
+      "needs --sms-template-code",
+    ],
   ])("refuses %j", (args, message) => {
     expect(() => parseCliOptions(args)).toThrow(message);
+  });
+
+  it("reads the Alibaba Cloud sender's settings, its default endpoint and no secret", () => {
+    const options = parseCliOptions([
+      "--production",
+      "--sms-sender=aliyun",
+      "--sms-access-key-id",
+      "LTAI-id",
+      "--sms-sign-name",
+      "小宠",
+      "--sms-template-code",
+      "SMS_1",
+    ]);
+    expect(options.smsSender).toEqual({
+      kind: "aliyun",
+      endpoint: "https://dysmsapi.aliyuncs.com",
+      accessKeyId: "LTAI-id",
+      signName: "小宠",
+      templateCode: "SMS_1",
+      secretFile: null,
+    });
+  });
+
+  it("takes the log sender in production mode only with --allow-log-sms", () => {
+    expect(parseCliOptions(["--production", "--allow-log-sms"])).toMatchObject({
+      development: false,
+      smsSender: { kind: "log" },
+      allowLogSms: true,
+    });
   });
 });

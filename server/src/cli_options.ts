@@ -1,5 +1,6 @@
 import { abuseLimitOptions, defaultAbuseLimits, type AbuseLimits } from "./abuse_limits";
 import { defaultConnectionLimits, type ConnectionLimits } from "./connection_limits";
+import { smsSenderChoice, smsSenderFlags, type SmsSenderChoice } from "./auth/sms_sender_options";
 import { parseTrustedProxies, type TrustedProxies } from "./http/trusted_proxies";
 import type { SqliteSynchronous } from "./storage/sqlite_storage";
 
@@ -22,6 +23,10 @@ export interface CliOptions {
   readonly secretKeyFile: string | null;
   /** Outside origins the app's pages may send requests to, beside their own. */
   readonly connectOrigins: readonly string[];
+  /** The SMS sender and its settings (its secret is read at start, never from here). */
+  readonly smsSender: SmsSenderChoice;
+  /** `--allow-log-sms`: a test deployment in production mode that logs its SMS codes. */
+  readonly allowLogSms: boolean;
 }
 
 /** A stop lets the requests under way finish for this long. */
@@ -31,7 +36,9 @@ export const cliUsage =
   "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--static app/dist] [--production | --development]\n" +
   "  [--request-timeout-ms 30000] [--headers-timeout-ms 10000] [--keep-alive-timeout-ms 5000]\n" +
   "  [--max-connections 800] [--shutdown-timeout-ms 10000] [--sqlite-synchronous full|normal]\n" +
-  "  [--trust-proxy ADDRESSES] [--secret-key-file DATA/secret.key] [--csp-connect-src ORIGINS]";
+  "  [--trust-proxy ADDRESSES] [--secret-key-file DATA/secret.key] [--csp-connect-src ORIGINS]\n" +
+  "  [--sms-sender log|aliyun|webhook] [--sms-access-key-id ID --sms-sign-name NAME --sms-template-code CODE]\n" +
+  "  [--sms-endpoint URL] [--sms-webhook-url URL] [--sms-secret-file FILE (or MOBULI_SMS_SECRET)] [--allow-log-sms]";
 
 /** Addresses that only this machine reaches. */
 function isLoopback(host: string): boolean {
@@ -66,6 +73,8 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   let trustProxy: TrustedProxies = false;
   let secretKeyFile: string | null = null;
   let connectOrigins: readonly string[] = [];
+  let smsFlags: Partial<Record<(typeof smsSenderFlags)[number], string>> = {};
+  let allowLogSms = false;
   for (let index = 0; index < args.length; index += 1) {
     const flag = args[index] ?? "";
     const [name, inlineValue] =
@@ -143,7 +152,15 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
           .split(",")
           .map((origin) => webOrigin(origin.trim()));
         break;
+      case "--allow-log-sms":
+        allowLogSms = true;
+        break;
       default: {
+        const smsFlag = smsSenderFlags.find((known) => known === name);
+        if (smsFlag !== undefined) {
+          smsFlags = { ...smsFlags, [smsFlag]: value() };
+          break;
+        }
         const limit = abuseLimitOptions[name];
         if (limit === undefined) throw new Error(`unknown option ${flag}`);
         limits = { ...limits, [limit]: count() };
@@ -158,12 +175,13 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   }
   // Development mode answers SMS codes to whoever asks. On this machine alone that is what
   // trying the app needs; a service that others can reach gets it only when asked for.
+  const developmentMode = development ?? isLoopback(host);
   return {
     port,
     host,
     dataDir,
     staticRoot,
-    development: development ?? isLoopback(host),
+    development: developmentMode,
     connections,
     limits,
     shutdownTimeoutMs,
@@ -171,5 +189,7 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
     trustProxy,
     secretKeyFile,
     connectOrigins,
+    smsSender: smsSenderChoice(smsFlags, !developmentMode, allowLogSms),
+    allowLogSms,
   };
 }

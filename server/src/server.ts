@@ -2,6 +2,8 @@
 // (`npm start` adds --static app/dist). See cli_options.ts for the options.
 import type { FastifyInstance } from "fastify";
 import { build } from "./app";
+import { createSmsSender } from "./auth/sms_sender_options";
+import type { SmsSender } from "./auth/sms_sender";
 import { cliUsage, parseCliOptions, type CliOptions } from "./cli_options";
 import { stopOnSignals } from "./graceful_stop";
 import { dataFolderProblem, listenProblem } from "./start_up_failure";
@@ -20,9 +22,16 @@ async function main(): Promise<void> {
     console.error(`${(error as Error).message}\n${cliUsage}`);
     process.exit(2);
   }
+  let smsSender: SmsSender | null;
+  try {
+    smsSender = createSmsSender(options.smsSender, process.env);
+  } catch (error) {
+    fail((error as Error).message);
+  }
   let app: FastifyInstance;
   try {
     app = await build({
+      ...(smsSender === null ? {} : { smsSender }),
       dataDir: options.dataDir,
       staticRoot: options.staticRoot,
       development: options.development,
@@ -50,6 +59,11 @@ async function main(): Promise<void> {
   console.log(`  API: http://${shownHost}:${port}/api   data: ${options.dataDir}`);
   if (options.development) {
     console.log("  Development mode: SMS codes are logged and answered as mockCode.");
+  } else if (smsSender === null) {
+    const warning =
+      "Production mode with --allow-log-sms: SMS codes are written to the log, so whoever reads it can sign in to any account; for a test deployment only.";
+    console.warn(`  Warning: ${warning}`);
+    app.log.warn(warning);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import type { Clock } from "../clock";
 import { Refusal } from "../http/refusal";
 import type { RandomSource } from "../random_source";
@@ -24,6 +25,8 @@ export class SmsCodes {
     private readonly _clock: Clock,
     private readonly _random: RandomSource,
     private readonly _hashing: CodeHashing,
+    /** Where a failed send's cause goes (never its code); none in tests that do not look. */
+    private readonly _log?: FastifyBaseLogger,
   ) {}
 
   get provider(): string {
@@ -37,10 +40,11 @@ export class SmsCodes {
       rules.codeDigits,
       "0",
     );
+    const codeHash = this._hashing.stored(codeScope(phone, purpose), code);
     const outcome = await this._storage.issueSmsCode({
       phone,
       purpose,
-      codeHash: this._hashing.stored(codeScope(phone, purpose), code),
+      codeHash,
       now,
       expiresAt: now + rules.codeLifetimeMs,
       cooldownMs: rules.cooldownMs,
@@ -58,7 +62,11 @@ export class SmsCodes {
     }
     try {
       await this._sender.send({ phone, purpose, code });
-    } catch {
+    } catch (error) {
+      // A code that never reached the phone must not stay usable: whoever could guess or read
+      // it would hold a code the owner never saw.
+      await this._storage.voidSmsCode(phone, purpose, codeHash);
+      this._log?.warn({ err: error }, "an SMS code could not be sent");
       throw new Refusal(503, "SMS_SEND_FAILED", "短信发送失败，请稍后重试");
     }
     return code;

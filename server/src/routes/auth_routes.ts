@@ -48,6 +48,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     options.clock,
     options.random,
     options.codeHashing,
+    app.log,
   );
   const sessions = new Sessions(storage, options.clock, options.random);
   const throttle = new LoginThrottle(storage, options.clock, options.limits);

@@ -41,6 +41,7 @@ export function composeStorage(parts: StorageParts): Storage {
     issueSmsCode: (issue) => phoneChecks.issueSmsCode(issue),
     consumeSmsCode: (phone, purpose, codeHashes, now, maxAttempts) =>
       phoneChecks.consumeSmsCode(phone, purpose, codeHashes, now, maxAttempts),
+    voidSmsCode: (phone, purpose, codeHash) => phoneChecks.voidSmsCode(phone, purpose, codeHash),
     countLoginAttempt: (attempt, rules) => phoneChecks.countLoginAttempt(attempt, rules),
     clearLoginFailures: (phone, client, attemptCounted) =>
       phoneChecks.clearLoginFailures(phone, client, attemptCounted),

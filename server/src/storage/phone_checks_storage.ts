@@ -67,6 +67,11 @@ export interface PhoneChecksStorage {
     now: number,
     maxAttempts: number,
   ): Promise<SmsConsumeOutcome>;
+  /**
+   * Voids the code stored under `codeHash` (an SMS that could not be sent), so that no code
+   * nobody received stays usable; it still counts for the phone's send limits.
+   */
+  voidSmsCode(phone: string, purpose: SmsPurpose, codeHash: string): Promise<void>;
 
   /**
    * Refuses while the phone is blocked for this client, or the client for every phone;

@@ -66,6 +66,12 @@ export class SqlitePhoneChecks implements PhoneChecksStorage {
     });
   }
 
+  async voidSmsCode(phone: string, purpose: SmsPurpose, codeHash: string): Promise<void> {
+    this._database
+      .sql("UPDATE sms_codes SET closed = 1 WHERE phone = ? AND purpose = ? AND code_hash = ?")
+      .run(phone, purpose, codeHash);
+  }
+
   async consumeSmsCode(
     phone: string,
     purpose: SmsPurpose,
