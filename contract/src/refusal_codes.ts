@@ -37,6 +37,11 @@ export const refusalCodes = [
   "REQUEST_TIMEOUT",
   /** A failure of the service itself (5xx); the cause is in its log only. */
   "INTERNAL",
+  /**
+   * The service cannot serve now (503): it is stopping, or its store is unreachable or not
+   * yet migrated; another instance, or the same one a little later, can.
+   */
+  "SERVICE_UNAVAILABLE",
 
   /**
    * Too many requests of this kind from this client address (or installation) for now:

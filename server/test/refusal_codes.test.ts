@@ -148,6 +148,16 @@ const rows: [RefusalCode, number, Provoke][] = [
       }),
   ],
   [
+    "SERVICE_UNAVAILABLE",
+    503,
+    async () => {
+      // The store gone: readiness turns the balancer's traffic away with a reason and a code.
+      const s = await started();
+      await s.app.storage.close();
+      return raw(s, "GET", "/api/ready", {});
+    },
+  ],
+  [
     "INTERNAL",
     500,
     async () => {

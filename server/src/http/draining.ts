@@ -17,7 +17,10 @@ export function installDrainingRefusal(app: FastifyInstance): void {
   });
   app.addHook("onRequest", async (_request, reply) => {
     if (!stopping) return;
-    await reply.code(503).header("connection", "close").send({ detail: stoppingDetail });
+    await reply
+      .code(503)
+      .header("connection", "close")
+      .send({ detail: stoppingDetail, code: "SERVICE_UNAVAILABLE" });
   });
   app.addHook("onSend", async (_request, reply, payload) => {
     if (stopping) reply.header("connection", "close");

@@ -12,8 +12,8 @@ const statusSchema = {
 
 const notReadySchema = {
   type: "object",
-  properties: { detail: { type: "string" } },
-  required: ["detail"],
+  properties: { detail: { type: "string" }, code: { type: "string" } },
+  required: ["detail", "code"],
 } as const;
 
 /**
@@ -34,7 +34,8 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     } catch (error) {
       request.log.error({ err: error }, "the store cannot be read");
     }
-    if (!ready) return reply.code(503).send({ detail: notReadyDetail });
+    if (!ready)
+      return reply.code(503).send({ detail: notReadyDetail, code: "SERVICE_UNAVAILABLE" });
     return { status: "ready" };
   });
 }
