@@ -572,6 +572,7 @@ describe("SyncController", () => {
       service.answer("POST /v1/pets/me/clear", { body: {} });
       // An empty cloud, as it is once the clear is through: a pull would upload the pet.
       service.answer("GET /v1/pets/me", { body: { pet: null } });
+      service.answer("POST /v1/auth/logout", { body: { ok: true } });
       const states: SyncState[] = [];
       stack.sync.subscribe((_previous, next) => states.push(next));
       const before = service.requests.length;
@@ -579,8 +580,10 @@ describe("SyncController", () => {
       const triggered = trigger(stack);
       await stack.timers.advanceAndWait(syncPushDelayMs);
       await Promise.all([reset, triggered]);
+      // The start-over ends with the sign-out, which ends the session at the service too.
       expect(service.requests.slice(before).map((request) => request.url)).toEqual([
         "/api/v1/pets/me/clear",
+        "/api/v1/auth/logout",
       ]);
       expect(states).toEqual([
         { kind: "startingOver", pushHeld: false },
