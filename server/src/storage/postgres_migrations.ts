@@ -1,0 +1,144 @@
+// The schema of the PostgreSQL store, one step per version, like the SQLite store's: a step is
+// applied once, in a transaction together with its row in schema_migrations; steps are only
+// ever appended. The tables match the SQLite store's column for column (times are
+// milliseconds since the epoch in BIGINT, the app's date-time texts stay TEXT), so that a
+// deployment moves from one store to the other row by row.
+import type { Migration } from "./sqlite_migrations";
+import type { PostgresDatabase } from "./postgres_database";
+
+export const postgresMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        phone TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        display_name TEXT NOT NULL,
+        country TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        motto TEXT NOT NULL,
+        completed_at TEXT,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        last_active_at BIGINT NOT NULL,
+        grace_until BIGINT
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+      CREATE TABLE sms_codes (
+        id BIGSERIAL PRIMARY KEY,
+        phone TEXT NOT NULL,
+        purpose TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        closed INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX sms_codes_by_phone ON sms_codes(phone, created_at);
+      CREATE TABLE pets (
+        id TEXT PRIMARY KEY,
+        owner_user_id TEXT NOT NULL UNIQUE REFERENCES users(id),
+        name TEXT NOT NULL,
+        species TEXT NOT NULL,
+        skin TEXT NOT NULL,
+        color TEXT NOT NULL,
+        notes TEXT NOT NULL,
+        hunger DOUBLE PRECISION NOT NULL,
+        mood DOUBLE PRECISION NOT NULL,
+        last_tick_at TEXT NOT NULL,
+        born_at TEXT NOT NULL,
+        adopted_at TEXT,
+        status TEXT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE TABLE transfers (
+        code_hash TEXT PRIMARY KEY,
+        pet_id TEXT NOT NULL,
+        from_user_id TEXT NOT NULL REFERENCES users(id),
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        state TEXT NOT NULL,
+        accepted_by TEXT,
+        closed_at BIGINT
+      );
+      CREATE INDEX transfers_by_pet ON transfers(pet_id, state);
+      CREATE TABLE analytics_events (
+        id BIGSERIAL PRIMARY KEY,
+        install_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        ts TEXT NOT NULL,
+        props TEXT NOT NULL,
+        received_at BIGINT NOT NULL
+      );
+      CREATE INDEX analytics_events_by_arrival ON analytics_events(received_at);
+      CREATE TABLE client_counters (
+        subject TEXT NOT NULL,
+        window_start BIGINT NOT NULL,
+        window_ms BIGINT NOT NULL,
+        hits INTEGER NOT NULL,
+        PRIMARY KEY (subject, window_start)
+      );
+      CREATE TABLE login_failure_counts (
+        subject TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        window_started_at BIGINT NOT NULL,
+        blocked_until BIGINT,
+        strikes INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+];
+
+/**
+ * A key of PostgreSQL's advisory locks, held while the schema is brought up to date: instances
+ * that start together apply each step once, one after the other, instead of racing to create
+ * the same tables. (Any fixed 64-bit number; this one spells "mobuli" in ASCII.)
+ */
+const migrationLockKey = 0x6d6f62756c69;
+
+/** Applies, in order of version, the steps not yet recorded in schema_migrations. */
+export async function applyPostgresMigrations(
+  database: PostgresDatabase,
+  migrations: readonly Migration[] = postgresMigrations,
+): Promise<void> {
+  const client = await database.pool.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock($1)", [migrationLockKey]);
+    try {
+      await client.query(
+        "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)",
+      );
+      const applied = new Set(
+        (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
+          (row) => row.version,
+        ),
+      );
+      for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+        if (applied.has(migration.version)) continue;
+        await client.query("BEGIN");
+        try {
+          await client.query(migration.sql);
+          await client.query(
+            "INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)",
+            [migration.version, Date.now()],
+          );
+          await client.query("COMMIT");
+        } catch (error) {
+          await client.query("ROLLBACK");
+          throw error;
+        }
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [migrationLockKey]);
+    }
+  } finally {
+    client.release();
+  }
+}
