@@ -1,12 +1,16 @@
 // Builds the real service on a fresh data folder for the tests, with a clock the test moves.
 import type { FastifyInstance } from "fastify";
+import { createHash } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
+import { inject } from "vitest";
 import { isRefusalCode } from "@mobuli/contract/src/refusal_codes";
 import { build, type BuildOptions } from "../src/app";
 import { PasswordHasher } from "../src/auth/password_hasher";
+import type { Storage } from "../src/storage/storage";
+import { adminQuery } from "./support/postgres_cluster";
 
 /** A clock that moves only when told. */
 export class TestClock {
@@ -30,6 +34,59 @@ export function newDataDir(): string {
   return mkdtempSync(join(tmpdir(), "mobuli-service-"));
 }
 
+/**
+ * The store the tests run on, chosen by the project: SQLite in the data folder, or (project
+ * "server-postgres") a database of the run's PostgreSQL cluster.
+ */
+export const testStore: "sqlite" | "postgres" =
+  process.env.MOBULI_TEST_STORE === "postgres" ? "postgres" : "sqlite";
+
+/**
+ * The URL of the PostgreSQL database that stands for the data folder `dataDir`: one per folder,
+ * named after the run's database and the folder, so that a service started again on the same
+ * folder finds its data, and services of files running side by side share nothing.
+ */
+export function postgresUrlFor(dataDir: string): string {
+  const admin = new URL(inject("postgresAdminUrl"));
+  const folder = createHash("sha256").update(dataDir).digest("hex").slice(0, 16);
+  admin.pathname = `/${admin.pathname.slice(1)}_${folder}`;
+  return admin.toString();
+}
+
+/** Makes the database of `url` in the run's cluster unless it is there. */
+async function createDatabase(url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  try {
+    await adminQuery(inject("postgresAdminUrl"), `CREATE DATABASE "${name}"`);
+  } catch (error) {
+    if ((error as { code?: unknown }).code !== "42P04") throw error; // duplicate_database
+  }
+}
+
+/**
+ * Opens the PostgreSQL store of `dataDir`. A folder the test made itself may be started again
+ * on, so its database stays until the run ends; one made here for a single service is dropped
+ * when that service closes.
+ */
+async function openTestPostgresStorage(dataDir: string, dropOnClose: boolean): Promise<Storage> {
+  const url = postgresUrlFor(dataDir);
+  await createDatabase(url);
+  const { openPostgresStorage } = await import("../src/storage/postgres_storage");
+  const storage = await openPostgresStorage(url);
+  if (!dropOnClose) return storage;
+  return {
+    ...storage,
+    async close() {
+      await storage.close();
+      const name = new URL(url).pathname.slice(1);
+      await adminQuery(
+        inject("postgresAdminUrl"),
+        `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`,
+      );
+    },
+  };
+}
+
 export interface TestService {
   readonly app: FastifyInstance;
   readonly clock: TestClock;
@@ -41,9 +98,13 @@ export async function startService(
 ): Promise<TestService> {
   const clock = options.clock ?? new TestClock();
   const dataDir = options.dataDir ?? newDataDir();
+  const ownFolder = options.dataDir === undefined;
   const app = await build({
     development: true,
     passwordHasher: testHasher,
+    ...(testStore === "postgres"
+      ? { openStorage: (folder: string) => openTestPostgresStorage(folder, ownFolder) }
+      : {}),
     ...options,
     log: options.logStream === undefined ? false : { stream: options.logStream },
     dataDir,

@@ -1,0 +1,76 @@
+import { composeStorage } from "./compose_storage";
+import { PostgresClientLimits } from "./postgres_client_limits";
+import { openPostgresPool, PostgresDatabase } from "./postgres_database";
+import { PostgresEvents } from "./postgres_events";
+import { applyPostgresMigrations, postgresMigrations } from "./postgres_migrations";
+import { PostgresPets } from "./postgres_pets";
+import { PostgresPhoneChecks } from "./postgres_phone_checks";
+import { PostgresTransfers } from "./postgres_transfers";
+import { PostgresUsers } from "./postgres_users";
+import type { Migration } from "./sqlite_migrations";
+import type { Storage } from "./storage";
+
+export interface PostgresStorageOptions {
+  readonly migrations?: readonly Migration[];
+}
+
+/**
+ * Opens the store on the PostgreSQL database at `url` and brings its schema up to date (under
+ * an advisory lock, so several instances may start at once), with one part per aggregate on
+ * one pool. The instances keep nothing that decides in their memory: every limit, code and
+ * session is a row, so any number of them on the same database answer as one.
+ */
+export async function openPostgresStorage(
+  url: string,
+  options: PostgresStorageOptions = {},
+): Promise<Storage> {
+  const migrations = options.migrations ?? postgresMigrations;
+  const pool = openPostgresPool(url);
+  // A connection that breaks while idle in the pool (the server restarted, a proxy cut it) is
+  // dropped by the pool and the next query opens another; unheard, its error would end the
+  // process.
+  pool.on("error", () => undefined);
+  const database = new PostgresDatabase(pool);
+  try {
+    await applyPostgresMigrations(database, migrations);
+  } catch (error) {
+    await database.close().catch(() => undefined);
+    throw error;
+  }
+  const users = new PostgresUsers(database);
+  const phoneChecks = new PostgresPhoneChecks(database);
+  const events = new PostgresEvents(database);
+  const clientLimits = new PostgresClientLimits(database);
+  return composeStorage({
+    users,
+    phoneChecks,
+    pets: new PostgresPets(database),
+    transfers: new PostgresTransfers(database),
+    events,
+    clientLimits,
+    upkeep: {
+      async purgeExpired(now, rules) {
+        // Each purge deletes by a cut in time, which another instance's purge at the same
+        // moment agrees with; read committed spares them retrying each other.
+        await database.transaction(async (tx) => {
+          await phoneChecks.purgeExpired(now, tx);
+          await users.purgeExpiredSessions(now, rules.sessionLifetimeMs, tx);
+          await clientLimits.purgeExpired(now, tx);
+          await events.purgeExpired(now, rules.eventsRetentionMs, rules.eventsMaxStored, tx);
+        }, "read committed");
+      },
+      async readiness() {
+        const applied = new Set(
+          (await database.rows<{ version: number }>("SELECT version FROM schema_migrations")).map(
+            (row) => row.version,
+          ),
+        );
+        const missing = migrations.filter((migration) => !applied.has(migration.version));
+        return missing.length === 0 ? { kind: "ready" } : { kind: "schemaBehind" };
+      },
+      async close() {
+        await database.close();
+      },
+    },
+  });
+}

@@ -1,0 +1,20 @@
+import { defineConfig } from "vitest/config";
+
+// The service's tests once more, on PostgreSQL: the same files as the "server" project, each
+// service on a fresh database of a cluster started for the run. Left out: the tests of the
+// SQLite file itself and of the service process on its data folder.
+export default defineConfig({
+  test: {
+    name: "server-postgres",
+    include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+    exclude: [
+      "**/node_modules/**",
+      "src/storage/sqlite_settings.test.ts",
+      "src/storage/sqlite_storage.test.ts",
+      "test/service_process.test.ts",
+    ],
+    environment: "node",
+    env: { MOBULI_TEST_STORE: "postgres" },
+    globalSetup: ["test/support/postgres_cluster.ts"],
+  },
+});
