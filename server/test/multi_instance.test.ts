@@ -1,0 +1,297 @@
+// Three service processes on one PostgreSQL database, as a deployment behind a proxy runs
+// them: every rule that limits or decides must hold across them, since a client's requests
+// may reach any instance. Runs in the "server-postgres" project only.
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
+import { beijingDayStart } from "../src/service_rules";
+import { adminQuery } from "./support/postgres_cluster";
+import { petBody, profile } from "./test_service";
+
+const serverEntry = resolve(import.meta.dirname, "../src/server.ts");
+
+interface Instance {
+  readonly child: ChildProcess;
+  readonly base: string;
+  readonly exit: Promise<number | null>;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly json: Record<string, unknown>;
+}
+
+/** Waits until `read()` matches `pattern` or the process ends; the hook's timeout bounds it. */
+async function waitFor(
+  read: () => string,
+  pattern: RegExp,
+  ended: () => boolean,
+): Promise<RegExpMatchArray> {
+  for (;;) {
+    const match = read().match(pattern);
+    if (match !== null) return match;
+    if (ended()) throw new Error(`a service ended before it was ready:\n${read()}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/**
+ * Starts `node server.ts` on the database at `url`, on a port of its own choosing, with its own
+ * data folder and the operator's shared key file (all instances hash codes under one key). The
+ * per-client limits are raised, since every request of the test comes from 127.0.0.1; what is
+ * tested are the rules of a phone, an account and a code.
+ */
+async function startInstance(url: string, keyFile: string): Promise<Instance> {
+  const child = spawn(
+    process.execPath,
+    [
+      ...["--import", "tsx", serverEntry],
+      ...["--port", "0", "--data", mkdtempSync(join(tmpdir(), "mobuli-instance-"))],
+      ...["--database", url, "--secret-key-file", keyFile],
+      ...["--sms-per-client-hour", "10000", "--sms-per-client-day", "10000"],
+      ...["--phone-lookups-per-client-hour", "10000", "--login-failures-per-client", "10000"],
+    ],
+    { cwd: resolve(import.meta.dirname, "../.."), stdio: ["ignore", "pipe", "pipe"] },
+  );
+  started.push(child);
+  let output = "";
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+  const exit = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
+  const ready = await waitFor(
+    () => output,
+    /Open http:\/\/127\.0\.0\.1:(\d+)\//,
+    () => child.exitCode !== null,
+  );
+  return { child, base: `http://127.0.0.1:${ready[1]}/api`, exit };
+}
+
+async function call(
+  instance: Instance,
+  method: "GET" | "POST",
+  path: string,
+  options: { token?: string; body?: unknown } = {},
+): Promise<Answer> {
+  const response = await fetch(`${instance.base}${path}`, {
+    method,
+    headers: {
+      "content-type": "application/json",
+      ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
+    },
+    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
+  });
+  const text = await response.text();
+  return { status: response.status, json: text === "" ? {} : JSON.parse(text) };
+}
+
+/** Every process started, so that one that failed to get ready is stopped as well. */
+const started: ChildProcess[] = [];
+let instances: Instance[] = [];
+let database: pg.Pool;
+let adminUrl = "";
+let databaseName = "";
+
+/** The instance that takes the `index`th request: round-robin, as a proxy spreads them. */
+function nth(index: number): Instance {
+  return instances[index % instances.length] as Instance;
+}
+
+beforeAll(async () => {
+  adminUrl = inject("postgresAdminUrl");
+  const admin = new URL(adminUrl);
+  // Named after the run's database, so the run drops it with its own should this file not.
+  databaseName = `${admin.pathname.slice(1)}_multi_instance`;
+  await adminQuery(adminUrl, `CREATE DATABASE "${databaseName}"`);
+  admin.pathname = `/${databaseName}`;
+  const url = admin.toString();
+  const keyFile = join(mkdtempSync(join(tmpdir(), "mobuli-key-")), "secret.key");
+  writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
+  // Started together: the schema is brought up once, under the advisory lock.
+  instances = await Promise.all([0, 1, 2].map(() => startInstance(url, keyFile)));
+  database = new pg.Pool({ connectionString: url, max: 2 });
+}, 60_000);
+
+afterAll(async () => {
+  for (const child of started)
+    if (child.exitCode === null && instances.every((instance) => instance.child !== child))
+      child.kill("SIGKILL");
+  for (const instance of instances) instance.child.kill("SIGTERM");
+  expect(await Promise.all(instances.map((instance) => instance.exit))).toEqual([0, 0, 0]);
+  await database?.end();
+  await adminQuery(adminUrl, `DROP DATABASE IF EXISTS "${databaseName}" WITH (FORCE)`);
+}, 30_000);
+
+let phoneCounter = 0;
+
+/** A phone no other case of this file uses. */
+function newPhone(): string {
+  phoneCounter += 1;
+  return `1390000${String(phoneCounter).padStart(4, "0")}`;
+}
+
+/** Registers on one instance (the code sent by another) and logs in on a third. */
+async function newAccount(index: number): Promise<{ token: string; phone: string }> {
+  const phone = newPhone();
+  const sent = await call(nth(index), "POST", "/v1/auth/sms/send", {
+    body: { phone, purpose: "register" },
+  });
+  expect(sent.status).toBe(200);
+  const registered = await call(nth(index + 1), "POST", "/v1/auth/register", {
+    body: { phone, code: sent.json.mockCode, password: "secret-1", ...profile },
+  });
+  expect(registered.status).toBe(200);
+  const login = await call(nth(index + 2), "POST", "/v1/auth/login", {
+    body: { phone, password: "secret-1" },
+  });
+  expect(login.status).toBe(200);
+  return { token: String(login.json.accessToken), phone };
+}
+
+describe("three instances on one database", { timeout: 120_000 }, () => {
+  it("give one transfer code to exactly one of 100 accounts accepting it at once", async () => {
+    const owner = await newAccount(0);
+    expect(
+      (await call(nth(1), "POST", "/v1/pets/me", { token: owner.token, body: petBody() })).status,
+    ).toBe(200);
+    const code = String(
+      (await call(nth(2), "POST", "/v1/transfers", { token: owner.token })).json.token,
+    );
+    const receivers: { token: string; phone: string }[] = [];
+    for (let start = 0; start < 100; start += 20) {
+      receivers.push(
+        ...(await Promise.all(Array.from({ length: 20 }, (_, index) => newAccount(start + index)))),
+      );
+    }
+
+    const answers = await Promise.all(
+      receivers.map((receiver, index) =>
+        call(nth(index), "POST", `/v1/transfers/${code}/accept`, { token: receiver.token }),
+      ),
+    );
+    const winners = answers.flatMap((answer, index) =>
+      answer.status === 200 ? [receivers[index]] : [],
+    );
+    expect(winners).toHaveLength(1);
+    expect(answers.filter((answer) => answer.status !== 200).map((answer) => answer.json)).toEqual(
+      Array.from({ length: 99 }, () => ({
+        detail: "这条转赠口令已被使用",
+        code: "TRANSFER_USED",
+      })),
+    );
+    // Every instance sees the pet with the winner and no one else.
+    const owners = await Promise.all(
+      [owner, ...receivers].map(async (account, index) => {
+        const pet = await call(nth(index), "GET", "/v1/pets/me", { token: account.token });
+        return pet.json.pet !== null;
+      }),
+    );
+    expect(owners.filter(Boolean)).toHaveLength(1);
+    expect(owners[receivers.indexOf(winners[0] as { token: string; phone: string }) + 1]).toBe(
+      true,
+    );
+  });
+
+  it("hold a phone's SMS cooldown: of three sends at once to three instances, one goes out", async () => {
+    const phone = newPhone();
+    const sends = await Promise.all(
+      instances.map((instance) =>
+        call(instance, "POST", "/v1/auth/sms/send", { body: { phone, purpose: "register" } }),
+      ),
+    );
+    expect(sends.map((send) => send.status).sort()).toEqual([200, 429, 429]);
+    for (const refused of sends.filter((send) => send.status === 429)) {
+      expect(refused.json.code).toBe("SMS_COOLDOWN");
+    }
+    // And afterwards, on each instance in turn.
+    for (const instance of instances) {
+      const again = await call(instance, "POST", "/v1/auth/sms/send", {
+        body: { phone, purpose: "register" },
+      });
+      expect(again.json.code).toBe("SMS_COOLDOWN");
+    }
+  });
+
+  it("hold a phone's daily cap: the codes sent by the others count on each instance", async () => {
+    // The cap is 10 codes per phone per Beijing day, one a minute at most. Eight were sent
+    // earlier today; the cooldown after each send here is passed by moving its code to the
+    // start of the day, where the earlier ones are. (Within a minute after Beijing midnight
+    // the cooldown would still hold: wait that minute out first.)
+    const minute = 60_000;
+    while (Date.now() - beijingDayStart(Date.now()) < 2 * minute) {
+      await new Promise((done) => setTimeout(done, 1000));
+    }
+    const phone = newPhone();
+    const dayStart = beijingDayStart(Date.now());
+    for (let sent = 0; sent < 8; sent += 1) {
+      await database.query(
+        `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, closed)
+         VALUES ($1, 'register', $2, $3, $4, 1)`,
+        [phone, `earlier-${sent}`, dayStart + sent, dayStart + sent + 5 * minute],
+      );
+    }
+    const send = (instance: Instance) =>
+      call(instance, "POST", "/v1/auth/sms/send", { body: { phone, purpose: "register" } });
+    const backdate = () =>
+      database.query("UPDATE sms_codes SET created_at = $2 WHERE phone = $1 AND created_at > $2", [
+        phone,
+        dayStart + 10,
+      ]);
+
+    expect((await send(nth(0))).status).toBe(200);
+    await backdate();
+    expect((await send(nth(1))).status).toBe(200);
+    await backdate();
+    for (const instance of instances) {
+      expect(await send(instance)).toEqual({
+        status: 429,
+        json: { detail: "今天的验证码发送次数已达上限，请明天再试", code: "SMS_DAILY_LIMIT" },
+      });
+    }
+  });
+
+  it("count wrong passwords across instances: five spread over three block the phone on all", async () => {
+    const account = await newAccount(0);
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const wrong = await call(nth(attempt), "POST", "/v1/auth/login", {
+        body: { phone: account.phone, password: "not-the-password" },
+      });
+      expect(wrong.json.code).toBe("LOGIN_FAILED");
+    }
+    for (const instance of instances) {
+      expect(
+        await call(instance, "POST", "/v1/auth/login", {
+          body: { phone: account.phone, password: "secret-1" },
+        }),
+      ).toEqual({
+        status: 429,
+        json: { detail: "密码错误次数过多，请 15 分钟后再试", code: "LOGIN_BLOCKED" },
+      });
+    }
+  });
+
+  it("share sessions: one made on one instance works on all, and a logout on one ends it on all", async () => {
+    const account = await newAccount(0);
+    const other = await newAccount(1);
+    for (const instance of instances) {
+      expect((await call(instance, "GET", "/v1/pets/me", { token: account.token })).status).toBe(
+        200,
+      );
+    }
+    expect(await call(nth(1), "POST", "/v1/auth/logout", { token: account.token })).toEqual({
+      status: 200,
+      json: { ok: true },
+    });
+    for (const instance of instances) {
+      expect(await call(instance, "GET", "/v1/pets/me", { token: account.token })).toEqual({
+        status: 401,
+        json: { detail: "登录已失效，请重新登录", code: "SESSION_INVALID" },
+      });
+      // Only that session ended.
+      expect((await call(instance, "GET", "/v1/pets/me", { token: other.token })).status).toBe(200);
+    }
+  });
+});
