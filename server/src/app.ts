@@ -35,6 +35,8 @@ import type { RouteOptions } from "./routes/route_options";
 import { transfersRoutes } from "./routes/transfers_routes";
 import { usersRoutes } from "./routes/users_routes";
 import { serviceRules } from "./service_rules";
+import { makeFolder } from "./storage/data_folder";
+import { openPostgresStorage } from "./storage/postgres_storage";
 import { openSqliteStorage, type SqliteSynchronous } from "./storage/sqlite_storage";
 import type { Storage } from "./storage/storage";
 import { storageRegistration } from "./storage/storage_plugin";
@@ -53,7 +55,12 @@ export interface BuildOptions {
   /** Defaults to the sender that writes codes to the service's log. */
   readonly smsSender?: SmsSender;
   readonly passwordHasher?: PasswordHasher;
-  /** Opens the store; defaults to SQLite in `dataDir`. */
+  /**
+   * The PostgreSQL database of the store; null or missing: SQLite in `dataDir`, which holds
+   * the key file either way.
+   */
+  readonly databaseUrl?: string | null;
+  /** Opens the store; defaults to PostgreSQL at `databaseUrl`, else SQLite in `dataDir`. */
   readonly openStorage?: (dataDir: string) => Storage | Promise<Storage>;
   /** SQLite's wait for the disk in the default store; "full" unless asked. */
   readonly sqliteSynchronous?: SqliteSynchronous;
@@ -132,10 +139,16 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const dataDir = resolve(options.dataDir);
   await app.register(storageRegistration, {
-    open: () =>
-      options.openStorage !== undefined
-        ? options.openStorage(dataDir)
-        : openSqliteStorage(dataDir, { synchronous: options.sqliteSynchronous ?? "full" }),
+    open: () => {
+      if (options.openStorage !== undefined) return options.openStorage(dataDir);
+      const databaseUrl = options.databaseUrl ?? null;
+      if (databaseUrl === null) {
+        return openSqliteStorage(dataDir, { synchronous: options.sqliteSynchronous ?? "full" });
+      }
+      // The store is elsewhere, but the key file still lies in the data folder by default.
+      makeFolder(dataDir);
+      return openPostgresStorage(databaseUrl);
+    },
     clock,
     events: {
       eventsRetentionMs: limits.eventsRetentionDays * 24 * 60 * 60 * 1000,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseCliOptions } from "./cli_options";
+import { maskDatabaseUrl, parseCliOptions } from "./cli_options";
 
 const defaultLimits = {
   requestTimeoutMs: 30_000,
@@ -14,6 +14,7 @@ describe("parseCliOptions", () => {
       port: 8080,
       host: "127.0.0.1",
       dataDir: "./data",
+      databaseUrl: null,
       staticRoot: null,
       development: true,
       connections: defaultLimits,
@@ -65,6 +66,7 @@ describe("parseCliOptions", () => {
       port: 4517,
       host: "0.0.0.0",
       dataDir: "/tmp/d",
+      databaseUrl: null,
       staticRoot: "app/dist",
       development: false,
       connections: {
@@ -206,6 +208,52 @@ describe("parseCliOptions", () => {
       development: false,
       smsSender: { kind: "log" },
       allowLogSms: true,
+    });
+  });
+
+  describe("the database", () => {
+    const url = "postgres://mobuli:s3cret@db.internal:5432/mobuli";
+
+    it("is SQLite in the data folder without --database or DATABASE_URL", () => {
+      expect(parseCliOptions(["--data", "/srv/d"], {}).databaseUrl).toBeNull();
+      expect(parseCliOptions([], { DATABASE_URL: "" }).databaseUrl).toBeNull();
+    });
+
+    it("is PostgreSQL from --database, which wins over DATABASE_URL", () => {
+      expect(parseCliOptions(["--database", url]).databaseUrl).toBe(url);
+      expect(parseCliOptions([], { DATABASE_URL: url }).databaseUrl).toBe(url);
+      expect(
+        parseCliOptions([`--database=${url}`], {
+          DATABASE_URL: "postgresql://other@elsewhere/other",
+        }).databaseUrl,
+      ).toBe(url);
+    });
+
+    it.each([
+      [["--database", "mysql://mobuli:s3cret@db/mobuli"], {}, "--database"],
+      [["--database", "/srv/mobuli.sqlite"], {}, "--database"],
+      [[], { DATABASE_URL: "http://mobuli:s3cret@db/mobuli" }, "DATABASE_URL"],
+    ])("refuses %j %j as not a postgres:// URL, without its password", (args, env, from) => {
+      let message = "";
+      try {
+        parseCliOptions(args, env);
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      expect(message).toMatch(new RegExp(`^${from}: not a postgres:// URL: `));
+      expect(message).not.toContain("s3cret");
+    });
+
+    it.each([
+      [
+        "postgres://mobuli:s3cret@db.internal:5432/mobuli",
+        "postgres://mobuli:***@db.internal:5432/mobuli",
+      ],
+      ["postgres://mobuli@db.internal/mobuli", "postgres://mobuli@db.internal/mobuli"],
+      ["postgres://:p%40ss@db/m?sslmode=require", "postgres://:***@db/m?sslmode=require"],
+      ["not a url s3cret", "(a database URL that cannot be read)"],
+    ])("masks the password of %s for the log", (input, shown) => {
+      expect(maskDatabaseUrl(input)).toBe(shown);
     });
   });
 });

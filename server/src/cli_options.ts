@@ -9,6 +9,11 @@ export interface CliOptions {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /**
+   * The PostgreSQL database of the store ("postgres://…", from --database or DATABASE_URL);
+   * null: SQLite in the data folder. It may carry a password: show it only masked.
+   */
+  readonly databaseUrl: string | null;
   readonly staticRoot: string | null;
   readonly development: boolean;
   readonly connections: ConnectionLimits;
@@ -33,7 +38,8 @@ export interface CliOptions {
 export const defaultShutdownTimeoutMs = 10_000;
 
 export const cliUsage =
-  "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--static app/dist] [--production | --development]\n" +
+  "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--database postgres://… (or DATABASE_URL)]\n" +
+  "  [--static app/dist] [--production | --development]\n" +
   "  [--request-timeout-ms 30000] [--headers-timeout-ms 10000] [--keep-alive-timeout-ms 5000]\n" +
   "  [--max-connections 800] [--shutdown-timeout-ms 10000] [--sqlite-synchronous full|normal]\n" +
   "  [--trust-proxy ADDRESSES] [--secret-key-file DATA/secret.key] [--csp-connect-src ORIGINS]\n" +
@@ -59,11 +65,44 @@ function webOrigin(text: string): string {
   return url.origin;
 }
 
-/** Reads the command line; throws an Error with the reason on anything it does not know. */
-export function parseCliOptions(args: readonly string[]): CliOptions {
+/** `url` with its password, if any, replaced by "***": a database URL fit for a log line. */
+export function maskDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== "") parsed.password = "***";
+    return parsed.toString();
+  } catch {
+    // Not parsable, so where a password would be is unknown: show none of it.
+    return "(a database URL that cannot be read)";
+  }
+}
+
+/** The URL of a PostgreSQL database, checked; `from` names where it came from. */
+function postgresUrl(text: string, from: string): string {
+  let url: URL | null;
+  try {
+    url = new URL(text);
+  } catch {
+    url = null;
+  }
+  if (url === null || (url.protocol !== "postgres:" && url.protocol !== "postgresql:")) {
+    throw new Error(`${from}: not a postgres:// URL: ${maskDatabaseUrl(text)}`);
+  }
+  return text;
+}
+
+/**
+ * Reads the command line (and DATABASE_URL of `env`); throws an Error with the reason on
+ * anything it does not know.
+ */
+export function parseCliOptions(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = {},
+): CliOptions {
   let port = 8080;
   let host = "127.0.0.1";
   let dataDir = "./data";
+  let databaseUrl: string | null = null;
   let staticRoot: string | null = null;
   let development: boolean | null = null;
   let connections: ConnectionLimits = defaultConnectionLimits;
@@ -108,6 +147,9 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
         break;
       case "--data":
         dataDir = value();
+        break;
+      case "--database":
+        databaseUrl = postgresUrl(value(), "--database");
         break;
       case "--static":
         staticRoot = value();
@@ -176,10 +218,15 @@ export function parseCliOptions(args: readonly string[]): CliOptions {
   // Development mode answers SMS codes to whoever asks. On this machine alone that is what
   // trying the app needs; a service that others can reach gets it only when asked for.
   const developmentMode = development ?? isLoopback(host);
+  const fromEnv = env.DATABASE_URL;
+  if (databaseUrl === null && fromEnv !== undefined && fromEnv !== "") {
+    databaseUrl = postgresUrl(fromEnv, "DATABASE_URL");
+  }
   return {
     port,
     host,
     dataDir,
+    databaseUrl,
     staticRoot,
     development: developmentMode,
     connections,

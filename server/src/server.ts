@@ -4,9 +4,9 @@ import type { FastifyInstance } from "fastify";
 import { build } from "./app";
 import { createSmsSender } from "./auth/sms_sender_options";
 import type { SmsSender } from "./auth/sms_sender";
-import { cliUsage, parseCliOptions, type CliOptions } from "./cli_options";
+import { cliUsage, maskDatabaseUrl, parseCliOptions, type CliOptions } from "./cli_options";
 import { stopOnSignals } from "./graceful_stop";
-import { dataFolderProblem, listenProblem } from "./start_up_failure";
+import { dataFolderProblem, databaseProblem, listenProblem } from "./start_up_failure";
 
 /** A start-up failure: its one line on stderr and a non-zero exit, no stack trace. */
 function fail(line: string): never {
@@ -17,7 +17,7 @@ function fail(line: string): never {
 async function main(): Promise<void> {
   let options: CliOptions;
   try {
-    options = parseCliOptions(process.argv.slice(2));
+    options = parseCliOptions(process.argv.slice(2), process.env);
   } catch (error) {
     console.error(`${(error as Error).message}\n${cliUsage}`);
     process.exit(2);
@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     app = await build({
       ...(smsSender === null ? {} : { smsSender }),
       dataDir: options.dataDir,
+      databaseUrl: options.databaseUrl,
       staticRoot: options.staticRoot,
       development: options.development,
       connections: options.connections,
@@ -43,7 +44,12 @@ async function main(): Promise<void> {
       connectOrigins: options.connectOrigins,
     });
   } catch (error) {
-    fail(dataFolderProblem(error, options));
+    fail(
+      options.databaseUrl === null
+        ? dataFolderProblem(error, options)
+        : (databaseProblem(error, maskDatabaseUrl(options.databaseUrl)) ??
+            dataFolderProblem(error, options)),
+    );
   }
   try {
     await app.listen({ port: options.port, host: options.host });
@@ -56,7 +62,11 @@ async function main(): Promise<void> {
   const port = typeof address === "object" && address !== null ? address.port : options.port;
   const shownHost = options.host.includes(":") ? `[${options.host}]` : options.host;
   console.log(`\nMobuli is running. Open http://${shownHost}:${port}/`);
-  console.log(`  API: http://${shownHost}:${port}/api   data: ${options.dataDir}`);
+  const data =
+    options.databaseUrl === null
+      ? `data: ${options.dataDir}`
+      : `database: ${maskDatabaseUrl(options.databaseUrl)}   key folder: ${options.dataDir}`;
+  console.log(`  API: http://${shownHost}:${port}/api   ${data}`);
   if (options.development) {
     console.log("  Development mode: SMS codes are logged and answered as mockCode.");
   } else if (smsSender === null) {

@@ -39,6 +39,34 @@ export function dataFolderProblem(error: unknown, input: StartUpInput): string {
   }
 }
 
+/**
+ * The one line for a failure of reaching the PostgreSQL database (`shownUrl` is its URL with
+ * the password masked), or null when the failure is not the database's.
+ */
+export function databaseProblem(error: unknown, shownUrl: string): string | null {
+  const failure = error as NodeJS.ErrnoException & { severity?: unknown };
+  const database = `--database ${shownUrl}`;
+  switch (failure.code) {
+    case "ECONNREFUSED":
+    case "ETIMEDOUT":
+    case "EHOSTUNREACH":
+      return `${database}: no PostgreSQL answers there; start it or name another with --database`;
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return `${database}: the host is not known; name another with --database`;
+    case "28P01":
+    case "28000":
+      return `${database}: PostgreSQL refused the user or password; check them in the URL`;
+    case "3D000":
+      return `${database}: no such database; create it (createdb) or name another`;
+    default:
+      // PostgreSQL's own errors carry a severity; a failure of the data folder does not.
+      return typeof failure.severity === "string"
+        ? `cannot start with ${database}: ${failure.message}`
+        : null;
+  }
+}
+
 /** The one line for a failure of listening on `--host` and `--port`. */
 export function listenProblem(error: unknown, input: StartUpInput): string {
   const failure = error as NodeJS.ErrnoException;

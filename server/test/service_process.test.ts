@@ -47,6 +47,15 @@ async function waitFor(read: () => string, pattern: RegExp): Promise<RegExpMatch
   }
 }
 
+/** A loopback port that nothing listens on: taken, then let go. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  return typeof address === "object" && address !== null ? address.port : 1;
+}
+
 function newDir(): string {
   return mkdtempSync(join(tmpdir(), "mobuli-process-"));
 }
@@ -119,6 +128,14 @@ describe("bad start-up input", { timeout: 20_000 }, () => {
       "--data in a folder that takes no files",
       async () => ["--port", "0", "--data", "/proc/self"],
       /^--data \/proc\/self: \/proc\/self\/mobuli\.sqlite cannot be created or opened; name a folder on a writable disk$/,
+    ],
+    [
+      "--database where no PostgreSQL answers, its password masked",
+      async () => [
+        ...["--port", "0", "--data", newDir()],
+        ...["--database", `postgres://mobuli:s3cret@127.0.0.1:${await closedPort()}/mobuli`],
+      ],
+      /^--database postgres:\/\/mobuli:\*\*\*@127\.0\.0\.1:\d+\/mobuli: no PostgreSQL answers there; start it or name another with --database$/,
     ],
   ])("answers %s with one line and a non-zero exit", async (_label, args, line) => {
     const run = runService(await args());
