@@ -1,7 +1,4 @@
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { sqliteFileName } from "../src/storage/sqlite_storage";
 import {
   call,
   day,
@@ -13,6 +10,7 @@ import {
   sendCode,
   startService,
   type TestService,
+  queryStore,
 } from "./test_service";
 
 let service: TestService;
@@ -384,9 +382,7 @@ describe("POST /v1/auth/touch and the session lifetime", () => {
   it("keeps only hashes of tokens in the database", async () => {
     service = await startService();
     const account = await newAccount(service.app, "13800000032");
-    const db = new Database(join(service.dataDir, sqliteFileName), { readonly: true });
-    const rows = db.prepare("SELECT * FROM sessions").all();
-    db.close();
+    const rows = await queryStore(service.dataDir, "SELECT * FROM sessions");
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(account.token);
   });

@@ -2,11 +2,8 @@
 // its number through, refuses the next with 429 and a reason, leaves every other client alone
 // and opens again with its next window. The counts live in the store, so two instances of the
 // service on one database share them.
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AbuseLimits } from "../src/abuse_limits";
-import { sqliteFileName } from "../src/storage/sqlite_storage";
 import {
   call,
   day,
@@ -18,6 +15,7 @@ import {
   startService,
   type Answer,
   type TestService,
+  queryStore,
 } from "./test_service";
 
 const services: TestService[] = [];
@@ -312,13 +310,12 @@ describe("phone lookups (register, reset, SMS send)", () => {
 });
 
 describe("events", () => {
-  function storedEvents(s: TestService): number {
-    const db = new Database(join(s.dataDir, sqliteFileName), { readonly: true });
-    const { count } = db.prepare("SELECT COUNT(*) AS count FROM analytics_events").get() as {
-      count: number;
-    };
-    db.close();
-    return count;
+  async function storedEvents(s: TestService): Promise<number> {
+    const [row] = await queryStore<{ count: number }>(
+      s.dataDir,
+      "SELECT COUNT(*) AS count FROM analytics_events",
+    );
+    return row?.count ?? 0;
   }
 
   it("refuses a batch over the byte cap, and the cap is an option", async () => {
@@ -353,7 +350,7 @@ describe("events", () => {
     expect((await events(s, "203.0.113.120", "install-c", 5)).status).toBe(200);
     // 5 more do not fit in the 3 left: none of them is stored.
     expect((await events(s, "203.0.113.120", "install-c", 5)).status).toBe(429);
-    expect(storedEvents(s)).toBe(5);
+    expect(await storedEvents(s)).toBe(5);
     expect((await events(s, "203.0.113.120", "install-c", 3)).status).toBe(200);
     // Used up: even a body that is not JSON gets the limit's answer, since it is not parsed.
     const reply = await s.app.inject({
@@ -364,7 +361,7 @@ describe("events", () => {
       payload: '{"install_id":',
     });
     expect(reply.statusCode).toBe(429);
-    expect(storedEvents(s)).toBe(8);
+    expect(await storedEvents(s)).toBe(8);
   });
 
   it("keeps events for the retention time and at most the stored maximum", async () => {
@@ -378,17 +375,15 @@ describe("events", () => {
     services.splice(services.indexOf(first), 1);
     // The purge runs at start and every hour: 12 are kept, the newest.
     const second = await started({ dataDir, clock: first.clock, limits });
-    expect(storedEvents(second)).toBe(12);
+    expect(await storedEvents(second)).toBe(12);
     await second.app.close();
     services.splice(services.indexOf(second), 1);
     first.clock.advance(11 * day);
     const third = await started({ dataDir, clock: first.clock, limits });
-    const db = new Database(join(dataDir, sqliteFileName), { readonly: true });
-    const installs = db.prepare("SELECT DISTINCT install_id FROM analytics_events").all();
-    db.close();
+    const installs = await queryStore(dataDir, "SELECT DISTINCT install_id FROM analytics_events");
     // 31 days after the first batch it is gone; the second, 11 days old, stays.
     expect(installs).toEqual([{ install_id: "install-new" }]);
-    expect(storedEvents(third)).toBe(10);
+    expect(await storedEvents(third)).toBe(10);
   });
 });
 

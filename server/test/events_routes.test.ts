@@ -1,8 +1,5 @@
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { sqliteFileName } from "../src/storage/sqlite_storage";
-import { call, startService, type TestService } from "./test_service";
+import { call, startService, type TestService, queryStore } from "./test_service";
 
 let service: TestService;
 afterEach(async () => {
@@ -26,11 +23,10 @@ describe("POST /v1/events", () => {
       body: { install_id: "i-1", events },
     });
     expect(answer).toEqual({ status: 200, json: { accepted: 3 } });
-    const db = new Database(join(service.dataDir, sqliteFileName), { readonly: true });
-    const rows = db
-      .prepare("SELECT install_id, name, ts, props FROM analytics_events ORDER BY id")
-      .all();
-    db.close();
+    const rows = await queryStore(
+      service.dataDir,
+      "SELECT install_id, name, ts, props FROM analytics_events ORDER BY id",
+    );
     expect(rows).toEqual([
       {
         install_id: "i-1",
@@ -52,10 +48,11 @@ describe("POST /v1/events", () => {
       body: { install_id: "i-4", events: [event({ name: "float_enable_fail", props: { err } })] },
     });
     expect(answer).toEqual({ status: 200, json: { accepted: 1 } });
-    const db = new Database(join(service.dataDir, sqliteFileName), { readonly: true });
-    const row = db.prepare("SELECT props FROM analytics_events").get() as { props: string };
-    db.close();
-    expect(JSON.parse(row.props)).toEqual({ err: `${"错".repeat(255)}误` });
+    const [row] = await queryStore<{ props: string }>(
+      service.dataDir,
+      "SELECT props FROM analytics_events",
+    );
+    expect(JSON.parse(String(row?.props))).toEqual({ err: `${"错".repeat(255)}误` });
   });
 
   it("accepts 100 events and refuses 101", async () => {

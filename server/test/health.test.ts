@@ -1,10 +1,8 @@
-import Database from "better-sqlite3";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { sqliteFileName } from "../src/storage/sqlite_storage";
-import { startService, type TestService } from "./test_service";
+import { startService, type TestService, queryStore } from "./test_service";
 
 let service: TestService;
 afterEach(async () => {
@@ -32,11 +30,10 @@ describe("health and readiness", () => {
 
   it("answers 503 on /api/ready when the store lacks a schema step, while /api/health stays 200", async () => {
     service = await startService();
-    const db = new Database(join(service.dataDir, sqliteFileName));
-    db.prepare(
+    await queryStore(
+      service.dataDir,
       "DELETE FROM schema_migrations WHERE version = (SELECT MAX(version) FROM schema_migrations)",
-    ).run();
-    db.close();
+    );
     const ready = await service.app.inject({ method: "GET", url: "/api/ready" });
     expect([ready.statusCode, ready.json().detail]).toEqual([503, "服务暂未就绪，请稍后重试"]);
     expect((await service.app.inject({ method: "GET", url: "/api/health" })).statusCode).toBe(200);

@@ -1,10 +1,8 @@
-import Database from "better-sqlite3";
-import { copyFileSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { secretHash } from "../src/auth/secret_hash";
 import { loadSecretKey } from "../src/auth/secret_key";
-import { sqliteFileName } from "../src/storage/sqlite_storage";
 import {
   accountWithPet,
   call,
@@ -15,16 +13,16 @@ import {
   sendCode,
   startService,
   TestClock,
+  copyStore,
+  queryStore,
 } from "./test_service";
 
 /** The code hashes the database holds, of every SMS code and every transfer. */
-function storedHashes(dataDir: string): string[] {
-  const db = new Database(join(dataDir, sqliteFileName), { readonly: true });
+async function storedHashes(dataDir: string): Promise<string[]> {
   const rows = [
-    ...db.prepare("SELECT code_hash FROM sms_codes").all(),
-    ...db.prepare("SELECT code_hash FROM transfers").all(),
-  ] as { code_hash: string }[];
-  db.close();
+    ...(await queryStore<{ code_hash: string }>(dataDir, "SELECT code_hash FROM sms_codes")),
+    ...(await queryStore<{ code_hash: string }>(dataDir, "SELECT code_hash FROM transfers")),
+  ];
   return rows.map((row) => row.code_hash);
 }
 
@@ -44,14 +42,14 @@ describe("SMS and transfer codes hashed under the service's key", () => {
     await first.app.close();
 
     // The plain hash of a known code, the form that 10⁶ tries recover, is nowhere stored.
-    const stored = storedHashes(first.dataDir);
+    const stored = await storedHashes(first.dataDir);
     expect(stored.length).toBeGreaterThanOrEqual(3);
     expect(stored).not.toContain(secretHash(`sms:register:${phone}`, smsCode));
     expect(stored).not.toContain(secretHash("transfer", transferCode));
 
     // The database file copied without its key: the service on it knows neither code.
     const copy = newDataDir();
-    copyFileSync(join(first.dataDir, sqliteFileName), join(copy, sqliteFileName));
+    await copyStore(first.dataDir, copy);
     const second = await startService({ clock, dataDir: copy });
     const registered = await call(second.app, "POST", "/v1/auth/register", {
       body: registerWith(phone, smsCode),

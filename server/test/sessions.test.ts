@@ -1,10 +1,14 @@
 // Renewal and logout of sessions: a token renews once, also when its renewals race or go to
 // two instances of the service on one database, and a logout ends only the presented token.
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { sqliteFileName } from "../src/storage/sqlite_storage";
-import { call, minute, newAccount, startService, type TestService } from "./test_service";
+import {
+  call,
+  minute,
+  newAccount,
+  startService,
+  type TestService,
+  queryStore,
+} from "./test_service";
 
 const started: TestService[] = [];
 afterEach(async () => {
@@ -17,11 +21,12 @@ async function service(options: Parameters<typeof startService>[0] = {}): Promis
   return s;
 }
 
-function sessionCount(dataDir: string): number {
-  const db = new Database(join(dataDir, sqliteFileName), { readonly: true });
-  const { count } = db.prepare("SELECT COUNT(*) AS count FROM sessions").get() as { count: number };
-  db.close();
-  return count;
+async function sessionCount(dataDir: string): Promise<number> {
+  const [row] = await queryStore<{ count: number }>(
+    dataDir,
+    "SELECT COUNT(*) AS count FROM sessions",
+  );
+  return row?.count ?? 0;
 }
 
 const renewedAlready = {
@@ -42,7 +47,7 @@ describe("POST /v1/auth/touch renews a token once", () => {
     expect(answers.filter((answer) => answer.status !== 200)).toEqual(
       Array.from({ length: 4 }, () => renewedAlready),
     );
-    expect(sessionCount(s.dataDir)).toBe(2);
+    expect(await sessionCount(s.dataDir)).toBe(2);
   });
 
   it("refuses a later touch of the old token within its grace period, which it keeps", async () => {
@@ -75,7 +80,7 @@ describe("POST /v1/auth/touch renews a token once", () => {
       ),
     );
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409, 409, 409]);
-    expect(sessionCount(one.dataDir)).toBe(2);
+    expect(await sessionCount(one.dataDir)).toBe(2);
   });
 });
 
@@ -108,7 +113,7 @@ describe("POST /v1/auth/logout", () => {
       status: 200,
       json: { ok: true },
     });
-    expect(sessionCount(s.dataDir)).toBe(1);
+    expect(await sessionCount(s.dataDir)).toBe(1);
   });
 
   it("refuses a logout without a token", async () => {

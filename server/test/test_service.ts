@@ -1,14 +1,17 @@
 // Builds the real service on a fresh data folder for the tests, with a clock the test moves.
 import type { FastifyInstance } from "fastify";
+import Database from "better-sqlite3";
 import { createHash } from "node:crypto";
-import { mkdtempSync } from "node:fs";
+import { copyFileSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
+import pg from "pg";
 import { inject } from "vitest";
 import { isRefusalCode } from "@mobuli/contract/src/refusal_codes";
 import { build, type BuildOptions } from "../src/app";
 import { PasswordHasher } from "../src/auth/password_hasher";
+import { sqliteFileName } from "../src/storage/sqlite_storage";
 import type { Storage } from "../src/storage/storage";
 import { adminQuery } from "./support/postgres_cluster";
 
@@ -64,27 +67,60 @@ async function createDatabase(url: string): Promise<void> {
 }
 
 /**
- * Opens the PostgreSQL store of `dataDir`. A folder the test made itself may be started again
- * on, so its database stays until the run ends; one made here for a single service is dropped
- * when that service closes.
+ * Opens the PostgreSQL store of `dataDir`. A test may start a service again on the folder of
+ * one it closed, so the database stays until the run ends and the cluster drops it.
  */
-async function openTestPostgresStorage(dataDir: string, dropOnClose: boolean): Promise<Storage> {
+async function openTestPostgresStorage(dataDir: string): Promise<Storage> {
   const url = postgresUrlFor(dataDir);
   await createDatabase(url);
   const { openPostgresStorage } = await import("../src/storage/postgres_storage");
-  const storage = await openPostgresStorage(url);
-  if (!dropOnClose) return storage;
-  return {
-    ...storage,
-    async close() {
-      await storage.close();
-      const name = new URL(url).pathname.slice(1);
-      await adminQuery(
-        inject("postgresAdminUrl"),
-        `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`,
-      );
+  return openPostgresStorage(url);
+}
+
+/**
+ * Runs `sql` (no parameters; plain SQL both stores read alike) on the store of the service
+ * that ran on `dataDir`, and answers its rows: for the tests that look at what is stored.
+ */
+export async function queryStore<T = Record<string, unknown>>(
+  dataDir: string,
+  sql: string,
+): Promise<T[]> {
+  if (testStore === "sqlite") {
+    const db = new Database(join(dataDir, sqliteFileName));
+    try {
+      const statement = db.prepare(sql);
+      return (statement.reader ? statement.all() : (statement.run(), [])) as T[];
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({
+    connectionString: postgresUrlFor(dataDir),
+    // Counts and times as numbers, as the SQLite store answers them.
+    types: {
+      getTypeParser: (oid: number, format?: "text" | "binary") =>
+        oid === pg.types.builtins.INT8
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format),
     },
-  };
+  });
+  await client.connect();
+  try {
+    return (await client.query(sql)).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
+/** Copies the store of `fromDir` (whose service is closed) to be the store of `toDir`. */
+export async function copyStore(fromDir: string, toDir: string): Promise<void> {
+  if (testStore === "sqlite") {
+    copyFileSync(join(fromDir, sqliteFileName), join(toDir, sqliteFileName));
+    return;
+  }
+  const from = new URL(postgresUrlFor(fromDir)).pathname.slice(1);
+  const to = new URL(postgresUrlFor(toDir)).pathname.slice(1);
+  await adminQuery(inject("postgresAdminUrl"), `CREATE DATABASE "${to}" TEMPLATE "${from}"`);
 }
 
 export interface TestService {
@@ -98,12 +134,11 @@ export async function startService(
 ): Promise<TestService> {
   const clock = options.clock ?? new TestClock();
   const dataDir = options.dataDir ?? newDataDir();
-  const ownFolder = options.dataDir === undefined;
   const app = await build({
     development: true,
     passwordHasher: testHasher,
     ...(testStore === "postgres"
-      ? { openStorage: (folder: string) => openTestPostgresStorage(folder, ownFolder) }
+      ? { openStorage: (folder: string) => openTestPostgresStorage(folder) }
       : {}),
     ...options,
     log: options.logStream === undefined ? false : { stream: options.logStream },

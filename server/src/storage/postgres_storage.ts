@@ -37,6 +37,7 @@ export async function openPostgresStorage(
     await database.close().catch(() => undefined);
     throw error;
   }
+  let closed = false;
   const users = new PostgresUsers(database);
   const phoneChecks = new PostgresPhoneChecks(database);
   const events = new PostgresEvents(database);
@@ -69,6 +70,10 @@ export async function openPostgresStorage(
         return missing.length === 0 ? { kind: "ready" } : { kind: "schemaBehind" };
       },
       async close() {
+        // A second close (the readiness tests close the store before the service) does nothing,
+        // as on SQLite; the pool refuses to end twice.
+        if (closed) return;
+        closed = true;
         await database.close();
       },
     },
