@@ -26,14 +26,16 @@ export interface StoragePluginOptions {
 async function storagePlugin(app: FastifyInstance, options: StoragePluginOptions): Promise<void> {
   const storage = await options.open();
   app.decorate("storage", storage);
-  const purge = (): void => {
+  const purge = async (): Promise<void> => {
     const rules = { ...options.events, sessionLifetimeMs: serviceRules.session.lifetimeMs };
-    storage.purgeExpired(options.clock(), rules).catch((error) => {
+    await storage.purgeExpired(options.clock(), rules).catch((error: unknown) => {
       app.log.error({ err: error }, "purging expired records failed");
     });
   };
-  purge();
-  const timer = setInterval(purge, serviceRules.purgeIntervalMs);
+  // The service starts tidy on every store: SQLite's purge is done before it returns, a
+  // database over the network only when waited for.
+  await purge();
+  const timer = setInterval(() => void purge(), serviceRules.purgeIntervalMs);
   timer.unref();
   app.addHook("onClose", async () => {
     clearInterval(timer);
