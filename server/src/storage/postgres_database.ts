@@ -77,6 +77,9 @@ export class PostgresDatabase implements PostgresQueryable {
           typeof state === "string" &&
           retryableStates.has(state)
         ) {
+          // A short random wait, growing with each try, so that two transactions that keep
+          // aborting each other stop meeting at the same moment.
+          await new Promise((resume) => setTimeout(resume, Math.random() * 5 * 2 ** attempt));
           continue;
         }
         throw error;
@@ -101,5 +104,12 @@ export function openPostgresPool(url: string): pg.Pool {
       return pg.types.getTypeParser(oid, format);
     },
   };
-  return new pg.Pool({ connectionString: url, max: 10, types });
+  const pool = new pg.Pool({ connectionString: url, max: 10, types });
+  // A connection that breaks while idle in the pool (the server restarted, a proxy cut it) is
+  // dropped by the pool and the next query opens another; unheard, its error would end the
+  // process. Queries under way still fail with their own error.
+  pool.on("error", (error) => {
+    console.warn(`an idle PostgreSQL connection closed: ${error.message}`);
+  });
+  return pool;
 }

@@ -26,10 +26,6 @@ export async function openPostgresStorage(
 ): Promise<Storage> {
   const migrations = options.migrations ?? postgresMigrations;
   const pool = openPostgresPool(url);
-  // A connection that breaks while idle in the pool (the server restarted, a proxy cut it) is
-  // dropped by the pool and the next query opens another; unheard, its error would end the
-  // process.
-  pool.on("error", () => undefined);
   const database = new PostgresDatabase(pool);
   try {
     await applyPostgresMigrations(database, migrations);

@@ -41,7 +41,9 @@ function tally(outcomes: readonly { kind: string }[]): Record<string, number> {
 }
 
 describe.runIf(onPostgres)("pets and transfers on PostgreSQL, many calls at once", () => {
-  const name = `pets_races_${process.pid}`;
+  // Named after the run's database, so the run's teardown drops it should this file's own
+  // clean-up not run.
+  let name = "";
   let adminUrl = "";
   let databases: PostgresDatabase[] = [];
   let pets: PostgresPets[] = [];
@@ -76,6 +78,7 @@ describe.runIf(onPostgres)("pets and transfers on PostgreSQL, many calls at once
 
   beforeAll(async () => {
     adminUrl = inject("postgresAdminUrl");
+    name = `${new URL(adminUrl).pathname.slice(1)}_pets_races`;
     await adminQuery(adminUrl, `CREATE DATABASE "${name}"`);
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;

@@ -50,7 +50,9 @@ async function adminQuery(url: string, sql: string): Promise<void> {
 }
 
 describe.runIf(onPostgres)("users and phone checks on PostgreSQL, many calls at once", () => {
-  const name = `users_races_${process.pid}`;
+  // Named after the run's database, so the run's teardown drops it should this file's own
+  // clean-up not run.
+  let name = "";
   let adminUrl = "";
   let databases: PostgresDatabase[] = [];
   let users: PostgresUsers[] = [];
@@ -63,6 +65,7 @@ describe.runIf(onPostgres)("users and phone checks on PostgreSQL, many calls at 
 
   beforeAll(async () => {
     adminUrl = inject("postgresAdminUrl");
+    name = `${new URL(adminUrl).pathname.slice(1)}_users_races`;
     await adminQuery(adminUrl, `CREATE DATABASE "${name}"`);
     const url = new URL(adminUrl);
     url.pathname = `/${name}`;
