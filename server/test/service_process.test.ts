@@ -210,3 +210,31 @@ describe("a stop by SIGTERM", { timeout: 20_000 }, () => {
     expect(existsSync(join(dataDir, `${sqliteFileName}-wal`))).toBe(false);
   });
 });
+
+describe("SMS delivery at start-up", { timeout: 20_000 }, () => {
+  it.each<[string, string[], RegExp | null]>([
+    [
+      "production mode with --allow-log-sms warns",
+      ["--production", "--allow-log-sms"],
+      /Warning: .*--allow-log-sms/,
+    ],
+    ["development mode says codes are logged, without a warning", ["--development"], null],
+  ])("%s", async (_label, mode, warning) => {
+    const run = runService(["--port", "0", "--data", newDir(), ...mode]);
+    await waitFor(run.stdout, /Mobuli is running/);
+    if (warning === null) {
+      expect(run.stdout()).toMatch(/Development mode: SMS codes are logged/);
+      expect(run.stdout() + run.stderr()).not.toMatch(/Warning:/);
+    } else {
+      expect(run.stdout() + run.stderr()).toMatch(warning);
+    }
+    run.child.kill("SIGTERM");
+    expect(await run.exit).toBe(0);
+  });
+
+  it("refuses production mode with the log sender and no --allow-log-sms, in one line", async () => {
+    const run = runService(["--port", "0", "--data", newDir(), "--production"]);
+    expect(await run.exit).not.toBe(0);
+    expect(run.stderr().trimEnd().split("\n")[0]).toMatch(/--allow-log-sms/);
+  });
+});
