@@ -14,7 +14,7 @@ export const refusalCodes = [
   "BODY_TOO_LARGE",
   /** The body is not of a JSON content type, or its length header is wrong. */
   "UNSUPPORTED_BODY",
-  /** The body is not UTF-8, or one of its texts holds a lone surrogate ("\ud800" alone). */
+  /** The body is not UTF-8, or one of its texts holds a lone surrogate ("\ud800" alone) or U+0000. */
   "TEXT_INVALID",
   /** An address that is not valid percent-encoding. */
   "BAD_URL",

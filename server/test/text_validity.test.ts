@@ -42,6 +42,8 @@ describe("texts that are not well-formed", () => {
       "a lone surrogate in an array",
       profileBody("x").replace('"motto":"x"', '"motto":["\\ud800"]'),
     ],
+    ["a NUL character", profileBody("a\\u0000b")],
+    ["a NUL character in a member name", profileBody("x").replace('"city"', '"ci\\u0000ty"')],
     [
       "bytes that are not UTF-8",
       Buffer.concat([Buffer.from(profileBody("a")), Buffer.from([0xff])]),

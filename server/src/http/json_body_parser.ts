@@ -5,24 +5,28 @@ import { Refusal } from "./refusal";
 // keeps a byte-order mark in the text, which JSON then refuses as before.
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-/** A surrogate code unit that is not half of a pair: with the `u` flag a pair is one code point. */
-const loneSurrogate = /\p{Cs}/u;
+/**
+ * A surrogate code unit that is not half of a pair (with the `u` flag a pair is one code
+ * point), or U+0000, which no text the app sends holds and PostgreSQL's text cannot store.
+ */
+const unstorableCharacter = /[\p{Cs}\u0000]/u;
 
 function textInvalid(): Refusal {
   return new Refusal(400, "TEXT_INVALID", "内容含有无法识别的字符，请删除后重试");
 }
 
 /**
- * True when every text of the value, member names included, is well-formed UTF-16. JSON lets
- * an escape write half a surrogate pair ("\ud800" alone); stored, it would read back as
- * U+FFFD and count three bytes where the length limit counted one.
+ * True when every text of the value, member names included, is well-formed UTF-16 without
+ * U+0000. JSON lets an escape write half a surrogate pair ("\ud800" alone); stored, it would
+ * read back as U+FFFD and count three bytes where the length limit counted one. A "\u0000"
+ * would be stored by SQLite but fail the write on PostgreSQL, so both stores refuse it alike.
  */
 function wellFormed(value: unknown): boolean {
-  if (typeof value === "string") return !loneSurrogate.test(value);
+  if (typeof value === "string") return !unstorableCharacter.test(value);
   if (Array.isArray(value)) return value.every(wellFormed);
   if (typeof value === "object" && value !== null) {
     return Object.entries(value).every(
-      ([name, member]) => !loneSurrogate.test(name) && wellFormed(member),
+      ([name, member]) => !unstorableCharacter.test(name) && wellFormed(member),
     );
   }
   return true;
