@@ -4,8 +4,9 @@ export default defineConfig({
   test: {
     name: "server",
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
-    // Several service processes on one shared database: PostgreSQL only ("server-postgres").
-    exclude: ["**/node_modules/**", "test/multi_instance.test.ts"],
+    // Several service processes on one shared database, and the move of a SQLite store into
+    // PostgreSQL: PostgreSQL only ("server-postgres").
+    exclude: ["**/node_modules/**", "test/multi_instance.test.ts", "test/export_import.test.ts"],
     environment: "node",
   },
 });

@@ -26,6 +26,7 @@ describe("parseCliOptions", () => {
       connectOrigins: [],
       smsSender: { kind: "log" },
       allowLogSms: false,
+      storeFile: null,
     });
   });
 
@@ -87,6 +88,7 @@ describe("parseCliOptions", () => {
         secretFile: "/etc/mobuli/sms.secret",
       },
       allowLogSms: false,
+      storeFile: null,
     });
   });
 
@@ -156,6 +158,8 @@ describe("parseCliOptions", () => {
     [["--trust-proxy", "1"], "--trust-proxy: not an address, range or range name: 1"],
     [["--trust-proxy", "10.0.0.1,proxy.lan"], "range or range name: proxy.lan"],
     [["--trust-proxy", "10.0.0.0/33"], "range or range name: 10.0.0.0/33"],
+    [["--export"], "--export needs a value"],
+    [["--export", "a.jsonl", "--import", "b.jsonl"], "--export and --import: one at a time"],
     [["--trust-proxy"], "--trust-proxy needs a value"],
     [["--secret-key-file"], "--secret-key-file needs a value"],
     [["--csp-connect-src", "lookup.example"], "--csp-connect-src: not a URL: lookup.example"],
@@ -208,7 +212,18 @@ describe("parseCliOptions", () => {
       development: false,
       smsSender: { kind: "log" },
       allowLogSms: true,
+      storeFile: null,
     });
+  });
+
+  it.each([
+    [["--export", "dump.jsonl"], { kind: "export", path: "dump.jsonl" }],
+    [
+      ["--import=dump.jsonl", "--database", "postgres://db/m"],
+      { kind: "import", path: "dump.jsonl" },
+    ],
+  ])("reads %j as a move of the store's rows instead of serving", (args, storeFile) => {
+    expect(parseCliOptions(args).storeFile).toEqual(storeFile);
   });
 
   describe("the database", () => {

@@ -32,6 +32,11 @@ export interface CliOptions {
   readonly smsSender: SmsSenderChoice;
   /** `--allow-log-sms`: a test deployment in production mode that logs its SMS codes. */
   readonly allowLogSms: boolean;
+  /**
+   * `--export FILE` / `--import FILE`: instead of serving, write the store's rows to FILE or
+   * read them from it into an empty store, then exit; null: serve.
+   */
+  readonly storeFile: { readonly kind: "export" | "import"; readonly path: string } | null;
 }
 
 /** A stop lets the requests under way finish for this long. */
@@ -44,7 +49,8 @@ export const cliUsage =
   "  [--max-connections 800] [--shutdown-timeout-ms 10000] [--sqlite-synchronous full|normal]\n" +
   "  [--trust-proxy ADDRESSES] [--secret-key-file DATA/secret.key] [--csp-connect-src ORIGINS]\n" +
   "  [--sms-sender log|aliyun|webhook] [--sms-access-key-id ID --sms-sign-name NAME --sms-template-code CODE]\n" +
-  "  [--sms-endpoint URL] [--sms-webhook-url URL] [--sms-secret-file FILE (or MOBULI_SMS_SECRET)] [--allow-log-sms]";
+  "  [--sms-endpoint URL] [--sms-webhook-url URL] [--sms-secret-file FILE (or MOBULI_SMS_SECRET)] [--allow-log-sms]\n" +
+  "  [--export FILE | --import FILE]";
 
 /** Addresses that only this machine reaches. */
 function isLoopback(host: string): boolean {
@@ -114,6 +120,7 @@ export function parseCliOptions(
   let connectOrigins: readonly string[] = [];
   let smsFlags: Partial<Record<(typeof smsSenderFlags)[number], string>> = {};
   let allowLogSms = false;
+  let storeFile: CliOptions["storeFile"] = null;
   for (let index = 0; index < args.length; index += 1) {
     const flag = args[index] ?? "";
     const [name, inlineValue] =
@@ -197,6 +204,15 @@ export function parseCliOptions(
       case "--allow-log-sms":
         allowLogSms = true;
         break;
+      case "--export":
+      case "--import": {
+        const kind = name === "--export" ? "export" : "import";
+        if (storeFile !== null && storeFile.kind !== kind) {
+          throw new Error("--export and --import: one at a time");
+        }
+        storeFile = { kind, path: value() };
+        break;
+      }
       default: {
         const smsFlag = smsSenderFlags.find((known) => known === name);
         if (smsFlag !== undefined) {
@@ -238,5 +254,6 @@ export function parseCliOptions(
     connectOrigins,
     smsSender: smsSenderChoice(smsFlags, !developmentMode, allowLogSms),
     allowLogSms,
+    storeFile,
   };
 }

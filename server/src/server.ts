@@ -1,12 +1,25 @@
 // Starts the service on one port: `node --import tsx server/src/server.ts [options]`
 // (`npm start` adds --static app/dist). See cli_options.ts for the options.
 import type { FastifyInstance } from "fastify";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { build } from "./app";
 import { createSmsSender } from "./auth/sms_sender_options";
 import type { SmsSender } from "./auth/sms_sender";
 import { cliUsage, maskDatabaseUrl, parseCliOptions, type CliOptions } from "./cli_options";
 import { stopOnSignals } from "./graceful_stop";
 import { dataFolderProblem, databaseProblem, listenProblem } from "./start_up_failure";
+import { applyPostgresMigrations } from "./storage/postgres_migrations";
+import { PostgresDatabase, openPostgresPool } from "./storage/postgres_database";
+import { openSqliteDatabase, sqliteFileName } from "./storage/sqlite_storage";
+import {
+  StoreFileProblem,
+  exportStore,
+  importStore,
+  postgresTables,
+  sqliteTables,
+  type StoreTables,
+} from "./storage/store_export";
 
 /** A start-up failure: its one line on stderr and a non-zero exit, no stack trace. */
 function fail(line: string): never {
@@ -21,6 +34,10 @@ async function main(): Promise<void> {
   } catch (error) {
     console.error(`${(error as Error).message}\n${cliUsage}`);
     process.exit(2);
+  }
+  if (options.storeFile !== null) {
+    await moveStore(options, options.storeFile);
+    return;
   }
   let smsSender: SmsSender | null;
   try {
@@ -75,6 +92,59 @@ async function main(): Promise<void> {
     console.warn(`  Warning: ${warning}`);
     app.log.warn(warning);
   }
+}
+
+/** `--export` / `--import`: the rows of the store the options choose, then exit. */
+async function moveStore(
+  options: CliOptions,
+  file: NonNullable<CliOptions["storeFile"]>,
+): Promise<void> {
+  let store: StoreTables;
+  let close: () => Promise<void>;
+  try {
+    if (options.databaseUrl === null) {
+      // An export of a folder without a store would only make an empty one.
+      if (file.kind === "export" && !existsSync(join(options.dataDir, sqliteFileName))) {
+        fail(`--export: no ${sqliteFileName} in ${options.dataDir}`);
+      }
+      const db = openSqliteDatabase(options.dataDir, { synchronous: options.sqliteSynchronous });
+      store = sqliteTables(db);
+      close = async () => void db.close();
+    } else {
+      const database = new PostgresDatabase(openPostgresPool(options.databaseUrl));
+      close = () => database.close();
+      try {
+        await applyPostgresMigrations(database);
+      } catch (error) {
+        await close().catch(() => undefined);
+        throw error;
+      }
+      store = postgresTables(database);
+    }
+  } catch (error) {
+    fail(
+      options.databaseUrl === null
+        ? dataFolderProblem(error, options)
+        : (databaseProblem(error, maskDatabaseUrl(options.databaseUrl)) ??
+            dataFolderProblem(error, options)),
+    );
+  }
+  try {
+    const counts =
+      file.kind === "export"
+        ? await exportStore(store, file.path)
+        : await importStore(store, file.path);
+    const summary = Object.entries(counts)
+      .map(([table, count]) => `${table} ${count}`)
+      .join(", ");
+    console.log(
+      `${file.kind === "export" ? "Exported to" : "Imported from"} ${file.path}: ${summary}`,
+    );
+  } catch (error) {
+    await close().catch(() => undefined);
+    fail(error instanceof StoreFileProblem ? error.message : `--${file.kind}: ${String(error)}`);
+  }
+  await close();
 }
 
 main().catch((error: unknown) => {
