@@ -5,11 +5,16 @@ import { Refusal } from "./refusal";
 // keeps a byte-order mark in the text, which JSON then refuses as before.
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+/** A surrogate code unit that is not half of a pair: with the `u` flag a pair is one code point. */
+const loneSurrogate = /\p{Cs}/u;
+
 /**
- * A surrogate code unit that is not half of a pair (with the `u` flag a pair is one code
- * point), or U+0000, which no text the app sends holds and PostgreSQL's text cannot store.
+ * True when `text` can be stored as it stands: no lone surrogate, and no U+0000, which no text
+ * the app sends holds and PostgreSQL's text cannot store.
  */
-const unstorableCharacter = /[\p{Cs}\u0000]/u;
+function storable(text: string): boolean {
+  return !loneSurrogate.test(text) && !text.includes("\u0000");
+}
 
 function textInvalid(): Refusal {
   return new Refusal(400, "TEXT_INVALID", "内容含有无法识别的字符，请删除后重试");
@@ -22,12 +27,10 @@ function textInvalid(): Refusal {
  * would be stored by SQLite but fail the write on PostgreSQL, so both stores refuse it alike.
  */
 function wellFormed(value: unknown): boolean {
-  if (typeof value === "string") return !unstorableCharacter.test(value);
+  if (typeof value === "string") return storable(value);
   if (Array.isArray(value)) return value.every(wellFormed);
   if (typeof value === "object" && value !== null) {
-    return Object.entries(value).every(
-      ([name, member]) => !unstorableCharacter.test(name) && wellFormed(member),
-    );
+    return Object.entries(value).every(([name, member]) => storable(name) && wellFormed(member));
   }
   return true;
 }
