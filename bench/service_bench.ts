@@ -3,18 +3,23 @@
 // POST after reading the request body), measured with autocannon in the same run.
 // Ratios: requests per second service/bare (1.0 is as fast), p99 latency service/bare
 // (1.0 is as quick, 2.0 twice as slow). Then the cost of durable writes: the same POST on a
-// second service whose SQLite runs with synchronous = NORMAL, as ratios FULL/NORMAL.
+// second service whose SQLite runs with synchronous = NORMAL, as ratios FULL/NORMAL. Then the
+// same GET and POST on PostgreSQL: one instance, and three instances on one database that
+// autocannon spreads its connections over, each beside the bare server and the SQLite service.
 // Run: npm run bench:service        (BENCH_SECONDS=10 per measurement by default)
 
+import { execFile } from "node:child_process";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import { build } from "../server/src/app";
 import type { SqliteSynchronous } from "../server/src/storage/sqlite_storage";
+import pg from "pg";
 
 interface AutocannonResult {
   readonly requests: { readonly average: number };
@@ -24,7 +29,8 @@ interface AutocannonResult {
   readonly timeouts: number;
 }
 interface AutocannonOptions {
-  readonly url: string;
+  /** Several: autocannon's connection i goes to url i mod n. */
+  readonly url: string | readonly string[];
   readonly method: "GET" | "POST";
   readonly headers: Record<string, string>;
   readonly body?: string;
@@ -90,15 +96,14 @@ interface PreparedService {
   readonly url: string;
 }
 
-/** A service on its own data folder with one account that owns the pet, listening. */
-async function prepareService(synchronous: SqliteSynchronous): Promise<PreparedService> {
-  const dataDir = mkdtempSync(join(tmpdir(), "mobuli-service-bench-"));
-  const app = await build({
-    dataDir,
-    development: true,
-    log: false,
-    sqliteSynchronous: synchronous,
-  });
+interface SignedIn {
+  readonly headers: Record<string, string>;
+  readonly getBody: string;
+  readonly postBody: string;
+}
+
+/** Registers the account on `app`, logs in and pushes the pet; the answers are the bare servers' bodies. */
+async function signIn(app: FastifyInstance): Promise<SignedIn> {
   const inject = async (
     url: string,
     payload: unknown,
@@ -129,9 +134,112 @@ async function prepareService(synchronous: SqliteSynchronous): Promise<PreparedS
     headers,
   });
   const getBody = (await app.inject({ method: "GET", url: "/api/v1/pets/me", headers })).body;
-  const postBody = pushed.body;
+  return { headers, getBody, postBody: pushed.body };
+}
+
+/** A service on its own data folder with one account that owns the pet, listening. */
+async function prepareService(synchronous: SqliteSynchronous): Promise<PreparedService> {
+  const dataDir = mkdtempSync(join(tmpdir(), "mobuli-service-bench-"));
+  const app = await build({
+    dataDir,
+    development: true,
+    log: false,
+    sqliteSynchronous: synchronous,
+  });
+  const signedIn = await signIn(app);
   const url = await app.listen({ port: 0, host: "127.0.0.1" });
-  return { app, dataDir, headers, getBody, postBody, url };
+  return { app, dataDir, ...signedIn, url };
+}
+
+const run = promisify(execFile);
+
+interface BenchCluster {
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A throwaway PostgreSQL cluster in a temporary folder on a free loopback port, with the
+ * durable defaults (fsync and synchronous_commit on) so that an answered write is on the
+ * disk as with SQLite's FULL; as the `postgres` user when run as root. The test harness's
+ * cluster runs with fsync off, which would compare an undurable store with a durable one.
+ */
+async function startBenchCluster(bin: string): Promise<BenchCluster> {
+  const folder = mkdtempSync(join(tmpdir(), "mobuli-service-bench-pg-"));
+  const dataDir = join(folder, "data");
+  const asRoot = userInfo().uid === 0;
+  const as = (program: string, args: string[]) =>
+    asRoot
+      ? run("runuser", ["-u", "postgres", "--", join(bin, program), ...args])
+      : run(join(bin, program), args);
+  let started = false;
+  const stop = async () => {
+    try {
+      if (started) await as("pg_ctl", ["-D", dataDir, "-m", "fast", "-w", "stop"]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  };
+  try {
+    if (asRoot) {
+      const { stdout } = await run("id", ["-u", "postgres"]);
+      const { stdout: group } = await run("id", ["-g", "postgres"]);
+      chownSync(folder, Number(stdout.trim()), Number(group.trim()));
+    }
+    await as("initdb", ["-D", dataDir, "-A", "trust", "-U", "postgres", "-E", "UTF8"]);
+    const port = await freePort();
+    await as("pg_ctl", [
+      "-D",
+      dataDir,
+      "-l",
+      join(folder, "postgres.log"),
+      "-w",
+      "-o",
+      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=100`,
+      "start",
+    ]);
+    started = true;
+    const base = `postgres://postgres@127.0.0.1:${port}`;
+    await adminQuery(`${base}/postgres`, "CREATE DATABASE mobuli_bench");
+    return { url: `${base}/mobuli_bench`, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The folder of initdb and pg_ctl: PG_BIN, or the newest of the installed versions. */
+function findPostgresBin(): string | null {
+  const named = process.env.PG_BIN;
+  if (named !== undefined && named !== "") return existsSync(join(named, "initdb")) ? named : null;
+  const root = "/usr/lib/postgresql";
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((name) => /^\d+$/.test(name) && existsSync(join(root, name, "bin", "initdb")))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] === undefined ? null : join(root, versions[0], "bin");
+}
+
+/** One statement on a connection of its own: CREATE DATABASE cannot run in a transaction. */
+async function adminQuery(url: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  const url = await listen(probe);
+  await new Promise((resolve) => probe.close(resolve));
+  return Number(new URL(url).port);
+}
+
+function ratio(numerator: number, denominator: number): string {
+  return (numerator / Math.max(denominator, 1)).toFixed(2);
 }
 
 async function main(): Promise<void> {
@@ -219,6 +327,7 @@ async function main(): Promise<void> {
         "p99 FULL/NORMAL": (fullPost.latency.p99 / Math.max(normalPost.latency.p99, 1)).toFixed(2),
       })),
     );
+    await measurePostgres(rows, requestBody);
     await new Promise((resolve) => bareGet.close(resolve));
     await new Promise((resolve) => barePost.close(resolve));
   } finally {
@@ -226,6 +335,74 @@ async function main(): Promise<void> {
       await service.app.close();
       rmSync(service.dataDir, { recursive: true, force: true });
     }
+  }
+}
+
+interface MeasuredRow {
+  readonly what: string;
+  readonly service: AutocannonResult;
+  readonly bare: AutocannonResult;
+}
+
+/**
+ * GET and POST on PostgreSQL: one instance, then three instances on the same database with
+ * autocannon's connections spread over their three URLs (round-robin, 4/3/3 of the 10), as a
+ * proxy in front would. Each row beside the bare server and the SQLite (FULL) service above.
+ */
+async function measurePostgres(sqliteRows: readonly MeasuredRow[], requestBody: string) {
+  const bin = findPostgresBin();
+  if (bin === null) {
+    console.log("\nPostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, rows left out");
+    return;
+  }
+  const cluster = await startBenchCluster(bin);
+  // One data folder for the three: it holds only the key file, which they must share.
+  const dataDir = mkdtempSync(join(tmpdir(), "mobuli-service-bench-"));
+  const apps: FastifyInstance[] = [];
+  try {
+    for (let index = 0; index < 3; index += 1) {
+      apps.push(await build({ dataDir, databaseUrl: cluster.url, development: true, log: false }));
+    }
+    const [first] = apps;
+    if (first === undefined) throw new Error("no instance");
+    const { headers } = await signIn(first);
+    const urls: string[] = [];
+    for (const app of apps) urls.push(await app.listen({ port: 0, host: "127.0.0.1" }));
+    const common = { headers, connections, duration: seconds };
+    const table: Record<string, string | number>[] = [];
+    for (const [index, method] of (["GET", "POST"] as const).entries()) {
+      const sqlite = sqliteRows[index];
+      if (sqlite === undefined) continue;
+      const body = method === "POST" ? { body: requestBody } : {};
+      const targets = [
+        { instances: "1", url: `${urls[0]}/api/v1/pets/me` },
+        { instances: "3", url: urls.map((url) => `${url}/api/v1/pets/me`) },
+      ];
+      for (const target of targets) {
+        const result = await measure(`postgres ${method}, ${target.instances} instance(s)`, {
+          ...common,
+          ...body,
+          url: target.url,
+          method,
+        });
+        table.push({
+          request: `${method} /api/v1/pets/me`,
+          instances: target.instances,
+          "req/s": Math.round(result.requests.average),
+          "p99 ms": result.latency.p99,
+          "req/s vs bare": ratio(result.requests.average, sqlite.bare.requests.average),
+          "p99 vs bare": ratio(result.latency.p99, sqlite.bare.latency.p99),
+          "req/s vs sqlite": ratio(result.requests.average, sqlite.service.requests.average),
+          "p99 vs sqlite": ratio(result.latency.p99, sqlite.service.latency.p99),
+        });
+      }
+    }
+    console.log("\nPostgreSQL (fsync on), one instance and three on one database:");
+    console.table(table);
+  } finally {
+    for (const app of apps) await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    await cluster.stop();
   }
 }
 
