@@ -255,8 +255,9 @@ describe("AdoptionCardScreen's card and fields", () => {
     // Still no region: the preview is not complete, so the stored (empty) profile is shown.
     expect(card(harness).textContent).not.toContain("阿朵");
     await pickRegion(harness, ["中国", "浙江省", "杭州市"]);
+    // The sheet's answer reaches the screen after the sheet has gone.
+    await waitFor(() => expect(regionText(harness)).toBe("中国 · 浙江省 · 杭州市"));
     expect(card(harness).textContent).toContain("阿朵");
-    expect(regionText(harness)).toBe("中国 · 浙江省 · 杭州市");
     // Nothing is stored until a save.
     expect(harness.adopter.state.displayName).toBe("");
     expect(harness.adopter.state.country).toBe("");
@@ -267,7 +268,7 @@ describe("AdoptionCardScreen's card and fields", () => {
     await show(harness, true);
     expect(regionText(harness)).toBe("点选国家 / 省 / 市");
     await pickRegion(harness, ["日本", "日本", "日本"]);
-    expect(regionText(harness)).toBe("日本 · 日本");
+    await waitFor(() => expect(regionText(harness)).toBe("日本 · 日本"));
     type(harness, "昵称（必填）", "小鱼");
     tap(harness, "完成办证，开始陪伴");
     await said(harness, "办证完成！可在「宠物资料 → 领养证」分享给朋友");
