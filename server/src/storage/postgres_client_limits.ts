@@ -1,24 +1,12 @@
 import type { Allowance, AllowanceOutcome, ClientLimitsStorage } from "./client_limits_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
+import { windowStart, refused } from "./sql_client_limits";
 
 /** Thrown inside the transaction to undo the counters already taken. */
 class AllowanceRefused extends Error {
   constructor(readonly outcome: AllowanceOutcome) {
     super("allowance refused");
   }
-}
-
-function windowStart(allowance: Allowance, now: number): number {
-  return Math.floor(now / allowance.windowMs) * allowance.windowMs;
-}
-
-function refused(allowances: readonly Allowance[], index: number, now: number): AllowanceOutcome {
-  const allowance = allowances[index] as Allowance;
-  return {
-    kind: "refused",
-    allowance: index,
-    retryAfterMs: windowStart(allowance, now) + allowance.windowMs - now,
-  };
 }
 
 /** Fixed-window counters in the table `client_counters`, one row per subject and window. */

@@ -1,22 +1,6 @@
 import type { DeletePetOutcome, PetRecord, PetsStorage, SavePetOutcome } from "./pets_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-
-interface PetRow {
-  id: string;
-  owner_user_id: string;
-  name: string;
-  species: string;
-  skin: string;
-  color: string;
-  notes: string;
-  hunger: number;
-  mood: number;
-  last_tick_at: string;
-  born_at: string;
-  adopted_at: string | null;
-  status: string;
-  updated_at: number;
-}
+import { type PetRow, petFromRow } from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -149,23 +133,4 @@ export async function closeOpenTransfers(
     "UPDATE transfers SET state = 'revoked', closed_at = $1 WHERE pet_id = $2 AND state = 'pending'",
     [now, petId],
   );
-}
-
-function petFromRow(row: PetRow): PetRecord {
-  return {
-    id: row.id,
-    ownerUserId: row.owner_user_id,
-    name: row.name,
-    species: row.species,
-    skin: row.skin,
-    color: row.color,
-    notes: row.notes,
-    hunger: row.hunger,
-    mood: row.mood,
-    lastTickAt: row.last_tick_at,
-    bornAt: row.born_at,
-    adoptedAt: row.adopted_at,
-    status: row.status === "transferring" ? "transferring" : "active",
-    updatedAt: row.updated_at,
-  };
 }

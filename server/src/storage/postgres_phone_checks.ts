@@ -1,4 +1,3 @@
-import { timingSafeEqual } from "node:crypto";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
 import type {
   FailureLimit,
@@ -11,14 +10,7 @@ import type {
   SmsIssueOutcome,
   SmsPurpose,
 } from "./phone_checks_storage";
-
-interface SmsCodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  closed: number;
-}
+import { type SmsCodeRow, pairSubject, clientSubject, dayMs, sameHash } from "./sql_phone_checks";
 
 interface LoginFailuresRow {
   subject: string;
@@ -27,16 +19,6 @@ interface LoginFailuresRow {
   blocked_until: number | null;
   strikes: number;
 }
-
-function pairSubject(phone: string, client: string): string {
-  return `phone:${phone}:${client}`;
-}
-
-function clientSubject(client: string): string {
-  return `client:${client}`;
-}
-
-const dayMs = 24 * 60 * 60 * 1000;
 
 /**
  * The first key of the advisory locks taken here (the second is a hash of the phone or the
@@ -232,10 +214,4 @@ export class PostgresPhoneChecks implements PhoneChecksStorage {
       [now - dayMs],
     );
   }
-}
-
-function sameHash(stored: string, given: string): boolean {
-  const a = Buffer.from(stored, "hex");
-  const b = Buffer.from(given, "hex");
-  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -7,27 +7,9 @@ import type {
   RevokeOutcome,
   TransferDetails,
   TransferRecord,
-  TransferState,
   TransfersStorage,
 } from "./transfers_storage";
-
-interface TransferRow {
-  code_hash: string;
-  pet_id: string;
-  from_user_id: string;
-  created_at: number;
-  expires_at: number;
-  state: string;
-  accepted_by: string | null;
-  closed_at: number | null;
-}
-
-interface TransferDetailsRow extends TransferRow {
-  pet_name: string | null;
-  pet_species: string | null;
-  pet_owner: string | null;
-  from_display_name: string | null;
-}
+import { type TransferRow, type TransferDetailsRow, transferFromRow } from "./sql_transfers";
 
 /**
  * Transfer codes in the table `transfers`. Creating, accepting and revoking one change the
@@ -187,19 +169,4 @@ async function lockTransfer(
   );
   const row = rows[0];
   return row === undefined ? null : { row, pet };
-}
-
-function transferFromRow(row: TransferRow): TransferRecord {
-  const state: TransferState =
-    row.state === "accepted" ? "accepted" : row.state === "revoked" ? "revoked" : "pending";
-  return {
-    codeHash: row.code_hash,
-    petId: row.pet_id,
-    fromUserId: row.from_user_id,
-    createdAt: row.created_at,
-    expiresAt: row.expires_at,
-    state,
-    acceptedBy: row.accepted_by,
-    closedAt: row.closed_at,
-  };
 }

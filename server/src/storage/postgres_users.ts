@@ -8,28 +8,7 @@ import type {
   UserRecord,
   UsersStorage,
 } from "./users_storage";
-
-interface UserRow {
-  id: string;
-  phone: string;
-  password_hash: string;
-  display_name: string;
-  country: string;
-  province: string;
-  city: string;
-  motto: string;
-  completed_at: string | null;
-  created_at: number;
-  updated_at: number;
-}
-
-interface SessionRow {
-  token_hash: string;
-  user_id: string;
-  created_at: number;
-  last_active_at: number;
-  grace_until: number | null;
-}
+import { type UserRow, type SessionRow, userFromRow, sessionFromRow } from "./sql_users";
 
 /**
  * Users and sessions in the tables `users` and `sessions`, shared by every instance of the
@@ -190,30 +169,4 @@ async function insertSession(db: PostgresQueryable, session: SessionRecord): Pro
       session.graceUntil,
     ],
   );
-}
-
-function userFromRow(row: UserRow): UserRecord {
-  return {
-    id: row.id,
-    phone: row.phone,
-    passwordHash: row.password_hash,
-    displayName: row.display_name,
-    country: row.country,
-    province: row.province,
-    city: row.city,
-    motto: row.motto,
-    completedAt: row.completed_at,
-    createdAt: row.created_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-function sessionFromRow(row: SessionRow): SessionRecord {
-  return {
-    tokenHash: row.token_hash,
-    userId: row.user_id,
-    createdAt: row.created_at,
-    lastActiveAt: row.last_active_at,
-    graceUntil: row.grace_until,
-  };
 }

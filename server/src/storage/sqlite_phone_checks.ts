@@ -1,4 +1,3 @@
-import { timingSafeEqual } from "node:crypto";
 import type {
   FailureLimit,
   LoginAttempt,
@@ -11,14 +10,7 @@ import type {
   SmsPurpose,
 } from "./phone_checks_storage";
 import type { SqliteDatabase } from "./sqlite_database";
-
-interface SmsCodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  closed: number;
-}
+import { type SmsCodeRow, pairSubject, clientSubject, dayMs, sameHash } from "./sql_phone_checks";
 
 interface LoginFailuresRow {
   failures: number;
@@ -26,16 +18,6 @@ interface LoginFailuresRow {
   blocked_until: number | null;
   strikes: number;
 }
-
-function pairSubject(phone: string, client: string): string {
-  return `phone:${phone}:${client}`;
-}
-
-function clientSubject(client: string): string {
-  return `client:${client}`;
-}
-
-const dayMs = 24 * 60 * 60 * 1000;
 
 /** SMS codes and failed logins in the tables `sms_codes` and `login_failure_counts`. */
 export class SqlitePhoneChecks implements PhoneChecksStorage {
@@ -182,10 +164,4 @@ export class SqlitePhoneChecks implements PhoneChecksStorage {
       )
       .run(now - dayMs, now - dayMs);
   }
-}
-
-function sameHash(stored: string, given: string): boolean {
-  const a = Buffer.from(stored, "hex");
-  const b = Buffer.from(given, "hex");
-  return a.length === b.length && timingSafeEqual(a, b);
 }
