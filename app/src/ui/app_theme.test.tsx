@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { annotationTextStyle, createAppTheme, useColorRoles } from "./app_theme";
-import { lightColorScheme } from "./color_scheme";
+import { lightColorScheme } from "./color_scheme_generator";
 
 afterEach(cleanup);
 

@@ -3,7 +3,8 @@
 // generated scheme's roles that the palette has no slot for ride along as `theme.roles`, so a
 // second scheme (a dark one) is a change of the scheme passed here and nowhere else.
 import { createTheme, useTheme, type Theme } from "@mui/material/styles";
-import { lightColorScheme, pageBackground, type AppColorScheme } from "./color_scheme";
+import { pageBackground, type AppColorScheme } from "./color_scheme";
+import { lightColorRoles } from "./color_scheme_roles";
 import { cssColor } from "./css_color";
 
 declare module "@mui/material/styles" {
@@ -38,8 +39,9 @@ export const annotationTextStyle = {
 /** The grey of small notes, 0xFF757575: chosen by hand, not a role of the generated scheme. */
 const annotationTextColor = 0xff757575;
 
-// Generated once: each theme (the app's, the companion window's) reads the same roles.
-const lightScheme = lightColorScheme();
+// Worked out when the app is built (color_scheme_roles.ts): each theme (the app's, the
+// companion window's) reads the same roles and start-up computes none.
+const lightScheme = lightColorRoles;
 
 export interface AppThemeOptions {
   /** True while the desktop companion window is the root: only the pet is visible. */

@@ -1,11 +1,9 @@
-// The app's one light colour scheme, generated from its seed colour with the tonal-spot
-// variant of the Material colour system, so every role keeps its tonal relation to the seed.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from "@material/material-color-utilities";
+// The app's colour schemes, a light and a dark one, both generated from one seed colour with
+// the tonal-spot variant of the Material colour system, so every role keeps its tonal
+// relation to the seed. The roles are worked out when the app is built, not when it starts
+// (each scheme took 10–25 ms of start-up): `color_scheme_roles.ts` is generated from
+// `color_scheme_generator.ts` by `npm run color-schemes`, and a test fails when the two
+// disagree, so a change of the seed is a change here and a run of the generator.
 
 export const seedColor = 0xff2d6a4f;
 /** Page and canvas background. */
@@ -36,36 +34,4 @@ export interface AppColorScheme {
   readonly surfaceContainerHighest: string;
   readonly outline: string;
   readonly outlineVariant: string;
-}
-
-/** Colours as CSS hex text ("#rrggbb"). */
-export function lightColorScheme(seed: number = seedColor): AppColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  const colors = MaterialDynamicColors;
-  const hex = (role: typeof colors.primary) => hexFromArgb(role.getArgb(scheme));
-  return {
-    seed: hexFromArgb(seed),
-    primary: hex(colors.primary),
-    onPrimary: hex(colors.onPrimary),
-    primaryContainer: hex(colors.primaryContainer),
-    onPrimaryContainer: hex(colors.onPrimaryContainer),
-    secondary: hex(colors.secondary),
-    onSecondary: hex(colors.onSecondary),
-    secondaryContainer: hex(colors.secondaryContainer),
-    onSecondaryContainer: hex(colors.onSecondaryContainer),
-    tertiary: hex(colors.tertiary),
-    error: hex(colors.error),
-    onError: hex(colors.onError),
-    errorContainer: hex(colors.errorContainer),
-    onErrorContainer: hex(colors.onErrorContainer),
-    surface: hex(colors.surface),
-    onSurface: hex(colors.onSurface),
-    onSurfaceVariant: hex(colors.onSurfaceVariant),
-    surfaceContainerLow: hex(colors.surfaceContainerLow),
-    surfaceContainer: hex(colors.surfaceContainer),
-    surfaceContainerHigh: hex(colors.surfaceContainerHigh),
-    surfaceContainerHighest: hex(colors.surfaceContainerHighest),
-    outline: hex(colors.outline),
-    outlineVariant: hex(colors.outlineVariant),
-  };
 }
