@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { offlineAppPlugins } from "./build/offline_app";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 
@@ -24,7 +25,8 @@ const testPages = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  // The manifest and the offline worker: build/offline_app.ts.
+  plugins: [react(), offlineAppPlugins(withTestPages ? Object.keys(testPages) : [])],
   // The version the about screen shows (the platform's package info).
   define: {
     __APP_VERSION__: JSON.stringify(appPackage.version),

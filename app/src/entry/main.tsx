@@ -1,18 +1,12 @@
-// Entry of the main engine. Start-up runs strictly in order, each step finished before the
-// next: the UI, the local box, the region catalog, the container, then the app.
-import { Component, type ReactNode } from "react";
+// Entry of the main engine. The first chunk holds only this page's start: the start-up page,
+// the local box and its worker. The box starts opening before anything else, and the rest of
+// the app (app_start.tsx, with the container and the screens) loads while it opens; the app
+// renders once both are there. The region catalog is read only when a region is needed.
 import { createRoot, type Root } from "react-dom/client";
-import { RegionCatalog } from "../domain/region_catalog";
-import { BrowserAssetLoader } from "../platform/asset_loader";
 import { openBrowserBox } from "../platform/box_opener";
 import { defaultLogger } from "../platform/logger";
-import { Container, overrideEntry } from "../providers/container";
-import { localBoxEntry } from "../providers/box_providers";
-import { KivunaApp } from "./app";
-import { BoxRepairNotice } from "./box_repair_notice";
-import { ContainerProvider } from "../ui/use_entry";
-import { ShellPage, type ShellStatus } from "./shell_page";
 import { BoxLockedError, type Box } from "../storage";
+import { ShellPage, type ShellStatus } from "./shell_page";
 
 const boxName = "kivuna";
 
@@ -23,12 +17,18 @@ function startUi(): Root {
 }
 
 export async function main(): Promise<void> {
+  // Started first: the worker and its file handles open while the modules below load.
+  const boxOpening = openBrowserBox(boxName);
+  const appLoading = import("./app_start");
+  // Either may fail while the other is awaited; each failure is taken where it is awaited.
+  boxOpening.catch(() => undefined);
+  appLoading.catch(() => undefined);
   const root = startUi();
   const show = (status: ShellStatus) => root.render(<ShellPage status={status} />);
   show({ kind: "opening" });
   let box: Box;
   try {
-    box = await openBrowserBox(boxName);
+    box = await boxOpening;
   } catch (error) {
     // A box that another tab holds, or storage this browser lacks, leaves the files as they
     // were: the lock is taken before any of them is touched. The reason is shown, and
@@ -41,41 +41,11 @@ export async function main(): Promise<void> {
     throw error;
   }
   try {
-    // Loaded before anything is built: the region picker reads it synchronously.
-    await RegionCatalog.ensureLoaded(new BrowserAssetLoader());
-    const container = new Container([overrideEntry(localBoxEntry, box)]);
-    root.render(
-      <StartupErrorBoundary>
-        <ContainerProvider container={container}>
-          <KivunaApp />
-          <BoxRepairNotice />
-        </ContainerProvider>
-      </StartupErrorBoundary>,
-    );
+    const { startApp } = await appLoading;
+    await startApp(root, box);
   } catch (error) {
     show({ kind: "failed", title: "启动失败", message: messageOf(error) });
     throw error;
-  }
-}
-
-/**
- * A failure while the root app first builds its controllers (a stored record that cannot
- * be read) stops start-up like a failure before it: the reason is shown, nothing else.
- */
-class StartupErrorBoundary extends Component<{ readonly children: ReactNode }, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error };
-  }
-
-  override render(): ReactNode {
-    if (this.state.error === null) return this.props.children;
-    return (
-      <ShellPage
-        status={{ kind: "failed", title: "启动失败", message: messageOf(this.state.error) }}
-      />
-    );
   }
 }
 
