@@ -6,6 +6,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { openBrowserBox } from "../platform/box_opener";
 import { defaultLogger } from "../platform/logger";
 import { BoxLockedError, type Box } from "../storage";
+import { startAppUpdateNotices } from "./app_update_notice";
 import { ShellPage, type ShellStatus } from "./shell_page";
 
 const boxName = "kivuna";
@@ -19,10 +20,13 @@ function startUi(): Root {
 export async function main(): Promise<void> {
   // Started first: the worker and its file handles open while the modules below load.
   const boxOpening = openBrowserBox(boxName);
-  const appLoading = import("./app_start");
-  // Either may fail while the other is awaited; each failure is taken where it is awaited.
-  boxOpening.catch(() => undefined);
-  appLoading.catch(() => undefined);
+  const appStart = import("./app_start").then(
+    (module) => module.startApp,
+    // A load that failed while the box opened fails start-up where the app would start.
+    (error: unknown) => (): Promise<void> => Promise.reject(error),
+  );
+  // The offline worker registers once the page has loaded, whatever start-up meets.
+  startAppUpdateNotices();
   const root = startUi();
   const show = (status: ShellStatus) => root.render(<ShellPage status={status} />);
   show({ kind: "opening" });
@@ -41,8 +45,9 @@ export async function main(): Promise<void> {
     throw error;
   }
   try {
-    const { startApp } = await appLoading;
-    await startApp(root, box);
+    await (
+      await appStart
+    )(root, box);
   } catch (error) {
     show({ kind: "failed", title: "启动失败", message: messageOf(error) });
     throw error;

@@ -1,0 +1,52 @@
+// Tells the user that a new version of the app is ready, and lets them take it: a tap on the
+// notice hands over to the new version, which reloads the page once. The notice is the
+// app's own, not a screen's, so it stays while the user moves between screens, and it has
+// an action, so it stays until tapped or replaced by a newer notice.
+import { startAppUpdates, type AppUpdates } from "../platform/app_update";
+import { browserScheduler, type Scheduler } from "../platform/scheduler";
+import { navigatorKey as defaultKey, type NavigatorKey } from "../ui/ui_context";
+
+export const appUpdateNoticeText = "有新版本，点此更新";
+export const appUpdateActionLabel = "更新";
+
+/** How often a waiting version looks again for the notice bar while none is attached. */
+const noticeBarPollMs = 250;
+
+/**
+ * Shows the notice each time a version starts to wait. A version may wait before the app's
+ * notice bar exists (it waited already as the page started, or start-up is still opening the
+ * box): the notice then waits for the bar. Answers the function that stops listening.
+ */
+export function announceAppUpdates(
+  updates: AppUpdates,
+  key: NavigatorKey = defaultKey,
+  timers: Scheduler = browserScheduler,
+): () => void {
+  let poll: unknown = null;
+  const showWhenAttached = (): void => {
+    poll = null;
+    const ui = key.current;
+    if (ui === null) {
+      poll = timers.setTimeout(showWhenAttached, noticeBarPollMs);
+      return;
+    }
+    ui.notices.show(appUpdateNoticeText, {
+      action: { label: appUpdateActionLabel, onPress: () => updates.apply() },
+      outlivesScreen: true,
+    });
+  };
+  const onChange = (): void => {
+    if (updates.waiting && poll === null) showWhenAttached();
+  };
+  const unsubscribe = updates.subscribe(onChange);
+  onChange();
+  return () => {
+    unsubscribe();
+    if (poll !== null) timers.clearTimeout(poll);
+  };
+}
+
+/** Registers the offline worker and announces each version that waits. */
+export function startAppUpdateNotices(): void {
+  announceAppUpdates(startAppUpdates());
+}
