@@ -268,6 +268,11 @@ describe("ReceivePetScreen", () => {
       "即将接收「豆豆」（物种：小猫咪）\n来自：小鱼\n\n接收后这只宠物将归你所有，确认吗？",
     ],
     [
+      "a catalog species by its label",
+      { petName: "旺财", species: "dog", fromUserDisplayName: "小鱼" },
+      "即将接收「旺财」（物种：小狗）\n来自：小鱼\n\n接收后这只宠物将归你所有，确认吗？",
+    ],
+    [
       "its own words for what is missing",
       { petName: null },
       "即将接收「未知宠物」（物种：未知）\n来自：匿名\n\n接收后这只宠物将归你所有，确认吗？",
@@ -303,7 +308,7 @@ describe("ReceivePetScreen", () => {
     fireEvent.click(submitButton(mounted));
     const dialog = await confirmation();
     expect(dialog.getByText(/即将接收/).textContent).toBe(
-      "即将接收「豆豆」（物种：cat）\n来自：小满\n\n接收后这只宠物将归你所有，确认吗？",
+      "即将接收「豆豆」（物种：小猫）\n来自：小满\n\n接收后这只宠物将归你所有，确认吗？",
     );
     const before = DateTime.now();
     fireEvent.click(dialog.getByRole("button", { name: "接收" }));

@@ -14,6 +14,7 @@ import {
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useState, type KeyboardEvent } from "react";
+import { PetSpecies } from "../../domain/pet_species";
 import { analyticsServiceEntry } from "../../providers/analytics_providers";
 import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
@@ -32,10 +33,19 @@ import { pastedTransferCode } from "../../utils/pasted_transfer_code";
 import { AccountPage } from "../account/account_page";
 import { openLoginScreen } from "../screen_routes";
 
+/**
+ * The species as the user knows it: a catalog id ("dog") reads as its label ("小狗"); any other
+ * text is shown as the service sent it, and none as "未知".
+ */
+function speciesText(species: string | null): string {
+  if (species === null) return "未知";
+  return PetSpecies.all.find((known) => known.id === species)?.label ?? species;
+}
+
 /** The confirmation's text for what the code stands for, with the fallbacks for gaps. */
 function receiveConfirmationText(view: CloudTransferView): string {
   const petName = view.petName ?? "未知宠物";
-  const species = view.species ?? "未知";
+  const species = speciesText(view.species);
   const from = view.fromUserDisplayName ?? "匿名";
   return `即将接收「${petName}」（物种：${species}）\n来自：${from}\n\n接收后这只宠物将归你所有，确认吗？`;
 }
