@@ -14,6 +14,10 @@ function builtApp(): string {
   writeFileSync(join(root, "static", "main-DlMjhwDl.js"), "export {};");
   writeFileSync(join(root, "assets", "lottie", "cat.json"), "{}");
   writeFileSync(join(root, "favicon.svg"), "<svg/>");
+  // The offline worker, its Workbox runtime and the web app manifest, at the root.
+  writeFileSync(join(root, "sw.js"), "self.addEventListener('fetch', () => {});");
+  writeFileSync(join(root, "workbox-9c191d2f.js"), "define([], () => {});");
+  writeFileSync(join(root, "manifest.webmanifest"), '{"name":"Mobuli"}');
   return root;
 }
 
@@ -52,6 +56,7 @@ describe("security headers", () => {
       "font-src": ["'self'", "data:"],
       "connect-src": ["'self'"],
       "worker-src": ["'self'"],
+      "manifest-src": ["'self'"],
       "object-src": ["'none'"],
       "base-uri": ["'self'"],
       "form-action": ["'self'"],
@@ -86,5 +91,20 @@ describe("security headers", () => {
     await app.close();
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  // A browser registers a worker only from a script type, and reads a manifest of any JSON
+  // type; a worker a cache kept would hide the next version from the update check.
+  it.each([
+    ["the offline worker", "/sw.js", /^(?:text|application)\/javascript\b/],
+    ["the worker's Workbox runtime", "/workbox-9c191d2f.js", /^(?:text|application)\/javascript\b/],
+    ["the web app manifest", "/manifest.webmanifest", /^application\/manifest\+json\b/],
+  ])("serve %s with its type, checked again on every use", async (_name, url, type) => {
+    const { app } = await startService({ staticRoot: builtApp() });
+    const reply = await app.inject({ method: "GET", url });
+    await app.close();
+    expect(reply.statusCode).toBe(200);
+    expect(String(reply.headers["content-type"])).toMatch(type);
+    expect(reply.headers["cache-control"]).toBe("no-cache");
   });
 });

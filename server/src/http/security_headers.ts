@@ -28,7 +28,10 @@ export function contentSecurityPolicy(
     "img-src": ["'self'", "data:", "blob:"],
     "font-src": ["'self'", "data:"],
     "connect-src": ["'self'", ...connectOrigins],
+    // The box's worker and the offline service worker (/sw.js) are the app's own files.
     "worker-src": ["'self'"],
+    // The web app manifest at /manifest.webmanifest.
+    "manifest-src": ["'self'"],
     "object-src": ["'none'"],
     "base-uri": ["'self'"],
     "form-action": ["'self'"],
@@ -62,7 +65,9 @@ export async function installSecurityHeaders(
 /**
  * Cache-Control of the app's files: the bundles under /static/ carry a hash of their content
  * in their names, so a cache keeps them a year; the pages and the unhashed files (animation
- * JSON, data, icon) are checked again on every use.
+ * JSON, data, icons, the manifest) are checked again on every use. So is the offline worker
+ * (/sw.js and the Workbox runtime beside it): a worker kept by a cache would hide every new
+ * version from the browser's update check.
  */
 export function staticCacheHeaders(
   staticRoot: string,
