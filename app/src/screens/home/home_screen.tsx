@@ -59,6 +59,19 @@ const fullnessColor = 0xffe76f51;
 const moodColor = 0xff2a9d8f;
 const feedNoticeMs = 900;
 
+// A name of up to 200 characters, even one without spaces, takes one or two lines and then
+// ends in an ellipsis, so the bars and the care buttons stay on a phone's screen.
+const petNameLineSx = {
+  fontWeight: 700,
+  minWidth: 0,
+  overflow: "hidden",
+  overflowWrap: "anywhere",
+  display: "-webkit-box",
+  WebkitBoxOrient: "vertical",
+  WebkitLineClamp: 2,
+  textAlign: "center",
+} as const;
+
 export function HomeScreen() {
   const pet = useEntryState(petControllerEntry);
   const lifecycle = useEntry(appLifecycleEntry);
@@ -214,15 +227,20 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
             alignItems: "center",
             justifyContent: "center",
             alignSelf: "center",
+            // Within the column however long the name: it wraps, then ends in an ellipsis.
+            maxWidth: "100%",
             mt: 2,
             px: 1,
             borderRadius: 2,
           }}
         >
-          <Typography variant="h5" component="span" sx={{ fontWeight: 700 }}>
+          <Typography variant="h5" component="span" sx={petNameLineSx}>
             {pet.name}
           </Typography>
-          <Box component="span" sx={{ position: "relative", display: "inline-flex" }}>
+          <Box
+            component="span"
+            sx={{ position: "relative", display: "inline-flex", flexShrink: 0 }}
+          >
             <ChevronRight />
             <Box
               component="span"
