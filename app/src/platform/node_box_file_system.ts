@@ -1,5 +1,9 @@
-// The box file system on Node's fs, for tools, tests and benchmarks. Every write and
-// truncate is followed by fdatasync before it resolves, so a resolved put is on disk.
+// The box file system on Node's fs, for tools, tests and benchmarks. A resolved write or
+// truncate is on disk: files are opened for synchronous data writes (O_DSYNC), so a put is
+// one write call, not a write and then a separate fdatasync (two trips through libuv's
+// thread pool); where the platform has no O_DSYNC, each write is followed by fdatasync. A file
+// opened with `syncOnRequest` (the compaction file) is written without either and made
+// durable once by `sync`.
 //
 // Locking: the lock file is created exclusively ("wx") and holds the owner's process id.
 // A lock file whose process is no longer alive is stale and is taken over (see removeStale:
@@ -20,7 +24,7 @@ import {
 } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { BoxInitializationError, BoxLockedError } from "../storage/box_errors";
-import type { BoxFile, BoxFileSystem, BoxLock } from "../storage/box_file_system";
+import type { BoxFile, BoxFileSystem, BoxLock, BoxOpenOptions } from "../storage/box_file_system";
 import { defaultLogger } from "./logger";
 
 // Lock files held by this process, by absolute path: a pid check cannot tell two boxes of
@@ -85,9 +89,14 @@ export class NodeBoxFileSystem implements BoxFileSystem {
     }
   }
 
-  async open(fileName: string): Promise<BoxFile> {
-    const handle = await open(this._path(fileName), constants.O_RDWR | constants.O_CREAT, 0o600);
-    return new NodeBoxFile(handle);
+  async open(fileName: string, options: BoxOpenOptions = {}): Promise<BoxFile> {
+    const deferred = options.syncOnRequest === true;
+    // Undefined where the platform has no O_DSYNC (Windows): then each write syncs itself.
+    const dsync: number | undefined = (constants as { O_DSYNC?: number }).O_DSYNC;
+    const synchronous = !deferred && dsync !== undefined;
+    const flags = constants.O_RDWR | constants.O_CREAT | (synchronous ? dsync : 0);
+    const handle = await open(this._path(fileName), flags, 0o600);
+    return new NodeBoxFile(handle, !deferred && !synchronous);
   }
 
   async remove(fileName: string): Promise<void> {
@@ -122,7 +131,11 @@ export class NodeBoxFileSystem implements BoxFileSystem {
 }
 
 class NodeBoxFile implements BoxFile {
-  constructor(private readonly _handle: FileHandle) {}
+  constructor(
+    private readonly _handle: FileHandle,
+    /** Whether each write must be followed by fdatasync (no O_DSYNC and no deferred sync). */
+    private readonly _syncEachWrite: boolean,
+  ) {}
 
   async size(): Promise<number> {
     return (await this._handle.stat()).size;
@@ -155,11 +168,17 @@ class NodeBoxFile implements BoxFile {
       );
       written += result.bytesWritten;
     }
-    await this._handle.datasync();
+    if (this._syncEachWrite) await this._handle.datasync();
   }
 
   async truncate(length: number): Promise<void> {
+    // O_DSYNC covers writes only: a truncate is synced on its own (it is rare: a repair, an
+    // undone append).
     await this._handle.truncate(length);
+    await this._handle.datasync();
+  }
+
+  async sync(): Promise<void> {
     await this._handle.datasync();
   }
 

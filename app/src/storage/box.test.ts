@@ -330,6 +330,117 @@ function frameWithBody(body: string): Uint8Array {
   return bytes;
 }
 
+/** Length of a batch's opening frame. */
+const BATCH_OPEN = 20;
+
+/** The mark key of a batch: one byte, 0xFF, which is not UTF-8. */
+const BATCH_MARK_KEY = "01 01 ff";
+
+/** Frames enclosed as one batch: an opening frame holding the length of what follows, then a closing one. */
+function batch(...frames: Uint8Array[]): Uint8Array {
+  const closing = frameWithBody(BATCH_MARK_KEY);
+  const following = frames.reduce((sum, part) => sum + part.length, closing.length);
+  const count = new Uint8Array(8);
+  new DataView(count.buffer).setFloat64(0, following, true);
+  const countHex = Array.from(count, (b) => b.toString(16).padStart(2, "0")).join(" ");
+  return concat(frameWithBody(`${BATCH_MARK_KEY} 01 ${countHex}`), ...frames, closing);
+}
+
+describe("batches", () => {
+  const before = concat(frame("x", TRUE), frame("a", FLOAT_3));
+  const pairs: [string, BoxValue][] = [
+    ["a", 1],
+    ["b", "two"],
+    ["c", [1, { d: null }]],
+  ];
+
+  async function writtenBatch(): Promise<Uint8Array> {
+    const fileSystem = new MemoryBoxFileSystem();
+    fileSystem.setBytes(DATA, before);
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll(pairs);
+    await box.close();
+    return fileSystem.bytes(DATA)!;
+  }
+
+  it("writes several pairs between an opening and a closing frame, one pair as a plain frame", async () => {
+    const written = await writtenBatch();
+    expect(written).toEqual(
+      concat(
+        before,
+        batch(
+          frame("a", FLOAT_1),
+          frame("b", "04 03 00 00 00 74 77 6f"),
+          frame(
+            "c",
+            "0a 02 00 00 00 02 00 00 00 00 00 00 f0 3f 0b 01 00 00 00 04 01 00 00 00 64 00",
+          ),
+        ),
+      ),
+    );
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll([["a", 1]]);
+    expect(fileSystem.bytes(DATA)).toEqual(frame("a", FLOAT_1));
+  });
+
+  it("takes a batch cut at any byte wholly or not at all, and cuts off what it did not take", async () => {
+    const written = await writtenBatch();
+    for (let cut = before.length; cut <= written.length; cut++) {
+      const { box, fileSystem } = await openWith(written.slice(0, cut));
+      const whole = cut === written.length;
+      expect([cut, box.keys(), box.get("a"), box.get("b")]).toEqual(
+        whole ? [cut, ["a", "b", "c", "x"], 1, "two"] : [cut, ["a", "x"], 3, undefined],
+      );
+      expect(fileSystem.bytes(DATA)).toEqual(whole ? written : before);
+      await box.close();
+    }
+  });
+
+  it.each([
+    ["the opening frame", 4],
+    ["a frame inside", BATCH_OPEN + 5],
+    ["the closing frame", -2],
+  ])("drops the whole batch when a byte of %s changes", async (_name, at) => {
+    const written = await writtenBatch();
+    const damaged = written.slice();
+    damaged[at < 0 ? written.length + at : before.length + at]! ^= 0x40;
+    const { box, fileSystem } = await openWith(damaged);
+    expect([box.keys(), box.get("a")]).toEqual([["a", "x"], 3]);
+    expect(fileSystem.bytes(DATA)).toEqual(before);
+  });
+
+  it("reads frames after a whole batch and compacts the batch into plain frames", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll(pairs);
+    await box.put("b", true);
+    await box.compact();
+    await box.close();
+    expect(fileSystem.bytes(DATA)!.subarray(0, frame("a", FLOAT_1).length)).toEqual(
+      frame("a", FLOAT_1),
+    );
+    const again = await Box.open("kivuna", fileSystem);
+    expect([again.keys(), again.get("a"), again.get("b"), again.deletedEntries]).toEqual([
+      ["a", "b", "c"],
+      1,
+      true,
+      0,
+    ]);
+  });
+
+  it("fails to open a batch mark with a valid checksum that holds no length, changing nothing", async () => {
+    const bytes = concat(
+      frame("a", TRUE),
+      frameWithBody(`${BATCH_MARK_KEY} 02 00 00 00 00 00 00 f0 3f`),
+    );
+    const fileSystem = new MemoryBoxFileSystem();
+    fileSystem.setBytes(DATA, bytes);
+    await expect(Box.open("kivuna", fileSystem)).rejects.toBeInstanceOf(BoxInvalidValueError);
+    expect(fileSystem.bytes(DATA)).toEqual(bytes);
+  });
+});
+
 describe("writing", () => {
   it("appends one write per call and nothing for the delete of a missing key", async () => {
     const fileSystem = new MemoryBoxFileSystem();
@@ -345,7 +456,7 @@ describe("writing", () => {
     await box.delete("b");
     expect(fileSystem.writeCount).toBe(2);
     expect(fileSystem.bytes(DATA)).toEqual(
-      concat(frame("a", FLOAT_1), frame("b", TRUE), frame("a", FLOAT_2), frame("b")),
+      concat(batch(frame("a", FLOAT_1), frame("b", TRUE), frame("a", FLOAT_2)), frame("b")),
     );
     expect(box.deletedEntries).toBe(2);
     expect(box.keys()).toEqual(["a"]);

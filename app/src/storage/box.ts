@@ -2,8 +2,21 @@
 // held in memory. Reads are synchronous; writes, deletes, compaction and close run one after
 // the other in call order on one promise queue. See README.md for the design.
 
-import { BoxReader, BoxWriter, FRAME_OVERHEAD, type EncodedFrame } from "./box_codec";
-import { BoxClosedError, BoxError, BoxUnexpectedEndOfFileError } from "./box_errors";
+import {
+  BATCH_CLOSE_LENGTH,
+  BATCH_OPEN_LENGTH,
+  BoxReader,
+  BoxWriter,
+  FRAME_OVERHEAD,
+  batchMarkAt,
+  type EncodedFrame,
+} from "./box_codec";
+import {
+  BoxClosedError,
+  BoxError,
+  BoxInvalidValueError,
+  BoxUnexpectedEndOfFileError,
+} from "./box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock } from "./box_file_system";
 import type { BoxKey, BoxValue } from "./box_value";
 import { crc32 } from "./crc32";
@@ -71,8 +84,19 @@ export const COMPACTION_BUFFER_SIZE = 64_000;
 // outside the box directory.
 const BOX_NAME_PATTERN = /^[a-z0-9_-]{1,64}$/;
 
+/**
+ * A live key. Its value is decoded from its frame's bytes at the first get, not at open:
+ * opening only checks each value (BoxReader.skipValue), which builds nothing. Until then
+ * `source` holds the bytes (the data file as read at open, or the buffer of the write), so
+ * those stay in memory while any of their values is not yet read.
+ */
 interface IndexEntry {
+  /** Meaningful once `source` is undefined. */
   value: BoxValue;
+  /** The bytes that hold the value at [valueStart, valueEnd); undefined once decoded. */
+  source: Uint8Array | undefined;
+  valueStart: number;
+  valueEnd: number;
   /** Offset and length of the frame that last wrote the key. */
   offset: number;
   length: number;
@@ -83,8 +107,9 @@ interface PendingFrame {
   /** Offset inside the batch's bytes. */
   readonly start: number;
   readonly length: number;
-  /** Undefined for a deletion frame. */
-  readonly value: BoxValue | undefined;
+  /** Where the value sits inside the batch's bytes; equal for a deletion frame. */
+  readonly valueStart: number;
+  readonly valueEnd: number;
   readonly deletion: boolean;
 }
 
@@ -226,9 +251,18 @@ export class Box {
     return this._index.size;
   }
 
+  /** The value under `key`: the same object at every call until the key is written again. */
   get(key: BoxKey): BoxValue | undefined {
     this._checkOpen();
-    return this._index.get(key)?.value;
+    const entry = this._index.get(key);
+    if (entry === undefined) return undefined;
+    const source = entry.source;
+    if (source !== undefined) {
+      // Checked when it was read or written, so this cannot fail.
+      entry.value = new BoxReader(source, entry.valueStart, entry.valueEnd).value();
+      entry.source = undefined;
+    }
+    return entry.value;
   }
 
   has(key: BoxKey): boolean {
@@ -268,7 +302,7 @@ export class Box {
       const writer = sharedWriter;
       writer.reset();
       const frame = writer.deletionFrame(key);
-      await this._append({ bytes: writer.copy(), frames: [pendingFrame(frame, undefined, true)] });
+      await this._append({ bytes: writer.copy(), frames: [pendingFrame(frame, true)] });
     });
   }
 
@@ -329,7 +363,10 @@ export class Box {
         this._index.delete(frame.key);
       } else {
         this._index.set(frame.key, {
-          value: frame.value as BoxValue,
+          value: null,
+          source: batch.bytes,
+          valueStart: frame.valueStart,
+          valueEnd: frame.valueEnd,
           offset: start + frame.start,
           length: frame.length,
         });
@@ -383,7 +420,9 @@ export class Box {
     // A mark left by an earlier compaction must not vouch for the new file while it is written.
     await removeIfPresent(fileSystem, names.compactionDone);
     await removeIfPresent(fileSystem, names.compaction);
-    const target = await fileSystem.open(names.compaction);
+    // Written without a sync per write and made durable once before the mark: the mark and
+    // the rename are what must not precede durable content, not each chunk.
+    const target = await fileSystem.open(names.compaction, { syncOnRequest: true });
     const newOffsets = new Array<number>(live.length);
     let total = 0;
     let checksum = 0;
@@ -432,6 +471,7 @@ export class Box {
         checksum = crc32(out, 0, outFill, checksum);
         await target.write(written, out.subarray(0, outFill));
       }
+      await target.sync?.();
     } finally {
       await target.close();
     }
@@ -479,23 +519,31 @@ export class Box {
 function encodeBatch(entries: Iterable<readonly [BoxKey, BoxValue]>): Batch {
   const writer = sharedWriter;
   writer.reset();
+  const list = Array.isArray(entries)
+    ? (entries as readonly (readonly [BoxKey, BoxValue])[])
+    : Array.from(entries);
+  // Several pairs are enclosed by a batch's opening and closing frames, so that after a
+  // crash a reader takes all of them or none; one pair is one frame, whole or not there.
+  const batched = list.length > 1;
+  const openedAt = batched ? writer.beginBatch() : 0;
   const encoded: EncodedFrame[] = [];
-  for (const [key, value] of entries) encoded.push(writer.frame(key, value));
-  const bytes = writer.copy();
-  // The index holds the value as it reads back from its bytes (a plain object becomes a Map,
-  // lists are copied), so that get() answers the same before and after a reopen.
-  const frames = encoded.map((frame) =>
-    pendingFrame(frame, new BoxReader(bytes, frame.valueStart, frame.valueEnd).value(), false),
-  );
-  return { bytes, frames };
+  for (const [key, value] of list) encoded.push(writer.frame(key, value));
+  if (batched) writer.endBatch(openedAt);
+  // The index keeps these bytes and decodes a value from them at its first get: what get
+  // answers is the value as it reads back (a plain object becomes a Map, lists are copied),
+  // the same before and after a reopen.
+  return { bytes: writer.copy(), frames: encoded.map((frame) => pendingFrame(frame, false)) };
 }
 
-function pendingFrame(
-  frame: EncodedFrame,
-  value: BoxValue | undefined,
-  deletion: boolean,
-): PendingFrame {
-  return { key: frame.key, start: frame.start, length: frame.length, value, deletion };
+function pendingFrame(frame: EncodedFrame, deletion: boolean): PendingFrame {
+  return {
+    key: frame.key,
+    start: frame.start,
+    length: frame.length,
+    valueStart: frame.valueStart,
+    valueEnd: frame.valueEnd,
+    deletion,
+  };
 }
 
 async function settleFiles(
@@ -623,31 +671,123 @@ async function removeIfPresent(fileSystem: BoxFileSystem, fileName: string): Pro
   if (await fileSystem.exists(fileName)) await fileSystem.remove(fileName);
 }
 
-/** Parses frames from offset 0 until the end or the first bad frame. */
+/**
+ * Parses frames from offset 0 until the end or the first bad frame. Values are checked, not
+ * decoded: each entry points at its value's bytes in `bytes` (see IndexEntry). A batch (an
+ * opening frame, its frames, a closing frame) counts as one frame: it is taken whole, or
+ * parsing stops at its opening frame.
+ */
 export function parseLog(bytes: Uint8Array): ParsedLog {
   const index = new Map<BoxKey, IndexEntry>();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new BoxReader(bytes, 0, bytes.length);
   let deleted = 0;
   let offset = 0;
-  while (bytes.length - offset >= 4) {
-    const length = view.getUint32(offset, true);
-    if (length < FRAME_OVERHEAD || length > bytes.length - offset) break;
-    const checksumAt = offset + length - 4;
-    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
-    reader.position = offset + 4;
+
+  const apply = (at: number, length: number): void => {
+    const checksumAt = at + length - 4;
+    reader.position = at + 4;
     reader.end = checksumAt;
     const key = reader.key();
     const previous = index.get(key);
     if (previous !== undefined) deleted++;
     if (reader.position === checksumAt) {
       index.delete(key);
-    } else {
-      index.set(key, { value: reader.value(), offset, length });
+      return;
     }
-    offset += length;
+    const valueStart = reader.position;
+    reader.skipValue();
+    if (previous !== undefined) {
+      // Nothing else holds an entry yet while the file is parsed: reuse it.
+      previous.source = bytes;
+      previous.valueStart = valueStart;
+      previous.valueEnd = checksumAt;
+      previous.offset = at;
+      previous.length = length;
+    } else {
+      index.set(key, {
+        value: null,
+        source: bytes,
+        valueStart,
+        valueEnd: checksumAt,
+        offset: at,
+        length,
+      });
+    }
+  };
+
+  for (;;) {
+    const length = checkedFrameLength(bytes, view, offset, bytes.length);
+    if (length === 0) break;
+    const mark = batchMarkAt(bytes, offset, length);
+    if (mark === undefined) {
+      apply(offset, length);
+      offset += length;
+      continue;
+    }
+    if (mark === "close") {
+      // A closing frame without its batch holds no pair: nothing to take.
+      offset += length;
+      continue;
+    }
+    const end = batchEnd(bytes, view, offset, length);
+    if (end === undefined) break;
+    let at = offset + length;
+    const closedAt = end - BATCH_CLOSE_LENGTH;
+    while (at < closedAt) {
+      const frameLength = view.getUint32(at, true);
+      apply(at, frameLength);
+      at += frameLength;
+    }
+    offset = end;
   }
   return { index, deleted, validEnd: offset };
+}
+
+/** The length of the whole, checksummed frame at `offset` ending by `limit`, or 0. */
+function checkedFrameLength(
+  bytes: Uint8Array,
+  view: DataView,
+  offset: number,
+  limit: number,
+): number {
+  if (limit - offset < 4) return 0;
+  const length = view.getUint32(offset, true);
+  if (length < FRAME_OVERHEAD || length > limit - offset) return 0;
+  const checksumAt = offset + length - 4;
+  return crc32(bytes, offset, checksumAt) === view.getUint32(checksumAt, true) ? length : 0;
+}
+
+/**
+ * The end of the batch opened at `offset` when all of it is there: whole frames with good
+ * checksums up to its closing frame, which ends exactly where the opening frame says.
+ * Undefined when it is not (a torn write), so that parsing stops at its opening frame.
+ */
+function batchEnd(
+  bytes: Uint8Array,
+  view: DataView,
+  offset: number,
+  length: number,
+): number | undefined {
+  const following = length === BATCH_OPEN_LENGTH ? view.getFloat64(offset + 8, true) : NaN;
+  if (bytes[offset + 7] !== 1 || !Number.isInteger(following) || following < BATCH_CLOSE_LENGTH) {
+    // A good checksum over a mark that the writer never writes: not damage but bad content.
+    throw new BoxInvalidValueError(
+      `The frame at offset ${offset} opens a batch but does not say how long the batch is`,
+    );
+  }
+  const end = offset + length + following;
+  if (end > bytes.length) return undefined;
+  let at = offset + length;
+  while (at < end) {
+    const frameLength = checkedFrameLength(bytes, view, at, end);
+    if (frameLength === 0) return undefined;
+    const mark = batchMarkAt(bytes, at, frameLength);
+    if (mark === "close") return at + frameLength === end ? end : undefined;
+    if (mark === "open") return undefined;
+    at += frameLength;
+  }
+  return undefined;
 }
 
 function compareKeys(a: BoxKey, b: BoxKey): number {

@@ -42,6 +42,21 @@ export const BoxType = {
 export const FRAME_OVERHEAD = 8;
 const KEY_KIND_INTEGER = 0;
 const KEY_KIND_TEXT = 1;
+/**
+ * The key byte of the two frames that enclose a batch of several pairs: a text key of one
+ * byte, 0xFF, which is not UTF-8, so that no text key a caller can give encodes to it (the
+ * writer stores valid UTF-8 only and refuses lone surrogates). A reader that does not know
+ * batches reads it as the key "\uFFFD", set by the opening frame and deleted by the
+ * closing one.
+ */
+const BATCH_MARK_BYTE = 0xff;
+/**
+ * The frame that opens a batch: frame length, the mark key, an integer (type 1) holding the
+ * number of bytes of the batch after this frame (its frames and the closing frame), checksum.
+ */
+export const BATCH_OPEN_LENGTH = 20;
+/** The frame that closes a batch: a deletion of the mark key. */
+export const BATCH_CLOSE_LENGTH = 11;
 const MAX_UINT32 = 0xffffffff;
 // Short texts are copied byte by byte when they are plain ASCII: cheaper than a call into
 // the encoder for the short keys and field names that make up most of a pet record.
@@ -107,6 +122,37 @@ export class BoxWriter {
   /** Appends the frame that deletes `key`: it ends after the key. */
   deletionFrame(key: BoxKey): EncodedFrame {
     return this._frame(key, null, false);
+  }
+
+  /**
+   * Appends the frame that opens a batch and returns where it starts; endBatch closes it.
+   * A reader takes the frames between the two only when both are there with good checksums.
+   */
+  beginBatch(): number {
+    const start = this._length;
+    this._reserve(BATCH_OPEN_LENGTH);
+    this._view.setUint32(start, BATCH_OPEN_LENGTH, true);
+    this._bytes[start + 4] = KEY_KIND_TEXT;
+    this._bytes[start + 5] = 1;
+    this._bytes[start + 6] = BATCH_MARK_BYTE;
+    this._bytes[start + 7] = BoxType.integer;
+    // The count and the checksum are written by endBatch.
+    this._length += BATCH_OPEN_LENGTH;
+    return start;
+  }
+
+  /** Appends the closing frame of the batch opened at `openedAt` and completes its opening frame. */
+  endBatch(openedAt: number): void {
+    const start = this._length;
+    this._reserve(BATCH_CLOSE_LENGTH);
+    this._view.setUint32(start, BATCH_CLOSE_LENGTH, true);
+    this._bytes[start + 4] = KEY_KIND_TEXT;
+    this._bytes[start + 5] = 1;
+    this._bytes[start + 6] = BATCH_MARK_BYTE;
+    this._view.setUint32(start + 7, crc32(this._bytes, start, start + 7), true);
+    this._length += BATCH_CLOSE_LENGTH;
+    this._view.setFloat64(openedAt + 8, this._length - openedAt - BATCH_OPEN_LENGTH, true);
+    this._view.setUint32(openedAt + 16, crc32(this._bytes, openedAt, openedAt + 16), true);
   }
 
   private _frame(key: BoxKey, value: BoxValue, hasValue: boolean): EncodedFrame {
@@ -424,9 +470,119 @@ export class BoxReader {
     if (kind === KEY_KIND_INTEGER) return this.uint32();
     if (kind === KEY_KIND_TEXT) {
       const length = this.uint8();
-      return this._utf8(length);
+      this._need(length);
+      const start = this.position;
+      this.position = start + length;
+      // Keys are mostly distinct, short and ASCII: built from their bytes directly, which
+      // costs less than the text cache (a copy of the bytes per new text) or the decoder.
+      return length <= ASCII_FAST_PATH_LIMIT
+        ? asciiOrUtf8(this._bytes, start, start + length)
+        : decodeUtf8(this._bytes, start, start + length);
     }
     throw new BoxUnsupportedKeyError(`Key kind ${kind} is not supported (0 or 1 expected)`);
+  }
+
+  /**
+   * Steps over one value without building it, making every check that value() makes, in
+   * the same order and with the same errors: a frame that passes here decodes later.
+   */
+  skipValue(): void {
+    const type = this.uint8();
+    switch (type) {
+      case BoxType.null:
+        return;
+      case BoxType.integer:
+      case BoxType.dateTime:
+        this._skipIntegral(type === BoxType.integer ? "an integer" : "a date-time");
+        return;
+      case BoxType.float:
+        this._skip(8);
+        return;
+      case BoxType.boolean:
+        this._skip(1);
+        return;
+      case BoxType.text:
+      case BoxType.byteList:
+        this._skip(this.uint32());
+        return;
+      case BoxType.integerList: {
+        const count = this.uint32();
+        this._need(count * 8);
+        for (let i = 0; i < count; i++) this._skipIntegral("an integer list element");
+        return;
+      }
+      case BoxType.floatList:
+        this._skip(this.uint32() * 8);
+        return;
+      case BoxType.booleanList:
+        this._skip(this.uint32());
+        return;
+      case BoxType.textList: {
+        const count = this.uint32();
+        this._need(count * 4);
+        for (let i = 0; i < count; i++) this._skip(this.uint32());
+        return;
+      }
+      case BoxType.list:
+      case BoxType.map:
+        this._skipContainer(type);
+        return;
+      case BoxType.bigInteger: {
+        const length = this.uint8();
+        this._need(length);
+        const start = this.position;
+        this.position += length;
+        if (!isDecimalText(this._bytes, start, start + length)) {
+          const digits = decodeUtf8(this._bytes, start, start + length);
+          throw new BoxUnknownTypeError(`"${digits}" is not the decimal text of a big integer`);
+        }
+        return;
+      }
+      case BoxType.dateTimeWithZone:
+        this._skipIntegral("a date-time");
+        this._skip(1);
+        return;
+      default:
+        throw new BoxUnknownTypeError(`Type byte ${type} has no meaning in a box`);
+    }
+  }
+
+  private _skipContainer(type: typeof BoxType.list | typeof BoxType.map): void {
+    const at = this.position - 1;
+    if (this._depth >= BOX_MAX_NESTING) {
+      throw new BoxNestingTooDeepError(
+        `The value at offset ${at} is nested more than ${BOX_MAX_NESTING} lists and maps deep`,
+      );
+    }
+    this._depth++;
+    try {
+      const count = this.uint32();
+      if (type === BoxType.list) {
+        this._need(count);
+        for (let i = 0; i < count; i++) this.skipValue();
+        return;
+      }
+      this._need(count * 2);
+      for (let i = 0; i < count; i++) {
+        this.skipValue();
+        this.skipValue();
+      }
+    } finally {
+      this._depth--;
+    }
+  }
+
+  private _skipIntegral(what: string): void {
+    const at = this.position;
+    const stored = this.float64();
+    if (!Number.isFinite(stored)) {
+      throw new BoxInvalidValueError(`Expected ${what} at offset ${at}, found ${stored}`);
+    }
+  }
+
+  private _skip(count: number): void {
+    this._need(count);
+    this.position += count;
   }
 
   value(): BoxValue {
@@ -587,6 +743,49 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   cachedBytes[slot] = bytes.slice(start, end);
   cachedTexts[slot] = text;
   return text;
+}
+
+/** Text of bytes[start, end): built unit by unit when they are ASCII, else through decodeUtf8. */
+function asciiOrUtf8(bytes: Uint8Array, start: number, end: number): string {
+  let text = "";
+  for (let i = start; i < end; i++) {
+    const byte = bytes[i]!;
+    if (byte >= 0x80) return decodeUtf8(bytes, start, end);
+    text += String.fromCharCode(byte);
+  }
+  return text;
+}
+
+/** Whether bytes[start, end) read as /^-?\d+$/ (ASCII digits after an optional minus). */
+function isDecimalText(bytes: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  if (i < end && bytes[i] === 0x2d) i++;
+  if (i === end) return false;
+  for (; i < end; i++) {
+    const byte = bytes[i]!;
+    if (byte < 0x30 || byte > 0x39) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether the frame at `offset` (of `length` bytes, checksum already checked) is one of the
+ * two frames that enclose a batch: "open", "close", or undefined for any other frame.
+ */
+export function batchMarkAt(
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+): "open" | "close" | undefined {
+  if (
+    length < BATCH_CLOSE_LENGTH ||
+    bytes[offset + 4] !== KEY_KIND_TEXT ||
+    bytes[offset + 5] !== 1 ||
+    bytes[offset + 6] !== BATCH_MARK_BYTE
+  ) {
+    return undefined;
+  }
+  return length === BATCH_CLOSE_LENGTH ? "close" : "open";
 }
 
 function describe(value: unknown): string {

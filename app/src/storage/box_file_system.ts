@@ -8,10 +8,27 @@ export interface BoxFile {
   size(): Promise<number>;
   /** Up to `length` bytes from `offset`; fewer when the file ends first. */
   read(offset: number, length: number): Promise<Uint8Array>;
-  /** Writes all of `bytes` at `offset` and makes them durable before resolving. */
+  /**
+   * Writes all of `bytes` at `offset` and makes them durable before resolving; in a file
+   * opened with `syncOnRequest`, a back-end that has `sync` may leave that to `sync`.
+   */
   write(offset: number, bytes: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;
+  /**
+   * Makes every write so far durable. Optional: a back-end without it keeps each write
+   * durable at its own call, whatever the file was opened with.
+   */
+  sync?(): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface BoxOpenOptions {
+  /**
+   * The caller makes the file durable itself, once, with `sync` before it relies on the
+   * bytes (the compaction file: many writes, one sync before its rename). A back-end may
+   * ignore this and keep every write durable.
+   */
+  readonly syncOnRequest?: boolean;
 }
 
 /** Held while a box is open; a second holder of the same name is refused. */
@@ -32,7 +49,7 @@ export interface BoxFileSystem {
   lock(boxName: string, lockFileName: string): Promise<BoxLock>;
   exists(fileName: string): Promise<boolean>;
   /** Opens for reading and writing, creating an empty file when it is missing. */
-  open(fileName: string): Promise<BoxFile>;
+  open(fileName: string, options?: BoxOpenOptions): Promise<BoxFile>;
   remove(fileName: string): Promise<void>;
   /** Replaces `to` with `from`; both must be closed. */
   rename(from: string, to: string): Promise<void>;
