@@ -37,9 +37,11 @@ import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
 import { AdoptionCardScreen } from "../screens/certificate/adoption_card_screen";
 import { HomeScreen } from "../screens/home/home_screen";
 import { LoginScreen } from "../screens/account/login_screen";
+import { FloatingCompanionPlaceholder } from "../screens/companion/floating_companion_placeholder";
 import { OverlayPetScreen } from "../screens/companion/overlay_pet_screen";
 import { WelcomeScreen } from "../screens/onboarding/welcome_screen";
-import { createAppTheme } from "../ui/app_theme";
+import { AppColumn } from "../ui/app_column";
+import { createAppTheme, usePreferredSchemeMode } from "../ui/app_theme";
 import { showAppDialog } from "../ui/dialogs";
 import { FloatingWindowPortal } from "../ui/floating_window_portal";
 import { navigatorKey } from "../ui/ui_context";
@@ -242,28 +244,42 @@ export function KivunaApp() {
   });
 
   const transparent = rootName === "overlay";
+  // The system's light or dark preference, followed live.
+  const mode = usePreferredSchemeMode();
   const theme = useMemo(
-    () => createAppTheme({ transparentBackground: transparent }),
-    [transparent],
+    () => createAppTheme({ transparentBackground: transparent, mode }),
+    [transparent, mode],
   );
+  const pageTheme = useMemo(() => createAppTheme({ mode }), [mode]);
 
   return (
-    // While the desktop companion floats, the same app is drawn into its window.
-    <FloatingWindowPortal desktopWindow={desktopWindow}>
+    // While the desktop companion floats, the same app is drawn into its window and the page
+    // says where the pet is.
+    <FloatingWindowPortal
+      desktopWindow={desktopWindow}
+      placeholder={
+        <ThemeProvider theme={pageTheme}>
+          <CssBaseline enableColorScheme />
+          <FloatingCompanionPlaceholder />
+        </ThemeProvider>
+      }
+    >
       <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <UiHost
-          history={history}
-          // A new root screen drops the notices of the one before ("手机号或密码错误" from
-          // the login screen does not follow the user onto home).
-          rootKey={rootName}
-          root={
-            // The root's name, for browser tests and for finding one's way in the page.
-            <div data-root-screen={rootName}>
-              <RootScreen name={rootName} accountPhone={profile.accountPhone} />
-            </div>
-          }
-        />
+        <CssBaseline enableColorScheme />
+        <AppColumn>
+          <UiHost
+            history={history}
+            // A new root screen drops the notices of the one before ("手机号或密码错误" from
+            // the login screen does not follow the user onto home).
+            rootKey={rootName}
+            root={
+              // The root's name, for browser tests and for finding one's way in the page.
+              <div data-root-screen={rootName}>
+                <RootScreen name={rootName} accountPhone={profile.accountPhone} />
+              </div>
+            }
+          />
+        </AppColumn>
       </ThemeProvider>
     </FloatingWindowPortal>
   );

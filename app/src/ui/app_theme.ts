@@ -1,10 +1,13 @@
 // The Material UI theme of the app: the one source of colours that screens and widgets read
 // (through `useColorRoles()`, `sx` callbacks or palette names such as "text.secondary"). The
-// generated scheme's roles that the palette has no slot for ride along as `theme.roles`, so a
-// second scheme (a dark one) is a change of the scheme passed here and nowhere else.
+// generated scheme's roles that the palette has no slot for ride along as `theme.roles`, so the
+// dark scheme is a change of the roles passed here and nowhere else. It also lays the page
+// out as one readable column on wide windows, with the dialogs and sheets inside it, and
+// gives every control a visible focus ring.
+import { useMediaQuery } from "@mui/material";
 import { createTheme, useTheme, type Theme } from "@mui/material/styles";
 import { pageBackground, type AppColorScheme } from "./color_scheme";
-import { lightColorRoles } from "./color_scheme_roles";
+import { darkColorRoles, lightColorRoles } from "./color_scheme_roles";
 import { cssColor } from "./css_color";
 
 declare module "@mui/material/styles" {
@@ -36,25 +39,51 @@ export const annotationTextStyle = {
   fontWeight: 300,
 } as const;
 
-/** The grey of small notes, 0xFF757575: chosen by hand, not a role of the generated scheme. */
-const annotationTextColor = 0xff757575;
+/**
+ * The widest the app's column grows on a wide window: a phone's layout, a little roomier,
+ * instead of buttons and bars stretched across the screen. The page background shows around it.
+ */
+export const appColumnMaxWidth = 560;
+/** Dialogs and sheets stay inside the column, with the dialog's usual margin on each side. */
+const dialogMaxWidth = appColumnMaxWidth - 32;
+
+export type AppSchemeMode = "light" | "dark";
+
+interface SchemeLook {
+  readonly roles: AppColorScheme;
+  readonly page: string;
+  /**
+   * The grey of small notes, chosen by hand, not a role of the generated scheme: dark enough
+   * on the light page (4.9:1 on its background) and light enough on the dark one (6.9:1) for
+   * small text.
+   */
+  readonly annotation: string;
+}
 
 // Worked out when the app is built (color_scheme_roles.ts): each theme (the app's, the
 // companion window's) reads the same roles and start-up computes none.
-const lightScheme = lightColorRoles;
+const looks: Readonly<Record<AppSchemeMode, SchemeLook>> = {
+  light: { roles: lightColorRoles, page: cssColor(pageBackground), annotation: "#6b6b6b" },
+  dark: { roles: darkColorRoles, page: darkColorRoles.surface, annotation: "#9e9e9e" },
+};
 
 export interface AppThemeOptions {
   /** True while the desktop companion window is the root: only the pet is visible. */
   readonly transparentBackground?: boolean;
+  /** The scheme; the system's preference (`usePreferredSchemeMode`) in the app. Light unless given. */
+  readonly mode?: AppSchemeMode;
 }
 
 export function createAppTheme(options: AppThemeOptions = {}): Theme {
-  const scheme = lightScheme;
-  const background = options.transparentBackground ? "transparent" : cssColor(pageBackground);
+  const mode = options.mode ?? "light";
+  const look = looks[mode];
+  const scheme = look.roles;
+  const background = options.transparentBackground ? "transparent" : look.page;
+  const focusRing = { outline: `2px solid ${scheme.primary}`, outlineOffset: 2 };
   return createTheme({
     roles: scheme,
     palette: {
-      mode: "light",
+      mode,
       primary: {
         main: scheme.primary,
         contrastText: scheme.onPrimary,
@@ -70,7 +99,7 @@ export function createAppTheme(options: AppThemeOptions = {}): Theme {
       text: {
         primary: scheme.onSurface,
         secondary: scheme.onSurfaceVariant,
-        annotation: cssColor(annotationTextColor),
+        annotation: look.annotation,
       },
       divider: scheme.outlineVariant,
     },
@@ -87,13 +116,39 @@ export function createAppTheme(options: AppThemeOptions = {}): Theme {
             backgroundColor: background,
             transition: `background-color ${themeTransitionMs}ms ease-in-out`,
           },
+          // Everything the keyboard can reach shows where the focus is (the pet, the state
+          // line, the name row); text fields show it by their own border instead.
+          ":focus-visible": focusRing,
         },
+      },
+      MuiButtonBase: {
+        // Material UI takes the outline off its buttons and shows focus by a ripple only,
+        // which chips, rows and icon buttons never get.
+        styleOverrides: { root: { "&.Mui-focusVisible": focusRing } },
       },
       MuiOutlinedInput: {
         styleOverrides: { notchedOutline: { borderColor: scheme.outline } },
       },
+      MuiDialog: {
+        defaultProps: { maxWidth: false },
+        styleOverrides: { paper: { maxWidth: `min(${dialogMaxWidth}px, calc(100% - 64px))` } },
+      },
+      MuiDrawer: {
+        styleOverrides: {
+          // A bottom sheet rises from the column, not from the whole width of the window.
+          paper: ({ ownerState }) =>
+            ownerState.anchor === "bottom"
+              ? { maxWidth: appColumnMaxWidth, marginLeft: "auto", marginRight: "auto" }
+              : {},
+        },
+      },
     },
   });
+}
+
+/** The system's light or dark preference, followed while the app runs. */
+export function usePreferredSchemeMode(): AppSchemeMode {
+  return useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true }) ? "dark" : "light";
 }
 
 /** The colour roles of the theme around the calling component. */

@@ -8,14 +8,15 @@ import { FloatingWindowPortal } from "./floating_window_portal";
 afterEach(cleanup);
 
 describe("FloatingWindowPortal", () => {
-  it("moves the app and its styles into the floating window and back when it closes", async () => {
+  it("moves the app and its styles into the floating window, with the placeholder on the page, and back when it closes", async () => {
     const desktop = new MemoryDesktopWindow();
     render(
-      <FloatingWindowPortal desktopWindow={desktop}>
+      <FloatingWindowPortal desktopWindow={desktop} placeholder={<p>正在置顶小窗里陪着你</p>}>
         <Button variant="outlined">喂食</Button>
       </FloatingWindowPortal>,
     );
     expect(screen.getByRole("button", { name: "喂食" })).toBeTruthy();
+    expect(screen.queryByText("正在置顶小窗里陪着你")).toBeNull();
 
     const floatingDocument = document.implementation.createHTMLDocument("floating");
     desktop.floatingWindow = { document: floatingDocument } as Window;
@@ -27,10 +28,14 @@ describe("FloatingWindowPortal", () => {
       .map((style) => style.textContent)
       .join("");
     expect(floatingStyles).toContain("MuiButton");
+    // The page is not left empty meanwhile.
+    expect(screen.getByText("正在置顶小窗里陪着你")).toBeTruthy();
+    expect(floatingDocument.body.textContent).not.toContain("正在置顶小窗里陪着你");
 
     desktop.floatingWindow = null;
     await act(() => desktop.setAlwaysOnTop(false));
     expect(screen.getByRole("button", { name: "喂食" })).toBeTruthy();
     expect(floatingDocument.body.querySelector("button")).toBeNull();
+    expect(screen.queryByText("正在置顶小窗里陪着你")).toBeNull();
   });
 });
