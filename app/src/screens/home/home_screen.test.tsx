@@ -105,6 +105,16 @@ describe("HomeScreen", () => {
     expect(screen.getByText("呼噜呼噜～心情变好了")).toBeTruthy();
   });
 
+  it.each([
+    ["喂食", "团子已经吃饱啦"],
+    ["抚摸", "团子已经很开心啦"],
+  ])("%s on a pet already at 100 says so instead of a rise", async (button, text) => {
+    await showHome(adopted);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: button })));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText(/上升了|变好了/)).toBeNull();
+  });
+
   it("the avatar strokes from the keyboard too", async () => {
     const { pets } = await showHome(async (container) => {
       await adopted(container);

@@ -48,6 +48,7 @@ import {
   OverlayToggleButton,
 } from "../../widgets/companion/overlay_toggle_button";
 import { StatBar } from "../../widgets/common/stat_bar";
+import { careNoticeText } from "./care_notice";
 import { useCompanionLauncher } from "../../widgets/companion/use_companion_launcher";
 import { AboutScreen } from "../about/about_screen";
 import { AccountScreen } from "../account/account_screen";
@@ -122,6 +123,8 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
     // The avatar reacts at once, before the change is stored.
     setReaction(kind);
     setReactionSerial((serial) => serial + 1);
+    // The pet as the page shows it, to tell a rise from a pet that was already at the top.
+    const before = petController.state ?? pet;
     try {
       if (kind === PetReactionKind.feed) await petController.feed();
       else await petController.stroke();
@@ -134,7 +137,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
     // A visible bubble reacts too (nothing is sent while none is up, and it never fails).
     await homeCompanion.reactInBubble(kind);
     if (!stillShown()) return;
-    notices.show(kind === PetReactionKind.feed ? "真香！饱食度上升了" : "呼噜呼噜～心情变好了", {
+    notices.show(careNoticeText(kind, before, petController.state ?? before), {
       durationMs: feedNoticeMs,
     });
   }

@@ -1,0 +1,20 @@
+// What the home page says after a care action: the rise when the value the user sees went
+// up, and that the pet had enough when it was already at the top (100 stays 100).
+import { PetReactionKind } from "../../domain/pet_reaction_kind";
+import type { Pet } from "../../models/pet";
+import { roundHalfAwayFromZero } from "../../widgets/common/stat_bar";
+
+/**
+ * The notice for `kind` done to `before` (the pet as the page showed it), giving `after`.
+ * Compared as the bars show the values, rounded: a pet at 99.6 shows 100 and cannot be seen
+ * to rise, so it reads as full too.
+ */
+export function careNoticeText(kind: PetReactionKind, before: Pet, after: Pet): string {
+  const value = (pet: Pet) =>
+    roundHalfAwayFromZero(kind === PetReactionKind.feed ? pet.hunger : pet.mood);
+  const rose = value(after) > value(before);
+  if (kind === PetReactionKind.feed) {
+    return rose ? "真香！饱食度上升了" : `${after.name}已经吃饱啦`;
+  }
+  return rose ? "呼噜呼噜～心情变好了" : `${after.name}已经很开心啦`;
+}
