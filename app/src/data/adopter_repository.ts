@@ -10,7 +10,7 @@ const adopterKey = "adopter";
 export class AdopterRepository {
   constructor(
     private readonly box: Box,
-    /** Resolves the bare city of old records; the catalog is loaded at start-up. */
+    /** Resolves the bare city of old records; start-up loads the catalog when one is stored. */
     private readonly resolveCity: ChinaCityResolver = (name) => RegionCatalog.resolveChinaCity(name),
   ) {}
 
@@ -21,6 +21,15 @@ export class AdopterRepository {
   load(): AdopterProfile {
     const stored = storedFields(this.box.get(adopterKey), "adopter profile");
     return stored === undefined ? AdopterProfile.empty : AdopterProfile.fromMap(stored, this.resolveCity);
+  }
+
+  /**
+   * Whether reading the stored profile needs the region catalog (an old record's bare city):
+   * start-up loads the catalog before the app only then.
+   */
+  static needsRegionCatalog(box: Box): boolean {
+    const stored = storedFields(box.get(adopterKey), "adopter profile");
+    return stored !== undefined && AdopterProfile.needsCityLookup(stored);
   }
 
   async save(profile: AdopterProfile): Promise<void> {

@@ -80,6 +80,15 @@ export class RegionCatalog {
     catalog = decode(await assets.loadText(assetPath));
   }
 
+  /**
+   * Names the loader that a later `ensureLoaded()` reads the province file with, without
+   * reading it: start-up gives it, and the file is read only when a region is needed (the
+   * region picker, an old profile's bare city). A loader given before is kept.
+   */
+  static rememberSource(source: RegionAssetSource): void {
+    rememberedSource ??= source;
+  }
+
   /** A fresh list of the province names in file order; empty until loaded. */
   static get provinces(): string[] {
     return catalog === undefined ? [] : [...catalog.keys()];

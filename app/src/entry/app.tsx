@@ -13,7 +13,7 @@ import {
   DialogTitle,
   ThemeProvider,
 } from "@mui/material";
-import { useEffect, useMemo, useRef, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from "react";
 import type { Pet } from "../models/pet";
 import { isCompanionOn } from "../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "../overlay/overlay_providers";
@@ -34,12 +34,9 @@ import type { PushRefusal, SyncController } from "../providers/sync_controller";
 import { syncControllerEntry } from "../providers/sync_providers";
 import type { SyncResult } from "../providers/sync_result";
 import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
-import { AdoptionCardScreen } from "../screens/certificate/adoption_card_screen";
 import { HomeScreen } from "../screens/home/home_screen";
-import { LoginScreen } from "../screens/account/login_screen";
-import { FloatingCompanionPlaceholder } from "../screens/companion/floating_companion_placeholder";
-import { OverlayPetScreen } from "../screens/companion/overlay_pet_screen";
 import { WelcomeScreen } from "../screens/onboarding/welcome_screen";
+import { FloatingCompanionPlaceholder } from "../screens/companion/floating_companion_placeholder";
 import { AppColumn } from "../ui/app_column";
 import { createAppTheme, usePreferredSchemeMode } from "../ui/app_theme";
 import { showAppDialog } from "../ui/dialogs";
@@ -48,6 +45,18 @@ import { navigatorKey } from "../ui/ui_context";
 import { UiHost } from "../ui/ui_host";
 import { useOnResumed } from "../ui/use_app_lifecycle";
 import { useContainer, useEntry, useEntryState } from "../ui/use_entry";
+
+// The two roots a start usually shows (welcome, home) are in the first chunk; the others
+// load when they become the root, so that a start parses no screen it does not draw.
+const AdoptionCardScreen = lazy(async () => ({
+  default: (await import("../screens/certificate/adoption_card_screen")).AdoptionCardScreen,
+}));
+const LoginScreen = lazy(async () => ({
+  default: (await import("../screens/account/login_screen")).LoginScreen,
+}));
+const OverlayPetScreen = lazy(async () => ({
+  default: (await import("../screens/companion/overlay_pet_screen")).OverlayPetScreen,
+}));
 
 /** The fields whose change is worth a push; stamps, the look and the transfer token are not. */
 export function petChangeNeedsPush(previous: Pet | null, next: Pet | null): boolean {
@@ -275,7 +284,9 @@ export function KivunaApp() {
             root={
               // The root's name, for browser tests and for finding one's way in the page.
               <div data-root-screen={rootName}>
-                <RootScreen name={rootName} accountPhone={profile.accountPhone} />
+                <Suspense fallback={<BootingScreen />}>
+                  <RootScreen name={rootName} accountPhone={profile.accountPhone} />
+                </Suspense>
               </div>
             }
           />
@@ -298,11 +309,7 @@ function RootScreen({
     case "overlay":
       return <OverlayPetScreen />;
     case "booting":
-      return (
-        <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      );
+      return <BootingScreen />;
     case "certificate":
       return <AdoptionCardScreen isOnboarding />;
     case "home":
@@ -312,4 +319,13 @@ function RootScreen({
         <LoginScreen initialPhone={accountPhone} allowBack={false} receiveAfterLogin={false} />
       );
   }
+}
+
+/** The root while the session is checked, and while a root screen's code loads. */
+function BootingScreen(): ReactNode {
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+      <CircularProgress aria-label="加载中" />
+    </Box>
+  );
 }

@@ -45,9 +45,8 @@ export async function main(): Promise<void> {
     throw error;
   }
   try {
-    await (
-      await appStart
-    )(root, box);
+    const startApp = await appStart;
+    await startApp(root, box);
   } catch (error) {
     show({ kind: "failed", title: "启动失败", message: messageOf(error) });
     throw error;

@@ -97,6 +97,19 @@ export class AdopterProfile implements AdopterProfileFields {
   }
 
   /**
+   * Whether reading this stored form looks a bare city up (a record written before the
+   * profile had a country and a province): only then must the region catalog be loaded first.
+   */
+  static needsCityLookup(map: Readonly<Record<string, unknown>>): boolean {
+    return (
+      !("country" in map) &&
+      !("province" in map) &&
+      storedText(map["city"]).trim() !== "" &&
+      storedText(map["country"]).trim() === ""
+    );
+  }
+
+  /**
    * Reads the stored form. `resolveCity` looks up the bare city of records written before the
    * profile had a country and a province; give the region catalog's resolver.
    */
@@ -107,8 +120,7 @@ export class AdopterProfile implements AdopterProfileFields {
     let country = storedText(map["country"]).trim();
     let province = storedText(map["province"]).trim();
     let city = storedText(map["city"]).trim();
-    const isOldRecord = !("country" in map) && !("province" in map);
-    if (isOldRecord && city !== "" && country === "" && resolveCity !== undefined) {
+    if (AdopterProfile.needsCityLookup(map) && resolveCity !== undefined) {
       const resolved = resolveCity(city);
       if (resolved !== null && resolved !== undefined) {
         city = resolved.city;

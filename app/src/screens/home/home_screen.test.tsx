@@ -165,7 +165,7 @@ describe("HomeScreen", () => {
   it("the pet's name row opens the pet's profile, which Back leaves", async () => {
     await showHome(adopted);
     await act(async () => fireEvent.click(screen.getByText("团子")));
-    expect(screen.getByRole("heading", { name: "宠物资料" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "宠物资料" })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "返回" })));
     expect(screen.queryByRole("heading", { name: "宠物资料" })).toBeNull();
   });

@@ -50,9 +50,7 @@ import {
 import { StatBar } from "../../widgets/common/stat_bar";
 import { careNoticeText } from "./care_notice";
 import { useCompanionLauncher } from "../../widgets/companion/use_companion_launcher";
-import { AboutScreen } from "../about/about_screen";
-import { AccountScreen } from "../account/account_screen";
-import { openPetProfileScreen } from "../screen_routes";
+import { openAboutScreen, openAccountScreen, openPetProfileScreen } from "../screen_routes";
 
 // The care values' own colours (the fullness orange is the food symbols' around the pet), the
 // same whatever scheme the page is in.
@@ -296,14 +294,7 @@ function HomeTitleBar() {
     <AppBar position="static" color="transparent" elevation={0}>
       <Toolbar sx={{ minHeight: 56, justifyContent: "space-between" }} variant="dense">
         <Tooltip title="账号">
-          <IconButton
-            aria-label="账号"
-            onClick={() =>
-              void navigator.push(<AccountScreen />, {
-                name: "account",
-              })
-            }
-          >
+          <IconButton aria-label="账号" onClick={() => void openAccountScreen(navigator)}>
             <AccountCircleOutlined />
           </IconButton>
         </Tooltip>
@@ -311,10 +302,7 @@ function HomeTitleBar() {
           {appTitle}
         </Typography>
         <Tooltip title="关于">
-          <IconButton
-            aria-label="关于"
-            onClick={() => void navigator.push(<AboutScreen />, { name: "about" })}
-          >
+          <IconButton aria-label="关于" onClick={() => void openAboutScreen(navigator)}>
             <InfoOutlined />
           </IconButton>
         </Tooltip>

@@ -105,7 +105,7 @@ describe("WelcomeScreen", () => {
   it.each([false, true])("直接去领养 opens the adopt screen (signed in: %s)", async (signedIn) => {
     const fixture = await showWelcome(signedIn);
     await choose("直接去领养");
-    expect(routeNames(fixture)).toEqual(["adopt"]);
+    await waitFor(() => expect(routeNames(fixture)).toEqual(["adopt"]));
     expect(await screen.findByText("你愿意带我回家吗？")).toBeTruthy();
     expect(screen.getByText("先选一个伙伴物种")).toBeTruthy();
   });
@@ -163,7 +163,7 @@ describe("WelcomeScreen", () => {
   it("the login button opens the login screen, which Back leaves", async () => {
     const fixture = await showWelcome(false);
     fireEvent.click(screen.getByRole("button", { name: "已有账号·登录" }));
-    expect(routeNames(fixture)).toEqual(["login"]);
+    await waitFor(() => expect(routeNames(fixture)).toEqual(["login"]));
     // Opened from here: empty number, a way back, and no receiving after the login.
     expect(await screen.findByText("登录Mobuli")).toBeTruthy();
     expect((screen.getByLabelText("手机号") as HTMLInputElement).value).toBe("");

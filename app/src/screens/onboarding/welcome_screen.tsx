@@ -22,8 +22,12 @@ import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useUi } from "../../ui/ui_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
-import { AdoptScreen } from "./adopt_screen";
-import { openLoginScreen, openReceivePetScreen, openRegisterScreen } from "../screen_routes";
+import {
+  openAdoptScreen,
+  openLoginScreen,
+  openReceivePetScreen,
+  openRegisterScreen,
+} from "../screen_routes";
 
 type StartChoice = "adopt" | "receive";
 
@@ -48,7 +52,7 @@ export function WelcomeScreen() {
     );
     if (choice === undefined || !stillShown()) return;
     if (choice === "adopt") {
-      void navigator.push(<AdoptScreen returnOnConfirm={false} />, { name: "adopt" });
+      void openAdoptScreen(navigator);
       return;
     }
     if (signedIn) {

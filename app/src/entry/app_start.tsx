@@ -1,0 +1,60 @@
+// The part of start-up that needs the whole app: the container over the opened box, then the
+// root app. main.tsx loads this module while the box opens, so the first chunk holds only
+// what draws the start-up page and opens the box.
+import { Component, type ReactNode } from "react";
+import type { Root } from "react-dom/client";
+import { AdopterRepository } from "../data/adopter_repository";
+import { RegionCatalog } from "../domain/region_catalog";
+import { BrowserAssetLoader } from "../platform/asset_loader";
+import { Container, overrideEntry } from "../providers/container";
+import { localBoxEntry } from "../providers/box_providers";
+import type { Box } from "../storage";
+import { ContainerProvider } from "../ui/use_entry";
+import { KivunaApp } from "./app";
+import { BoxRepairNotice } from "./box_repair_notice";
+import { ShellPage } from "./shell_page";
+
+/**
+ * Renders the root app over `box`. The region catalog is read first only when the stored
+ * profile is an old one whose bare city must be looked up as it is read; otherwise the
+ * region picker reads it when it opens, with the loader named here.
+ */
+export async function startApp(root: Root, box: Box): Promise<void> {
+  const regions = new BrowserAssetLoader();
+  if (AdopterRepository.needsRegionCatalog(box)) await RegionCatalog.ensureLoaded(regions);
+  else RegionCatalog.rememberSource(regions);
+  const container = new Container([overrideEntry(localBoxEntry, box)]);
+  root.render(
+    <StartupErrorBoundary>
+      <ContainerProvider container={container}>
+        <KivunaApp />
+        <BoxRepairNotice />
+      </ContainerProvider>
+    </StartupErrorBoundary>,
+  );
+}
+
+/**
+ * A failure while the root app first builds its controllers (a stored record that cannot
+ * be read) stops start-up like a failure before it: the reason is shown, nothing else.
+ */
+class StartupErrorBoundary extends Component<{ readonly children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <ShellPage
+        status={{ kind: "failed", title: "启动失败", message: messageOf(this.state.error) }}
+      />
+    );
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
