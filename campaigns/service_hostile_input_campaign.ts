@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isRefusalCode } from "@mobuli/contract/src/refusal_codes";
+import { serviceRules } from "../server/src/service_rules";
 import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
 import { apiCall, logInAccount, petBody, phoneNumber, registerAccount } from "./support/api_client";
 import { RawHangError, rawExchange } from "./support/raw_http";
@@ -533,6 +534,21 @@ function nextShot(context: Context): Shot {
   }
 }
 
+/**
+ * A body far over the service's limit is refused before it has all arrived, and node:http
+ * then closes the connection with the rest unread: the kernel answers the bytes still coming
+ * with a reset, which can wipe the refusal from the client's receive buffer before the client
+ * reads it (node has no lingering close). That outcome is the transport's, not a wrong
+ * answer of the service; it is counted and printed, and allowed only for such bodies.
+ */
+function overLimitReset(shot: Shot, error: unknown): boolean {
+  return (
+    shot.bytes.length > serviceRules.body.defaultLimitBytes * 4 &&
+    !(error instanceof RawHangError) &&
+    String(error).includes("(0 bytes)")
+  );
+}
+
 function checkAnswer(
   shot: Shot,
   answer: { status: number; body: Buffer },
@@ -613,6 +629,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
     let sent = 0;
     let checked = 0;
     let residentAfterWarmUp: number | null = null;
+    let resetsAfterEarlyRefusal = 0;
     const kinds = new Map<string, number>();
     const worker = async (): Promise<void> => {
       while (sent < total) {
@@ -625,8 +642,17 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
           const failure = checkAnswer(shot, answer, secrets);
           if (failure !== null) failures.push(failure);
         } catch (error) {
-          if (error instanceof RawHangError) failures.push(`${shot.kind}: ${error.message}`);
-          else failures.push(`${shot.kind}: ${String(error)}`);
+          if (overLimitReset(shot, error)) {
+            resetsAfterEarlyRefusal += 1;
+            checked += 1;
+            continue;
+          }
+          const requestLine = shot.bytes
+            .subarray(0, Math.max(0, shot.bytes.indexOf("\r\n")))
+            .toString("latin1");
+          const what = `${shot.kind} (${requestLine.slice(0, 80)}, ${shot.bytes.length} bytes)`;
+          if (error instanceof RawHangError) failures.push(`${what}: ${error.message}`);
+          else failures.push(`${what}: ${String(error)}`);
         }
         checked += 1;
         if (checked % 2000 === 0) options.log(`${checked} of ${total} requests`);
@@ -652,6 +678,9 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
     }
     if (service.stderr().includes("FATAL") || service.stderr().includes("Unhandled"))
       failures.push(`the service logged a crash: ${service.stderr().slice(-300)}`);
+    options.log(
+      `connections reset before the answer was read, on bodies over the limit: ${resetsAfterEarlyRefusal}`,
+    );
     options.log(
       `requests by kind: ${[...kinds].map(([kind, count]) => `${kind} ${count}`).join(", ")}`,
     );

@@ -15,6 +15,6 @@ export default defineConfig({
     ],
     environment: "node",
     env: { MOBULI_TEST_STORE: "postgres" },
-    globalSetup: ["test/support/postgres_cluster.ts"],
+    globalSetup: ["test/support/postgres_global_setup.ts"],
   },
 });

@@ -1,7 +1,7 @@
 // The PostgreSQL of a test run: a throwaway cluster in a temporary folder, on a free loopback
-// port, with one database made for the run. Used as a vitest globalSetup by the projects that
-// run the service's tests on PostgreSQL; the tests reach it through `inject("postgresAdminUrl")`
-// and make their own databases in it, so they never touch one they did not create.
+// port, with one database made for the run. Started by the vitest globalSetup of the projects
+// that run the service's tests on PostgreSQL (postgres_global_setup.ts), and by the reliability
+// campaigns; the tests make their own databases in it, so they never touch one they did not create.
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
@@ -10,14 +10,6 @@ import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
-import type { TestProject } from "vitest/node";
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    /** The run's database on the run's cluster, as its superuser ("postgres://postgres@…"). */
-    postgresAdminUrl: string;
-  }
-}
 
 const run = promisify(execFile);
 
@@ -193,11 +185,4 @@ export async function adminQuery(url: string, sql: string): Promise<void> {
   } finally {
     await client.end();
   }
-}
-
-/** vitest globalSetup: starts the run's cluster, hands its URL to the tests, stops it after. */
-export async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const cluster = await startPostgresCluster();
-  project.provide("postgresAdminUrl", cluster.adminUrl);
-  return () => cluster.stop();
 }
