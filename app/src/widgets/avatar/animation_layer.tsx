@@ -1,11 +1,14 @@
-// The skin's animation, dyed, or the paw when the asset cannot be loaded. The player is
-// moved straight from `_idle`'s listener: a tick reaches the drawing without React.
+// The skin's animation, dyed, or the paw when the asset cannot be loaded. The coat colour is
+// baked into the drawing by the player; the emotion's colours are the CSS filter given
+// here. The player is moved straight from `_idle`'s listener: a tick reaches the drawing
+// without React.
 // The avatar gives this layer a new key for every asset, colour and form, so each of those
 // loads the animation anew.
 
 import { useEffect, useRef, useState, type ReactElement } from "react";
 import type { AvatarMotion } from "./avatar_motion";
 import { idleFrame } from "./idle_frame";
+import type { ColorMatrix } from "./lottie_coat";
 import type { LottieAnimation, LottiePlayer } from "./lottie_player";
 import { PawIcon } from "../common/paw_icon";
 
@@ -17,11 +20,13 @@ export function AnimationLayer(props: {
   readonly size: number;
   readonly skinScale: number;
   readonly skinOffsetY: number;
-  /** The CSS filter list of the colour filters, or "none". */
+  /** The coat's colour matrix to bake into the drawing, or null for its own colours. */
+  readonly coat: ColorMatrix | null;
+  /** The CSS filter list of the emotion's colour filter, or "none". */
   readonly filter: string;
   readonly accent: string;
 }): ReactElement {
-  const { motion, player, asset, lowPower, size } = props;
+  const { motion, player, asset, lowPower, size, coat } = props;
   const container = useRef<HTMLDivElement>(null);
   const [missing, setMissing] = useState(false);
 
@@ -39,7 +44,7 @@ export function AnimationLayer(props: {
       shown = frame;
       animation.goToFrame(frame);
     };
-    player.load(target, asset).then(
+    player.load(target, asset, coat).then(
       (loaded) => {
         if (cancelled) {
           loaded.destroy();
@@ -59,7 +64,7 @@ export function AnimationLayer(props: {
       stopListening?.();
       animation?.destroy();
     };
-  }, [motion, player, asset, lowPower]);
+  }, [motion, player, asset, lowPower, coat]);
 
   if (missing) {
     return (

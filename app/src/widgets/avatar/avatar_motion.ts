@@ -2,12 +2,20 @@
 // animation's duration, the reaction on screen and the low-power freeze. The component
 // makes one when it is shown, hands it each new set of parameters and disposes of it when it
 // is removed; the drawing layers subscribe to the controllers they depend on.
+//
+// All four controllers share one frame clock (`AvatarFrameClock`): one animation-frame
+// callback per frame for the whole avatar. The ambient controller runs only while its
+// symbols are shown (not in the low-power form, only for a style with sparkles or sighs),
+// and the low-power idle waits on a timer for the animation's next 1/12 s step instead of
+// ticking through the frames in between, which would draw nothing new.
 
 import { PetEmotion } from "../../domain/pet_emotion";
 import type { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { PetSpecies } from "../../domain/pet_species";
 import type { FrameScheduler, Scheduler } from "../../platform/scheduler";
 import { AnimationController } from "../../ui/animation_controller";
+import { AvatarFrameClock } from "./avatar_frame_clock";
+import { lowPowerFramesPerSecond } from "./idle_frame";
 import { PetEmotionStyle } from "./pet_emotion_style";
 
 export interface AvatarMotionParams {
@@ -48,24 +56,37 @@ export class AvatarMotion {
   private _frozen = false;
   private _disposed = false;
   private readonly _reactionListeners = new Set<() => void>();
+  private readonly _idleListeners = new Set<() => void>();
+  private readonly _clock: AvatarFrameClock;
 
+  /**
+   * `frames` is the page's frame clock, with the timers the low-power idle sleeps on between
+   * its steps; `timers` runs the freeze (apart, so that a test can fake either alone).
+   */
   constructor(
     params: AvatarMotionParams,
-    frames: FrameScheduler,
+    frames: Scheduler,
     private readonly timers: Scheduler,
   ) {
     this._params = params;
     this._emotion = PetEmotion.fromStats(params.hunger, params.mood);
     this._style = PetEmotionStyle.of(this._emotion);
-    this.idle = new AnimationController(frames);
-    this.ambient = new AnimationController(frames, { durationMs: ambientCycleMs });
+    const clock = new AvatarFrameClock(frames);
+    this._clock = clock;
+    const idleFrames: FrameScheduler = {
+      requestFrame: (callback) => clock.requestFrameAfter(this._idleWaitMs(), callback),
+      cancelFrame: (handle) => clock.cancelFrame(handle),
+      now: () => clock.now(),
+    };
+    this.idle = new AnimationController(idleFrames);
+    this.ambient = new AnimationController(clock, { durationMs: ambientCycleMs });
     // At its end value, so that the first pose is shown at once.
-    this.look = new AnimationController(frames, { durationMs: lookMs, value: 1 });
-    this.react = new AnimationController(frames, { durationMs: firstReactionMs });
+    this.look = new AnimationController(clock, { durationMs: lookMs, value: 1 });
+    this.react = new AnimationController(clock, { durationMs: firstReactionMs });
     this.react.addStatusListener((status) => {
       if (status === "completed") this._onReactionCompleted();
     });
-    if (!params.lowPower) this.ambient.repeat();
+    this._syncAmbient();
     if (params.lowPower) this._scheduleFreeze();
   }
 
@@ -102,6 +123,16 @@ export class AvatarMotion {
     return this._freezeTimer !== null;
   }
 
+  /**
+   * Listens for the idle starting, stopping or changing its duration or speed (not for its
+   * ticks: those are `idle`'s own listeners); returns the unsubscribe function. The shadow
+   * hands the breathing to the compositor with it.
+   */
+  subscribeIdle(listener: () => void): () => void {
+    this._idleListeners.add(listener);
+    return () => this._idleListeners.delete(listener);
+  }
+
   /** Listens for the burst coming and going; returns the unsubscribe function. */
   subscribeReaction(listener: () => void): () => void {
     this._reactionListeners.add(listener);
@@ -113,9 +144,11 @@ export class AvatarMotion {
     if (this._disposed) return;
     this._loadedDuration = naturalDurationMs;
     this.idle.durationMs = this._idleDuration(naturalDurationMs);
-    if (this._params.lowPower && this._frozen) return;
-    this.idle.repeat();
-    if (this._params.lowPower) this._scheduleFreeze();
+    if (!(this._params.lowPower && this._frozen)) {
+      this.idle.repeat();
+      if (this._params.lowPower) this._scheduleFreeze();
+    }
+    this._notifyIdle();
   }
 
   /** Compares the new parameters with the previous ones and follows every change. */
@@ -125,13 +158,12 @@ export class AvatarMotion {
     this._params = next;
     if (next.lowPower !== previous.lowPower) {
       if (next.lowPower) {
-        this.ambient.stop();
-        this.ambient.value = 0;
+        this._syncAmbient();
         this._scheduleFreeze();
       } else {
         this._cancelFreeze();
         this._frozen = false;
-        if (!this.ambient.isAnimating) this.ambient.repeat();
+        this._syncAmbient();
         this._resumeIdleIfLoaded();
       }
       this._syncSpeed();
@@ -155,6 +187,7 @@ export class AvatarMotion {
         this._emotion = emotion;
         this._style = PetEmotionStyle.of(emotion);
         this.look.forward(0);
+        this._syncAmbient();
         if (next.lowPower) this.wake();
       }
       this._syncSpeed();
@@ -162,6 +195,7 @@ export class AvatarMotion {
     if (next.reaction !== null && next.reactionSerial !== previous.reactionSerial) {
       this.play(next.reaction);
     }
+    this._notifyIdle();
   }
 
   /** A touch went down on the avatar (or a reaction or emotion change): move again. */
@@ -170,6 +204,7 @@ export class AvatarMotion {
     this._frozen = false;
     this._resumeIdleIfLoaded();
     this._scheduleFreeze();
+    this._notifyIdle();
   }
 
   play(kind: PetReactionKind): void {
@@ -189,7 +224,9 @@ export class AvatarMotion {
     this.ambient.dispose();
     this.look.dispose();
     this.react.dispose();
+    this._clock.dispose();
     this._reactionListeners.clear();
+    this._idleListeners.clear();
   }
 
   private _idleDuration(loaded: number): number {
@@ -208,6 +245,35 @@ export class AvatarMotion {
     }
   }
 
+  /**
+   * How long the idle may sleep before its next frame: until the animation's time reaches the
+   * next 1/12 s step in the low-power form (the frames before it would show the same
+   * picture, `idleFrame`), none at the display's full rate.
+   */
+  private _idleWaitMs(): number {
+    const loaded = this._loadedDuration;
+    const duration = this.idle.durationMs;
+    if (!this._params.lowPower || loaded === null || duration === null) return 0;
+    const step = 1000 / lowPowerFramesPerSecond / loaded;
+    const value = this.idle.value;
+    const nextStep = Math.min(1, (Math.floor(value / step) + 1) * step);
+    return (nextStep - value) * duration;
+  }
+
+  /** Sparkles and sighs move only while they are shown. */
+  private _syncAmbient(): void {
+    const shown = !this._params.lowPower && (this._style.sparkles || this._style.sighs);
+    if (shown) {
+      if (!this.ambient.isAnimating) this.ambient.repeat();
+    } else if (this.ambient.isAnimating || this.ambient.value !== 0) {
+      this.ambient.value = 0;
+    }
+  }
+
+  private _notifyIdle(): void {
+    for (const listener of [...this._idleListeners]) listener();
+  }
+
   private _resumeIdleIfLoaded(): void {
     if (this._loadedDuration === null) return;
     this.idle.durationMs = this._idleDuration(this._loadedDuration);
@@ -222,6 +288,7 @@ export class AvatarMotion {
       if (this._disposed || !this._params.lowPower) return;
       this.idle.stop();
       this._frozen = true;
+      this._notifyIdle();
     }, freezeAfterMs);
   }
 

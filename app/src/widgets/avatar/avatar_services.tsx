@@ -3,11 +3,15 @@
 // with its own needs provides others through the context.
 
 import { createContext, useContext } from "react";
-import { browserScheduler, type FrameScheduler, type Scheduler } from "../../platform/scheduler";
+import { browserScheduler, type Scheduler } from "../../platform/scheduler";
 import { LottieWebPlayer, type LottiePlayer } from "./lottie_player";
 
 export interface AvatarServices {
-  readonly frames: FrameScheduler;
+  /**
+   * The display's frame clock, and the timers on the same clock that the low-power idle
+   * sleeps on between its steps.
+   */
+  readonly frames: Scheduler;
   /** The low-power freeze's timeout; apart from the frames, so a test can fake either alone. */
   readonly timers: Scheduler;
   readonly player: LottiePlayer;

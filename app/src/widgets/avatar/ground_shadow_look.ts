@@ -18,3 +18,18 @@ export function groundShadowLook(idleValue: number, playbackSpeed: number): Grou
     stretch: wave * 0.06 * k + 0.94,
   };
 }
+
+/** Samples per loop of the compositor's keyframes: straight lines between them stay within
+ * 0.002 of the sine's opacity. */
+export const groundShadowKeyframeCount = 24;
+
+/** One loop of the breathing as keyframes (offset 0..1 of the idle's loop), for the compositor. */
+export function groundShadowKeyframes(playbackSpeed: number): Keyframe[] {
+  const keyframes: Keyframe[] = [];
+  for (let i = 0; i <= groundShadowKeyframeCount; i += 1) {
+    const offset = i / groundShadowKeyframeCount;
+    const look = groundShadowLook(offset, playbackSpeed);
+    keyframes.push({ offset, opacity: look.opacity, transform: `scaleX(${look.stretch})` });
+  }
+  return keyframes;
+}

@@ -236,16 +236,19 @@ describe("IdlePetAvatar", () => {
     ["dog", "default", "no_such_colour", false],
   ])("%s %s in colour %j is dyed: %s", async (species, skin, color, dyed) => {
     await show({ species, skin, color });
-    expect(filterValues("coat") !== null).toBe(dyed);
-    expect(appliedFilters().includes("url(#pet-coat-")).toBe(dyed);
+    expect(animation().coat !== null).toBe(dyed);
+    // The coat is baked into the drawing: never a filter pass over it.
+    expect(filterValues("coat")).toBeNull();
+    expect(appliedFilters()).toBe("none");
   });
 
-  it("dyes pink with the pink tint's matrix", async () => {
+  it("dyes pink with the pink tint's matrix, baked into the drawing", async () => {
     await show({ species: "bunny", skin: "shy", color: "pink" });
-    const matrix = filterValues("coat")!;
-    // Red row of tint 0xF48FB1: 0.9569 × 0.65 × 0.299, offset 0.9569 × 0.35 as a fraction.
+    const matrix = animation().coat!;
+    // Red row of tint 0xF48FB1: 0.9569 × 0.65 × 0.299, offset 0.9569 × 0.35 × 255.
     expect(matrix[0]).toBeCloseTo((0xf4 / 255) * 0.65 * 0.299, 6);
-    expect(matrix[4]).toBeCloseTo((0xf4 / 255) * 0.35, 6);
+    expect(matrix[4]).toBeCloseTo(0xf4 * 0.35, 6);
+    expect(matrix.slice(15)).toEqual([0, 0, 0, 1, 0]);
   });
 
   it("shows a paw in the accent colour at 70 % of the size when the asset is missing", async () => {
@@ -324,10 +327,156 @@ describe("IdlePetAvatar", () => {
     const avatar = await show({ lowPower: true, showShadow: true });
     const shown = animation();
     expect(vi.getTimerCount()).toBe(1);
-    expect(frames.pendingFrames).toBeGreaterThan(0);
+    // The low-power idle sleeps on the frame clock's timer until its next step.
+    expect(frames.pendingFrames + frames.pendingTimers).toBeGreaterThan(0);
     avatar.unmount();
     expect(vi.getTimerCount()).toBe(0);
     expect(frames.pendingFrames).toBe(0);
+    expect(frames.pendingTimers).toBe(0);
     expect(shown.destroyed).toBe(true);
+  });
+});
+
+/** The page's frame clock, counting how often it is asked for a frame. */
+class CountingScheduler extends ManualScheduler {
+  requested = 0;
+
+  override requestFrame(callback: (timeMs: number) => void): number {
+    this.requested += 1;
+    return super.requestFrame(callback);
+  }
+}
+
+describe("IdlePetAvatar's frame clock", () => {
+  let counting: CountingScheduler;
+
+  beforeEach(() => {
+    counting = new CountingScheduler();
+    frames = counting;
+    services = { ...services, frames };
+  });
+
+  it("asks the page for one frame per frame for all of its moving parts", async () => {
+    // Happy: the idle, the sparkles, the shadow, and then a feeding's bounce and a pose.
+    const avatar = await show({ hunger: 90, mood: 88, showShadow: true });
+    await avatar.rerender({ hunger: 20, reaction: PetReactionKind.feed, reactionSerial: 1 });
+    await avatar.rerender({ hunger: 90 });
+    counting.requested = 0;
+    advance(500);
+    expect(frames.pendingFrames).toBe(1);
+    // 30 frames of 1000 / 60 ms in 500 ms; one request per frame, whatever runs in it.
+    expect(counting.requested).toBeGreaterThanOrEqual(29);
+    expect(counting.requested).toBeLessThanOrEqual(31);
+  });
+
+  it("runs the ambient clock only while sparkles or sighs are shown", async () => {
+    // No animation file: only the ambient controller could ask for frames.
+    player = new MemoryLottiePlayer(new Map());
+    services = { ...services, player };
+    const avatar = await show({ hunger: 55, mood: 55 });
+    advance(100);
+    expect(frames.pendingFrames).toBe(0);
+    await avatar.rerender({ hunger: 90, mood: 88 });
+    advance(600); // the pose eases in; the sparkles go on
+    expect(frames.pendingFrames).toBe(1);
+    await avatar.rerender({ hunger: 55, mood: 55 });
+    advance(600);
+    expect(frames.pendingFrames).toBe(0);
+    await avatar.rerender({ hunger: 20, mood: 20 });
+    advance(600);
+    expect(symbols("pet-avatar-sighs")).toEqual(["waterDrop", "waterDrop"]);
+    expect(frames.pendingFrames).toBe(1);
+    await avatar.rerender({ lowPower: true });
+    advance(600);
+    expect(frames.pendingFrames).toBe(0);
+  });
+
+  it("in low-power form asks for a frame only at each 1/12 s step of the animation", async () => {
+    await show({ lowPower: true, hunger: 55, mood: 55 });
+    counting.requested = 0;
+    advance(3000);
+    // Calm at 40 %: 1.2 s of the 2 s animation in 3 s, 14 steps of 1/12 s (frame 35 of 60).
+    expect(animation().lastFrame).toBe(35);
+    const shown = animation().frames;
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(counting.requested).toBeGreaterThanOrEqual(14);
+    expect(counting.requested).toBeLessThanOrEqual(16);
+  });
+});
+
+describe("IdlePetAvatar's shadow on the compositor", () => {
+  interface Started {
+    readonly keyframes: Keyframe[];
+    readonly options: KeyframeAnimationOptions;
+    readonly animation: { currentTime: number | null; cancelled: boolean };
+  }
+  let started: Started[];
+  const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "animate");
+
+  beforeEach(() => {
+    started = [];
+    // jsdom has no Web Animations: this records what the shadow hands to the compositor.
+    HTMLElement.prototype.animate = function (keyframes, options) {
+      const animation = {
+        currentTime: null as number | null,
+        cancelled: false,
+        cancel() {
+          this.cancelled = true;
+        },
+      };
+      started.push({
+        keyframes: keyframes as Keyframe[],
+        options: options as KeyframeAnimationOptions,
+        animation,
+      });
+      return animation as unknown as Animation;
+    };
+  });
+
+  afterEach(() => {
+    if (original === undefined) delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    else Object.defineProperty(HTMLElement.prototype, "animate", original);
+  });
+
+  function at(keyframes: Keyframe[], offset: number): Keyframe {
+    const found = keyframes.find((keyframe) => Math.abs(keyframe.offset! - offset) < 1e-9);
+    if (found === undefined) throw new Error(`no keyframe at ${offset}`);
+    return found;
+  }
+
+  it("breathes as one compositor animation per loop, untouched by the frames", async () => {
+    const avatar = await show({ showShadow: true, hunger: 55, mood: 55 });
+    expect(started).toHaveLength(1);
+    const first = started[0]!;
+    expect(first.options).toEqual({ duration: 2000, iterations: Infinity });
+    // Calm, k = 1: the crest a quarter into the loop, the trough at three quarters.
+    expect(Number(at(first.keyframes, 0.25).opacity)).toBeCloseTo(0.2, 10);
+    expect(at(first.keyframes, 0.25).transform).toBe("scaleX(1)");
+    expect(Number(at(first.keyframes, 0.75).opacity)).toBeCloseTo(0.12, 10);
+    expect(at(first.keyframes, 0.75).transform).toBe("scaleX(0.94)");
+    const shadow = screen.getByTestId("pet-avatar-shadow");
+    const still = shadow.style.opacity;
+    advance(700);
+    expect(shadow.style.opacity).toBe(still);
+    expect(started).toHaveLength(1);
+
+    // Frail: slower, so a new loop length, started where the idle stands.
+    await avatar.rerender({ hunger: 18, mood: 45 });
+    expect(first.animation.cancelled).toBe(true);
+    expect(started).toHaveLength(2);
+    const frail = started[1]!;
+    expect(frail.options.duration).toBeCloseTo(2000 / 0.42, 3);
+    expect(frail.animation.currentTime).toBeCloseTo(0.35 * (2000 / 0.42), 2);
+  });
+
+  it("follows the low-power idle's steps instead", async () => {
+    const avatar = await show({ showShadow: true });
+    await avatar.rerender({ lowPower: true });
+    expect(started[0]!.animation.cancelled).toBe(true);
+    const shadow = screen.getByTestId("pet-avatar-shadow");
+    const before = shadow.style.opacity;
+    advance(500);
+    expect(shadow.style.opacity).not.toBe(before);
+    expect(started).toHaveLength(1);
   });
 });

@@ -7,7 +7,8 @@
 //
 // This component draws only when its parameters change. Everything that moves subscribes to
 // its own controller: the player to `_idle`, the shadow to `_idle`, the pose to `_look` and
-// `_react`, the symbols to `_ambient` and `_react`.
+// `_react`, the symbols to `_ambient` and `_react`. The coat colour is baked into the
+// animation's data when it loads; only the emotion's colours are a filter over the drawing.
 
 import { useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { PetColor } from "../../domain/pet_color";
@@ -81,17 +82,17 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
   const colorId = PetColor.byId(color).id;
   const emotion = PetEmotion.fromStats(hunger, mood);
   const style = PetEmotionStyle.of(emotion);
-  const coat = PetColor.coatFilterFor(petSkin, colorId);
+  // One array per skin and colour: a new one would load the animation again.
+  const coat = useMemo(
+    () => PetColor.coatFilterFor(petSkin, colorId)?.values ?? null,
+    [petSkin, colorId],
+  );
   const emotionMatrix = emotionColorMatrix(style.saturation, style.brightness);
 
   const filterIds = useId().replace(/[^A-Za-z0-9_-]/g, "");
-  const coatId = `pet-coat-${filterIds}`;
   const emotionId = `pet-emotion-${filterIds}`;
-  const filters = [
-    ...(coat === null ? [] : [`url(#${coatId})`]),
-    // The identity leaves every pixel as it is; not drawing it spares a filter pass per frame.
-    ...(isIdentityMatrix(emotionMatrix) ? [] : [`url(#${emotionId})`]),
-  ];
+  // The identity leaves every pixel as it is; not drawing it spares a filter pass per frame.
+  const filter = isIdentityMatrix(emotionMatrix) ? "none" : `url(#${emotionId})`;
 
   return (
     <div
@@ -108,11 +109,6 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
         style={{ position: "absolute", overflow: "hidden" }}
       >
         <defs>
-          {coat !== null && (
-            <filter id={coatId} data-filter="coat" colorInterpolationFilters="sRGB">
-              <feColorMatrix type="matrix" values={PetColor.svgMatrixValues(coat.values)} />
-            </filter>
-          )}
           <filter id={emotionId} data-filter="emotion" colorInterpolationFilters="sRGB">
             <feColorMatrix type="matrix" values={PetColor.svgMatrixValues(emotionMatrix)} />
           </filter>
@@ -131,7 +127,8 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
               size={size}
               skinScale={petSkin.scale}
               skinOffsetY={petSkin.offsetY}
-              filter={filters.length === 0 ? "none" : filters.join(" ")}
+              coat={coat}
+              filter={filter}
               accent={cssColor(props.accent)}
             />
           </PetPose>

@@ -2,9 +2,12 @@
 // by lottie-web's SVG renderer (its light build: no expressions, so no eval; the skins use
 // none) and moved only from outside, frame by frame (autoplay and
 // loop off), so that the avatar's own controller decides the speed and the frame rate.
+// A coat colour is baked into the parsed data before drawing (`lottie_coat.ts`), so that no
+// colour filter runs over the drawing on every frame.
 
 import type { AnimationItem } from "lottie-web";
 import { BrowserAssetLoader, type AssetLoader } from "../../platform/asset_loader";
+import { bakeCoatColors, type ColorMatrix } from "./lottie_coat";
 
 export interface LottieAnimation {
   /** Frames between the in and out points (op − ip). */
@@ -23,9 +26,10 @@ export interface LottiePlayer {
   /**
    * Draws `asset` (a path among the app's assets, such as "assets/lottie/dog_idle.json")
    * into `container`, standing on its first frame. Fails when the asset is missing or is
-   * not an animation.
+   * not an animation. With `coat` (the coat's colour matrix, `PetColor.colorizeMatrix`) every
+   * colour of the drawing is taken through it, as the coat filter would take the pixels.
    */
-  load(container: HTMLElement, asset: string): Promise<LottieAnimation>;
+  load(container: HTMLElement, asset: string, coat?: ColorMatrix | null): Promise<LottieAnimation>;
 }
 
 interface LottieTiming {
@@ -64,10 +68,15 @@ export class LottieWebPlayer implements LottiePlayer {
 
   constructor(private readonly assets: AssetLoader = new BrowserAssetLoader()) {}
 
-  async load(container: HTMLElement, asset: string): Promise<LottieAnimation> {
+  async load(
+    container: HTMLElement,
+    asset: string,
+    coat: ColorMatrix | null = null,
+  ): Promise<LottieAnimation> {
     const text = await this._text(asset);
     const data: unknown = JSON.parse(text);
     const timing = lottieTiming(data);
+    if (coat !== null) bakeCoatColors(data, coat);
     const lottie = await lottieWeb();
     const item = lottie.loadAnimation({
       container,

@@ -1,8 +1,9 @@
 // A player for environments without a renderer (component tests in jsdom): it draws one
 // element per animation, reports the natural duration it was given for each asset and
-// records the frames it was asked to show. An asset it does not know fails like a missing
-// file.
+// records the frames it was asked to show and the coat it was asked to bake. An asset it does
+// not know fails like a missing file.
 
+import type { ColorMatrix } from "./lottie_coat";
 import type { LottieAnimation, LottiePlayer } from "./lottie_player";
 
 export interface MemoryAnimationSpec {
@@ -20,6 +21,8 @@ export class MemoryLottieAnimation implements LottieAnimation {
     readonly totalFrames: number,
     readonly frameRate: number,
     readonly element: HTMLElement,
+    /** The coat matrix the drawing was dyed with, or null for its own colours. */
+    readonly coat: ColorMatrix | null = null,
   ) {
     this.durationMs = (totalFrames / frameRate) * 1000;
   }
@@ -55,13 +58,23 @@ export class MemoryLottiePlayer implements LottiePlayer {
     return this.loaded.filter((animation) => !animation.destroyed);
   }
 
-  async load(container: HTMLElement, asset: string): Promise<LottieAnimation> {
+  async load(
+    container: HTMLElement,
+    asset: string,
+    coat: ColorMatrix | null = null,
+  ): Promise<LottieAnimation> {
     const spec = this.specs.get(asset);
     if (spec === undefined) throw new Error(`asset ${asset} not found`);
     const element = container.ownerDocument.createElement("div");
     element.dataset.asset = asset;
     container.appendChild(element);
-    const animation = new MemoryLottieAnimation(asset, spec.totalFrames, spec.frameRate, element);
+    const animation = new MemoryLottieAnimation(
+      asset,
+      spec.totalFrames,
+      spec.frameRate,
+      element,
+      coat,
+    );
     this.loaded.push(animation);
     return animation;
   }
