@@ -94,6 +94,39 @@ export const postgresMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Every instance caches the sessions, accounts and pets its signed-in requests read
+    // (read_cache.ts). A change to one of these rows, by any instance or by hand, is announced on
+    // the channel "mobuli_cache" as "kind:key" from inside the transaction that makes it, so the
+    // announcement goes out exactly when the change commits and never for one rolled back. New
+    // sessions and accounts need none: nothing is cached of a row that does not exist yet.
+    version: 2,
+    sql: `
+      CREATE FUNCTION mobuli_cache_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_TABLE_NAME = 'sessions' THEN
+          PERFORM pg_notify('mobuli_cache', 'session:' || OLD.token_hash);
+        ELSIF TG_TABLE_NAME = 'users' THEN
+          PERFORM pg_notify('mobuli_cache', 'user:' || OLD.id);
+        ELSE
+          IF TG_OP <> 'INSERT' THEN
+            PERFORM pg_notify('mobuli_cache', 'pet:' || OLD.owner_user_id);
+          END IF;
+          IF TG_OP <> 'DELETE' THEN
+            PERFORM pg_notify('mobuli_cache', 'pet:' || NEW.owner_user_id);
+          END IF;
+        END IF;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER sessions_cache AFTER UPDATE OR DELETE ON sessions
+        FOR EACH ROW EXECUTE FUNCTION mobuli_cache_changed();
+      CREATE TRIGGER users_cache AFTER UPDATE OR DELETE ON users
+        FOR EACH ROW EXECUTE FUNCTION mobuli_cache_changed();
+      CREATE TRIGGER pets_cache AFTER INSERT OR UPDATE OR DELETE ON pets
+        FOR EACH ROW EXECUTE FUNCTION mobuli_cache_changed();
+    `,
+  },
 ];
 
 /**

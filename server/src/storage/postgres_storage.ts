@@ -1,4 +1,6 @@
+import { cachedStorage } from "./cached_storage";
 import { composeStorage } from "./compose_storage";
+import { PostgresCacheListener } from "./postgres_cache_listener";
 import { PostgresClientLimits } from "./postgres_client_limits";
 import { openPostgresPool, PostgresDatabase } from "./postgres_database";
 import { PostgresEvents } from "./postgres_events";
@@ -7,6 +9,7 @@ import { PostgresPets } from "./postgres_pets";
 import { PostgresPhoneChecks } from "./postgres_phone_checks";
 import { PostgresTransfers } from "./postgres_transfers";
 import { PostgresUsers } from "./postgres_users";
+import { ReadCache } from "./read_cache";
 import type { Migration } from "./sqlite_migrations";
 import type { Storage } from "./storage";
 
@@ -18,7 +21,9 @@ export interface PostgresStorageOptions {
  * Opens the store on the PostgreSQL database at `url` and brings its schema up to date (under
  * an advisory lock, so several instances may start at once), with one part per aggregate on
  * one pool. The instances keep nothing that decides in their memory: every limit, code and
- * session is a row, so any number of them on the same database answer as one.
+ * session is a row, so any number of them on the same database answer as one. The copies of
+ * sessions, accounts and pets they hold for reading (read_cache.ts) are kept true to the rows by
+ * a listening connection that hears every change as it commits (postgres_cache_listener.ts).
  */
 export async function openPostgresStorage(
   url: string,
@@ -33,12 +38,16 @@ export async function openPostgresStorage(
     await database.close().catch(() => undefined);
     throw error;
   }
+  // Listening before the first request: a cache filled unheard could not be trusted.
+  const cache = new ReadCache();
+  const listener = new PostgresCacheListener(url, cache);
+  await listener.connect();
   let closed = false;
   const users = new PostgresUsers(database);
   const phoneChecks = new PostgresPhoneChecks(database);
   const events = new PostgresEvents(database);
   const clientLimits = new PostgresClientLimits(database);
-  return composeStorage({
+  const storage = composeStorage({
     users,
     phoneChecks,
     pets: new PostgresPets(database),
@@ -74,4 +83,5 @@ export async function openPostgresStorage(
       },
     },
   });
+  return cachedStorage(storage, cache, listener);
 }

@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import { join } from "node:path";
+import { cachedStorage } from "./cached_storage";
 import { composeStorage } from "./compose_storage";
 import { makeFolder } from "./data_folder";
 import { SqliteClientLimits } from "./sqlite_client_limits";
@@ -7,6 +8,8 @@ import { SqliteDatabase } from "./sqlite_database";
 import { SqliteEvents } from "./sqlite_events";
 import { applyMigrations, sqliteMigrations, type Migration } from "./sqlite_migrations";
 import { SqlitePets } from "./sqlite_pets";
+import { ReadCache } from "./read_cache";
+import { sqliteCacheCoherence } from "./sqlite_cache_triggers";
 import { SqlitePhoneChecks } from "./sqlite_phone_checks";
 import { SqliteTransfers } from "./sqlite_transfers";
 import { SqliteUsers } from "./sqlite_users";
@@ -65,7 +68,9 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
   const phoneChecks = new SqlitePhoneChecks(database);
   const events = new SqliteEvents(database);
   const clientLimits = new SqliteClientLimits(database);
-  return composeStorage({
+  const cache = new ReadCache();
+  const coherence = sqliteCacheCoherence(db, cache);
+  const storage = composeStorage({
     users,
     phoneChecks,
     pets: new SqlitePets(database),
@@ -95,4 +100,5 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
       },
     },
   });
+  return cachedStorage(storage, cache, coherence);
 }
