@@ -206,3 +206,30 @@ describe("AdopterProfile", () => {
     });
   });
 });
+
+// Start-up reads the region catalog before the app only for the records where this holds.
+describe("AdopterProfile.needsCityLookup", () => {
+  it.each([
+    ["an old record with a bare city", { displayName: "小明", city: "杭州" }, true],
+    ["an old record whose city is blanks", { displayName: "小明", city: "  " }, false],
+    ["an old record without a city", { displayName: "小明" }, false],
+    ["a record with a country", { country: "中国", city: "杭州" }, false],
+    ["a record with a province only", { province: "浙江省", city: "杭州" }, false],
+    ["a record whose country is empty text", { country: "", city: "杭州" }, false],
+  ])("%s: %s", (_, map, expected) => {
+    expect(AdopterProfile.needsCityLookup(map)).toBe(expected);
+  });
+
+  it("is the case in which reading the record asks the resolver", () => {
+    const asked: string[] = [];
+    const resolver: ChinaCityResolver = (name) => {
+      asked.push(name);
+      return undefined;
+    };
+    for (const map of [{ city: "杭州" }, { country: "中国", city: "杭州" }, { city: "" }]) {
+      asked.length = 0;
+      AdopterProfile.fromMap(map, resolver);
+      expect(asked.length > 0).toBe(AdopterProfile.needsCityLookup(map));
+    }
+  });
+});
