@@ -9,6 +9,7 @@ import { join, resolve } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
 import { beijingDayStart } from "../src/service_rules";
+import { listenerApplicationName } from "../src/storage/postgres_cache_listener";
 import { adminQuery } from "./support/postgres_cluster";
 import { petBody, profile } from "./test_service";
 
@@ -293,5 +294,118 @@ describe("three instances on one database", { timeout: 120_000 }, () => {
       // Only that session ended.
       expect((await call(instance, "GET", "/v1/pets/me", { token: other.token })).status).toBe(200);
     }
+  });
+});
+
+describe("three instances with their caches", { timeout: 120_000 }, () => {
+  const invalid = {
+    status: 401,
+    json: { detail: "登录已失效，请重新登录", code: "SESSION_INVALID" },
+  };
+
+  /** Reads the pet through every instance, so that each holds the session in its cache. */
+  async function readEverywhere(token: string): Promise<Answer[]> {
+    return Promise.all(
+      instances.map((instance) => call(instance, "GET", "/v1/pets/me", { token })),
+    );
+  }
+
+  it.each([
+    [
+      "a logout",
+      async (index: number, account: { token: string; phone: string }) => {
+        const out = await call(nth(index), "POST", "/v1/auth/logout", { token: account.token });
+        expect(out.status).toBe(200);
+      },
+    ],
+    [
+      "a password reset",
+      async (index: number, account: { token: string; phone: string }) => {
+        // The reset code's cooldown after the register code is a minute: moved past in the store.
+        await database.query(
+          "UPDATE sms_codes SET created_at = created_at - 120000 WHERE phone = $1",
+          [account.phone],
+        );
+        const sent = await call(nth(index + 1), "POST", "/v1/auth/sms/send", {
+          body: { phone: account.phone, purpose: "reset" },
+        });
+        expect(sent.status).toBe(200);
+        const reset = await call(nth(index), "POST", "/v1/auth/password/reset", {
+          body: { phone: account.phone, code: sent.json.mockCode, password: "secret-2" },
+        });
+        expect(reset.status).toBe(200);
+      },
+    ],
+  ])("refuse a token on every instance at once after %s on one", async (_name, end) => {
+    for (let index = 0; index < 6; index += 1) {
+      const account = await newAccount(index);
+      expect((await readEverywhere(account.token)).map((answer) => answer.status)).toEqual([
+        200, 200, 200,
+      ]);
+      await end(index, account);
+      // Sent the moment the answer is in, to all three together.
+      expect(await readEverywhere(account.token)).toEqual([invalid, invalid, invalid]);
+    }
+  });
+
+  it("read a pet written through one instance fresh through the others", async () => {
+    const account = await newAccount(0);
+    const body = petBody();
+    for (let index = 0; index < 6; index += 1) {
+      const hunger = 10 * index + 5;
+      const pushed = await call(nth(index), "POST", "/v1/pets/me", {
+        token: account.token,
+        body: { ...body, hunger },
+      });
+      expect(pushed.status).toBe(200);
+      const reads = await readEverywhere(account.token);
+      expect(reads.map((answer) => (answer.json.pet as { hunger: number }).hunger)).toEqual([
+        hunger,
+        hunger,
+        hunger,
+      ]);
+    }
+    expect((await call(nth(1), "POST", "/v1/pets/me/clear", { token: account.token })).status).toBe(
+      200,
+    );
+    expect((await readEverywhere(account.token)).map((answer) => answer.json)).toEqual([
+      { pet: null },
+      { pet: null },
+      { pet: null },
+    ]);
+  });
+
+  it("refuse an ended session while their listeners are cut off, and after they listen again", async () => {
+    const account = await newAccount(0);
+    const later = await newAccount(1);
+    await readEverywhere(account.token);
+    await readEverywhere(later.token);
+    const cut = await database.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+      [listenerApplicationName],
+    );
+    expect(cut.rowCount).toBe(3);
+    // Ended while nobody listens: no instance hears it, so none may answer from its cache.
+    expect((await call(nth(0), "POST", "/v1/auth/logout", { token: account.token })).status).toBe(
+      200,
+    );
+    expect(await readEverywhere(account.token)).toEqual([invalid, invalid, invalid]);
+    // Listening again (within a second): still refused, and a change now is heard again.
+    for (;;) {
+      const listening = await database.query(
+        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1",
+        [listenerApplicationName],
+      );
+      if (listening.rows[0].n === 3) break;
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    expect(await readEverywhere(account.token)).toEqual([invalid, invalid, invalid]);
+    expect((await readEverywhere(later.token)).map((answer) => answer.status)).toEqual([
+      200, 200, 200,
+    ]);
+    expect((await call(nth(2), "POST", "/v1/auth/logout", { token: later.token })).status).toBe(
+      200,
+    );
+    expect(await readEverywhere(later.token)).toEqual([invalid, invalid, invalid]);
   });
 });

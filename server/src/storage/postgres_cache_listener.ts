@@ -5,6 +5,7 @@ import { cachedKind, type ReadCache } from "./read_cache";
 /** The channel the tables' triggers announce changes on (postgres_migrations.ts, step 2). */
 export const cacheChannel = "mobuli_cache";
 const reconnectDelayMs = 500;
+export const listenerApplicationName = "mobuli cache listener";
 
 /**
  * Keeps `cache` true to a database that several instances write: one connection of its own
@@ -47,7 +48,11 @@ export class PostgresCacheListener implements CacheCoherence {
   async connect(): Promise<void> {
     if (this._closed || this._connecting || this._client !== null) return;
     this._connecting = true;
-    const client = new pg.Client({ connectionString: this._url });
+    // Named, so that an operator looking at pg_stat_activity sees what the idle connection is.
+    const client = new pg.Client({
+      connectionString: this._url,
+      application_name: listenerApplicationName,
+    });
     client.on("notification", (message) => this._heard(message.payload));
     client.on("error", (error) => this._lost(client, error.message));
     client.on("end", () => this._lost(client, "the connection ended"));
