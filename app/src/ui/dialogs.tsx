@@ -84,12 +84,19 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   );
 }
 
+export interface BottomSheetOptions {
+  /** The route's name, for finding one's way in the navigator. */
+  readonly name?: string;
+  /** The sheet's accessible name: what a screen reader announces as it opens. */
+  readonly label: string;
+}
+
 export function showBottomSheet<T>(
   navigator: NavigatorController,
   content: PopupContent<T>,
-  options: { readonly name?: string } = {},
+  options: BottomSheetOptions,
 ): Promise<T | undefined> {
-  return navigator.push<T>(<SheetRoute content={content} />, {
+  return navigator.push<T>(<SheetRoute content={content} label={options.label} />, {
     popup: true,
     name: options.name ?? "sheet",
   });
@@ -98,7 +105,13 @@ export function showBottomSheet<T>(
 /** Dragging the handle down by more than this share of the sheet's height dismisses it. */
 const dismissShare = 0.3;
 
-function SheetRoute<T>({ content }: { readonly content: PopupContent<T> }) {
+function SheetRoute<T>({
+  content,
+  label,
+}: {
+  readonly content: PopupContent<T>;
+  readonly label: string;
+}) {
   const route = useRoute();
   const [dragOffset, setDragOffset] = useState(0);
   const drag = useRef<{ startY: number; height: number } | null>(null);
@@ -127,6 +140,10 @@ function SheetRoute<T>({ content }: { readonly content: PopupContent<T> }) {
       slotProps={{
         paper: {
           ref: paper,
+          // A sheet is a modal dialog to assistive technology, named by its caller.
+          role: "dialog",
+          "aria-modal": true,
+          "aria-label": label,
           sx: {
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,

@@ -87,7 +87,7 @@ export function AboutScreen() {
           </ListItemButton>
         </Box>
       ),
-      { name: "testMenu" },
+      { name: "testMenu", label: "测试功能" },
     );
     if (restart === true) await confirmRestartAdopt();
   }

@@ -128,6 +128,28 @@ describe("HomeScreen", () => {
     expect(pets.state!.mood).toBeCloseTo(60, 3);
   });
 
+  it("the emotion preview opens from the keyboard, in a sheet named for it that lists the emotions", async () => {
+    await showHome(adopted);
+    const stateLine = screen.getByRole("button", { name: "状态：开心" });
+    expect(stateLine.tabIndex).toBe(0);
+    await act(async () => fireEvent.keyDown(stateLine, { key: "a" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await act(async () => fireEvent.keyDown(stateLine, { key: "Enter" }));
+    const sheet = screen.getByRole("dialog", { name: "预览官方情绪" });
+    const rows = within(within(sheet).getByRole("list")).getAllByRole("listitem");
+    expect(rows.map((row) => row.textContent?.slice(0, 2))).toEqual([
+      "开心",
+      "平静",
+      "郁闷",
+      "虚弱",
+    ]);
+  });
+
+  it("the name row is announced by the pet's name", async () => {
+    await showHome(adopted);
+    expect(screen.getByRole("button", { name: "团子，宠物资料" })).toBeTruthy();
+  });
+
   it("a long press on the state line previews an emotion by rewriting the values", async () => {
     const { pets } = await showHome(adopted);
     vi.useFakeTimers();

@@ -14,6 +14,7 @@ import {
   ButtonBase,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Toolbar,
@@ -35,19 +36,26 @@ import {
 import { homeCompanionEntry } from "../../overlay/overlay_launcher_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { appLifecycleEntry, loggerEntry } from "../../providers/platform_providers";
-import { annotationTextStyle, appTitle, useColorRoles } from "../../ui/app_theme";
+import {
+  annotationTextStyle,
+  appColumnMaxWidth,
+  appTitle,
+  useColorRoles,
+} from "../../ui/app_theme";
 import { showBottomSheet } from "../../ui/dialogs";
 import { useOnResumed } from "../../ui/use_app_lifecycle";
 import { useContainer, useEntry, useEntryState } from "../../ui/use_entry";
 import { useLongPress } from "../../ui/use_long_press";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
+import { useWindowSize } from "../../ui/use_window_size";
 import { PetAvatar } from "../../widgets/avatar/pet_avatar";
 import {
   CompanionOffButton,
   OverlayToggleButton,
 } from "../../widgets/companion/overlay_toggle_button";
 import { StatBar } from "../../widgets/common/stat_bar";
+import { homeAvatarSize } from "./home_avatar_size";
 import { careNoticeText } from "./care_notice";
 import { useCompanionLauncher } from "../../widgets/companion/use_companion_launcher";
 import { openAboutScreen, openAccountScreen, openPetProfileScreen } from "../screen_routes";
@@ -144,7 +152,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
     const chosen = await showBottomSheet<PetEmotion>(
       navigator,
       (close) => <EmotionPreviewSheet onChoose={close} />,
-      { name: "emotionPreview" },
+      { name: "emotionPreview", label: "预览官方情绪" },
     );
     if (chosen === undefined || !stillShown()) return;
     // A write the box refuses leaves the pet as it was; the preview is only a check of looks.
@@ -154,6 +162,11 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   }
 
   const stateLongPress = useLongPress(() => void openEmotionPreview());
+  const windowSize = useWindowSize();
+  const avatarSize = homeAvatarSize(
+    Math.min(windowSize.width, appColumnMaxWidth),
+    windowSize.height,
+  );
 
   if (bubbleOut) {
     return (
@@ -212,7 +225,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
         >
           <PetAvatar
             pet={pet}
-            size={120}
+            size={avatarSize}
             accent={roles.primary}
             showShadow
             lowPower={false}
@@ -221,7 +234,8 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
           />
         </Box>
         <ButtonBase
-          aria-label="宠物资料"
+          // Announced by the pet's name first, then where the row leads.
+          aria-label={`${pet.name}，宠物资料`}
           onClick={() => void openPetProfileScreen(navigator)}
           sx={{
             display: "flex",
@@ -266,8 +280,25 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
         <Typography
           color="primary"
           align="center"
-          sx={{ mt: 1.5, userSelect: "none", touchAction: "manipulation" }}
+          sx={{
+            mt: 1.5,
+            alignSelf: "center",
+            px: 1,
+            borderRadius: 1,
+            userSelect: "none",
+            touchAction: "manipulation",
+          }}
           {...stateLongPress}
+          // Without a pointer the preview opens from the keyboard: the line is a button there.
+          role="button"
+          tabIndex={0}
+          aria-haspopup="dialog"
+          aria-description="长按或按回车键预览情绪"
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" && event.key !== " ") return;
+            event.preventDefault();
+            void openEmotionPreview();
+          }}
         >
           {`状态：${emotion.label}`}
         </Typography>
@@ -348,9 +379,11 @@ function EmotionPreviewSheet({ onChoose }: { readonly onChoose: (emotion: PetEmo
       </Typography>
       <List>
         {PetEmotion.values.map((emotion) => (
-          <ListItemButton key={emotion.name} onClick={() => onChoose(emotion)}>
-            <ListItemText primary={emotion.label} secondary={emotion.line} />
-          </ListItemButton>
+          <ListItem key={emotion.name} disablePadding>
+            <ListItemButton onClick={() => onChoose(emotion)}>
+              <ListItemText primary={emotion.label} secondary={emotion.line} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

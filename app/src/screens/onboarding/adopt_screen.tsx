@@ -116,7 +116,7 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
     const chosen = await showBottomSheet<string>(
       navigator,
       (close) => <ColorSheet initialColorId={current.colorId} onApply={close} />,
-      { name: "colorSheet" },
+      { name: "colorSheet", label: "你喜欢的宠物颜色" },
     );
     if (chosen === undefined || !stillShown()) return;
     setSelection((latest) => applyColor(latest, chosen));
@@ -144,7 +144,7 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
           onDone={close}
         />
       ),
-      { name: "preview" },
+      { name: "preview", label: "预览外观" },
     );
     if (chosen === undefined || !stillShown()) return;
     setSelection((latest) => pickLook(latest, chosen));

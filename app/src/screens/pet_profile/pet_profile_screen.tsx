@@ -185,7 +185,7 @@ function PetProfileBody({ pet, now }: BodyProps) {
     void showBottomSheet(
       navigator,
       (close) => <PetPreviewSheet pet={current} emotion={emotion} onClose={() => close()} />,
-      { name: "petPreview" },
+      { name: "petPreview", label: current.name },
     );
   }
 

@@ -21,8 +21,15 @@ export function showOverlayPermissionGuide(
         onClose={close}
       />
     ),
-    { name: "overlayPermissionGuide" },
+    {
+      name: "overlayPermissionGuide",
+      label: permissionGuideTitle(needsBackgroundPopup, overlayGranted),
+    },
   );
+}
+
+function permissionGuideTitle(needsBackgroundPopup: boolean, overlayGranted: boolean): string {
+  return overlayGranted && needsBackgroundPopup ? "还需要一项权限" : "开启屏幕陪伴需要权限";
 }
 
 export function OverlayPermissionGuide({
@@ -34,7 +41,7 @@ export function OverlayPermissionGuide({
   readonly overlayGranted: boolean;
   readonly onClose: (confirmed: boolean) => void;
 }) {
-  const title = overlayGranted && needsBackgroundPopup ? "还需要一项权限" : "开启屏幕陪伴需要权限";
+  const title = permissionGuideTitle(needsBackgroundPopup, overlayGranted);
   return (
     <Box sx={{ px: 3, pb: 3, display: "grid", gap: 1.5 }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>

@@ -107,7 +107,7 @@ export function showRegionPickerSheet(
     (close) => (
       <RegionPickerBody country={country} province={province} city={city} onClose={close} />
     ),
-    { name: "region_picker" },
+    { name: "region_picker", label: "选择地区" },
   );
 }
 
