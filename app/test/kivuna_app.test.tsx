@@ -173,10 +173,16 @@ describe("KivunaApp", () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     await act(() => pets.settle());
     expect(schedule).toHaveBeenCalledTimes(2);
-    // Any time away lowers fullness and mood from 50, and that is worth a push.
+    // Time away lowers fullness and mood from 50, yet a tick is no change to push: the
+    // cloud's copy ticks to the same values from its "lastTickAt".
     await act(() => pets.setStatsForPreview(50, 50));
+    expect(schedule).toHaveBeenCalledTimes(3);
     await new Promise((resolve) => setTimeout(resolve, 5));
     await act(() => pets.settle());
+    expect(pets.state!.hunger).toBeLessThan(50);
+    expect(schedule).toHaveBeenCalledTimes(3);
+    // A care action after it is.
+    await act(() => pets.feed());
     expect(schedule).toHaveBeenCalledTimes(4);
   });
 
@@ -270,8 +276,37 @@ describe("the push filter and the sync notices", () => {
     ["a first pet", null, pet, true],
     ["a new name", pet, pet.copyWith({ name: "豆豆" }), true],
     ["notes", pet, pet.copyWith({ notes: "爱吃鱼" }), true],
-    ["fullness", pet, pet.copyWith({ hunger: 99.5 }), true],
-    ["mood", pet, pet.copyWith({ mood: 10 }), true],
+    [
+      "a feeding (values changed, marked pending)",
+      pet,
+      pet.copyWith({ hunger: 99.5, pendingPushAt: now }),
+      true,
+    ],
+    [
+      "a stroke (values changed, marked pending)",
+      pet,
+      pet.copyWith({ mood: 10, pendingPushAt: now }),
+      true,
+    ],
+    [
+      "a second change while the first is pending",
+      pet.copyWith({ pendingPushAt: now }),
+      pet.copyWith({ hunger: 90, pendingPushAt: now.addMicroseconds(0) }),
+      true,
+    ],
+    [
+      "a tick: values and stamp lowered, no new mark",
+      pet,
+      pet.copyWith({ hunger: 99.5, mood: 99.6, lastTickAt: now.addMicroseconds(600_000_000) }),
+      false,
+    ],
+    [
+      "a tick while a change is pending",
+      pet.copyWith({ pendingPushAt: now }),
+      pet.copyWith({ pendingPushAt: now }).copyWith({ hunger: 99.5, mood: 99.6 }),
+      false,
+    ],
+    ["the cloud's answer clearing the mark", pet.copyWith({ pendingPushAt: now }), pet, false],
     ["status", pet, pet.copyWith({ status: "transferring" }), true],
     ["the owner", pet, pet.copyWith({ ownerUserId: "u1" }), true],
     ["only the tick stamp", pet, pet.copyWith({ lastTickAt: now.addMicroseconds(1_000) }), false],

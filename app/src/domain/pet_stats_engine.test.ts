@@ -93,6 +93,55 @@ describe("PetStatsEngine", () => {
     },
   );
 
+  // The app ticks an open pet about once a minute: any run of ticks must end where one tick
+  // over the whole time ends. The clock reads whole milliseconds, so only the first step can
+  // hold the fraction of a millisecond of a stamp from elsewhere, and the truncation of each
+  // step loses nothing; what remains is floating-point rounding, far below what is shown.
+  const minute = 60_000; // ms
+  it.each<[string, number, number, number, readonly number[]]>([
+    ["an hour of one-minute ticks", 100, 100, 0, Array<number>(60).fill(minute)],
+    [
+      "a day of one-minute ticks, fullness reaching 0 on the way",
+      50,
+      50,
+      0,
+      Array<number>(1440).fill(minute),
+    ],
+    [
+      "uneven steps, down to one millisecond",
+      80.25,
+      10.5,
+      0,
+      [1, 59_999, 1_500, 1_500, 3_600_000, 1, 17 * minute + 3_500],
+    ],
+    ["a stamp with a fraction of a millisecond", 64.9, 70, 250, Array<number>(90).fill(minute)],
+    [
+      "steps below a millisecond's worth between clock reads",
+      30,
+      30,
+      999,
+      [1, 1, 1, 1, 2 * minute],
+    ],
+  ])(
+    "%s end where one tick over the whole time ends",
+    (_case, hunger, mood, stampMicroseconds, steps) => {
+      const clockStart = DateTime.local(2026, 12, 20, 8, 0);
+      const start = pet(hunger, mood, 0).copyWith({
+        lastTickAt: clockStart.addMicroseconds(-stampMicroseconds),
+      });
+      let ticked = start;
+      let at = clockStart;
+      for (const step of steps) {
+        at = at.addMicroseconds(step * 1000);
+        ticked = engine.tick(ticked, at);
+      }
+      const once = engine.tick(start, at);
+      expect(ticked.hunger).toBeCloseTo(once.hunger, 9);
+      expect(ticked.mood).toBeCloseTo(once.mood, 9);
+      expect(ticked.lastTickAt.isAtSameMomentAs(once.lastTickAt)).toBe(true);
+    },
+  );
+
   it("works with other settings", () => {
     const fast = new PetStatsEngine({
       hungerDecayPerHour: 10,

@@ -21,7 +21,7 @@ import { adopterControllerEntry } from "../providers/adopter_providers";
 import { analyticsServiceEntry } from "../providers/analytics_providers";
 import { authControllerEntry } from "../providers/auth_providers";
 import type { Container } from "../providers/container";
-import { petControllerEntry } from "../providers/pet_providers";
+import { petControllerEntry, petTickerEntry } from "../providers/pet_providers";
 import {
   appLifecycleEntry,
   desktopWindowEntry,
@@ -58,14 +58,22 @@ const OverlayPetScreen = lazy(async () => ({
   default: (await import("../screens/companion/overlay_pet_screen")).OverlayPetScreen,
 }));
 
-/** The fields whose change is worth a push; stamps, the look and the transfer token are not. */
+/**
+ * The changes worth a push: another pet, a change the user made here (marked pending anew:
+ * feeding, stroking, the preview's values, a name), and name, notes, status or owner from
+ * anywhere. Stamps, the look and the transfer token are not, and neither is a tick: the
+ * values it lowers follow from the stored ones and their "lastTickAt", which the cloud
+ * already has, and the open app ticks once a minute.
+ */
 export function petChangeNeedsPush(previous: Pet | null, next: Pet | null): boolean {
   if (next === null) return false;
   if (previous === null) return true;
+  // Each change of the user's is stamped with a new time (the same object is kept otherwise),
+  // so two changes within one millisecond still count as two.
+  const markedAnew = next.pendingPushAt !== null && next.pendingPushAt !== previous.pendingPushAt;
   return (
     previous.id !== next.id ||
-    previous.hunger !== next.hunger ||
-    previous.mood !== next.mood ||
+    markedAnew ||
     previous.name !== next.name ||
     previous.notes !== next.notes ||
     previous.status !== next.status ||
@@ -227,6 +235,16 @@ export function KivunaApp() {
   }, [rootName, frames]);
 
   useEffect(() => registerSyncListeners(container), [container]);
+
+  // The pet's values fall while the app is open; while it floats as the companion it is on
+  // screen even with this page hidden.
+  useEffect(
+    () =>
+      container.read(petTickerEntry).start({
+        tickWhileHidden: () => isCompanionOn(container.read(overlayModeControllerEntry).state),
+      }),
+    [container],
+  );
 
   useEffect(() => {
     // After the first frame, as the app-open event should count a start that drew something.

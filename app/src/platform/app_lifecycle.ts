@@ -1,16 +1,22 @@
 // The app's lifecycle as the page sees it: "resumed" when the page becomes visible again,
-// "paused" when it is hidden. Screens and the root app react to "resumed" only.
+// "paused" when it is hidden. Screens and the root app react to "resumed"; the pet's ticker and the
+// reminders also read where the page stands now.
 
 export type AppLifecycleState = "resumed" | "paused";
 
 export interface AppLifecycle {
+  /** Where the page stands now: "resumed" while it is visible. */
+  readonly state: AppLifecycleState;
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
 
 export class BrowserAppLifecycle implements AppLifecycle {
+  get state(): AppLifecycleState {
+    return document.visibilityState === "visible" ? "resumed" : "paused";
+  }
+
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
-    const onVisibility = () =>
-      listener(document.visibilityState === "visible" ? "resumed" : "paused");
+    const onVisibility = () => listener(this.state);
     document.addEventListener("visibilitychange", onVisibility);
     return () => document.removeEventListener("visibilitychange", onVisibility);
   }
@@ -19,6 +25,12 @@ export class BrowserAppLifecycle implements AppLifecycle {
 /** Lifecycle events sent by hand, for tests. */
 export class ManualAppLifecycle implements AppLifecycle {
   private readonly _listeners = new Set<(state: AppLifecycleState) => void>();
+  private _state: AppLifecycleState = "resumed";
+
+  /** The last state sent; "resumed" before any. */
+  get state(): AppLifecycleState {
+    return this._state;
+  }
 
   subscribe(listener: (state: AppLifecycleState) => void): () => void {
     this._listeners.add(listener);
@@ -26,6 +38,7 @@ export class ManualAppLifecycle implements AppLifecycle {
   }
 
   emit(state: AppLifecycleState): void {
+    this._state = state;
     for (const listener of [...this._listeners]) listener(state);
   }
 }

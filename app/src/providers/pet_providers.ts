@@ -3,8 +3,9 @@ import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { analyticsServiceEntry } from "./analytics_providers";
 import { localBoxEntry } from "./box_providers";
 import { defineEntry, type Container } from "./container";
-import { loggerEntry } from "./platform_providers";
+import { appLifecycleEntry, loggerEntry, schedulerEntry } from "./platform_providers";
 import { PetController } from "./pet_controller";
+import { PetTicker } from "./pet_ticker";
 
 function buildPetRepository(container: Container): PetRepository {
   return new PetRepository(container.read(localBoxEntry));
@@ -25,6 +26,16 @@ function buildPetController(container: Container): PetController {
   );
 }
 
+function buildPetTicker(container: Container): PetTicker {
+  return new PetTicker(
+    container.read(petControllerEntry),
+    container.read(appLifecycleEntry),
+    container.read(schedulerEntry),
+    container.read(loggerEntry),
+  );
+}
+
 export const petRepositoryEntry = defineEntry("petRepository", buildPetRepository);
 export const petStatsEngineEntry = defineEntry("petStatsEngine", buildPetStatsEngine);
 export const petControllerEntry = defineEntry("petController", buildPetController);
+export const petTickerEntry = defineEntry("petTicker", buildPetTicker);
