@@ -432,7 +432,21 @@ test.describe("the start page", () => {
     expect(errors).toEqual([]);
   });
 
-  test("stops with the reason when the region catalog cannot be read", async ({ page }) => {
+  test("stops with the reason when an old profile needs the region catalog and it cannot be read", async ({
+    page,
+  }) => {
+    // A profile written before it had a country and a province: its bare city is looked up
+    // in the catalog as it is read, so start-up must read the catalog first.
+    await openTestPage(page);
+    await openBox(page, "kivuna");
+    await put(page, "adopter", {
+      kind: "object",
+      entries: [
+        ["displayName", text("小明")],
+        ["city", text("杭州")],
+      ],
+    });
+    await page.evaluate(() => window.boxTest!.close());
     await page.route("**/assets/data/china_regions.json", (route) =>
       route.fulfill({ status: 404 }),
     );
@@ -441,6 +455,19 @@ test.describe("the start page", () => {
     await expect(page.getByTestId("box-status")).toHaveText("启动失败");
     await expect(page.getByTestId("box-error")).toContainText("china_regions.json");
     expect(errors).toEqual([]);
+  });
+
+  test("does not read the region catalog to start when no stored record needs it", async ({
+    page,
+  }) => {
+    const asked: string[] = [];
+    await page.route("**/assets/data/china_regions.json", (route) => {
+      asked.push(route.request().url());
+      return route.fulfill({ status: 404 });
+    });
+    await page.goto("/");
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "welcome");
+    expect(asked).toEqual([]);
   });
 
   test("in a second tab shows why the box cannot be opened", async ({ page, context }) => {
