@@ -1,20 +1,25 @@
-// Benchmark of the local box on Node's fs, each figure beside two baselines run in the same
-// process on the same temporary directory:
-//   raw    — the same frame bytes appended with a plain fs write + fdatasync per call (the
-//            physical floor of an append-only log with this sync policy);
+// Benchmark of the local box on Node's fs, each figure beside baselines run in the same
+// process on the same temporary directory, interleaved: every round runs each row's box, raw
+// and sqlite once, the order turning from round to round, and the table prints the minimum
+// and the median over the rounds, so that a disturbance of the machine falls on all sides.
+//   raw    — the least work that the same result takes: the frame bytes, encoded inside the
+//            timing, appended with a plain fs write + fdatasync; for opening, reading the file
+//            and checking every frame's CRC-32 (the floor of a checked log); for compaction,
+//            reading the file and writing the live frames with one sync and a rename;
 //   sqlite — better-sqlite3 doing the same work, WAL mode with synchronous=FULL, so that a
 //            finished write is on disk like a resolved put.
 // Ratios are box time / baseline time: 1.0 is as fast as the baseline, 2.0 twice as slow.
-// Run: npm run bench:box
+// Run: npm run bench:box (BOX_BENCH_ROUNDS=9 for more rounds)
 
 import { mkdtempSync, rmSync } from "node:fs";
-import { open, readFile, rename, writeFile } from "node:fs/promises";
+import { open, readFile, rename, writeFile, type FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { NodeBoxFileSystem } from "../app/src/platform/node_box_file_system";
 import { Box, type BoxValue } from "../app/src/storage";
-import { BoxWriter } from "../app/src/storage/box_codec";
+import { BoxWriter, FRAME_OVERHEAD } from "../app/src/storage/box_codec";
+import { crc32 } from "../app/src/storage/crc32";
 
 const SINGLE_PUTS = 400;
 const BATCHES = 40;
@@ -23,14 +28,24 @@ const READS = 200_000;
 const OPEN_FRAMES = 10_000;
 const COMPACT_LIVE = 1_000;
 const COMPACT_OBSOLETE = 10_000;
-const RUNS = 3;
+const ROUNDS = Number(process.env.BOX_BENCH_ROUNDS ?? 7);
 
-interface Row {
+/**
+ * One side of a row: set up outside the timing, then the timed work, which may hand back
+ * what to close afterwards, outside the timing too.
+ */
+type Side = () => Promise<() => Promise<void | (() => Promise<void>)> | void>;
+
+interface RowSpec {
   readonly work: string;
-  readonly unit: string;
-  readonly box: number;
-  readonly raw: number;
-  readonly sqlite: number;
+  readonly unit: "µs/op" | "ms";
+  /** Operations in one timed run, for µs/op. */
+  readonly count: number;
+  /** The goal for box/raw, when there is one. */
+  readonly goal?: number;
+  readonly box: Side;
+  readonly raw: Side;
+  readonly sqlite: Side;
 }
 
 /** A pet record in its map form, as the pet store writes it under "pet". */
@@ -54,27 +69,19 @@ function petMap(i: number): { readonly [key: string]: BoxValue } {
   };
 }
 
+const writer = new BoxWriter();
 function framesOf(entries: readonly (readonly [string, BoxValue])[]): Uint8Array {
-  const writer = new BoxWriter();
+  writer.reset();
   for (const [key, value] of entries) writer.frame(key, value);
   return writer.copy();
 }
 
-async function time(run: () => Promise<void> | void): Promise<number> {
-  let best = Infinity;
-  // The fastest of a few runs: the least disturbed by the rest of the machine.
-  for (let i = 0; i < RUNS; i++) {
-    const started = performance.now();
-    await run();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
-}
-
 const root = mkdtempSync(join(tmpdir(), "box-bench-"));
 let counter = 0;
-function freshDirectory(): string {
-  return join(root, String(counter++));
+async function freshDirectory(): Promise<string> {
+  const directory = join(root, String(counter++));
+  await new NodeBoxFileSystem(directory).prepare();
+  return directory;
 }
 
 function sqlite(directory: string): Database.Database {
@@ -85,18 +92,11 @@ function sqlite(directory: string): Database.Database {
   return db;
 }
 
-async function freshSqlite(): Promise<Database.Database> {
-  const directory = freshDirectory();
-  await new NodeBoxFileSystem(directory).prepare();
-  return sqlite(directory);
-}
-
-async function rawAppender(): Promise<{
+/** An append-only file written with a plain write and fdatasync per call. */
+async function rawAppender(directory: string): Promise<{
   append(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }> {
-  const directory = freshDirectory();
-  await new NodeBoxFileSystem(directory).prepare();
   const handle = await open(join(directory, "raw.box"), "w");
   let end = 0;
   return {
@@ -109,197 +109,327 @@ async function rawAppender(): Promise<{
   };
 }
 
-async function singlePuts(): Promise<Row> {
-  const pet = petMap(1);
-  const box = await time(async () => {
-    const b = await Box.open("kivuna", new NodeBoxFileSystem(freshDirectory()));
-    // One key, as the pet store writes it: compaction runs every 61 puts and is counted.
-    for (let i = 0; i < SINGLE_PUTS; i++) await b.put("pet", pet);
-    await b.close();
-  });
-  const frame = framesOf([["pet", pet]]);
-  const raw = await time(async () => {
-    const r = await rawAppender();
-    for (let i = 0; i < SINGLE_PUTS; i++) await r.append(frame);
-    await r.close();
-  });
-  const json = JSON.stringify(pet);
-  const sql = await time(async () => {
-    const db = await freshSqlite();
-    const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
-    for (let i = 0; i < SINGLE_PUTS; i++) upsert.run("pet", json);
-    db.close();
-  });
-  return perOp("put of one pet map (one key, durable)", box, raw, sql, SINGLE_PUTS);
+/** The floor of opening a checked log: every frame's length read and its CRC-32 compared. */
+function checkFrames(bytes: Uint8Array): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let offset = 0;
+  let frames = 0;
+  while (bytes.length - offset >= 4) {
+    const length = view.getUint32(offset, true);
+    if (length < FRAME_OVERHEAD || length > bytes.length - offset) break;
+    const checksumAt = offset + length - 4;
+    if (crc32(bytes, offset, checksumAt) !== view.getUint32(checksumAt, true)) break;
+    offset += length;
+    frames++;
+  }
+  return frames;
 }
 
-async function batchedPuts(): Promise<Row> {
+async function syncDirectory(directory: string): Promise<void> {
+  const handle: FileHandle = await open(directory, "r");
+  await handle.sync();
+  await handle.close();
+}
+
+function singlePuts(): RowSpec {
+  const pet = petMap(1);
+  const json = JSON.stringify(pet);
+  return {
+    work: "put of one pet map (one key, durable)",
+    unit: "µs/op",
+    count: SINGLE_PUTS,
+    goal: 1.1,
+    // One key, as the pet store writes it: compaction runs every 61 puts and is counted.
+    box: async () => {
+      const b = await Box.open("kivuna", new NodeBoxFileSystem(await freshDirectory()));
+      return async () => {
+        for (let i = 0; i < SINGLE_PUTS; i++) await b.put("pet", pet);
+        await b.close();
+      };
+    },
+    raw: async () => {
+      const r = await rawAppender(await freshDirectory());
+      return async () => {
+        for (let i = 0; i < SINGLE_PUTS; i++) await r.append(framesOf([["pet", pet]]));
+        await r.close();
+      };
+    },
+    sqlite: async () => {
+      const db = sqlite(await freshDirectory());
+      const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
+      return () => {
+        for (let i = 0; i < SINGLE_PUTS; i++) upsert.run("pet", json);
+        db.close();
+      };
+    },
+  };
+}
+
+function batchedPuts(): RowSpec {
   // New keys in every batch, as a log of records grows: pure appends. (The same 100 keys
   // in every batch would compact after each one; the compaction row measures that cost.)
   const batches = Array.from({ length: BATCHES }, (_, b) =>
     Array.from({ length: BATCH_SIZE }, (_, i) => [`pet_${b}_${i}`, petMap(i)] as const),
   );
-  const box = await time(async () => {
-    const b = await Box.open("kivuna", new NodeBoxFileSystem(freshDirectory()));
-    for (const entries of batches) await b.putAll(entries);
-    await b.close();
-  });
-  const frames = batches.map(framesOf);
-  const raw = await time(async () => {
-    const r = await rawAppender();
-    for (const bytes of frames) await r.append(bytes);
-    await r.close();
-  });
-  const texts = batches.map((entries) =>
-    entries.map(([key, value]) => [key, JSON.stringify(value)] as const),
-  );
-  const sql = await time(async () => {
-    const db = await freshSqlite();
-    const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
-    const batch = db.transaction((rows: readonly (readonly [string, string])[]) => {
-      for (const [key, text] of rows) upsert.run(key, text);
-    });
-    for (const rows of texts) batch(rows);
-    db.close();
-  });
-  return perOp(`putAll of ${BATCH_SIZE} pet maps (per batch)`, box, raw, sql, BATCHES);
+  return {
+    work: `putAll of ${BATCH_SIZE} pet maps (per batch)`,
+    unit: "µs/op",
+    count: BATCHES,
+    box: async () => {
+      const b = await Box.open("kivuna", new NodeBoxFileSystem(await freshDirectory()));
+      return async () => {
+        for (const entries of batches) await b.putAll(entries);
+        await b.close();
+      };
+    },
+    raw: async () => {
+      const r = await rawAppender(await freshDirectory());
+      return async () => {
+        for (const entries of batches) await r.append(framesOf(entries));
+        await r.close();
+      };
+    },
+    sqlite: async () => {
+      const db = sqlite(await freshDirectory());
+      const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
+      const batch = db.transaction((rows: readonly (readonly [string, BoxValue])[]) => {
+        for (const [key, value] of rows) upsert.run(key, JSON.stringify(value));
+      });
+      return () => {
+        for (const entries of batches) batch(entries);
+        db.close();
+      };
+    },
+  };
 }
 
-async function reads(): Promise<Row> {
+function reads(): RowSpec {
   const keys = Array.from({ length: 100 }, (_, i) => `pet_${i}`);
-  const directory = freshDirectory();
-  const b = await Box.open("kivuna", new NodeBoxFileSystem(directory));
-  await b.putAll(keys.map((key, i) => [key, petMap(i)] as const));
   let sink = 0;
-  const box = await time(() => {
-    for (let i = 0; i < READS; i++) if (b.get(keys[i % 100]!) !== undefined) sink++;
-  });
-  await b.close();
-  // The floor of a read from memory: a Map lookup of the same values.
-  const map = new Map(keys.map((key, i) => [key, petMap(i)]));
-  const raw = await time(() => {
-    for (let i = 0; i < READS; i++) if (map.get(keys[i % 100]!) !== undefined) sink++;
-  });
-  const db = sqlite(directory);
-  const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
-  db.transaction(() => keys.forEach((key, i) => upsert.run(key, JSON.stringify(petMap(i)))))();
-  const select = db.prepare<[string], { value: string }>("SELECT value FROM kv WHERE key = ?");
-  const sql = await time(() => {
-    for (let i = 0; i < READS; i++) {
-      const row = select.get(keys[i % 100]!);
-      if (row !== undefined && JSON.parse(row.value) !== null) sink++;
-    }
-  });
-  db.close();
-  if (sink === 0) throw new Error("nothing was read");
-  return perOp("get of a pet map", box, raw, sql, READS);
+  const check = () => {
+    if (sink === 0) throw new Error("nothing was read");
+  };
+  return {
+    work: "get of a pet map",
+    unit: "µs/op",
+    count: READS,
+    box: async () => {
+      const b = await Box.open("kivuna", new NodeBoxFileSystem(await freshDirectory()));
+      await b.putAll(keys.map((key, i) => [key, petMap(i)] as const));
+      return async () => {
+        for (let i = 0; i < READS; i++) if (b.get(keys[i % 100]!) !== undefined) sink++;
+        check();
+        await b.close();
+      };
+    },
+    // The floor of a read from memory: a Map lookup of the same values.
+    raw: async () => {
+      const map = new Map(keys.map((key, i) => [key, petMap(i)]));
+      return () => {
+        for (let i = 0; i < READS; i++) if (map.get(keys[i % 100]!) !== undefined) sink++;
+        check();
+      };
+    },
+    sqlite: async () => {
+      const db = sqlite(await freshDirectory());
+      const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
+      db.transaction(() => keys.forEach((key, i) => upsert.run(key, JSON.stringify(petMap(i)))))();
+      const select = db.prepare<[string], { value: string }>("SELECT value FROM kv WHERE key = ?");
+      return () => {
+        for (let i = 0; i < READS; i++) {
+          const row = select.get(keys[i % 100]!);
+          if (row !== undefined && JSON.parse(row.value) !== null) sink++;
+        }
+        check();
+        db.close();
+      };
+    },
+  };
 }
 
-async function opening(): Promise<Row> {
-  const directory = freshDirectory();
+function opening(): RowSpec {
   const entries = Array.from({ length: OPEN_FRAMES }, (_, i) => [`pet_${i}`, petMap(i)] as const);
-  const fileSystem = new NodeBoxFileSystem(directory);
-  await fileSystem.prepare();
-  await writeFile(join(directory, "kivuna.box"), framesOf(entries));
-  const box = await time(async () => {
-    const b = await Box.open("kivuna", fileSystem);
-    if (b.length !== OPEN_FRAMES) throw new Error("box did not load");
-    await b.close();
-  });
-  // The floor: reading the same file into memory.
-  const raw = await time(async () => {
-    await readFile(join(directory, "kivuna.box"));
-  });
-  const db = sqlite(directory);
-  const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
-  db.transaction(() => entries.forEach(([key, value]) => upsert.run(key, JSON.stringify(value))))();
-  db.close();
-  // What opening means for the app: every value in memory, decoded.
-  const sql = await time(() => {
-    const d = sqlite(directory);
-    const all = new Map<string, unknown>();
-    for (const row of d
-      .prepare<[], { key: string; value: string }>("SELECT key, value FROM kv")
-      .iterate()) {
-      all.set(row.key, JSON.parse(row.value));
-    }
-    if (all.size !== OPEN_FRAMES) throw new Error("sqlite did not load");
-    d.close();
-  });
-  return whole(`open a box of ${OPEN_FRAMES} frames`, box, raw, sql);
+  const bytes = framesOf(entries);
+  let directory: string | undefined;
+  // One directory for every round: the box's file, and the same file for the raw read.
+  const prepared = async (): Promise<string> => {
+    if (directory !== undefined) return directory;
+    directory = await freshDirectory();
+    await writeFile(join(directory, "kivuna.box"), bytes);
+    const db = sqlite(directory);
+    const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
+    db.transaction(() =>
+      entries.forEach(([key, value]) => upsert.run(key, JSON.stringify(value))),
+    )();
+    db.close();
+    return directory;
+  };
+  return {
+    work: `open a box of ${OPEN_FRAMES} frames`,
+    unit: "ms",
+    count: 1,
+    goal: 1.5,
+    // Opening takes the lock (a lock file, synced), reads, checks and indexes the file.
+    box: async () => {
+      const fileSystem = new NodeBoxFileSystem(await prepared());
+      return async () => {
+        const b = await Box.open("kivuna", fileSystem);
+        if (b.length !== OPEN_FRAMES) throw new Error("box did not load");
+        await b.close();
+      };
+    },
+    raw: async () => {
+      const path = join(await prepared(), "kivuna.box");
+      return async () => {
+        if (checkFrames(await readFile(path)) !== OPEN_FRAMES) throw new Error("raw did not load");
+      };
+    },
+    // What opening means for the app: every value in memory, decoded.
+    sqlite: async () => {
+      const path = await prepared();
+      return () => {
+        const d = sqlite(path);
+        const all = new Map<string, unknown>();
+        for (const row of d
+          .prepare<[], { key: string; value: string }>("SELECT key, value FROM kv")
+          .iterate()) {
+          all.set(row.key, JSON.parse(row.value));
+        }
+        if (all.size !== OPEN_FRAMES) throw new Error("sqlite did not load");
+        d.close();
+      };
+    },
+  };
 }
 
-async function compaction(): Promise<Row> {
+function compaction(): RowSpec {
   const live = Array.from({ length: COMPACT_LIVE }, (_, i) => [`pet_${i}`, petMap(i)] as const);
   const rounds = COMPACT_OBSOLETE / COMPACT_LIVE + 1;
   const frames = framesOf(Array.from({ length: rounds }, () => live).flat());
   const liveFrames = framesOf(live);
-  let box = Infinity;
-  let raw = Infinity;
-  let sql = Infinity;
-  for (let run = 0; run < RUNS; run++) {
-    const directory = freshDirectory();
-    const fileSystem = new NodeBoxFileSystem(directory);
-    await fileSystem.prepare();
-    await writeFile(join(directory, "kivuna.box"), frames);
-    const b = await Box.open("kivuna", fileSystem);
-    if (b.deletedEntries !== COMPACT_OBSOLETE) throw new Error("unexpected obsolete count");
-    let started = performance.now();
-    await b.compact();
-    box = Math.min(box, performance.now() - started);
-    await b.close();
-
-    // The floor: read the file, write the live bytes to a new file in one synced write,
-    // rename it over the old one.
-    started = performance.now();
-    await readFile(join(directory, "kivuna.box"));
-    const handle = await open(join(directory, "raw.compact"), "w");
-    await handle.write(liveFrames, 0, liveFrames.length, 0);
-    await handle.datasync();
-    await handle.close();
-    await rename(join(directory, "raw.compact"), join(directory, "raw.box"));
-    raw = Math.min(raw, performance.now() - started);
-
-    // SQLite's counterpart: the same live rows after the same number of overwrites, then VACUUM.
-    const db = sqlite(directory);
-    const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
-    const texts = live.map(([key, value]) => [key, JSON.stringify(value)] as const);
-    db.transaction(() => {
-      for (let r = 0; r < rounds; r++) for (const [key, text] of texts) upsert.run(key, text);
-    })();
-    started = performance.now();
-    db.exec("VACUUM");
-    sql = Math.min(sql, performance.now() - started);
-    db.close();
-  }
-  return whole(`compact ${COMPACT_OBSOLETE} obsolete frames (${COMPACT_LIVE} live)`, box, raw, sql);
-}
-
-function perOp(work: string, box: number, raw: number, sql: number, count: number): Row {
   return {
-    work,
-    unit: "µs/op",
-    box: (box * 1000) / count,
-    raw: (raw * 1000) / count,
-    sqlite: (sql * 1000) / count,
+    work: `compact ${COMPACT_OBSOLETE} obsolete frames (${COMPACT_LIVE} live)`,
+    unit: "ms",
+    count: 1,
+    goal: 1.5,
+    box: async () => {
+      const directory = await freshDirectory();
+      await writeFile(join(directory, "kivuna.box"), frames);
+      const b = await Box.open("kivuna", new NodeBoxFileSystem(directory));
+      if (b.deletedEntries !== COMPACT_OBSOLETE) throw new Error("unexpected obsolete count");
+      return async () => {
+        await b.compact();
+        // Not part of the compaction: closing only releases the lock.
+        return () => b.close();
+      };
+    },
+    // The floor: read the file, write the live frames to a new file in one write, one sync,
+    // rename it over the old one and sync the directory (as the box's rename does).
+    raw: async () => {
+      const directory = await freshDirectory();
+      await writeFile(join(directory, "raw.box"), frames);
+      return async () => {
+        await readFile(join(directory, "raw.box"));
+        const handle = await open(join(directory, "raw.compact"), "w");
+        await handle.write(liveFrames, 0, liveFrames.length, 0);
+        await handle.datasync();
+        await handle.close();
+        await rename(join(directory, "raw.compact"), join(directory, "raw.box"));
+        await syncDirectory(directory);
+      };
+    },
+    // SQLite's counterpart: the same live rows after the same number of overwrites, then VACUUM.
+    sqlite: async () => {
+      const db = sqlite(await freshDirectory());
+      const upsert = db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)");
+      const texts = live.map(([key, value]) => [key, JSON.stringify(value)] as const);
+      db.transaction(() => {
+        for (let r = 0; r < rounds; r++) for (const [key, text] of texts) upsert.run(key, text);
+      })();
+      return () => {
+        db.exec("VACUUM");
+        db.close();
+      };
+    },
   };
 }
 
-function whole(work: string, box: number, raw: number, sql: number): Row {
-  return { work, unit: "ms", box, raw, sqlite: sql };
+async function timed(side: Side): Promise<number> {
+  const run = await side();
+  const started = performance.now();
+  const after = await run();
+  const time = performance.now() - started;
+  if (typeof after === "function") await after();
+  return time;
 }
 
-function print(rows: readonly Row[]): void {
-  const header = ["work", "unit", "box", "raw", "sqlite", "box/raw", "box/sqlite"];
-  const lines = rows.map((row) => [
-    row.work,
-    row.unit,
-    row.box.toFixed(row.unit === "ms" ? 1 : 2),
-    row.raw.toFixed(row.unit === "ms" ? 1 : 2),
-    row.sqlite.toFixed(row.unit === "ms" ? 1 : 2),
-    (row.box / row.raw).toFixed(2),
-    (row.box / row.sqlite).toFixed(2),
-  ]);
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+interface Result {
+  readonly spec: RowSpec;
+  readonly times: { box: number[]; raw: number[]; sqlite: number[] };
+}
+
+async function measure(specs: readonly RowSpec[]): Promise<Result[]> {
+  const results = specs.map((spec) => ({
+    spec,
+    times: { box: [] as number[], raw: [] as number[], sqlite: [] as number[] },
+  }));
+  const orders = [
+    ["box", "raw", "sqlite"],
+    ["raw", "box", "sqlite"],
+    ["sqlite", "box", "raw"],
+    ["box", "sqlite", "raw"],
+  ] as const;
+  // One warm-up round, not counted: the first run of each side compiles its code.
+  for (let round = -1; round < ROUNDS; round++) {
+    for (const result of results) {
+      for (const side of orders[(round + orders.length) % orders.length]!) {
+        const time = await timed(result.spec[side]);
+        if (round >= 0) result.times[side].push(time);
+      }
+    }
+  }
+  return results;
+}
+
+function print(results: readonly Result[]): void {
+  const header = [
+    "work",
+    "unit",
+    "box min/med",
+    "raw min/med",
+    "sqlite min/med",
+    "box/raw min/med",
+    "goal",
+    "box/sqlite med",
+  ];
+  const lines = results.map(({ spec, times }) => {
+    const scale = spec.unit === "ms" ? 1 : 1000 / spec.count;
+    const digits = spec.unit === "ms" ? 1 : 2;
+    const pair = (values: number[]) =>
+      `${(Math.min(...values) * scale).toFixed(digits)} / ${(median(values) * scale).toFixed(digits)}`;
+    const ratioMin = Math.min(...times.box) / Math.min(...times.raw);
+    const ratioMedian = median(times.box) / median(times.raw);
+    const goal =
+      spec.goal === undefined
+        ? ""
+        : `≤ ${spec.goal} ${ratioMin <= spec.goal && ratioMedian <= spec.goal ? "met" : ratioMin <= spec.goal ? "min only" : "not met"}`;
+    return [
+      spec.work,
+      spec.unit,
+      pair(times.box),
+      pair(times.raw),
+      pair(times.sqlite),
+      `${ratioMin.toFixed(2)} / ${ratioMedian.toFixed(2)}`,
+      goal,
+      (median(times.box) / median(times.sqlite)).toFixed(2),
+    ];
+  });
   const widths = header.map((title, i) =>
     Math.max(title.length, ...lines.map((line) => line[i]!.length)),
   );
@@ -313,13 +443,15 @@ function print(rows: readonly Row[]): void {
 }
 
 async function main(): Promise<void> {
-  console.log(`box benchmark in ${root} (Node ${process.version}); best of ${RUNS} runs`);
-  console.log("sqlite: WAL, synchronous=FULL; raw: fs write + fdatasync per call\n");
+  console.log(
+    `box benchmark in ${root} (Node ${process.version}); ${ROUNDS} interleaved rounds, min / median`,
+  );
+  console.log(
+    "raw: encode + fs write + fdatasync per call; open: read + CRC-32 of every frame; " +
+      "sqlite: WAL, synchronous=FULL\n",
+  );
   try {
-    const rows: Row[] = [];
-    for (const work of [singlePuts, batchedPuts, reads, opening, compaction])
-      rows.push(await work());
-    print(rows);
+    print(await measure([singlePuts(), batchedPuts(), reads(), opening(), compaction()]));
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

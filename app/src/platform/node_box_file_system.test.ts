@@ -1,5 +1,15 @@
 import { spawn, type ChildProcessByStdio } from "node:child_process";
-import { mkdir, mkdtemp, readFile, readdir, rm, truncate, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  readlink,
+  rm,
+  truncate,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
@@ -240,4 +250,38 @@ describe("NodeBoxFileSystem", () => {
     expect(box.keys()).toEqual([]);
     await box.close();
   });
+
+  // Linux shows each descriptor's open flags in /proc; elsewhere the flag cannot be read.
+  it.runIf(process.platform === "linux")(
+    "opens files for synchronous data writes, and a file synced on request without them",
+    async () => {
+      const fileSystem = new NodeBoxFileSystem(directory);
+      const data = await fileSystem.open("kivuna.box");
+      const compaction = await fileSystem.open("kivuna.compact", { syncOnRequest: true });
+      try {
+        expect([
+          await hasSynchronousDataWrites(join(directory, "kivuna.box")),
+          await hasSynchronousDataWrites(join(directory, "kivuna.compact")),
+        ]).toEqual([true, false]);
+        await compaction.write(0, Uint8Array.of(1, 2, 3));
+        await compaction.sync!();
+        expect(await readFile(join(directory, "kivuna.compact"))).toEqual(Buffer.of(1, 2, 3));
+      } finally {
+        await data.close();
+        await compaction.close();
+      }
+    },
+  );
 });
+
+/** Whether this process holds `path` open with O_DSYNC, from /proc/self/fdinfo. */
+async function hasSynchronousDataWrites(path: string): Promise<boolean> {
+  for (const fd of await readdir("/proc/self/fd")) {
+    const target = await readlink(`/proc/self/fd/${fd}`).catch(() => "");
+    if (target !== path) continue;
+    const info = await readFile(`/proc/self/fdinfo/${fd}`, "utf8");
+    const flags = parseInt(/^flags:\s*([0-7]+)/m.exec(info)![1]!, 8);
+    return (flags & constants.O_DSYNC) === constants.O_DSYNC;
+  }
+  throw new Error(`${path} is not open`);
+}

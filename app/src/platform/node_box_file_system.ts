@@ -37,6 +37,8 @@ const UNREADABLE_LOCK_GRACE_MS = 10_000;
 
 export class NodeBoxFileSystem implements BoxFileSystem {
   readonly location: string;
+  /** rename(2) replaces the target in one step, and rename() syncs the directory after it. */
+  readonly atomicRename = true;
 
   constructor(directory: string) {
     // One trailing separator is dropped, so that messages and joined paths read cleanly.
@@ -96,7 +98,7 @@ export class NodeBoxFileSystem implements BoxFileSystem {
     const synchronous = !deferred && dsync !== undefined;
     const flags = constants.O_RDWR | constants.O_CREAT | (synchronous ? dsync : 0);
     const handle = await open(this._path(fileName), flags, 0o600);
-    return new NodeBoxFile(handle, !deferred && !synchronous);
+    return new NodeBoxFile(handle, deferred ? "deferred" : synchronous ? "dsync" : "each");
   }
 
   async remove(fileName: string): Promise<void> {
@@ -133,8 +135,11 @@ export class NodeBoxFileSystem implements BoxFileSystem {
 class NodeBoxFile implements BoxFile {
   constructor(
     private readonly _handle: FileHandle,
-    /** Whether each write must be followed by fdatasync (no O_DSYNC and no deferred sync). */
-    private readonly _syncEachWrite: boolean,
+    /**
+     * "dsync": opened with O_DSYNC; "each": every write is followed by fdatasync (no O_DSYNC
+     * here); "deferred": nothing is synced until `sync`.
+     */
+    private readonly _durability: "dsync" | "each" | "deferred",
   ) {}
 
   async size(): Promise<number> {
@@ -168,14 +173,14 @@ class NodeBoxFile implements BoxFile {
       );
       written += result.bytesWritten;
     }
-    if (this._syncEachWrite) await this._handle.datasync();
+    if (this._durability === "each") await this._handle.datasync();
   }
 
   async truncate(length: number): Promise<void> {
     // O_DSYNC covers writes only: a truncate is synced on its own (it is rare: a repair, an
     // undone append).
     await this._handle.truncate(length);
-    await this._handle.datasync();
+    if (this._durability !== "deferred") await this._handle.datasync();
   }
 
   async sync(): Promise<void> {

@@ -12,6 +12,7 @@ import {
   BoxUnsupportedKeyError,
 } from "./box_errors";
 import { BoxDateTime, BoxInteger, BoxTypedList, boxInteger, type BoxValue } from "./box_value";
+import type { BoxFile, BoxOpenOptions } from "./box_file_system";
 import { MemoryBoxFileSystem } from "./memory_box_file_system";
 
 const DATA = "kivuna.box";
@@ -675,6 +676,81 @@ describe("compaction", () => {
     const again = await Box.open("kivuna", fileSystem);
     expect([again.get("pet"), again.get("after"), again.deletedEntries]).toEqual([62, 1, 61]);
   });
+});
+
+/** Records what the box asks of its files, on a back-end that syncs on request. */
+class RecordingFileSystem extends MemoryBoxFileSystem {
+  readonly events: string[] = [];
+
+  constructor(readonly atomicRename: boolean) {
+    super();
+  }
+
+  override async open(fileName: string, options?: BoxOpenOptions): Promise<BoxFile> {
+    const file = await super.open(fileName);
+    const events = this.events;
+    events.push(`open ${fileName}${options?.syncOnRequest === true ? " on request" : ""}`);
+    return {
+      size: () => file.size(),
+      read: (offset, length) => file.read(offset, length),
+      write: (offset, bytes) => {
+        events.push(`write ${fileName}`);
+        return file.write(offset, bytes);
+      },
+      truncate: (length) => file.truncate(length),
+      sync: async () => {
+        events.push(`sync ${fileName}`);
+      },
+      close: () => file.close(),
+    };
+  }
+
+  override async rename(from: string, to: string): Promise<void> {
+    this.events.push(`rename ${from} ${to}`);
+    await super.rename(from, to);
+  }
+
+  override async remove(fileName: string): Promise<void> {
+    this.events.push(`remove ${fileName}`);
+    await super.remove(fileName);
+  }
+}
+
+describe("compaction's syncs", () => {
+  async function compactionEvents(atomicRename: boolean): Promise<string[]> {
+    const fileSystem = new RecordingFileSystem(atomicRename);
+    const box = await Box.open("kivuna", fileSystem);
+    await box.put("big", "z".repeat(150_000));
+    await box.put("gone", 1);
+    await box.delete("gone");
+    fileSystem.events.length = 0;
+    await box.compact();
+    await box.close();
+    // The data file's own opens and writes are the puts' and the reopen's.
+    return fileSystem.events.filter((event) => !/^(open|write) kivuna\.box$/.test(event));
+  }
+
+  it.each([
+    [false, "open kivuna.compact-done"],
+    [true, "open kivuna.compact-done on request"],
+  ])(
+    "writes the compaction file unsynced and syncs it once before its mark and the rename (atomic rename: %s)",
+    async (atomicRename, markOpen) => {
+      expect(await compactionEvents(atomicRename)).toEqual([
+        "open kivuna.compact on request",
+        "write kivuna.compact",
+        "write kivuna.compact",
+        "write kivuna.compact",
+        "sync kivuna.compact",
+        // Where the rename may be a copy the mark is written durably; where it is atomic the
+        // mark protects nothing and is not synced.
+        markOpen,
+        "write kivuna.compact-done",
+        "rename kivuna.compact kivuna.box",
+        "remove kivuna.compact-done",
+      ]);
+    },
+  );
 });
 
 describe("compaction where the rename is a copy", () => {

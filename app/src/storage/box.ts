@@ -479,7 +479,13 @@ export class Box {
     // copy (a browser without an atomic rename) and stops part-way, the next open finds the
     // whole compacted copy and its mark and prefers them over the shortened data file.
     try {
-      await writeCompactionDone(fileSystem, names.compactionDone, total, checksum);
+      await writeCompactionDone(
+        fileSystem,
+        names.compactionDone,
+        total,
+        checksum,
+        fileSystem.atomicRename !== true,
+      );
     } catch (error) {
       // A mark that reached the disk would put the compacted copy over the writes that follow.
       await fileSystem.remove(names.compactionDone).catch((removal: unknown) => {
@@ -573,20 +579,29 @@ async function settleFiles(
   // With neither file, opening the data file creates it empty.
 }
 
+/**
+ * Writes the compaction mark. It must be durable before a rename that may be a copy starts
+ * to shorten the data file; where the rename is atomic the mark protects nothing (a crash
+ * leaves either the whole old data file beside the compaction file, or the new data file)
+ * and it is written without a sync.
+ */
 async function writeCompactionDone(
   fileSystem: BoxFileSystem,
   fileName: string,
   length: number,
   checksum: number,
+  durable: boolean,
 ): Promise<void> {
   const bytes = new Uint8Array(COMPACTION_DONE_SIZE);
   const view = new DataView(bytes.buffer);
   view.setUint32(0, length, true);
   view.setUint32(4, checksum, true);
   view.setUint32(8, crc32(bytes, 0, 8), true);
-  const file = await fileSystem.open(fileName);
+  const file = await fileSystem.open(fileName, { syncOnRequest: !durable });
   try {
-    await file.truncate(0);
+    // The compaction removed any earlier mark before it began, so the file is new and empty:
+    // no truncate (and its sync) is needed unless something was left in it.
+    if ((await file.size()) > 0) await file.truncate(0);
     await file.write(0, bytes);
   } finally {
     await file.close();

@@ -40,6 +40,11 @@ export interface BoxLock {
 export interface BoxFileSystem {
   /** Where the files live, for messages ("/home/u/data", "origin private file system"). */
   readonly location: string;
+  /**
+   * True when `rename` replaces its target in one step that is durable when it resolves, so
+   * that no crash can leave a shortened target. Optional; absent means a rename may be a copy.
+   */
+  readonly atomicRename?: boolean;
   /** Creates the directory (with its parents) if it is missing. */
   prepare(): Promise<void>;
   /**
