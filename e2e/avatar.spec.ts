@@ -1,8 +1,9 @@
 // The avatar in a real browser with the real player: the skin's animation is drawn as SVG
-// and moves, the coat colour's filter is on the page and applied for a dyeable skin only,
-// and a missing animation file leaves the paw. app/dev/avatar_test.html draws one avatar from
-// its query.
-import { type Page } from "@playwright/test";
+// and moves, the coat colour is baked into the drawing of a dyeable skin only and draws the
+// same pixels as the coat filter over the undyed drawing did, the shadow breathes on the
+// compositor, and a missing animation file leaves the paw. app/dev/avatar_test.html draws one
+// avatar from its query.
+import { type BrowserContext, type Page } from "@playwright/test";
 import { expect, test } from "./support/journey_test";
 
 async function openAvatar(page: Page, query: string): Promise<void> {
@@ -32,27 +33,22 @@ test("draws the skin's animation as SVG and moves it", async ({ page }) => {
 });
 
 test.describe("coat colour", () => {
-  test("a dyeable skin in pink is drawn through the coat and emotion filters", async ({ page }) => {
+  test("a dyeable skin in pink is drawn in the coat's colours, through the emotion filter only", async ({
+    page,
+  }) => {
     await openAvatar(page, "species=bunny&skin=shy&color=pink&hunger=18&mood=45");
-    await expect(page.getByTestId("pet-avatar-animation").locator("svg").first()).toBeVisible();
+    const drawing = page.getByTestId("pet-avatar-animation").locator("svg").first();
+    await expect(drawing).toBeVisible();
     const ids = await appliedFilterIds(page);
-    expect(ids).toHaveLength(2);
-    const kinds = await Promise.all(
-      ids.map((id) =>
-        page.evaluate((filterId) => {
-          const filter = document.getElementById(filterId);
-          return {
-            tag: filter?.tagName,
-            kind: filter?.getAttribute("data-filter"),
-            matrices: filter?.querySelectorAll("feColorMatrix").length,
-          };
-        }, id),
-      ),
-    );
-    expect(kinds).toEqual([
-      { tag: "filter", kind: "coat", matrices: 1 },
-      { tag: "filter", kind: "emotion", matrices: 1 },
-    ]);
+    expect(ids).toHaveLength(1);
+    expect(await page.locator(`[id="${ids[0]}"]`).getAttribute("data-filter")).toBe("emotion");
+    await expect(page.locator('filter[data-filter="coat"]')).toHaveCount(0);
+    // The bunny's white fur, dyed: 65 % of white's luminance plus 35 %, times the tint.
+    const fills = await drawing
+      .locator("path")
+      .evaluateAll((paths) => paths.map((path) => path.getAttribute("fill")));
+    expect(fills).toContain("rgb(244,143,177)");
+    expect(fills).not.toContain("rgb(255,255,255)");
   });
 
   test("the bunny skin that is not dyeable stays undyed in pink", async ({ page }) => {
@@ -60,7 +56,140 @@ test.describe("coat colour", () => {
     await expect(page.getByTestId("pet-avatar-animation").locator("svg").first()).toBeVisible();
     expect(await appliedFilterIds(page)).toEqual([]);
     await expect(page.locator('filter[data-filter="coat"]')).toHaveCount(0);
+    const fills = await page
+      .getByTestId("pet-avatar-animation")
+      .locator("path")
+      .evaluateAll((paths) => paths.map((path) => path.getAttribute("fill")));
+    expect(fills).toContain("rgb(255,255,255)");
   });
+
+  // The coat filter as the avatar drew it before the colours were baked: the coat matrix
+  // (each channel 65 % of the luminance plus 35 %, times the tint; offsets as fractions)
+  // over the undyed drawing, in sRGB, before the emotion's filter.
+  function coatFilterValues(tint: number): string {
+    const channels = [(tint >> 16) & 255, (tint >> 8) & 255, tint & 255].map((c) => c / 255);
+    const rows = channels.map((t) => [
+      t * 0.65 * 0.299,
+      t * 0.65 * 0.587,
+      t * 0.65 * 0.114,
+      0,
+      t * 0.35,
+    ]);
+    return [...rows.flat(), 0, 0, 0, 1, 0].join(" ");
+  }
+
+  /** A picture of the avatar 700 ms into its loop, standing still there. */
+  async function snapshot(
+    context: BrowserContext,
+    query: string,
+    referenceTint: number | null,
+  ): Promise<string> {
+    const page = await context.newPage();
+    await page.goto(`/dev/avatar_test.html?${query}&stillAt=700`);
+    await expect(page.locator("#root")).toHaveAttribute("data-state", "still");
+    if (referenceTint !== null) {
+      await page.evaluate((values) => {
+        const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
+        svg.setAttribute("width", "0");
+        svg.setAttribute("height", "0");
+        svg.innerHTML = `<filter id="reference-coat" color-interpolation-filters="sRGB"><feColorMatrix type="matrix" values="${values}"/></filter>`;
+        document.body.appendChild(svg);
+        const layer = document.querySelector<HTMLElement>('[data-testid="pet-avatar-animation"]')!;
+        const emotion = getComputedStyle(layer).filter;
+        layer.style.filter = `url(#reference-coat)${emotion === "none" ? "" : ` ${emotion}`}`;
+      }, coatFilterValues(referenceTint));
+    }
+    const picture = await page.getByTestId("idle-pet-avatar").screenshot();
+    await page.close();
+    return picture.toString("base64");
+  }
+
+  /** The largest channel difference and the share of pixels differing by more than 2. */
+  async function compare(page: Page, a: string, b: string) {
+    return page.evaluate(
+      async ([first, second]) => {
+        const pixels = async (base64: string) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext("2d")!;
+          context.drawImage(bitmap, 0, 0);
+          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        };
+        const [x, y] = [await pixels(first!), await pixels(second!)];
+        let largest = 0;
+        let differing = 0;
+        for (let i = 0; i < x.length; i += 4) {
+          let pixel = 0;
+          for (let c = 0; c < 3; c += 1) pixel = Math.max(pixel, Math.abs(x[i + c]! - y[i + c]!));
+          largest = Math.max(largest, pixel);
+          if (pixel > 2) differing += 1;
+        }
+        return {
+          sameSize: x.length === y.length,
+          largest,
+          differingShare: differing / (x.length / 4),
+        };
+      },
+      [a, b] as const,
+    );
+  }
+
+  for (const [pet, colour, tint, emotion] of [
+    ["species=cat&skin=default", "cream", 0xfff0dd, "hunger=55&mood=55"],
+    ["species=bunny&skin=shy", "pink", 0xf48fb1, "hunger=55&mood=55"],
+    ["species=dog&skin=chien", "black", 0x5a5a5a, "hunger=55&mood=55"],
+    ["species=cat&skin=meow", "sky_blue", 0x64b5f6, "hunger=18&mood=45"],
+  ] as const) {
+    test(`${pet} in ${colour} (${emotion}) draws the pixels the coat filter drew`, async ({
+      context,
+      page,
+    }) => {
+      const query = `${pet}&${emotion}&size=220`;
+      const baked = await snapshot(context, `${query}&color=${colour}`, null);
+      const filtered = await snapshot(context, `${query}&color=original`, tint);
+      const undyed = await snapshot(context, `${query}&color=original`, null);
+      await page.goto("/dev/avatar_test.html?bare=1");
+      const same = await compare(page, baked, filtered);
+      expect(same.sameSize).toBe(true);
+      // Rounding to 8 bits at different steps: a unit or two, at antialiased edges a little more.
+      expect(same.largest).toBeLessThanOrEqual(4);
+      expect(same.differingShare).toBeLessThan(0.001);
+      // And the coat shows: the undyed drawing is far from both.
+      expect((await compare(page, baked, undyed)).largest).toBeGreaterThan(30);
+    });
+  }
+});
+
+test("the shadow breathes on the compositor, and with the pet's own steps in low-power form", async ({
+  page,
+}) => {
+  await openAvatar(page, "species=cat&skin=default&hunger=55&mood=55&size=220&shadow=1");
+  await expect(page.getByTestId("pet-avatar-animation").locator("svg").first()).toBeVisible();
+  const shadow = page.getByTestId("pet-avatar-shadow");
+  const running = () =>
+    shadow.evaluate((element) =>
+      element.getAnimations().map((animation) => ({
+        state: animation.playState,
+        duration: animation.effect?.getTiming().duration,
+        iterations: animation.effect?.getTiming().iterations,
+      })),
+    );
+  // The cat "default" loops in 4 s; calm plays it at its own speed.
+  await expect.poll(running).toEqual([{ state: "running", duration: 4000, iterations: Infinity }]);
+  const opacity = () => shadow.evaluate((element) => Number(getComputedStyle(element).opacity));
+  const first = await opacity();
+  await expect.poll(opacity, { timeout: 5000 }).not.toBeCloseTo(first, 3);
+  // Nothing writes the element's style per frame: it stays as it was when the loop began.
+  const inline = await shadow.evaluate((element) => element.style.opacity);
+  await page.waitForTimeout(300);
+  expect(await shadow.evaluate((element) => element.style.opacity)).toBe(inline);
+
+  await openAvatar(page, "species=cat&skin=default&hunger=55&mood=55&size=220&shadow=1&lowPower=1");
+  await expect(page.getByTestId("pet-avatar-animation").locator("svg").first()).toBeVisible();
+  expect(await running()).toEqual([]);
+  const still = await shadow.evaluate((element) => element.style.opacity);
+  await expect.poll(() => shadow.evaluate((element) => element.style.opacity)).not.toBe(still);
 });
 
 test("a missing animation shows the paw in the accent colour at 70 % of the size", async ({

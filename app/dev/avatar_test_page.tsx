@@ -3,11 +3,16 @@
 //   ?species=bunny&skin=shy&color=pink&hunger=90&mood=88&size=220&shadow=1&lowPower=1
 // and `bare=1` plays the same skin with the plain player instead (looping on its own, no
 // colours, pose or symbols): the benchmark's baseline. `data-state` on the root element
-// says "ready" once the drawing is on the page.
+// says "ready" once the drawing is on the page. `stillAt=700` runs the avatar on a clock of
+// the page's own that stands still 700 ms into the animation once it has loaded, so that two
+// pages draw the same moment; `data-state` then becomes "still".
 import { createRoot } from "react-dom/client";
 import { PetSpecies } from "../src/domain/pet_species";
 import { BrowserAssetLoader } from "../src/platform/asset_loader";
+import { ManualScheduler } from "../src/platform/scheduler";
+import { AvatarServicesContext, type AvatarServices } from "../src/widgets/avatar/avatar_services";
 import { IdlePetAvatar } from "../src/widgets/avatar/idle_pet_avatar";
+import { LottieWebPlayer } from "../src/widgets/avatar/lottie_player";
 
 const query = new URLSearchParams(globalThis.location.search);
 const number = (name: string, fallback: number) => {
@@ -43,18 +48,35 @@ async function playBare(): Promise<void> {
 if (flag("bare")) {
   void playBare();
 } else {
+  const stillAt = query.get("stillAt");
+  const clock = stillAt === null ? null : new ManualScheduler();
+  const services: AvatarServices | null =
+    clock === null ? null : { frames: clock, timers: clock, player: new LottieWebPlayer() };
   createRoot(rootElement).render(
-    <IdlePetAvatar
-      size={size}
-      accent={query.get("accent") ?? "#2d6a4f"}
-      species={species}
-      skin={skin}
-      color={query.get("color") ?? "original"}
-      hunger={number("hunger", 55)}
-      mood={number("mood", 55)}
-      showShadow={flag("shadow")}
-      lowPower={flag("lowPower")}
-    />,
+    <AvatarServicesContext.Provider value={services}>
+      <IdlePetAvatar
+        size={size}
+        accent={query.get("accent") ?? "#2d6a4f"}
+        species={species}
+        skin={skin}
+        color={query.get("color") ?? "original"}
+        hunger={number("hunger", 55)}
+        mood={number("mood", 55)}
+        showShadow={flag("shadow")}
+        lowPower={flag("lowPower")}
+      />
+    </AvatarServicesContext.Provider>,
   );
   rootElement.dataset.state = "ready";
+  if (clock !== null) {
+    const waitForDrawing = (): void => {
+      if (rootElement.querySelector('[data-testid="pet-avatar-animation"] svg path') === null) {
+        globalThis.setTimeout(waitForDrawing, 20);
+        return;
+      }
+      clock.advance(Number(stillAt));
+      rootElement.dataset.state = "still";
+    };
+    waitForDrawing();
+  }
 }
