@@ -17,6 +17,10 @@ export default defineConfig({
   reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
+    // The app's offline worker would answer the requests it precaches before `page.route`
+    // sees them, so a journey could not fake a missing file. Only offline_app.spec.ts lets
+    // it run.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium(),
       args: quietChromiumFlags,

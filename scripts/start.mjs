@@ -27,6 +27,8 @@ function newestModification(path) {
 
 function appNeedsBuild() {
   if (!existsSync(builtIndex)) return true;
+  // The offline worker is written last; a build cut short before it is no whole build.
+  if (!existsSync(join(builtDir, "sw.js"))) return true;
   // Every entry page counts: each is an input of the build.
   const pages = readdirSync(appDir).filter((name) => name.endsWith(".html"));
   const sources = ["src", "public", "vite.config.ts", "package.json", ...pages];
