@@ -47,7 +47,8 @@ describe("the desktop companion window", () => {
       ["setAsFrameless"],
       ["setHasShadow", false],
       ["setMinimumSize", { width: 140, height: 150 }],
-      ["setSize", { width: 160, height: 200 }],
+      // Room for the pet with its action menu above it (three items, 172 px across).
+      ["setSize", { width: 220, height: 240 }],
       ["center"],
     ]);
     expect(service.savedSize).toEqual({ width: 900, height: 700 });

@@ -1,9 +1,16 @@
 // The desktop companion: the app's own window becomes a small frameless, transparent,
 // always-on-top window, and is put back as it was afterwards.
-import type { DesktopWindow, WindowPosition, WindowSize } from "../platform/desktop_window";
+import {
+  companionWindowSize,
+  type DesktopWindow,
+  type WindowPosition,
+  type WindowSize,
+} from "../platform/desktop_window";
 import type { OverlayService } from "./overlay_service";
 
-export const desktopCompanionSize: WindowSize = { width: 160, height: 200 };
+// Larger than the bubble's 160 × 200: the desktop window shows the action menu above the pet
+// inside itself, and the menu must fit whole.
+export const desktopCompanionSize: WindowSize = companionWindowSize;
 const companionMinimumSize: WindowSize = { width: 140, height: 150 };
 const normalMinimumSize: WindowSize = { width: 140, height: 160 };
 const fallbackNormalSize: WindowSize = { width: 420, height: 720 };

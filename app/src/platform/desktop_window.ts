@@ -195,6 +195,13 @@ export function hasFloatingWindowSupport(): boolean {
   return typeof window !== "undefined" && pictureInPicture() !== undefined;
 }
 
+/**
+ * The desktop companion's window: room for the pet (120 px), the action menu above it
+ * (three 52-px items, 172 × 56 px with its padding) and the drag hint below, with a margin for
+ * the focus ring around the menu's items.
+ */
+export const companionWindowSize: WindowSize = { width: 220, height: 240 };
+
 export interface BrowserDesktopWindowOptions {
   /**
    * The size the floating window opens at, before the first `setSize` reaches it: a
@@ -209,7 +216,7 @@ export class BrowserDesktopWindow implements DesktopWindow {
   private readonly _floatingSize: WindowSize;
 
   constructor(options: BrowserDesktopWindowOptions = {}) {
-    this._floatingSize = options.floatingSize ?? { width: 160, height: 200 };
+    this._floatingSize = options.floatingSize ?? companionWindowSize;
   }
 
   async getSize(): Promise<WindowSize> {

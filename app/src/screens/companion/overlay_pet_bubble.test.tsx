@@ -219,6 +219,20 @@ describe("OverlayPetBubble", () => {
     expect(host.resizes.at(-1)).toEqual({ width: 200, height: 280, enableDrag: true });
   });
 
+  it("without a pointer: Enter on the pet opens the menu on its first item, Escape closes it", async () => {
+    const bubble = showBubble("50.0,40.0,cat,,,2026-08-06T10:00:00.000");
+    expect(pet().tabIndex).toBe(0);
+    fireEvent.keyDown(pet(), { key: "Enter" });
+    await flush();
+    expect(screen.getByRole("menu")).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByRole("menuitem", { name: "喂食" }));
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    await flush();
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(document.activeElement).toBe(pet());
+    expect(shown(bubble.controller)).toEqual([50, 40]);
+  });
+
   it("a tap while the menu is open only closes it", async () => {
     const bubble = showBubble("50.0,40.0,cat,,,2026-08-06T10:00:00.000");
     await openMenu();

@@ -3,7 +3,7 @@
 // for its first 5 seconds a hint says that it can be dragged.
 import HomeOutlined from "@mui/icons-material/HomeOutlined";
 import { Box } from "@mui/material";
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { OverlayPetBubbleController } from "../../overlay/overlay_pet_bubble_controller";
 import { defaultLogger } from "../../platform/logger";
 import { useLongPress } from "../../ui/use_long_press";
@@ -30,6 +30,12 @@ export function OverlayPetBubble({
   const quietly = (step: Promise<void>) =>
     void step.catch((error) => defaultLogger().warn("a tap on the bubble", error));
   const longPress = useLongPress(() => quietly(controller.longPress()));
+  const petButton = useRef<HTMLDivElement | null>(null);
+  // Without a pointer the pet is the menu's button: Enter or Space opens it, Escape closes it.
+  const dismissMenu = () => {
+    quietly(controller.setMenuOpen(false));
+    petButton.current?.focus();
+  };
 
   return (
     <Box
@@ -51,16 +57,25 @@ export function OverlayPetBubble({
             extraLabel="回主页"
             extraIcon={<HomeOutlined />}
             onExtra={() => quietly(controller.send("open_app"))}
+            onDismiss={dismissMenu}
           />
         </Box>
       )}
       <Box
+        ref={petButton}
         role="button"
+        tabIndex={0}
         aria-label="摸摸它"
         aria-haspopup="menu"
         aria-expanded={state.menuOpen}
-        sx={{ cursor: "pointer", touchAction: "manipulation" }}
+        sx={{ cursor: "pointer", touchAction: "manipulation", borderRadius: "50%" }}
         onClick={() => quietly(controller.tap())}
+        onKeyDown={(event) => {
+          if (event.key === "Escape" && state.menuOpen) dismissMenu();
+          if (event.key !== "Enter" && event.key !== " ") return;
+          event.preventDefault();
+          quietly(controller.longPress());
+        }}
         {...longPress}
       >
         <IdlePetAvatar

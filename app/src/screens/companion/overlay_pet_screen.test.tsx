@@ -108,6 +108,29 @@ describe("OverlayPetScreen", () => {
     expect(pets.state!.mood).toBe(40);
   });
 
+  it("without a pointer: Enter on the pet opens the menu on its first item, Escape gives the focus back", async () => {
+    const { pets } = await showOverlay(true);
+    expect(pet().tabIndex).toBe(0);
+    pet().focus();
+    fireEvent.keyDown(pet(), { key: "Enter" });
+    expect(menu()).not.toBeNull();
+    expect(pet().getAttribute("aria-expanded")).toBe("true");
+    expect(document.activeElement).toBe(screen.getByRole("menuitem", { name: "喂食" }));
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    expect(menu()).toBeNull();
+    expect(document.activeElement).toBe(pet());
+    // A key opens the menu; it does not stroke.
+    expect(pets.state!.mood).toBe(40);
+
+    fireEvent.keyDown(pet(), { key: " " });
+    fireEvent.keyDown(document.activeElement!, { key: "ArrowRight" });
+    fireEvent.click(document.activeElement!);
+    await settle();
+    expect(menu()).toBeNull();
+    expect(pets.state!.mood).toBeCloseTo(60, 3);
+    expect(document.activeElement).toBe(pet());
+  });
+
   it("a tap while the menu is open closes it without stroking", async () => {
     const { pets } = await showOverlay(true);
     fireEvent.contextMenu(pet());

@@ -1,10 +1,19 @@
 // What the desktop companion window shows: the pet alone on a transparent surface. A tap
 // strokes it, a long press or a right click opens the action menu (feed, stroke, close), and
 // a hint says for the first 3 seconds, or until the first drag, that the pet can be moved.
+// Without a pointer the pet is a menu button: Tab reaches it, Enter or Space opens the menu
+// (where the focus goes to its first item) and Escape closes it with the focus back on the pet.
 // It runs in the main engine and works on the real pet through the pet controller.
 import Close from "@mui/icons-material/Close";
 import { Box, Collapse } from "@mui/material";
-import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from "react";
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+} from "react";
 import { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { overlayModeControllerEntry } from "../../overlay/overlay_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
@@ -34,6 +43,7 @@ export function OverlayPetScreen() {
   const [reactionSerial, setReactionSerial] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const [showDragHint, setShowDragHint] = useState(true);
+  const petButton = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     const hintTimer = setTimeout(() => setShowDragHint(false), desktopDragHintMs);
@@ -49,8 +59,28 @@ export function OverlayPetScreen() {
     setReactionSerial((serial) => serial + 1);
   }
 
-  async function run(action: OverlayAction): Promise<void> {
+  function closeMenu(): void {
+    // The focus was on an item of the menu, which goes: it returns to the pet, not the page.
+    // (The window's own document: the companion is drawn in the floating window.)
+    const pet = petButton.current;
+    const focusInMenu = pet?.ownerDocument.activeElement?.closest('[role="menu"]') != null;
     setMenuOpen(false);
+    if (focusInMenu) pet?.focus();
+  }
+
+  function onPetKey(event: KeyboardEvent<HTMLDivElement>): void {
+    if (event.key === "Escape" && menuOpen) {
+      event.preventDefault();
+      setMenuOpen(false);
+      return;
+    }
+    if (event.key !== "Enter" && event.key !== " " && event.key !== "ArrowDown") return;
+    event.preventDefault();
+    setMenuOpen(true);
+  }
+
+  async function run(action: OverlayAction): Promise<void> {
+    closeMenu();
     switch (action) {
       case "feed":
         trigger(PetReactionKind.feed);
@@ -110,16 +140,20 @@ export function OverlayPetScreen() {
             extraLabel="关闭"
             extraIcon={<Close />}
             onExtra={() => runQuietly("close")}
+            onDismiss={closeMenu}
           />
         </Box>
       )}
       <Box
+        ref={petButton}
         role="button"
+        tabIndex={0}
         aria-label="摸摸它"
         aria-haspopup="menu"
         aria-expanded={menuOpen}
-        sx={{ cursor: "pointer", touchAction: "none" }}
+        sx={{ cursor: "pointer", touchAction: "none", borderRadius: "50%" }}
         {...gestures}
+        onKeyDown={onPetKey}
       >
         <IdlePetAvatar
           size={120}

@@ -7,6 +7,8 @@ import { PetActionMenu } from "./pet_action_menu";
 
 afterEach(cleanup);
 
+const focused = () => document.activeElement?.textContent;
+
 function showMenu() {
   const calls: string[] = [];
   render(
@@ -16,6 +18,7 @@ function showMenu() {
       extraLabel="回主页"
       extraIcon={<HomeOutlined />}
       onExtra={() => calls.push("extra")}
+      onDismiss={() => calls.push("dismiss")}
     />,
   );
   return calls;
@@ -52,5 +55,27 @@ describe("OverlayDragHint", () => {
   it("tells the user the pet can be held and dragged", () => {
     render(<OverlayDragHint />);
     expect(screen.getByRole("note").textContent).toBe("按住可拖动");
+  });
+
+  it("opens with the focus on its first item; the arrow keys move it round, Escape dismisses", () => {
+    const calls = showMenu();
+    const menu = screen.getByRole("menu");
+    expect(focused()).toBe("喂食");
+    const steps: [string, string][] = [
+      ["ArrowRight", "抚摸"],
+      ["ArrowDown", "回主页"],
+      ["ArrowRight", "喂食"],
+      ["ArrowLeft", "回主页"],
+      ["Home", "喂食"],
+      ["End", "回主页"],
+      ["ArrowUp", "抚摸"],
+    ];
+    for (const [key, expected] of steps) {
+      fireEvent.keyDown(document.activeElement!, { key });
+      expect(focused(), key).toBe(expected);
+    }
+    expect(calls).toEqual([]);
+    fireEvent.keyDown(menu, { key: "Escape" });
+    expect(calls).toEqual(["dismiss"]);
   });
 });
