@@ -31,7 +31,7 @@ function appNeedsBuild() {
   if (!existsSync(join(builtDir, "sw.js"))) return true;
   // Every entry page counts: each is an input of the build.
   const pages = readdirSync(appDir).filter((name) => name.endsWith(".html"));
-  const sources = ["src", "public", "vite.config.ts", "package.json", ...pages];
+  const sources = ["src", "public", "build", "vite.config.ts", "package.json", ...pages];
   if (testPages) sources.push("dev");
   const newestSource = Math.max(...sources.map((name) => newestModification(join(appDir, name))));
   return newestSource > statSync(builtIndex).mtimeMs;
