@@ -1,36 +1,48 @@
 // Benchmark of the time from navigation to the first screen drawn, in headless Chromium,
 // for
-//   app   — the built app served by `npm start`'s script, opened with nothing stored: it
-//           opens the box "kivuna", loads the region catalog and shows the welcome screen;
-//           its first screen is drawn once the button "开始领养" is on the page;
-//   empty — the baseline: an empty React page (bench/fixtures/empty_react/) built with the
-//           same toolchain in this run and served by a bare node:http file server; its
-//           first screen is its one button.
-// Every navigation is cold: a fresh browser context, so an empty cache and an empty origin
-// file system. The two pages take turns, each starting every other round, so that a drift
-// of the machine weighs on both alike. Two figures per navigation, both in milliseconds
-// from the navigation's start (the page's time origin):
+//   welcome — the app built in this run with its development pages (which seed the stored
+//             pet below), served by the service as `npm start -- --test-pages` serves it,
+//             opened with nothing stored: it opens the box "kivuna" and shows the welcome
+//             screen; drawn once the button "开始领养" is on the page;
+//   home    — the same app opened on a box holding a pet, a complete bound profile and a
+//             signed-in session (seeded once through the box test page, as the browser
+//             journeys seed it; the profile is then copied for each navigation): drawn once
+//             the pet's name is on the home screen;
+//   empty   — the baseline: an empty React page (bench/fixtures/empty_react/) built with the
+//             same toolchain in this run and served by a bare node:http file server; its
+//             first screen is its one button.
+// Every navigation runs in a browser of its own over a persistent profile on disk (a fresh
+// temporary user-data folder, or a fresh copy of the seeded one): an off-the-record context
+// keeps the origin's file system in memory and would hide the real cost of opening the box.
+// The HTTP cache is empty in every profile. The pages take turns, in an order that rotates
+// every round, so that a drift of the machine weighs on all alike. Figures per navigation, in
+// milliseconds from the navigation's start (the page's time origin):
 //   first contentful paint — the browser's "first-contentful-paint" entry;
 //   first screen drawn     — the first-screen element appeared (seen by a MutationObserver
 //                            installed before any of the page's scripts), then the next
 //                            animation frame ran and the task after it started: that
-//                            frame, the first with the element, has been produced.
-// Prints the medians (and the spread) of both pages and the ratios app / empty.
+//                            frame, the first with the element, has been produced;
+// and the bytes transferred (navigation and resources, headers included) until the first
+// screen was drawn. When the app registers an offline worker, every page is also measured on
+// a repeat visit: the same profile opened a second time after the first visit (and the
+// worker, if any, was ready).
+// Prints min/median of each page and the ratios of the medians app / empty.
 // Run: npm run bench:first-screen                      (15 navigations of each page)
 //      FIRST_SCREEN_BENCH_ROUNDS=5 npm run bench:first-screen   (a quick run)
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
-import { chromium, type Browser } from "@playwright/test";
+import { chromium, type BrowserContext } from "@playwright/test";
 import { build } from "vite";
 import { findChromium, quietChromiumFlags } from "../scripts/chromium_path.mjs";
+import { seedHome } from "../e2e/support/seed_home";
 
 const rounds = Number(process.env.FIRST_SCREEN_BENCH_ROUNDS ?? 15);
-const appPort = Number(process.env.FIRST_SCREEN_BENCH_PORT ?? 4621);
+const appPort = Number(process.env.FIRST_SCREEN_BENCH_PORT ?? 4624);
 const root = resolve(import.meta.dirname, "..");
 const navigationTimeoutMs = 30_000;
 const fixtureDir = join(import.meta.dirname, "fixtures", "empty_react");
@@ -41,19 +53,52 @@ interface Target {
   /** The first screen is drawn once an element matching this, with this text, is on the page. */
   readonly selector: string;
   readonly text: string;
+  /** The user-data folder copied for each navigation; a fresh empty one when absent. */
+  readonly profile?: string;
+  /** Measured on the second visit of the profile, after a first one that is not counted. */
+  readonly repeat?: boolean;
 }
 
 interface Sample {
   readonly firstContentfulPaint: number;
   readonly firstScreen: number;
+  readonly bytes: number;
 }
 
 // --- servers ---------------------------------------------------------------------------
 
-async function startApp(dataDir: string): Promise<ChildProcess> {
+/**
+ * Builds the app with its development pages into `outDir` (a folder of this run, so that a
+ * build made meanwhile for the browser tests cannot change the files under the measured page)
+ * and starts the service over it, as `npm start -- --test-pages` does.
+ */
+async function startApp(dataDir: string, outDir: string): Promise<ChildProcess> {
+  const previous = process.env.MOBULI_TEST_PAGES;
+  process.env.MOBULI_TEST_PAGES = "1";
+  try {
+    await build({
+      root: join(root, "app"),
+      configFile: join(root, "app", "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (previous === undefined) delete process.env.MOBULI_TEST_PAGES;
+    else process.env.MOBULI_TEST_PAGES = previous;
+  }
   const child = spawn(
     process.execPath,
-    [join(root, "scripts", "start.mjs"), "--port", String(appPort), "--data", dataDir],
+    [
+      "--import",
+      "tsx",
+      join(root, "server", "src", "server.ts"),
+      "--static",
+      outDir,
+      "--port",
+      String(appPort),
+      "--data",
+      dataDir,
+    ],
     { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
   );
   const deadline = Date.now() + 180_000;
@@ -158,28 +203,116 @@ async function withTimeout<T>(
   }
 }
 
-async function navigate(browser: Browser, target: Target): Promise<Sample> {
-  const context = await browser.newContext();
+/** Bytes over the wire (headers included) of the document and the resources done by `until`. */
+function transferredBytes(until: number): string {
+  return `
+    performance
+      .getEntriesByType("navigation")
+      .concat(performance.getEntriesByType("resource"))
+      .filter((entry) => entry.responseEnd <= ${until})
+      .reduce((sum, entry) => sum + entry.transferSize, 0)`;
+}
+
+interface Browsing {
+  readonly executablePath: string;
+}
+
+async function launch(browsing: Browsing, userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: browsing.executablePath,
+    args: quietChromiumFlags,
+    headless: true,
+  });
+}
+
+async function visit(context: BrowserContext, target: Target): Promise<Sample> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.addInitScript(watchFirstScreen(target));
+  await page.goto(target.url, { waitUntil: "commit" });
+  const firstScreen = await withTimeout(
+    page.evaluate<number>("window.firstScreenDrawn"),
+    navigationTimeoutMs,
+    async () => {
+      const shown = await page
+        .locator("body")
+        .innerText({ timeout: 1000 })
+        .catch(() => "");
+      return `${target.name}: no first screen within ${navigationTimeoutMs} ms; the page shows ${JSON.stringify(shown.slice(0, 200))}`;
+    },
+  );
+  return {
+    firstScreen,
+    firstContentfulPaint: await page.evaluate<number>(firstContentfulPaint),
+    bytes: await page.evaluate<number>(transferredBytes(firstScreen)),
+  };
+}
+
+/** Whether the page registered an offline worker; waits (bounded) until it is active. */
+async function offlineWorkerReady(context: BrowserContext): Promise<boolean> {
+  const page = context.pages()[0];
+  if (page === undefined) return false;
+  return page.evaluate(`
+    (async () => {
+      if (!("serviceWorker" in navigator)) return false;
+      // The app registers its worker once the page has loaded.
+      const deadline = Date.now() + 10000;
+      while (Date.now() < deadline) {
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (registration?.active) return true;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return false;
+    })()`);
+}
+
+async function navigate(browsing: Browsing, target: Target): Promise<Sample> {
+  const userDataDir = mkdtempSync(join(tmpdir(), "mobuli-first-screen-profile-"));
   try {
-    const page = await context.newPage();
-    await page.addInitScript(watchFirstScreen(target));
-    await page.goto(target.url, { waitUntil: "commit" });
-    const firstScreen = await withTimeout(
-      page.evaluate<number>("window.firstScreenDrawn"),
-      navigationTimeoutMs,
-      async () => {
-        const shown = await page
-          .locator("body")
-          .innerText({ timeout: 1000 })
-          .catch(() => "");
-        return `${target.name}: no first screen within ${navigationTimeoutMs} ms; the page shows ${JSON.stringify(shown.slice(0, 200))}`;
-      },
-    );
-    return { firstScreen, firstContentfulPaint: await page.evaluate<number>(firstContentfulPaint) };
+    if (target.profile !== undefined) cpSync(target.profile, userDataDir, { recursive: true });
+    if (target.repeat === true) {
+      const first = await launch(browsing, userDataDir);
+      try {
+        await visit(first, target);
+        await offlineWorkerReady(first);
+      } finally {
+        await first.close();
+      }
+    }
+    const context = await launch(browsing, userDataDir);
+    try {
+      return await visit(context, target);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * A profile whose box holds a pet, a complete bound profile and a signed-in session, with an
+ * empty HTTP cache: the seeding page's files must not be served from it to the measured app.
+ */
+async function seededHomeProfile(browsing: Browsing, baseURL: string): Promise<string> {
+  const userDataDir = mkdtempSync(join(tmpdir(), "mobuli-first-screen-seeded-"));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: browsing.executablePath,
+    args: quietChromiumFlags,
+    headless: true,
+    baseURL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await seedHome(page, context.request, { pet: { name: homePetName } });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
   } finally {
     await context.close();
   }
+  return userDataDir;
 }
+
+const homePetName = "团子";
 
 // --- figures ---------------------------------------------------------------------------
 
@@ -189,39 +322,7 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function spread(values: readonly number[]): string {
-  return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
-}
-
-function printTable(samples: ReadonlyMap<string, readonly Sample[]>): void {
-  const figures = [
-    ["first contentful paint", (sample: Sample) => sample.firstContentfulPaint],
-    ["first screen drawn", (sample: Sample) => sample.firstScreen],
-  ] as const;
-  const app = samples.get("app") ?? [];
-  const empty = samples.get("empty") ?? [];
-  const rows = figures.map(([label, pick]) => {
-    const appValues = app.map(pick);
-    const emptyValues = empty.map(pick);
-    const appMedian = median(appValues);
-    const emptyMedian = median(emptyValues);
-    return [
-      label,
-      appMedian.toFixed(1),
-      spread(appValues),
-      emptyMedian.toFixed(1),
-      spread(emptyValues),
-      (appMedian / emptyMedian).toFixed(2),
-    ];
-  });
-  const header = [
-    "Figure",
-    "app median ms",
-    "app min–max",
-    "empty median ms",
-    "empty min–max",
-    "app/empty",
-  ];
+function formatRows(header: readonly string[], rows: readonly (readonly string[])[]): void {
   const table = [header, ...rows];
   const widths = header.map((_, column) => Math.max(...table.map((row) => row[column]!.length)));
   const line = (row: readonly string[]) =>
@@ -231,30 +332,75 @@ function printTable(samples: ReadonlyMap<string, readonly Sample[]>): void {
   for (const row of rows) console.log(line(row));
 }
 
+/** One row per app page and figure, beside the empty page of the same kind of visit. */
+function printTable(
+  samples: ReadonlyMap<string, readonly Sample[]>,
+  pairs: readonly (readonly [app: string, baseline: string])[],
+): void {
+  const figures = [
+    ["first contentful paint", (sample: Sample) => sample.firstContentfulPaint],
+    ["first screen drawn", (sample: Sample) => sample.firstScreen],
+  ] as const;
+  const rows: string[][] = [];
+  for (const [appName, baselineName] of pairs) {
+    const app = samples.get(appName) ?? [];
+    const baseline = samples.get(baselineName) ?? [];
+    for (const [label, pick] of figures) {
+      const appValues = app.map(pick);
+      const baselineValues = baseline.map(pick);
+      rows.push([
+        `${appName}: ${label}`,
+        `${Math.min(...appValues).toFixed(0)} / ${median(appValues).toFixed(0)}`,
+        `${Math.min(...baselineValues).toFixed(0)} / ${median(baselineValues).toFixed(0)}`,
+        (median(appValues) / median(baselineValues)).toFixed(2),
+        (Math.min(...appValues) / Math.min(...baselineValues)).toFixed(2),
+      ]);
+    }
+    const kB = (values: readonly Sample[]) =>
+      (median(values.map((one) => one.bytes)) / 1024).toFixed(1);
+    rows.push([`${appName}: kB transferred`, kB(app), kB(baseline), "", ""]);
+  }
+  formatRows(
+    ["Figure", "app min / median ms", "empty min / median ms", "median app/empty", "min app/empty"],
+    rows,
+  );
+}
+
 // --- run -------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error("no Chromium found (set CHROMIUM_PATH)");
+  const browsing: Browsing = { executablePath };
   const dataDir = mkdtempSync(join(tmpdir(), "mobuli-first-screen-data-"));
   const emptyOut = mkdtempSync(join(tmpdir(), "mobuli-first-screen-empty-"));
+  const appOut = mkdtempSync(join(tmpdir(), "mobuli-first-screen-app-"));
   let appServer: ChildProcess | undefined;
   let emptyServer: Server | undefined;
-  let browser: Browser | undefined;
+  let seeded: string | undefined;
   try {
     await build({
       configFile: join(fixtureDir, "vite.config.ts"),
       build: { outDir: emptyOut, emptyOutDir: true },
     });
     emptyServer = await serveFolder(emptyOut);
-    appServer = await startApp(dataDir);
+    appServer = await startApp(dataDir, appOut);
+    const appUrl = `http://127.0.0.1:${appPort}`;
     const emptyPort = (emptyServer.address() as AddressInfo).port;
-    const targets: readonly Target[] = [
+    seeded = await seededHomeProfile(browsing, appUrl);
+    const firstVisits: readonly Target[] = [
       {
-        name: "app",
-        url: `http://127.0.0.1:${appPort}/`,
+        name: "welcome",
+        url: `${appUrl}/`,
         selector: '[data-root-screen="welcome"] button',
         text: "开始领养",
+      },
+      {
+        name: "home",
+        url: `${appUrl}/`,
+        selector: '[data-root-screen="home"] *',
+        text: homePetName,
+        profile: seeded,
       },
       {
         name: "empty",
@@ -263,30 +409,59 @@ async function main(): Promise<void> {
         text: "开始",
       },
     ];
-    browser = await chromium.launch({ executablePath, args: quietChromiumFlags, headless: true });
 
     // One navigation of each first, not counted: the servers' first answers and the
-    // browser's own first start of a renderer are no part of a page's cost.
-    for (const target of targets) await navigate(browser, target);
+    // browser's own first start of a renderer are no part of a page's cost. The first also
+    // tells whether the app has an offline worker, whose repeat visits are then measured too.
+    let hasOfflineWorker = false;
+    {
+      const userDataDir = mkdtempSync(join(tmpdir(), "mobuli-first-screen-profile-"));
+      const context = await launch(browsing, userDataDir);
+      try {
+        await visit(context, firstVisits[0]!);
+        hasOfflineWorker = await offlineWorkerReady(context);
+      } finally {
+        await context.close();
+        rmSync(userDataDir, { recursive: true, force: true });
+      }
+    }
+    const targets: Target[] = [...firstVisits];
+    const pairs: [string, string][] = [
+      ["welcome", "empty"],
+      ["home", "empty"],
+    ];
+    if (hasOfflineWorker) {
+      for (const target of firstVisits) {
+        targets.push({ ...target, name: `${target.name} (repeat visit)`, repeat: true });
+      }
+      pairs.push(
+        ["welcome (repeat visit)", "empty (repeat visit)"],
+        ["home (repeat visit)", "empty (repeat visit)"],
+      );
+    }
+    for (const target of targets) await navigate(browsing, target);
     const samples = new Map<string, Sample[]>(targets.map((target) => [target.name, []]));
     for (let round = 0; round < rounds; round += 1) {
-      const order = round % 2 === 0 ? targets : [...targets].reverse();
-      for (const target of order) samples.get(target.name)!.push(await navigate(browser, target));
+      // Rotated each round: every page runs first, in the middle and last equally often.
+      const order = targets.map((_, index) => targets[(index + round) % targets.length]!);
+      for (const target of order) samples.get(target.name)!.push(await navigate(browsing, target));
     }
 
     console.log(
-      `First screen: ${rounds} cold navigations of each page (fresh browser context each), ` +
-        `headless Chromium, ms from the navigation's start`,
+      `First screen: ${rounds} cold navigations of each page, each in a browser of its own on ` +
+        `a persistent profile on disk, headless Chromium, ms from the navigation's start` +
+        (hasOfflineWorker ? "" : " (the app registered no offline worker: first visits only)"),
     );
-    printTable(samples);
+    printTable(samples, pairs);
   } finally {
-    await browser?.close();
     appServer?.kill("SIGTERM");
     await new Promise((closed) =>
       emptyServer === undefined ? closed(null) : emptyServer.close(closed),
     );
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(emptyOut, { recursive: true, force: true });
+    rmSync(appOut, { recursive: true, force: true });
+    if (seeded !== undefined) rmSync(seeded, { recursive: true, force: true });
   }
 }
 
