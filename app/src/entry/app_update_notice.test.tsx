@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 // A new version that waits is announced with "有新版本，点此更新", also when it waited before
-// the notice bar was there; the notice stays while the root screen changes, and its tap
-// hands over to the new version once.
+// the notice bar was there; the notice stays while the root screen changes, comes back after
+// a newer notice has had its turn, and its tap hands over to the new version once.
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { appUpdateActionLabel, appUpdateNoticeText, announceAppUpdates } from "./app_update_notice";
 import { ManualAppUpdates } from "../platform/app_update";
 import { ManualScheduler } from "../platform/scheduler";
 import { MemorySessionHistory } from "../platform/session_history";
+import { NoticeController } from "../ui/notice_controller";
 import { NavigatorKey } from "../ui/ui_context";
 import { UiHost } from "../ui/ui_host";
 
@@ -49,6 +50,37 @@ describe("the notice of a new version", () => {
     act(() => screen.getByRole("button", { name: appUpdateActionLabel }).click());
     expect(updates.applied).toBe(1);
     expect(screen.queryByText(appUpdateNoticeText)).toBeNull();
+    stop();
+  });
+
+  it("comes back once a newer notice that took its place has gone, not after a dismissal", () => {
+    const key = new NavigatorKey();
+    const timers = new ManualScheduler();
+    const notices = new NoticeController(timers);
+    const updates = new ManualAppUpdates();
+    render(
+      <UiHost
+        history={new MemorySessionHistory()}
+        navigatorKey={key}
+        notices={notices}
+        root={<p>home</p>}
+      />,
+    );
+    const stop = announceAppUpdates(updates, key, timers);
+    act(() => updates.announce());
+    expect(notices.current?.text).toBe(appUpdateNoticeText);
+
+    // A pull's notice replaces it for its four seconds; then the update notice is back.
+    act(() => notices.show("已恢复你的云端宠物"));
+    expect(notices.current?.text).toBe("已恢复你的云端宠物");
+    act(() => timers.advance(5000));
+    expect(notices.current?.text).toBe(appUpdateNoticeText);
+
+    // Dismissed by the user: it stays away, and nothing was applied.
+    act(() => notices.dismiss());
+    act(() => timers.advance(10_000));
+    expect(notices.current).toBeNull();
+    expect(updates.applied).toBe(0);
     stop();
   });
 

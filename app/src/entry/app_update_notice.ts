@@ -1,9 +1,11 @@
 // Tells the user that a new version of the app is ready, and lets them take it: a tap on the
 // notice hands over to the new version, which reloads the page once. The notice is the
-// app's own, not a screen's, so it stays while the user moves between screens, and it has
-// an action, so it stays until tapped or replaced by a newer notice.
+// app's own, not a screen's, so it stays while the user moves between screens; it has an
+// action, so it stays until tapped or dismissed. A newer notice takes its place for a while
+// (the notice bar shows one at a time); once that one has gone, the update notice returns.
 import { startAppUpdates, type AppUpdates } from "../platform/app_update";
 import { browserScheduler, type Scheduler } from "../platform/scheduler";
+import type { NoticeController } from "../ui/notice_controller";
 import { navigatorKey as defaultKey, type NavigatorKey } from "../ui/ui_context";
 
 export const appUpdateNoticeText = "有新版本，点此更新";
@@ -23,6 +25,34 @@ export function announceAppUpdates(
   timers: Scheduler = browserScheduler,
 ): () => void {
   let poll: unknown = null;
+  let shown: { notices: NoticeController; id: number; replaced: boolean } | null = null;
+  let stopWatching = (): void => undefined;
+
+  const show = (notices: NoticeController): void => {
+    notices.show(appUpdateNoticeText, {
+      action: { label: appUpdateActionLabel, onPress: () => updates.apply() },
+      outlivesScreen: true,
+    });
+    const id = notices.current?.id;
+    if (id === undefined) return;
+    shown = { notices, id, replaced: false };
+    stopWatching();
+    stopWatching = notices.subscribe(() => {
+      if (shown === null) return;
+      const current = shown.notices.current;
+      if (current?.id === shown.id) return;
+      if (current !== null) {
+        shown.replaced = true;
+      } else if (shown.replaced && updates.waiting) {
+        // The notice that replaced it has gone: the version still waits for the user.
+        show(shown.notices);
+      } else {
+        // Tapped or dismissed by the user: that answer stands.
+        shown = null;
+      }
+    });
+  };
+
   const showWhenAttached = (): void => {
     poll = null;
     const ui = key.current;
@@ -30,18 +60,16 @@ export function announceAppUpdates(
       poll = timers.setTimeout(showWhenAttached, noticeBarPollMs);
       return;
     }
-    ui.notices.show(appUpdateNoticeText, {
-      action: { label: appUpdateActionLabel, onPress: () => updates.apply() },
-      outlivesScreen: true,
-    });
+    show(ui.notices);
   };
   const onChange = (): void => {
-    if (updates.waiting && poll === null) showWhenAttached();
+    if (updates.waiting && poll === null && shown === null) showWhenAttached();
   };
   const unsubscribe = updates.subscribe(onChange);
   onChange();
   return () => {
     unsubscribe();
+    stopWatching();
     if (poll !== null) timers.clearTimeout(poll);
   };
 }

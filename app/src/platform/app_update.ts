@@ -58,10 +58,18 @@ class ListenedFlag {
   }
 }
 
+/**
+ * How long a page that comes back into view waits between two update checks of its own. The
+ * browser checks the worker's script on every navigation; an installed app left open for
+ * days navigates rarely, so it asks again when it is looked at.
+ */
+const updateCheckIntervalMs = 60 * 60 * 1000;
+
 export class BrowserAppUpdates implements AppUpdates {
   private readonly _waiting = new ListenedFlag();
   private readonly _workbox: Workbox;
   private _reloading = false;
+  private _lastCheck = Date.now();
 
   constructor(container: ServiceWorkerContainer, logger: Logger) {
     this._workbox = new Workbox(serviceWorkerUrl(), { scope: import.meta.env?.BASE_URL ?? "/" });
@@ -78,6 +86,15 @@ export class BrowserAppUpdates implements AppUpdates {
       if (this._reloading) return;
       this._reloading = true;
       window.location.reload();
+    });
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState !== "visible") return;
+      if (Date.now() - this._lastCheck < updateCheckIntervalMs) return;
+      this._lastCheck = Date.now();
+      this._workbox.update().catch((error: unknown) => {
+        // Offline or the service away: the next look, or the next start, asks again.
+        logger.warn("checking for a new version of the app", error);
+      });
     });
     this._workbox.register().catch((error: unknown) => {
       // The app works without its worker, only not offline; a refused registration
