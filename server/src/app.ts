@@ -1,5 +1,11 @@
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Writable } from "node:stream";
@@ -102,12 +108,33 @@ function loggerOptions(log: BuildOptions["log"]): FastifyServerOptions["logger"]
   };
 }
 
+/**
+ * Logs each request once, when it is answered: method, masked path, status and time taken,
+ * under the request's id (the serializers above pick what is shown of the request and the
+ * reply), instead of Fastify's two lines (one on arrival, one on answer): every line costs its
+ * formatting and a write.
+ */
+class OneLineRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, "request errored");
+    else reply.log.info(line, "request completed");
+  }
+}
+
 /** Builds the service (without listening): the API below "/api" and the app at "/". */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const connections = { ...defaultConnectionLimits, ...options.connections };
   const limits: AbuseLimits = { ...defaultAbuseLimits, ...options.limits };
   const app = Fastify({
     logger: loggerOptions(options.log),
+    logController: new OneLineRequestLog(),
     bodyLimit: serviceRules.body.defaultLimitBytes,
     // Schemas are checked as written: no coercion of "50" into 50, no silent dropping of
     // unknown members; wrong types and unknown members are refused.

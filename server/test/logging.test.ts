@@ -36,7 +36,15 @@ describe("the service's log", () => {
     await app.close();
 
     const text = log.lines.join("\n");
-    expect(log.lines.length).toBeGreaterThan(10);
+    // One line for each of the eight requests, whatever its answer (each line costs its
+    // formatting and a write on every request), and the SMS sender's.
+    const requestIds = log.lines.flatMap((line) => {
+      const parsed = JSON.parse(line) as { reqId?: string; msg: string };
+      return parsed.reqId === undefined ? [] : [`${parsed.reqId} ${parsed.msg}`];
+    });
+    expect(requestIds).toEqual(
+      Array.from({ length: 8 }, (_, index) => `req-${index + 1} request completed`),
+    );
     for (const secret of [
       password,
       "wrong-password-xyz",

@@ -43,16 +43,17 @@ export function frameworkErrorHandler(
 ): void {
   if (error.code === "FST_ERR_BAD_URL") {
     void reply.code(400).send(refusalAnswer("BAD_URL", "请求地址不正确"));
-    return;
-  }
-  if (error.code === "FST_ERR_MAX_PARAM_LENGTH") {
+  } else if (error.code === "FST_ERR_MAX_PARAM_LENGTH") {
     void reply
       .code(400)
       .send(refusalAnswer("VALIDATION_FAILED", "转赠口令格式不正确，请检查是否完整复制"));
-    return;
+  } else {
+    request.log.error({ err: error }, "request failed");
+    void reply.code(500).send(internalFailure);
   }
-  request.log.error({ err: error }, "request failed");
-  void reply.code(500).send(internalFailure);
+  // A request the router refused never reaches the hook that logs each answered request
+  // (app.ts), so its one line is written here.
+  request.log.info({ req: request, res: reply }, "request refused by the router");
 }
 
 /**
