@@ -76,6 +76,12 @@ const bareWorkerSource = `
     return handle;
   }
   onmessage = async ({ data }) => {
+    if (data.op === "close") {
+      for (const open of handles.values()) open.close();
+      handles.clear();
+      postMessage(null);
+      return;
+    }
     const handle = await handleOf(data.name);
     if (data.op === "open") {
       const size = handle.getSize();
@@ -85,10 +91,6 @@ const bareWorkerSource = `
     } else if (data.op === "append") {
       handle.write(data.bytes, { at: handle.getSize() });
       handle.flush();
-      postMessage(null);
-    } else {
-      for (const open of handles.values()) open.close();
-      handles.clear();
       postMessage(null);
     }
   };`;
@@ -200,7 +202,7 @@ async function boxPuts(page: Page, count: number): Promise<number[]> {
 
 async function barePuts(page: Page, count: number, bytes: number): Promise<number[]> {
   return page.evaluate(`(async () => {
-    const worker = window.putWorker ??= new Worker(window.bareSource, { type: "module" });
+    const worker = new Worker(window.bareSource, { type: "module" });
     const times = [];
     for (let i = 0; i < ${count}; i += 1) {
       const frame = new Uint8Array(${bytes});
@@ -209,6 +211,9 @@ async function barePuts(page: Page, count: number, bytes: number): Promise<numbe
       await window.bareAsk(worker, { op: "append", name: "bare_puts.bin", bytes: frame });
       times.push(performance.now() - start);
     }
+    // Let go of the file before the page reloads, as the box closes its own.
+    await window.bareAsk(worker, { op: "close" });
+    worker.terminate();
     return times;
   })()`);
 }
