@@ -21,7 +21,11 @@ import { adopterControllerEntry } from "../providers/adopter_providers";
 import { analyticsServiceEntry } from "../providers/analytics_providers";
 import { authControllerEntry } from "../providers/auth_providers";
 import type { Container } from "../providers/container";
-import { petControllerEntry, petTickerEntry } from "../providers/pet_providers";
+import {
+  petControllerEntry,
+  petTickerEntry,
+  reminderControllerEntry,
+} from "../providers/pet_providers";
 import {
   appLifecycleEntry,
   desktopWindowEntry,
@@ -245,6 +249,8 @@ export function KivunaApp() {
       }),
     [container],
   );
+  // The reminders look at the pet while the app runs (they notify only while it is hidden).
+  useEffect(() => container.read(reminderControllerEntry).start(), [container]);
 
   useEffect(() => {
     // After the first frame, as the app-open event should count a start that drew something.

@@ -3,9 +3,15 @@ import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { analyticsServiceEntry } from "./analytics_providers";
 import { localBoxEntry } from "./box_providers";
 import { defineEntry, type Container } from "./container";
-import { appLifecycleEntry, loggerEntry, schedulerEntry } from "./platform_providers";
+import {
+  appLifecycleEntry,
+  loggerEntry,
+  notificationsEntry,
+  schedulerEntry,
+} from "./platform_providers";
 import { PetController } from "./pet_controller";
 import { PetTicker } from "./pet_ticker";
+import { ReminderController } from "./reminder_controller";
 
 function buildPetRepository(container: Container): PetRepository {
   return new PetRepository(container.read(localBoxEntry));
@@ -35,7 +41,21 @@ function buildPetTicker(container: Container): PetTicker {
   );
 }
 
+function buildReminderController(container: Container): ReminderController {
+  return new ReminderController(
+    container.read(localBoxEntry),
+    container.read(notificationsEntry),
+    container.read(petControllerEntry),
+    container.read(petStatsEngineEntry),
+    container.read(appLifecycleEntry),
+    container.read(schedulerEntry),
+    undefined, // the real clock
+    container.read(loggerEntry),
+  );
+}
+
 export const petRepositoryEntry = defineEntry("petRepository", buildPetRepository);
 export const petStatsEngineEntry = defineEntry("petStatsEngine", buildPetStatsEngine);
 export const petControllerEntry = defineEntry("petController", buildPetController);
 export const petTickerEntry = defineEntry("petTicker", buildPetTicker);
+export const reminderControllerEntry = defineEntry("reminderController", buildReminderController);

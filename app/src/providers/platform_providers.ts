@@ -9,6 +9,7 @@ import { BrowserEngineLock, type EngineLock } from "../platform/engine_lock";
 import { defaultLogger, type Logger } from "../platform/logger";
 import { BrowserNativeChannels, type NativeChannels } from "../platform/native_channel";
 import { BrowserNetworkStatus, type NetworkStatus } from "../platform/network_status";
+import { BrowserNotifications, type AppNotifications } from "../platform/notifications";
 import { BrowserOverlayWindow, type OverlayWindow } from "../platform/overlay_window";
 import { browserScheduler, type FrameScheduler, type Scheduler } from "../platform/scheduler";
 import { BuildPackageInfoSource, type PackageInfoSource } from "../platform/package_info";
@@ -24,6 +25,10 @@ function buildAppLifecycle(): AppLifecycle {
 
 function buildNetworkStatus(): NetworkStatus {
   return new BrowserNetworkStatus();
+}
+
+function buildNotifications(container: Container): AppNotifications {
+  return new BrowserNotifications(container.read(loggerEntry));
 }
 
 function buildSessionHistory(): SessionHistory {
@@ -68,6 +73,7 @@ function buildPackageInfo(): PackageInfoSource {
 
 export const appLifecycleEntry = defineEntry("appLifecycle", buildAppLifecycle);
 export const networkStatusEntry = defineEntry("networkStatus", buildNetworkStatus);
+export const notificationsEntry = defineEntry("notifications", buildNotifications);
 export const sessionHistoryEntry = defineEntry("sessionHistory", buildSessionHistory);
 /** Timers and frames (platform/scheduler.ts) for the controllers the container builds. */
 export const schedulerEntry = defineEntry("scheduler", buildScheduler);
