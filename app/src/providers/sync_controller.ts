@@ -20,6 +20,7 @@ import type { PetController } from "./pet_controller";
 import { SyncDecision } from "./sync_decision";
 import { SyncResult } from "./sync_result";
 import { initialSyncState, nextSyncState, type SyncEvent, type SyncState } from "./sync_state";
+import { UnsyncedChanges } from "./unsynced_changes";
 
 /** The quiet period after the last change before a push goes out. */
 export const syncPushDelayMs = 2500;
@@ -72,6 +73,8 @@ export class SyncController extends Controller<SyncState> {
   private _keptOtherAccountPet: string | null = null;
   /** The pet the service refused as someone else's while it was bound to no account. */
   private _notThisAccountsPetId: string | null = null;
+  /** Whether a change of the pet failed to reach the cloud; told of every push and pull. */
+  readonly unsynced: UnsyncedChanges;
 
   constructor(
     private readonly cloud: CloudApi,
@@ -86,6 +89,7 @@ export class SyncController extends Controller<SyncState> {
     private readonly logger: Logger = defaultLogger(),
   ) {
     super(initialSyncState);
+    this.unsynced = new UnsyncedChanges(pets);
   }
 
   /** Whether the transfer hint dot is done with: true once a pet was handed over from here. */
@@ -282,6 +286,7 @@ export class SyncController extends Controller<SyncState> {
   }
 
   dispose(): void {
+    this.unsynced.dispose();
     this._cancelPetPush();
     this._cancel(this._adopterPushTimer);
     this._adopterPushTimer = undefined;
@@ -322,6 +327,7 @@ export class SyncController extends Controller<SyncState> {
         cloud = await this.cloud.pullPet(token);
       } catch (error) {
         this.logger.warn("pulling the cloud pet", error);
+        this.unsynced.heard("notReached");
         return SyncResult.notReached;
       }
       const local = this.pets.state;
@@ -405,6 +411,14 @@ export class SyncController extends Controller<SyncState> {
    * is returned, as the service will refuse the same pet again.
    */
   private async _pushPetAndMerge(token: string): Promise<PushOutcome> {
+    const outcome = await this._pushPetAndMergeOnce(token);
+    this.unsynced.heard(
+      outcome === "pushed" ? "reached" : outcome === "notReached" ? "notReached" : "refused",
+    );
+    return outcome;
+  }
+
+  private async _pushPetAndMergeOnce(token: string): Promise<PushOutcome> {
     const pet = this.pets.state;
     if (pet === null) return "pushed";
     // A push while the cloud pet is being cleared would put it back; the mark stays pending.

@@ -10,6 +10,7 @@ import { defineEntry, type Container } from "./container";
 import { petControllerEntry } from "./pet_providers";
 import { loggerEntry, schedulerEntry } from "./platform_providers";
 import { SyncController } from "./sync_controller";
+import type { UnsyncedChanges } from "./unsynced_changes";
 
 function buildCloudApi(): CloudApi {
   return new CloudApi({ httpClient: new FetchHttpClient(), baseUrl: buildSettings.serviceBaseUrl });
@@ -31,3 +32,10 @@ function buildSyncController(container: Container): SyncController {
 
 export const cloudApiEntry = defineEntry("cloudApi", buildCloudApi);
 export const syncControllerEntry = defineEntry("syncController", buildSyncController);
+
+function buildUnsyncedChanges(container: Container): UnsyncedChanges {
+  return container.read(syncControllerEntry).unsynced;
+}
+
+/** Whether a change of the pet failed to reach the cloud (the sync controller's own record). */
+export const unsyncedChangesEntry = defineEntry("unsyncedChanges", buildUnsyncedChanges);

@@ -3,11 +3,15 @@
 // (the number masked), where the pet stands, the sync by hand, and signing out.
 
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
+import { connect, createServer, type AddressInfo, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DateTime } from "../../models/date_time";
-import { authControllerEntry } from "../../providers/auth_providers";
+import { authControllerEntry, authSessionStoreEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { syncControllerEntry } from "../../providers/sync_providers";
+import { cloudApiEntry, syncControllerEntry } from "../../providers/sync_providers";
+import { ManualNotifications } from "../../platform/notifications";
+import { overrideEntry } from "../../providers/container";
+import { notificationsEntry } from "../../providers/platform_providers";
 import { AccountScreen, maskPhone } from "./account_screen";
 import { boxInteger, MemoryBoxFileSystem, type Box } from "../../storage";
 import {
@@ -57,6 +61,50 @@ async function signedInAccount(fileSystem?: MemoryBoxFileSystem): Promise<Mounte
   const mounted = await mount({ baseUrl: service.baseUrl, ...(fileSystem ? { fileSystem } : {}) });
   await act(() => mounted.container.read(authControllerEntry).login(phone, "secret-12"));
   return mounted;
+}
+
+/**
+ * A loopback port that forwards to the service until `cut` (which also drops the open
+ * connections, as a lost network does) and again after `restore`.
+ */
+async function cutNetwork(serviceBaseUrl: string): Promise<{
+  baseUrl: string;
+  cut(): Promise<void>;
+  restore(): void;
+  close(): Promise<void>;
+}> {
+  const target = new URL(serviceBaseUrl);
+  const sockets = new Set<Socket>();
+  let connected = true;
+  const server = createServer((client) => {
+    if (!connected) {
+      client.destroy();
+      return;
+    }
+    const upstream = connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on("close", () => sockets.delete(socket));
+      socket.on("error", () => socket.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}/api`,
+    async cut() {
+      connected = false;
+      for (const socket of sockets) socket.destroy();
+    },
+    restore() {
+      connected = true;
+    },
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
 describe("maskPhone", () => {
@@ -153,6 +201,72 @@ describe("AccountScreen", () => {
     await noticeShown(mounted, "宠物已送出");
     expect(value(mounted, "转赠状态")).toBe("无宠物");
   });
+
+  it("a change that could not reach the cloud is shown with a retry until a push gets it through", async () => {
+    const network = await cutNetwork(service.baseUrl);
+    try {
+      const phone = freshPhone();
+      await registerAccount(service, phone, "secret-12");
+      const mounted = await mount({ baseUrl: network.baseUrl });
+      const pets = mounted.container.read(petControllerEntry);
+      const sync = mounted.container.read(syncControllerEntry);
+      await act(() => mounted.container.read(authControllerEntry).login(phone, "secret-12"));
+      await adopt(mounted, "团子");
+      await act(() => sync.pullOnResume());
+      void openAccount(mounted);
+      const line = () => mounted.top().queryByText("有改动尚未同步到云端");
+      expect(line()).toBeNull();
+
+      // Offline: a feeding is pending, and only a failed attempt shows it.
+      await network.cut();
+      await act(() => pets.setStatsForPreview(40, 70));
+      await act(() => pets.feed());
+      expect(line()).toBeNull();
+      await act(() => sync.pushPending());
+      expect(line()).not.toBeNull();
+      fireEvent.click(mounted.top().getByRole("button", { name: "重试" }));
+      await noticeShown(mounted, "同步失败，请稍后重试");
+      expect(line()).not.toBeNull();
+
+      // Back online: the retry pushes it, and the line goes.
+      network.restore();
+      fireEvent.click(mounted.top().getByRole("button", { name: "重试" }));
+      await noticeShown(mounted, "同步完成");
+      expect(line()).toBeNull();
+      expect(pets.state?.pendingPushAt).toBeNull();
+      const cloud = await mounted.container
+        .read(cloudApiEntry)
+        .pullPet(mounted.container.read(authSessionStoreEntry).accessToken!);
+      expect(cloud?.hunger).toBeCloseTo(65, 1);
+    } finally {
+      await network.close();
+    }
+  });
+
+  it.each([
+    ["granted", true, "App 开着但不在前台时，宠物饿了会发一条通知提醒你。"],
+    ["denied", false, "浏览器没有允许通知。可以在浏览器的网站设置里允许通知后，再打开这个开关。"],
+  ] as const)(
+    "the reminder switch asks the browser only when tapped; answered %s it is on: %s",
+    async (answer, on, explanation) => {
+      const notifications = new ManualNotifications("default");
+      notifications.answer = answer;
+      const mounted = await mount({
+        baseUrl: service.baseUrl,
+        overrides: [overrideEntry(notificationsEntry, notifications)],
+      });
+      await adopt(mounted, "团子");
+      void openAccount(mounted);
+      const reminderSwitch = mounted.top().getByRole("switch", { name: "提醒我照顾宠物" });
+      expect(reminderSwitch).toHaveProperty("checked", false);
+      expect(notifications.requests).toBe(0);
+      await act(async () => fireEvent.click(reminderSwitch));
+      expect(notifications.requests).toBe(1);
+      expect(reminderSwitch).toHaveProperty("checked", on);
+      expect(mounted.top().getByText(explanation)).toBeTruthy();
+      expect(mounted.box.get("pet_reminders_on")).toBe(on);
+    },
+  );
 
   it("declining the sign-out changes nothing; accepting signs out, closes the screen and keeps the pet", async () => {
     const mounted = await signedInAccount();

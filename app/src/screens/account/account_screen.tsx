@@ -1,5 +1,6 @@
 // Who is signed in and where the pet stands in the cloud; a sync by hand, and signing out.
 import AccountCircle from "@mui/icons-material/AccountCircle";
+import CloudOff from "@mui/icons-material/CloudOff";
 import Logout from "@mui/icons-material/Logout";
 import Sync from "@mui/icons-material/Sync";
 import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
@@ -8,7 +9,7 @@ import type { Pet } from "../../models/pet";
 import type { SyncResult } from "../../providers/sync_result";
 import { authControllerEntry, authSessionStoreEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { syncControllerEntry } from "../../providers/sync_providers";
+import { syncControllerEntry, unsyncedChangesEntry } from "../../providers/sync_providers";
 import { useColorRoles } from "../../ui/app_theme";
 import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
@@ -17,6 +18,7 @@ import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { InfoTile } from "../../widgets/common/info_tile";
 import { AccountPage } from "./account_page";
+import { ReminderSwitch } from "./reminder_switch";
 
 /** The first 3 and the last 4 characters around "****"; shorter than 7 is shown as it is. */
 export function maskPhone(phone: string): string {
@@ -43,6 +45,7 @@ export function AccountScreen() {
   const pet = useEntryState(petControllerEntry);
   const sync = useEntry(syncControllerEntry);
   const syncing = useEntryState(syncControllerEntry).kind === "pulling";
+  const unsynced = useEntryState(unsyncedChangesEntry);
 
   // The session store has no listeners; it is read afresh on every render, and every write
   // to it goes with a change of the authentication state that renders this screen again.
@@ -145,6 +148,21 @@ export function AccountScreen() {
       >
         {syncing ? "同步中…" : "手动同步"}
       </Button>
+      {unsynced && (
+        <Box
+          role="status"
+          sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1.5, color: roles.error }}
+        >
+          <CloudOff fontSize="small" />
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            有改动尚未同步到云端
+          </Typography>
+          <Button size="small" disabled={syncing} onClick={() => void manualSync()}>
+            重试
+          </Button>
+        </Box>
+      )}
+      <ReminderSwitch />
       <Button
         variant="outlined"
         color="error"

@@ -8,6 +8,7 @@ import { MemorySessionHistory } from "../../platform/session_history";
 import { localBoxEntry } from "../../providers/box_providers";
 import { Container, overrideEntry } from "../../providers/container";
 import { petControllerEntry } from "../../providers/pet_providers";
+import { unsyncedChangesEntry } from "../../providers/sync_providers";
 import { appLifecycleEntry } from "../../providers/platform_providers";
 import { Box, MemoryBoxFileSystem } from "../../storage";
 import { createAppTheme } from "../../ui/app_theme";
@@ -50,7 +51,7 @@ async function showHome(prepare?: (container: Container) => Promise<void>) {
       </AvatarServicesContext.Provider>
     </ThemeProvider>,
   );
-  return { pets, lifecycle, fileSystem };
+  return { pets, lifecycle, fileSystem, container };
 }
 
 async function openEmotionPreview(): Promise<HTMLElement> {
@@ -113,6 +114,17 @@ describe("HomeScreen", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: button })));
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByText(/上升了|变好了/)).toBeNull();
+  });
+
+  it("marks the account icon while a change could not reach the cloud", async () => {
+    const { container } = await showHome(adopted);
+    const unsynced = container.read(unsyncedChangesEntry);
+    expect(screen.getByRole("button", { name: "账号" })).toBeTruthy();
+    // The adoption is pending; a push that did not get through makes it show.
+    act(() => unsynced.heard("notReached"));
+    expect(screen.getByRole("button", { name: "账号，有改动尚未同步到云端" })).toBeTruthy();
+    act(() => unsynced.heard("reached"));
+    expect(screen.getByRole("button", { name: "账号" })).toBeTruthy();
   });
 
   it("the avatar strokes from the keyboard too", async () => {

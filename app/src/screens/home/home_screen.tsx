@@ -9,6 +9,7 @@ import Home from "@mui/icons-material/Home";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import {
   AppBar,
+  Badge,
   Box,
   Button,
   ButtonBase,
@@ -35,6 +36,7 @@ import {
 } from "../../overlay/overlay_providers";
 import { homeCompanionEntry } from "../../overlay/overlay_launcher_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
+import { unsyncedChangesEntry } from "../../providers/sync_providers";
 import { appLifecycleEntry, loggerEntry } from "../../providers/platform_providers";
 import {
   annotationTextStyle,
@@ -321,12 +323,20 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
 
 function HomeTitleBar() {
   const { navigator } = useUi();
+  // A change that could not reach the cloud: a dot on the account icon, the account screen
+  // says more and retries.
+  const unsynced = useEntryState(unsyncedChangesEntry);
   return (
     <AppBar position="static" color="transparent" elevation={0}>
       <Toolbar sx={{ minHeight: 56, justifyContent: "space-between" }} variant="dense">
         <Tooltip title="账号">
-          <IconButton aria-label="账号" onClick={() => void openAccountScreen(navigator)}>
-            <AccountCircleOutlined />
+          <IconButton
+            aria-label={unsynced ? "账号，有改动尚未同步到云端" : "账号"}
+            onClick={() => void openAccountScreen(navigator)}
+          >
+            <Badge variant="dot" color="error" invisible={!unsynced} data-testid="unsynced-mark">
+              <AccountCircleOutlined />
+            </Badge>
           </IconButton>
         </Tooltip>
         <Typography variant="h6" component="h1">
