@@ -159,16 +159,27 @@ function buildMark(mark: string): Plugin {
 
 /** The app as `npm start` builds it, each module marked `mark`. */
 async function buildVersion(outDir: string, mark: string): Promise<void> {
+  const before = {
+    MOBULI_TEST_PAGES: process.env.MOBULI_TEST_PAGES,
+    NODE_ENV: process.env.NODE_ENV,
+  };
   process.env.MOBULI_TEST_PAGES = "0";
   process.env.NODE_ENV = "production";
-  await build({
-    root: join(root, "app"),
-    configFile: join(root, "app", "vite.config.ts"),
-    mode: "production",
-    logLevel: "silent",
-    plugins: [buildMark(mark)],
-    build: { outDir, emptyOutDir: true },
-  });
+  try {
+    await build({
+      root: join(root, "app"),
+      configFile: join(root, "app", "vite.config.ts"),
+      mode: "production",
+      logLevel: "silent",
+      plugins: [buildMark(mark)],
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    for (const [name, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
 }
 
 async function freePort(): Promise<number> {
