@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PetReactionKind } from "../domain/pet_reaction_kind";
 import { kivunaAppChannelName } from "../kivuna_native/kivuna_app_channel";
 import { MemoryAndroidIntents } from "../platform/android_intents";
+import { ManualAppLifecycle } from "../platform/app_lifecycle";
 import { MemoryDesktopWindow } from "../platform/desktop_window";
 import { FixedDisplayMetrics } from "../platform/display_metrics";
 import { MemoryEngineLock } from "../platform/engine_lock";
@@ -14,9 +15,10 @@ import { MemoryOverlayHost } from "../platform/overlay_window";
 import { MemorySharedPreferences } from "../platform/shared_preferences";
 import { localBoxEntry } from "../providers/box_providers";
 import { Container, overrideEntry } from "../providers/container";
-import { petControllerEntry } from "../providers/pet_providers";
+import { petControllerEntry, petTickerEntry } from "../providers/pet_providers";
 import {
   androidIntentsEntry,
+  appLifecycleEntry,
   desktopWindowEntry,
   displayMetricsEntry,
   engineLockEntry,
@@ -51,7 +53,9 @@ async function setUp(style: OverlayUiStyle = "systemOverlay") {
   const frames = new ManualScheduler();
   const preferences = new MemorySharedPreferences();
   const box = await Box.open("kivuna", new MemoryBoxFileSystem());
+  const lifecycle = new ManualAppLifecycle();
   const container = new Container([
+    overrideEntry(appLifecycleEntry, lifecycle),
     overrideEntry(localBoxEntry, box),
     overrideEntry(overlayUiStyleEntry, style),
     overrideEntry(overlayWindowEntry, host.main),
@@ -72,6 +76,8 @@ async function setUp(style: OverlayUiStyle = "systemOverlay") {
     frames,
     preferences,
     pets,
+    lifecycle,
+    ticker: container.read(petTickerEntry),
     home: container.read(homeCompanionEntry),
     overlayMode: container.read(overlayModeControllerEntry),
     bridge: container.read(overlayActionBridgeEntry),
@@ -222,6 +228,20 @@ describe("the bubble's numbers and reactions", () => {
     await pets.setStatsForPreview(70, 80);
     await vi.advanceTimersByTimeAsync(0);
     expect(statsOf(host.toOverlay)).toEqual(["stats:40.0,50.0,cat,,orange"]);
+  });
+
+  it("the open app's ticks reach the bubble while the app is in the background", async () => {
+    const { host, home, ticker, overlayMode, lifecycle } = await withBubble(await setUp());
+    const stopStats = home.keepBubbleStatsCurrent();
+    const stopTicks = ticker.start({ tickWhileHidden: () => isCompanionOn(overlayMode.state) });
+    // The bubble is out and the app went to the background, as 回到桌面 leaves it.
+    lifecycle.emit("paused");
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    stopTicks();
+    stopStats();
+    const stats = statsOf(host.toOverlay.filter((message) => message.startsWith("stats:")));
+    expect(stats).toHaveLength(60);
+    expect(stats.at(-1)).toBe("stats:97.0,98.0,cat,,orange");
   });
 
   it.each([
