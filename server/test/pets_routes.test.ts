@@ -151,6 +151,36 @@ describe("GET and POST /v1/pets/me", () => {
     expect(answer).toEqual({ status: 400, json: { detail, code } });
   });
 
+  it("takes first pushes of one new pet sent at once as updates of each other, never as a second pet", async () => {
+    service = await startService();
+    const owner = await newAccount(service.app, "13800000103");
+    // The race is between the two unique indexes of the store: rounds make it likely to meet.
+    for (let round = 0; round < 15; round += 1) {
+      const pet = petBody();
+      const versions = [0, 1, 2, 3, 4].map((index) => ({
+        ...pet,
+        name: `版本${index}`,
+        hunger: index,
+      }));
+      const answers = await Promise.all(
+        versions.map((body) =>
+          call(service.app, "POST", "/v1/pets/me", { token: owner.token, body }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200, 200]);
+      const stored = (await call(service.app, "GET", "/v1/pets/me", { token: owner.token })).json
+        .pet as { name: string; hunger: number };
+      expect(
+        versions.some(
+          (version) => version.name === stored.name && version.hunger === stored.hunger,
+        ),
+      ).toBe(true);
+      expect(
+        (await call(service.app, "POST", "/v1/pets/me/clear", { token: owner.token })).status,
+      ).toBe(200);
+    }
+  });
+
   it("refuses a pet without its required members", async () => {
     service = await startService();
     const account = await newAccount(service.app, "13800000104");

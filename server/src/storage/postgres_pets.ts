@@ -24,10 +24,19 @@ export class PostgresPets implements PetsStorage {
   }
 
   async savePet(pet: PetRecord): Promise<SavePetOutcome> {
+    const save = () => this.database.transaction((tx) => savePetIn(tx, pet), "read committed");
     try {
-      return await this.database.transaction((tx) => savePetIn(tx, pet), "read committed");
+      return await save();
     } catch (error) {
-      // Another pet of this owner was committed between the check and the insert.
+      if (!isOwnerTaken(error)) throw error;
+    }
+    // A pet of this owner was committed between the check and the insert. When it is this
+    // very pet (two first pushes of it at once, from two devices or a retry), the owner's
+    // index can refuse the insert before the id's conflict turns it into an update: a second
+    // attempt sees the committed row and updates it. Another pet is refused as such.
+    try {
+      return await save();
+    } catch (error) {
       if (isOwnerTaken(error)) return { kind: "ownerHasOther" };
       throw error;
     }

@@ -133,6 +133,28 @@ describe.runIf(onPostgres)("pets and transfers on PostgreSQL, many calls at once
     }
   });
 
+  it("saves one new pet of one account sent many times at once as one pet, each save an update of it", async () => {
+    for (let round = 0; round < rounds; round += 1) {
+      const owner = `same-pet-${round}`;
+      await addUsers([owner]);
+      const versions = [0, 1, 2, 3, 4, 5].map((index) => ({
+        ...petOf(`same-pet-${round}-pet`, owner),
+        name: `version ${index}`,
+        hunger: index,
+      }));
+      const outcomes = await Promise.all(
+        versions.map((version, index) => pets[index % 3]!.savePet(version)),
+      );
+      expect(tally(outcomes)).toEqual({ saved: versions.length });
+      const stored = await pets[0]!.findPetByOwner(owner);
+      expect(
+        versions.some(
+          (version) => version.name === stored?.name && version.hunger === stored.hunger,
+        ),
+      ).toBe(true);
+    }
+  });
+
   it("gives a new pet id to one of two accounts saving it at once, with that account's fields", async () => {
     for (let round = 0; round < rounds; round += 1) {
       const [first, second] = [`same-${round}-a`, `same-${round}-b`];
