@@ -1,8 +1,9 @@
 // Sparkles over a happy pet and sighs over a gloomy or frail one, one cycle per 2800 ms of
-// `_ambient`. Not built at all in the low-power form.
+// `_ambient`, moved by the compositor from its place in the cycle. Not built at all in the
+// low-power form.
 
 import { useCallback, type ReactElement } from "react";
-import type { AvatarMotion } from "./avatar_motion";
+import { ambientCycleMs, type AvatarMotion } from "./avatar_motion";
 import { PlacedSymbols } from "./placed_symbols";
 import { SymbolPlacement } from "./symbol_placement";
 
@@ -23,6 +24,7 @@ export function AmbientSymbols(props: {
           controller={props.motion.ambient}
           placeAt={sparklesAt}
           testId="pet-avatar-sparkles"
+          loopMs={ambientCycleMs}
         />
       )}
       {props.sighs && (
@@ -32,6 +34,7 @@ export function AmbientSymbols(props: {
           controller={props.motion.ambient}
           placeAt={sighsAt}
           testId="pet-avatar-sighs"
+          loopMs={ambientCycleMs}
         />
       )}
     </>

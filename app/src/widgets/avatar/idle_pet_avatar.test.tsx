@@ -406,11 +406,14 @@ describe("IdlePetAvatar's frame clock", () => {
 
 describe("IdlePetAvatar's shadow on the compositor", () => {
   interface Started {
+    readonly element: HTMLElement;
     readonly keyframes: Keyframe[];
     readonly options: KeyframeAnimationOptions;
     readonly animation: { currentTime: number | null; cancelled: boolean };
   }
   let started: Started[];
+  const onShadow = () =>
+    started.filter((call) => call.element.dataset.testid === "pet-avatar-shadow");
   const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, "animate");
 
   beforeEach(() => {
@@ -425,6 +428,7 @@ describe("IdlePetAvatar's shadow on the compositor", () => {
         },
       };
       started.push({
+        element: this,
         keyframes: keyframes as Keyframe[],
         options: options as KeyframeAnimationOptions,
         animation,
@@ -446,8 +450,8 @@ describe("IdlePetAvatar's shadow on the compositor", () => {
 
   it("breathes as one compositor animation per loop, untouched by the frames", async () => {
     const avatar = await show({ showShadow: true, hunger: 55, mood: 55 });
-    expect(started).toHaveLength(1);
-    const first = started[0]!;
+    expect(onShadow()).toHaveLength(1);
+    const first = onShadow()[0]!;
     expect(first.options).toEqual({ duration: 2000, iterations: Infinity });
     // Calm, k = 1: the crest a quarter into the loop, the trough at three quarters.
     expect(Number(at(first.keyframes, 0.25).opacity)).toBeCloseTo(0.2, 10);
@@ -458,13 +462,13 @@ describe("IdlePetAvatar's shadow on the compositor", () => {
     const still = shadow.style.opacity;
     advance(700);
     expect(shadow.style.opacity).toBe(still);
-    expect(started).toHaveLength(1);
+    expect(onShadow()).toHaveLength(1);
 
     // Frail: slower, so a new loop length, started where the idle stands.
     await avatar.rerender({ hunger: 18, mood: 45 });
     expect(first.animation.cancelled).toBe(true);
-    expect(started).toHaveLength(2);
-    const frail = started[1]!;
+    expect(onShadow()).toHaveLength(2);
+    const frail = onShadow()[1]!;
     expect(frail.options.duration).toBeCloseTo(2000 / 0.42, 3);
     expect(frail.animation.currentTime).toBeCloseTo(0.35 * (2000 / 0.42), 2);
   });
@@ -472,11 +476,35 @@ describe("IdlePetAvatar's shadow on the compositor", () => {
   it("follows the low-power idle's steps instead", async () => {
     const avatar = await show({ showShadow: true });
     await avatar.rerender({ lowPower: true });
-    expect(started[0]!.animation.cancelled).toBe(true);
+    expect(onShadow()[0]!.animation.cancelled).toBe(true);
     const shadow = screen.getByTestId("pet-avatar-shadow");
     const before = shadow.style.opacity;
     advance(500);
     expect(shadow.style.opacity).not.toBe(before);
-    expect(started).toHaveLength(1);
+    expect(onShadow()).toHaveLength(1);
+  });
+
+  it("loops the sparkles on the compositor from where the ambient cycle stands", async () => {
+    const avatar = await show({ hunger: 55, mood: 55 });
+    expect(started).toHaveLength(0);
+    await avatar.rerender({ hunger: 90, mood: 88 });
+    const sparkles = screen.getByTestId("pet-avatar-sparkles");
+    const loops = started.filter((call) => sparkles.contains(call.element));
+    expect(loops).toHaveLength(3);
+    for (const [index, loop] of loops.entries()) {
+      expect(loop.options).toEqual({ duration: 2800, iterations: Infinity });
+      // Half-way through its own cycle (u + 0.33 i = 0.5): risen 0.75 of the way, fully shown.
+      const offset = (((0.5 - 0.33 * index) % 1) + 1) % 1;
+      const near = loop.keyframes.reduce((best, keyframe) =>
+        Math.abs(keyframe.offset! - offset) < Math.abs(best.offset! - offset) ? keyframe : best,
+      );
+      expect(Math.abs(near.offset! - offset)).toBeLessThan(0.005);
+      expect(Number(near.opacity)).toBeCloseTo(0.9, 2);
+    }
+    const holder = loops[0]!.element;
+    const still = holder.style.transform;
+    advance(500);
+    // No tick writes the symbols' styles: the compositor moves them.
+    expect(holder.style.transform).toBe(still);
   });
 });

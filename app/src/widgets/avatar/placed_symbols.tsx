@@ -1,5 +1,9 @@
 // A row of symbols whose places change with a controller. The elements are drawn once; each
-// tick only writes their transforms and opacities.
+// tick only writes their transforms and opacities. For a controller that repeats with a known
+// cycle (the ambient sparkles and sighs) the symbols' motion is instead one loop of
+// transform and opacity keyframes per symbol, run by the compositor from the controller's
+// place in its cycle, so that nothing of them runs on the main thread per frame. A page
+// without Web Animations (jsdom) follows the ticks.
 
 import { useLayoutEffect, useRef, type ReactElement } from "react";
 import type { AnimationController } from "../../ui/animation_controller";
@@ -12,8 +16,10 @@ export function PlacedSymbols(props: {
   /** The symbols at a value of the controller; kind, colour and size must not change with it. */
   readonly placeAt: (value: number) => PlacedSymbol[];
   readonly testId: string;
+  /** The controller's cycle when it repeats for as long as the symbols are shown. */
+  readonly loopMs?: number;
 }): ReactElement {
-  const { controller, placeAt } = props;
+  const { controller, placeAt, loopMs } = props;
   const holders = useRef<(HTMLDivElement | null)[]>([]);
   const first = placeAt(controller.value);
 
@@ -22,13 +28,28 @@ export function PlacedSymbols(props: {
       placeAt(controller.value).forEach((placed, index) => {
         const style = holders.current[index]?.style;
         if (style === undefined) return;
-        style.transform = `translate(${placed.left}px, ${placed.top}px) scale(${placed.scale})`;
+        style.transform = placedTransform(placed);
         style.opacity = String(placed.opacity);
       });
     };
     draw();
-    return controller.addListener(draw);
-  }, [controller, placeAt]);
+    const elements = holders.current.filter((element) => element !== null);
+    if (
+      loopMs === undefined ||
+      elements.length === 0 ||
+      elements.some((element) => typeof element.animate !== "function")
+    ) {
+      return controller.addListener(draw);
+    }
+    const loops = symbolLoopKeyframes(placeAt).map((keyframes, index) => {
+      const loop = elements[index]!.animate(keyframes, { duration: loopMs, iterations: Infinity });
+      loop.currentTime = controller.value * loopMs;
+      return loop;
+    });
+    return () => {
+      for (const loop of loops) loop.cancel();
+    };
+  }, [controller, placeAt, loopMs]);
 
   return (
     <div
@@ -56,4 +77,27 @@ export function PlacedSymbols(props: {
       ))}
     </div>
   );
+}
+
+/** Samples per cycle: straight lines between them stay within a fraction of a pixel. */
+export const symbolLoopKeyframeCount = 112;
+
+function placedTransform(placed: PlacedSymbol): string {
+  return `translate(${placed.left}px, ${placed.top}px) scale(${placed.scale})`;
+}
+
+/** One cycle of each symbol's place as keyframes (offsets 0..1 of the controller's cycle). */
+export function symbolLoopKeyframes(placeAt: (value: number) => PlacedSymbol[]): Keyframe[][] {
+  const loops: Keyframe[][] = [];
+  for (let i = 0; i <= symbolLoopKeyframeCount; i += 1) {
+    const offset = i / symbolLoopKeyframeCount;
+    placeAt(offset).forEach((placed, index) => {
+      (loops[index] ??= []).push({
+        offset,
+        transform: placedTransform(placed),
+        opacity: placed.opacity,
+      });
+    });
+  }
+  return loops;
 }
