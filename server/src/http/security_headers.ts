@@ -1,7 +1,7 @@
 // The headers that tell the browser what the app's pages may do, and how long it may keep
 // the files it loads.
 import fastifyHelmet from "@fastify/helmet";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { sep } from "node:path";
 
 /** A year: the longest lifetime caches honour. */
@@ -45,20 +45,56 @@ export function contentSecurityPolicy(
   };
 }
 
+/**
+ * The security headers as helmet writes them for this configuration. They are the same for
+ * every answer (no nonces), so they are computed once, by one request to a throwaway instance
+ * with the plugin: the plugin itself rebuilds its middleware, parsing every directive, on
+ * each request, which cost about a tenth of a signed-in read.
+ */
+async function securityHeaderValues(
+  connectOrigins: readonly string[],
+): Promise<Record<string, string>> {
+  const answerOf = async (withHelmet: boolean) => {
+    const probe = Fastify();
+    if (withHelmet) {
+      await probe.register(fastifyHelmet, {
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: contentSecurityPolicy(connectOrigins),
+        },
+        // HSTS is sent by the TLS proxy in front: this service speaks plain http
+        // (server/README.md).
+        strictTransportSecurity: false,
+        xFrameOptions: { action: "deny" },
+        referrerPolicy: { policy: "no-referrer" },
+      });
+    }
+    probe.get("/", async () => "");
+    const answer = await probe.inject({ method: "GET", url: "/" });
+    await probe.close();
+    return answer.headers;
+  };
+  const plain = await answerOf(false);
+  const secured = await answerOf(true);
+  // What helmet added; the date and length of the probe's answer are the probe's own.
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(secured)) {
+    if (name !== "date" && plain[name] === undefined && value !== undefined) {
+      headers[name] = String(value);
+    }
+  }
+  return headers;
+}
+
 /** Security headers on every answer that passes the request hooks. */
 export async function installSecurityHeaders(
   app: FastifyInstance,
   connectOrigins: readonly string[],
 ): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy(connectOrigins),
-    },
-    // HSTS is sent by the TLS proxy in front: this service speaks plain http (server/README.md).
-    strictTransportSecurity: false,
-    xFrameOptions: { action: "deny" },
-    referrerPolicy: { policy: "no-referrer" },
+  const headers = await securityHeaderValues(connectOrigins);
+  app.addHook("onRequest", (_request, reply, done) => {
+    void reply.headers(headers);
+    done();
   });
 }
 
