@@ -275,7 +275,8 @@ function opening(): RowSpec {
       return async () => {
         const b = await Box.open("kivuna", fileSystem);
         if (b.length !== OPEN_FRAMES) throw new Error("box did not load");
-        await b.close();
+        // Not part of the open: closing releases the lock.
+        return () => b.close();
       };
     },
     raw: async () => {

@@ -211,8 +211,11 @@ async function takeLockFile(boxName: string, path: string): Promise<void> {
     try {
       const handle = await open(path, "wx", 0o600);
       try {
+        // Not synced: a process that dies leaves the text in the page cache, and only a crash
+        // of the whole system can lose it, leaving an empty lock file from before the reboot,
+        // which is older than UNREADABLE_LOCK_GRACE_MS and so taken over. A sync here would
+        // cost every open one flush of the disk's journal.
         await handle.writeFile(String(process.pid));
-        await handle.datasync();
       } finally {
         await handle.close();
       }

@@ -246,6 +246,27 @@ describe("opening", () => {
       BoxInvalidValueError,
     ],
     [
+      "an integer that is NaN as a map's value",
+      frame("a", "0b 01 00 00 00 04 01 00 00 00 78 01 00 00 00 00 00 00 f8 7f"),
+      BoxInvalidValueError,
+    ],
+    [
+      "a text list whose second text runs past the frame",
+      frame("a", "09 02 00 00 00 01 00 00 00 78 05 00 00 00 79"),
+      BoxNotEnoughBytesError,
+    ],
+    ["a big integer that is not decimal text", frame("a", "11 02 2d 78"), BoxUnknownTypeError],
+    [
+      "a null list element past the frame's end",
+      frame("a", "0a 01 00 00 00"),
+      BoxNotEnoughBytesError,
+    ],
+    [
+      "an unknown type byte in a frame that a later frame replaces",
+      concat(frame("a", "0a 01 00 00 00 0d"), frame("a", TRUE)),
+      BoxUnknownTypeError,
+    ],
+    [
       "lists nested 10,000 deep",
       frame("a", "0a 01 00 00 00 ".repeat(10_000) + "00"),
       BoxNestingTooDeepError,
@@ -526,6 +547,24 @@ describe("writing", () => {
     ]);
   });
 
+  it("refuses a value that the next open would refuse, and writes nothing of it", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    // Made around the constructor's check, as a careless copy of an object could.
+    const forged = Object.assign(Object.create(BoxInteger.prototype) as BoxInteger, {
+      value: NaN,
+    });
+    await expect(
+      box.putAll([
+        ["a", 1],
+        ["b", forged],
+      ]),
+    ).rejects.toBeInstanceOf(BoxInvalidValueError);
+    expect([box.keys(), fileSystem.writeCount]).toEqual([[], 0]);
+    await box.close();
+    expect((await Box.open("kivuna", fileSystem)).keys()).toEqual([]);
+  });
+
   it("refuses a text key with a lone surrogate, which would read back as another key", async () => {
     const fileSystem = new MemoryBoxFileSystem();
     const box = await Box.open("kivuna", fileSystem);
@@ -546,6 +585,8 @@ describe("writing", () => {
     pet.name = "changed";
     pet.tags.push("y");
     await written;
+    // Decoded once: every get until the next write answers the same object.
+    expect(box.get("pet")).toBe(box.get("pet"));
     expect(box.get("pet")).toStrictEqual(
       new Map<BoxValue, BoxValue>([
         ["name", "a"],

@@ -538,7 +538,16 @@ function encodeBatch(entries: Iterable<readonly [BoxKey, BoxValue]>): Batch {
   // The index keeps these bytes and decodes a value from them at its first get: what get
   // answers is the value as it reads back (a plain object becomes a Map, lists are copied),
   // the same before and after a reopen.
-  return { bytes: writer.copy(), frames: encoded.map((frame) => pendingFrame(frame, false)) };
+  const bytes = writer.copy();
+  // The checks of an open, made before anything is written: a value that the next open would
+  // refuse (an instance of a box class forged around its constructor's checks) fails here.
+  const reader = new BoxReader(bytes, 0, bytes.length);
+  for (const frame of encoded) {
+    reader.position = frame.valueStart;
+    reader.end = frame.valueEnd;
+    reader.skipValue();
+  }
+  return { bytes, frames: encoded.map((frame) => pendingFrame(frame, false)) };
 }
 
 function pendingFrame(frame: EncodedFrame, deletion: boolean): PendingFrame {
@@ -558,9 +567,12 @@ async function settleFiles(
   names: BoxFileNames,
   log: (message: string) => void,
 ): Promise<void> {
-  const dataExists = await fileSystem.exists(names.data);
-  const compactionExists = await fileSystem.exists(names.compaction);
-  const doneExists = await fileSystem.exists(names.compactionDone);
+  // One listing rather than a look per file: each look is a round trip (a thread-pool hop in
+  // Node, a message to the worker in the browser) on the way to the first screen.
+  const present = new Set(await fileSystem.list());
+  const dataExists = present.has(names.data);
+  const compactionExists = present.has(names.compaction);
+  const doneExists = present.has(names.compactionDone);
   if (compactionExists && doneExists && (await compactionComplete(fileSystem, names))) {
     // The compaction file is whole and was about to replace the data file, which the
     // interrupted rename may have left shortened: finish the rename.
@@ -704,31 +716,23 @@ export function parseLog(bytes: Uint8Array): ParsedLog {
     reader.position = at + 4;
     reader.end = checksumAt;
     const key = reader.key();
-    const previous = index.get(key);
-    if (previous !== undefined) deleted++;
     if (reader.position === checksumAt) {
-      index.delete(key);
+      if (index.delete(key)) deleted++;
       return;
     }
     const valueStart = reader.position;
     reader.skipValue();
-    if (previous !== undefined) {
-      // Nothing else holds an entry yet while the file is parsed: reuse it.
-      previous.source = bytes;
-      previous.valueStart = valueStart;
-      previous.valueEnd = checksumAt;
-      previous.offset = at;
-      previous.length = length;
-    } else {
-      index.set(key, {
-        value: null,
-        source: bytes,
-        valueStart,
-        valueEnd: checksumAt,
-        offset: at,
-        length,
-      });
-    }
+    // One hash lookup per frame: a set that did not grow the index replaced a key.
+    const size = index.size;
+    index.set(key, {
+      value: null,
+      source: bytes,
+      valueStart,
+      valueEnd: checksumAt,
+      offset: at,
+      length,
+    });
+    if (index.size === size) deleted++;
   };
 
   for (;;) {

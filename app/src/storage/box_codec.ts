@@ -487,102 +487,7 @@ export class BoxReader {
    * the same order and with the same errors: a frame that passes here decodes later.
    */
   skipValue(): void {
-    const type = this.uint8();
-    switch (type) {
-      case BoxType.null:
-        return;
-      case BoxType.integer:
-      case BoxType.dateTime:
-        this._skipIntegral(type === BoxType.integer ? "an integer" : "a date-time");
-        return;
-      case BoxType.float:
-        this._skip(8);
-        return;
-      case BoxType.boolean:
-        this._skip(1);
-        return;
-      case BoxType.text:
-      case BoxType.byteList:
-        this._skip(this.uint32());
-        return;
-      case BoxType.integerList: {
-        const count = this.uint32();
-        this._need(count * 8);
-        for (let i = 0; i < count; i++) this._skipIntegral("an integer list element");
-        return;
-      }
-      case BoxType.floatList:
-        this._skip(this.uint32() * 8);
-        return;
-      case BoxType.booleanList:
-        this._skip(this.uint32());
-        return;
-      case BoxType.textList: {
-        const count = this.uint32();
-        this._need(count * 4);
-        for (let i = 0; i < count; i++) this._skip(this.uint32());
-        return;
-      }
-      case BoxType.list:
-      case BoxType.map:
-        this._skipContainer(type);
-        return;
-      case BoxType.bigInteger: {
-        const length = this.uint8();
-        this._need(length);
-        const start = this.position;
-        this.position += length;
-        if (!isDecimalText(this._bytes, start, start + length)) {
-          const digits = decodeUtf8(this._bytes, start, start + length);
-          throw new BoxUnknownTypeError(`"${digits}" is not the decimal text of a big integer`);
-        }
-        return;
-      }
-      case BoxType.dateTimeWithZone:
-        this._skipIntegral("a date-time");
-        this._skip(1);
-        return;
-      default:
-        throw new BoxUnknownTypeError(`Type byte ${type} has no meaning in a box`);
-    }
-  }
-
-  private _skipContainer(type: typeof BoxType.list | typeof BoxType.map): void {
-    const at = this.position - 1;
-    if (this._depth >= BOX_MAX_NESTING) {
-      throw new BoxNestingTooDeepError(
-        `The value at offset ${at} is nested more than ${BOX_MAX_NESTING} lists and maps deep`,
-      );
-    }
-    this._depth++;
-    try {
-      const count = this.uint32();
-      if (type === BoxType.list) {
-        this._need(count);
-        for (let i = 0; i < count; i++) this.skipValue();
-        return;
-      }
-      this._need(count * 2);
-      for (let i = 0; i < count; i++) {
-        this.skipValue();
-        this.skipValue();
-      }
-    } finally {
-      this._depth--;
-    }
-  }
-
-  private _skipIntegral(what: string): void {
-    const at = this.position;
-    const stored = this.float64();
-    if (!Number.isFinite(stored)) {
-      throw new BoxInvalidValueError(`Expected ${what} at offset ${at}, found ${stored}`);
-    }
-  }
-
-  private _skip(count: number): void {
-    this._need(count);
-    this.position += count;
+    this.position = skipValueAt(this._bytes, this._view, this.position, this._end, this._depth);
   }
 
   value(): BoxValue {
@@ -704,11 +609,7 @@ export class BoxReader {
   }
 
   private _need(count: number): void {
-    if (this.position + count > this._end) {
-      throw new BoxNotEnoughBytesError(
-        `Needed ${count} bytes at offset ${this.position} but the frame ends at ${this._end}`,
-      );
-    }
+    if (this.position + count > this._end) throw notEnoughBytes(count, this.position, this._end);
   }
 }
 
@@ -743,6 +644,144 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   cachedBytes[slot] = bytes.slice(start, end);
   cachedTexts[slot] = text;
   return text;
+}
+
+/**
+ * BoxReader.skipValue on plain locals: opening runs it over every value of the file, where
+ * a reader's fields and calls per byte would cost more than the checks themselves. Returns
+ * the position after the value; each error is the one value() throws at the same byte.
+ */
+function skipValueAt(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  end: number,
+  depth: number,
+): number {
+  let p = start;
+  if (p + 1 > end) throw notEnoughBytes(1, p, end);
+  const type = bytes[p++]!;
+  switch (type) {
+    case BoxType.null:
+      return p;
+    case BoxType.integer:
+      return skipIntegralAt(view, p, end, "an integer");
+    case BoxType.dateTime:
+      return skipIntegralAt(view, p, end, "a date-time");
+    case BoxType.dateTimeWithZone:
+      p = skipIntegralAt(view, p, end, "a date-time");
+      if (p + 1 > end) throw notEnoughBytes(1, p, end);
+      return p + 1;
+    case BoxType.float:
+      if (p + 8 > end) throw notEnoughBytes(8, p, end);
+      return p + 8;
+    case BoxType.boolean:
+      if (p + 1 > end) throw notEnoughBytes(1, p, end);
+      return p + 1;
+    case BoxType.text:
+    case BoxType.byteList:
+    case BoxType.booleanList: {
+      if (p + 4 > end) throw notEnoughBytes(4, p, end);
+      const count = view.getUint32(p, true);
+      p += 4;
+      if (p + count > end) throw notEnoughBytes(count, p, end);
+      return p + count;
+    }
+    case BoxType.floatList: {
+      if (p + 4 > end) throw notEnoughBytes(4, p, end);
+      const count = view.getUint32(p, true);
+      p += 4;
+      if (p + count * 8 > end) throw notEnoughBytes(count * 8, p, end);
+      return p + count * 8;
+    }
+    case BoxType.integerList: {
+      if (p + 4 > end) throw notEnoughBytes(4, p, end);
+      const count = view.getUint32(p, true);
+      p += 4;
+      if (p + count * 8 > end) throw notEnoughBytes(count * 8, p, end);
+      for (let i = 0; i < count; i++) p = skipIntegralAt(view, p, end, "an integer list element");
+      return p;
+    }
+    case BoxType.textList: {
+      if (p + 4 > end) throw notEnoughBytes(4, p, end);
+      const count = view.getUint32(p, true);
+      p += 4;
+      if (p + count * 4 > end) throw notEnoughBytes(count * 4, p, end);
+      for (let i = 0; i < count; i++) {
+        if (p + 4 > end) throw notEnoughBytes(4, p, end);
+        const length = view.getUint32(p, true);
+        p += 4;
+        if (p + length > end) throw notEnoughBytes(length, p, end);
+        p += length;
+      }
+      return p;
+    }
+    case BoxType.list:
+    case BoxType.map: {
+      if (depth >= BOX_MAX_NESTING) {
+        throw new BoxNestingTooDeepError(
+          `The value at offset ${p - 1} is nested more than ${BOX_MAX_NESTING} lists and maps deep`,
+        );
+      }
+      if (p + 4 > end) throw notEnoughBytes(4, p, end);
+      const count = view.getUint32(p, true);
+      p += 4;
+      // As in value(): each element takes at least its type byte, each entry two.
+      const items = type === BoxType.list ? count : count * 2;
+      if (p + items > end) throw notEnoughBytes(items, p, end);
+      for (let i = 0; i < items; i++) {
+        // The texts, numbers and nulls that make up most of a record are stepped over here;
+        // anything else (and any error) goes through the whole check above.
+        const itemType = bytes[p];
+        if (itemType === BoxType.text && p + 5 <= end) {
+          const next =
+            p +
+            5 +
+            (bytes[p + 1]! | (bytes[p + 2]! << 8) | (bytes[p + 3]! << 16)) +
+            bytes[p + 4]! * 0x1000000;
+          if (next <= end) {
+            p = next;
+            continue;
+          }
+        } else if (itemType === BoxType.float && p + 9 <= end) {
+          p += 9;
+          continue;
+        } else if (itemType === BoxType.null && p < end) {
+          p += 1;
+          continue;
+        }
+        p = skipValueAt(bytes, view, p, end, depth + 1);
+      }
+      return p;
+    }
+    case BoxType.bigInteger: {
+      if (p + 1 > end) throw notEnoughBytes(1, p, end);
+      const length = bytes[p++]!;
+      if (p + length > end) throw notEnoughBytes(length, p, end);
+      if (!isDecimalText(bytes, p, p + length)) {
+        const digits = decodeUtf8(bytes, p, p + length);
+        throw new BoxUnknownTypeError(`"${digits}" is not the decimal text of a big integer`);
+      }
+      return p + length;
+    }
+    default:
+      throw new BoxUnknownTypeError(`Type byte ${type} has no meaning in a box`);
+  }
+}
+
+function skipIntegralAt(view: DataView, at: number, end: number, what: string): number {
+  if (at + 8 > end) throw notEnoughBytes(8, at, end);
+  const stored = view.getFloat64(at, true);
+  if (!Number.isFinite(stored)) {
+    throw new BoxInvalidValueError(`Expected ${what} at offset ${at}, found ${stored}`);
+  }
+  return at + 8;
+}
+
+function notEnoughBytes(count: number, position: number, end: number): BoxNotEnoughBytesError {
+  return new BoxNotEnoughBytesError(
+    `Needed ${count} bytes at offset ${position} but the frame ends at ${end}`,
+  );
 }
 
 /** Text of bytes[start, end): built unit by unit when they are ASCII, else through decodeUtf8. */
