@@ -175,7 +175,12 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
       <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
         <HomeTitleBar />
         <Box sx={{ px: 3, py: 4, display: "grid", gap: 2, alignContent: "start" }}>
-          <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+          {/* A long name without spaces breaks anywhere instead of widening the page. */}
+          <Typography
+            variant="h5"
+            component="h2"
+            sx={{ fontWeight: 700, overflowWrap: "anywhere" }}
+          >
             {`${pet.name} 正在屏幕上陪着你 · ${emotion.label}`}
           </Typography>
           <Typography color="text.secondary">{emotion.line}</Typography>
