@@ -1,49 +1,48 @@
 // Benchmark of the cloud service: GET and POST "/api/v1/pets/me" with a valid token, each
 // beside a bare node:http server on loopback that answers a JSON body of the same size (for
-// POST after reading the request body), measured with autocannon in the same run.
-// Ratios: requests per second service/bare (1.0 is as fast), p99 latency service/bare
-// (1.0 is as quick, 2.0 twice as slow). Then the cost of durable writes: the same POST on a
-// second service whose SQLite runs with synchronous = NORMAL, as ratios FULL/NORMAL. Then the
-// same GET and POST on PostgreSQL: one instance, and three instances on one database that
-// autocannon spreads its connections over, each beside the bare server and the SQLite service.
-// Run: npm run bench:service        (BENCH_SECONDS=10 per measurement by default)
+// POST after reading the request body). Every party runs in a process of its own: the service
+// as deployed (`node server/src/server.ts`, logging at its default level into a file, SQLite with
+// its default synchronous = FULL), the bare server (service_bench_bare.ts) and autocannon
+// (service_bench_load.ts, started anew for each measurement), so no server shares an event loop
+// with the load. The measurements take turns in rounds, and each round's service figures are
+// divided by the bare server's of the same round: ratios requests per second service/bare (1.0
+// is as fast) and p99 latency service/bare (2.0 twice as slow), printed as min/median over the
+// rounds. Also: POST on a service with synchronous = NORMAL (the cost of durable writes), and
+// GET and POST on PostgreSQL, one instance and three instances (three processes) on one
+// database, in a throwaway cluster with its durable defaults.
+// Run: npm run bench:service   (BENCH_SECONDS=5 per measurement, BENCH_ROUNDS=3 by default)
 
-import { execFile } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { createRequire } from "node:module";
-import type { AddressInfo } from "node:net";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import type { FastifyInstance } from "fastify";
-import { build } from "../server/src/app";
-import type { SqliteSynchronous } from "../server/src/storage/sqlite_storage";
 import pg from "pg";
 
-interface AutocannonResult {
+interface LoadResult {
   readonly requests: { readonly average: number };
-  readonly latency: { readonly p99: number; readonly average: number };
+  readonly latency: { readonly p99: number };
   readonly non2xx: number;
   readonly errors: number;
   readonly timeouts: number;
 }
-interface AutocannonOptions {
-  /** Several: autocannon's connection i goes to url i mod n. */
-  readonly url: string | readonly string[];
-  readonly method: "GET" | "POST";
-  readonly headers: Record<string, string>;
-  readonly body?: string;
-  readonly connections: number;
-  readonly duration: number;
-}
-type Autocannon = (options: AutocannonOptions) => Promise<AutocannonResult>;
 
-// autocannon ships no type declarations; the two members used here are typed above.
-const autocannon = createRequire(import.meta.url)("autocannon") as Autocannon;
-
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = 10;
+const root = resolve(import.meta.dirname, "..");
+const run = promisify(execFile);
 
 const pet = {
   id: "2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f34",
@@ -59,41 +58,70 @@ const pet = {
   adoptedAt: "2026-12-19T20:18:00.000",
   status: "active",
 };
+const requestBody = JSON.stringify(pet);
 
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+/** Every process and folder this run made, stopped and removed at the end, also on failure. */
+const children: ChildProcess[] = [];
+const folders: string[] = [];
+
+function newFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
 }
 
-/** A bare server that answers `body` to every request, after reading the request's body. */
-function bareServer(body: string): Server {
-  const bytes = Buffer.from(body);
-  return createServer((request, response) => {
-    request.resume();
-    request.on("end", () => {
-      response.writeHead(200, {
-        "content-type": "application/json; charset=utf-8",
-        "content-length": bytes.length,
-      });
-      response.end(bytes);
-    });
+/** Waits until the text `read()` answers matches `pattern`; fails when `child` ends first. */
+async function waitFor(
+  child: ChildProcess,
+  read: () => string,
+  pattern: RegExp,
+): Promise<RegExpMatchArray> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const match = read().match(pattern);
+    if (match !== null) return match;
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`a process of the benchmark ended or hung before it was ready:\n${read()}`);
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/**
+ * Starts the service as an operator does, its log (the default level, info) going to a file as
+ * a deployment's goes to its journal; answers its base URL once it listens.
+ */
+async function startService(args: readonly string[]): Promise<string> {
+  const dataDir = newFolder("mobuli-service-bench-");
+  const logFile = join(dataDir, "service.log");
+  const log = openSync(logFile, "w");
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "server/src/server.ts", "--port", "0", "--data", dataDir, ...args],
+    { cwd: root, stdio: ["ignore", log, log] },
+  );
+  children.push(child);
+  const ready = await waitFor(
+    child,
+    () => readFileSync(logFile, "utf8"),
+    /Open http:\/\/127\.0\.0\.1:(\d+)\//,
+  );
+  return `http://127.0.0.1:${ready[1]}`;
+}
+
+/** Starts the bare server answering `body`; answers its base URL. */
+async function startBare(body: string): Promise<string> {
+  const file = join(newFolder("mobuli-service-bench-bare-"), "answer.json");
+  writeFileSync(file, body);
+  const child = spawn(process.execPath, ["--import", "tsx", "bench/service_bench_bare.ts", file], {
+    cwd: root,
+    stdio: ["ignore", "pipe", "inherit"],
   });
-}
-
-async function measure(label: string, options: AutocannonOptions): Promise<AutocannonResult> {
-  const result = await autocannon(options);
-  const failures = result.non2xx + result.errors + result.timeouts;
-  if (failures > 0) throw new Error(`${label}: ${failures} failed requests`);
-  return result;
-}
-
-interface PreparedService {
-  readonly app: FastifyInstance;
-  readonly dataDir: string;
-  readonly headers: Record<string, string>;
-  readonly getBody: string;
-  readonly postBody: string;
-  readonly url: string;
+  children.push(child);
+  let output = "";
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+  const ready = await waitFor(child, () => output, /listening (\d+)/);
+  return `http://127.0.0.1:${ready[1]}`;
 }
 
 interface SignedIn {
@@ -102,56 +130,61 @@ interface SignedIn {
   readonly postBody: string;
 }
 
-/** Registers the account on `app`, logs in and pushes the pet; the answers are the bare servers' bodies. */
-async function signIn(app: FastifyInstance): Promise<SignedIn> {
-  const inject = async (
-    url: string,
-    payload: unknown,
-    token?: string,
-  ): Promise<Record<string, unknown>> => {
-    const reply = await app.inject({
+/** Registers the account on the service at `base`, logs in and pushes the pet. */
+async function signIn(base: string): Promise<SignedIn> {
+  const post = async (path: string, payload: unknown, token?: string) => {
+    const response = await fetch(`${base}/api${path}`, {
       method: "POST",
-      url,
-      payload: payload as Record<string, unknown>,
-      headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+      headers: {
+        "content-type": "application/json",
+        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+      },
+      body: JSON.stringify(payload),
     });
-    return reply.json();
+    return { status: response.status, text: await response.text() };
   };
   const phone = "13800138000";
-  const sms = await inject("/api/v1/auth/sms/send", { phone, purpose: "register" });
-  await inject("/api/v1/auth/register", { phone, code: sms.mockCode, password: "secret-1" });
-  const login = await inject("/api/v1/auth/login", { phone, password: "secret-1" });
+  const sms = JSON.parse((await post("/v1/auth/sms/send", { phone, purpose: "register" })).text);
+  await post("/v1/auth/register", { phone, code: sms.mockCode, password: "secret-1" });
+  const login = JSON.parse((await post("/v1/auth/login", { phone, password: "secret-1" })).text);
   const token = String(login.accessToken);
+  const pushed = await post("/v1/pets/me", pet, token);
+  if (pushed.status !== 200) throw new Error(`pushing the pet failed: ${pushed.text}`);
   const headers = {
     "content-type": "application/json",
     accept: "application/json",
     authorization: `Bearer ${token}`,
   };
-  const pushed = await app.inject({
-    method: "POST",
-    url: "/api/v1/pets/me",
-    payload: pet,
+  const got = await fetch(`${base}/api/v1/pets/me`, { headers });
+  return { headers, getBody: await got.text(), postBody: pushed.text };
+}
+
+/** One measurement: autocannon in a process of its own against `url` (or several). */
+async function measure(
+  label: string,
+  url: string | readonly string[],
+  method: "GET" | "POST",
+  headers: Record<string, string>,
+  duration = seconds,
+): Promise<LoadResult> {
+  const options = {
+    url,
+    method,
     headers,
-  });
-  const getBody = (await app.inject({ method: "GET", url: "/api/v1/pets/me", headers })).body;
-  return { headers, getBody, postBody: pushed.body };
+    ...(method === "POST" ? { body: requestBody } : {}),
+    connections,
+    duration,
+  };
+  const { stdout } = await run(
+    process.execPath,
+    ["--import", "tsx", "bench/service_bench_load.ts", JSON.stringify(options)],
+    { cwd: root, maxBuffer: 64 * 1024 * 1024 },
+  );
+  const result = JSON.parse(stdout.trim().split("\n").at(-1) ?? "null") as LoadResult;
+  const failures = result.non2xx + result.errors + result.timeouts;
+  if (failures > 0) throw new Error(`${label}: ${failures} failed requests`);
+  return result;
 }
-
-/** A service on its own data folder with one account that owns the pet, listening. */
-async function prepareService(synchronous: SqliteSynchronous): Promise<PreparedService> {
-  const dataDir = mkdtempSync(join(tmpdir(), "mobuli-service-bench-"));
-  const app = await build({
-    dataDir,
-    development: true,
-    log: false,
-    sqliteSynchronous: synchronous,
-  });
-  const signedIn = await signIn(app);
-  const url = await app.listen({ port: 0, host: "127.0.0.1" });
-  return { app, dataDir, ...signedIn, url };
-}
-
-const run = promisify(execFile);
 
 interface BenchCluster {
   readonly url: string;
@@ -212,12 +245,12 @@ async function startBenchCluster(bin: string): Promise<BenchCluster> {
 function findPostgresBin(): string | null {
   const named = process.env.PG_BIN;
   if (named !== undefined && named !== "") return existsSync(join(named, "initdb")) ? named : null;
-  const root = "/usr/lib/postgresql";
-  if (!existsSync(root)) return null;
-  const versions = readdirSync(root)
-    .filter((name) => /^\d+$/.test(name) && existsSync(join(root, name, "bin", "initdb")))
+  const folder = "/usr/lib/postgresql";
+  if (!existsSync(folder)) return null;
+  const versions = readdirSync(folder)
+    .filter((name) => /^\d+$/.test(name) && existsSync(join(folder, name, "bin", "initdb")))
     .sort((a, b) => Number(b) - Number(a));
-  return versions[0] === undefined ? null : join(root, versions[0], "bin");
+  return versions[0] === undefined ? null : join(folder, versions[0], "bin");
 }
 
 /** One statement on a connection of its own: CREATE DATABASE cannot run in a transaction. */
@@ -233,177 +266,189 @@ async function adminQuery(url: string, sql: string): Promise<void> {
 
 async function freePort(): Promise<number> {
   const probe = createServer();
-  const url = await listen(probe);
-  await new Promise((resolve) => probe.close(resolve));
-  return Number(new URL(url).port);
+  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+  const address = probe.address();
+  await new Promise((done) => probe.close(done));
+  if (address === null || typeof address === "string") throw new Error("no free port");
+  return address.port;
 }
 
-function ratio(numerator: number, denominator: number): string {
-  return (numerator / Math.max(denominator, 1)).toFixed(2);
+/** A service row: what it targets and its baseline (the bare server of the same method). */
+interface Row {
+  readonly name: string;
+  readonly method: "GET" | "POST";
+  readonly url: string | readonly string[];
+  readonly headers: Record<string, string>;
+  readonly goal?: { readonly throughput: number; readonly p99?: number };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** "min / median" of the values, two decimals. */
+function spread(values: readonly number[]): string {
+  return `${Math.min(...values).toFixed(2)} / ${median(values).toFixed(2)}`;
+}
+
+/** The p99 ratio: autocannon counts whole milliseconds, so a bare p99 of 0 counts as 1. */
+function p99Ratio(service: LoadResult, bare: LoadResult): number {
+  return service.latency.p99 / Math.max(bare.latency.p99, 1);
 }
 
 async function main(): Promise<void> {
-  const full = await prepareService("full");
-  const normal = await prepareService("normal");
-  try {
-    const { headers, getBody, postBody, url: serviceUrl } = full;
-
-    const bareGet = bareServer(getBody);
-    const barePost = bareServer(postBody);
-    const bareGetUrl = await listen(bareGet);
-    const barePostUrl = await listen(barePost);
-    const requestBody = JSON.stringify(pet);
-    const common = { headers, connections, duration: seconds };
-
-    console.log(
-      `service benchmark: ${connections} connections, ${seconds} s per measurement, answer ` +
-        `${Buffer.byteLength(getBody)} bytes (GET) / ${Buffer.byteLength(postBody)} bytes (POST)\n`,
-    );
-    const rows = [
-      {
-        what: "GET /api/v1/pets/me",
-        service: await measure("service GET", {
-          ...common,
-          url: `${serviceUrl}/api/v1/pets/me`,
-          method: "GET",
-        }),
-        bare: await measure("bare GET", {
-          ...common,
-          url: `${bareGetUrl}/api/v1/pets/me`,
-          method: "GET",
-        }),
-      },
-      {
-        what: "POST /api/v1/pets/me",
-        service: await measure("service POST", {
-          ...common,
-          url: `${serviceUrl}/api/v1/pets/me`,
-          method: "POST",
-          body: requestBody,
-        }),
-        bare: await measure("bare POST", {
-          ...common,
-          url: `${barePostUrl}/api/v1/pets/me`,
-          method: "POST",
-          body: requestBody,
-        }),
-      },
-    ];
-    console.table(
-      rows.map((row) => ({
-        request: row.what,
-        "service req/s": Math.round(row.service.requests.average),
-        "bare req/s": Math.round(row.bare.requests.average),
-        "req/s service/bare": (row.service.requests.average / row.bare.requests.average).toFixed(2),
-        "service p99 ms": row.service.latency.p99,
-        "bare p99 ms": row.bare.latency.p99,
-        "p99 service/bare": (row.service.latency.p99 / Math.max(row.bare.latency.p99, 1)).toFixed(
-          2,
-        ),
-      })),
-    );
-
-    // The rows above run with synchronous = FULL (the default): each write waits for the disk.
-    const normalPost = await measure("service POST, synchronous NORMAL", {
-      ...common,
-      headers: normal.headers,
-      url: `${normal.url}/api/v1/pets/me`,
+  const sqliteBase = await startService([]);
+  const normalBase = await startService(["--sqlite-synchronous", "normal"]);
+  const sqlite = await signIn(sqliteBase);
+  const normal = await signIn(normalBase);
+  const bare = {
+    GET: `${await startBare(sqlite.getBody)}/api/v1/pets/me`,
+    POST: `${await startBare(sqlite.postBody)}/api/v1/pets/me`,
+  };
+  const path = "/api/v1/pets/me";
+  const rows: Row[] = [
+    {
+      name: "GET, SQLite",
+      method: "GET",
+      url: `${sqliteBase}${path}`,
+      headers: sqlite.headers,
+      goal: { throughput: 0.6, p99: 2 },
+    },
+    {
+      name: "POST, SQLite (FULL)",
       method: "POST",
-      body: requestBody,
-    });
-    const fullPost = rows[1]?.service ?? normalPost;
-    const barePostResult = rows[1]?.bare ?? normalPost;
-    console.log("\ncost of durable writes (POST /api/v1/pets/me):");
-    console.table(
-      [
-        { synchronous: "FULL (default)", result: fullPost },
-        { synchronous: "NORMAL", result: normalPost },
-      ].map((row) => ({
-        synchronous: row.synchronous,
-        "req/s": Math.round(row.result.requests.average),
-        "req/s vs bare": (row.result.requests.average / barePostResult.requests.average).toFixed(2),
-        "p99 ms": row.result.latency.p99,
-        "req/s FULL/NORMAL": (fullPost.requests.average / normalPost.requests.average).toFixed(2),
-        "p99 FULL/NORMAL": (fullPost.latency.p99 / Math.max(normalPost.latency.p99, 1)).toFixed(2),
-      })),
-    );
-    await measurePostgres(rows, requestBody);
-    await new Promise((resolve) => bareGet.close(resolve));
-    await new Promise((resolve) => barePost.close(resolve));
-  } finally {
-    for (const service of [full, normal]) {
-      await service.app.close();
-      rmSync(service.dataDir, { recursive: true, force: true });
-    }
-  }
-}
+      url: `${sqliteBase}${path}`,
+      headers: sqlite.headers,
+      goal: { throughput: 0.4 },
+    },
+    {
+      name: "POST, SQLite NORMAL",
+      method: "POST",
+      url: `${normalBase}${path}`,
+      headers: normal.headers,
+    },
+  ];
 
-interface MeasuredRow {
-  readonly what: string;
-  readonly service: AutocannonResult;
-  readonly bare: AutocannonResult;
-}
-
-/**
- * GET and POST on PostgreSQL: one instance, then three instances on the same database with
- * autocannon's connections spread over their three URLs (round-robin, 4/3/3 of the 10), as a
- * proxy in front would. Each row beside the bare server and the SQLite (FULL) service above.
- */
-async function measurePostgres(sqliteRows: readonly MeasuredRow[], requestBody: string) {
   const bin = findPostgresBin();
-  if (bin === null) {
-    console.log("\nPostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, rows left out");
-    return;
-  }
-  const cluster = await startBenchCluster(bin);
-  // One data folder for the three: it holds only the key file, which they must share.
-  const dataDir = mkdtempSync(join(tmpdir(), "mobuli-service-bench-"));
-  const apps: FastifyInstance[] = [];
+  let cluster: BenchCluster | null = null;
   try {
-    for (let index = 0; index < 3; index += 1) {
-      apps.push(await build({ dataDir, databaseUrl: cluster.url, development: true, log: false }));
-    }
-    const [first] = apps;
-    if (first === undefined) throw new Error("no instance");
-    const { headers } = await signIn(first);
-    const urls: string[] = [];
-    for (const app of apps) urls.push(await app.listen({ port: 0, host: "127.0.0.1" }));
-    const common = { headers, connections, duration: seconds };
-    const table: Record<string, string | number>[] = [];
-    for (const [index, method] of (["GET", "POST"] as const).entries()) {
-      const sqlite = sqliteRows[index];
-      if (sqlite === undefined) continue;
-      const body = method === "POST" ? { body: requestBody } : {};
-      const targets = [
-        { instances: "1", url: `${urls[0]}/api/v1/pets/me` },
-        { instances: "3", url: urls.map((url) => `${url}/api/v1/pets/me`) },
-      ];
-      for (const target of targets) {
-        const result = await measure(`postgres ${method}, ${target.instances} instance(s)`, {
-          ...common,
-          ...body,
-          url: target.url,
-          method,
-        });
-        table.push({
-          request: `${method} /api/v1/pets/me`,
-          instances: target.instances,
-          "req/s": Math.round(result.requests.average),
-          "p99 ms": result.latency.p99,
-          "req/s vs bare": ratio(result.requests.average, sqlite.bare.requests.average),
-          "p99 vs bare": ratio(result.latency.p99, sqlite.bare.latency.p99),
-          "req/s vs sqlite": ratio(result.requests.average, sqlite.service.requests.average),
-          "p99 vs sqlite": ratio(result.latency.p99, sqlite.service.latency.p99),
-        });
+    if (bin === null) {
+      console.log("PostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, rows left out\n");
+    } else {
+      cluster = await startBenchCluster(bin);
+      // One key file for the three, as a deployment shares it.
+      const keyFile = join(newFolder("mobuli-service-bench-key-"), "secret.key");
+      writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
+      const args = ["--database", cluster.url, "--secret-key-file", keyFile];
+      const bases = await Promise.all([0, 1, 2].map(() => startService(args)));
+      const signed = await signIn(bases[0] as string);
+      for (const method of ["GET", "POST"] as const) {
+        rows.push(
+          {
+            name: `${method}, PostgreSQL, 1 instance`,
+            method,
+            url: `${bases[0]}${path}`,
+            headers: signed.headers,
+          },
+          {
+            // autocannon sends connection i to URL i mod 3 (4/3/3 of the 10), as a proxy spreads them.
+            name: `${method}, PostgreSQL, 3 instances`,
+            method,
+            url: bases.map((base) => `${base}${path}`),
+            headers: signed.headers,
+          },
+        );
       }
     }
-    console.log("\nPostgreSQL (fsync on), one instance and three on one database:");
+
+    console.log(
+      `service benchmark: ${connections} connections, ${seconds} s per measurement, ${rounds} ` +
+        `rounds; answer ${Buffer.byteLength(sqlite.getBody)} bytes (GET) / ` +
+        `${Buffer.byteLength(sqlite.postBody)} bytes (POST)\n`,
+    );
+    // Each target once, not counted: its process compiles its hot paths and fills its caches.
+    for (const row of rows) await measure(row.name, row.url, row.method, row.headers, 1);
+    for (const method of ["GET", "POST"] as const) {
+      await measure(`bare ${method}`, bare[method], method, sqlite.headers, 1);
+    }
+    const results = new Map<string, { service: LoadResult; bare: LoadResult }[]>();
+    for (let round = 0; round < rounds; round += 1) {
+      for (const method of ["GET", "POST"] as const) {
+        // The bare server first in even rounds and last in odd ones, so that neither side always
+        // runs on a machine that the other has just warmed or loaded.
+        const ofMethod = rows.filter((row) => row.method === method);
+        const bareFirst = round % 2 === 0;
+        const bareResult = bareFirst
+          ? await measure(`bare ${method}`, bare[method], method, sqlite.headers)
+          : null;
+        const measured: [Row, LoadResult][] = [];
+        for (const row of bareFirst ? ofMethod : [...ofMethod].reverse()) {
+          measured.push([row, await measure(row.name, row.url, method, row.headers)]);
+        }
+        const baseline =
+          bareResult ?? (await measure(`bare ${method}`, bare[method], method, sqlite.headers));
+        for (const [row, service] of measured) {
+          results.set(row.name, [...(results.get(row.name) ?? []), { service, bare: baseline }]);
+        }
+      }
+      console.log(`round ${round + 1} of ${rounds} done`);
+    }
+
+    const table = rows.map((row) => {
+      const runs = results.get(row.name) ?? [];
+      const throughput = runs.map((r) => r.service.requests.average / r.bare.requests.average);
+      const p99 = runs.map((r) => p99Ratio(r.service, r.bare));
+      const goal = row.goal;
+      const met =
+        goal === undefined
+          ? ""
+          : median(throughput) >= goal.throughput &&
+              (goal.p99 === undefined || median(p99) <= goal.p99)
+            ? "met"
+            : "not met";
+      return {
+        row: row.name,
+        "service req/s (median)": Math.round(median(runs.map((r) => r.service.requests.average))),
+        "bare req/s (median)": Math.round(median(runs.map((r) => r.bare.requests.average))),
+        "req/s service/bare min / median": spread(throughput),
+        "service p99 ms (median)": median(runs.map((r) => r.service.latency.p99)),
+        "bare p99 ms (median)": median(runs.map((r) => r.bare.latency.p99)),
+        "p99 service/bare min / median": spread(p99),
+        goal:
+          goal === undefined
+            ? ""
+            : `≥ ${goal.throughput}×${goal.p99 === undefined ? "" : `, p99 ≤ ${goal.p99}×`}: ${met}`,
+      };
+    });
     console.table(table);
   } finally {
-    for (const app of apps) await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    await cluster.stop();
+    // The services on the cluster go first: a fast stop of the cluster under them would end them.
+    await cleanUp();
+    await cluster?.stop();
   }
 }
 
-await main();
+/** Stops every process this run started (by its own handle) and removes its folders. */
+async function cleanUp(): Promise<void> {
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  await Promise.all(
+    running.map(
+      (child) =>
+        new Promise<void>((done) => {
+          child.once("exit", () => done());
+          child.kill("SIGTERM");
+        }),
+    ),
+  );
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+}
+
+try {
+  await main();
+} finally {
+  await cleanUp();
+}
