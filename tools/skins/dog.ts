@@ -1,4 +1,4 @@
-// The dogs: a sitting puppy with its looks (floppy, pointy or fluffy ears; wagging, curled or
+// The dogs: a sitting puppy with its looks (floppy, folded or fluffy ears; wagging, stubby or
 // pom-pom tail; bouncing) and the head-and-shoulders portrait.
 
 import type { Node, PathData, Rgb, Value, Vec2 } from "./lottie";
@@ -20,8 +20,10 @@ import { ellipse, group, hex, mirrorPath, painted, path, pivot, smooth, svgPath 
 
 export interface SittingDogLook {
   readonly coat: Coat;
-  readonly ears: "floppy" | "pointy" | "fluffy";
-  readonly tail: "wag" | "curl" | "pom";
+  /** Long ears hanging at the sides, terrier ears folded forward at the top, or puffs. */
+  readonly ears: "floppy" | "folded" | "fluffy";
+  /** A long wagging tail, a short upright one with a pale tip, or a pom-pom. */
+  readonly tail: "wag" | "stub" | "pom";
   readonly eyes: EyeStyle;
   readonly tongue?: boolean;
   /** Bounces on the spot with a squash on landing. */
@@ -225,18 +227,16 @@ export function sittingDog(m: Motion, look: SittingDogLook): Node[] {
         coat,
       ),
     ]);
-  } else if (look.tail === "curl") {
-    const base: Vec2 = [cx + 70, ground - 50];
-    const sway = m.wave(2);
-    tail = pivot("tail curl", base, { rotation: (f) => 7 * sway(f) }, [
-      tube(
-        "tail",
-        svgPath(
-          `M ${base[0]} ${base[1]} Q ${cx + 150} ${ground - 70} ${cx + 140} ${ground - 140} Q ${cx + 130} ${ground - 175} ${cx + 100} ${ground - 160} Q ${cx + 84} ${ground - 146} ${cx + 104} ${ground - 128}`,
-        ),
-        30,
-        coat,
-      ),
+  } else if (look.tail === "stub") {
+    // Short, thick and upright, wagging quickly: a terrier's, not a cat's long curve.
+    const base: Vec2 = [cx + 84, ground - 44];
+    const wag = m.wave(look.bounce ? 6 : 4);
+    const stub = svgPath(
+      `M ${base[0]} ${base[1]} Q ${cx + 114} ${ground - 60} ${cx + 120} ${ground - 96}`,
+    );
+    tail = pivot("tail stub", base, { rotation: (f) => 24 * wag(f) - 4 }, [
+      tube("tail", stub, 28, coat),
+      painted("tail tip", [ellipse([cx + 120, ground - 98], [26, 26])], { fill: coat.light }),
     ]);
   } else {
     const base: Vec2 = [cx + 76, ground - 40];
@@ -346,51 +346,11 @@ export function sittingDog(m: Motion, look: SittingDogLook): Node[] {
   // Head and ears.
   const head = dogHead([cx, headY], 236, 196);
   const headParts: Node[] = [];
-  // Floppy ears swing gently, or fly up while the dog is in the air.
+  // Floppy and folded ears swing gently, or fly up while the dog is in the air.
   const earSwing = look.bounce ? (f: number) => -2.6 * (hop(f) / -34) : m.wave(1, 0.3);
-  if (look.ears === "pointy") {
-    const ear = svgPath(
-      `M ${cx - 108} ${headY - 40} Q ${cx - 118} ${headY - 120} ${cx - 92} ${headY - 136} Q ${cx - 54} ${headY - 118} ${cx - 30} ${headY - 86} Z`,
-    );
-    const inner = svgPath(
-      `M ${cx - 96} ${headY - 60} Q ${cx - 102} ${headY - 106} ${cx - 88} ${headY - 116} Q ${cx - 64} ${headY - 104} ${cx - 50} ${headY - 84} Z`,
-    );
-    const twitch = m.pulse(0.3, 0.08);
-    for (const side of [-1, 1] as const) {
-      headParts.push(
-        pivot(
-          "ear",
-          [cx + side * 74, headY - 70],
-          { rotation: side === -1 ? (f) => -10 * twitch(f) : 0 },
-          [
-            painted("ear", [path(side === -1 ? ear : mirrorPath(ear, cx))], {
-              fill: coat.fur,
-              stroke: coat.line,
-              width: outline,
-            }),
-            painted("inner ear", [path(side === -1 ? inner : mirrorPath(inner, cx))], {
-              fill: coat.light,
-            }),
-          ],
-        ),
-      );
-    }
-  }
   headParts.push(
     painted("head", [path(head)], { fill: coat.fur, stroke: coat.line, width: outline }),
   );
-  if (look.ears === "pointy") {
-    // Pale cheeks of the spitz-like dog.
-    headParts.push(
-      painted(
-        "cheeks",
-        [ellipse([cx - 62, headY + 48], [90, 70]), ellipse([cx + 62, headY + 48], [90, 70])],
-        {
-          fill: coat.light,
-        },
-      ),
-    );
-  }
   const blinkFn = m.blink([0.4, 0.85]);
   const tongueMotion: Value<number> | null = look.tongue ? (f: number) => 8 * m.wave(4)(f) : null;
   headParts.push(
@@ -416,6 +376,37 @@ export function sittingDog(m: Motion, look: SittingDogLook): Node[] {
             width: outline,
           }),
         ]),
+      );
+    }
+  }
+  if (look.ears === "folded") {
+    // Button ears: they rise from the top of the head and fold forward at a crease, so the
+    // flap falls over the head with its rounded tip towards the eye, as a terrier's does.
+    const flap = svgPath(
+      `M ${cx - 40} ${headY - 96} Q ${cx - 74} ${headY - 126} ${cx - 114} ${headY - 104} Q ${cx - 128} ${headY - 70} ${cx - 106} ${headY - 44} Q ${cx - 94} ${headY - 30} ${cx - 82} ${headY - 46} Q ${cx - 62} ${headY - 72} ${cx - 40} ${headY - 96} Z`,
+    );
+    const crease = svgPath(
+      `M ${cx - 48} ${headY - 98} Q ${cx - 76} ${headY - 114} ${cx - 106} ${headY - 100}`,
+    );
+    for (const side of [-1, 1] as const) {
+      headParts.push(
+        pivot(
+          "ear",
+          [cx + side * 76, headY - 106],
+          // The flaps lift a little with each breath, or fly up while the dog is in the air.
+          { rotation: (f) => side * 5 * earSwing(f) },
+          [
+            painted("ear", [path(side === -1 ? flap : mirrorPath(flap, cx))], {
+              fill: coat.shade,
+              stroke: coat.line,
+              width: outline,
+            }),
+            painted("ear crease", [path(side === -1 ? crease : mirrorPath(crease, cx))], {
+              stroke: coat.line,
+              width: fineLine,
+            }),
+          ],
+        ),
       );
     }
   }

@@ -37,10 +37,11 @@ const orangeCoat: Coat = {
 
 const dogCoat: Coat = { ...neutralCoat, shade: hex("#e3cfb6") };
 
-const spitzCoat: Coat = {
+// White with tan ears and eye patch, like a small terrier.
+const terrierCoat: Coat = {
   ...neutralCoat,
-  fur: hex("#f3e6d3"),
-  shade: hex("#dcc6a8"),
+  fur: hex("#f8f4ee"),
+  shade: hex("#dcbf9c"),
   light: hex("#ffffff"),
 };
 
@@ -152,10 +153,11 @@ export const skinDrawings: readonly SkinDrawing[] = [
     seconds: 3,
     draw: (m) =>
       sittingDog(m, {
-        coat: spitzCoat,
-        ears: "pointy",
-        tail: "curl",
+        coat: terrierCoat,
+        ears: "folded",
+        tail: "stub",
         eyes: "round",
+        patch: true,
         collar: hex("#d9534f"),
       }),
   },
