@@ -381,7 +381,7 @@ describe("three instances with their caches", { timeout: 120_000 }, () => {
     await readEverywhere(account.token);
     await readEverywhere(later.token);
     const cut = await database.query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()",
       [listenerApplicationName],
     );
     expect(cut.rowCount).toBe(3);
@@ -393,7 +393,7 @@ describe("three instances with their caches", { timeout: 120_000 }, () => {
     // Listening again (within a second): still refused, and a change now is heard again.
     for (;;) {
       const listening = await database.query(
-        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1",
+        "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()",
         [listenerApplicationName],
       );
       if (listening.rows[0].n === 3) break;
