@@ -59,11 +59,14 @@ export function randomText(random: Random, maxPieces: number): string {
   return text;
 }
 
+// Literals rather than powers worked out at run time, so that Node and the browser page of the
+// OPFS campaign make the very same values from one seed.
+const SCALES = [1e-5, 1e-3, 1, 10, 1e3, 1e6, 1e9, 1e12];
 const SPECIAL_FLOATS = [0, -0, 100, 0.15, -1.5e300, 5e-324, Number.NaN, Infinity, -Infinity];
 
 function randomFloat(random: Random): number {
   if (random.chance(0.3)) return random.pick(SPECIAL_FLOATS);
-  return (random.next() - 0.5) * 10 ** random.int(-5, 12);
+  return (random.next() - 0.5) * random.pick(SCALES);
 }
 
 function randomInteger(random: Random): number {
@@ -154,6 +157,13 @@ export function randomValue(random: Random, depth = 3): BoxValue {
   }
 }
 
+// Runs in the browser page of the OPFS campaign too: no Buffer.
+function hex(bytes: Uint8Array): string {
+  let text = "";
+  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
+  return text;
+}
+
 function floatBits(value: number): string {
   const view = new DataView(new ArrayBuffer(8));
   view.setFloat64(0, value, true);
@@ -179,7 +189,7 @@ export function describeValue(value: BoxValue | undefined): string {
       return `bigint(${value.toString()})`;
   }
   if (value instanceof BoxInteger) return `int(${floatBits(value.value)})`;
-  if (value instanceof Uint8Array) return `bytes(${Buffer.from(value).toString("hex")})`;
+  if (value instanceof Uint8Array) return `bytes(${hex(value)})`;
   if (value instanceof BoxDateTime) {
     return `${value.isUtc ? "utc" : "local"}(${value.millisecondsSinceEpoch})`;
   }

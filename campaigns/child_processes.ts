@@ -8,18 +8,22 @@ import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
 import { build } from "esbuild";
 
-/** Bundles `entry` (a path in this folder) for Node; returns the bundle's path and its clean-up. */
+/**
+ * Bundles `entry` (a path in this folder) for Node, or for the browser; returns the bundle's
+ * path and its clean-up.
+ */
 export async function bundleScript(
   entry: string,
+  platform: "node" | "browser" = "node",
 ): Promise<{ readonly path: string; readonly remove: () => void }> {
   const folder = mkdtempSync(join(tmpdir(), "mobuli-campaign-bundle-"));
-  const path = join(folder, "child.mjs");
+  const path = join(folder, platform === "node" ? "child.mjs" : "page.js");
   await build({
     entryPoints: [join(import.meta.dirname, entry)],
     bundle: true,
-    platform: "node",
+    platform,
     format: "esm",
-    target: "node20",
+    target: platform === "node" ? "node20" : "es2022",
     outfile: path,
     logLevel: "error",
   });

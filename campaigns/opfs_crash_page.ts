@@ -1,0 +1,86 @@
+// The page of the OPFS crash campaign (bundled for the browser by opfs_crash_campaign.ts and
+// served with its worker from a loopback server of the campaign's own). It writes to a box in
+// the origin private file system through the app's own back-end and says what it does through
+// `window.boxReport`, a function of the campaign: "S <i>" is reported (and its receipt
+// awaited) before operation i is called, "A <i>" once it resolved. The browser is crashed at
+// random moments; a later page reads what survived with `read`.
+import { OpfsBoxFileSystem } from "../app/src/platform/opfs_box_file_system";
+import { Box } from "../app/src/storage";
+import { crashPlan, type CrashOperation } from "./box_crash_plan";
+import { describeKey, describeValue } from "./box_values";
+
+export interface OpfsCrashHandle {
+  run(seed: number, trial: number, count: number): Promise<void>;
+  read(): Promise<[string, string][]>;
+}
+
+declare global {
+  interface Window {
+    boxReport?: (line: string) => Promise<void>;
+    opfsCrash?: OpfsCrashHandle;
+  }
+}
+
+function openBox(): Promise<Box> {
+  const fileSystem = new OpfsBoxFileSystem({
+    directory: ["campaign"],
+    createWorker: () => new Worker("/worker.js", { type: "module" }),
+    // The worker of the crashed page may still be letting go of its handles.
+    lockWaitMilliseconds: 10_000,
+  });
+  return Box.open("kivuna", fileSystem, { logger: () => {} });
+}
+
+function report(line: string): Promise<void> {
+  return window.boxReport?.(line) ?? Promise.resolve();
+}
+
+function start(box: Box, operation: CrashOperation): Promise<void> {
+  switch (operation.kind) {
+    case "put":
+      return box.put(operation.key, operation.value);
+    case "putAll":
+      return box.putAll(operation.entries);
+    case "delete":
+      return box.delete(operation.key);
+  }
+}
+
+window.opfsCrash = {
+  async run(seed, trial, count) {
+    const { operations, burstSizes } = crashPlan(seed, trial, count);
+    await report("opening");
+    const box = await openBox();
+    await report("opened");
+    let next = 0;
+    for (const size of burstSizes) {
+      const first = next;
+      // Every start is known to the campaign before the box sees the call.
+      for (let j = 0; j < size; j++) await report(`S ${first + j}`);
+      const pending: Promise<void>[] = [];
+      for (let j = 0; j < size; j++) {
+        const index = next++;
+        pending.push(
+          start(box, operations[index]!).then(
+            () => void report(`A ${index}`),
+            (error: unknown) => void report(`E ${index} ${String(error)}`),
+          ),
+        );
+      }
+      await Promise.all(pending);
+    }
+    await box.close();
+    await report("done");
+  },
+  async read() {
+    const box = await openBox();
+    try {
+      return box
+        .keys()
+        .map((key): [string, string] => [describeKey(key), describeValue(box.get(key))]);
+    } finally {
+      await box.close();
+    }
+  },
+};
+document.title = "ready";
