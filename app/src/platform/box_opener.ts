@@ -1,8 +1,7 @@
 // Picks where the local box lives in this browser and opens it there. The origin private
 // file system is the only back-end on the web: without it (an old browser, or a page that
 // is not a secure context) the box cannot be opened and start-up stops with a message.
-import { Box } from "../storage";
-import type { BoxFileSystem } from "../storage/box_file_system";
+import { Box, boxFileNames } from "../storage";
 import { OpfsBoxFileSystem } from "./opfs_box_file_system";
 
 export class BoxStorageUnavailableError extends Error {
@@ -24,12 +23,27 @@ export function boxStorageAvailable(): boolean {
 }
 
 /** The file system that the box of this page is kept in. */
-export function browserBoxFileSystem(directory: readonly string[] = []): BoxFileSystem {
+export function browserBoxFileSystem(directory: readonly string[] = []): OpfsBoxFileSystem {
   if (!boxStorageAvailable()) throw new BoxStorageUnavailableError();
   return new OpfsBoxFileSystem({ directory });
 }
 
-/** Opens the box `name` in this browser's storage. */
+/**
+ * Opens the box `name` in this browser's storage. What the open asks first (the lock, which
+ * files exist, the data file's bytes) goes to the worker as one request at once, instead of
+ * one round trip after another, each waiting for the page's busy main thread.
+ */
 export async function openBrowserBox(name: string): Promise<Box> {
-  return Box.open(name, browserBoxFileSystem());
+  const fileSystem = browserBoxFileSystem();
+  const boxName = name.toLowerCase();
+  // A name the box refuses is refused by Box.open before any file is touched.
+  if (/^[a-z0-9_-]{1,64}$/.test(boxName)) {
+    const files = boxFileNames(boxName);
+    fileSystem.warm({
+      lock: files.lock,
+      data: files.data,
+      probe: [files.data, files.compaction, files.compactionDone],
+    });
+  }
+  return Box.open(name, fileSystem);
 }

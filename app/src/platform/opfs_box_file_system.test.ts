@@ -3,11 +3,15 @@
 // are the ones a real browser cannot be made to show on demand: a lock that frees itself
 // during the wait, and a worker that dies with calls in flight.
 import { describe, expect, it } from "vitest";
+import { Box, boxFileNames } from "../storage";
 import { BoxLockedError } from "../storage/box_errors";
+import type { BoxFile, BoxLock } from "../storage/box_file_system";
+import { MemoryBoxFileSystem } from "../storage/memory_box_file_system";
 import { OpfsBoxFileSystem, type BoxWorkerPort } from "./opfs_box_file_system";
 import type { BoxWorkerRequest, BoxWorkerResponse } from "./opfs_box_worker";
 
 type Answer = { result: number | boolean | Uint8Array | null } | { error: string };
+type WorkerResult = (BoxWorkerResponse & { ok: true })["result"];
 
 /** A worker that answers each request from `answer` on a later turn, as a real one does. */
 class StandInWorker implements BoxWorkerPort {
@@ -125,5 +129,198 @@ describe("OpfsBoxFileSystem requests", () => {
     worker.fail();
     await expect(inFlight).rejects.toThrow("the box worker stopped");
     await expect(files.remove("kivuna.data")).rejects.toThrow("the box worker stopped");
+  });
+});
+
+/**
+ * A worker over the in-memory file system: each request does what the real worker does with
+ * the origin's files, the warm request included, and answers on a later turn.
+ */
+class MemoryWorker implements BoxWorkerPort {
+  readonly ops: string[] = [];
+  private readonly _listeners: ((event: MessageEvent<BoxWorkerResponse>) => void)[] = [];
+  private readonly _files = new Map<number, BoxFile>();
+  private readonly _locks = new Map<number, BoxLock>();
+  private _nextId = 1;
+  private _queue: Promise<void> = Promise.resolve();
+
+  constructor(readonly memory: MemoryBoxFileSystem) {}
+
+  postMessage(request: BoxWorkerRequest): void {
+    this.ops.push(request.op);
+    this._queue = this._queue.then(async () => {
+      let response: BoxWorkerResponse;
+      try {
+        response = { id: request.id, ok: true, result: await this._handle(request) };
+      } catch (error) {
+        // A held lock is what the origin's file system refuses a second handle with.
+        const name = error instanceof BoxLockedError ? "NoModificationAllowedError" : "Error";
+        response = { id: request.id, ok: false, error: { name, message: String(error) } };
+      }
+      for (const listener of this._listeners)
+        listener(new MessageEvent("message", { data: response }));
+    });
+  }
+
+  addEventListener(
+    type: "message",
+    listener: (event: MessageEvent<BoxWorkerResponse>) => void,
+  ): void;
+  addEventListener(type: "error", listener: (event: Event) => void): void;
+  addEventListener(type: string, listener: (event: MessageEvent<BoxWorkerResponse>) => void) {
+    if (type === "message") this._listeners.push(listener);
+  }
+
+  private async _handle(request: BoxWorkerRequest): Promise<WorkerResult> {
+    const file = (id: number) => this._files.get(id)!;
+    switch (request.op) {
+      case "prepare":
+        return null;
+      case "lock": {
+        const id = this._nextId++;
+        this._locks.set(id, await this.memory.lock("box", request.lockFileName));
+        return id;
+      }
+      case "release":
+        await this._locks.get(request.lockId)?.release();
+        return null;
+      case "exists":
+        return this.memory.exists(request.fileName);
+      case "open": {
+        const id = this._nextId++;
+        this._files.set(id, await this.memory.open(request.fileName));
+        return id;
+      }
+      case "size":
+        return file(request.fileId).size();
+      case "read":
+        return file(request.fileId).read(request.offset, request.length);
+      case "write":
+        await file(request.fileId).write(request.offset, request.bytes);
+        return null;
+      case "truncate":
+        await file(request.fileId).truncate(request.length);
+        return null;
+      case "close":
+        await file(request.fileId).close();
+        return null;
+      case "remove":
+        await this.memory.remove(request.fileName);
+        return null;
+      case "rename":
+        await this.memory.rename(request.from, request.to);
+        return null;
+      case "list":
+        return this.memory.list();
+      case "warm": {
+        let lockId: number;
+        try {
+          lockId = (await this._handle({ ...request, op: "lock" })) as number;
+        } catch (error) {
+          const name = error instanceof BoxLockedError ? "NoModificationAllowedError" : "Error";
+          const lockError = { name, message: String(error) };
+          return { lockId: null, lockError, exists: [], dataFileId: null, dataBytes: null };
+        }
+        const exists = await Promise.all(request.probe.map((name) => this.memory.exists(name)));
+        const onlyData = request.probe.every(
+          (name, index) => name === request.dataFileName || !exists[index],
+        );
+        if (!onlyData)
+          return { lockId, lockError: null, exists, dataFileId: null, dataBytes: null };
+        const dataFileId = (await this._handle({
+          ...request,
+          op: "open",
+          fileName: request.dataFileName,
+        })) as number;
+        const size = await file(dataFileId).size();
+        const dataBytes = await file(dataFileId).read(0, size);
+        return { lockId, lockError: null, exists, dataFileId, dataBytes };
+      }
+    }
+  }
+}
+
+const names = boxFileNames("kivuna");
+const warmFiles = {
+  lock: names.lock,
+  data: names.data,
+  probe: [names.data, names.compaction, names.compactionDone],
+};
+
+/** A memory file system holding the box "kivuna" with `entries`, closed. */
+async function storedBox(entries: readonly [string, string][]): Promise<MemoryBoxFileSystem> {
+  const memory = new MemoryBoxFileSystem();
+  const box = await Box.open("kivuna", memory);
+  for (const [key, value] of entries) await box.put(key, value);
+  await box.close();
+  return memory;
+}
+
+/** `otherHolder`: a lock that its holder lets go of while the open waits. */
+function warmedFileSystem(memory: MemoryBoxFileSystem, otherHolder?: BoxLock) {
+  const worker = new MemoryWorker(memory);
+  const files = new OpfsBoxFileSystem({
+    createWorker: () => worker,
+    lockWaitMilliseconds: 1000,
+    sleep: async () => otherHolder?.release(),
+  });
+  files.warm(warmFiles);
+  return { worker, files };
+}
+
+describe("OpfsBoxFileSystem.warm", () => {
+  it("opens a stored box with the warm request alone, and its first put goes to the worker", async () => {
+    const memory = await storedBox([
+      ["pet", "团子"],
+      ["adopter", "小鱼"],
+    ]);
+    const { worker, files } = warmedFileSystem(memory);
+    const box = await Box.open("kivuna", files);
+
+    // What the open asks first is all answered by the warm request.
+    const answeredByWarm = ["prepare", "lock", "exists", "open", "size", "read"];
+    expect(worker.ops[0]).toBe("warm");
+    expect(worker.ops.filter((op) => answeredByWarm.includes(op))).toEqual([]);
+    expect([box.get("pet"), box.get("adopter")]).toEqual(["团子", "小鱼"]);
+    const before = worker.ops.length;
+    await box.put("pet", "年糕");
+    expect(worker.ops.slice(before)).toEqual(["write"]);
+    await box.close();
+    const reopened = await Box.open("kivuna", memory);
+    expect(reopened.get("pet")).toBe("年糕");
+  });
+
+  it("leaves a box with a compaction left over to the ordinary calls, which tidy it", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const leftover = await memory.open(names.compaction);
+    await leftover.write(0, new Uint8Array([1, 2, 3]));
+    await leftover.close();
+    const { worker, files } = warmedFileSystem(memory);
+    const box = await Box.open("kivuna", files);
+
+    expect(box.get("pet")).toBe("团子");
+    expect(worker.ops).toContain("remove");
+    expect(worker.ops).toContain("open");
+    expect(await memory.exists(names.compaction)).toBe(false);
+  });
+
+  it("waits, as without it, for a lock that another holder had when it ran", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const other = await memory.lock("kivuna", names.lock);
+    const { worker, files } = warmedFileSystem(memory, other);
+    const box = await Box.open("kivuna", files);
+
+    expect(box.get("pet")).toBe("团子");
+    // The warm request found the lock held; the open asked again after the wait.
+    expect(worker.ops.slice(0, 2)).toEqual(["warm", "lock"]);
+  });
+
+  it("lets a failed warm request fail the open with its reason", async () => {
+    const worker = new StandInWorker(() => ({ error: "SecurityError" }));
+    const files = new OpfsBoxFileSystem({ createWorker: () => worker });
+    files.warm(warmFiles);
+
+    await expect(Box.open("kivuna", files)).rejects.toMatchObject({ name: "SecurityError" });
+    expect(worker.requests.map((request) => request.op)).toEqual(["warm", "prepare"]);
   });
 });

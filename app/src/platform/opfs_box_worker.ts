@@ -54,7 +54,28 @@ export type BoxWorkerRequest = { readonly id: number } & (
     }
   | { readonly op: "truncate"; readonly fileId: number; readonly length: number }
   | { readonly op: "close"; readonly fileId: number }
+  | {
+      readonly op: "warm";
+      readonly directory: readonly string[];
+      readonly lockFileName: string;
+      readonly dataFileName: string;
+      /** The files whose existence the box's open asks first. */
+      readonly probe: readonly string[];
+    }
 );
+
+/**
+ * What a box's open asks first, done in one request (see OpfsBoxFileSystem.warm): the lock
+ * (or why it was not taken), which probed files exist, and, when the files are in their
+ * usual state, the open data file with its whole content.
+ */
+export interface BoxWarmResult {
+  readonly lockId: number | null;
+  readonly lockError: BoxWorkerError | null;
+  readonly exists: readonly boolean[];
+  readonly dataFileId: number | null;
+  readonly dataBytes: Uint8Array | null;
+}
 
 /** Errors cross the worker boundary as plain data and are rebuilt on the page. */
 export interface BoxWorkerError {
@@ -66,7 +87,7 @@ export type BoxWorkerResponse =
   | {
       readonly id: number;
       readonly ok: true;
-      readonly result: number | boolean | Uint8Array | string[] | null;
+      readonly result: number | boolean | Uint8Array | string[] | BoxWarmResult | null;
     }
   | { readonly id: number; readonly ok: false; readonly error: BoxWorkerError };
 
@@ -121,6 +142,8 @@ async function exists(fileName: string): Promise<boolean> {
     throw error;
   }
 }
+
+const existsFile = exists;
 
 async function openHandle(fileName: string): Promise<SyncAccessHandle> {
   const handle = await fileHandle(fileName, true);
@@ -216,10 +239,42 @@ async function list(): Promise<string[]> {
   return names;
 }
 
+/**
+ * Takes the lock, probes the files and, when only the data file may exist (no compaction
+ * left over, so the open will only read it), opens and reads it. Each step is what the
+ * corresponding request would do; a lock held elsewhere is reported, not thrown, so that the
+ * page's open waits for it as usual.
+ */
+async function warm(request: Extract<BoxWorkerRequest, { op: "warm" }>): Promise<BoxWarmResult> {
+  await handle({ id: request.id, op: "prepare", directory: request.directory });
+  let lockId: number | null = null;
+  try {
+    const lock = { id: request.id, op: "lock", lockFileName: request.lockFileName } as const;
+    lockId = (await handle(lock)) as number;
+  } catch (error) {
+    return { lockId, lockError: describe(error), exists: [], dataFileId: null, dataBytes: null };
+  }
+  const exists = await Promise.all(request.probe.map((name) => existsFile(name)));
+  const onlyData = request.probe.every(
+    (name, index) => name === request.dataFileName || !exists[index],
+  );
+  if (!onlyData) return { lockId, lockError: null, exists, dataFileId: null, dataBytes: null };
+  const dataFileId = (await handle({
+    id: request.id,
+    op: "open",
+    fileName: request.dataFileName,
+  })) as number;
+  const size = await entry(dataFileId).handle.getSize();
+  const dataBytes = read(dataFileId, 0, size, size);
+  return { lockId, lockError: null, exists, dataFileId, dataBytes };
+}
+
 async function handle(
   request: BoxWorkerRequest,
-): Promise<number | boolean | Uint8Array | string[] | null> {
+): Promise<number | boolean | Uint8Array | string[] | BoxWarmResult | null> {
   switch (request.op) {
+    case "warm":
+      return warm(request);
     case "prepare":
       directoryPath = request.directory;
       directory = undefined;
@@ -301,7 +356,13 @@ scope.addEventListener("message", (event) => {
   queue = queue.then(async () => {
     try {
       const result = await handle(request);
-      const transfer = result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [];
+      const bytes =
+        result instanceof Uint8Array
+          ? result
+          : result !== null && typeof result === "object" && "dataBytes" in result
+            ? result.dataBytes
+            : null;
+      const transfer = bytes === null ? [] : [bytes.buffer as ArrayBuffer];
       scope.postMessage({ id: request.id, ok: true, result }, transfer);
     } catch (error) {
       scope.postMessage({ id: request.id, ok: false, error: describe(error) });
