@@ -567,12 +567,9 @@ async function settleFiles(
   names: BoxFileNames,
   log: (message: string) => void,
 ): Promise<void> {
-  // One listing rather than a look per file: each look is a round trip (a thread-pool hop in
-  // Node, a message to the worker in the browser) on the way to the first screen.
-  const present = new Set(await fileSystem.list());
-  const dataExists = present.has(names.data);
-  const compactionExists = present.has(names.compaction);
-  const doneExists = present.has(names.compactionDone);
+  const dataExists = await fileSystem.exists(names.data);
+  const compactionExists = await fileSystem.exists(names.compaction);
+  const doneExists = await fileSystem.exists(names.compactionDone);
   if (compactionExists && doneExists && (await compactionComplete(fileSystem, names))) {
     // The compaction file is whole and was about to replace the data file, which the
     // interrupted rename may have left shortened: finish the rename.
