@@ -21,11 +21,12 @@ import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
 import { LineChild, bundleScript } from "./child_processes";
 
 /**
- * Whether a putAll is all-or-nothing after a crash. It is not: a batch is one append, and a
- * kill part-way through that append can leave its first frames whole and the rest torn, so a
- * crash may keep a prefix of a batch's keys, in order. The check allows exactly that.
+ * Whether a putAll is all-or-nothing after a crash. It is: a putAll of several pairs is one
+ * append of a batch (an opening frame that says how many bytes follow, the pairs' frames, a
+ * closing frame), and a reader takes a batch whole or stops at its opening frame. So a cut
+ * may fall between operations only, never inside a batch.
  */
-export const BATCHES_ALL_OR_NOTHING = false;
+export const BATCHES_ALL_OR_NOTHING = true;
 
 const FULL_KILLS = 1_000;
 const SHORT_KILLS = 20;

@@ -73,12 +73,19 @@ async function makeBase(
       await box.delete(key);
       continue;
     }
-    const value: BoxValue =
-      size === "large" && random.chance(0.08) ? randomLargeValue(random) : randomValue(random);
-    const values = written.get(describeKey(key)) ?? new Set<string>();
-    values.add(describeValue(value));
-    written.set(describeKey(key), values);
-    await box.put(key, value);
+    // A putAll of several pairs is a batch on disk: whole or not there.
+    const pairs: [BoxKey, BoxValue][] = [];
+    const batchSize = random.chance(0.3) ? random.int(2, 4) : 1;
+    for (let j = 0; j < batchSize; j++) {
+      const value: BoxValue =
+        size === "large" && random.chance(0.08) ? randomLargeValue(random) : randomValue(random);
+      const pairKey = j === 0 ? key : random.pick(keys);
+      const values = written.get(describeKey(pairKey)) ?? new Set<string>();
+      values.add(describeValue(value));
+      written.set(describeKey(pairKey), values);
+      pairs.push([pairKey, value]);
+    }
+    await box.putAll(pairs);
   }
   if (random.chance(0.3)) await box.compact();
   await box.close();
@@ -105,7 +112,17 @@ type Hostile =
   | "short-payload"
   | "key-longer-than-frame"
   | "duplicate-map-keys"
-  | "bytes-after-value";
+  | "bytes-after-value"
+  | "batch-count-not-finite"
+  | "batch-count-fraction"
+  | "batch-count-too-small"
+  | "batch-count-as-text"
+  | "batch-beyond-file"
+  | "batch-without-close"
+  | "batch-nested"
+  | "batch-close-early"
+  | "lone-batch-close"
+  | "whole-batch";
 
 const HOSTILE: readonly Hostile[] = [
   "nan-integer",
@@ -127,6 +144,16 @@ const HOSTILE: readonly Hostile[] = [
   "key-longer-than-frame",
   "duplicate-map-keys",
   "bytes-after-value",
+  "batch-count-not-finite",
+  "batch-count-fraction",
+  "batch-count-too-small",
+  "batch-count-as-text",
+  "batch-beyond-file",
+  "batch-without-close",
+  "batch-nested",
+  "batch-close-early",
+  "lone-batch-close",
+  "whole-batch",
 ];
 
 type Mutation =
@@ -210,7 +237,7 @@ function mutationArbitrary(base: BaseFile): fc.Arbitrary<Mutation> {
           "garbage-marked" as const,
         ),
         dataMissing: fc.boolean(),
-        frames: fc.nat({ max: frames }),
+        frames: fc.nat({ max: base.replay.units.length }),
         garbage: fc.uint8Array({ minLength: 0, maxLength: 48 }),
       }),
     },
@@ -246,6 +273,54 @@ function f64(value: number): number[] {
   return Array.from(new Uint8Array(view.buffer));
 }
 const TEXT_KEY = [1, 1, 0x68]; // the text key "h"
+
+const MARK_KEY = [1, 1, 0xff]; // the key of the frames that enclose a batch
+const CLOSE = frameAround(Uint8Array.from(MARK_KEY));
+
+function opening(count: number[]): Uint8Array {
+  return frameAround(bytesOf(MARK_KEY, count));
+}
+
+/** Batch frames written here from the format: a count, the pairs, the closing frame. */
+function batchFrames(content: Hostile, detail: number): Uint8Array {
+  const pair = (value: number) => frameAround(bytesOf(TEXT_KEY, 3, value));
+  const pairs = concat(pair(1), frameAround(bytesOf(1, 1, 0x6a, 1, f64(detail))));
+  const after = pairs.length + CLOSE.length;
+  switch (content) {
+    case "batch-count-not-finite":
+      return concat(
+        opening([1, ...f64([Number.NaN, Infinity, -Infinity][detail % 3]!)]),
+        pairs,
+        CLOSE,
+      );
+    case "batch-count-fraction":
+      return concat(opening([1, ...f64(after + 0.5)]), pairs, CLOSE);
+    case "batch-count-too-small":
+      return concat(opening([1, ...f64(detail % 11)]), pairs, CLOSE);
+    case "batch-count-as-text":
+      return concat(opening([4, ...u32(1), 0x61]), pairs, CLOSE);
+    case "batch-beyond-file":
+      return concat(opening([1, ...f64(after + 1 + detail)]), pairs, CLOSE);
+    case "batch-without-close":
+      return concat(opening([1, ...f64(pairs.length)]), pairs);
+    case "batch-nested": {
+      const inner = concat(opening([1, ...f64(after)]), pairs, CLOSE);
+      return concat(opening([1, ...f64(inner.length + CLOSE.length)]), inner, CLOSE);
+    }
+    case "batch-close-early":
+      return concat(opening([1, ...f64(after + CLOSE.length)]), pairs, CLOSE, CLOSE);
+    case "lone-batch-close":
+      return CLOSE;
+    default:
+      return concat(opening([1, ...f64(after)]), pairs, CLOSE);
+  }
+}
+
+/** The bytes of one hostile piece: a frame around hostile content, or hostile batch frames. */
+function hostileFrames(content: Hostile, detail: number): Uint8Array {
+  if (content.includes("batch")) return batchFrames(content, detail);
+  return frameAround(hostileBody(content, detail).body);
+}
 
 function hostileBody(
   content: Hostile,
@@ -361,6 +436,8 @@ function hostileBody(
       };
     case "bytes-after-value":
       return { body: bytesOf(TEXT_KEY, 3, 1, detail & 0xff, 9, 9), fault: undefined };
+    default:
+      return { body: bytesOf(TEXT_KEY, 0), fault: undefined };
   }
 }
 
@@ -388,9 +465,14 @@ function concat(...parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/** The live frames of the first `count` frames, in file order: what a compaction would copy. */
+/**
+ * The live frames of the first `count` units (plain frames and whole batches), in file order:
+ * what a compaction at that point would have copied (no batch marks).
+ */
 function compactedCopy(base: BaseFile, count: number): Uint8Array {
-  const frames = base.replay.frames.slice(0, count);
+  const units = base.replay.units;
+  const end = count >= units.length ? base.bytes.length : units[count]!.offset;
+  const frames = base.replay.frames.filter((frame) => frame.offset < end);
   const last = new Map<string, (typeof frames)[number]>();
   for (const frame of frames) last.set(frame.key, frame);
   const live = frames.filter((frame) => frame.value !== undefined && last.get(frame.key) === frame);
@@ -475,13 +557,14 @@ function applyMutation(base: BaseFile, mutation: Mutation): Damage {
       };
     }
     case "hostile": {
-      const { body } = hostileBody(mutation.content, mutation.detail);
-      const frame = frameAround(body);
+      const frame = hostileFrames(mutation.content, mutation.detail);
       let data: Uint8Array;
-      if (mutation.placement === "append" || frames.length === 0) {
+      // Placed between whole units (plain frames, batches) of the file, or over one.
+      const units = base.replay.units;
+      if (mutation.placement === "append" || units.length === 0) {
         data = concat(original, frame);
       } else {
-        const target = frames[Math.min(mutation.at, frames.length - 1)]!;
+        const target = units[Math.min(mutation.at, units.length - 1)]!;
         const after =
           mutation.placement === "insert" ? target.offset : target.offset + target.length;
         data = concat(original.subarray(0, target.offset), frame, original.subarray(after));
@@ -621,8 +704,8 @@ async function checkOpen(
       }
     }
     if (damage.damagedAt !== undefined) {
-      // Every frame that ends before the first damaged byte is intact and must be kept.
-      const keep = base.replay.frames.filter(
+      // Every frame or whole batch that ends before the first damaged byte must be kept.
+      const keep = base.replay.units.filter(
         (frame) => frame.offset + frame.length <= damage.damagedAt!,
       );
       const keptEnd =

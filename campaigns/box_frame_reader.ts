@@ -24,6 +24,8 @@ export interface Replay {
   /** Key description → value description, in the order keys were first set. */
   readonly state: Map<string, string>;
   readonly frames: readonly FrameSpan[];
+  /** What is whole or absent after a crash: each plain frame, each batch with its marks. */
+  readonly units: readonly { readonly offset: number; readonly length: number }[];
   /** Offset of the first byte that is not part of a whole frame with a good checksum. */
   readonly validEnd: number;
   /** Set when a frame with a good checksum cannot be read: opening must fail with this. */
@@ -223,40 +225,108 @@ class Cursor {
   }
 }
 
-/** Replays the frames of a data file from offset 0, as the file format describes. */
+/** Where a frame with a good checksum ends, or undefined when none starts at `offset`. */
+function wholeFrameAt(bytes: Uint8Array, view: DataView, offset: number): number | undefined {
+  if (bytes.length - offset < 4) return undefined;
+  const length = view.getUint32(offset, true);
+  if (length < 8 || length > bytes.length - offset) return undefined;
+  const checksumAt = offset + length - 4;
+  if (crc32(bytes.subarray(offset, checksumAt)) !== view.getUint32(checksumAt, true))
+    return undefined;
+  return offset + length;
+}
+
+/**
+ * Whether the frame is one of the two that enclose a batch: its key is the text key of the
+ * single byte ff (not UTF-8, so no caller's key). With a value it opens a batch; without
+ * one (11 bytes) it closes it.
+ */
+function batchMark(bytes: Uint8Array, offset: number, end: number): "open" | "close" | undefined {
+  if (
+    end - offset < 11 ||
+    bytes[offset + 4] !== 1 ||
+    bytes[offset + 5] !== 1 ||
+    bytes[offset + 6] !== 0xff
+  ) {
+    return undefined;
+  }
+  return end - offset === 11 ? "close" : "open";
+}
+
+/**
+ * Replays the frames of a data file from offset 0, as the file format describes: plain
+ * frames one by one, and a batch (an opening frame that says how many bytes follow it, the
+ * pairs' frames, a closing frame that ends exactly there) all at once or not at all.
+ */
 export function replayFrames(bytes: Uint8Array): Replay {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const state = new Map<string, string>();
   const frames: FrameSpan[] = [];
+  const units: { offset: number; length: number }[] = [];
   let offset = 0;
-  while (bytes.length - offset >= 4) {
-    const length = view.getUint32(offset, true);
-    if (length < 8 || length > bytes.length - offset) break;
-    const checksumAt = offset + length - 4;
-    if (crc32(bytes.subarray(offset, checksumAt)) !== view.getUint32(checksumAt, true)) break;
-    const cursor = new Cursor(bytes, offset + 4, checksumAt);
-    let key: string;
-    let value: string | undefined;
-    try {
-      key = cursor.key();
-      value = cursor.atEnd ? undefined : cursor.value().text;
-    } catch (error) {
-      if (error instanceof Fault) {
-        return {
-          state,
-          frames,
-          validEnd: offset,
-          fault: { kind: error.kind, frameOffset: offset },
-        };
+  const faultAt = (error: unknown, at: number): Replay => {
+    if (!(error instanceof Fault)) throw error;
+    return { state, frames, units, validEnd: at, fault: { kind: error.kind, frameOffset: at } };
+  };
+  for (;;) {
+    const end = wholeFrameAt(bytes, view, offset);
+    if (end === undefined) break;
+    const mark = batchMark(bytes, offset, end);
+    // The pair frames of this unit: one plain frame, or every frame inside a whole batch.
+    const members: [number, number][] = [];
+    let unitEnd = end;
+    if (mark === "close") {
+      // A closing frame on its own is passed over.
+    } else if (mark === "open") {
+      const cursor = new Cursor(bytes, offset + 7, end - 4);
+      let count: number;
+      try {
+        if (cursor.u8() !== 1) throw new Fault("BoxInvalidValueError");
+        count = cursor.f64();
+      } catch (error) {
+        return faultAt(error, offset);
       }
-      throw error;
+      if (!Number.isInteger(count) || count < 11)
+        return faultAt(new Fault("BoxInvalidValueError"), offset);
+      const batchEnd = end + count;
+      let at = end;
+      let closed = false;
+      while (at < batchEnd) {
+        const next = wholeFrameAt(bytes, view, at);
+        if (next === undefined || next > batchEnd) break;
+        const inner = batchMark(bytes, at, next);
+        if (inner === "open") break;
+        if (inner === "close") {
+          closed = next === batchEnd;
+          break;
+        }
+        members.push([at, next]);
+        at = next;
+      }
+      // A batch that is not whole is cut at its opening frame, like any bad frame.
+      if (!closed) break;
+      unitEnd = batchEnd;
+    } else {
+      members.push([offset, end]);
     }
-    if (value === undefined) state.delete(key);
-    else state.set(key, value);
-    frames.push({ offset, length, key, value });
-    offset += length;
+    for (const [start, stop] of members) {
+      const cursor = new Cursor(bytes, start + 4, stop - 4);
+      let key: string;
+      let value: string | undefined;
+      try {
+        key = cursor.key();
+        value = cursor.atEnd ? undefined : cursor.value().text;
+      } catch (error) {
+        return faultAt(error, offset);
+      }
+      if (value === undefined) state.delete(key);
+      else state.set(key, value);
+      frames.push({ offset: start, length: stop - start, key, value });
+    }
+    units.push({ offset, length: unitEnd - offset });
+    offset = unitEnd;
   }
-  return { state, frames, validEnd: offset, fault: undefined };
+  return { state, frames, units, validEnd: offset, fault: undefined };
 }
 
 /** One frame with a correct length and checksum around `body` (key and value bytes). */
