@@ -5,7 +5,7 @@
 //   raw    — the least work that the same result takes: the frame bytes, encoded inside the
 //            timing, appended with a plain fs write + fdatasync; for opening, reading the file
 //            and checking every frame's CRC-32 (the floor of a checked log); for compaction,
-//            reading the file and writing the live frames with one sync and a rename;
+//            reading the live frames and writing them with one sync and a rename;
 //   sqlite — better-sqlite3 doing the same work, WAL mode with synchronous=FULL, so that a
 //            finished write is on disk like a resolved put.
 // Ratios are box time / baseline time: 1.0 is as fast as the baseline, 2.0 twice as slow.
@@ -324,15 +324,19 @@ function compaction(): RowSpec {
         return () => b.close();
       };
     },
-    // The floor: read the file, write the live frames to a new file in one write, one sync,
-    // rename it over the old one and sync the directory (as the box's rename does).
+    // The floor: read the live frames (the last round, at the end of the file) in one read,
+    // write them to a new file in one write, one sync, rename it over the old one and sync
+    // the directory (as the box's rename does).
     raw: async () => {
       const directory = await freshDirectory();
       await writeFile(join(directory, "raw.box"), frames);
       return async () => {
-        await readFile(join(directory, "raw.box"));
+        const old = await open(join(directory, "raw.box"), "r");
+        const live = new Uint8Array(liveFrames.length);
+        await old.read(live, 0, live.length, frames.length - live.length);
+        await old.close();
         const handle = await open(join(directory, "raw.compact"), "w");
-        await handle.write(liveFrames, 0, liveFrames.length, 0);
+        await handle.write(live, 0, live.length, 0);
         await handle.datasync();
         await handle.close();
         await rename(join(directory, "raw.compact"), join(directory, "raw.box"));
