@@ -21,8 +21,12 @@ const FULL_KILLS = 100;
 const SHORT_KILLS = 5;
 const FULL_TIME_LIMIT_MS = 20 * 60_000;
 const SHORT_TIME_LIMIT_MS = 30_000;
-/** The loopback port of the campaign's page server; OPFS_CAMPAIGN_PORT changes it. */
-const DEFAULT_PORT = 4608;
+/**
+ * The loopback port of the campaign's page server: a free one unless OPFS_CAMPAIGN_PORT
+ * names one. The profile is new for each run, so the origin's port only has to stay put
+ * within a run.
+ */
+const DEFAULT_PORT = 0;
 const PAGE_LIMIT_MS = 30_000;
 
 const HTML = `<!doctype html><html><head><meta charset="UTF-8"><title>loading</title></head>
@@ -122,7 +126,8 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
   const worker = await bundleScript("../app/src/platform/opfs_box_worker.ts", "browser");
   const port = Number(process.env.OPFS_CAMPAIGN_PORT ?? DEFAULT_PORT);
   const server = await serve({ "/page.js": page.path, "/worker.js": worker.path }, port);
-  const url = `http://127.0.0.1:${port}/`;
+  const address = server.address();
+  const url = `http://127.0.0.1:${typeof address === "object" && address !== null ? address.port : port}/`;
   const profile = mkdtempSync(join(tmpdir(), "mobuli-opfs-crash-"));
   const reports = new Reports();
   const launch = async (): Promise<BrowserContext> => {

@@ -7,6 +7,7 @@ const steps = [
   ["type check", ["run", "typecheck"]],
   ["region file", ["run", "check:regions"]],
   ["unit and service tests", ["run", "test:unit"]],
+  ["reliability campaigns (short)", ["run", "campaigns:short"]],
   ["browser tests", ["run", "test:e2e"]],
 ];
 
