@@ -270,6 +270,10 @@ export class BrowserDesktopWindow implements DesktopWindow {
     } catch (error) {
       throw new FloatingWindowRefusedError(error);
     }
+    // The floating document starts empty: it gets the page's title and language, which
+    // assistive technology announces and uses to read the text.
+    floating.document.title = document.title;
+    floating.document.documentElement.lang = document.documentElement.lang;
     this.floatingWindow = floating;
     floating.addEventListener("pagehide", () => this._closed(floating), { once: true });
     this._emit("opened");

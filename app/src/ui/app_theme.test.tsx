@@ -35,7 +35,7 @@ describe("createAppTheme", () => {
         <Typography sx={annotationTextStyle}>说明</Typography>
       </ThemeProvider>,
     );
-    expect(getComputedStyle(screen.getByText("说明")).color).toBe("rgb(107, 107, 107)");
+    expect(getComputedStyle(screen.getByText("说明")).color).toBe("rgb(97, 97, 97)");
   });
 
   it.each([

@@ -54,8 +54,9 @@ interface SchemeLook {
   readonly page: string;
   /**
    * The grey of small notes, chosen by hand, not a role of the generated scheme: dark enough
-   * on the light page (4.9:1 on its background) and light enough on the dark one (6.9:1) for
-   * small text.
+   * on the light page and light enough on the dark one for small text at 4.5:1, also on the
+   * tinted tiles and containers notes sit on (light 5.8:1 on the page, 4.8:1 on the darkest
+   * container; dark 7.6:1 and 5.1:1).
    */
   readonly annotation: string;
 }
@@ -63,8 +64,8 @@ interface SchemeLook {
 // Worked out when the app is built (color_scheme_roles.ts): each theme (the app's, the
 // companion window's) reads the same roles and start-up computes none.
 const looks: Readonly<Record<AppSchemeMode, SchemeLook>> = {
-  light: { roles: lightColorRoles, page: cssColor(pageBackground), annotation: "#6b6b6b" },
-  dark: { roles: darkColorRoles, page: darkColorRoles.surface, annotation: "#9e9e9e" },
+  light: { roles: lightColorRoles, page: cssColor(pageBackground), annotation: "#616161" },
+  dark: { roles: darkColorRoles, page: darkColorRoles.surface, annotation: "#a6a6a6" },
 };
 
 export interface AppThemeOptions {

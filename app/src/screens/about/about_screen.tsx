@@ -6,9 +6,9 @@ import Refresh from "@mui/icons-material/Refresh";
 import {
   AppBar,
   Box,
-  Divider,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -34,7 +34,7 @@ import { annotationTextStyle } from "../../ui/app_theme";
 import { ConfirmDialog, showAppDialog, showBottomSheet } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useContainer, useEntry } from "../../ui/use_entry";
-import { useLongPress } from "../../ui/use_long_press";
+import { useLongPress, type LongPressHandlers } from "../../ui/use_long_press";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
 import { buildSettings } from "../../utils/build_settings";
@@ -169,21 +169,23 @@ export function AboutScreen() {
               ["用户协议", legalSettings.termsUrl],
               ["官网", legalSettings.officialSiteUrl],
             ] as const
-          ).map(([title, url], index) => (
-            <Box key={title}>
-              {index > 0 && <Divider component="li" />}
-              <LinkRow title={title} subtitle={url} onOpen={() => void open(url)} />
-            </Box>
+          ).map(([title, url]) => (
+            // Each row draws the line under it: a line between the rows would not be an item.
+            <LinkRow
+              key={title}
+              title={title}
+              subtitle={url}
+              onOpen={() => void open(url)}
+              divider
+            />
           ))}
-          <Divider component="li" />
           {AppLegal.hasBeian ? (
-            <Box {...filingLongPress}>
-              <LinkRow
-                title="ICP / APP 备案号"
-                subtitle={AppLegal.beianDisplay}
-                onOpen={() => void open(legalSettings.filingLookupUrl)}
-              />
-            </Box>
+            <LinkRow
+              title="ICP / APP 备案号"
+              subtitle={AppLegal.beianDisplay}
+              onOpen={() => void open(legalSettings.filingLookupUrl)}
+              itemProps={filingLongPress}
+            />
           ) : (
             <Box component="li" sx={{ px: 2, py: 1 }}>
               <ListItemText primary="ICP / APP 备案号" secondary={AppLegal.beianDisplay} />
@@ -208,15 +210,22 @@ function LinkRow({
   title,
   subtitle,
   onOpen,
+  itemProps,
+  divider = false,
 }: {
   readonly title: string;
   readonly subtitle: string;
   readonly onOpen: () => void;
+  /** Handlers on the row's list item (the filing row copies its number on a long press). */
+  readonly itemProps?: LongPressHandlers;
+  readonly divider?: boolean;
 }) {
   return (
-    <ListItemButton onClick={onOpen}>
-      <ListItemText primary={title} secondary={subtitle} />
-      <OpenInNew fontSize="small" color="action" aria-label="打开" />
-    </ListItemButton>
+    <ListItem disablePadding divider={divider} {...itemProps}>
+      <ListItemButton onClick={onOpen}>
+        <ListItemText primary={title} secondary={subtitle} />
+        <OpenInNew fontSize="small" color="action" aria-label="打开" />
+      </ListItemButton>
+    </ListItem>
   );
 }

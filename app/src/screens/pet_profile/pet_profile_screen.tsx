@@ -19,7 +19,6 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  Divider,
   IconButton,
   List,
   ListItem,
@@ -104,10 +103,21 @@ export function SectionTitle({ text }: { readonly text: string }) {
   );
 }
 
-/** A label and its value, for facts that cannot be changed here. */
-export function ReadonlyTile({ label, value }: { readonly label: string; readonly value: string }) {
+/**
+ * A label and its value, for facts that cannot be changed here. `divider` draws the line under
+ * it (a line of its own between the items would not be an item of the list).
+ */
+export function ReadonlyTile({
+  label,
+  value,
+  divider = false,
+}: {
+  readonly label: string;
+  readonly value: string;
+  readonly divider?: boolean;
+}) {
   return (
-    <ListItem disableGutters>
+    <ListItem disableGutters divider={divider}>
       <ListItemText primary={label} secondary={value} />
     </ListItem>
   );
@@ -211,16 +221,18 @@ function PetProfileBody({ pet, now }: BodyProps) {
 
       <SectionTitle text="领养证" />
       <List disablePadding>
-        <ListItemButton
-          onClick={() =>
-            void navigator.push(<AdoptionCardScreen isOnboarding={false} />, {
-              name: "adoptionCard",
-            })
-          }
-        >
-          <ListItemText primary="我的领养证" secondary="查看 / 编辑领养者资料" />
-          <ChevronRight />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() =>
+              void navigator.push(<AdoptionCardScreen isOnboarding={false} />, {
+                name: "adoptionCard",
+              })
+            }
+          >
+            <ListItemText primary="我的领养证" secondary="查看 / 编辑领养者资料" />
+            <ChevronRight />
+          </ListItemButton>
+        </ListItem>
         <TransferRow
           pet={pet}
           at={at}
@@ -237,10 +249,12 @@ function PetProfileBody({ pet, now }: BodyProps) {
         </Typography>
       )}
       <List disablePadding>
-        <ListItemButton onClick={() => void onAdoptAnotherTap()}>
-          <ListItemText primary="再领养一只" secondary="转赠后即可领养新的小宠" />
-          <Pets />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void onAdoptAnotherTap()}>
+            <ListItemText primary="再领养一只" secondary="转赠后即可领养新的小宠" />
+            <Pets />
+          </ListItemButton>
+        </ListItem>
       </List>
 
       <SectionTitle text="基本信息" />
@@ -266,52 +280,53 @@ function PetProfileBody({ pet, now }: BodyProps) {
         </Box>
       ) : (
         <List disablePadding>
-          <ListItemButton
-            onClick={() => {
-              setNameText(petController.state?.name ?? pet.name);
-              setEditingName(true);
-            }}
-          >
-            <ListItemText primary="名字" secondary={pet.name} />
-            <Edit />
-          </ListItemButton>
-        </List>
-      )}
-      <ListItem
-        disableGutters
-        secondaryAction={
-          <Tooltip title="复制">
-            <IconButton aria-label="复制" edge="end" onClick={() => void copyId()}>
-              <ContentCopy />
-            </IconButton>
-          </Tooltip>
-        }
-      >
-        <ListItemText
-          primary="宠物 ID"
-          secondary={
-            <Typography
-              component="span"
-              data-testid="pet-id"
-              sx={{
-                fontFamily: "monospace",
-                fontSize: 12,
-                userSelect: "text",
-                overflowWrap: "anywhere",
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => {
+                setNameText(petController.state?.name ?? pet.name);
+                setEditingName(true);
               }}
             >
-              {pet.id}
-            </Typography>
-          }
-        />
-      </ListItem>
+              <ListItemText primary="名字" secondary={pet.name} />
+              <Edit />
+            </ListItemButton>
+          </ListItem>
+        </List>
+      )}
       <List disablePadding>
-        <ReadonlyTile label="物种" value={species.label} />
-        <Divider component="li" />
-        <ReadonlyTile label="外观" value={skin.label} />
-        <Divider component="li" />
-        <ReadonlyTile label="毛色" value={color.label} />
-        <Divider component="li" />
+        <ListItem
+          disableGutters
+          secondaryAction={
+            <Tooltip title="复制">
+              <IconButton aria-label="复制" edge="end" onClick={() => void copyId()}>
+                <ContentCopy />
+              </IconButton>
+            </Tooltip>
+          }
+        >
+          <ListItemText
+            primary="宠物 ID"
+            secondary={
+              <Typography
+                component="span"
+                data-testid="pet-id"
+                sx={{
+                  fontFamily: "monospace",
+                  fontSize: 12,
+                  userSelect: "text",
+                  overflowWrap: "anywhere",
+                }}
+              >
+                {pet.id}
+              </Typography>
+            }
+          />
+        </ListItem>
+      </List>
+      <List disablePadding>
+        <ReadonlyTile label="物种" value={species.label} divider />
+        <ReadonlyTile label="外观" value={skin.label} divider />
+        <ReadonlyTile label="毛色" value={color.label} divider />
         <ReadonlyTile label="领养日" value={bornDay} />
       </List>
 
@@ -334,27 +349,29 @@ function PetProfileBody({ pet, now }: BodyProps) {
         </Box>
       ) : (
         <List disablePadding>
-          <ListItemButton
-            onClick={() => {
-              setNotesText(petController.state?.notes ?? pet.notes);
-              setEditingNotes(true);
-            }}
-          >
-            <ListItemText
-              primary={
-                pet.notes === "" ? (
-                  <Box component="span" sx={{ color: "text.secondary" }}>
-                    还没有备注
-                  </Box>
-                ) : (
-                  pet.notes
-                )
-              }
-              secondary="自由文字，方便记住脾气、习惯"
-              slotProps={{ primary: { sx: { whiteSpace: "pre-line" } } }}
-            />
-            <Edit />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => {
+                setNotesText(petController.state?.notes ?? pet.notes);
+                setEditingNotes(true);
+              }}
+            >
+              <ListItemText
+                primary={
+                  pet.notes === "" ? (
+                    <Box component="span" sx={{ color: "text.secondary" }}>
+                      还没有备注
+                    </Box>
+                  ) : (
+                    pet.notes
+                  )
+                }
+                secondary="自由文字，方便记住脾气、习惯"
+                slotProps={{ primary: { sx: { whiteSpace: "pre-line" } } }}
+              />
+              <Edit />
+            </ListItemButton>
+          </ListItem>
         </List>
       )}
 
@@ -410,34 +427,36 @@ interface TransferRowProps {
 function TransferRow({ pet, at, busy, dot, onTap }: TransferRowProps) {
   const roles = useColorRoles();
   return (
-    <ListItemButton disabled={busy} onClick={onTap} aria-busy={busy}>
-      <ListItemText primary="转赠宠物" secondary={transferSubtitle(pet, at)} />
-      {busy ? (
-        <CircularProgress size={20} aria-label="转赠处理中" />
-      ) : (
-        <Box sx={{ position: "relative", display: "inline-flex" }}>
-          {pet.isTransferring ? (
-            <HourglassTop data-testid="transfer-icon-hourglass" />
-          ) : (
-            <Send data-testid="transfer-icon-send" />
-          )}
-          {dot && (
-            <Box
-              data-testid="transfer-dot"
-              sx={{
-                position: "absolute",
-                top: 0,
-                right: 0,
-                width: 9,
-                height: 9,
-                borderRadius: "50%",
-                bgcolor: roles.error,
-              }}
-            />
-          )}
-        </Box>
-      )}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={busy} onClick={onTap} aria-busy={busy}>
+        <ListItemText primary="转赠宠物" secondary={transferSubtitle(pet, at)} />
+        {busy ? (
+          <CircularProgress size={20} aria-label="转赠处理中" />
+        ) : (
+          <Box sx={{ position: "relative", display: "inline-flex" }}>
+            {pet.isTransferring ? (
+              <HourglassTop data-testid="transfer-icon-hourglass" />
+            ) : (
+              <Send data-testid="transfer-icon-send" />
+            )}
+            {dot && (
+              <Box
+                data-testid="transfer-dot"
+                sx={{
+                  position: "absolute",
+                  top: 0,
+                  right: 0,
+                  width: 9,
+                  height: 9,
+                  borderRadius: "50%",
+                  bgcolor: roles.error,
+                }}
+              />
+            )}
+          </Box>
+        )}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -473,10 +492,12 @@ function SoonRow({
 }) {
   return (
     <List disablePadding>
-      <ListItemButton onClick={onTap}>
-        <ListItemText primary={title} secondary={subtitle} />
-        {icon}
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={onTap}>
+          <ListItemText primary={title} secondary={subtitle} />
+          {icon}
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }

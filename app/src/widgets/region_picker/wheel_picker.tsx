@@ -26,6 +26,9 @@ export interface WheelPickerProps {
   readonly fontSize?: number;
 }
 
+/** The faintest row: the text colour at this opacity still reads at 4.5:1 on the sheet. */
+const minimumRowOpacity = 0.64;
+
 export function WheelPicker({
   items,
   controller,
@@ -155,7 +158,9 @@ export function WheelPicker({
               alignItems: "center",
               justifyContent: "center",
               px: 1,
-              opacity: Math.max(0.25, 1 - distance * 0.28),
+              // Rows fade away from the selection, but only as far as they still read at
+              // 4.5:1 on the sheet in either scheme: every row shown is an option to pick.
+              opacity: Math.max(minimumRowOpacity, 1 - distance * 0.18),
               transform: selected ? `scale(${magnification})` : undefined,
             }}
           >

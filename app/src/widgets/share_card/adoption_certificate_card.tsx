@@ -16,9 +16,12 @@ import { PetAvatar } from "../avatar/pet_avatar";
 // shared, so it looks the same whatever scheme the app is in.
 const accent = "#2D6A4F";
 const ink = "#1B4332";
-/** Secondary lines: the same ink, fainter. */
-const inkSoft = "rgba(27, 67, 50, 0.72)";
-const inkMuted = "rgba(27, 67, 50, 0.55)";
+/**
+ * Secondary lines and small labels: the same ink, fainter, yet at 4.5:1 or more on the card's
+ * green (5.7:1 and 4.6:1), since both are small text.
+ */
+const inkSoft = "rgba(27, 67, 50, 0.8)";
+const inkMuted = "rgba(27, 67, 50, 0.72)";
 
 export interface AdoptionCertificateCardProps {
   readonly pet: Pet;

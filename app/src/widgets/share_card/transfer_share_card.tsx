@@ -1,11 +1,13 @@
 // The picture card that goes with a transfer code: the pet in its calm look, its name and
 // look, and the code with how long it holds. It holds no state; the transfer dialog captures
-// it as an image through the element it is given a ref to.
+// it as an image through the element it is given a ref to. The picture is shared, so it is
+// drawn in the light scheme whatever scheme the app is in (its own theme around it).
 
-import { Box, Typography } from "@mui/material";
+import { Box, ThemeProvider, Typography } from "@mui/material";
+import type { Theme } from "@mui/material/styles";
 import type { ReactElement, Ref } from "react";
 import type { Pet } from "../../models/pet";
-import { useColorRoles } from "../../ui/app_theme";
+import { createAppTheme, useColorRoles } from "../../ui/app_theme";
 import { buildSettings } from "../../utils/build_settings";
 import { petLookLabel } from "../../utils/pet_look_label";
 import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
@@ -24,7 +26,18 @@ export interface TransferShareCardProps {
   readonly downloadUrl?: string;
 }
 
-export function TransferShareCard({
+let cardTheme: Theme | null = null;
+
+export function TransferShareCard(props: TransferShareCardProps): ReactElement {
+  cardTheme ??= createAppTheme({ mode: "light" });
+  return (
+    <ThemeProvider theme={cardTheme}>
+      <TransferShareCardBody {...props} />
+    </ThemeProvider>
+  );
+}
+
+function TransferShareCardBody({
   pet,
   code,
   ref,
