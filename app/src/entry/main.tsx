@@ -1,15 +1,14 @@
 // Entry of the main engine. The first chunk holds only this page's start: the start-up page,
-// the local box and its worker. The box starts opening before anything else, and the rest of
-// the app (app_start.tsx, with the container and the screens) loads while it opens; the app
-// renders once both are there. The region catalog is read only when a region is needed.
+// the local box and its worker. The box starts opening before anything else (early_start.ts,
+// evaluated first), and the rest of the app (app_start.tsx, with the container and the
+// screens) loads while it opens; the app renders once both are there. The region catalog is
+// read only when a region is needed.
+import { appLoading, boxOpening } from "./early_start";
 import { createRoot, type Root } from "react-dom/client";
-import { openBrowserBox } from "../platform/box_opener";
 import { defaultLogger } from "../platform/logger";
-import { BoxLockedError, type Box } from "../storage";
+import { BoxLockedError } from "../storage";
 import { startAppUpdateNotices } from "./app_update_notice";
 import { ShellPage, type ShellStatus } from "./shell_page";
-
-const boxName = "kivuna";
 
 function startUi(): Root {
   const rootElement = document.getElementById("root");
@@ -18,25 +17,17 @@ function startUi(): Root {
 }
 
 export async function main(): Promise<void> {
-  // Started first: the worker and its file handles open while the modules below load.
-  const boxOpening = openBrowserBox(boxName);
-  const appStart = import("./app_start").then(
-    (module) => module.startApp,
-    // A load that failed while the box opened fails start-up where the app would start.
-    (error: unknown) => (): Promise<void> => Promise.reject(error),
-  );
   // The offline worker registers once the page has loaded, whatever start-up meets.
   startAppUpdateNotices();
   const root = startUi();
   const show = (status: ShellStatus) => root.render(<ShellPage status={status} />);
   show({ kind: "opening" });
-  let box: Box;
-  try {
-    box = await boxOpening;
-  } catch (error) {
+  const opened = await boxOpening;
+  if (!opened.ok) {
     // A box that another tab holds, or storage this browser lacks, leaves the files as they
     // were: the lock is taken before any of them is touched. The reason is shown, and
     // start-up fails with it.
+    const error = opened.error;
     const message =
       error instanceof BoxLockedError
         ? `Mobuli 已在另一个窗口或标签页中打开，请先关闭那里再刷新本页。（${error.message}）`
@@ -45,8 +36,9 @@ export async function main(): Promise<void> {
     throw error;
   }
   try {
-    const startApp = await appStart;
-    await startApp(root, box);
+    const loaded = await appLoading;
+    if (!loaded.ok) throw loaded.error;
+    await loaded.value(root, opened.value);
   } catch (error) {
     show({ kind: "failed", title: "启动失败", message: messageOf(error) });
     throw error;

@@ -1,0 +1,28 @@
+// The first module the main engine evaluates (main.tsx imports it before anything else): it
+// starts opening the local box and loading the rest of the app while React and the start-up
+// page are still being evaluated, so the box's worker and files open, and the app's chunk
+// downloads, during that work instead of after it.
+import { openBrowserBox } from "../platform/box_opener";
+import type { Box } from "../storage";
+import type { startApp } from "./app_start";
+
+const boxName = "kivuna";
+
+/** A start-up step already under way: what it gave, or why it failed. */
+export type Started<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+function settled<T>(work: Promise<T>): Promise<Started<T>> {
+  // Settled here so that a failure before main.tsx awaits it is no unhandled rejection; main
+  // shows it.
+  return work.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
+export const boxOpening: Promise<Started<Box>> = settled(openBrowserBox(boxName));
+
+export const appLoading: Promise<Started<typeof startApp>> = settled(
+  import("./app_start").then((module) => module.startApp),
+);
