@@ -264,7 +264,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
       if (found === undefined) break;
       operationsChecked += outcome.acknowledged + found.size;
       candidates = [found];
-      if (trials % 100 === 0 && trials > 0 && !options.short) {
+      if (outcome.killed && trials % 100 === 0 && !options.short) {
         options.log(`${trials} kills, ${failures.length} failures`);
       }
     }

@@ -244,7 +244,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
         );
       }
       state = found;
-      if (!options.short && trials % 20 === 0 && trials > 0)
+      if (!options.short && !finished && trials % 20 === 0)
         options.log(`${trials} kills, ${failures.length} failures`);
     }
   } finally {
