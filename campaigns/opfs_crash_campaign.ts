@@ -169,7 +169,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
       );
       running.catch(() => {});
       const inOpen = random.chance(0.2);
-      if (inOpen) await sleep(random.next() * 15);
+      if (inOpen) await sleep(random.next() * 4);
       else {
         await reports.waitFor("opened", PAGE_LIMIT_MS);
         await sleep(random.next() * count * msPerOperation);
