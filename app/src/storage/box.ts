@@ -426,10 +426,36 @@ export class Box {
     const newOffsets = new Array<number>(live.length);
     let total = 0;
     let checksum = 0;
+    const pending: (Promise<void> | undefined)[] = [undefined, undefined];
     try {
-      const out = new Uint8Array(COMPACTION_BUFFER_SIZE);
+      // Two buffers: one is written while the next is filled, so that the reads of the data
+      // file and the writes of the compaction file overlap instead of taking turns.
+      const buffers = [
+        new Uint8Array(COMPACTION_BUFFER_SIZE),
+        new Uint8Array(COMPACTION_BUFFER_SIZE),
+      ];
+      let current = 0;
+      let out = buffers[0]!;
       let outFill = 0;
       let written = 0;
+      const flush = async (): Promise<void> => {
+        checksum = crc32(out, 0, outFill, checksum);
+        const writing = target.write(
+          written,
+          outFill === COMPACTION_BUFFER_SIZE ? out : out.subarray(0, outFill),
+        );
+        // Awaited before its buffer is filled again or the file is synced; this only keeps a
+        // failure meanwhile from counting as unhandled.
+        writing.catch(failureReachesCaller);
+        pending[current] = writing;
+        written += outFill;
+        outFill = 0;
+        current ^= 1;
+        out = buffers[current]!;
+        // A write may still read its buffer until it resolves (Node's thread pool does).
+        await pending[current];
+        pending[current] = undefined;
+      };
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
       for (let i = 0; i < live.length; i++) {
@@ -459,20 +485,15 @@ export class Box {
           outFill += take;
           position += take;
           remaining -= take;
-          if (outFill === COMPACTION_BUFFER_SIZE) {
-            checksum = crc32(out, 0, outFill, checksum);
-            await target.write(written, out);
-            written += outFill;
-            outFill = 0;
-          }
+          if (outFill === COMPACTION_BUFFER_SIZE) await flush();
         }
       }
-      if (outFill > 0) {
-        checksum = crc32(out, 0, outFill, checksum);
-        await target.write(written, out.subarray(0, outFill));
-      }
+      if (outFill > 0) await flush();
+      await Promise.all(pending);
       await target.sync?.();
     } finally {
+      // No write may still be running when the file is closed, also after a failure.
+      await Promise.allSettled(pending);
       await target.close();
     }
     // From here the compaction file is complete, and the mark says so: where the rename is a
@@ -608,9 +629,8 @@ async function writeCompactionDone(
   view.setUint32(8, crc32(bytes, 0, 8), true);
   const file = await fileSystem.open(fileName, { syncOnRequest: !durable });
   try {
-    // The compaction removed any earlier mark before it began, so the file is new and empty:
-    // no truncate (and its sync) is needed unless something was left in it.
-    if ((await file.size()) > 0) await file.truncate(0);
+    // The compaction removed any earlier mark before it began, under the lock: the file is
+    // new and empty, and needs no truncate.
     await file.write(0, bytes);
   } finally {
     await file.close();
