@@ -588,9 +588,13 @@ async function settleFiles(
   names: BoxFileNames,
   log: (message: string) => void,
 ): Promise<void> {
-  const dataExists = await fileSystem.exists(names.data);
-  const compactionExists = await fileSystem.exists(names.compaction);
-  const doneExists = await fileSystem.exists(names.compactionDone);
+  // Asked together: each look is a round trip (a thread-pool hop in Node, a message to the
+  // worker in the browser) on the way to the first screen, and none depends on another.
+  const [dataExists, compactionExists, doneExists] = await Promise.all([
+    fileSystem.exists(names.data),
+    fileSystem.exists(names.compaction),
+    fileSystem.exists(names.compactionDone),
+  ]);
   if (compactionExists && doneExists && (await compactionComplete(fileSystem, names))) {
     // The compaction file is whole and was about to replace the data file, which the
     // interrupted rename may have left shortened: finish the rename.
