@@ -1,8 +1,9 @@
 // The first module the main engine evaluates (main.tsx imports it before anything else): it
-// starts opening the local box and loading the rest of the app while React and the start-up
-// page are still being evaluated, so the box's worker and files open, and the app's chunk
-// downloads, during that work instead of after it.
+// draws the start-up page without React, starts opening the local box and loading the rest
+// of the app, so the box's worker and files open, and the app's chunks (React among them)
+// download and evaluate, all at once instead of one after the other.
 import { openBrowserBox } from "../platform/box_opener";
+import { drawOpeningPage, shellRootElement } from "./opening_page";
 import type { Box } from "../storage";
 import type { startApp } from "./app_start";
 
@@ -20,6 +21,8 @@ function settled<T>(work: Promise<T>): Promise<Started<T>> {
     (error: unknown) => ({ ok: false, error }),
   );
 }
+
+drawOpeningPage(shellRootElement());
 
 export const boxOpening: Promise<Started<Box>> = settled(openBrowserBox(boxName));
 

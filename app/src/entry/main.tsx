@@ -1,28 +1,19 @@
-// Entry of the main engine. The first chunk holds only this page's start: the start-up page,
-// the local box and its worker. The box starts opening before anything else (early_start.ts,
-// evaluated first), and the rest of the app (app_start.tsx, with the container and the
-// screens) loads while it opens; the app renders once both are there. The region catalog is
-// read only when a region is needed.
+// Entry of the main engine. The first chunk holds only this page's start: the start-up page
+// (drawn without React), the local box and its worker. The box starts opening before anything
+// else (early_start.ts, evaluated first), and React (start_ui.tsx) and the rest of the app
+// (app_start.tsx, with the container and the screens) load while it opens; the app renders
+// once all are there. The region catalog is read only when a region is needed.
 import { appLoading, boxOpening } from "./early_start";
-import { createRoot, type Root } from "react-dom/client";
 import { defaultLogger } from "../platform/logger";
 import { BoxLockedError } from "../storage";
 import { startAppUpdateNotices } from "./app_update_notice";
-import { ShellPage, type ShellStatus } from "./shell_page";
-
-function startUi(): Root {
-  const rootElement = document.getElementById("root");
-  if (rootElement === null) throw new Error("index.html has no #root element");
-  return createRoot(rootElement);
-}
 
 export async function main(): Promise<void> {
   // The offline worker registers once the page has loaded, whatever start-up meets.
   startAppUpdateNotices();
-  const root = startUi();
-  const show = (status: ShellStatus) => root.render(<ShellPage status={status} />);
-  show({ kind: "opening" });
+  const uiLoading = import("./start_ui");
   const opened = await boxOpening;
+  const ui = (await uiLoading).startUi();
   if (!opened.ok) {
     // A box that another tab holds, or storage this browser lacks, leaves the files as they
     // were: the lock is taken before any of them is touched. The reason is shown, and
@@ -32,15 +23,15 @@ export async function main(): Promise<void> {
       error instanceof BoxLockedError
         ? `Mobuli 已在另一个窗口或标签页中打开，请先关闭那里再刷新本页。（${error.message}）`
         : messageOf(error);
-    show({ kind: "failed", title: "无法打开本地数据", message });
+    ui.showFailure("无法打开本地数据", message);
     throw error;
   }
   try {
     const loaded = await appLoading;
     if (!loaded.ok) throw loaded.error;
-    await loaded.value(root, opened.value);
+    await loaded.value(ui.root, opened.value);
   } catch (error) {
-    show({ kind: "failed", title: "启动失败", message: messageOf(error) });
+    ui.showFailure("启动失败", messageOf(error));
     throw error;
   }
 }

@@ -1,0 +1,19 @@
+// The React root of the page and the start-up page's failures, loaded by main.tsx beside the
+// box's opening: React is not evaluated before the box has started to open.
+import { createRoot, type Root } from "react-dom/client";
+import { shellRootElement } from "./opening_page";
+import { ShellPage } from "./shell_page";
+
+export interface StartUi {
+  readonly root: Root;
+  showFailure(title: string, message: string): void;
+}
+
+export function startUi(): StartUi {
+  const root = createRoot(shellRootElement());
+  return {
+    root,
+    showFailure: (title, message) =>
+      root.render(<ShellPage status={{ kind: "failed", title, message }} />),
+  };
+}
