@@ -46,6 +46,11 @@ async function expectAccessible(page: Page, scheme: Scheme | null, what: string)
       `${what}: the page's scheme`,
     ).toBe(scheme);
   }
+  // Each screen is found as the page's main content (a dialog over it hides the page from
+  // assistive technology, so the landmark is counted only when none is open).
+  if ((await page.getByRole("dialog").count()) === 0) {
+    await expect(page.getByRole("main"), `${what}: the main landmark`).toHaveCount(1);
+  }
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((violation) => violation.impact === "serious" || violation.impact === "critical")

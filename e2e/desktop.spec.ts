@@ -203,7 +203,8 @@ test.describe("the floating companion", () => {
     await floating.keyboard.press("Tab");
     await floating.keyboard.press("Tab");
     await expect(floating.getByRole("menuitem", { name: "关闭" })).toBeFocused();
-    await floating.keyboard.press("Enter");
+    // The key's press closes the window it was pressed in: no key-up can follow there.
+    await floating.keyboard.down("Enter");
     await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
     await expect(
       page.getByRole("meter", { name: "饱食" }).locator("xpath=..").getByTestId("stat-value"),
@@ -228,15 +229,29 @@ test("the scheme follows the system's preference while the app runs", async ({ p
     const [r, g, b] = rgb.match(/\d+/g)!.map(Number);
     return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
   };
+  // The page's background eases into a new colour over 200 ms (also into its first one).
+  const settled = () =>
+    expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((animation) => animation instanceof CSSTransition)
+              .filter((animation) => animation.playState === "running").length,
+        ),
+      )
+      .toBe(0);
   await page.emulateMedia({ colorScheme: "light" });
+  await settled();
   const light = await colours();
   expect(light.scheme).toBe("light");
   expect(luminance(light.page)).toBeGreaterThan(200);
   expect(luminance(light.text)).toBeLessThan(60);
 
   await page.emulateMedia({ colorScheme: "dark" });
-  // The page's background eases into the new colour over 200 ms.
   await expect.poll(async () => luminance((await colours()).page)).toBeLessThan(40);
+  await settled();
   const dark = await colours();
   expect(dark.scheme).toBe("dark");
   expect(luminance(dark.text)).toBeGreaterThan(180);

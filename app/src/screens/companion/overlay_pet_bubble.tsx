@@ -38,7 +38,9 @@ export function OverlayPetBubble({
   };
 
   return (
+    // The bubble's one screen is its page's main content.
     <Box
+      component="main"
       sx={{
         minHeight: "100dvh",
         bgcolor: "transparent",
