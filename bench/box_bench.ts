@@ -36,7 +36,7 @@ const ROUNDS = Number(process.env.BOX_BENCH_ROUNDS ?? 7);
  */
 type Side = () => Promise<() => Promise<void | (() => Promise<void>)> | void>;
 
-interface RowSpec {
+interface RowPlan {
   readonly work: string;
   readonly unit: "µs/op" | "ms";
   /** Operations in one timed run, for µs/op. */
@@ -131,7 +131,7 @@ async function syncDirectory(directory: string): Promise<void> {
   await handle.close();
 }
 
-function singlePuts(): RowSpec {
+function singlePuts(): RowPlan {
   const pet = petMap(1);
   const json = JSON.stringify(pet);
   return {
@@ -165,7 +165,7 @@ function singlePuts(): RowSpec {
   };
 }
 
-function batchedPuts(): RowSpec {
+function batchedPuts(): RowPlan {
   // New keys in every batch, as a log of records grows: pure appends. (The same 100 keys
   // in every batch would compact after each one; the compaction row measures that cost.)
   const batches = Array.from({ length: BATCHES }, (_, b) =>
@@ -203,7 +203,7 @@ function batchedPuts(): RowSpec {
   };
 }
 
-function reads(): RowSpec {
+function reads(): RowPlan {
   const keys = Array.from({ length: 100 }, (_, i) => `pet_${i}`);
   let sink = 0;
   const check = () => {
@@ -247,7 +247,7 @@ function reads(): RowSpec {
   };
 }
 
-function opening(): RowSpec {
+function opening(): RowPlan {
   const entries = Array.from({ length: OPEN_FRAMES }, (_, i) => [`pet_${i}`, petMap(i)] as const);
   const bytes = framesOf(entries);
   let directory: string | undefined;
@@ -303,7 +303,7 @@ function opening(): RowSpec {
   };
 }
 
-function compaction(): RowSpec {
+function compaction(): RowPlan {
   const live = Array.from({ length: COMPACT_LIVE }, (_, i) => [`pet_${i}`, petMap(i)] as const);
   const rounds = COMPACT_OBSOLETE / COMPACT_LIVE + 1;
   const frames = framesOf(Array.from({ length: rounds }, () => live).flat());
@@ -375,13 +375,13 @@ function median(values: readonly number[]): number {
 }
 
 interface Result {
-  readonly spec: RowSpec;
+  readonly plan: RowPlan;
   readonly times: { box: number[]; raw: number[]; sqlite: number[] };
 }
 
-async function measure(specs: readonly RowSpec[]): Promise<Result[]> {
-  const results = specs.map((spec) => ({
-    spec,
+async function measure(plans: readonly RowPlan[]): Promise<Result[]> {
+  const results = plans.map((plan) => ({
+    plan,
     times: { box: [] as number[], raw: [] as number[], sqlite: [] as number[] },
   }));
   const orders = [
@@ -394,7 +394,7 @@ async function measure(specs: readonly RowSpec[]): Promise<Result[]> {
   for (let round = -1; round < ROUNDS; round++) {
     for (const result of results) {
       for (const side of orders[(round + orders.length) % orders.length]!) {
-        const time = await timed(result.spec[side]);
+        const time = await timed(result.plan[side]);
         if (round >= 0) result.times[side].push(time);
       }
     }
@@ -413,20 +413,20 @@ function print(results: readonly Result[]): void {
     "goal",
     "box/sqlite med",
   ];
-  const lines = results.map(({ spec, times }) => {
-    const scale = spec.unit === "ms" ? 1 : 1000 / spec.count;
-    const digits = spec.unit === "ms" ? 1 : 2;
+  const lines = results.map(({ plan, times }) => {
+    const scale = plan.unit === "ms" ? 1 : 1000 / plan.count;
+    const digits = plan.unit === "ms" ? 1 : 2;
     const pair = (values: number[]) =>
       `${(Math.min(...values) * scale).toFixed(digits)} / ${(median(values) * scale).toFixed(digits)}`;
     const ratioMin = Math.min(...times.box) / Math.min(...times.raw);
     const ratioMedian = median(times.box) / median(times.raw);
     const goal =
-      spec.goal === undefined
+      plan.goal === undefined
         ? ""
-        : `≤ ${spec.goal} ${ratioMin <= spec.goal && ratioMedian <= spec.goal ? "met" : ratioMin <= spec.goal ? "min only" : "not met"}`;
+        : `≤ ${plan.goal} ${ratioMin <= plan.goal && ratioMedian <= plan.goal ? "met" : ratioMin <= plan.goal ? "min only" : "not met"}`;
     return [
-      spec.work,
-      spec.unit,
+      plan.work,
+      plan.unit,
       pair(times.box),
       pair(times.raw),
       pair(times.sqlite),
