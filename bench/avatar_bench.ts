@@ -1,18 +1,23 @@
-// Benchmark of the avatar's cost to the machine in headless Chromium: the renderer's main
-// thread time (CDP Performance.getMetrics: TaskDuration, of which ScriptDuration) and the
-// CPU time of all of the browser's processes (CDP SystemInfo.getProcessInfo, which also
-// counts the compositor and the GPU process), each over the same window, for
+// Benchmark of the avatar's cost to the machine in headless Chromium: the CPU time of all of
+// the browser's processes (CDP SystemInfo.getProcessInfo: renderer, GPU, browser, so the
+// compositor and rasterising too) and the renderer's main thread time (CDP
+// Performance.getMetrics: TaskDuration, of which ScriptDuration), each over the same window,
+// for
 //   bare     — the baseline: lottie-web alone looping the same skin at the same size, on
 //              its own clock, without colours, pose, shadow or symbols;
 //   home     — the home screen's avatar: dyed, happy (sparkles, emotion filter), shadow;
+//   calm     — the same avatar calm: no symbols, no emotion filter;
 //   lowPower — the companion's form, kept awake by a touch every 15 s;
 //   frozen   — the companion's form after the 45 s freeze, untouched.
-// The baseline runs first and last; its figure is the mean of both, and every ratio is
-// avatar / baseline (1.0 costs as much as the bare player, 0.1 a tenth).
+// Runs are interleaved: every round measures bare, home and lowPower once each, in an order
+// that turns by one each round, and each avatar window is divided by the bare window of its
+// own round, so that load from elsewhere on the machine falls on both sides of a ratio. It
+// prints the minimum and the median of those ratios. The frozen form (a 46 s wait before its
+// window) is measured once, after the rounds, against the median bare window.
 // Pages come from the built app (app/dev/avatar_test.html) served by
 // `scripts/start.mjs --test-pages`.
-// Run: npm run bench:avatar          (60 s per window)
-//      AVATAR_BENCH_SECONDS=10 npm run bench:avatar   (a quick run; the freeze wait stays 46 s)
+// Run: npm run bench:avatar                     (3 rounds of 20 s windows, about 6 minutes)
+//      AVATAR_BENCH_SECONDS=10 AVATAR_BENCH_ROUNDS=2 npm run bench:avatar   (a quick run)
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -21,7 +26,8 @@ import { join, resolve } from "node:path";
 import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { findChromium, quietChromiumFlags } from "../scripts/chromium_path.mjs";
 
-const seconds = Number(process.env.AVATAR_BENCH_SECONDS ?? 60);
+const seconds = Number(process.env.AVATAR_BENCH_SECONDS ?? 20);
+const rounds = Math.max(1, Number(process.env.AVATAR_BENCH_ROUNDS ?? 3));
 const port = Number(process.env.AVATAR_BENCH_PORT ?? 4619);
 const freezeWaitMs = 46_000;
 const settleMs = 2_000;
@@ -33,6 +39,7 @@ const pet = "species=cat&skin=default&size=120";
 const scenarios = {
   bare: `${pet}&bare=1`,
   home: `${pet}&color=cream&hunger=90&mood=88&shadow=1`,
+  calm: `${pet}&color=cream&hunger=55&mood=55&shadow=1`,
   lowPower: `${pet}&color=cream&hunger=90&mood=88&lowPower=1`,
 } as const;
 
@@ -100,7 +107,13 @@ async function measure(
   const page = await context.newPage();
   await page.goto(`${base}/dev/avatar_test.html?${query}`);
   await page.locator("#root[data-state=ready]").waitFor();
-  await page.locator("svg path").first().waitFor();
+  // The skin's drawing itself (not a sparkle, nor the paw of a file that did not load).
+  await page
+    .locator(
+      query.includes("bare=1") ? "svg path" : '[data-testid="pet-avatar-animation"] svg path',
+    )
+    .first()
+    .waitFor();
   await sleep(options.waitBeforeMs ?? settleMs);
   const session = await context.newCDPSession(page);
   await session.send("Performance.enable");
@@ -135,9 +148,18 @@ async function touch(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-function format(value: number): string {
-  return value.toFixed(2).padStart(8);
+function format(value: number, width = 8): string {
+  return value.toFixed(2).padStart(width);
 }
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/** The goal of each avatar row for all processes' CPU against bare. */
+const goals: Readonly<Record<string, number>> = { home: 1.1, lowPower: 0.2 };
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "avatar-bench-"));
@@ -149,38 +171,63 @@ async function main(): Promise<void> {
   });
   try {
     const browserSession = await browser.newBrowserCDPSession();
-    console.log(`Avatar benchmark: ${seconds} s per window, cat "default" at 120 px\n`);
-    const samples: Sample[] = [];
-    const run = async (name: string, query: string, options?: MeasureOptions) => {
-      const sample = await measure(browser, browserSession, name, query, options);
-      console.log(`  measured ${sample.name}`);
-      samples.push(sample);
-    };
-    await run("bare", scenarios.bare);
-    await run("home", scenarios.home);
-    await run("lowPower", scenarios.lowPower, { touch: true });
-    await run("frozen", scenarios.lowPower, { waitBeforeMs: freezeWaitMs });
-    await run("bare", scenarios.bare);
+    console.log(
+      `Avatar benchmark: ${rounds} interleaved rounds of ${seconds} s windows, cat "default" at 120 px\n`,
+    );
+    const plan: [string, string, MeasureOptions][] = [
+      ["bare", scenarios.bare, {}],
+      ["home", scenarios.home, {}],
+      ["calm", scenarios.calm, {}],
+      ["lowPower", scenarios.lowPower, { touch: true }],
+    ];
+    const byRound: Map<string, Sample>[] = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const samples = new Map<string, Sample>();
+      for (let i = 0; i < plan.length; i += 1) {
+        const [name, query, options] = plan[(i + round) % plan.length]!;
+        const sample = await measure(browser, browserSession, name, query, options);
+        console.log(
+          `  round ${round + 1}: ${name.padEnd(8)} all processes ${format(sample.processes)} ms/s, ` +
+            `main thread ${format(sample.task)} ms/s`,
+        );
+        samples.set(name, sample);
+      }
+      byRound.push(samples);
+    }
+    const frozen = await measure(browser, browserSession, "frozen", scenarios.lowPower, {
+      waitBeforeMs: freezeWaitMs,
+    });
+    console.log(`  frozen:   all processes ${format(frozen.processes)} ms/s`);
 
-    const bares = samples.filter((sample) => sample.name === "bare");
-    const mean = (key: "task" | "script" | "processes") =>
-      bares.reduce((sum, sample) => sum + sample[key], 0) / bares.length;
-    const baseline = { task: mean("task"), script: mean("script"), processes: mean("processes") };
+    const bares = byRound.map((samples) => samples.get("bare")!);
+    const bareProcesses = median(bares.map((s) => s.processes));
+    const bareTask = median(bares.map((s) => s.task));
     console.log(
-      "\n  ms per second      main thread   of it script   all processes   task/bare   cpu/bare",
+      "\n  row        all processes ms/s   main thread ms/s   cpu/bare min   median   task/bare min   median   goal",
     );
     console.log(
-      `  bare (mean)       ${format(baseline.task)}      ${format(baseline.script)}       ${format(baseline.processes)}`,
+      `  bare              ${format(bareProcesses)}           ${format(bareTask)}     (median of ${bares.length})`,
     );
-    for (const sample of samples.filter((s) => s.name !== "bare")) {
+    for (const name of ["home", "calm", "lowPower"]) {
+      const samples = byRound.map((round) => round.get(name)!);
+      const cpu = byRound.map((round) => round.get(name)!.processes / round.get("bare")!.processes);
+      const task = byRound.map((round) => round.get(name)!.task / round.get("bare")!.task);
+      const goal = goals[name];
+      const verdict =
+        goal === undefined ? "" : `≤ ${goal} ${median(cpu) <= goal ? "met" : "not met"}`;
       console.log(
-        `  ${sample.name.padEnd(16)}  ${format(sample.task)}      ${format(sample.script)}       ` +
-          `${format(sample.processes)}    ${format(sample.task / baseline.task)}   ${format(sample.processes / baseline.processes)}`,
+        `  ${name.padEnd(9)}         ${format(median(samples.map((s) => s.processes)))}           ` +
+          `${format(median(samples.map((s) => s.task)))}       ${format(Math.min(...cpu))} ${format(median(cpu))}` +
+          `        ${format(Math.min(...task))} ${format(median(task))}   ${verdict}`,
       );
     }
     console.log(
-      `\n  bare runs: main thread ${bares.map((s) => s.task.toFixed(2)).join(" / ")} ms/s, ` +
-        `all processes ${bares.map((s) => s.processes.toFixed(2)).join(" / ")} ms/s`,
+      `  frozen            ${format(frozen.processes)}           ${format(frozen.task)}       ` +
+        `${format(frozen.processes / bareProcesses)}   (once)   ${format(frozen.task / bareTask)}`,
+    );
+    console.log(
+      `\n  bare windows: all processes ${bares.map((s) => s.processes.toFixed(2)).join(" / ")} ms/s, ` +
+        `main thread ${bares.map((s) => s.task.toFixed(2)).join(" / ")} ms/s`,
     );
   } finally {
     await browser.close();
