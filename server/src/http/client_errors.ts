@@ -51,12 +51,15 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
 export const parserServerOptions = { requireHostHeader: false } as const;
 
 export function installParserRefusals(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request) => {
+  // A callback hook: it runs on every request, where an async one costs a promise each time.
+  app.addHook("onRequest", (request, _reply, done) => {
     const { httpVersionMajor, httpVersionMinor } = request.raw;
     const needsHost = httpVersionMajor > 1 || (httpVersionMajor === 1 && httpVersionMinor >= 1);
     if (needsHost && (request.headers.host ?? "") === "") {
-      throw new Refusal(400, "HOST_MISSING", "请求缺少 Host 请求头");
+      done(new Refusal(400, "HOST_MISSING", "请求缺少 Host 请求头"));
+      return;
     }
+    done();
   });
   app.server.on("checkExpectation", (_request: IncomingMessage, response: ServerResponse) => {
     const body = refusalBody("EXPECTATION_UNSUPPORTED", "不支持请求头 Expect 的这个值");

@@ -15,15 +15,20 @@ export function installDrainingRefusal(app: FastifyInstance): void {
   app.addHook("preClose", async () => {
     stopping = true;
   });
-  app.addHook("onRequest", async (_request, reply) => {
-    if (!stopping) return;
-    await reply
+  // Callback hooks, not async ones: they run on every request, and an async hook costs a
+  // promise and a turn of the microtask queue each time.
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (!stopping) {
+      done();
+      return;
+    }
+    void reply
       .code(503)
       .header("connection", "close")
       .send({ detail: stoppingDetail, code: "SERVICE_UNAVAILABLE" });
   });
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     if (stopping) reply.header("connection", "close");
-    return payload;
+    done(null, payload);
   });
 }
