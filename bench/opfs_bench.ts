@@ -5,7 +5,8 @@
 //   open an empty box   — the box test page (app/dev/box_test.html) freshly loaded opens a
 //                         box that has no files yet, from the call to the opened box (the
 //                         worker starts inside it, as at the app's start). Baseline: a bare
-//                         module worker started from the same page that takes its directory,
+//                         module worker (a script served beside the app's) started from the
+//                         same page that takes its directory,
 //                         creates one file, opens a sync access handle on it, reads its size
 //                         and answers.
 //   open a typical box  — the same for a box holding what the app keeps (a pet, a profile,
@@ -17,7 +18,7 @@
 // Prints min/median of each and the ratios of the medians box / bare.
 // Run: npm run bench:opfs            OPFS_BENCH_ROUNDS=5 npm run bench:opfs (a quick run)
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
@@ -63,7 +64,12 @@ async function startApp(dataDir: string, outDir: string): Promise<ChildProcess> 
 // The in-page parts are sources, not functions: tsx would wrap their inner functions in a
 // naming helper that exists only in Node.
 
-/** The bare worker: one request, one answer, the least a file round trip can do. */
+/**
+ * The bare worker: one request, one answer, the least a file round trip can do. It is served
+ * beside the app's files, as the box's worker is (the page's content policy admits workers of
+ * its own origin only).
+ */
+const bareWorkerFile = "bench_bare_worker.js";
 const bareWorkerSource = `
   let dir; const handles = new Map();
   async function handleOf(name) {
@@ -97,7 +103,7 @@ const bareWorkerSource = `
 
 function installBare(page: Page): Promise<void> {
   return page.evaluate(`
-    window.bareSource = URL.createObjectURL(new Blob([${JSON.stringify(bareWorkerSource)}], { type: "text/javascript" }));
+    window.bareSource = "/${bareWorkerFile}";
     window.bareAsk = (worker, message) => new Promise((answered) => {
       worker.onmessage = (event) => answered(event.data);
       worker.postMessage(message);
@@ -250,6 +256,7 @@ async function main(): Promise<void> {
   let server: ChildProcess | undefined;
   try {
     server = await startApp(dataDir, outDir);
+    writeFileSync(join(outDir, bareWorkerFile), bareWorkerSource);
     const context = await chromium.launchPersistentContext(profile, {
       executablePath,
       args: quietChromiumFlags,
@@ -270,6 +277,7 @@ async function main(): Promise<void> {
       };
       // Round 0 warms the server and the browser up and is not counted.
       for (let round = 0; round <= rounds; round += 1) {
+        process.stderr.write(`round ${round} of ${rounds}\r`);
         const boxFirst = round % 2 === 0;
         const keep = <T>(list: T[], values: T[]) => round > 0 && list.push(...values);
         for (const side of boxFirst ? ["box", "bare"] : ["bare", "box"]) {
