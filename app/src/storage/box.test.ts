@@ -285,6 +285,23 @@ describe("opening", () => {
     },
   );
 
+  it("reads back text keys of every length up to 255 bytes, ASCII or not, and integer keys", async () => {
+    // Opening builds short ASCII keys from their bytes by length: every length must come back.
+    const keys: (string | number)[] = [0, 7, 0xffffffff];
+    for (let n = 1; n <= 70; n++) {
+      keys.push("k".repeat(n - 1) + String.fromCharCode(0x20 + (n % 95)));
+      keys.push("é" + "x".repeat(n - 1));
+    }
+    keys.push("\u007f", "🐰", "a🐰", "y".repeat(255), "é".repeat(127));
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll(keys.map((key, i) => [key, i] as const));
+    await box.close();
+    const reopened = await Box.open("kivuna", fileSystem);
+    expect(reopened.length).toBe(keys.length);
+    keys.forEach((key, i) => expect(reopened.get(key)).toBe(i));
+  });
+
   it("counts every frame that replaced or deleted a key as obsolete", async () => {
     const { box } = await openWith(
       concat(frame("a", FLOAT_1), frame("a", FLOAT_2), frame("b", TRUE), frame("b"), frame("z")),

@@ -9,6 +9,9 @@ import {
   BoxWriter,
   FRAME_OVERHEAD,
   batchMarkAt,
+  checkValueAt,
+  keyAt,
+  keyEnd,
   type EncodedFrame,
 } from "./box_codec";
 import {
@@ -728,21 +731,18 @@ async function removeIfPresent(fileSystem: BoxFileSystem, fileName: string): Pro
 export function parseLog(bytes: Uint8Array): ParsedLog {
   const index = new Map<BoxKey, IndexEntry>();
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const reader = new BoxReader(bytes, 0, bytes.length);
   let deleted = 0;
   let offset = 0;
 
   const apply = (at: number, length: number): void => {
     const checksumAt = at + length - 4;
-    reader.position = at + 4;
-    reader.end = checksumAt;
-    const key = reader.key();
-    if (reader.position === checksumAt) {
+    const key = keyAt(bytes, view, at + 4, checksumAt);
+    const valueStart = keyEnd;
+    if (valueStart === checksumAt) {
       if (index.delete(key)) deleted++;
       return;
     }
-    const valueStart = reader.position;
-    reader.skipValue();
+    checkValueAt(bytes, view, valueStart, checksumAt);
     // One hash lookup per frame: a set that did not grow the index replaced a key.
     const size = index.size;
     index.set(key, {

@@ -646,6 +646,45 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
   return text;
 }
 
+/** Where the key read by the last keyAt ends. */
+export let keyEnd = 0;
+
+/**
+ * BoxReader.key on plain locals, for the walk over every frame at open: the key at `at` in
+ * a frame whose value or checksum starts by `end`; where it ends is left in keyEnd (a
+ * module variable, so that the walk allocates nothing per frame). Throws what key() throws.
+ */
+export function keyAt(bytes: Uint8Array, view: DataView, at: number, end: number): BoxKey {
+  if (at + 1 > end) throw notEnoughBytes(1, at, end);
+  const kind = bytes[at]!;
+  if (kind === KEY_KIND_TEXT) {
+    if (at + 2 > end) throw notEnoughBytes(1, at + 1, end);
+    const length = bytes[at + 1]!;
+    const start = at + 2;
+    if (start + length > end) throw notEnoughBytes(length, start, end);
+    keyEnd = start + length;
+    return length <= ASCII_FAST_PATH_LIMIT
+      ? asciiOrUtf8(bytes, start, start + length)
+      : decodeUtf8(bytes, start, start + length);
+  }
+  if (kind === KEY_KIND_INTEGER) {
+    if (at + 5 > end) throw notEnoughBytes(4, at + 1, end);
+    keyEnd = at + 5;
+    return view.getUint32(at + 1, true);
+  }
+  throw new BoxUnsupportedKeyError(`Key kind ${kind} is not supported (0 or 1 expected)`);
+}
+
+/** BoxReader.skipValue of a frame's whole value at bytes[start, end): its checks, nothing built. */
+export function checkValueAt(
+  bytes: Uint8Array,
+  view: DataView,
+  start: number,
+  end: number,
+): number {
+  return skipValueAt(bytes, view, start, end, 0);
+}
+
 /**
  * BoxReader.skipValue on plain locals: opening runs it over every value of the file, where
  * a reader's fields and calls per byte would cost more than the checks themselves. Returns
@@ -784,15 +823,56 @@ function notEnoughBytes(count: number, position: number, end: number): BoxNotEno
   );
 }
 
-/** Text of bytes[start, end): built unit by unit when they are ASCII, else through decodeUtf8. */
+/**
+ * Text of bytes[start, end): when they are ASCII, one flat string made by one call of
+ * String.fromCharCode (a string built unit by unit would allocate one string per unit and
+ * be flattened again when the index hashes it); otherwise through decodeUtf8.
+ */
 function asciiOrUtf8(bytes: Uint8Array, start: number, end: number): string {
-  let text = "";
-  for (let i = start; i < end; i++) {
-    const byte = bytes[i]!;
-    if (byte >= 0x80) return decodeUtf8(bytes, start, end);
-    text += String.fromCharCode(byte);
+  let high = 0;
+  for (let i = start; i < end; i++) high |= bytes[i]!;
+  if (high >= 0x80) return decodeUtf8(bytes, start, end);
+  const b = bytes;
+  const s = start;
+  switch (end - start) {
+    case 0:
+      return "";
+    case 1:
+      return String.fromCharCode(b[s]!);
+    case 2:
+      return String.fromCharCode(b[s]!, b[s + 1]!);
+    case 3:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!);
+    case 4:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
+    case 5:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
+    case 6:
+      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
+    case 7:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+      );
+    case 8:
+      return String.fromCharCode(
+        b[s]!,
+        b[s + 1]!,
+        b[s + 2]!,
+        b[s + 3]!,
+        b[s + 4]!,
+        b[s + 5]!,
+        b[s + 6]!,
+        b[s + 7]!,
+      );
+    default:
+      return String.fromCharCode.apply(null, b.subarray(s, end) as unknown as number[]);
   }
-  return text;
 }
 
 /** Whether bytes[start, end) read as /^-?\d+$/ (ASCII digits after an optional minus). */
