@@ -306,9 +306,12 @@ async function seededHomeProfile(browsing: Browsing, baseURL: string): Promise<s
     await seedHome(page, context.request, { pet: { name: homePetName } });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.clearBrowserCache");
-  } finally {
+  } catch (error) {
     await context.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+    throw error;
   }
+  await context.close();
   return userDataDir;
 }
 
