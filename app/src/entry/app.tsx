@@ -221,6 +221,7 @@ export function KivunaApp() {
     companionOn,
     overlayStyle,
     authBooting: auth.booting,
+    sessionStored: auth.sessionStored,
     isAuthenticated: auth.isAuthenticated,
     profileComplete: profile.isComplete,
     accountBound: profile.hasAccountBound,

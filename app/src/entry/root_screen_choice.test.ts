@@ -6,6 +6,7 @@ const signedInHome: RootScreenInputs = {
   companionOn: false,
   overlayStyle: "desktopWindow",
   authBooting: false,
+  sessionStored: false,
   isAuthenticated: true,
   profileComplete: true,
   accountBound: true,
@@ -25,6 +26,26 @@ describe("chooseRootScreen", () => {
       { companionOn: true, overlayStyle: "systemOverlay" },
     ],
     ["the session check still running", "booting", { authBooting: true, profileComplete: false }],
+    [
+      "the check of a fresh stored session still running",
+      "home",
+      { authBooting: true, isAuthenticated: false, sessionStored: true },
+    ],
+    [
+      "the check of a fresh stored session running, profile incomplete",
+      "booting",
+      { authBooting: true, isAuthenticated: false, sessionStored: true, profileComplete: false },
+    ],
+    [
+      "the check of a fresh stored session running, no account bound",
+      "booting",
+      { authBooting: true, isAuthenticated: false, sessionStored: true, accountBound: false },
+    ],
+    [
+      "the session check running, no fresh session stored",
+      "booting",
+      { authBooting: true, isAuthenticated: false },
+    ],
     ["an incomplete profile, signed in", "certificate", { profileComplete: false }],
     ["a complete profile without an account, signed in", "certificate", { accountBound: false }],
     [

@@ -8,6 +8,8 @@ export interface RootScreenInputs {
   readonly companionOn: boolean;
   readonly overlayStyle: OverlayUiStyle;
   readonly authBooting: boolean;
+  /** While booting: a fresh session is stored, and the check will keep it signed in. */
+  readonly sessionStored: boolean;
   readonly isAuthenticated: boolean;
   readonly profileComplete: boolean;
   readonly accountBound: boolean;
@@ -16,7 +18,12 @@ export interface RootScreenInputs {
 export function chooseRootScreen(inputs: RootScreenInputs): RootScreenName {
   if (!inputs.hasPet) return "welcome";
   if (inputs.companionOn && inputs.overlayStyle === "desktopWindow") return "overlay";
-  if (inputs.authBooting) return "booting";
+  // Home does not wait for the session check with the service: a fresh stored session stays
+  // signed in whatever the service answers (offline too), so home is the screen it ends on.
+  if (inputs.authBooting) {
+    const homeAhead = inputs.sessionStored && inputs.profileComplete && inputs.accountBound;
+    return homeAhead ? "home" : "booting";
+  }
   if (!inputs.profileComplete || !inputs.accountBound) return "certificate";
   if (inputs.isAuthenticated) return "home";
   return "login";

@@ -65,6 +65,22 @@ describe("AuthController", () => {
     expect(box.keys()).toEqual([]);
   });
 
+  it.each([
+    ["no stored session", null, false],
+    ["a session last active 91 days ago", -91, false],
+    ["a session last active 10 days ago", -10, true],
+  ])(
+    "with %s, the state before the check says whether a fresh session is stored",
+    async (_label, daysAgo, stored) => {
+      if (daysAgo !== null) await storeSession(now.addMicroseconds(daysAgo * day));
+      const controller = new AuthController(new AuthApi({ baseUrl: service.baseUrl }), session);
+      // Without a stored session the check is over before the constructor returns.
+      expect(controller.state).toMatchObject({ isAuthenticated: false, sessionStored: stored });
+      await controller.ready;
+      expect(controller.state).toMatchObject({ booting: false, isAuthenticated: stored });
+    },
+  );
+
   it("a fresh session renewed at start-up stores the new token and keeps the lifetime", async () => {
     await storeSession(now.addMicroseconds(-10 * day), 30);
     const seen: boolean[] = [];

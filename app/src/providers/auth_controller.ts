@@ -18,7 +18,11 @@ export class AuthController extends Controller<AuthState> {
     private readonly session: AuthSessionStore,
     private readonly _logger: Logger = defaultLogger(),
   ) {
-    super(AuthState.initial);
+    super(
+      session.accessToken !== null && session.isSessionFresh
+        ? AuthState.restoringSession
+        : AuthState.initial,
+    );
     this.ready = this._bootstrap();
   }
 
