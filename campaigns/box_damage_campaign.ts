@@ -13,8 +13,18 @@ import type { DamageWorkerData, DamageWorkerMessage } from "./box_damage_worker"
 
 const FULL_TRIALS = 100_000;
 const SHORT_TRIALS = 2_000;
-const FULL_LAYOUT: TrialLayout = { sweepBases: 4, randomBases: 24, realEvery: 25 };
-const SHORT_LAYOUT: TrialLayout = { sweepBases: 1, randomBases: 6, realEvery: 40 };
+const FULL_LAYOUT: TrialLayout = {
+  sweepBases: 4,
+  randomBases: 24,
+  sweepRandomBases: 2,
+  realEvery: 25,
+};
+const SHORT_LAYOUT: TrialLayout = {
+  sweepBases: 1,
+  randomBases: 6,
+  sweepRandomBases: 0,
+  realEvery: 40,
+};
 const FULL_TIME_LIMIT_MS = 25 * 60_000;
 const SHORT_TIME_LIMIT_MS = 20_000;
 /** A trial whose open has not come back after this long has hung: the worker is stopped. */
@@ -94,7 +104,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
     bundle.remove();
   }
   options.log(
-    `${trials} damaged files opened (${sweep} of them truncations at every offset of small ` +
+    `${trials} damaged files opened (${sweep} of them truncations at every offset of a few ` +
       `files): ${outcomes.repaired} repaired, ${outcomes.whole} whole, ${outcomes.refused} refused with a box error`,
   );
   if (trials < total) options.log(`stopped by the time limit after ${trials} of ${total}`);

@@ -757,8 +757,13 @@ function describeError(error: unknown): string {
 
 /** How the trials of a run are laid out: first every truncation of a few small files, then random damage. */
 export interface TrialLayout {
+  /** Tiny files (a few frames) truncated at every offset. */
   readonly sweepBases: number;
+  /** Files for random damage; every fourth holds values over 64 KB. */
   readonly randomBases: number;
+  /** How many of the files for random damage without large values are truncated at every offset too. */
+  readonly sweepRandomBases: number;
+  /** Every this many trials opens real files instead of memory ones. */
   readonly realEvery: number;
 }
 
@@ -781,7 +786,12 @@ export class DamageTrials {
         await makeBase(seed, layout.sweepBases + i, i % 4 === 0 ? "large" : "small"),
       );
     }
-    for (let b = 0; b < layout.sweepBases; b++) {
+    const swept = Array.from({ length: layout.sweepBases }, (_, b) => b);
+    for (let i = 1; swept.length < layout.sweepBases + layout.sweepRandomBases; i++) {
+      if (i >= layout.randomBases) break;
+      if (i % 4 !== 0) swept.push(layout.sweepBases + i);
+    }
+    for (const b of swept) {
       for (let length = 0; length < trials._bases[b]!.bytes.length; length++)
         trials._sweep.push({ base: b, length });
     }
