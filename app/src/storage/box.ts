@@ -88,21 +88,64 @@ export const COMPACTION_BUFFER_SIZE = 64_000;
 const BOX_NAME_PATTERN = /^[a-z0-9_-]{1,64}$/;
 
 /**
- * A live key. Its value is decoded from its frame's bytes at the first get, not at open:
- * opening only checks each value (BoxReader.skipValue), which builds nothing. Until then
- * `source` holds the bytes (the data file as read at open, or the buffer of the write), so
- * those stay in memory while any of their values is not yet read.
+ * The live keys: each key names a slot, and a slot's fields are held in arrays of numbers
+ * rather than in an object per key, since opening indexes every frame of the file and an
+ * object each would cost its allocation and the collector's copying of it.
+ *
+ * A value is decoded from its frame's bytes at the first get, not at open: opening only
+ * checks each value (checkValueAt), which builds nothing. Until then the slot's source holds
+ * the bytes (the data file as read at open, or the buffer of the write), so those stay in
+ * memory while any of their values is not yet read.
  */
-interface IndexEntry {
-  /** Meaningful once `source` is undefined. */
-  value: BoxValue;
-  /** The bytes that hold the value at [valueStart, valueEnd); undefined once decoded. */
-  source: Uint8Array | undefined;
-  valueStart: number;
-  valueEnd: number;
-  /** Offset and length of the frame that last wrote the key. */
-  offset: number;
-  length: number;
+class BoxIndex {
+  readonly slots = new Map<BoxKey, number>();
+  /** Offset in the data file and length of the frame that last wrote the slot's key. */
+  readonly offsets: number[] = [];
+  readonly lengths: number[] = [];
+  /** The bytes that hold the frame; undefined once the value is decoded (or the slot free). */
+  readonly sources: (Uint8Array | undefined)[] = [];
+  /** Where the frame and its value start inside the source; the value ends 4 bytes before the frame. */
+  readonly frameStarts: number[] = [];
+  readonly valueStarts: number[] = [];
+  /** Meaningful once the source is undefined. */
+  readonly values: BoxValue[] = [];
+  private readonly _free: number[] = [];
+
+  /** A slot for the frame of `length` bytes at `frameStart` of `source`, at `offset` in the file. */
+  add(
+    source: Uint8Array,
+    frameStart: number,
+    valueStart: number,
+    length: number,
+    offset: number,
+  ): number {
+    const slot = this._free.length > 0 ? this._free.pop()! : this.offsets.length;
+    this.offsets[slot] = offset;
+    this.lengths[slot] = length;
+    this.sources[slot] = source;
+    this.frameStarts[slot] = frameStart;
+    this.valueStarts[slot] = valueStart;
+    this.values[slot] = null;
+    return slot;
+  }
+
+  /** Frees a slot that no key names any more, and lets go of its bytes. */
+  release(slot: number): void {
+    this.sources[slot] = undefined;
+    this.values[slot] = null;
+    this._free.push(slot);
+  }
+
+  value(slot: number): BoxValue {
+    const source = this.sources[slot];
+    if (source !== undefined) {
+      // Checked when it was read or written, so this cannot fail.
+      const valueEnd = this.frameStarts[slot]! + this.lengths[slot]! - 4;
+      this.values[slot] = new BoxReader(source, this.valueStarts[slot]!, valueEnd).value();
+      this.sources[slot] = undefined;
+    }
+    return this.values[slot]!;
+  }
 }
 
 interface PendingFrame {
@@ -122,7 +165,7 @@ interface Batch {
 }
 
 interface ParsedLog {
-  readonly index: Map<BoxKey, IndexEntry>;
+  readonly index: BoxIndex;
   readonly deleted: number;
   /** Offset of the first byte that is not part of a valid frame. */
   readonly validEnd: number;
@@ -149,7 +192,7 @@ export class Box {
     private readonly _fileNames: BoxFileNames,
     private readonly _lock: BoxLock,
     private _file: BoxFile | undefined,
-    private readonly _index: Map<BoxKey, IndexEntry>,
+    private readonly _index: BoxIndex,
     private _deleted: number,
     private _end: number,
     private readonly _log: (message: string) => void,
@@ -251,32 +294,25 @@ export class Box {
   /** The number of live keys. */
   get length(): number {
     this._checkOpen();
-    return this._index.size;
+    return this._index.slots.size;
   }
 
   /** The value under `key`: the same object at every call until the key is written again. */
   get(key: BoxKey): BoxValue | undefined {
     this._checkOpen();
-    const entry = this._index.get(key);
-    if (entry === undefined) return undefined;
-    const source = entry.source;
-    if (source !== undefined) {
-      // Checked when it was read or written, so this cannot fail.
-      entry.value = new BoxReader(source, entry.valueStart, entry.valueEnd).value();
-      entry.source = undefined;
-    }
-    return entry.value;
+    const slot = this._index.slots.get(key);
+    return slot === undefined ? undefined : this._index.value(slot);
   }
 
   has(key: BoxKey): boolean {
     this._checkOpen();
-    return this._index.has(key);
+    return this._index.slots.has(key);
   }
 
   /** Integer keys in ascending order, then text keys in code-unit order: the same after a reopen. */
   keys(): BoxKey[] {
     this._checkOpen();
-    return Array.from(this._index.keys()).sort(compareKeys);
+    return Array.from(this._index.slots.keys()).sort(compareKeys);
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
@@ -301,7 +337,7 @@ export class Box {
   delete(key: BoxKey): Promise<void> {
     if (this._closing) return Promise.reject(new BoxClosedError(this.name));
     return this._enqueue(async () => {
-      if (!this._index.has(key)) return;
+      if (!this._index.slots.has(key)) return;
       const writer = sharedWriter;
       writer.reset();
       const frame = writer.deletionFrame(key);
@@ -357,22 +393,26 @@ export class Box {
     }
     const start = this._end;
     const deletedBefore = this._deleted;
-    const replaced: (readonly [BoxKey, IndexEntry | undefined])[] = [];
+    const index = this._index;
+    const slots = index.slots;
+    // The slots this write replaced and took: freed once the write succeeded, or undone.
+    const replaced: (readonly [BoxKey, number | undefined, number | undefined])[] = [];
     for (const frame of batch.frames) {
-      const previous = this._index.get(frame.key);
-      replaced.push([frame.key, previous]);
+      const previous = slots.get(frame.key);
       if (previous !== undefined) this._deleted++;
       if (frame.deletion) {
-        this._index.delete(frame.key);
+        slots.delete(frame.key);
+        replaced.push([frame.key, previous, undefined]);
       } else {
-        this._index.set(frame.key, {
-          value: null,
-          source: batch.bytes,
-          valueStart: frame.valueStart,
-          valueEnd: frame.valueEnd,
-          offset: start + frame.start,
-          length: frame.length,
-        });
+        const slot = index.add(
+          batch.bytes,
+          frame.start,
+          frame.valueStart,
+          frame.length,
+          start + frame.start,
+        );
+        slots.set(frame.key, slot);
+        replaced.push([frame.key, previous, slot]);
       }
     }
     try {
@@ -386,13 +426,15 @@ export class Box {
         this._tailDirty = true;
       }
       for (let i = replaced.length - 1; i >= 0; i--) {
-        const [key, previous] = replaced[i]!;
-        if (previous === undefined) this._index.delete(key);
-        else this._index.set(key, previous);
+        const [key, previous, taken] = replaced[i]!;
+        if (previous === undefined) slots.delete(key);
+        else slots.set(key, previous);
+        if (taken !== undefined) index.release(taken);
       }
       this._deleted = deletedBefore;
       throw error;
     }
+    for (const [, previous] of replaced) if (previous !== undefined) index.release(previous);
     this._end = start + batch.bytes.length;
     if (!this._compactionFailed && this._needsCompaction()) {
       try {
@@ -411,7 +453,7 @@ export class Box {
   private _needsCompaction(): boolean {
     return (
       this._deleted > COMPACTION_MIN_DELETED &&
-      this._deleted / this._index.size > COMPACTION_MIN_RATIO
+      this._deleted / this._index.slots.size > COMPACTION_MIN_RATIO
     );
   }
 
@@ -419,7 +461,11 @@ export class Box {
     const file = this._openFile();
     const fileSystem = this._fileSystem;
     const names = this._fileNames;
-    const live = Array.from(this._index.values()).sort((a, b) => a.offset - b.offset);
+    const index = this._index;
+    const offsets = index.offsets;
+    const lengths = index.lengths;
+    // The live slots in file order.
+    const live = Array.from(index.slots.values()).sort((a, b) => offsets[a]! - offsets[b]!);
     // A mark left by an earlier compaction must not vouch for the new file while it is written.
     await removeIfPresent(fileSystem, names.compactionDone);
     await removeIfPresent(fileSystem, names.compaction);
@@ -462,11 +508,13 @@ export class Box {
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
       for (let i = 0; i < live.length; i++) {
-        const entry = live[i]!;
+        const slot = live[i]!;
+        const offset = offsets[slot]!;
+        const length = lengths[slot]!;
         newOffsets[i] = total;
-        total += entry.length;
-        let position = entry.offset;
-        let remaining = entry.length;
+        total += length;
+        let position = offset;
+        let remaining = length;
         while (remaining > 0) {
           if (position < chunkStart || position >= chunkStart + chunk.length) {
             chunk = await file.read(position, COMPACTION_BUFFER_SIZE);
@@ -474,7 +522,7 @@ export class Box {
             if (chunk.length === 0) {
               throw new BoxUnexpectedEndOfFileError(
                 `The data file of the box "${this.name}" ends at byte ${position}, inside the ` +
-                  `frame of ${entry.length} bytes at offset ${entry.offset}`,
+                  `frame of ${length} bytes at offset ${offset}`,
               );
             }
           }
@@ -540,7 +588,7 @@ export class Box {
     }
     await fileSystem.remove(names.compactionDone);
     this._file = await fileSystem.open(names.data);
-    for (let i = 0; i < live.length; i++) live[i]!.offset = newOffsets[i]!;
+    for (let i = 0; i < live.length; i++) offsets[live[i]!] = newOffsets[i]!;
     this._deleted = 0;
     this._end = total;
   }
@@ -724,12 +772,13 @@ async function removeIfPresent(fileSystem: BoxFileSystem, fileName: string): Pro
 
 /**
  * Parses frames from offset 0 until the end or the first bad frame. Values are checked, not
- * decoded: each entry points at its value's bytes in `bytes` (see IndexEntry). A batch (an
+ * decoded: each slot points at its frame's bytes in `bytes` (see BoxIndex). A batch (an
  * opening frame, its frames, a closing frame) counts as one frame: it is taken whole, or
  * parsing stops at its opening frame.
  */
 export function parseLog(bytes: Uint8Array): ParsedLog {
-  const index = new Map<BoxKey, IndexEntry>();
+  const index = new BoxIndex();
+  const slots = index.slots;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let deleted = 0;
   let offset = 0;
@@ -739,21 +788,15 @@ export function parseLog(bytes: Uint8Array): ParsedLog {
     const key = keyAt(bytes, view, at + 4, checksumAt);
     const valueStart = keyEnd;
     if (valueStart === checksumAt) {
-      if (index.delete(key)) deleted++;
+      if (slots.delete(key)) deleted++;
       return;
     }
     checkValueAt(bytes, view, valueStart, checksumAt);
-    // One hash lookup per frame: a set that did not grow the index replaced a key.
-    const size = index.size;
-    index.set(key, {
-      value: null,
-      source: bytes,
-      valueStart,
-      valueEnd: checksumAt,
-      offset: at,
-      length,
-    });
-    if (index.size === size) deleted++;
+    // One hash lookup per frame: a set that did not grow the index replaced a key. The slot
+    // it replaced is freed after the walk.
+    const size = slots.size;
+    slots.set(key, index.add(bytes, at, valueStart, length, at));
+    if (slots.size === size) deleted++;
   };
 
   for (;;) {
@@ -780,6 +823,12 @@ export function parseLog(bytes: Uint8Array): ParsedLog {
       at += frameLength;
     }
     offset = end;
+  }
+  if (deleted > 0) {
+    // The slots of replaced and deleted keys, which no key names any more.
+    const named = new Uint8Array(index.offsets.length);
+    for (const slot of slots.values()) named[slot] = 1;
+    for (let slot = 0; slot < named.length; slot++) if (named[slot] === 0) index.release(slot);
   }
   return { index, deleted, validEnd: offset };
 }
