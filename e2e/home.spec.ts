@@ -113,3 +113,21 @@ test("the about page opens from the info icon and the browser's Back returns hom
   await expect(page.getByRole("button", { name: "喂食" })).toBeVisible();
   await expect(statNumber(page, "饱食")).toHaveText("40");
 });
+
+test("an about page whose code cannot load says so, stays home, and opens on the next tap", async ({
+  page,
+}) => {
+  // The about screen's chunk is loaded on its first opening; here the server cannot be reached
+  // for it, as offline before the offline worker holds the app.
+  const chunk = "**/static/about_screen-*.js";
+  await page.route(chunk, (route) => route.abort("internetdisconnected"));
+  await page.getByRole("button", { name: "关于" }).click();
+  await expect(page.getByText("页面加载失败，请检查网络后重试")).toBeVisible();
+  await expect(homeRoot(page)).toBeVisible();
+  await expect(page.getByRole("button", { name: "喂食" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "关于" })).toHaveCount(0);
+
+  await page.unroute(chunk);
+  await page.getByRole("button", { name: "关于" }).click();
+  await expect(page.getByRole("heading", { name: "关于" })).toBeVisible();
+});
