@@ -284,7 +284,11 @@ export function KivunaApp() {
     () => createAppTheme({ transparentBackground: transparent, mode }),
     [transparent, mode],
   );
-  const pageTheme = useMemo(() => createAppTheme({ mode }), [mode]);
+  // The page's own theme is the same one except under the transparent companion: built once.
+  const pageTheme = useMemo(
+    () => (transparent ? createAppTheme({ mode }) : theme),
+    [transparent, mode, theme],
+  );
 
   return (
     // While the desktop companion floats, the same app is drawn into its window and the page
