@@ -669,6 +669,36 @@ describe("compaction", () => {
     ]);
   });
 
+  it("copies frames from memory, from the buffers of writes and from the data file alike", async () => {
+    // Frames read at open and not decoded are copied from the bytes of the open (the big one
+    // in one write), decoded ones are read back from the file, later puts come from their
+    // own buffers: the result is the live frames in file order, byte for byte.
+    const keys = Array.from({ length: 40 }, (_, i) => `k${i}`);
+    const rounds = [FLOAT_1, FLOAT_2, FLOAT_3].map((value) => keys.map((key) => frame(key, value)));
+    const big = frame("big", "04 a0 86 01 00" + "7a".repeat(100_000));
+    const fileSystem = new MemoryBoxFileSystem();
+    fileSystem.setBytes(DATA, concat(...rounds[0]!, ...rounds[1]!, big, ...rounds[2]!));
+    const box = await Box.open("kivuna", fileSystem);
+    for (const key of [...keys.slice(0, 10), "k39"]) expect(box.get(key)).toBe(3);
+    for (const key of keys.slice(10, 15)) await box.put(key, 1);
+    await box.delete("k15");
+    await box.compact();
+    const kept = [...keys.slice(0, 10), ...keys.slice(16)];
+    expect(fileSystem.bytes(DATA)).toEqual(
+      concat(
+        big,
+        ...kept.map((key) => frame(key, FLOAT_3)),
+        ...keys.slice(10, 15).map((key) => frame(key, FLOAT_1)),
+      ),
+    );
+    await box.close();
+    const again = await Box.open("kivuna", fileSystem);
+    expect(again.keys()).toEqual(["big", ...[...kept, ...keys.slice(10, 15)].sort()]);
+    expect([again.get("k0"), again.get("k12"), again.get("k20"), again.deletedEntries]).toEqual([
+      3, 1, 3, 0,
+    ]);
+  });
+
   it("copies frames larger than its buffer and keeps them in offset order", async () => {
     const fileSystem = new MemoryBoxFileSystem();
     const box = await Box.open("kivuna", fileSystem);
@@ -775,12 +805,14 @@ class RecordingFileSystem extends MemoryBoxFileSystem {
 }
 
 describe("compaction's syncs", () => {
-  async function compactionEvents(atomicRename: boolean): Promise<string[]> {
+  async function compactionEvents(atomicRename: boolean, decoded: boolean): Promise<string[]> {
     const fileSystem = new RecordingFileSystem(atomicRename);
     const box = await Box.open("kivuna", fileSystem);
     await box.put("big", "z".repeat(150_000));
     await box.put("gone", 1);
     await box.delete("gone");
+    // A decoded value's bytes are let go: its frame is read back from the data file.
+    if (decoded) expect(box.get("big")).toHaveLength(150_000);
     fileSystem.events.length = 0;
     await box.compact();
     await box.close();
@@ -789,16 +821,18 @@ describe("compaction's syncs", () => {
   }
 
   it.each([
-    [false, "open kivuna.compact-done"],
-    [true, "open kivuna.compact-done on request"],
+    [false, false, "open kivuna.compact-done", 1],
+    [true, false, "open kivuna.compact-done on request", 1],
+    [false, true, "open kivuna.compact-done", 3],
+    [true, true, "open kivuna.compact-done on request", 3],
   ])(
-    "writes the compaction file unsynced and syncs it once before its mark and the rename (atomic rename: %s)",
-    async (atomicRename, markOpen) => {
-      expect(await compactionEvents(atomicRename)).toEqual([
+    "writes the compaction file unsynced and syncs it once before its mark and the rename (atomic rename: %s, value decoded: %s)",
+    async (atomicRename, decoded, markOpen, writes) => {
+      expect(await compactionEvents(atomicRename, decoded)).toEqual([
         "open kivuna.compact on request",
-        "write kivuna.compact",
-        "write kivuna.compact",
-        "write kivuna.compact",
+        // A frame still in memory is written from there in one write; one read back from
+        // the data file goes through the 64,000-byte buffers.
+        ...Array<string>(writes).fill("write kivuna.compact"),
         "sync kivuna.compact",
         // Where the rename may be a copy the mark is written durably; where it is atomic the
         // mark protects nothing and is not synced.

@@ -464,6 +464,8 @@ export class Box {
     const index = this._index;
     const offsets = index.offsets;
     const lengths = index.lengths;
+    const sources = index.sources;
+    const frameStarts = index.frameStarts;
     // The live slots in file order.
     const live = Array.from(index.slots.values()).sort((a, b) => offsets[a]! - offsets[b]!);
     // A mark left by an earlier compaction must not vouch for the new file while it is written.
@@ -476,6 +478,8 @@ export class Box {
     let total = 0;
     let checksum = 0;
     const pending: (Promise<void> | undefined)[] = [undefined, undefined];
+    // The last write made straight from a frame's bytes in memory.
+    let direct: Promise<void> | undefined;
     try {
       // Two buffers: one is written while the next is filled, so that the reads of the data
       // file and the writes of the compaction file overlap instead of taking turns.
@@ -487,17 +491,19 @@ export class Box {
       let out = buffers[0]!;
       let outFill = 0;
       let written = 0;
-      const flush = async (): Promise<void> => {
-        checksum = crc32(out, 0, outFill, checksum);
-        const writing = target.write(
-          written,
-          outFill === COMPACTION_BUFFER_SIZE ? out : out.subarray(0, outFill),
-        );
+      const issue = (bytes: Uint8Array): Promise<void> => {
+        checksum = crc32(bytes, 0, bytes.length, checksum);
+        const writing = target.write(written, bytes);
         // Awaited before its buffer is filled again or the file is synced; this only keeps a
         // failure meanwhile from counting as unhandled.
         writing.catch(failureReachesCaller);
-        pending[current] = writing;
-        written += outFill;
+        written += bytes.length;
+        return writing;
+      };
+      const flush = async (): Promise<void> => {
+        pending[current] = issue(
+          outFill === COMPACTION_BUFFER_SIZE ? out : out.subarray(0, outFill),
+        );
         outFill = 0;
         current ^= 1;
         out = buffers[current]!;
@@ -505,46 +511,85 @@ export class Box {
         await pending[current];
         pending[current] = undefined;
       };
+      const copy = async (bytes: Uint8Array): Promise<void> => {
+        let from = 0;
+        while (from < bytes.length) {
+          const take = Math.min(bytes.length - from, COMPACTION_BUFFER_SIZE - outFill);
+          out.set(bytes.subarray(from, from + take), outFill);
+          outFill += take;
+          from += take;
+          if (outFill === COMPACTION_BUFFER_SIZE) await flush();
+        }
+      };
+      // Frames whose bytes are still in memory (read at open, or the buffer of a write) are
+      // taken from there: adjacent frames of one buffer as one run, a run of a buffer's size
+      // or more written straight from it, no copy and no read. Frames whose value was decoded
+      // (its bytes let go) are read back from the data file.
+      let runSource: Uint8Array | undefined;
+      let runStart = 0;
+      let runEnd = 0;
+      const endRun = async (): Promise<void> => {
+        if (runSource === undefined) return;
+        const run = runSource.subarray(runStart, runEnd);
+        runSource = undefined;
+        if (run.length < COMPACTION_BUFFER_SIZE) return copy(run);
+        if (outFill > 0) await flush();
+        await direct;
+        direct = issue(run);
+      };
+      // The data file must still hold every live frame, as reading it back would find.
+      const size = await file.size();
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
       for (let i = 0; i < live.length; i++) {
         const slot = live[i]!;
         const offset = offsets[slot]!;
         const length = lengths[slot]!;
+        const shortAt = offset + length > size ? Math.max(size, offset) : -1;
+        let position = offset;
+        const source = sources[slot];
+        if (shortAt < 0 && source !== undefined) {
+          newOffsets[i] = total;
+          total += length;
+          const frameStart = frameStarts[slot]!;
+          if (source !== runSource || frameStart !== runEnd) {
+            await endRun();
+            runSource = source;
+            runStart = frameStart;
+          }
+          runEnd = frameStart + length;
+          continue;
+        }
+        await endRun();
         newOffsets[i] = total;
         total += length;
-        let position = offset;
         let remaining = length;
         while (remaining > 0) {
           if (position < chunkStart || position >= chunkStart + chunk.length) {
-            chunk = await file.read(position, COMPACTION_BUFFER_SIZE);
+            chunk =
+              position === shortAt ? chunk : await file.read(position, COMPACTION_BUFFER_SIZE);
             chunkStart = position;
-            if (chunk.length === 0) {
+            if (position === shortAt || chunk.length === 0) {
               throw new BoxUnexpectedEndOfFileError(
                 `The data file of the box "${this.name}" ends at byte ${position}, inside the ` +
                   `frame of ${length} bytes at offset ${offset}`,
               );
             }
           }
-          const take = Math.min(
-            remaining,
-            chunkStart + chunk.length - position,
-            COMPACTION_BUFFER_SIZE - outFill,
-          );
+          const take = Math.min(remaining, chunkStart + chunk.length - position);
           const from = position - chunkStart;
-          out.set(chunk.subarray(from, from + take), outFill);
-          outFill += take;
+          await copy(chunk.subarray(from, from + take));
           position += take;
           remaining -= take;
-          if (outFill === COMPACTION_BUFFER_SIZE) await flush();
         }
       }
+      await endRun();
       if (outFill > 0) await flush();
-      await Promise.all(pending);
+      await Promise.all([...pending, direct]);
       await target.sync?.();
     } finally {
       // No write may still be running when the file is closed, also after a failure.
-      await Promise.allSettled(pending);
+      await Promise.allSettled([...pending, direct]);
       await target.close();
     }
     // From here the compaction file is complete, and the mark says so: where the rename is a
