@@ -6,6 +6,7 @@
 // scheme the browser asked for, so a dark run that fell back to light fails.
 import AxeBuilder from "@axe-core/playwright";
 import { type Locator, type Page } from "@playwright/test";
+import { randomUUID } from "node:crypto";
 import { DateTime } from "@mobuli/app/src/models/date_time";
 import { expect, test } from "./support/journey_test";
 import { registerAndLogin, seedHome, uniquePhone, writeAppBox } from "./support/seed_home";
@@ -223,7 +224,10 @@ for (const scheme of ["light", "dark"] as const) {
       await expectAccessible(page, scheme, "the test menu");
     });
 
-    test("the receive screen of a signed-in user without a pet", async ({ page, request }) => {
+    test("the receive screen of a signed-in user without a pet, and its confirmation", async ({
+      page,
+      request,
+    }) => {
       const phone = uniquePhone();
       const login = await registerAndLogin(request, phone, "secret-1", defaultSeedAdopter);
       await writeAppBox(page, [
@@ -240,6 +244,35 @@ for (const scheme of ["light", "dark"] as const) {
       await page.getByRole("dialog").getByText("接收转赠宠物").click();
       await expect(topPage(page).getByRole("heading", { name: "接收宠物" })).toBeVisible();
       await expectAccessible(page, scheme, "receive");
+
+      // A friend's code (pet and transfer made through the HTTP API) asks for a confirmation.
+      const giver = await registerAndLogin(request, uniquePhone(), "secret-1", defaultSeedAdopter);
+      const headers = { Authorization: `Bearer ${giver.accessToken}` };
+      const now = DateTime.now().toIso8601String();
+      const pet = await request.post("/api/v1/pets/me", {
+        headers,
+        data: {
+          id: randomUUID(),
+          name: "团子",
+          species: "cat",
+          skin: "",
+          color: "",
+          notes: "",
+          hunger: 80,
+          mood: 80,
+          lastTickAt: now,
+          bornAt: now,
+          status: "active",
+        },
+      });
+      expect(pet.ok()).toBe(true);
+      const transfer = await request.post("/api/v1/transfers", { headers });
+      expect(transfer.ok()).toBe(true);
+      const { token } = (await transfer.json()) as { token: string };
+      await topPage(page).getByLabel("转赠口令").fill(token);
+      await topPage(page).getByRole("button", { name: "确认接收" }).click();
+      await expect(page.getByRole("dialog")).toContainText("团子");
+      await expectAccessible(page, scheme, "the receive confirmation");
     });
 
     test("the floating companion: its window with the menu open, the page meanwhile, the bubble", async ({
