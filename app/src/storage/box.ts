@@ -469,8 +469,12 @@ export class Box {
     // The live slots in file order.
     const live = Array.from(index.slots.values()).sort((a, b) => offsets[a]! - offsets[b]!);
     // A mark left by an earlier compaction must not vouch for the new file while it is written.
-    await removeIfPresent(fileSystem, names.compactionDone);
-    await removeIfPresent(fileSystem, names.compaction);
+    // Asked together, with the data file's length: each is a round trip, none needs another.
+    const [, , size] = await Promise.all([
+      removeIfPresent(fileSystem, names.compactionDone),
+      removeIfPresent(fileSystem, names.compaction),
+      file.size(),
+    ]);
     // Written without a sync per write and made durable once before the mark: the mark and
     // the rename are what must not precede durable content, not each chunk.
     const target = await fileSystem.open(names.compaction, { syncOnRequest: true });
@@ -537,8 +541,8 @@ export class Box {
         await direct;
         direct = issue(run);
       };
-      // The data file must still hold every live frame, as reading it back would find.
-      const size = await file.size();
+      // The data file must still hold every live frame (its length was asked for above), as
+      // reading them back would find.
       let chunk: Uint8Array = new Uint8Array(0);
       let chunkStart = 0;
       for (let i = 0; i < live.length; i++) {
@@ -587,23 +591,29 @@ export class Box {
       if (outFill > 0) await flush();
       await Promise.all([...pending, direct]);
       await target.sync?.();
-    } finally {
-      // No write may still be running when the file is closed, also after a failure.
+    } catch (error) {
+      // No write may still be running when the file is closed.
       await Promise.allSettled([...pending, direct]);
       await target.close();
+      throw error;
     }
-    // From here the compaction file is complete, and the mark says so: where the rename is a
-    // copy (a browser without an atomic rename) and stops part-way, the next open finds the
-    // whole compacted copy and its mark and prefers them over the shortened data file.
+    // From here the compaction file is complete and durable, and the mark says so: where the
+    // rename is a copy (a browser without an atomic rename) and stops part-way, the next open
+    // finds the whole compacted copy and its mark and prefers them over the shortened data
+    // file. The mark is written while the compaction file closes: the mark must follow its
+    // durable content, which the sync above made so, not its close.
+    const closing = target.close();
+    const marking = writeCompactionDone(
+      fileSystem,
+      names.compactionDone,
+      total,
+      checksum,
+      fileSystem.atomicRename !== true,
+    );
     try {
-      await writeCompactionDone(
-        fileSystem,
-        names.compactionDone,
-        total,
-        checksum,
-        fileSystem.atomicRename !== true,
-      );
+      await Promise.all([closing, marking]);
     } catch (error) {
+      await Promise.allSettled([closing, marking]);
       // A mark that reached the disk would put the compacted copy over the writes that follow.
       await fileSystem.remove(names.compactionDone).catch((removal: unknown) => {
         this._broken = new BoxError(
@@ -631,8 +641,18 @@ export class Box {
       }
       throw error;
     }
-    await fileSystem.remove(names.compactionDone);
-    this._file = await fileSystem.open(names.data);
+    // The mark goes while the data file opens again: neither needs the other.
+    const [removal, reopening] = await Promise.allSettled([
+      fileSystem.remove(names.compactionDone),
+      fileSystem.open(names.data),
+    ]);
+    if (removal.status === "rejected") {
+      if (reopening.status === "fulfilled")
+        await reopening.value.close().catch(failureReachesCaller);
+      throw removal.reason;
+    }
+    if (reopening.status === "rejected") throw reopening.reason;
+    this._file = reopening.value;
     for (let i = 0; i < live.length; i++) offsets[live[i]!] = newOffsets[i]!;
     this._deleted = 0;
     this._end = total;
