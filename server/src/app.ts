@@ -31,6 +31,7 @@ import { installJsonBodyParser } from "./http/json_body_parser";
 import { maskUrl } from "./http/log_masking";
 import { installSecurityHeaders, staticCacheHeaders } from "./http/security_headers";
 import type { TrustedProxies } from "./http/trusted_proxies";
+import { bufferedLogDestination, type LogDestination } from "./log_destination";
 import { cryptoRandomSource, type RandomSource } from "./random_source";
 import { apiDocsRoutes, registerApiDescription } from "./routes/api_docs";
 import { authRoutes } from "./routes/auth_routes";
@@ -87,11 +88,15 @@ function trustProxyOption(proxies: TrustedProxies): false | string[] {
   return proxies === false ? false : [...proxies];
 }
 
-function loggerOptions(log: BuildOptions["log"]): FastifyServerOptions["logger"] {
+function loggerOptions(
+  log: BuildOptions["log"],
+  destination: LogDestination | null,
+): FastifyServerOptions["logger"] {
   if (log === false) return false;
+  const stream = log?.stream ?? destination;
   return {
     level: log?.level ?? "info",
-    ...(log?.stream === undefined ? {} : { stream: log.stream }),
+    ...(stream === null || stream === undefined ? {} : { stream }),
     // Only the method and the path with transfer codes cut short: never headers (tokens) or
     // bodies (passwords, codes, phone numbers).
     serializers: {
@@ -132,8 +137,11 @@ class OneLineRequestLog extends LogController {
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const connections = { ...defaultConnectionLimits, ...options.connections };
   const limits: AbuseLimits = { ...defaultAbuseLimits, ...options.limits };
+  // Standard output unless a stream is given, in batches rather than a write per line.
+  const logDestination =
+    options.log !== false && options.log?.stream === undefined ? bufferedLogDestination(1) : null;
   const app = Fastify({
-    logger: loggerOptions(options.log),
+    logger: loggerOptions(options.log, logDestination),
     logController: new OneLineRequestLog(),
     bodyLimit: serviceRules.body.defaultLimitBytes,
     // Schemas are checked as written: no coercion of "50" into 50, no silent dropping of
@@ -148,6 +156,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
   });
   app.server.maxConnections = connections.maxConnections;
+  // The lines of the requests answered before a stop are written before it ends.
+  if (logDestination !== null)
+    app.addHook("onClose", (_instance, done) => {
+      logDestination.close();
+      done();
+    });
   const clock = options.clock ?? systemClock;
   const staticRoot =
     options.staticRoot != null && existsSync(resolve(options.staticRoot, "index.html"))

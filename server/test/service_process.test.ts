@@ -172,6 +172,18 @@ describe("a stop by SIGTERM", { timeout: 20_000 }, () => {
       mockCode: expect.stringMatching(/^\d{6}$/),
     });
     expect(await run.exit).toBe(0);
+    // The log is written in batches: the stop writes the line of the last request answered.
+    const requestLines = run
+      .stdout()
+      .split("\n")
+      .filter((line) => line.includes('"request completed"'))
+      .map((line) => JSON.parse(line) as { req: unknown; res: unknown });
+    expect(requestLines).toEqual([
+      expect.objectContaining({
+        req: { method: "POST", url: "/api/v1/auth/sms/send" },
+        res: { statusCode: 200 },
+      }),
+    ]);
 
     // Closed cleanly: the WAL was folded into the file and removed, and the code is there.
     expect(existsSync(join(dataDir, `${sqliteFileName}-wal`))).toBe(false);
