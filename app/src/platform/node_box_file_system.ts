@@ -15,13 +15,14 @@ import {
   constants,
   type FileHandle,
   open,
-  mkdir,
   readdir,
   rename,
   stat,
   unlink,
   link,
 } from "node:fs/promises";
+import { Buffer } from "node:buffer";
+import { closeSync, mkdirSync, openSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { BoxInitializationError, BoxLockedError } from "../storage/box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock, BoxOpenOptions } from "../storage/box_file_system";
@@ -52,7 +53,10 @@ export class NodeBoxFileSystem implements BoxFileSystem {
         "The box store has no directory: give it the app's data directory before opening a box",
       );
     }
-    await mkdir(this.location, { recursive: true });
+    // Synchronous, as the lock file's creation below: a call of microseconds for a directory
+    // that is usually there, less than a trip through the thread pool, which on a busy machine
+    // costs a tenth of a millisecond or more; the open waits for it either way.
+    mkdirSync(this.location, { recursive: true });
   }
 
   async lock(boxName: string, lockFileName: string): Promise<BoxLock> {
@@ -147,7 +151,10 @@ class NodeBoxFile implements BoxFile {
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
-    const buffer = new Uint8Array(length);
+    // Not zero-filled first (the read fills it; what it does not fill is cut off below), and
+    // a plain Uint8Array over the memory, not a Buffer, whose slice would share bytes.
+    const memory = Buffer.allocUnsafeSlow(length);
+    const buffer = new Uint8Array(memory.buffer, memory.byteOffset, length);
     let filled = 0;
     while (filled < length) {
       const { bytesRead } = await this._handle.read(
@@ -209,15 +216,17 @@ const TAKEOVER_WAIT_MS = 5;
 async function takeLockFile(boxName: string, path: string): Promise<void> {
   for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt++) {
     try {
-      const handle = await open(path, "wx", 0o600);
+      // Created, written and closed with synchronous calls: three calls of microseconds on a
+      // file of a few bytes, instead of three trips through the thread pool.
+      const descriptor = openSync(path, "wx", 0o600);
       try {
         // Not synced: a process that dies leaves the text in the page cache, and only a crash
         // of the whole system can lose it, leaving an empty lock file from before the reboot,
         // which is older than UNREADABLE_LOCK_GRACE_MS and so taken over. A sync here would
         // cost every open one flush of the disk's journal.
-        await handle.writeFile(String(process.pid));
+        writeFileSync(descriptor, String(process.pid));
       } finally {
-        await handle.close();
+        closeSync(descriptor);
       }
       return;
     } catch (error) {

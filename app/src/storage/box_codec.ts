@@ -773,11 +773,7 @@ function skipValueAt(
         // anything else (and any error) goes through the whole check above.
         const itemType = bytes[p];
         if (itemType === BoxType.text && p + 5 <= end) {
-          const next =
-            p +
-            5 +
-            (bytes[p + 1]! | (bytes[p + 2]! << 8) | (bytes[p + 3]! << 16)) +
-            bytes[p + 4]! * 0x1000000;
+          const next = p + 5 + view.getUint32(p + 1, true);
           if (next <= end) {
             p = next;
             continue;
