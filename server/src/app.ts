@@ -106,8 +106,10 @@ function loggerOptions(
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
+    // For lines other than a request's, which may carry an object; the serializer above leaves
+    // a request's line nothing to remove, so it gets no redaction pass of its own.
     redact: {
-      paths: ["req.headers", "req.body", "headers.authorization", "body", "password", "code"],
+      paths: ["headers.authorization", "body", "password", "code"],
       remove: true,
     },
   };

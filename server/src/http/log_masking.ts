@@ -33,5 +33,7 @@ function decodedAscii(url: string): string {
  * codes are found after decoding, since the router decodes the path before the routes see it.
  */
 export function maskUrl(url: string): string {
+  // Most paths hold neither an escape nor a code: logged as they are, without two regex passes.
+  if (!url.includes("%") && !url.includes("_")) return url;
   return decodedAscii(url).replace(/([tT])_([0-9a-fA-F]{4})[0-9a-fA-F]*/g, "$1_$2…");
 }
