@@ -18,9 +18,16 @@ export function userView(user: UserRecord): UserAnswer {
   };
 }
 
+let lastFormatted = { milliseconds: Number.NaN, text: "" };
+
 /** The service's times: UTC with milliseconds, ending in "Z". */
 export function utcText(milliseconds: number): string {
-  return new Date(milliseconds).toISOString();
+  // The same record is often answered many times in a row (every read of one pet): its time
+  // is formatted once.
+  if (milliseconds !== lastFormatted.milliseconds) {
+    lastFormatted = { milliseconds, text: new Date(milliseconds).toISOString() };
+  }
+  return lastFormatted.text;
 }
 
 export function petView(pet: PetRecord): PetAnswer {
