@@ -22,7 +22,7 @@ import {
   link,
 } from "node:fs/promises";
 import { Buffer } from "node:buffer";
-import { closeSync, mkdirSync, openSync, writeFileSync } from "node:fs";
+import { closeSync, fstatSync, mkdirSync, openSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { BoxInitializationError, BoxLockedError } from "../storage/box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock, BoxOpenOptions } from "../storage/box_file_system";
@@ -87,7 +87,8 @@ export class NodeBoxFileSystem implements BoxFileSystem {
 
   async exists(fileName: string): Promise<boolean> {
     try {
-      await stat(this._path(fileName));
+      // Synchronous for the reason given at prepare.
+      statSync(this._path(fileName));
       return true;
     } catch (error) {
       if (isCode(error, "ENOENT")) return false;
@@ -147,7 +148,8 @@ class NodeBoxFile implements BoxFile {
   ) {}
 
   async size(): Promise<number> {
-    return (await this._handle.stat()).size;
+    // Synchronous for the reason given at prepare: the length is in the file's inode.
+    return fstatSync(this._handle.fd).size;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
