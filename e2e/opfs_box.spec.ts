@@ -360,6 +360,20 @@ for (const [how, copy] of compactions) {
   });
 }
 
+/**
+ * Holds the box's worker script on its way to the page until `release` is called: the box
+ * cannot answer meanwhile, as on a first visit whose origin file system is still being set up.
+ */
+async function holdBoxWorker(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/static/opfs_box_worker-*.js", async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Errors that escaped the page's code: the start page reports a failure, it does not throw it. */
 function pageErrors(page: Page): Error[] {
   const errors: Error[] = [];
@@ -399,6 +413,45 @@ test.describe("the start page", () => {
       "data-root-screen",
       "certificate",
     );
+    // The next start expects it and waits for the box instead of drawing welcome first.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("kivuna.petStored")))
+      .toBe("1");
+  });
+
+  test("with no pet to expect draws the welcome screen at once, its buttons waiting for the box", async ({
+    page,
+  }) => {
+    const release = await holdBoxWorker(page);
+    await page.goto("/");
+    const welcome = page.locator('[data-root-screen="welcome"]');
+    const adopt = welcome.getByRole("button", { name: "开始领养" });
+    await expect(adopt).toBeVisible();
+    // The box has not answered: nothing can be adopted over a pet it might hold.
+    await expect(adopt).toBeDisabled();
+    await expect(welcome.getByRole("button", { name: "已有账号·登录" })).toBeDisabled();
+
+    release();
+    await expect(adopt).toBeEnabled();
+    // The box held no pet, and the next start is told so.
+    expect(await page.evaluate(() => localStorage.getItem("kivuna.petStored"))).toBe("0");
+  });
+
+  test("after a start that saw a pet, waits for the box instead of drawing welcome", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await page.evaluate(() => localStorage.setItem("kivuna.petStored", "1"));
+    const release = await holdBoxWorker(page);
+    await page.reload();
+    await expect(page.getByTestId("box-status")).toHaveText("正在打开本地数据…");
+    await expect(page.locator("[data-root-screen]")).toHaveCount(0);
+    release();
+    // The box holds none after all (the hint is only a hint): welcome, and the hint is put right.
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "welcome");
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("kivuna.petStored")))
+      .toBe("0");
   });
 
   test("says that some data was restored from an earlier state after a repair", async ({

@@ -37,6 +37,7 @@ import {
 import type { PushRefusal, SyncController } from "../providers/sync_controller";
 import { syncControllerEntry } from "../providers/sync_providers";
 import type { SyncResult } from "../providers/sync_result";
+import { rememberPetStored } from "./first_screen_hint";
 import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
 import { HomeScreen } from "../screens/home/home_screen";
 import { WelcomeScreen } from "../screens/onboarding/welcome_screen";
@@ -238,6 +239,10 @@ export function KivunaApp() {
       if (navigator?.canPop) navigator.popUntilFirst();
     });
   }, [rootName, frames]);
+
+  // For the next start's first screen, before its box has answered.
+  const hasPet = pet !== null;
+  useEffect(() => rememberPetStored(hasPet), [hasPet]);
 
   useEffect(() => registerSyncListeners(container), [container]);
 

@@ -3,7 +3,8 @@
 // of the app, so the box's worker and files open, and the app's chunks (React among them)
 // download and evaluate, all at once instead of one after the other.
 import { openBrowserBox } from "../platform/box_opener";
-import { drawOpeningPage, shellRootElement } from "./opening_page";
+import { petMayBeStored } from "./first_screen_hint";
+import { drawOpeningPage, drawWaitingWelcome, shellRootElement } from "./opening_page";
 import type { Box } from "../storage";
 import type { startApp } from "./app_start";
 
@@ -22,7 +23,11 @@ function settled<T>(work: Promise<T>): Promise<Started<T>> {
   );
 }
 
-drawOpeningPage(shellRootElement());
+// Which screen comes first depends on whether a pet is stored, which only the box knows; the
+// last start left a hint. Without a pet to expect, the welcome screen is drawn at once (its
+// buttons wait for the box); with one, the start-up page until home can be drawn.
+if (petMayBeStored()) drawOpeningPage(shellRootElement());
+else drawWaitingWelcome(shellRootElement());
 
 export const boxOpening: Promise<Started<Box>> = settled(openBrowserBox(boxName));
 

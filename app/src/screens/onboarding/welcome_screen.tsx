@@ -23,6 +23,12 @@ import { useUi } from "../../ui/ui_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import {
+  welcomeAdoptLabel,
+  welcomeLoginLabel,
+  welcomeSignedOutNote,
+  welcomeTagline,
+} from "./welcome_texts";
+import {
   openAdoptScreen,
   openLoginScreen,
   openReceivePetScreen,
@@ -90,11 +96,11 @@ export function WelcomeScreen() {
         {appTitle}
       </Typography>
       <Typography align="center" color="text.secondary" sx={{ mt: 1.5, lineHeight: 1.4 }}>
-        不论在做什么，它都在陪着你。
+        {welcomeTagline}
       </Typography>
       <Box sx={{ flex: 3 }} />
       <Button variant="contained" size="large" onClick={() => void onStartAdopt()}>
-        开始领养
+        {welcomeAdoptLabel}
       </Button>
       <Box sx={{ mt: 1.5, display: "flex", justifyContent: "center" }}>
         {auth.isAuthenticated ? (
@@ -115,7 +121,7 @@ export function WelcomeScreen() {
               })
             }
           >
-            已有账号·登录
+            {welcomeLoginLabel}
           </Button>
         )}
       </Box>
@@ -128,7 +134,7 @@ export function WelcomeScreen() {
       >
         {auth.isAuthenticated
           ? "领养的新宠物会自动同步到你的云端账号，换机也能找回。"
-          : "已注册用户可点上方「登录」拉回云端宠物。朋友分享领养证给你时，也可下载安装后自己养一只新的小宠。"}
+          : welcomeSignedOutNote}
       </Typography>
       <Box sx={{ flex: 2 }} />
     </Box>
