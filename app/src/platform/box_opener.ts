@@ -40,6 +40,7 @@ export async function openBrowserBox(name: string): Promise<Box> {
   if (/^[a-z0-9_-]{1,64}$/.test(boxName)) {
     const files = boxFileNames(boxName);
     fileSystem.warm({
+      box: boxName,
       lock: files.lock,
       data: files.data,
       probe: [files.data, files.compaction, files.compactionDone],

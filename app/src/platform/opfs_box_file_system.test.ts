@@ -242,6 +242,7 @@ class MemoryWorker implements BoxWorkerPort {
 
 const names = boxFileNames("kivuna");
 const warmFiles = {
+  box: "kivuna",
   lock: names.lock,
   data: names.data,
   probe: [names.data, names.compaction, names.compactionDone],

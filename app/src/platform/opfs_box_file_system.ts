@@ -24,6 +24,8 @@ type Result = number | boolean | Uint8Array | string[] | BoxWarmResult | null;
 
 /** The files that opening one box asks about first (see `OpfsBoxFileSystem.warm`). */
 export interface BoxWarmFiles {
+  /** The box's name, for the error that says it is open elsewhere. */
+  readonly box: string;
   readonly lock: string;
   readonly data: string;
   /** Whose existence the open asks, in its order; the data file among them. */
@@ -37,6 +39,50 @@ interface WarmState {
   lockTaken: boolean;
   dataTaken: boolean;
   /** False once a call may have changed which files exist. */
+  existsTrue: boolean;
+}
+
+/**
+ * The page's own access to the origin's files: the asynchronous API, which needs no worker
+ * and reads while the worker is still starting.
+ */
+export interface PageDirectory {
+  getDirectoryHandle(name: string, options: { create: true }): Promise<PageDirectory>;
+  getFileHandle(name: string): Promise<{ getFile(): Promise<Blob> }>;
+}
+
+/** The part of the Web Locks API used here; `null` granted means held by someone else. */
+export interface PageLocks {
+  request(
+    name: string,
+    options: { ifAvailable: true },
+    callback: (lock: unknown) => Promise<void>,
+  ): Promise<void>;
+}
+
+/** What the page read itself under its lock, before the worker answered anything. */
+interface PageRead {
+  readonly exists: readonly boolean[];
+  /** The data file's content; null when a left-over compaction leaves the open to the worker. */
+  readonly bytes: Uint8Array | null;
+}
+
+/** The worker's side of a page open: it holds the lock file's handle and the data file. */
+interface WorkerHold {
+  readonly lockId: number;
+  readonly dataFileId: number | null;
+}
+
+/** A box opened from the page's own read (see `OpfsBoxFileSystem.warm`). */
+interface PageOpen {
+  readonly files: BoxWarmFiles;
+  /** The first try for the page's lock: its release, or null when it is held elsewhere. */
+  readonly firstLock: Promise<(() => void) | null>;
+  releaseLock: (() => void) | undefined;
+  read: Promise<PageRead> | undefined;
+  held: Promise<WorkerHold> | undefined;
+  lockTaken: boolean;
+  dataTaken: boolean;
   existsTrue: boolean;
 }
 
@@ -61,7 +107,49 @@ export interface OpfsBoxFileSystemOptions {
    */
   readonly lockWaitMilliseconds?: number;
   readonly sleep?: (milliseconds: number) => Promise<void>;
+  /**
+   * The page's lock manager and file access for opening from the page (see `warm`); the
+   * browser's own by default. Without either the open goes through the worker alone.
+   */
+  readonly locks?: PageLocks;
+  readonly pageDirectory?: () => Promise<PageDirectory>;
 }
+
+interface NavigatorLike {
+  readonly locks?: PageLocks;
+  readonly storage?: { getDirectory?: () => Promise<PageDirectory> };
+}
+
+function pageNavigator(): NavigatorLike | undefined {
+  return (globalThis as { navigator?: NavigatorLike }).navigator;
+}
+
+/** Asks for the Web Lock `name` without waiting; resolves with its release, or null. */
+function takePageLock(locks: PageLocks, name: string): Promise<(() => void) | null> {
+  return new Promise((granted, failed) => {
+    locks
+      .request(name, { ifAvailable: true }, async (lock) => {
+        if (lock === null) return granted(null);
+        // Held until the box lets go of it (or the page goes away, which frees it too).
+        await new Promise<void>((release) => granted(release));
+      })
+      .catch(failed);
+  });
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
+}
+
+/** A close after a failed open: the failure already reached the writes. */
+function noHold(): null {
+  return null;
+}
+
+/** The page waits on a promise whose failure reaches the calls that await it. */
+function failureReachesCaller(): void {}
 
 function startWorker(): BoxWorkerPort {
   return new Worker(new URL("./opfs_box_worker.ts", import.meta.url), { type: "module" });
@@ -92,12 +180,22 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _warm: Promise<WarmState | undefined> | undefined;
+  private readonly _locks: PageLocks | undefined;
+  private readonly _pageDirectory: (() => Promise<PageDirectory>) | undefined;
+  private _pageDirectoryHandle: Promise<PageDirectory> | undefined;
+  private _page: PageOpen | undefined;
+  /** Until the worker holds what the page open took, ordinary calls wait for it. */
+  private _gate: Promise<WorkerHold> | undefined;
 
   constructor(options: OpfsBoxFileSystemOptions = {}) {
     this._directory = options.directory ?? [];
     this._createWorker = options.createWorker ?? startWorker;
     this._lockWaitMilliseconds = options.lockWaitMilliseconds ?? 1000;
     this._sleep = options.sleep ?? sleepFor;
+    const browser = pageNavigator();
+    this._locks = options.locks ?? browser?.locks;
+    const getDirectory = browser?.storage?.getDirectory?.bind(browser.storage);
+    this._pageDirectory = options.pageDirectory ?? getDirectory;
     this.location = ["origin private file system", ...this._directory].join("/");
   }
 
@@ -109,6 +207,25 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
    * usual and meet the failure there.
    */
   warm(files: BoxWarmFiles): void {
+    // Started now: its start is the slow part, and it runs while the page reads.
+    this._ensureWorker();
+    if (this._locks !== undefined && this._pageDirectory !== undefined) {
+      this._page = {
+        files,
+        firstLock: takePageLock(this._locks, this._pageLockName(files.lock)),
+        releaseLock: undefined,
+        read: undefined,
+        held: undefined,
+        lockTaken: false,
+        dataTaken: false,
+        existsTrue: true,
+      };
+      void this._page.firstLock.then(
+        (release) => release !== null && this._beginPageOpen(this._page!, release),
+        failureReachesCaller,
+      );
+      return;
+    }
     const request: Request = {
       op: "warm",
       directory: this._directory,
@@ -129,13 +246,110 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     );
   }
 
+  /** The Web Lock of one box: the same name in every tab of the origin. */
+  private _pageLockName(lockFileName: string): string {
+    return `kivuna.box:${this.location}/${lockFileName}`;
+  }
+
+  private _directoryOnPage(): Promise<PageDirectory> {
+    this._pageDirectoryHandle ??= (async () => {
+      let current = await this._pageDirectory!();
+      for (const name of this._directory) {
+        current = await current.getDirectoryHandle(name, { create: true });
+      }
+      return current;
+    })();
+    return this._pageDirectoryHandle;
+  }
+
+  /**
+   * With the page's lock held: reads the files on the page and, at the same time, asks the
+   * worker to take the lock file's handle and the data file. The open answers from the read;
+   * every write waits until the worker holds both and has found the files as the page read
+   * them.
+   */
+  private _beginPageOpen(page: PageOpen, release: () => void): void {
+    page.releaseLock = release;
+    page.read = this._readOnPage(page.files);
+    page.held = this._holdInWorker(page.files, page.read);
+    this._gate = page.held;
+    page.held.then(() => {
+      if (this._gate === page.held) this._gate = undefined;
+    }, failureReachesCaller);
+  }
+
+  private async _readOnPage(files: BoxWarmFiles): Promise<PageRead> {
+    const directory = await this._directoryOnPage();
+    const exists = await Promise.all(
+      files.probe.map((name) =>
+        directory.getFileHandle(name).then(
+          () => true,
+          (error: unknown) => {
+            if (error instanceof Error && error.name === "NotFoundError") return false;
+            throw error;
+          },
+        ),
+      ),
+    );
+    const onlyData = files.probe.every((name, index) => name === files.data || !exists[index]);
+    if (!onlyData) return { exists, bytes: null };
+    if (!exists[files.probe.indexOf(files.data)]) return { exists, bytes: new Uint8Array(0) };
+    const file = await (await directory.getFileHandle(files.data)).getFile();
+    return { exists, bytes: new Uint8Array(await file.arrayBuffer()) };
+  }
+
+  private async _holdInWorker(files: BoxWarmFiles, read: Promise<PageRead>): Promise<WorkerHold> {
+    const request: Request = {
+      op: "warm",
+      directory: this._directory,
+      lockFileName: files.lock,
+      dataFileName: files.data,
+      probe: files.probe,
+    };
+    for (let waited = 0; ; waited += lockRetryMilliseconds) {
+      const result = (await this._post(request)) as BoxWarmResult;
+      const refused = result.lockError;
+      if (refused === null) {
+        const page = await read;
+        const sameFiles =
+          page.exists.every((exists, index) => result.exists[index] === exists) &&
+          (page.bytes === null
+            ? result.dataFileId === null
+            : result.dataBytes !== null && sameBytes(page.bytes, result.dataBytes));
+        if (!sameFiles) {
+          // Only a writer that ignored the page's lock can have changed them; nothing of
+          // what the page read may be written over.
+          throw rebuild({
+            name: "InvalidStateError",
+            message: `the files of the box "${files.box}" changed while it opened; open it again`,
+          });
+        }
+        return { lockId: result.lockId!, dataFileId: result.dataFileId };
+      }
+      // The worker of a page this one replaced may still be letting go of its handles.
+      if (refused.name !== "NoModificationAllowedError") throw rebuild(refused);
+      if (waited >= this._lockWaitMilliseconds)
+        throw new BoxLockedError(files.box, `${this.location}/${files.lock}`);
+      await this._sleep(lockRetryMilliseconds);
+    }
+  }
+
   async prepare(): Promise<void> {
+    if (this._page !== undefined) {
+      await this._directoryOnPage();
+      return;
+    }
     // Without a warm request no turn is awaited: the call goes out at once, as it always did.
     if (this._warm !== undefined && (await this._warm) !== undefined) return;
     await this._call({ op: "prepare", directory: this._directory });
   }
 
   async lock(boxName: string, lockFileName: string): Promise<BoxLock> {
+    const page = this._page;
+    if (page !== undefined && !page.lockTaken && page.files.lock === lockFileName) {
+      page.lockTaken = true;
+      return this._pageLock(page, boxName);
+    }
     const warm = this._warm === undefined ? undefined : await this._warm;
     let warmLockId: number | null = null;
     if (warm !== undefined && !warm.lockTaken && warm.files.lock === lockFileName) {
@@ -160,7 +374,34 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     }
   }
 
+  /** The page's lock, asked for again for the wait; the worker's handle is taken after it. */
+  private async _pageLock(page: PageOpen, boxName: string): Promise<BoxLock> {
+    let release = await page.firstLock;
+    for (let waited = 0; release === null; waited += lockRetryMilliseconds) {
+      if (waited >= this._lockWaitMilliseconds)
+        throw new BoxLockedError(boxName, `${this.location}/${page.files.lock}`);
+      await this._sleep(lockRetryMilliseconds);
+      release = await takePageLock(this._locks!, this._pageLockName(page.files.lock));
+      if (release !== null) this._beginPageOpen(page, release);
+    }
+    const held = page.held!;
+    return {
+      release: async () => {
+        try {
+          const hold = await held.then((value) => value, noHold);
+          if (hold !== null) await this._post({ op: "release", lockId: hold.lockId });
+        } finally {
+          page.releaseLock?.();
+        }
+      },
+    };
+  }
+
   async exists(fileName: string): Promise<boolean> {
+    const page = this._page;
+    const onPage = page?.files.probe.indexOf(fileName) ?? -1;
+    if (page?.read !== undefined && page.existsTrue && onPage >= 0)
+      return (await page.read).exists[onPage]!;
     const warm = this._warm === undefined ? undefined : await this._warm;
     const probed = warm?.files.probe.indexOf(fileName) ?? -1;
     if (warm !== undefined && warm.existsTrue && probed >= 0 && probed < warm.result.exists.length)
@@ -169,6 +410,15 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
 
   async open(fileName: string): Promise<BoxFile> {
+    const page = this._page;
+    if (page?.read !== undefined && !page.dataTaken && page.files.data === fileName) {
+      const read = await page.read;
+      if (read.bytes !== null && page.existsTrue) {
+        page.dataTaken = true;
+        const fileId = page.held!.then((hold) => hold.dataFileId!);
+        return this._file(fileId, read.bytes);
+      }
+    }
     const warm = this._warm === undefined ? undefined : await this._warm;
     if (
       warm !== undefined &&
@@ -188,10 +438,17 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
 
   /** `content`: the file's bytes as read by the warm request, answered until a change. */
-  private _file(fileId: number, content: Uint8Array | null): BoxFile {
+  private _file(fileIdOrHeld: number | Promise<number>, content: Uint8Array | null): BoxFile {
     let known = content;
+    let fileId = typeof fileIdOrHeld === "number" ? fileIdOrHeld : -1;
+    // A file the page opened has its worker's id once the worker holds it; a call that needs
+    // the worker before then waits for it (and fails with it when the worker could not).
+    const held = typeof fileIdOrHeld === "number" ? undefined : fileIdOrHeld;
+    held?.then((id) => (fileId = id), failureReachesCaller);
+    const id = (): number | Promise<number> => (fileId >= 0 ? fileId : held!);
     return {
-      size: async () => known?.length ?? ((await this._call({ op: "size", fileId })) as number),
+      size: async () =>
+        known?.length ?? ((await this._call({ op: "size", fileId: await id() })) as number),
       read: async (offset, length) => {
         if (known !== null && offset === 0 && length >= known.length) {
           const whole = known;
@@ -199,19 +456,20 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
           known = null;
           return whole;
         }
-        return (await this._call({ op: "read", fileId, offset, length })) as Uint8Array;
+        const request = { op: "read", fileId: await id(), offset, length } as const;
+        return (await this._call(request)) as Uint8Array;
       },
       write: async (offset, bytes) => {
         known = null;
-        await this._call({ op: "write", fileId, offset, bytes });
+        await this._call({ op: "write", fileId: fileId >= 0 ? fileId : await id(), offset, bytes });
       },
       truncate: async (length) => {
         known = null;
-        await this._call({ op: "truncate", fileId, length });
+        await this._call({ op: "truncate", fileId: await id(), length });
       },
       close: async () => {
         known = null;
-        await this._call({ op: "close", fileId });
+        await this._call({ op: "close", fileId: await id() });
       },
     };
   }
@@ -230,8 +488,16 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
 
   private _call(request: Request): Promise<Result> {
     // Any of these may change which files exist; the warm request's answers no longer hold.
-    if (request.op === "remove" || request.op === "rename" || request.op === "open")
+    if (request.op === "remove" || request.op === "rename" || request.op === "open") {
       void this._warm?.then((warm) => warm !== undefined && (warm.existsTrue = false));
+      if (this._page !== undefined) this._page.existsTrue = false;
+    }
+    const gate = this._gate;
+    if (gate === undefined) return this._post(request);
+    return gate.then(() => this._post(request));
+  }
+
+  private _post(request: Request): Promise<Result> {
     const worker = this._ensureWorker();
     if (this._workerFailure !== undefined) return Promise.reject(this._workerFailure);
     const id = this._nextId++;
