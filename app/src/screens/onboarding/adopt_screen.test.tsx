@@ -193,7 +193,8 @@ describe("AdoptScreen: choosing a look", () => {
       await waitFor(() =>
         expect(header.querySelector("[data-asset]")?.getAttribute("data-asset")).toBe(asset),
       );
-      expect(header.querySelector('filter[data-filter="coat"]') !== null).toBe(dyed);
+      const coat = header.querySelector("[data-coat]")?.getAttribute("data-coat");
+      expect(coat !== "none").toBe(dyed);
       fireEvent.click(header);
       const color = dyed ? "橘黄" : "原色";
       expect(await screen.findByText(`${speciesLabel} · ${skinLabel} · ${color}`)).toBeTruthy();

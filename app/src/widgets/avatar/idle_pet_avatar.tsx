@@ -8,7 +8,9 @@
 // This component draws only when its parameters change. Everything that moves subscribes to
 // its own controller: the player to `_idle`, the shadow to `_idle`, the pose to `_look` and
 // `_react`, the symbols to `_ambient` and `_react`. The coat colour is baked into the
-// animation's data when it loads; only the emotion's colours are a filter over the drawing.
+// animation's data when it loads and the emotion's colours are painted into the drawn
+// colours; the emotion's filter over the drawing is left for a drawing that cannot be
+// painted so.
 
 import { useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { PetColor } from "../../domain/pet_color";
@@ -87,17 +89,21 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
     () => PetColor.coatFilterFor(petSkin, colorId)?.values ?? null,
     [petSkin, colorId],
   );
-  const emotionMatrix = emotionColorMatrix(style.saturation, style.brightness);
+  const emotionMatrix = useMemo(
+    () => emotionColorMatrix(style.saturation, style.brightness),
+    [style],
+  );
 
   const filterIds = useId().replace(/[^A-Za-z0-9_-]/g, "");
   const emotionId = `pet-emotion-${filterIds}`;
-  // The identity leaves every pixel as it is; not drawing it spares a filter pass per frame.
-  const filter = isIdentityMatrix(emotionMatrix) ? "none" : `url(#${emotionId})`;
 
   return (
     <div
       data-testid="idle-pet-avatar"
       data-emotion={emotion.name}
+      // Which coat is baked into the drawing ("none": the skin's own colours), for the screens'
+      // tests, which cannot look at the drawn colours.
+      data-coat={coat === null ? "none" : colorId}
       style={{ position: "relative", width: size, height: size, flex: "none", overflow: "visible" }}
       onPointerDown={() => motion?.wake()}
     >
@@ -128,7 +134,9 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
               skinScale={petSkin.scale}
               skinOffsetY={petSkin.offsetY}
               coat={coat}
-              filter={filter}
+              // The identity leaves every colour as it is: nothing to paint or filter.
+              emotion={isIdentityMatrix(emotionMatrix) ? null : emotionMatrix}
+              emotionFilter={`url(#${emotionId})`}
               accent={cssColor(props.accent)}
             />
           </PetPose>
