@@ -142,7 +142,7 @@ test("a friend receives the pet with its code; the giver's app hears it is gone 
   await friend.getByRole("button", { name: "确认接收" }).click();
   const confirmation = friend.getByRole("dialog");
   await expect(confirmation.getByRole("heading", { name: "确认接收" })).toBeVisible();
-  await expect(confirmation).toContainText("即将接收「团子」（物种：cat）");
+  await expect(confirmation).toContainText("即将接收「团子」（物种：小猫）");
   await expect(confirmation).toContainText("来自：小鱼");
   await confirmation.getByRole("button", { name: "接收" }).click();
 
