@@ -1,4 +1,4 @@
-import { createHash, createHmac } from "node:crypto";
+import { createHmac, hash } from "node:crypto";
 
 /**
  * The stored form of an access token: whoever reads the database cannot use what it holds. A
@@ -7,7 +7,8 @@ import { createHash, createHmac } from "node:crypto";
  * hashed under the service's key.
  */
 export function secretHash(scope: string, secret: string): string {
-  return createHash("sha256").update(`${scope}\u0000${secret}`).digest("hex");
+  // The one-shot form: no hash object per signed-in request.
+  return hash("sha256", `${scope}\u0000${secret}`, "hex");
 }
 
 /**
