@@ -16,6 +16,11 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
+/** A matched group as a number; 0 for a part left out. */
+function number(group: string | undefined): number {
+  return group === undefined ? 0 : Number(group);
+}
+
 /**
  * True for a date-time text the app itself can read back: the service keeps the app's texts
  * as they came and only refuses what the app could not parse. The app writes its local times
@@ -26,7 +31,6 @@ function daysInMonth(year: number, month: number): number {
 export function isDateText(text: string): boolean {
   const match = dateTextPattern.exec(text);
   if (match === null) return false;
-  const number = (group: string | undefined): number => (group === undefined ? 0 : Number(group));
   const year = number(match[1]);
   const month = number(match[2]);
   const day = number(match[3]);
