@@ -7,7 +7,12 @@ import { Box, boxFileNames } from "../storage";
 import { BoxLockedError } from "../storage/box_errors";
 import type { BoxFile, BoxLock } from "../storage/box_file_system";
 import { MemoryBoxFileSystem } from "../storage/memory_box_file_system";
-import { OpfsBoxFileSystem, type BoxWorkerPort } from "./opfs_box_file_system";
+import {
+  OpfsBoxFileSystem,
+  type BoxWorkerPort,
+  type PageDirectory,
+  type PageLocks,
+} from "./opfs_box_file_system";
 import type { BoxWorkerRequest, BoxWorkerResponse } from "./opfs_box_worker";
 
 type Answer = { result: number | boolean | Uint8Array | null } | { error: string };
@@ -142,9 +147,15 @@ class MemoryWorker implements BoxWorkerPort {
   private readonly _files = new Map<number, BoxFile>();
   private readonly _locks = new Map<number, BoxLock>();
   private _nextId = 1;
-  private _queue: Promise<void> = Promise.resolve();
+  private _queue: Promise<void>;
 
-  constructor(readonly memory: MemoryBoxFileSystem) {}
+  /** `started`: the worker answers nothing before it resolves, as while its script loads. */
+  constructor(
+    readonly memory: MemoryBoxFileSystem,
+    started: Promise<void> = Promise.resolve(),
+  ) {
+    this._queue = started;
+  }
 
   postMessage(request: BoxWorkerRequest): void {
     this.ops.push(request.op);
@@ -323,5 +334,181 @@ describe("OpfsBoxFileSystem.warm", () => {
 
     await expect(Box.open("kivuna", files)).rejects.toMatchObject({ name: "SecurityError" });
     expect(worker.requests.map((request) => request.op)).toEqual(["warm", "prepare"]);
+  });
+});
+
+/** Web Locks of one origin, shared by the file systems that play its tabs. */
+class MemoryLocks implements PageLocks {
+  readonly held = new Set<string>();
+
+  async request(
+    name: string,
+    _options: { ifAvailable: true },
+    callback: (lock: unknown) => Promise<void>,
+  ): Promise<void> {
+    if (this.held.has(name)) return callback(null);
+    this.held.add(name);
+    try {
+      await callback({ name });
+    } finally {
+      this.held.delete(name);
+    }
+  }
+}
+
+/** The page's asynchronous view of the memory files: what `getFile` would read now. */
+function pageDirectoryOf(memory: MemoryBoxFileSystem): PageDirectory {
+  const directory: PageDirectory = {
+    getDirectoryHandle: async () => directory,
+    getFileHandle: async (name) => {
+      if (!(await memory.exists(name))) throw new DOMException(`${name}?`, "NotFoundError");
+      return {
+        getFile: async () => {
+          const file = await memory.open(name);
+          const bytes = await file.read(0, await file.size());
+          return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+        },
+      };
+    },
+  };
+  return directory;
+}
+
+/** One tab: its worker answers once `startWorker` is called (or at once with `started`). */
+function tab(memory: MemoryBoxFileSystem, locks: MemoryLocks, options: { started?: boolean } = {}) {
+  let startWorker = () => {};
+  const started = new Promise<void>((resolve) => (startWorker = resolve));
+  if (options.started === true) startWorker();
+  const worker = new MemoryWorker(memory, started);
+  const slept: number[] = [];
+  const sleepHooks: (() => void | Promise<void>)[] = [];
+  const files = new OpfsBoxFileSystem({
+    createWorker: () => worker,
+    lockWaitMilliseconds: 300,
+    sleep: async (milliseconds) => {
+      slept.push(milliseconds);
+      await sleepHooks.shift()?.();
+    },
+    locks,
+    pageDirectory: async () => pageDirectoryOf(memory),
+  });
+  files.warm(warmFiles);
+  return { worker, files, startWorker, slept, sleepHooks };
+}
+
+async function dataFile(memory: MemoryBoxFileSystem): Promise<Uint8Array> {
+  const file = await memory.open(names.data);
+  return file.read(0, await file.size());
+}
+
+describe("OpfsBoxFileSystem opening from the page", () => {
+  it("opens a stored box before its worker has started; a put made at once lands after it has", async () => {
+    const memory = await storedBox([
+      ["pet", "团子"],
+      ["adopter", "小鱼"],
+    ]);
+    const { worker, files, startWorker } = tab(memory, new MemoryLocks());
+    const box = await Box.open("kivuna", files);
+    expect([box.get("pet"), box.get("adopter")]).toEqual(["团子", "小鱼"]);
+
+    let putDone = false;
+    const put = box.put("pet", "年糕").then(() => (putDone = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Nothing is written before the worker holds the lock file's handle and the data file.
+    expect(putDone).toBe(false);
+    expect(worker.ops).toEqual(["warm"]);
+
+    startWorker();
+    await put;
+    expect(worker.ops).toEqual(["warm", "write"]);
+    await box.close();
+    expect((await Box.open("kivuna", memory)).get("pet")).toBe("年糕");
+  });
+
+  it("opens an empty box before its worker has started, and its first put creates the data", async () => {
+    const memory = new MemoryBoxFileSystem();
+    const { files, startWorker } = tab(memory, new MemoryLocks());
+    const box = await Box.open("kivuna", files);
+    expect(box.keys()).toEqual([]);
+    const put = box.put("pet", "团子");
+    startWorker();
+    await put;
+    await box.close();
+    expect((await Box.open("kivuna", memory)).get("pet")).toBe("团子");
+  });
+
+  it("refuses a second tab while the first holds the box, which asks its worker nothing and leaves the first writing", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const locks = new MemoryLocks();
+    const first = tab(memory, locks, { started: true });
+    const box = await Box.open("kivuna", first.files);
+    const second = tab(memory, locks, { started: true });
+
+    await expect(Box.open("kivuna", second.files)).rejects.toBeInstanceOf(BoxLockedError);
+    // Asked again for the whole wait, and the worker never took a handle.
+    expect(second.slept.reduce((sum, ms) => sum + ms, 0)).toBe(300);
+    expect(second.worker.ops).toEqual([]);
+    await box.put("pet", "年糕");
+    await box.close();
+
+    // Once the first has let go, another tab opens it and sees the first one's last put.
+    const third = tab(memory, locks, { started: true });
+    expect((await Box.open("kivuna", third.files)).get("pet")).toBe("年糕");
+  });
+
+  it("takes a box that a replaced page lets go of during the wait, and reads it only then", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const locks = new MemoryLocks();
+    const replaced = tab(memory, locks, { started: true });
+    const old = await Box.open("kivuna", replaced.files);
+    const next = tab(memory, locks, { started: true });
+    next.sleepHooks.push(async () => {
+      await old.put("pet", "年糕");
+      await old.close();
+    });
+
+    const box = await Box.open("kivuna", next.files);
+    expect(box.get("pet")).toBe("年糕");
+    await box.put("pet", "汤圆");
+    expect(next.worker.ops).toEqual(["warm", "write"]);
+  });
+
+  it.each([
+    ["freed during the wait", "lands", true],
+    ["held for the whole wait", "fails with BoxLockedError", false],
+  ] as const)(
+    "a worker handle of the lock file %s (the worker of a page it replaced): the first put %s",
+    async (_case, outcome, freed) => {
+      const memory = await storedBox([["pet", "团子"]]);
+      const lingering = await memory.lock("kivuna", names.lock);
+      const { files, sleepHooks } = tab(memory, new MemoryLocks(), { started: true });
+      if (freed) sleepHooks.push(() => lingering.release());
+      const box = await Box.open("kivuna", files);
+      const before = await dataFile(memory);
+
+      const put = box.put("pet", "年糕");
+      if (outcome === "lands") {
+        await put;
+        await box.close();
+        expect((await Box.open("kivuna", memory)).get("pet")).toBe("年糕");
+      } else {
+        await expect(put).rejects.toBeInstanceOf(BoxLockedError);
+        expect(await dataFile(memory)).toEqual(before);
+      }
+    },
+  );
+
+  it("fails every write, and writes nothing, when the files changed between the page's read and the worker's hold", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const { files, startWorker } = tab(memory, new MemoryLocks());
+    const box = await Box.open("kivuna", files);
+    // A late write of a writer that ignored the page's lock.
+    const stray = await memory.open(names.data);
+    await stray.write(await stray.size(), new Uint8Array([1, 2, 3]));
+    const changed = await dataFile(memory);
+    startWorker();
+
+    await expect(box.put("pet", "年糕")).rejects.toMatchObject({ name: "InvalidStateError" });
+    expect(await dataFile(memory)).toEqual(changed);
   });
 });
