@@ -99,14 +99,17 @@ const BOX_NAME_PATTERN = /^[a-z0-9_-]{1,64}$/;
  */
 class BoxIndex {
   readonly slots = new Map<BoxKey, number>();
-  /** Offset in the data file and length of the frame that last wrote the slot's key. */
-  readonly offsets: number[] = [];
-  readonly lengths: number[] = [];
+  /**
+   * Four numbers per slot: the offset in the data file and the length of the frame that
+   * last wrote the slot's key, and where the frame and its value start inside the source
+   * (the value ends 4 bytes before the frame). One typed array: its memory is outside the
+   * collected heap, so the collections that run while a large box opens do not copy it.
+   */
+  private _fields = new Float64Array(4 * 64);
+  /** Slots given out so far, free ones included. */
+  count = 0;
   /** The bytes that hold the frame; undefined once the value is decoded (or the slot free). */
   readonly sources: (Uint8Array | undefined)[] = [];
-  /** Where the frame and its value start inside the source; the value ends 4 bytes before the frame. */
-  readonly frameStarts: number[] = [];
-  readonly valueStarts: number[] = [];
   /** Meaningful once the source is undefined. */
   readonly values: BoxValue[] = [];
   private readonly _free: number[] = [];
@@ -119,14 +122,42 @@ class BoxIndex {
     length: number,
     offset: number,
   ): number {
-    const slot = this._free.length > 0 ? this._free.pop()! : this.offsets.length;
-    this.offsets[slot] = offset;
-    this.lengths[slot] = length;
+    let slot: number;
+    if (this._free.length > 0) {
+      slot = this._free.pop()!;
+    } else {
+      slot = this.count++;
+      if (slot * 4 === this._fields.length) {
+        const grown = new Float64Array(this._fields.length * 2);
+        grown.set(this._fields);
+        this._fields = grown;
+      }
+    }
+    const fields = this._fields;
+    const at = slot * 4;
+    fields[at] = offset;
+    fields[at + 1] = length;
+    fields[at + 2] = frameStart;
+    fields[at + 3] = valueStart;
     this.sources[slot] = source;
-    this.frameStarts[slot] = frameStart;
-    this.valueStarts[slot] = valueStart;
     this.values[slot] = null;
     return slot;
+  }
+
+  offset(slot: number): number {
+    return this._fields[slot * 4]!;
+  }
+
+  setOffset(slot: number, offset: number): void {
+    this._fields[slot * 4] = offset;
+  }
+
+  length(slot: number): number {
+    return this._fields[slot * 4 + 1]!;
+  }
+
+  frameStart(slot: number): number {
+    return this._fields[slot * 4 + 2]!;
   }
 
   /** Frees a slot that no key names any more, and lets go of its bytes. */
@@ -140,8 +171,10 @@ class BoxIndex {
     const source = this.sources[slot];
     if (source !== undefined) {
       // Checked when it was read or written, so this cannot fail.
-      const valueEnd = this.frameStarts[slot]! + this.lengths[slot]! - 4;
-      this.values[slot] = new BoxReader(source, this.valueStarts[slot]!, valueEnd).value();
+      const at = slot * 4;
+      const fields = this._fields;
+      const valueEnd = fields[at + 2]! + fields[at + 1]! - 4;
+      this.values[slot] = new BoxReader(source, fields[at + 3]!, valueEnd).value();
       this.sources[slot] = undefined;
     }
     return this.values[slot]!;
@@ -462,12 +495,9 @@ export class Box {
     const fileSystem = this._fileSystem;
     const names = this._fileNames;
     const index = this._index;
-    const offsets = index.offsets;
-    const lengths = index.lengths;
     const sources = index.sources;
-    const frameStarts = index.frameStarts;
     // The live slots in file order.
-    const live = Array.from(index.slots.values()).sort((a, b) => offsets[a]! - offsets[b]!);
+    const live = Array.from(index.slots.values()).sort((a, b) => index.offset(a) - index.offset(b));
     // A mark left by an earlier compaction must not vouch for the new file while it is written.
     // Asked together, with the data file's length: each is a round trip, none needs another.
     const [, , size] = await Promise.all([
@@ -547,15 +577,15 @@ export class Box {
       let chunkStart = 0;
       for (let i = 0; i < live.length; i++) {
         const slot = live[i]!;
-        const offset = offsets[slot]!;
-        const length = lengths[slot]!;
+        const offset = index.offset(slot);
+        const length = index.length(slot);
         const shortAt = offset + length > size ? Math.max(size, offset) : -1;
         let position = offset;
         const source = sources[slot];
         if (shortAt < 0 && source !== undefined) {
           newOffsets[i] = total;
           total += length;
-          const frameStart = frameStarts[slot]!;
+          const frameStart = index.frameStart(slot);
           if (source !== runSource || frameStart !== runEnd) {
             await endRun();
             runSource = source;
@@ -653,7 +683,7 @@ export class Box {
     }
     if (reopening.status === "rejected") throw reopening.reason;
     this._file = reopening.value;
-    for (let i = 0; i < live.length; i++) offsets[live[i]!] = newOffsets[i]!;
+    for (let i = 0; i < live.length; i++) index.setOffset(live[i]!, newOffsets[i]!);
     this._deleted = 0;
     this._end = total;
   }
@@ -891,7 +921,7 @@ export function parseLog(bytes: Uint8Array): ParsedLog {
   }
   if (deleted > 0) {
     // The slots of replaced and deleted keys, which no key names any more.
-    const named = new Uint8Array(index.offsets.length);
+    const named = new Uint8Array(index.count);
     for (const slot of slots.values()) named[slot] = 1;
     for (let slot = 0; slot < named.length; slot++) if (named[slot] === 0) index.release(slot);
   }
