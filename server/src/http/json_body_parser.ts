@@ -30,7 +30,11 @@ function wellFormed(value: unknown): boolean {
   if (typeof value === "string") return storable(value);
   if (Array.isArray(value)) return value.every(wellFormed);
   if (typeof value === "object" && value !== null) {
-    return Object.entries(value).every(([name, member]) => storable(name) && wellFormed(member));
+    // Member by member, without an array of pairs per object of every body.
+    const members = value as Record<string, unknown>;
+    for (const name of Object.keys(members)) {
+      if (!storable(name) || !wellFormed(members[name])) return false;
+    }
   }
   return true;
 }
