@@ -15,17 +15,23 @@ export interface LogDestination {
   close(): void;
 }
 
-/** Writes all of `bytes` to `fd`, waiting out a full pipe (EAGAIN) a millisecond at a time. */
-function writeAll(fd: number, bytes: Buffer): void {
+/**
+ * Writes all of `bytes` to `fd`, waiting out a full pipe (EAGAIN) a millisecond at a time;
+ * false when the reading end of the pipe is gone (EPIPE), as when the log's reader stopped.
+ */
+function writeAll(fd: number, bytes: Buffer): boolean {
   let offset = 0;
   while (offset < bytes.length) {
     try {
       offset += writeSync(fd, bytes, offset);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === "EPIPE") return false;
+      if (code !== "EAGAIN") throw error;
       Atomics.wait(pause, 0, 0, 1);
     }
   }
+  return true;
 }
 
 /**
@@ -42,11 +48,14 @@ export function bufferedLogDestination(
   { minLength = defaultMinLength, flushIntervalMs = defaultFlushIntervalMs } = {},
 ): LogDestination {
   let gathered = "";
+  // With nobody reading the log any more, the service goes on without it, as it did before
+  // the lines were batched.
+  let readerGone = false;
   const flush = (): void => {
     if (gathered === "") return;
     const text = gathered;
     gathered = "";
-    writeAll(fd, Buffer.from(text, "utf8"));
+    if (!writeAll(fd, Buffer.from(text, "utf8"))) readerGone = true;
   };
   let batch = minLength;
   const timer = setInterval(flush, flushIntervalMs);
@@ -54,6 +63,7 @@ export function bufferedLogDestination(
   process.on("exit", flush);
   return {
     write(text: string): void {
+      if (readerGone) return;
       gathered += text;
       if (gathered.length >= batch) flush();
     },
