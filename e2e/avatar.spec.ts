@@ -1,6 +1,7 @@
 // The avatar in a real browser with the real player: the skin's animation is drawn as SVG
-// and moves, the coat colour is baked into the drawing of a dyeable skin only and draws the
-// same pixels as the coat filter over the undyed drawing did, the shadow breathes on the
+// and moves, the coat colour is baked into the drawing of a dyeable skin only and the
+// emotion's colours are painted into it, drawing the same pixels as the coat and emotion
+// filters over the undyed drawing did, the shadow breathes on the
 // compositor, and a missing animation file leaves the paw. app/dev/avatar_test.html draws one
 // avatar from its query.
 import { type BrowserContext, type Page } from "@playwright/test";
@@ -33,21 +34,31 @@ test("draws the skin's animation as SVG and moves it", async ({ page }) => {
 });
 
 test.describe("coat colour", () => {
-  test("a dyeable skin in pink is drawn in the coat's colours, through the emotion filter only", async ({
+  test("a dyeable skin in pink is drawn in the coat's colours, with the emotion's painted in: no filter", async ({
     page,
   }) => {
     await openAvatar(page, "species=bunny&skin=shy&color=pink&hunger=18&mood=45");
     const drawing = page.getByTestId("pet-avatar-animation").locator("svg").first();
     await expect(drawing).toBeVisible();
-    const ids = await appliedFilterIds(page);
-    expect(ids).toHaveLength(1);
-    expect(await page.locator(`[id="${ids[0]}"]`).getAttribute("data-filter")).toBe("emotion");
+    expect(await appliedFilterIds(page)).toEqual([]);
     await expect(page.locator('filter[data-filter="coat"]')).toHaveCount(0);
-    // The bunny's white fur, dyed: 65 % of white's luminance plus 35 %, times the tint.
+    // The bunny's white fur, dyed: 65 % of white's luminance plus 35 %, times the tint
+    // (244, 143, 177); then frail: saturation 0.55 about the luminance, brightness 0.88.
+    const pink = [244, 143, 177];
+    const luminance = 0.213 * pink[0]! + 0.715 * pink[1]! + 0.072 * pink[2]!;
+    const frail = pink.map((c) => (luminance * 0.45 + c * 0.55) * 0.88);
     const fills = await drawing
       .locator("path")
       .evaluateAll((paths) => paths.map((path) => path.getAttribute("fill")));
-    expect(fills).toContain("rgb(244,143,177)");
+    const near = fills.filter((fill) => {
+      const channels = /^rgb\((\d+),(\d+),(\d+)\)$/
+        .exec(fill ?? "")
+        ?.slice(1)
+        .map(Number);
+      return channels !== undefined && channels.every((c, i) => Math.abs(c - frail[i]!) <= 1);
+    });
+    expect(near.length).toBeGreaterThan(0);
+    expect(fills).not.toContain("rgb(244,143,177)");
     expect(fills).not.toContain("rgb(255,255,255)");
   });
 
@@ -78,11 +89,16 @@ test.describe("coat colour", () => {
     return [...rows.flat(), 0, 0, 0, 1, 0].join(" ");
   }
 
-  /** A picture of the avatar 700 ms into its loop, standing still there. */
+  /**
+   * A picture of the avatar 700 ms into its loop, standing still there. With a reference
+   * tint, the drawing is the undyed one through the coat filter of that tint and then the
+   * emotion's filter: the pixels the avatar drew when both were filters.
+   */
   async function snapshot(
     context: BrowserContext,
     query: string,
     referenceTint: number | null,
+    withoutFilters = false,
   ): Promise<string> {
     const page = await context.newPage();
     await page.goto(`/dev/avatar_test.html?${query}&stillAt=700`);
@@ -102,6 +118,11 @@ test.describe("coat colour", () => {
         const emotion = getComputedStyle(layer).filter;
         layer.style.filter = `url(#reference-coat)${emotion === "none" ? "" : ` ${emotion}`}`;
       }, coatFilterValues(referenceTint));
+    }
+    if (withoutFilters) {
+      await page.getByTestId("pet-avatar-animation").evaluate((layer) => {
+        layer.style.filter = "none";
+      });
     }
     const picture = await page.getByTestId("idle-pet-avatar").screenshot();
     await page.close();
@@ -139,30 +160,52 @@ test.describe("coat colour", () => {
     );
   }
 
+  const calm = "hunger=55&mood=55";
+  const happy = "hunger=90&mood=88";
+  const gloomy = "hunger=60&mood=30";
+  const frail = "hunger=18&mood=45";
   for (const [pet, colour, tint, emotion] of [
-    ["species=cat&skin=default", "cream", 0xfff0dd, "hunger=55&mood=55"],
-    ["species=bunny&skin=shy", "pink", 0xf48fb1, "hunger=55&mood=55"],
-    ["species=dog&skin=chien", "black", 0x5a5a5a, "hunger=55&mood=55"],
-    ["species=cat&skin=meow", "sky_blue", 0x64b5f6, "hunger=18&mood=45"],
+    ["species=cat&skin=default", "cream", 0xfff0dd, calm],
+    ["species=bunny&skin=shy", "pink", 0xf48fb1, calm],
+    ["species=dog&skin=chien", "black", 0x5a5a5a, calm],
+    ["species=cat&skin=meow", "sky_blue", 0x64b5f6, frail],
+    ["species=cat&skin=default", "cream", 0xfff0dd, happy],
+    ["species=bunny&skin=shy", "pink", 0xf48fb1, gloomy],
+    ["species=dog&skin=chien", "black", 0x5a5a5a, happy],
+    ["species=cat&skin=meow", "original", null, happy],
+    ["species=dog&skin=default", "original", null, frail],
   ] as const) {
-    test(`${pet} in ${colour} (${emotion}) draws the pixels the coat filter drew`, async ({
+    test(`${pet} in ${colour} (${emotion}) draws the pixels the coat and emotion filters drew`, async ({
       context,
       page,
     }) => {
       const query = `${pet}&${emotion}&size=220`;
-      const baked = await snapshot(context, `${query}&color=${colour}`, null);
-      const filtered = await snapshot(context, `${query}&color=original`, tint);
-      const undyed = await snapshot(context, `${query}&color=original`, null);
+      const painted = await snapshot(context, `${query}&color=${colour}`, null);
+      const reference = `${query}&color=original&paint=filter`;
+      const filtered = await snapshot(context, reference, tint);
+      const plain = await snapshot(context, reference, null, true);
       await page.goto("/dev/avatar_test.html?bare=1");
-      const same = await compare(page, baked, filtered);
+      const same = await compare(page, painted, filtered);
       expect(same.sameSize).toBe(true);
       // Rounding to 8 bits at different steps gives a unit or two. The filter pass also drew
       // some antialiased pixels lighter at the outer edge of a few shapes (the terrier's ears:
       // about 60 of 48,400 pixels, by up to 35 units), so the rule is on the share of pixels:
       // a wrong colour anywhere on the pet would change thousands.
-      expect(same.differingShare).toBeLessThan(0.005);
-      // And the coat shows: the undyed drawing is far from both.
-      expect((await compare(page, baked, undyed)).largest).toBeGreaterThan(30);
+      // The happy emotion (saturation 1.18, brightness 1.04) lifts light colours past white.
+      // The filter clamped them after the translucent shapes over them were blended in; the
+      // painted colours are clamped before, so where such a shape lies over a light colour
+      // the pixel comes out a few units darker in a channel: about 2 % of the pixels of a
+      // light pet, by up to 11 units. Everywhere else the rule is as for the coat.
+      if (emotion === happy) {
+        expect(same.differingShare).toBeLessThan(0.03);
+        expect(same.largest).toBeLessThanOrEqual(16);
+      } else {
+        expect(same.differingShare).toBeLessThan(0.005);
+      }
+      // And the colours show: the undyed drawing without filters is far from the painted one.
+      expect((await compare(page, painted, plain)).largest).toBeGreaterThan(
+        tint === null ? 10 : 30,
+      );
     });
   }
 });

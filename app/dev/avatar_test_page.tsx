@@ -5,14 +5,21 @@
 // colours, pose or symbols): the benchmark's baseline. `data-state` on the root element
 // says "ready" once the drawing is on the page. `stillAt=700` runs the avatar on a clock of
 // the page's own that stands still 700 ms into the animation once it has loaded, so that two
-// pages draw the same moment; `data-state` then becomes "still".
+// pages draw the same moment; `data-state` then becomes "still". `paint=filter` draws the
+// emotion's colours as the filter over the drawing, as for a drawing whose colours cannot be
+// painted, instead of painting them into the drawn colours: the reference for the painted ones.
 import { createRoot } from "react-dom/client";
 import { PetSpecies } from "../src/domain/pet_species";
 import { BrowserAssetLoader } from "../src/platform/asset_loader";
-import { ManualScheduler } from "../src/platform/scheduler";
+import { browserScheduler, ManualScheduler } from "../src/platform/scheduler";
 import { AvatarServicesContext, type AvatarServices } from "../src/widgets/avatar/avatar_services";
 import { IdlePetAvatar } from "../src/widgets/avatar/idle_pet_avatar";
-import { LottieWebPlayer } from "../src/widgets/avatar/lottie_player";
+import type { ColorMatrix } from "../src/widgets/avatar/lottie_coat";
+import {
+  LottieWebPlayer,
+  type LottieAnimation,
+  type LottiePlayer,
+} from "../src/widgets/avatar/lottie_player";
 
 const query = new URLSearchParams(globalThis.location.search);
 const number = (name: string, fallback: number) => {
@@ -45,13 +52,38 @@ async function playBare(): Promise<void> {
   if (item.isLoaded) rootElement.dataset.state = "ready";
 }
 
+/** The real player, with drawings that refuse to be painted through a matrix. */
+class FilterOnlyPlayer implements LottiePlayer {
+  private readonly player = new LottieWebPlayer();
+
+  async load(
+    container: HTMLElement,
+    asset: string,
+    coat?: ColorMatrix | null,
+  ): Promise<LottieAnimation> {
+    const animation = await this.player.load(container, asset, coat);
+    return {
+      totalFrames: animation.totalFrames,
+      frameRate: animation.frameRate,
+      durationMs: animation.durationMs,
+      goToFrame: (frame) => animation.goToFrame(frame),
+      recolor: () => false,
+      destroy: () => animation.destroy(),
+    };
+  }
+}
+
 if (flag("bare")) {
   void playBare();
 } else {
   const stillAt = query.get("stillAt");
   const clock = stillAt === null ? null : new ManualScheduler();
-  const services: AvatarServices | null =
-    clock === null ? null : { frames: clock, timers: clock, player: new LottieWebPlayer() };
+  const player = query.get("paint") === "filter" ? new FilterOnlyPlayer() : new LottieWebPlayer();
+  const services: AvatarServices = {
+    frames: clock ?? browserScheduler,
+    timers: clock ?? browserScheduler,
+    player,
+  };
   createRoot(rootElement).render(
     <AvatarServicesContext.Provider value={services}>
       <IdlePetAvatar

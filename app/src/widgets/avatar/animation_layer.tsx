@@ -1,11 +1,13 @@
 // The skin's animation, dyed, or the paw when the asset cannot be loaded. The coat colour is
-// baked into the drawing by the player; the emotion's colours are the CSS filter given
-// here. The player is moved straight from `_idle`'s listener: a tick reaches the drawing
-// without React.
+// baked into the drawing by the player; the emotion's colours are painted into the drawn
+// colours (no filter pass per frame, nothing loaded again when the emotion changes), or,
+// for a drawing whose colours cannot be painted so, drawn by the CSS filter given here.
+// The player is moved straight from `_idle`'s listener: a tick reaches the drawing without
+// React.
 // The avatar gives this layer a new key for every asset, colour and form, so each of those
 // loads the animation anew.
 
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
 import type { AvatarMotion } from "./avatar_motion";
 import { idleFrame } from "./idle_frame";
 import type { ColorMatrix } from "./lottie_coat";
@@ -22,13 +24,25 @@ export function AnimationLayer(props: {
   readonly skinOffsetY: number;
   /** The coat's colour matrix to bake into the drawing, or null for its own colours. */
   readonly coat: ColorMatrix | null;
-  /** The CSS filter list of the emotion's colour filter, or "none". */
-  readonly filter: string;
+  /** The emotion's colour matrix, or null when it leaves the colours as they are. */
+  readonly emotion: ColorMatrix | null;
+  /** The CSS filter that draws `emotion` over a drawing that cannot be painted through it. */
+  readonly emotionFilter: string;
   readonly accent: string;
 }): ReactElement {
-  const { motion, player, asset, lowPower, size, coat } = props;
+  const { motion, player, asset, lowPower, size, coat, emotion } = props;
   const container = useRef<HTMLDivElement>(null);
   const [missing, setMissing] = useState(false);
+  const [paintable, setPaintable] = useState(true);
+  const loadedAnimation = useRef<LottieAnimation | null>(null);
+  const latestEmotion = useRef(emotion);
+
+  // Before the page is drawn again, so that no frame shows the old emotion's colours.
+  useLayoutEffect(() => {
+    latestEmotion.current = emotion;
+    const animation = loadedAnimation.current;
+    if (animation !== null && !animation.recolor(emotion)) setPaintable(false);
+  }, [emotion]);
 
   useEffect(() => {
     const target = container.current;
@@ -51,6 +65,10 @@ export function AnimationLayer(props: {
           return;
         }
         animation = loaded;
+        loadedAnimation.current = loaded;
+        if (latestEmotion.current !== null && !loaded.recolor(latestEmotion.current)) {
+          setPaintable(false);
+        }
         stopListening = motion.idle.addListener(draw);
         draw();
         motion.animationLoaded(loaded.durationMs);
@@ -61,6 +79,7 @@ export function AnimationLayer(props: {
     );
     return () => {
       cancelled = true;
+      loadedAnimation.current = null;
       stopListening?.();
       animation?.destroy();
     };
@@ -84,7 +103,11 @@ export function AnimationLayer(props: {
   return (
     <div
       data-testid="pet-avatar-animation"
-      style={{ position: "absolute", inset: 0, filter: props.filter }}
+      style={{
+        position: "absolute",
+        inset: 0,
+        filter: emotion !== null && !paintable ? props.emotionFilter : "none",
+      }}
     >
       <div
         ref={container}

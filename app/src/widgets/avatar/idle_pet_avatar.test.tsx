@@ -103,6 +103,7 @@ describe("IdlePetAvatar", () => {
     expect(filterValues("emotion")!.join(" ")).toBe(identity);
     expect(filterValues("coat")).toBeNull();
     expect(appliedFilters()).toBe("none");
+    expect(animation().paints).toEqual([]);
     expect(pose()).toEqual({ shift: 0, rotate: 0, scale: 1 });
     advance(1000);
     // Half of the 2000 ms natural duration: frame 30 of 60.
@@ -116,7 +117,9 @@ describe("IdlePetAvatar", () => {
     expect(matrix[0]).toBeCloseTo(0.568348, 6);
     expect(matrix[1]).toBeCloseTo(0.28314, 6);
     expect(matrix[18]).toBe(1);
-    expect(appliedFilters()).toContain("url(#pet-emotion-");
+    // Painted into the drawing's colours: no filter pass over it.
+    expect(animation().paints).toEqual([matrix]);
+    expect(appliedFilters()).toBe("none");
     expect(pose().rotate).toBeCloseTo(-8, 10);
     expect(pose().shift).toBeCloseTo(0.055 * 200, 10);
     expect(pose().scale).toBeCloseTo(0.95, 10);
@@ -129,9 +132,16 @@ describe("IdlePetAvatar", () => {
     const avatar = await show({ hunger: 80, mood: 80 });
     expect(screen.getByTestId("idle-pet-avatar").dataset.emotion).toBe("happy");
     expect(symbols("pet-avatar-sparkles")).toEqual(["sparkle", "sparkle", "sparkle"]);
+    const drawn = animation();
+    const happy = drawn.paints.at(-1)!;
+    expect(happy[0]).toBeCloseTo((0.213 * (1 - 1.18) + 1.18) * 1.04, 6);
     await avatar.rerender({ hunger: 20 });
     expect(screen.getByTestId("idle-pet-avatar").dataset.emotion).toBe("frail");
     expect(filterValues("emotion")![0]).toBeCloseTo(0.568348, 6);
+    // The same drawing, painted anew: nothing loaded again.
+    expect(player.loaded).toEqual([drawn]);
+    expect(drawn.paints.at(-1)![0]).toBeCloseTo(0.568348, 6);
+    expect(appliedFilters()).toBe("none");
     expect(pose()).toEqual({ shift: 0, rotate: 0, scale: 1 });
     expect(symbols("pet-avatar-sparkles")).toEqual([]);
     expect(symbols("pet-avatar-sighs")).toEqual(["waterDrop", "waterDrop"]);
@@ -141,6 +151,24 @@ describe("IdlePetAvatar", () => {
     advance(300);
     expect(pose().rotate).toBeCloseTo(-8, 10);
     expect(pose().shift).toBeCloseTo(11, 10);
+  });
+
+  it("draws the emotion as a filter over a drawing whose colours animate, and none when calm", async () => {
+    player = MemoryLottiePlayer.withAssets(allAssets, {
+      totalFrames: 60,
+      frameRate: 30,
+      animatedColors: true,
+    });
+    services = { ...services, player };
+    const avatar = await show({ hunger: 18, mood: 45 });
+    const id = document.querySelector('filter[data-filter="emotion"]')!.id;
+    expect(appliedFilters()).toBe(`url(#${id})`);
+    expect(animation().paints).toEqual([]);
+    await avatar.rerender({ hunger: 55, mood: 55 });
+    expect(appliedFilters()).toBe("none");
+    await avatar.rerender({ hunger: 80, mood: 80 });
+    expect(appliedFilters()).toBe(`url(#${id})`);
+    expect(player.loaded).toHaveLength(1);
   });
 
   it("restarts the bounce on a second feeding and keeps the food until it completes", async () => {

@@ -2,12 +2,14 @@
 // by lottie-web's SVG renderer (its light build: no expressions, so no eval; the skins use
 // none) and moved only from outside, frame by frame (autoplay and
 // loop off), so that the avatar's own controller decides the speed and the frame rate.
-// A coat colour is baked into the parsed data before drawing (`lottie_coat.ts`), so that no
+// A coat colour is baked into the parsed data before drawing (`lottie_coat.ts`), and the
+// emotion's colours are painted into the drawn colours (`lottie_paints.ts`), so that no
 // colour filter runs over the drawing on every frame.
 
 import type { AnimationItem } from "lottie-web";
 import { BrowserAssetLoader, type AssetLoader } from "../../platform/asset_loader";
 import { bakeCoatColors, type ColorMatrix } from "./lottie_coat";
+import { LottiePaints } from "./lottie_paints";
 
 export interface LottieAnimation {
   /** Frames between the in and out points (op − ip). */
@@ -18,6 +20,13 @@ export interface LottieAnimation {
   readonly durationMs: number;
   /** Shows the frame `frame` after the in point (fractions draw in-between frames). */
   goToFrame(frame: number): void;
+  /**
+   * Paints every colour of the drawing (the coat's already baked in) taken through `matrix`,
+   * or as loaded for null, at once and without loading anything again. False when this
+   * drawing's colours cannot be painted so (colours that animate, gradients, …): the caller
+   * then draws the matrix as a filter over the drawing instead.
+   */
+  recolor(matrix: ColorMatrix | null): boolean;
   /** Removes the drawing and releases the player's resources. */
   destroy(): void;
 }
@@ -88,7 +97,7 @@ export class LottieWebPlayer implements LottiePlayer {
     });
     await whenLoaded(item);
     item.goToAndStop(0, true);
-    return new LottieWebAnimation(item, timing);
+    return new LottieWebAnimation(item, timing, LottiePaints.of(item));
   }
 
   private _text(asset: string): Promise<string> {
@@ -122,6 +131,7 @@ class LottieWebAnimation implements LottieAnimation {
   constructor(
     private readonly item: AnimationItem,
     timing: LottieTiming,
+    private readonly paints: LottiePaints | null,
   ) {
     this.totalFrames = timing.totalFrames;
     this.frameRate = timing.frameRate;
@@ -130,6 +140,12 @@ class LottieWebAnimation implements LottieAnimation {
 
   goToFrame(frame: number): void {
     this.item.goToAndStop(frame, true);
+  }
+
+  recolor(matrix: ColorMatrix | null): boolean {
+    if (this.paints === null) return false;
+    this.paints.paint(matrix);
+    return true;
   }
 
   destroy(): void {

@@ -1,7 +1,8 @@
 // A player for environments without a renderer (component tests in jsdom): it draws one
 // element per animation, reports the natural duration it was given for each asset and
-// records the frames it was asked to show and the coat it was asked to bake. An asset it does
-// not know fails like a missing file.
+// records the frames it was asked to show, the coat it was asked to bake and the colours it
+// was asked to paint. An asset it does not know fails like a missing file; an asset marked
+// `animatedColors` refuses to be painted, like a drawing whose colours animate.
 
 import type { ColorMatrix } from "./lottie_coat";
 import type { LottieAnimation, LottiePlayer } from "./lottie_player";
@@ -9,11 +10,15 @@ import type { LottieAnimation, LottiePlayer } from "./lottie_player";
 export interface MemoryAnimationSpec {
   readonly totalFrames: number;
   readonly frameRate: number;
+  /** Colours that animate: the drawing cannot be painted through a matrix. */
+  readonly animatedColors?: boolean;
 }
 
 export class MemoryLottieAnimation implements LottieAnimation {
   readonly durationMs: number;
   readonly frames: number[] = [];
+  /** Every matrix the drawing was painted through (null: as loaded), in order. */
+  readonly paints: (ColorMatrix | null)[] = [];
   destroyed = false;
 
   constructor(
@@ -23,6 +28,7 @@ export class MemoryLottieAnimation implements LottieAnimation {
     readonly element: HTMLElement,
     /** The coat matrix the drawing was dyed with, or null for its own colours. */
     readonly coat: ColorMatrix | null = null,
+    private readonly animatedColors = false,
   ) {
     this.durationMs = (totalFrames / frameRate) * 1000;
   }
@@ -35,6 +41,13 @@ export class MemoryLottieAnimation implements LottieAnimation {
     if (this.destroyed) throw new Error(`frame ${frame} shown after destroy`);
     this.frames.push(frame);
     this.element.dataset.frame = String(frame);
+  }
+
+  recolor(matrix: ColorMatrix | null): boolean {
+    if (this.destroyed) throw new Error("painted after destroy");
+    if (this.animatedColors) return false;
+    this.paints.push(matrix);
+    return true;
   }
 
   destroy(): void {
@@ -74,6 +87,7 @@ export class MemoryLottiePlayer implements LottiePlayer {
       spec.frameRate,
       element,
       coat,
+      spec.animatedColors ?? false,
     );
     this.loaded.push(animation);
     return animation;
