@@ -3,7 +3,9 @@
 // one write call, not a write and then a separate fdatasync (two trips through libuv's
 // thread pool); where the platform has no O_DSYNC, each write is followed by fdatasync. A file
 // opened with `syncOnRequest` (the compaction file) is written without either and made
-// durable once by `sync`.
+// durable once by `sync`. Calls on metadata alone (the directory, the lock file's creation,
+// exists, size) are synchronous: microseconds each, where a trip through the thread pool
+// costs a tenth of a millisecond or more on a busy machine; reads and writes of data are not.
 //
 // Locking: the lock file is created exclusively ("wx") and holds the owner's process id.
 // A lock file whose process is no longer alive is stale and is taken over (see removeStale:
@@ -22,8 +24,21 @@ import {
   link,
 } from "node:fs/promises";
 import { Buffer } from "node:buffer";
-import { closeSync, fstatSync, mkdirSync, openSync, statSync, writeFileSync } from "node:fs";
+import {
+  closeSync,
+  fdatasync as fdatasyncCallback,
+  fstatSync,
+  ftruncate as ftruncateCallback,
+  mkdirSync,
+  openSync,
+  read as readCallback,
+  statSync,
+  unlinkSync,
+  write as writeCallback,
+  writeFileSync,
+} from "node:fs";
 import { join, resolve } from "node:path";
+import { promisify } from "node:util";
 import { BoxInitializationError, BoxLockedError } from "../storage/box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock, BoxOpenOptions } from "../storage/box_file_system";
 import { defaultLogger } from "./logger";
@@ -102,13 +117,15 @@ export class NodeBoxFileSystem implements BoxFileSystem {
     const dsync: number | undefined = (constants as { O_DSYNC?: number }).O_DSYNC;
     const synchronous = !deferred && dsync !== undefined;
     const flags = constants.O_RDWR | constants.O_CREAT | (synchronous ? dsync : 0);
-    const handle = await open(this._path(fileName), flags, 0o600);
-    return new NodeBoxFile(handle, deferred ? "deferred" : synchronous ? "dsync" : "each");
+    // Synchronous for the reason given at prepare; the file's reads, writes and syncs are not.
+    const descriptor = openSync(this._path(fileName), flags, 0o600);
+    return new NodeBoxFile(descriptor, deferred ? "deferred" : synchronous ? "dsync" : "each");
   }
 
   async remove(fileName: string): Promise<void> {
     try {
-      await unlink(this._path(fileName));
+      // Synchronous for the reason given at prepare.
+      unlinkSync(this._path(fileName));
     } catch (error) {
       if (!isCode(error, "ENOENT")) throw error;
     }
@@ -139,7 +156,7 @@ export class NodeBoxFileSystem implements BoxFileSystem {
 
 class NodeBoxFile implements BoxFile {
   constructor(
-    private readonly _handle: FileHandle,
+    private readonly _descriptor: number,
     /**
      * "dsync": opened with O_DSYNC; "each": every write is followed by fdatasync (no O_DSYNC
      * here); "deferred": nothing is synced until `sync`.
@@ -149,7 +166,7 @@ class NodeBoxFile implements BoxFile {
 
   async size(): Promise<number> {
     // Synchronous for the reason given at prepare: the length is in the file's inode.
-    return fstatSync(this._handle.fd).size;
+    return fstatSync(this._descriptor).size;
   }
 
   async read(offset: number, length: number): Promise<Uint8Array> {
@@ -159,7 +176,8 @@ class NodeBoxFile implements BoxFile {
     const buffer = new Uint8Array(memory.buffer, memory.byteOffset, length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this._handle.read(
+      const { bytesRead } = await readAt(
+        this._descriptor,
         buffer,
         filled,
         length - filled,
@@ -174,7 +192,8 @@ class NodeBoxFile implements BoxFile {
   async write(offset: number, bytes: Uint8Array): Promise<void> {
     let written = 0;
     while (written < bytes.length) {
-      const result = await this._handle.write(
+      const result = await writeAt(
+        this._descriptor,
         bytes,
         written,
         bytes.length - written,
@@ -182,24 +201,38 @@ class NodeBoxFile implements BoxFile {
       );
       written += result.bytesWritten;
     }
-    if (this._durability === "each") await this._handle.datasync();
+    if (this._durability === "each") await datasyncOf(this._descriptor);
   }
 
   async truncate(length: number): Promise<void> {
     // O_DSYNC covers writes only: a truncate is synced on its own (it is rare: a repair, an
     // undone append).
-    await this._handle.truncate(length);
-    if (this._durability !== "deferred") await this._handle.datasync();
+    await truncateOf(this._descriptor, length);
+    if (this._durability !== "deferred") await datasyncOf(this._descriptor);
   }
 
   async sync(): Promise<void> {
-    await this._handle.datasync();
+    await datasyncOf(this._descriptor);
   }
 
   async close(): Promise<void> {
-    await this._handle.close();
+    // Synchronous for the reason given at prepare: nothing is flushed by a close.
+    closeSync(this._descriptor);
   }
 }
+
+// The descriptor calls of node:fs as promises: a file of the box is a plain descriptor,
+// opened and closed synchronously, its data moved through the thread pool.
+const readAt = promisify(readCallback);
+const writeAt = promisify(writeCallback) as (
+  descriptor: number,
+  bytes: Uint8Array,
+  offset: number,
+  length: number,
+  position: number,
+) => Promise<{ bytesWritten: number }>;
+const truncateOf = promisify(ftruncateCallback);
+const datasyncOf = promisify(fdatasyncCallback);
 
 /** What a lock file was when it was looked at: the file itself, not only its path. */
 interface LockFileIdentity {
