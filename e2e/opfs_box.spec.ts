@@ -261,8 +261,9 @@ for (const [how, copy] of compactions) {
       other: text("x"),
       visits: integer(62),
     });
-    // Each open starts its own worker, and each of them was served without move().
-    expect(servedWithoutMove()).toBe(copy ? 2 : 0);
+    // Each open starts its own worker, and each of them was served without move(); the
+    // second open answers from the page's own read, before its worker has loaded.
+    await expect.poll(servedWithoutMove).toBe(copy ? 2 : 0);
   });
 }
 
