@@ -163,16 +163,17 @@ function read(fileId: number, offset: number, length: number, size: number): Uin
   return buffer.subarray(0, count);
 }
 
-async function write(fileId: number, offset: number, bytes: Uint8Array): Promise<void> {
+/** Answers a promise only where the engine's flush is one (older engines). */
+function write(fileId: number, offset: number, bytes: Uint8Array): void | Promise<void> {
   const { handle, fileName } = entry(fileId);
   let done = 0;
   while (done < bytes.length) {
-    const count = handle.write(bytes.subarray(done), { at: offset + done });
+    const count = handle.write(done === 0 ? bytes : bytes.subarray(done), { at: offset + done });
     if (count <= 0) throw failure("QuotaExceededError", `could not write to ${fileName}`);
     done += count;
   }
   // The box reports a write as done only when it is durable.
-  await handle.flush();
+  return handle.flush();
 }
 
 /** Replaces `to` with `from`. */
@@ -350,9 +351,40 @@ function describe(error: unknown): BoxWorkerError {
 // One request at a time, in arrival order: the awaits inside a request must not let a later
 // one (a write after an open, a close after a write) overtake it.
 let queue: Promise<void> = Promise.resolve();
+/** Requests queued or running; a write that finds none is done at once (a put's path). */
+let queued = 0;
+
+/**
+ * A write with nothing before it, done in the message's own task: written, flushed and
+ * answered without a turn of the queue. False where it must go through the queue after all.
+ */
+function writeAtOnce(request: BoxWorkerRequest): boolean {
+  if (queued !== 0 || request.op !== "write") return false;
+  let flushed: void | Promise<void>;
+  try {
+    flushed = write(request.fileId, request.offset, request.bytes);
+  } catch (error) {
+    scope.postMessage({ id: request.id, ok: false, error: describe(error) });
+    return true;
+  }
+  if (flushed instanceof Promise) {
+    // An engine whose flush is a promise: the answer waits for it, and so do later requests.
+    queued += 1;
+    queue = flushed.then(
+      () => scope.postMessage({ id: request.id, ok: true, result: null }),
+      (error: unknown) => scope.postMessage({ id: request.id, ok: false, error: describe(error) }),
+    );
+    queue = queue.then(() => void (queued -= 1));
+    return true;
+  }
+  scope.postMessage({ id: request.id, ok: true, result: null });
+  return true;
+}
 
 scope.addEventListener("message", (event) => {
   const request = event.data;
+  if (writeAtOnce(request)) return;
+  queued += 1;
   queue = queue.then(async () => {
     try {
       const result = await handle(request);
@@ -367,5 +399,6 @@ scope.addEventListener("message", (event) => {
     } catch (error) {
       scope.postMessage({ id: request.id, ok: false, error: describe(error) });
     }
+    queued -= 1;
   });
 });
