@@ -9,6 +9,7 @@ import type { Box } from "../storage";
 import type { startApp } from "./app_start";
 
 const boxName = "kivuna";
+const backgroundWaitMs = 100;
 
 /** A start-up step already under way: what it gave, or why it failed. */
 export type Started<T> =
@@ -26,11 +27,27 @@ function settled<T>(work: Promise<T>): Promise<Started<T>> {
 // Which screen comes first depends on whether a pet is stored, which only the box knows; the
 // last start left a hint. Without a pet to expect, the welcome screen is drawn at once (its
 // buttons wait for the box); with one, the start-up page until home can be drawn.
-if (petMayBeStored()) drawOpeningPage(shellRootElement());
-else drawWaitingWelcome(shellRootElement());
+const welcomeDrawn = !petMayBeStored();
+if (welcomeDrawn) drawWaitingWelcome(shellRootElement());
+else drawOpeningPage(shellRootElement());
 
 export const boxOpening: Promise<Started<Box>> = settled(openBrowserBox(boxName));
 
+/**
+ * Resolves once the welcome drawn above has been put on screen: the app's large chunks, which
+ * evaluate as soon as they arrive, would otherwise hold up the frame that shows it. The
+ * start-up page is only a status line, and the box opening beside the loading decides when
+ * home can follow it, so the loading starts at once then. A page in the background produces
+ * no frames: a short timer ends the wait there.
+ */
+export const firstPageShown: Promise<void> = welcomeDrawn
+  ? new Promise((resolve) => {
+      const done = () => setTimeout(resolve, 0);
+      requestAnimationFrame(done);
+      setTimeout(resolve, backgroundWaitMs);
+    })
+  : Promise.resolve();
+
 export const appLoading: Promise<Started<typeof startApp>> = settled(
-  import("./app_start").then((module) => module.startApp),
+  firstPageShown.then(() => import("./app_start")).then((module) => module.startApp),
 );

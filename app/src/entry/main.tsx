@@ -3,7 +3,7 @@
 // else (early_start.ts, evaluated first), and React (start_ui.tsx) and the rest of the app
 // (app_start.tsx, with the container and the screens) load while it opens; the app renders
 // once all are there. The region catalog is read only when a region is needed.
-import { appLoading, boxOpening } from "./early_start";
+import { appLoading, boxOpening, firstPageShown } from "./early_start";
 import { defaultLogger } from "../platform/logger";
 import { BoxLockedError } from "../storage";
 import { startAppUpdateNotices } from "./app_update_notice";
@@ -11,7 +11,7 @@ import { startAppUpdateNotices } from "./app_update_notice";
 export async function main(): Promise<void> {
   // The offline worker registers once the page has loaded, whatever start-up meets.
   startAppUpdateNotices();
-  const uiLoading = import("./start_ui");
+  const uiLoading = firstPageShown.then(() => import("./start_ui"));
   const opened = await boxOpening;
   const ui = (await uiLoading).startUi();
   if (!opened.ok) {
