@@ -362,8 +362,10 @@ for (const [how, copy] of compactions) {
 }
 
 /**
- * Holds the box's worker script on its way to the page until `release` is called: the box
- * cannot answer meanwhile, as on a first visit whose origin file system is still being set up.
+ * Holds the box's worker script on its way to the page, and the page's own read of the box's
+ * files (the open reads them on the page while the worker loads), until `release` is called:
+ * the box cannot answer meanwhile, as on a first visit whose origin file system is still
+ * being set up.
  */
 async function holdBoxWorker(page: Page): Promise<() => void> {
   let release = () => {};
@@ -372,7 +374,19 @@ async function holdBoxWorker(page: Page): Promise<() => void> {
     await released;
     await route.continue();
   });
-  return release;
+  await page.addInitScript(() => {
+    const getDirectory = StorageManager.prototype.getDirectory;
+    const held = new Promise<void>((resolve) => {
+      (window as { releaseBox?: () => void }).releaseBox = resolve;
+    });
+    StorageManager.prototype.getDirectory = function (this: StorageManager) {
+      return held.then(() => getDirectory.call(this));
+    };
+  });
+  return () => {
+    release();
+    void page.evaluate(() => (window as { releaseBox?: () => void }).releaseBox?.());
+  };
 }
 
 /** Errors that escaped the page's code: the start page reports a failure, it does not throw it. */
