@@ -220,6 +220,8 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
         dataTaken: false,
         existsTrue: true,
       };
+      // The directory's handle reads nothing, so it is taken while the lock is asked for.
+      this._directoryOnPage().catch(failureReachesCaller);
       void this._page.firstLock.then(
         (release) => release !== null && this._beginPageOpen(this._page!, release),
         failureReachesCaller,
@@ -280,22 +282,24 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
 
   private async _readOnPage(files: BoxWarmFiles): Promise<PageRead> {
     const directory = await this._directoryOnPage();
-    const exists = await Promise.all(
+    const absent = (error: unknown): null => {
+      if (error instanceof Error && error.name === "NotFoundError") return null;
+      throw error;
+    };
+    // The data file is read while the others are looked for: it is all the usual open needs.
+    const data = directory.getFileHandle(files.data).then(async (handle) => {
+      const file = await handle.getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    }, absent);
+    const found = await Promise.all(
       files.probe.map((name) =>
-        directory.getFileHandle(name).then(
-          () => true,
-          (error: unknown) => {
-            if (error instanceof Error && error.name === "NotFoundError") return false;
-            throw error;
-          },
-        ),
+        name === files.data ? data : directory.getFileHandle(name).then(() => true, absent),
       ),
     );
+    const exists = found.map((value) => value !== null);
     const onlyData = files.probe.every((name, index) => name === files.data || !exists[index]);
     if (!onlyData) return { exists, bytes: null };
-    if (!exists[files.probe.indexOf(files.data)]) return { exists, bytes: new Uint8Array(0) };
-    const file = await (await directory.getFileHandle(files.data)).getFile();
-    return { exists, bytes: new Uint8Array(await file.arrayBuffer()) };
+    return { exists, bytes: (await data) ?? new Uint8Array(0) };
   }
 
   private async _holdInWorker(files: BoxWarmFiles, read: Promise<PageRead>): Promise<WorkerHold> {
