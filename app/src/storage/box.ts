@@ -517,17 +517,17 @@ export class Box {
     try {
       // Two buffers: one is written while the next is filled, so that the reads of the data
       // file and the writes of the compaction file overlap instead of taking turns.
-      const buffers = [
-        new Uint8Array(COMPACTION_BUFFER_SIZE),
-        new Uint8Array(COMPACTION_BUFFER_SIZE),
-      ];
+      // Made at the first copy: a compaction whose frames all go straight from memory needs none.
+      const buffers: Uint8Array[] = [];
       let current = 0;
-      let out = buffers[0]!;
+      let out: Uint8Array = new Uint8Array(0);
       let outFill = 0;
       let written = 0;
       const issue = (bytes: Uint8Array): Promise<void> => {
-        checksum = crc32(bytes, 0, bytes.length, checksum);
+        // The write starts first and the checksum is computed while it runs: both only read
+        // the bytes.
         const writing = target.write(written, bytes);
+        checksum = crc32(bytes, 0, bytes.length, checksum);
         // Awaited before its buffer is filled again or the file is synced; this only keeps a
         // failure meanwhile from counting as unhandled.
         writing.catch(failureReachesCaller);
@@ -540,12 +540,18 @@ export class Box {
         );
         outFill = 0;
         current ^= 1;
+        // The second buffer at the first flush, which only a copy into the first can ask for.
+        if (buffers.length < 2) buffers.push(new Uint8Array(COMPACTION_BUFFER_SIZE));
         out = buffers[current]!;
         // A write may still read its buffer until it resolves (Node's thread pool does).
         await pending[current];
         pending[current] = undefined;
       };
       const copy = async (bytes: Uint8Array): Promise<void> => {
+        if (buffers.length === 0) {
+          buffers.push(new Uint8Array(COMPACTION_BUFFER_SIZE));
+          out = buffers[0]!;
+        }
         let from = 0;
         while (from < bytes.length) {
           const take = Math.min(bytes.length - from, COMPACTION_BUFFER_SIZE - outFill);
