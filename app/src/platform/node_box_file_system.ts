@@ -4,8 +4,9 @@
 // thread pool); where the platform has no O_DSYNC, each write is followed by fdatasync. A file
 // opened with `syncOnRequest` (the compaction file) is written without either and made
 // durable once by `sync`. Calls on metadata alone (the directory, the lock file's creation,
-// exists, size) are synchronous: microseconds each, where a trip through the thread pool
-// costs a tenth of a millisecond or more on a busy machine; reads and writes of data are not.
+// exists, size, and the open, close and removal of a box file) are synchronous: microseconds
+// each, where a trip through the thread pool costs a tenth of a millisecond or more on a busy
+// machine; reads, writes, truncates, syncs and renames are not.
 //
 // Locking: the lock file is created exclusively ("wx") and holds the owner's process id.
 // A lock file whose process is no longer alive is stale and is taken over (see removeStale:
