@@ -306,9 +306,12 @@ async function handle(
       if (isHeld(request.fileName)) {
         throw failure("InvalidStateError", `remove ${request.fileName}: the file is open`);
       }
-      // A missing file is already removed, as in the other back-ends.
-      if (await exists(request.fileName)) {
+      // A missing file is already removed, as in the other back-ends; asked in one step, not
+      // looked for first (each step is a call to the browser).
+      try {
         await (await boxDirectory()).removeEntry(request.fileName);
+      } catch (error) {
+        if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
       }
       return null;
     case "rename":
@@ -334,7 +337,7 @@ async function handle(
     case "close": {
       const { handle } = entry(request.fileId);
       openFiles.delete(request.fileId);
-      await handle.flush();
+      // Every write and truncate was flushed before it was answered: nothing is left to flush.
       await handle.close();
       return null;
     }
