@@ -15,6 +15,8 @@
 //   durable put         — one put of a pet-sized map, awaited (the box resolves it once it
 //                         is flushed). Baseline: one message with as many bytes to the bare
 //                         worker, which writes them at the end of a file, flushes and answers.
+//                         Each put alone is timed on the page's clock, coarsened to 0.1 ms
+//                         there; each run of puts timed as one gives the mean put finely.
 // Prints min/median of each and the ratios of the medians box / bare.
 // Run: npm run bench:opfs            OPFS_BENCH_ROUNDS=5 npm run bench:opfs (a quick run)
 import { spawn, type ChildProcess } from "node:child_process";
@@ -191,25 +193,44 @@ async function seedTypical(page: Page, name: string): Promise<void> {
   await page.evaluate(`window.boxTest.close()`);
 }
 
-/** ms of each of `count` awaited puts of the pet map into an open box. */
-async function boxPuts(page: Page, count: number): Promise<number[]> {
+/**
+ * A page's clock is coarsened to 0.1 ms when it is not cross-origin isolated, which is about
+ * a put's whole time; the run of puts, timed as one, gives each put's mean finely.
+ */
+interface PutRun {
+  /** ms of each put. */
+  readonly times: number[];
+  /** µs per put over the whole run. */
+  readonly mean: number;
+}
+
+/** `count` awaited puts of the pet map into an open box. */
+async function boxPuts(page: Page, count: number): Promise<PutRun> {
   return page.evaluate(`(async () => {
-    const times = [];
+    const values = [];
     for (let i = 0; i < ${count}; i += 1) {
       const value = ${JSON.stringify(petMap(40))};
       value.entries[6][1].value = 40 + (i % 50);
+      values.push(value);
+    }
+    const times = [];
+    const runStart = performance.now();
+    for (const value of values) {
       const start = performance.now();
       await window.boxTest.put("pet", value);
       times.push(performance.now() - start);
     }
-    return times;
+    return { times, mean: ((performance.now() - runStart) / ${count}) * 1000 };
   })()`);
 }
 
-async function barePuts(page: Page, count: number, bytes: number): Promise<number[]> {
+async function barePuts(page: Page, count: number, bytes: number): Promise<PutRun> {
   return page.evaluate(`(async () => {
     const worker = new Worker(window.bareSource, { type: "module" });
+    // The file is opened before the run, as the box's data file is.
+    await window.bareAsk(worker, { op: "open", name: "bare_puts.bin" });
     const times = [];
+    const runStart = performance.now();
     for (let i = 0; i < ${count}; i += 1) {
       const frame = new Uint8Array(${bytes});
       frame[0] = i;
@@ -217,10 +238,11 @@ async function barePuts(page: Page, count: number, bytes: number): Promise<numbe
       await window.bareAsk(worker, { op: "append", name: "bare_puts.bin", bytes: frame });
       times.push(performance.now() - start);
     }
+    const mean = ((performance.now() - runStart) / ${count}) * 1000;
     // Let go of the file before the page reloads, as the box closes its own.
     await window.bareAsk(worker, { op: "close" });
     worker.terminate();
-    return times;
+    return { times, mean };
   })()`);
 }
 
@@ -274,6 +296,8 @@ async function main(): Promise<void> {
         typicalBare: [] as number[],
         putBox: [] as number[],
         putBare: [] as number[],
+        putRunBox: [] as number[],
+        putRunBare: [] as number[],
       };
       // Round 0 warms the server and the browser up and is not counted.
       for (let round = 0; round <= rounds; round += 1) {
@@ -286,12 +310,16 @@ async function main(): Promise<void> {
             keep(samples.emptyBox, [await boxOpen(page, `empty_${round}`)]);
             keep(samples.typicalBox, [await boxOpen(page, "typical")]);
             await page.evaluate(`window.boxTest.open("puts")`);
-            keep(samples.putBox, await boxPuts(page, putsPerRound));
+            const run = await boxPuts(page, putsPerRound);
+            keep(samples.putBox, run.times);
+            keep(samples.putRunBox, [run.mean]);
             await page.evaluate(`window.boxTest.close()`);
           } else {
             keep(samples.emptyBare, [await bareOpen(page, `bare_empty_${round}.box`)]);
             keep(samples.typicalBare, [await bareOpen(page, "typical.box")]);
-            keep(samples.putBare, await barePuts(page, putsPerRound, frameBytes));
+            const run = await barePuts(page, putsPerRound, frameBytes);
+            keep(samples.putBare, run.times);
+            keep(samples.putRunBare, [run.mean]);
           }
         }
       }
@@ -304,6 +332,11 @@ async function main(): Promise<void> {
         row("open an empty box", samples.emptyBox, samples.emptyBare),
         row("open a typical box", samples.typicalBox, samples.typicalBare),
         row("durable put of a pet map", samples.putBox, samples.putBare),
+        row(
+          `put, mean of a run of ${putsPerRound}, compactions in (µs)`,
+          samples.putRunBox,
+          samples.putRunBare,
+        ),
       ];
       const widths = rows[0]!.map((_, column) => Math.max(...rows.map((r) => r[column]!.length)));
       const line = (cells: readonly string[]) =>
