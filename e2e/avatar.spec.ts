@@ -99,7 +99,7 @@ test.describe("coat colour", () => {
     query: string,
     referenceTint: number | null,
     withoutFilters = false,
-  ): Promise<string> {
+  ): Promise<{ picture: string; filter: string }> {
     const page = await context.newPage();
     await page.goto(`/dev/avatar_test.html?${query}&stillAt=700`);
     await expect(page.locator("#root")).toHaveAttribute("data-state", "still");
@@ -124,9 +124,12 @@ test.describe("coat colour", () => {
         layer.style.filter = "none";
       });
     }
+    const filter = await page
+      .getByTestId("pet-avatar-animation")
+      .evaluate((layer) => getComputedStyle(layer).filter);
     const picture = await page.getByTestId("idle-pet-avatar").screenshot();
     await page.close();
-    return picture.toString("base64");
+    return { picture: picture.toString("base64"), filter };
   }
 
   /** The largest channel difference and the share of pixels differing by more than 2. */
@@ -185,7 +188,9 @@ test.describe("coat colour", () => {
       const filtered = await snapshot(context, reference, tint);
       const plain = await snapshot(context, reference, null, true);
       await page.goto("/dev/avatar_test.html?bare=1");
-      const same = await compare(page, painted, filtered);
+      // The colours are painted into the drawing: no filter pass over it.
+      expect(painted.filter).toBe("none");
+      const same = await compare(page, painted.picture, filtered.picture);
       expect(same.sameSize).toBe(true);
       // Rounding to 8 bits at different steps gives a unit or two. The filter pass also drew
       // some antialiased pixels lighter at the outer edge of a few shapes (the terrier's ears:
@@ -203,7 +208,7 @@ test.describe("coat colour", () => {
         expect(same.differingShare).toBeLessThan(0.005);
       }
       // And the colours show: the undyed drawing without filters is far from the painted one.
-      expect((await compare(page, painted, plain)).largest).toBeGreaterThan(
+      expect((await compare(page, painted.picture, plain.picture)).largest).toBeGreaterThan(
         tint === null ? 10 : 30,
       );
     });
