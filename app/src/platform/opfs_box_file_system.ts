@@ -303,18 +303,22 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
 
   private async _holdInWorker(files: BoxWarmFiles, read: Promise<PageRead>): Promise<WorkerHold> {
+    // Asked after the page's read, which is done long before the worker has loaded: the
+    // worker then opens the data file beside the lock file instead of after it.
+    const found = await read;
     const request: Request = {
       op: "warm",
       directory: this._directory,
       lockFileName: files.lock,
       dataFileName: files.data,
       probe: files.probe,
+      dataOnly: found.bytes !== null,
     };
     for (let waited = 0; ; waited += lockRetryMilliseconds) {
       const result = (await this._post(request)) as BoxWarmResult;
       const refused = result.lockError;
       if (refused === null) {
-        const page = await read;
+        const page = found;
         const sameFiles =
           page.exists.every((exists, index) => result.exists[index] === exists) &&
           (page.bytes === null

@@ -61,6 +61,11 @@ export type BoxWorkerRequest = { readonly id: number } & (
       readonly dataFileName: string;
       /** The files whose existence the box's open asks first. */
       readonly probe: readonly string[];
+      /**
+       * Set by a page that holds the box's Web Lock and found only the data file: the data
+       * file is opened beside the lock, not after it.
+       */
+      readonly dataOnly?: boolean;
     }
 );
 
@@ -248,6 +253,7 @@ async function list(): Promise<string[]> {
  */
 async function warm(request: Extract<BoxWorkerRequest, { op: "warm" }>): Promise<BoxWarmResult> {
   await handle({ id: request.id, op: "prepare", directory: request.directory });
+  if (request.dataOnly === true) return warmBeside(request);
   let lockId: number | null = null;
   try {
     const lock = { id: request.id, op: "lock", lockFileName: request.lockFileName } as const;
@@ -268,6 +274,52 @@ async function warm(request: Extract<BoxWorkerRequest, { op: "warm" }>): Promise
   const size = await entry(dataFileId).handle.getSize();
   const dataBytes = read(dataFileId, 0, size, size);
   return { lockId, lockError: null, exists, dataFileId, dataBytes };
+}
+
+/**
+ * The warm request of a page that holds the box's Web Lock, which no other opener passes:
+ * the lock file's handle, the probes and the data file are asked for at once. The page checks
+ * the probes and bytes against its own read.
+ */
+async function warmBeside(
+  request: Extract<BoxWorkerRequest, { op: "warm" }>,
+): Promise<BoxWarmResult> {
+  const lock = { id: request.id, op: "lock", lockFileName: request.lockFileName } as const;
+  const data = { id: request.id, op: "open", fileName: request.dataFileName } as const;
+  const [locked, probed, opened] = await Promise.allSettled([
+    handle(lock) as Promise<number>,
+    Promise.all(request.probe.map((name) => existsFile(name))),
+    handle(data) as Promise<number>,
+  ]);
+  if (locked.status === "rejected" || probed.status === "rejected") {
+    // Nothing is kept from a request that failed: the page asks again or fails.
+    if (locked.status === "fulfilled")
+      await handle({ id: request.id, op: "release", lockId: locked.value });
+    if (opened.status === "fulfilled")
+      await handle({ id: request.id, op: "close", fileId: opened.value });
+    if (locked.status === "rejected") {
+      return {
+        lockId: null,
+        lockError: describe(locked.reason),
+        exists: [],
+        dataFileId: null,
+        dataBytes: null,
+      };
+    }
+    throw (probed as PromiseRejectedResult).reason;
+  }
+  if (opened.status === "rejected") {
+    await handle({ id: request.id, op: "release", lockId: locked.value });
+    // The data file still held by the worker of a page this one replaced: asked again, as
+    // for the lock.
+    const error = describe(opened.reason);
+    if (error.name !== "NoModificationAllowedError") throw opened.reason;
+    return { lockId: null, lockError: error, exists: [], dataFileId: null, dataBytes: null };
+  }
+  const dataFileId = opened.value;
+  const size = await entry(dataFileId).handle.getSize();
+  const dataBytes = read(dataFileId, 0, size, size);
+  return { lockId: locked.value, lockError: null, exists: probed.value, dataFileId, dataBytes };
 }
 
 async function handle(
