@@ -12,6 +12,9 @@
 //   open a typical box  — the same for a box holding what the app keeps (a pet, a profile,
 //                         a session, a few flags) after 60 saves of the pet. Baseline: the
 //                         bare worker opens that box's data file and reads it whole.
+//   open, then a first put at once — the box opens (its open answers from the page's read)
+//                         and puts at once, which waits for its worker. Baseline: a new bare
+//                         worker opens a file and appends one put's bytes, flushed.
 //   durable put         — one put of a pet-sized map, awaited (the box resolves it once it
 //                         is flushed). Baseline: one message with as many bytes to the bare
 //                         worker, which writes them at the end of a file, flushes and answers.
@@ -204,6 +207,19 @@ interface PutRun {
   readonly mean: number;
 }
 
+/**
+ * ms from the box's open to its first put, made at once: the open answers from the page's
+ * read, the put waits for the worker. The box stays open, its worker ready for the run.
+ */
+async function boxOpenAndPut(page: Page, name: string): Promise<number> {
+  return page.evaluate(`(async () => {
+    const start = performance.now();
+    await window.boxTest.open(${JSON.stringify(name)});
+    await window.boxTest.put("pet", ${JSON.stringify(petMap(39))});
+    return performance.now() - start;
+  })()`);
+}
+
 /** `count` awaited puts of the pet map into an open box. */
 async function boxPuts(page: Page, count: number): Promise<PutRun> {
   return page.evaluate(`(async () => {
@@ -224,11 +240,19 @@ async function boxPuts(page: Page, count: number): Promise<PutRun> {
   })()`);
 }
 
-async function barePuts(page: Page, count: number, bytes: number): Promise<PutRun> {
+async function barePuts(
+  page: Page,
+  count: number,
+  bytes: number,
+): Promise<PutRun & { readonly first: number }> {
   return page.evaluate(`(async () => {
+    // The first put starts the worker and opens the file, as the box's first put after its
+    // open waits for its worker; the run comes after it, as it does for the box.
+    const firstStart = performance.now();
     const worker = new Worker(window.bareSource, { type: "module" });
-    // The file is opened before the run, as the box's data file is.
     await window.bareAsk(worker, { op: "open", name: "bare_puts.bin" });
+    await window.bareAsk(worker, { op: "append", name: "bare_puts.bin", bytes: new Uint8Array(${bytes}) });
+    const first = performance.now() - firstStart;
     const times = [];
     const runStart = performance.now();
     for (let i = 0; i < ${count}; i += 1) {
@@ -242,7 +266,7 @@ async function barePuts(page: Page, count: number, bytes: number): Promise<PutRu
     // Let go of the file before the page reloads, as the box closes its own.
     await window.bareAsk(worker, { op: "close" });
     worker.terminate();
-    return { times, mean };
+    return { times, mean, first };
   })()`);
 }
 
@@ -296,6 +320,8 @@ async function main(): Promise<void> {
         typicalBare: [] as number[],
         putBox: [] as number[],
         putBare: [] as number[],
+        firstPutBox: [] as number[],
+        firstPutBare: [] as number[],
         putRunBox: [] as number[],
         putRunBare: [] as number[],
       };
@@ -309,7 +335,7 @@ async function main(): Promise<void> {
           if (side === "box") {
             keep(samples.emptyBox, [await boxOpen(page, `empty_${round}`)]);
             keep(samples.typicalBox, [await boxOpen(page, "typical")]);
-            await page.evaluate(`window.boxTest.open("puts")`);
+            keep(samples.firstPutBox, [await boxOpenAndPut(page, "puts")]);
             const run = await boxPuts(page, putsPerRound);
             keep(samples.putBox, run.times);
             keep(samples.putRunBox, [run.mean]);
@@ -318,6 +344,7 @@ async function main(): Promise<void> {
             keep(samples.emptyBare, [await bareOpen(page, `bare_empty_${round}.box`)]);
             keep(samples.typicalBare, [await bareOpen(page, "typical.box")]);
             const run = await barePuts(page, putsPerRound, frameBytes);
+            keep(samples.firstPutBare, [run.first]);
             keep(samples.putBare, run.times);
             keep(samples.putRunBare, [run.mean]);
           }
@@ -331,6 +358,7 @@ async function main(): Promise<void> {
         ["Figure", "box min / median ms", "bare min / median ms", "median box/bare"],
         row("open an empty box", samples.emptyBox, samples.emptyBare),
         row("open a typical box", samples.typicalBox, samples.typicalBare),
+        row("open, then a first put at once", samples.firstPutBox, samples.firstPutBare),
         row("durable put of a pet map", samples.putBox, samples.putBare),
         row(
           `put, mean of a run of ${putsPerRound}, compactions in (µs)`,
