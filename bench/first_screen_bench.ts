@@ -304,6 +304,9 @@ async function seededHomeProfile(browsing: Browsing, baseURL: string): Promise<s
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await seedHome(page, context.request, { pet: { name: homePetName } });
+    // The hint the app leaves beside the box once it has seen the pet: a returning user has
+    // it, so the home figures measure the start that expects the pet, not a lost hint's.
+    await page.evaluate(() => globalThis.localStorage.setItem("kivuna.petStored", "1"));
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.clearBrowserCache");
   } catch (error) {
