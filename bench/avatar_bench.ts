@@ -5,8 +5,8 @@
 // for
 //   bare     — the baseline: lottie-web alone looping the same skin at the same size, on
 //              its own clock, without colours, pose, shadow or symbols;
-//   home     — the home screen's avatar: dyed, happy (sparkles, emotion filter), shadow;
-//   calm     — the same avatar calm: no symbols, no emotion filter;
+//   home     — the home screen's avatar: dyed, happy (sparkles, the emotion's colours), shadow;
+//   calm     — the same avatar calm: no symbols, its own colours;
 //   lowPower — the companion's form, kept awake by a touch every 15 s;
 //   frozen   — the companion's form after the 45 s freeze, untouched.
 // Runs are interleaved: every round measures bare, home and lowPower once each, in an order
