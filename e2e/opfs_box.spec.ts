@@ -5,33 +5,9 @@
 import { type Page } from "@playwright/test";
 import { expect, test } from "./support/journey_test";
 import { crc32 } from "node:zlib";
+import type { TaggedValue } from "./support/box_test_handle";
 
 // The shapes that box_test_page.ts hands over; values cross the page boundary as tagged JSON.
-type TaggedValue =
-  | { kind: "null" }
-  | { kind: "boolean"; value: boolean }
-  | { kind: "text"; value: string }
-  | { kind: "float"; value: number }
-  | { kind: "integer"; value: number }
-  | { kind: "list"; items: TaggedValue[] }
-  | { kind: "map"; entries: [TaggedValue, TaggedValue][] }
-  | { kind: "object"; entries: [string, TaggedValue][] }
-  | { kind: "other"; type: string };
-
-interface BoxTestHandle {
-  open(name: string): Promise<void>;
-  put(key: string, value: TaggedValue): Promise<void>;
-  get(key: string): TaggedValue | undefined;
-  keys(): (string | number)[];
-  close(): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    boxTest?: BoxTestHandle;
-  }
-}
-
 const text = (value: string): TaggedValue => ({ kind: "text", value });
 const float = (value: number): TaggedValue => ({ kind: "float", value });
 const integer = (value: number): TaggedValue => ({ kind: "integer", value });

@@ -2,21 +2,8 @@
 // answers without the worker, a write waits until the worker holds the box's files, and the
 // page's lock refuses a second tab from the first moment.
 import { type Page } from "@playwright/test";
+import "./support/box_test_handle";
 import { expect, test } from "./support/journey_test";
-
-interface BoxTestHandle {
-  open(name: string): Promise<void>;
-  put(key: string, value: { kind: "text"; value: string }): Promise<void>;
-  get(key: string): { kind: string; value?: unknown } | undefined;
-  close(): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    boxTest?: BoxTestHandle;
-    pendingPut?: Promise<string>;
-  }
-}
 
 async function openTestPage(page: Page): Promise<void> {
   await page.goto("/dev/box_test.html");
