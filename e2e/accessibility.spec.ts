@@ -82,6 +82,9 @@ for (const scheme of ["light", "dark"] as const) {
     }) => {
       await page.goto("/");
       await expect(root(page, "welcome")).toBeVisible();
+      // The first module may draw a waiting welcome before the app's own replaces it; its
+      // buttons come alive with the app's.
+      await expect(page.getByRole("button", { name: "开始领养" })).toBeEnabled();
       await expectAccessible(page, scheme, "welcome");
 
       await page.getByRole("button", { name: "开始领养" }).click();
