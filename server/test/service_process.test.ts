@@ -238,7 +238,8 @@ describe("SMS delivery at start-up", { timeout: 20_000 }, () => {
       expect(run.stdout()).toMatch(/Development mode: SMS codes are logged/);
       expect(run.stdout() + run.stderr()).not.toMatch(/Warning:/);
     } else {
-      expect(run.stdout() + run.stderr()).toMatch(warning);
+      // The warning goes to stderr, which can reach us after the start line on stdout.
+      await waitFor(() => run.stdout() + run.stderr(), warning);
     }
     run.child.kill("SIGTERM");
     expect(await run.exit).toBe(0);
