@@ -235,7 +235,7 @@ describe("SMS delivery at start-up", { timeout: 20_000 }, () => {
     const run = runService(["--port", "0", "--data", newDir(), ...mode]);
     await waitFor(run.stdout, /Mobuli is running/);
     if (warning === null) {
-      expect(run.stdout()).toMatch(/Development mode: SMS codes are logged/);
+      await waitFor(run.stdout, /Development mode: SMS codes are logged/);
       expect(run.stdout() + run.stderr()).not.toMatch(/Warning:/);
     } else {
       // The warning goes to stderr, which can reach us after the start line on stdout.
