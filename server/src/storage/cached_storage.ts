@@ -28,7 +28,6 @@ export function cachedStorage(
   storage: Storage,
   cache: ReadCache,
   coherence: CacheCoherence,
-  options: { readonly cachePets: boolean } = { cachePets: true },
 ): Storage {
   async function read<T>(
     map: BoundedMap<T>,
@@ -63,7 +62,7 @@ export function cachedStorage(
       return read(cache.users, id, () => storage.findUserById(id), present);
     },
     async findPetByOwner(userId) {
-      if (!options.cachePets || bypass()) return storage.findPetByOwner(userId);
+      if (bypass()) return storage.findPetByOwner(userId);
       // "No pet" is remembered too: a pet stored later is announced by its insert.
       return read(
         cache.pets,

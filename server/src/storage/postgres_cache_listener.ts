@@ -9,7 +9,7 @@ export const listenerApplicationName = "mobuli cache listener";
 
 /**
  * Keeps `cache` true to a database that several instances write: one connection of its own
- * listens on "mobuli_cache", where every change to a session or an account is announced
+ * listens on "mobuli_cache", where every change to a session, an account or a pet is announced
  * as it commits, whichever instance made it, and drops the entry named.
  *
  * Hearing a change takes a moment after its commit, so a request must not trust the cache on

@@ -127,12 +127,6 @@ export const postgresMigrations: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION mobuli_cache_changed();
     `,
   },
-  {
-    // Pets are no longer cached (postgres_storage.ts): their changes need no announcement,
-    // whose database-wide commit lock put every push in one line.
-    version: 3,
-    sql: `DROP TRIGGER IF EXISTS pets_cache ON pets;`,
-  },
 ];
 
 /**

@@ -83,9 +83,5 @@ export async function openPostgresStorage(
       },
     },
   });
-  // Pets are read from the database: an announcement from a transaction serialises its commit
-  // with every other announcing one (PostgreSQL holds a database-wide lock through the commit's
-  // flush), which would put every push of every instance in one line. Sessions and accounts
-  // change seldom and stay cached.
-  return cachedStorage(storage, cache, listener, { cachePets: false });
+  return cachedStorage(storage, cache, listener);
 }
