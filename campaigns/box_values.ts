@@ -1,7 +1,7 @@
-// What the box campaigns write and how they compare what they find: a seeded random source,
-// random values of every kind the box stores, and a typed description of a value that tells
-// an integer from a float, a local date-time from a UTC one, bytes from a list and a map from
-// a list of pairs. Two values are the same to a campaign when their descriptions are equal.
+// What the box campaigns write and how they compare what they find: random values of every
+// kind the box stores, and a typed description of a value that tells an integer from a float,
+// a local date-time from a UTC one, bytes from a list and a map from a list of pairs. Two
+// values are the same to a campaign when their descriptions are equal.
 import {
   BoxDateTime,
   BoxInteger,
@@ -9,37 +9,10 @@ import {
   type BoxKey,
   type BoxValue,
 } from "../app/src/storage";
+import { SeededRandom } from "./support/seeded_random";
 
-/** A small seeded generator (mulberry32): the same seed gives the same run. */
-export class Random {
-  private _state: number;
-
-  constructor(seed: number) {
-    this._state = seed >>> 0;
-  }
-
-  /** A float in [0, 1). */
-  next(): number {
-    this._state = (this._state + 0x6d2b79f5) >>> 0;
-    let t = this._state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  }
-
-  /** An integer in [min, max]. */
-  int(min: number, max: number): number {
-    return min + Math.floor(this.next() * (max - min + 1));
-  }
-
-  chance(probability: number): boolean {
-    return this.next() < probability;
-  }
-
-  pick<T>(items: readonly T[]): T {
-    return items[Math.floor(this.next() * items.length)] as T;
-  }
-}
+/** The campaigns' one seeded generator, under the name the box campaigns use. */
+export { SeededRandom as Random };
 
 /** The seed of one part of a run, derived from the run's seed and the part's number. */
 export function subSeed(seed: number, index: number): number {
@@ -52,7 +25,7 @@ export function subSeed(seed: number, index: number): number {
 const TEXT_PIECES = ["a", "Z", "0", " ", "é", "ß", "小", "白", "🐰", "🐶", "\u0000", "\n", '"'];
 
 /** Well-formed text (no lone surrogate: UTF-8 cannot hold one, the box documents the change). */
-export function randomText(random: Random, maxPieces: number): string {
+export function randomText(random: SeededRandom, maxPieces: number): string {
   const count = random.int(0, maxPieces);
   let text = "";
   for (let i = 0; i < count; i++) text += random.pick(TEXT_PIECES);
@@ -64,18 +37,18 @@ export function randomText(random: Random, maxPieces: number): string {
 const SCALES = [1e-5, 1e-3, 1, 10, 1e3, 1e6, 1e9, 1e12];
 const SPECIAL_FLOATS = [0, -0, 100, 0.15, -1.5e300, 5e-324, Number.NaN, Infinity, -Infinity];
 
-function randomFloat(random: Random): number {
+function randomFloat(random: SeededRandom): number {
   if (random.chance(0.3)) return random.pick(SPECIAL_FLOATS);
   return (random.next() - 0.5) * random.pick(SCALES);
 }
 
-function randomInteger(random: Random): number {
+function randomInteger(random: SeededRandom): number {
   if (random.chance(0.2)) return random.pick([0, -1, 90, 2 ** 31, -(2 ** 53) + 1, 2 ** 53 - 1]);
   return random.int(-1_000_000, 1_000_000);
 }
 
 /** A value over 64 KB: larger than the box's write and compaction buffers. */
-export function randomLargeValue(random: Random): BoxValue {
+export function randomLargeValue(random: SeededRandom): BoxValue {
   const size = random.int(65_000, 160_000);
   switch (random.int(0, 2)) {
     case 0:
@@ -93,7 +66,7 @@ export function randomLargeValue(random: Random): BoxValue {
 }
 
 /** A random value of any kind the box stores, nested up to `depth` lists and maps deep. */
-export function randomValue(random: Random, depth = 3): BoxValue {
+export function randomValue(random: SeededRandom, depth = 3): BoxValue {
   const kind = random.int(0, depth > 0 ? 16 : 13);
   switch (kind) {
     case 0:
