@@ -10,9 +10,9 @@ import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
 import {
   apiCall,
   campaignPassword,
-  campaignProfile,
   petBody,
   phoneNumber,
+  registerAccount,
 } from "./support/api_client";
 import { SeededRandom } from "./support/seeded_random";
 import { freePort, startServiceProcess, type ServiceProcess } from "./support/service_process";
@@ -169,22 +169,8 @@ async function send(
   offerCode: { value?: string },
 ): Promise<boolean> {
   switch (step.kind) {
-    case "register": {
-      const phone = story.phones[step.who];
-      const sent = await apiCall(port, "POST", "/v1/auth/sms/send", {
-        body: { phone, purpose: "register" },
-      });
-      if (sent.status !== 200) throw new Error(`sms/send ${sent.status}`);
-      const registered = await apiCall(port, "POST", "/v1/auth/register", {
-        body: {
-          phone,
-          code: String(sent.json.mockCode),
-          password: campaignPassword,
-          ...campaignProfile,
-        },
-      });
-      return registered.status === 200;
-    }
+    case "register":
+      return (await registerAccount(port, story.phones[step.who])).status === 200;
     case "login": {
       const login = await apiCall(port, "POST", "/v1/auth/login", {
         body: { phone: story.phones[step.who], password: campaignPassword },

@@ -14,10 +14,11 @@ import { adminQuery, startPostgresCluster } from "../server/test/support/postgre
 import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
 import {
   apiCall,
-  campaignPassword,
   campaignProfile,
+  logInAccount,
   petBody,
   phoneNumber,
+  registerAccount,
 } from "./support/api_client";
 import { SeededRandom } from "./support/seeded_random";
 
@@ -98,24 +99,9 @@ function portFor(instances: Instances, index: number): number {
 async function newAccount(instances: Instances, trial: TrialContext, index: number) {
   const phone = phoneNumber(trial.nextSerial());
   const port = portFor(instances, index);
-  const sent = await apiCall(port, "POST", "/v1/auth/sms/send", {
-    body: { phone, purpose: "register" },
-  });
-  if (sent.status !== 200) throw new Error(`sms/send ${sent.status} ${JSON.stringify(sent.json)}`);
-  const registered = await apiCall(port, "POST", "/v1/auth/register", {
-    body: {
-      phone,
-      code: String(sent.json.mockCode),
-      password: campaignPassword,
-      ...campaignProfile,
-    },
-  });
+  const registered = await registerAccount(port, phone);
   if (registered.status !== 200) throw new Error(`register ${registered.status}`);
-  const login = await apiCall(port, "POST", "/v1/auth/login", {
-    body: { phone, password: campaignPassword },
-  });
-  if (login.status !== 200) throw new Error(`login ${login.status}`);
-  return { phone, token: String(login.json.accessToken) };
+  return { phone, token: await logInAccount(port, phone) };
 }
 
 const acceptOneCode: Race = {
