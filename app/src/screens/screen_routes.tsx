@@ -15,10 +15,10 @@ export const screenLoadFailedNotice = "页面加载失败，请检查网络后�
  * the app's notice says so (the screen the tap came from stays), and the answer is undefined
  * as for a screen closed without a result.
  */
-async function pushLoaded<Module>(
+async function pushLoaded<Module, Result = unknown>(
   load: () => Promise<Module>,
-  push: (module: Module) => Promise<unknown>,
-): Promise<unknown> {
+  push: (module: Module) => Promise<Result | undefined>,
+): Promise<Result | undefined> {
   let module: Module;
   try {
     module = await load();
@@ -30,6 +30,27 @@ async function pushLoaded<Module>(
   return push(module);
 }
 
+/**
+ * How an opened screen takes its place, once its code is loaded: on top of the current one,
+ * instead of it (login and register swap with each other, so that Back does not lead from
+ * one to the other), or on the first screen once every other is closed (after registering).
+ */
+export type Placement = "push" | "replace" | "overFirst";
+
+function place(navigator: NavigatorController, placement: Placement): NavigatorController["push"] {
+  switch (placement) {
+    case "push":
+      return (element, options) => navigator.push(element, options);
+    case "replace":
+      return (element, options) => navigator.replace(element, options);
+    case "overFirst":
+      return (element, options) => {
+        navigator.popUntilFirst();
+        return navigator.push(element, options);
+      };
+  }
+}
+
 export interface LoginScreenParams {
   readonly initialPhone: string;
   readonly allowBack: boolean;
@@ -39,21 +60,25 @@ export interface LoginScreenParams {
 export function openLoginScreen(
   navigator: NavigatorController,
   params: LoginScreenParams,
+  placement: Placement = "push",
 ): Promise<unknown> {
   return pushLoaded(
     () => import("./account/login_screen"),
     ({ LoginScreen }) =>
-      navigator.push(<LoginScreen {...params} />, {
+      place(navigator, placement)(<LoginScreen {...params} />, {
         name: "login",
         canPop: () => params.allowBack,
       }),
   );
 }
 
-export function openRegisterScreen(navigator: NavigatorController): Promise<unknown> {
+export function openRegisterScreen(
+  navigator: NavigatorController,
+  placement: Placement = "push",
+): Promise<unknown> {
   return pushLoaded(
     () => import("./account/register_screen"),
-    ({ RegisterScreen }) => navigator.push(<RegisterScreen />, { name: "register" }),
+    ({ RegisterScreen }) => place(navigator, placement)(<RegisterScreen />, { name: "register" }),
   );
 }
 
@@ -75,6 +100,29 @@ export function openAdoptScreen(navigator: NavigatorController): Promise<unknown
   return pushLoaded(
     () => import("./onboarding/adopt_screen"),
     ({ AdoptScreen }) => navigator.push(<AdoptScreen returnOnConfirm={false} />, { name: "adopt" }),
+  );
+}
+
+/**
+ * Opens the adopt screen to choose another look for a pet that already exists (the profile's
+ * "adopt another"); completes with true once a look was confirmed.
+ */
+export function openAdoptAnotherScreen(
+  navigator: NavigatorController,
+): Promise<boolean | undefined> {
+  return pushLoaded(
+    () => import("./onboarding/adopt_screen"),
+    ({ AdoptScreen }) =>
+      navigator.push<boolean>(<AdoptScreen returnOnConfirm />, { name: "adoptAnother" }),
+  );
+}
+
+/** Opens the certificate from the profile (not in onboarding). */
+export function openAdoptionCardScreen(navigator: NavigatorController): Promise<unknown> {
+  return pushLoaded(
+    () => import("./certificate/adoption_card_screen"),
+    ({ AdoptionCardScreen }) =>
+      navigator.push(<AdoptionCardScreen isOnboarding={false} />, { name: "adoptionCard" }),
   );
 }
 

@@ -25,9 +25,8 @@ import { useStillShown } from "../../ui/use_still_shown";
 import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
 import { limitPhoneInput } from "../../utils/phone_input";
 import { AccountPage } from "./account_page";
-import { RegisterScreen } from "./register_screen";
 import { ResetPasswordScreen } from "./reset_password_screen";
-import { openReceivePetScreen } from "../screen_routes";
+import { openReceivePetScreen, openRegisterScreen } from "../screen_routes";
 
 export interface LoginScreenProps {
   /** The number to fill in; may be empty. */
@@ -183,7 +182,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
         <Button
           variant="text"
           disabled={busy.busy}
-          onClick={() => void navigator.replace(<RegisterScreen />, { name: "register" })}
+          onClick={() => void openRegisterScreen(navigator, "replace")}
         >
           还没有账号？注册新账号
         </Button>

@@ -18,8 +18,8 @@ import { limitCodePoints } from "../../utils/limit_code_points";
 import { normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
 import { regionText } from "../../utils/region_text";
 import { showRegionPickerSheet } from "../../widgets/region_picker/region_picker_sheet";
+import { openLoginScreen } from "../screen_routes";
 import { AccountPage } from "./account_page";
-import { LoginScreen } from "./login_screen";
 import { nextOnEnter } from "./next_on_enter";
 import { PasswordPairFields } from "./password_pair_fields";
 import { PhoneCodeFields } from "./phone_code_fields";
@@ -99,10 +99,10 @@ export function RegisterScreen() {
       });
       if (stillShown()) notices.show("注册成功，请牢记密码并再登录一次", { outlivesScreen: true });
       if (stillShown()) {
-        navigator.popUntilFirst();
-        void navigator.push(
-          <LoginScreen initialPhone={cleaned} allowBack={false} receiveAfterLogin />,
-          { name: "login", canPop: () => false },
+        void openLoginScreen(
+          navigator,
+          { initialPhone: cleaned, allowBack: false, receiveAfterLogin: true },
+          "overFirst",
         );
       }
     } catch (error) {
@@ -194,9 +194,10 @@ export function RegisterScreen() {
           variant="text"
           disabled={saving.busy}
           onClick={() =>
-            void navigator.replace(
-              <LoginScreen initialPhone="" allowBack receiveAfterLogin={false} />,
-              { name: "login" },
+            void openLoginScreen(
+              navigator,
+              { initialPhone: "", allowBack: true, receiveAfterLogin: false },
+              "replace",
             )
           }
         >

@@ -53,8 +53,7 @@ import { formatTransferRemaining, shouldShowTransferDot } from "../../utils/tran
 import { copyRefusedMessage } from "../../widgets/common/copy_text";
 import { PetAvatar } from "../../widgets/avatar/pet_avatar";
 import { previewAvatarSize } from "../../widgets/adopt_picker/preview_sheet";
-import { AdoptScreen } from "../onboarding/adopt_screen";
-import { AdoptionCardScreen } from "../certificate/adoption_card_screen";
+import { openAdoptAnotherScreen, openAdoptionCardScreen } from "../screen_routes";
 import { useTransferFlow, type TransferFlowOptions } from "../transfer/transfer_flow";
 
 export interface PetProfileScreenProps {
@@ -200,9 +199,7 @@ function PetProfileBody({ pet, now }: BodyProps) {
   }
 
   async function onAdoptAnotherTap(): Promise<void> {
-    const chosen = await navigator.push<boolean>(<AdoptScreen returnOnConfirm />, {
-      name: "adoptAnother",
-    });
+    const chosen = await openAdoptAnotherScreen(navigator);
     if (chosen === true && stillShown()) await transfer.showTransferFirstDialog();
   }
 
@@ -222,13 +219,7 @@ function PetProfileBody({ pet, now }: BodyProps) {
       <SectionTitle text="领养证" />
       <List disablePadding>
         <ListItem disablePadding>
-          <ListItemButton
-            onClick={() =>
-              void navigator.push(<AdoptionCardScreen isOnboarding={false} />, {
-                name: "adoptionCard",
-              })
-            }
-          >
+          <ListItemButton onClick={() => void openAdoptionCardScreen(navigator)}>
             <ListItemText primary="我的领养证" secondary="查看 / 编辑领养者资料" />
             <ChevronRight />
           </ListItemButton>
