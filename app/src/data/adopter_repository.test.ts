@@ -1,18 +1,17 @@
-import { readFile } from "node:fs/promises";
 import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { RegionCatalog } from "../domain/region_catalog";
+import type { RegionCatalog } from "../domain/region_catalog";
 import { AdopterProfile } from "../models/adopter_profile";
 import { DateTime } from "../models/date_time";
 import { Box, MemoryBoxFileSystem } from "../storage";
+import { loadedRegionCatalog } from "../../test/support/packaged_regions";
 import { AdopterRepository } from "./adopter_repository";
-
-const packagedAssets = new URL("../../public/", import.meta.url);
 
 describe("AdopterRepository", () => {
   let fileSystem: MemoryBoxFileSystem;
   let box: Box;
+  let regions: RegionCatalog;
   beforeAll(async () => {
-    await RegionCatalog.ensureLoaded({ loadText: (path) => readFile(new URL(path, packagedAssets), "utf8") });
+    regions = await loadedRegionCatalog();
   });
   beforeEach(async () => {
     fileSystem = new MemoryBoxFileSystem();
@@ -79,7 +78,7 @@ describe("AdopterRepository", () => {
     ["不存在的城", ["", "", "不存在的城"]],
   ])("an old record with only the city %s loads with the catalog's region", async (city, region) => {
     await box.put("adopter", { displayName: "小满", city });
-    const loaded = new AdopterRepository(box).load();
+    const loaded = new AdopterRepository(box, (name) => regions.resolveChinaCity(name)).load();
     expect([loaded.country, loaded.province, loaded.city]).toEqual(region);
   });
 

@@ -1,6 +1,5 @@
 // The adopter profile in the local box, under "adopter"; the adopter controller is its only user.
 
-import { RegionCatalog } from "../domain/region_catalog";
 import { AdopterProfile, type ChinaCityResolver } from "../models/adopter_profile";
 import type { Box } from "../storage";
 import { storedFields } from "./stored_fields";
@@ -10,8 +9,11 @@ const adopterKey = "adopter";
 export class AdopterRepository {
   constructor(
     private readonly box: Box,
-    /** Resolves the bare city of old records; start-up loads the catalog when one is stored. */
-    private readonly resolveCity: ChinaCityResolver = (name) => RegionCatalog.resolveChinaCity(name),
+    /**
+     * Resolves the bare city of old records: the app's region catalog, which start-up loads
+     * when one is stored. Without it such a city is read as it was stored.
+     */
+    private readonly resolveCity?: ChinaCityResolver,
   ) {}
 
   /**

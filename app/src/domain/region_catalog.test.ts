@@ -1,16 +1,22 @@
 import { readFile } from "node:fs/promises";
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { RegionAssetSource } from "./region_catalog";
+import { beforeEach, describe, expect, it } from "vitest";
+import { RegionCatalog, type RegionAssetSource } from "./region_catalog";
 
 /** The app's packaged assets as the build ships them (app/public). */
 function packagedAssets(folder = new URL("../../public/", import.meta.url)): RegionAssetSource {
   return { loadText: (path) => readFile(new URL(path, folder), "utf8") };
 }
 
-// The catalog is one per process; every test takes a fresh copy of the module.
-async function freshCatalog() {
-  vi.resetModules();
-  return (await import("./region_catalog")).RegionCatalog;
+/** A catalog that must not read anything. */
+const unread: RegionAssetSource = {
+  loadText: () => Promise.reject(new Error("the province file was read")),
+};
+
+/** A loaded catalog over `text`. */
+async function loadedCatalog(text: string): Promise<RegionCatalog> {
+  const catalog = new RegionCatalog(source(text));
+  await catalog.ensureLoaded();
+  return catalog;
 }
 
 function source(text: string, reads: string[] = []): RegionAssetSource {
@@ -57,10 +63,10 @@ const mainlandInCodeOrder = [
 ];
 
 describe("the packaged province file", () => {
-  let catalog: Awaited<ReturnType<typeof freshCatalog>>;
+  let catalog: RegionCatalog;
   beforeEach(async () => {
-    catalog = await freshCatalog();
-    await catalog.ensureLoaded(packagedAssets());
+    catalog = new RegionCatalog(packagedAssets());
+    await catalog.ensureLoaded();
   });
 
   it("lists the 31 provincial-level divisions of the mainland in code order", () => {
@@ -105,22 +111,28 @@ describe("the packaged province file", () => {
 });
 
 describe("RegionCatalog loading", () => {
-  it("is empty and resolves nothing before it is loaded", async () => {
-    const catalog = await freshCatalog();
+  it("is empty and resolves nothing before it is loaded, and reads nothing until asked", () => {
+    const catalog = new RegionCatalog(unread);
     expect(catalog.provinces).toEqual([]);
     expect(catalog.citiesOf("北京市")).toEqual([]);
     expect(catalog.resolveChinaCity("北京")).toBeUndefined();
   });
 
-  it("reads the asset once and keeps its loader for later callers", async () => {
-    const catalog = await freshCatalog();
-    await expect(catalog.ensureLoaded()).rejects.toThrow();
+  it("reads the asset once, however often it is asked to load", async () => {
     const reads: string[] = [];
-    await catalog.ensureLoaded(source('{"甲省":["乙市"]}', reads));
+    const catalog = new RegionCatalog(source('{"甲省":["乙市"]}', reads));
     await catalog.ensureLoaded();
-    await catalog.ensureLoaded(source('{"丙省":[]}', reads));
+    await catalog.ensureLoaded();
     expect(reads).toEqual(["assets/data/china_regions.json"]);
     expect(catalog.provinces).toEqual(["甲省"]);
+  });
+
+  it("keeps one catalog's provinces to itself", async () => {
+    const first = await loadedCatalog('{"甲省":["乙市"]}');
+    const second = await loadedCatalog('{"丙省":["丁市"]}');
+    expect(first.provinces).toEqual(["甲省"]);
+    expect(second.provinces).toEqual(["丙省"]);
+    expect(new RegionCatalog(unread).provinces).toEqual([]);
   });
 
   it.each([
@@ -129,23 +141,23 @@ describe("RegionCatalog loading", () => {
     ["a top-level null", "null"],
     ["a member that is not a list", '{"甲省":"乙市"}'],
   ])("fails on %s and stays unloaded for a later try", async (_case, text) => {
-    const catalog = await freshCatalog();
-    await expect(catalog.ensureLoaded(source(text))).rejects.toThrow();
+    const file = { text };
+    const catalog = new RegionCatalog({ loadText: async () => file.text });
+    await expect(catalog.ensureLoaded()).rejects.toThrow();
     expect(catalog.provinces).toEqual([]);
-    await catalog.ensureLoaded(source('{"甲省":["乙市"]}'));
+    file.text = '{"甲省":["乙市"]}';
+    await catalog.ensureLoaded();
     expect(catalog.citiesOf("甲省")).toEqual(["乙市"]);
   });
 
   it("fails when the asset is missing", async () => {
-    const catalog = await freshCatalog();
-    const missing = packagedAssets(new URL("file:///nonexistent-folder/"));
-    await expect(catalog.ensureLoaded(missing)).rejects.toThrow();
+    const catalog = new RegionCatalog(packagedAssets(new URL("file:///nonexistent-folder/")));
+    await expect(catalog.ensureLoaded()).rejects.toThrow();
     expect(catalog.provinces).toEqual([]);
   });
 
   it("keeps file order, takes elements by their text form and hands out copies", async () => {
-    const catalog = await freshCatalog();
-    await catalog.ensureLoaded(source('{"乙省":["b",7,true],"甲省":[]}'));
+    const catalog = await loadedCatalog('{"乙省":["b",7,true],"甲省":[]}');
     expect(catalog.provinces).toEqual(["乙省", "甲省"]);
     expect(catalog.citiesOf("乙省")).toEqual(["b", "7", "true"]);
     catalog.citiesOf("乙省").push("x");
@@ -187,16 +199,14 @@ describe("RegionCatalog.resolveChinaCity", () => {
     ["an empty name", "   ", undefined],
     ["市 alone names no city", "市", undefined],
   ])("%s: %s", async (_rule, name, match) => {
-    const catalog = await freshCatalog();
-    await catalog.ensureLoaded(source(JSON.stringify(fixture)));
+    const catalog = await loadedCatalog(JSON.stringify(fixture));
     expect(catalog.resolveChinaCity(name)).toEqual(match);
   });
 });
 
 describe("RegionCatalog countries", () => {
-  it("offers the thirteen countries in wheel order", async () => {
-    const catalog = await freshCatalog();
-    expect(catalog.countries).toEqual([
+  it("offers the thirteen countries in wheel order", () => {
+    expect(new RegionCatalog(unread).countries).toEqual([
       "中国",
       "美国",
       "日本",
@@ -219,8 +229,7 @@ describe("RegionCatalog countries", () => {
     ["中國", false],
     ["中国大陆", false],
     ["", false],
-  ])("isChinaMainland(%j) is %s", async (country, expected) => {
-    const catalog = await freshCatalog();
-    expect(catalog.isChinaMainland(country)).toBe(expected);
+  ])("isChinaMainland(%j) is %s", (country, expected) => {
+    expect(new RegionCatalog(unread).isChinaMainland(country)).toBe(expected);
   });
 });

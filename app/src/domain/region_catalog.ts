@@ -1,6 +1,7 @@
 // The countries offered to the adopter and, for mainland China, its provinces and their
-// cities. The province lists come from a packaged file read once per process, before the
-// service container is built; every lookup afterwards is synchronous.
+// cities. The province lists come from a packaged file that one catalog reads once, when a
+// region is first needed (start-up, for an old profile; else the region picker); every lookup
+// afterwards is synchronous. The app's one catalog is the container's `regionCatalogEntry`.
 
 /** What the catalog needs of the app's asset loader. */
 export interface RegionAssetSource {
@@ -31,9 +32,6 @@ const countryList = [
   "其他",
 ] as const;
 
-let catalog: ReadonlyMap<string, readonly string[]> | undefined;
-let rememberedSource: RegionAssetSource | undefined;
-
 function textForm(value: unknown): string {
   return typeof value === "object" && value !== null ? JSON.stringify(value) : String(value);
 }
@@ -63,43 +61,33 @@ function candidatesFor(name: string): string[] {
 
 export class RegionCatalog {
   /** The country wheel, in its order; only "中国" has provinces. */
-  static readonly countries: readonly string[] = countryList;
+  readonly countries: readonly string[] = countryList;
 
-  private constructor() {}
+  private _provinces: ReadonlyMap<string, readonly string[]> | undefined;
+
+  /** `source` reads the province file; nothing is read until `ensureLoaded`. */
+  constructor(private readonly source: RegionAssetSource) {}
 
   /**
    * Reads and decodes the province file once. A failure leaves the catalog unloaded so that
-   * a later call tries again. The loader given first is kept, so later callers (the region
-   * picker) may call it without one.
+   * a later call tries again.
    */
-  static async ensureLoaded(source?: RegionAssetSource): Promise<void> {
-    if (catalog !== undefined) return;
-    const assets = source ?? rememberedSource;
-    if (assets === undefined) throw new Error("RegionCatalog has no asset loader yet");
-    rememberedSource = assets;
-    catalog = decode(await assets.loadText(assetPath));
-  }
-
-  /**
-   * Names the loader that a later `ensureLoaded()` reads the province file with, without
-   * reading it: start-up gives it, and the file is read only when a region is needed (the
-   * region picker, an old profile's bare city). A loader given before is kept.
-   */
-  static rememberSource(source: RegionAssetSource): void {
-    rememberedSource ??= source;
+  async ensureLoaded(): Promise<void> {
+    if (this._provinces !== undefined) return;
+    this._provinces = decode(await this.source.loadText(assetPath));
   }
 
   /** A fresh list of the province names in file order; empty until loaded. */
-  static get provinces(): string[] {
-    return catalog === undefined ? [] : [...catalog.keys()];
+  get provinces(): string[] {
+    return this._provinces === undefined ? [] : [...this._provinces.keys()];
   }
 
   /** A fresh list of the cities of that exact province name; empty for any other name. */
-  static citiesOf(province: string): string[] {
-    return [...(catalog?.get(province) ?? [])];
+  citiesOf(province: string): string[] {
+    return [...(this._provinces?.get(province) ?? [])];
   }
 
-  static isChinaMainland(country: string): boolean {
+  isChinaMainland(country: string): boolean {
     return country.trim() === mainland;
   }
 
@@ -107,8 +95,9 @@ export class RegionCatalog {
    * Finds the (city, province) for a bare city name kept by older profiles. Earlier
    * provinces win; within a province the cities are tried before the province's own name.
    */
-  static resolveChinaCity(name: string): ChinaCityMatch | undefined {
+  resolveChinaCity(name: string): ChinaCityMatch | undefined {
     const trimmed = name.trim();
+    const catalog = this._provinces;
     if (catalog === undefined || trimmed === "") return undefined;
     const candidates = candidatesFor(trimmed);
     for (const [province, cities] of catalog) {

@@ -4,10 +4,9 @@
 import { Component, type ReactNode } from "react";
 import type { Root } from "react-dom/client";
 import { AdopterRepository } from "../data/adopter_repository";
-import { RegionCatalog } from "../domain/region_catalog";
-import { BrowserAssetLoader } from "../platform/asset_loader";
 import { Container, overrideEntry } from "../providers/container";
 import { localBoxEntry } from "../providers/box_providers";
+import { regionCatalogEntry } from "../providers/region_providers";
 import type { Box } from "../storage";
 import { ContainerProvider } from "../ui/use_entry";
 import { KivunaApp } from "./app";
@@ -17,13 +16,13 @@ import { ShellPage } from "./shell_page";
 /**
  * Renders the root app over `box`. The region catalog is read first only when the stored
  * profile is an old one whose bare city must be looked up as it is read; otherwise the
- * region picker reads it when it opens, with the loader named here.
+ * region picker reads it when it opens.
  */
 export async function startApp(root: Root, box: Box): Promise<void> {
-  const regions = new BrowserAssetLoader();
-  if (AdopterRepository.needsRegionCatalog(box)) await RegionCatalog.ensureLoaded(regions);
-  else RegionCatalog.rememberSource(regions);
   const container = new Container([overrideEntry(localBoxEntry, box)]);
+  if (AdopterRepository.needsRegionCatalog(box)) {
+    await container.read(regionCatalogEntry).ensureLoaded();
+  }
   root.render(
     <StartupErrorBoundary>
       <ContainerProvider container={container}>

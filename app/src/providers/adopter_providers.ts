@@ -5,9 +5,13 @@ import { analyticsServiceEntry } from "./analytics_providers";
 import { AdopterController } from "./adopter_controller";
 import { localBoxEntry } from "./box_providers";
 import { defineEntry, type Container } from "./container";
+import { regionCatalogEntry } from "./region_providers";
 
 function buildAdopterRepository(container: Container): AdopterRepository {
-  return new AdopterRepository(container.read(localBoxEntry));
+  const regions = container.read(regionCatalogEntry);
+  return new AdopterRepository(container.read(localBoxEntry), (name) =>
+    regions.resolveChinaCity(name),
+  );
 }
 
 function buildAdopterController(container: Container): AdopterController {

@@ -28,6 +28,7 @@ import { NoticeController, type NoticeOptions } from "../../src/ui/notice_contro
 import { NavigatorKey, type UiServices } from "../../src/ui/ui_context";
 import { UiHost } from "../../src/ui/ui_host";
 import { ContainerProvider } from "../../src/ui/use_entry";
+import { loadedRegionCatalog, withRegionCatalog } from "./packaged_regions";
 
 /** Keeps every notice asked for; the bar shows them one after the other. */
 export class RecordingNotices extends NoticeController {
@@ -175,7 +176,7 @@ export async function mount(options: MountOptions): Promise<Mounted> {
     overrideEntry(authApiEntry, new AuthApi({ baseUrl: options.baseUrl, httpClient })),
     overrideEntry(cloudApiEntry, new CloudApi({ baseUrl: options.baseUrl, httpClient })),
     overrideEntry(analyticsServiceEntry, new AnalyticsService(box, options.baseUrl, httpClient)),
-    ...(options.overrides ?? []),
+    ...withRegionCatalog(await loadedRegionCatalog(), options.overrides),
   ]);
   await container.read(authControllerEntry).ready;
   const notices = new RecordingNotices();

@@ -3,14 +3,11 @@
 // service, the platform facilities in their in-memory forms and the region catalog from the
 // packaged file. The test reads what was stored, copied, shared and said through the handles.
 
-import { readFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { ThemeProvider } from "@mui/material/styles";
 import { render, within, type RenderResult } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { PetSpecies } from "../../src/domain/pet_species";
-import { RegionCatalog } from "../../src/domain/region_catalog";
+import type { RegionCatalog } from "../../src/domain/region_catalog";
 import { ManualAppLifecycle } from "../../src/platform/app_lifecycle";
 import { MemoryClipboard } from "../../src/platform/clipboard";
 import { FetchHttpClient } from "../../src/platform/fetch_http_client";
@@ -47,9 +44,7 @@ import {
 } from "../../src/widgets/avatar/avatar_services";
 import { MemoryLottiePlayer } from "../../src/widgets/avatar/memory_lottie_player";
 import { RecordingNotices } from "./account_screens_harness";
-
-// A path, not a URL: under jsdom `URL` is the page's, which the file system does not take.
-const packagedAssets = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "public");
+import { loadedRegionCatalog, withRegionCatalog } from "./packaged_regions";
 
 /** Nothing listens here: a client pointed at it fails as with the service offline. */
 const unreachableBaseUrl = "http://127.0.0.1:9/api";
@@ -78,6 +73,7 @@ export class ScreenHarness {
     readonly fileSystem: MemoryBoxFileSystem,
     readonly baseUrl: string,
     overrides: readonly EntryOverride[],
+    regions: RegionCatalog,
   ) {
     const httpClient = new FetchHttpClient();
     this.container = new Container([
@@ -91,7 +87,7 @@ export class ScreenHarness {
       overrideEntry(clipboardEntry, this.clipboard),
       overrideEntry(shareSheetEntry, this.shareSheet),
       overrideEntry(sharedPreferencesEntry, this.preferences),
-      ...overrides,
+      ...withRegionCatalog(regions, overrides),
     ]);
     const assets = PetSpecies.all.flatMap((species) => species.skins.map((skin) => skin.asset));
     this.avatarServices = {
@@ -102,9 +98,7 @@ export class ScreenHarness {
   }
 
   static async open(options: ScreenHarnessOptions = {}): Promise<ScreenHarness> {
-    await RegionCatalog.ensureLoaded({
-      loadText: (path) => readFile(join(packagedAssets, path), "utf8"),
-    });
+    const regions = await loadedRegionCatalog();
     const fileSystem = new MemoryBoxFileSystem();
     const box = await Box.open("kivuna", fileSystem);
     const harness = new ScreenHarness(
@@ -112,6 +106,7 @@ export class ScreenHarness {
       fileSystem,
       options.baseUrl ?? unreachableBaseUrl,
       options.overrides ?? [],
+      regions,
     );
     await harness.auth.ready;
     return harness;

@@ -19,6 +19,7 @@ import {
   type AvatarServices,
 } from "../../src/widgets/avatar/avatar_services";
 import { MemoryLottiePlayer } from "../../src/widgets/avatar/memory_lottie_player";
+import { loadedRegionCatalog, withRegionCatalog } from "./packaged_regions";
 
 export interface OpenedBox {
   readonly fileSystem: MemoryBoxFileSystem;
@@ -49,7 +50,7 @@ export async function openFixtureBox(options: FixtureOptions = {}): Promise<Open
   await options.prepareBox?.(box);
   const container = new Container([
     overrideEntry(localBoxEntry, box),
-    ...(options.overrides?.(box) ?? []),
+    ...withRegionCatalog(await loadedRegionCatalog(), options.overrides?.(box)),
   ]);
   return { fileSystem, box, container };
 }

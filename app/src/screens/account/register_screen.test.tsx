@@ -3,13 +3,10 @@
 // fields, the code request with its wait, refusals that keep what was typed, and a
 // registration that leaves only the login screen leading on to receiving a pet.
 
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AdopterRepository } from "../../data/adopter_repository";
-import { RegionCatalog } from "../../domain/region_catalog";
+import type { RegionCatalog } from "../../domain/region_catalog";
 import { AdopterProfile } from "../../models/adopter_profile";
 import { MemorySharedPreferences } from "../../platform/shared_preferences";
 import { adopterControllerEntry } from "../../providers/adopter_providers";
@@ -28,17 +25,16 @@ import {
   type Mounted,
   type TestService,
 } from "../../../test/support/account_screens_harness";
+import { loadedRegionCatalog } from "../../../test/support/packaged_regions";
 import { startScriptedService } from "../../../test/support/scripted_service";
 
 let service: TestService;
+/** The packaged catalog, to name the first province and city. */
+let regions: RegionCatalog;
 
 beforeAll(async () => {
   service = await startTestService();
-  // Run from the repository or from app/; the packaged assets sit in app/public.
-  const publicFolder = existsSync("app/public") ? "app/public" : "public";
-  await RegionCatalog.ensureLoaded({
-    loadText: (path) => readFile(join(publicFolder, path), "utf8"),
-  });
+  regions = await loadedRegionCatalog();
 });
 afterAll(() => service.close());
 afterEach(() => {
@@ -262,8 +258,8 @@ describe("RegisterScreen", () => {
     });
     fireEvent.click(confirm);
     await waitFor(() => expect(mounted.routeNames()).toEqual(["register"]));
-    const first = RegionCatalog.provinces[0] ?? "";
-    const firstCity = RegionCatalog.citiesOf(first)[0] ?? "";
+    const first = regions.provinces[0] ?? "";
+    const firstCity = regions.citiesOf(first)[0] ?? "";
     const label = first === firstCity ? `中国 · ${first}` : `中国 · ${first} · ${firstCity}`;
     expect(mounted.top().getByText(label)).toBeTruthy();
     fireEvent.click(mounted.top().getByRole("button", { name: "注册并绑定账号" }));

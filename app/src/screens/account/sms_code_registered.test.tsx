@@ -2,12 +2,8 @@
 // A code request for a number that has an account: the screens go by the refusal's code
 // (PHONE_TAKEN), never by its words, so a reworded refusal still leads to the login, and
 // another refusal that happens to speak of "已注册" is shown as it stands.
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { cleanup, fireEvent } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { RegionCatalog } from "../../domain/region_catalog";
 import { MemorySharedPreferences } from "../../platform/shared_preferences";
 import { overrideEntry } from "../../providers/container";
 import { sharedPreferencesEntry } from "../../providers/platform_providers";
@@ -19,11 +15,6 @@ let scripted: ScriptedService;
 
 beforeAll(async () => {
   scripted = await startScriptedService();
-  // Run from the repository or from app/; the packaged assets sit in app/public.
-  const publicFolder = existsSync("app/public") ? "app/public" : "public";
-  await RegionCatalog.ensureLoaded({
-    loadText: (path) => readFile(join(publicFolder, path), "utf8"),
-  });
 });
 afterAll(() => scripted.close());
 afterEach(() => cleanup());

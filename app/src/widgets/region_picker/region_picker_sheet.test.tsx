@@ -1,10 +1,7 @@
 // @vitest-environment jsdom
-import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { RegionCatalog } from "../../domain/region_catalog";
+import type { RegionCatalog } from "../../domain/region_catalog";
 import { ManualScheduler } from "../../platform/scheduler";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http_client";
 import { MemoryLogger } from "../../platform/logger";
@@ -16,11 +13,12 @@ import {
   loggerEntry,
   sharedPreferencesEntry,
 } from "../../providers/platform_providers";
-import { ipCountryLookupEntry } from "../../providers/region_providers";
+import { ipCountryLookupEntry, regionCatalogEntry } from "../../providers/region_providers";
 import { IpCountryLookup } from "../../services/ip_country_lookup";
 import { NavigatorKey } from "../../ui/ui_context";
 import { UiHost } from "../../ui/ui_host";
 import { ContainerProvider } from "../../ui/use_entry";
+import { loadedRegionCatalog } from "../../../test/support/packaged_regions";
 import { RegionSelection, showRegionPickerSheet } from "./region_picker_sheet";
 
 /** The geolocation service: answers with the given body, or fails as the network would. */
@@ -66,6 +64,7 @@ async function openPicker(
     overrideEntry(sharedPreferencesEntry, preferences),
     overrideEntry(ipCountryLookupEntry, new IpCountryLookup(lookup, "http://geo.test")),
     overrideEntry(frameSchedulerEntry, frames),
+    overrideEntry(regionCatalogEntry, catalog),
   ]);
   const key = new NavigatorKey();
   render(
@@ -118,19 +117,16 @@ async function confirm(opened: Opened): Promise<RegionSelection | undefined> {
   return opened.result;
 }
 
+let catalog: RegionCatalog;
 let provinces: string[];
 let firstProvince: string;
 let firstCity: string;
 
 beforeAll(async () => {
-  // jsdom gives modules no file URL; the packaged assets sit in app/public.
-  const publicFolder = existsSync("app/public") ? "app/public" : "public";
-  await RegionCatalog.ensureLoaded({
-    loadText: (path) => readFile(join(publicFolder, path), "utf8"),
-  });
-  provinces = RegionCatalog.provinces;
+  catalog = await loadedRegionCatalog();
+  provinces = catalog.provinces;
   firstProvince = provinces[0]!;
-  firstCity = RegionCatalog.citiesOf(firstProvince)[0]!;
+  firstCity = catalog.citiesOf(firstProvince)[0]!;
 });
 
 afterEach(cleanup);
@@ -277,7 +273,7 @@ describe("turning the wheels", () => {
     const hebei = provinces.indexOf("河北省");
     turn(opened, "省份", 1);
     const next = provinces[hebei + 1]!;
-    const nextFirstCity = RegionCatalog.citiesOf(next)[0]!;
+    const nextFirstCity = catalog.citiesOf(next)[0]!;
     expect(region()).toEqual(["中国", next, nextFirstCity]);
     expect(await confirm(opened)).toEqual(new RegionSelection("中国", next, nextFirstCity));
   });
@@ -286,7 +282,7 @@ describe("turning the wheels", () => {
     const opened = await openPicker(["中国", "河北省", "石家庄市"]);
     turn(opened, "城市", 2);
     expect(await confirm(opened)).toEqual(
-      new RegionSelection("中国", "河北省", RegionCatalog.citiesOf("河北省")[2]!),
+      new RegionSelection("中国", "河北省", catalog.citiesOf("河北省")[2]!),
     );
   });
 

@@ -5,14 +5,9 @@
 
 import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { useCallback, useEffect, useState, type ReactElement } from "react";
-import { RegionCatalog } from "../../domain/region_catalog";
-import type { SharedPreferences } from "../../platform/shared_preferences";
-import {
-  frameSchedulerEntry,
-  loggerEntry,
-  sharedPreferencesEntry,
-} from "../../providers/platform_providers";
-import { ipCountryLookupEntry } from "../../providers/region_providers";
+import { frameSchedulerEntry } from "../../providers/platform_providers";
+import type { RegionChoice } from "../../providers/region_choices";
+import { regionChoicesEntry } from "../../providers/region_providers";
 import { showBottomSheet } from "../../ui/dialogs";
 import type { NavigatorController } from "../../ui/navigator_controller";
 import { useEntry } from "../../ui/use_entry";
@@ -31,70 +26,8 @@ export class RegionSelection {
   }
 }
 
-const mainland = "中国";
-const keyCountry = "region_last_country";
-const keyProvince = "region_last_province";
-const keyCity = "region_last_city";
-
 const wheelHeight = 200;
 const noteStyle = { fontSize: "0.75rem", color: "text.secondary", lineHeight: 1.4 } as const;
-
-interface Choice {
-  readonly country: string;
-  readonly province: string;
-  readonly city: string;
-}
-
-/** Mainland China's default for a province that the catalog does not hold: its first one. */
-function mainlandChoice(province: string, city: string): Choice {
-  const provinces = RegionCatalog.provinces;
-  const chosenProvince = provinces.includes(province) ? province : (provinces[0] ?? "");
-  const cities = RegionCatalog.citiesOf(chosenProvince);
-  const chosenCity = cities.includes(city) ? city : (cities[0] ?? "");
-  return { country: mainland, province: chosenProvince, city: chosenCity };
-}
-
-function choiceForCountry(country: string): Choice {
-  return country === mainland
-    ? mainlandChoice("", "")
-    : { country, province: country, city: country };
-}
-
-interface Preselection {
-  readonly choice: Choice;
-  readonly detectedCountry: string | undefined;
-}
-
-async function preselect(
-  start: Choice,
-  preferences: SharedPreferences,
-  detect: () => Promise<string | undefined>,
-): Promise<Preselection> {
-  await RegionCatalog.ensureLoaded();
-  let { country, province, city } = start;
-  if (country === "") {
-    country = preferences.getString(keyCountry) ?? "";
-    province = preferences.getString(keyProvince) ?? "";
-    city = preferences.getString(keyCity) ?? "";
-  }
-  let detectedCountry: string | undefined;
-  if (country === "") {
-    detectedCountry = await detect();
-    if (detectedCountry !== undefined && detectedCountry !== "") {
-      country = detectedCountry;
-      province = "";
-      city = "";
-    } else {
-      detectedCountry = undefined;
-    }
-  }
-  if (country === "" || !RegionCatalog.countries.includes(country)) country = mainland;
-  const choice =
-    country === mainland
-      ? mainlandChoice(province, city)
-      : { country, province: country, city: country };
-  return { choice, detectedCountry };
-}
 
 export function showRegionPickerSheet(
   navigator: NavigatorController,
@@ -120,9 +53,7 @@ export interface RegionPickerBodyProps {
 }
 
 export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
-  const preferences = useEntry(sharedPreferencesEntry);
-  const logger = useEntry(loggerEntry);
-  const lookup = useEntry(ipCountryLookupEntry);
+  const regions = useEntry(regionChoicesEntry);
   const frames = useEntry(frameSchedulerEntry);
   const stillShown = useStillShown();
   const { onClose } = props;
@@ -132,7 +63,7 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
     province: new WheelController(frames),
     city: new WheelController(frames),
   }));
-  const [choice, setChoice] = useState<Choice>({ country: "", province: "", city: "" });
+  const [choice, setChoice] = useState<RegionChoice>({ country: "", province: "", city: "" });
   const [loading, setLoading] = useState(true);
   const [ipHint, setIpHint] = useState("");
 
@@ -146,7 +77,7 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
   );
 
   // The caller's values are read once, when the sheet opens.
-  const [start] = useState<Choice>(() => ({
+  const [start] = useState<RegionChoice>(() => ({
     country: props.country.trim(),
     province: props.province.trim(),
     city: props.city.trim(),
@@ -154,7 +85,7 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
 
   useEffect(() => {
     let cancelled = false;
-    preselect(start, preferences, () => lookup.detect()).then(
+    regions.preselect(start).then(
       ({ choice: settled, detectedCountry }) => {
         if (cancelled || !stillShown()) return;
         setChoice(settled);
@@ -165,12 +96,11 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
         );
         setLoading(false);
         // Showing the choice on the wheels is not a choice: jumps report nothing.
-        wheels.country.jumpToItem(Math.max(0, RegionCatalog.countries.indexOf(settled.country)));
-        if (settled.country === mainland && RegionCatalog.provinces.length > 0) {
-          wheels.province.jumpToItem(
-            Math.max(0, RegionCatalog.provinces.indexOf(settled.province)),
-          );
-          const cities = RegionCatalog.citiesOf(settled.province);
+        wheels.country.jumpToItem(Math.max(0, regions.countries.indexOf(settled.country)));
+        const provinces = regions.provincesOf(settled.country);
+        if (provinces.length > 0) {
+          wheels.province.jumpToItem(Math.max(0, provinces.indexOf(settled.province)));
+          const cities = regions.citiesOf(settled.country, settled.province);
           if (cities.length > 0) wheels.city.jumpToItem(Math.max(0, cities.indexOf(settled.city)));
         }
       },
@@ -182,58 +112,50 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
     return () => {
       cancelled = true;
     };
-  }, [start, preferences, lookup, wheels, stillShown]);
+  }, [start, regions, wheels, stillShown]);
 
   const onCountry = useCallback(
     (index: number) => {
-      const country = RegionCatalog.countries[index];
+      const country = regions.countries[index];
       if (country === undefined) return;
-      setChoice(choiceForCountry(country));
+      setChoice(regions.forCountry(country));
       wheels.province.jumpToItem(0);
       wheels.city.jumpToItem(0);
     },
-    [wheels],
+    [regions, wheels],
   );
 
   const onProvince = useCallback(
     (index: number) => {
-      const province = RegionCatalog.provinces[index];
-      if (province === undefined) return;
-      setChoice((current) =>
-        current.country !== mainland
-          ? current
-          : { country: mainland, province, city: RegionCatalog.citiesOf(province)[0] ?? "" },
-      );
+      setChoice((current) => {
+        const province = regions.provincesOf(current.country)[index];
+        return province === undefined ? current : regions.forProvince(province);
+      });
       wheels.city.jumpToItem(0);
     },
-    [wheels],
+    [regions, wheels],
   );
 
-  const onCity = useCallback((index: number) => {
-    setChoice((current) => {
-      const city = RegionCatalog.citiesOf(current.province)[index];
-      if (current.country !== mainland || city === undefined) return current;
-      return { ...current, city };
-    });
-  }, []);
+  const onCity = useCallback(
+    (index: number) => {
+      setChoice((current) => {
+        const city = regions.citiesOf(current.country, current.province)[index];
+        return city === undefined ? current : { ...current, city };
+      });
+    },
+    [regions],
+  );
 
   const confirm = async () => {
     const { country, province, city } = choice;
-    try {
-      await preferences.setString(keyCountry, country);
-      await preferences.setString(keyProvince, province);
-      await preferences.setString(keyCity, city);
-    } catch (error) {
-      // Remembering the region only saves the user some turning next time; a storage that
-      // refuses the write must not cost them the choice they just made.
-      logger.warn("remembering the chosen region", error);
-    }
+    // A refused write is logged there and still closes with the choice.
+    await regions.remember(choice);
     if (stillShown()) onClose(new RegionSelection(country, province, city));
   };
 
-  const isMainland = choice.country === mainland;
-  const provinces = isMainland ? RegionCatalog.provinces : [];
-  const cities = isMainland ? RegionCatalog.citiesOf(choice.province) : [];
+  const isMainland = regions.hasProvinces(choice.country);
+  const provinces = regions.provincesOf(choice.country);
+  const cities = regions.citiesOf(choice.country, choice.province);
 
   return (
     <Box
@@ -274,7 +196,7 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
           <Box sx={{ height: "100%", display: "grid", gridTemplateColumns: "1fr 1fr 1fr" }}>
             <WheelPicker
               label="国家/地区"
-              items={RegionCatalog.countries}
+              items={regions.countries}
               controller={wheels.country}
               onSelectedItemChanged={onCountry}
               height={wheelHeight}
