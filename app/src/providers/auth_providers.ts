@@ -1,5 +1,5 @@
 // Container entries of the account area: the account API, the session store, the
-// authentication controller and the account registration.
+// authentication controller, the account registration and the password reset.
 
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { AuthApi } from "../services/auth_api";
@@ -10,6 +10,7 @@ import { adopterControllerEntry } from "./adopter_providers";
 import { AuthController } from "./auth_controller";
 import { localBoxEntry } from "./box_providers";
 import { defineEntry, type Container } from "./container";
+import { PasswordReset } from "./password_reset";
 import { loggerEntry } from "./platform_providers";
 
 function buildAuthApi(): AuthApi {
@@ -36,6 +37,10 @@ function buildAccountRegistration(container: Container): AccountRegistration {
   );
 }
 
+function buildPasswordReset(container: Container): PasswordReset {
+  return new PasswordReset(container.read(authApiEntry));
+}
+
 export const authApiEntry = defineEntry("authApi", buildAuthApi);
 export const authSessionStoreEntry = defineEntry("authSessionStore", buildAuthSessionStore);
 export const authControllerEntry = defineEntry("authController", buildAuthController);
@@ -43,3 +48,4 @@ export const accountRegistrationEntry = defineEntry(
   "accountRegistration",
   buildAccountRegistration,
 );
+export const passwordResetEntry = defineEntry("passwordReset", buildPasswordReset);

@@ -3,7 +3,7 @@
 // user logs in again. It touches neither the pet nor any other local data.
 import { Button, CircularProgress, Typography } from "@mui/material";
 import { useRef, useState } from "react";
-import { authApiEntry } from "../../providers/auth_providers";
+import { passwordResetEntry } from "../../providers/auth_providers";
 import { failureText } from "../../services/api_exception";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
@@ -24,7 +24,7 @@ export interface ResetPasswordScreenProps {
 export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) {
   const { notices } = useUi();
   const route = useRoute();
-  const authApi = useEntry(authApiEntry);
+  const passwordReset = useEntry(passwordResetEntry);
   const stillShown = useStillShown();
   const [phone, setPhone] = useState(initialPhone);
   const [code, setCode] = useState("");
@@ -48,7 +48,7 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
     }
     busy.take();
     try {
-      await authApi.resetPassword(cleaned, trimmedCode, password);
+      await passwordReset.reset({ phone: cleaned, code: trimmedCode, password });
       if (stillShown()) {
         notices.show("密码已重置，请重新登录", { outlivesScreen: true });
         route.close();
