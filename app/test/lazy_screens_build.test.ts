@@ -1,0 +1,66 @@
+// The screens that others open load on first use (screens/screen_routes.tsx): in the build,
+// each is a chunk of its own that no other chunk imports statically, so that opening one
+// screen (the pet profile, say) does not load the code of those it can open (the adopt and
+// certificate screens). A static import of a screen by another screen would pull it in.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const appFolder = resolve(import.meta.dirname, "..");
+let outDir: string;
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), "mobuli-lazy-build-"));
+  // As `npm run build` runs it: the worker's plugin reads the mode from NODE_ENV, which the
+  // test runner sets to "test".
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: appFolder,
+      configFile: join(appFolder, "vite.config.ts"),
+      mode: "production",
+      logLevel: "silent",
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}, 180_000);
+
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+/** Where the screen's code is: its chunk, and the chunks that import it statically. */
+function chunkOf(screenModule: string): { chunk: string | undefined; importedBy: string[] } {
+  const folder = join(outDir, "static");
+  const scripts = readdirSync(folder).filter((file) => file.endsWith(".js"));
+  const chunk = scripts.find((file) => file.startsWith(`${screenModule}-`));
+  if (chunk === undefined) return { chunk, importedBy: [] };
+  // A static import in a bundle: `import … from"./x.js"` or a bare `import"./x.js"`; a lazy
+  // one is `import("./x.js")`.
+  const statically = new RegExp(`(?:from|import)\\s*"\\./${chunk.replace(/[.$]/g, "\\$&")}"`);
+  const importedBy = scripts.filter((file) =>
+    statically.test(readFileSync(join(folder, file), "utf8")),
+  );
+  return { chunk, importedBy };
+}
+
+describe("the screens opened through the routes", () => {
+  it.each([
+    "adopt_screen",
+    "adoption_card_screen",
+    "login_screen",
+    "register_screen",
+    "pet_profile_screen",
+    "receive_pet_screen",
+    "account_screen",
+    "about_screen",
+  ])("%s is a chunk of its own that nothing imports statically", (screenModule) => {
+    const { chunk, importedBy } = chunkOf(screenModule);
+    expect(chunk).toBeDefined();
+    expect(importedBy).toEqual([]);
+  });
+});
