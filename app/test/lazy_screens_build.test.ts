@@ -2,33 +2,15 @@
 // each is a chunk of its own that no other chunk imports statically, so that opening one
 // screen (the pet profile, say) does not load the code of those it can open (the adopt and
 // certificate screens). A static import of a screen by another screen would pull it in.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "vite";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "./support/app_build";
 
-const appFolder = resolve(import.meta.dirname, "..");
 let outDir: string;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), "mobuli-lazy-build-"));
-  // As `npm run build` runs it: the worker's plugin reads the mode from NODE_ENV, which the
-  // test runner sets to "test".
-  const before = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root: appFolder,
-      configFile: join(appFolder, "vite.config.ts"),
-      mode: "production",
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (before === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = before;
-  }
+  outDir = await buildApp(false);
 }, 180_000);
 
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));

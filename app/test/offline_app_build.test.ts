@@ -2,15 +2,13 @@
 // manifest's colours are the colour scheme's, its icons are the files it names in the sizes
 // it names, and the build `npm start` serves precaches one whole version of the app and
 // nothing of the development pages, which it does not carry at all.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, relative, resolve } from "node:path";
-import { build } from "vite";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { join, relative } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { appManifest, serviceWorkerFile } from "../build/offline_app";
 import { pageBackground, seedColor } from "../src/ui/color_scheme";
+import { appFolder, buildApp } from "./support/app_build";
 
-const appFolder = resolve(import.meta.dirname, "..");
 const builds: string[] = [];
 
 afterAll(() => {
@@ -32,35 +30,6 @@ function filesUnder(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split("\\").join("/"));
-}
-
-/** Builds the app as start.mjs does, into a folder of its own; answers that folder. */
-async function buildApp(testPages: boolean): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "mobuli-build-"));
-  builds.push(outDir);
-  // As `npm run build` runs it: the worker's plugin reads the mode from NODE_ENV, which the
-  // test runner sets to "test".
-  const before = {
-    MOBULI_TEST_PAGES: process.env.MOBULI_TEST_PAGES,
-    NODE_ENV: process.env.NODE_ENV,
-  };
-  process.env.MOBULI_TEST_PAGES = testPages ? "1" : "0";
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root: appFolder,
-      configFile: join(appFolder, "vite.config.ts"),
-      mode: "production",
-      logLevel: "silent",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [name, value] of Object.entries(before)) {
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-    }
-  }
-  return outDir;
 }
 
 /** The URLs the built worker precaches. */
@@ -95,6 +64,7 @@ describe("the web app manifest", () => {
 describe("the build", () => {
   it("that npm start serves precaches the whole app and carries no development page", async () => {
     const outDir = await buildApp(false);
+    builds.push(outDir);
     const files = filesUnder(outDir);
     expect(files.filter((file) => file.startsWith("dev/") || /Test-/.test(file))).toEqual([]);
 
@@ -122,6 +92,7 @@ describe("the build", () => {
 
   it("with the development pages builds them but leaves them out of the precache", async () => {
     const outDir = await buildApp(true);
+    builds.push(outDir);
     const files = filesUnder(outDir);
     const devPages = files.filter((file) => file.startsWith("dev/"));
     expect(devPages.toSorted()).toEqual([
