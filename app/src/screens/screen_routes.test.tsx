@@ -3,16 +3,28 @@ import { MemorySessionHistory } from "../platform/session_history";
 import { NavigatorController } from "../ui/navigator_controller";
 import { NoticeController } from "../ui/notice_controller";
 import { navigatorKey } from "../ui/ui_context";
-import { openAboutScreen, screenLoadFailedNotice } from "./screen_routes";
+import {
+  openAboutScreen,
+  openLoginScreen,
+  openRegisterScreen,
+  screenLoadFailedNotice,
+  type Placement,
+} from "./screen_routes";
 
 // The about screen's code fails to load as long as `aboutLoadFails` says so, as a chunk does
 // offline before the offline worker holds the app.
-const chunk = vi.hoisted(() => ({ aboutLoadFails: true, loads: 0 }));
+const chunk = vi.hoisted(() => ({ aboutLoadFails: true, loads: 0, loginLoadFails: false }));
 vi.mock("./about/about_screen", () => {
   chunk.loads++;
   if (chunk.aboutLoadFails) throw new TypeError("Failed to fetch dynamically imported module");
   return { AboutScreen: () => null };
 });
+// The login and register screens as empty pages, so that only where they are placed counts.
+vi.mock("./account/login_screen", () => {
+  if (chunk.loginLoadFails) throw new TypeError("Failed to fetch dynamically imported module");
+  return { LoginScreen: () => null };
+});
+vi.mock("./account/register_screen", () => ({ RegisterScreen: () => null }));
 
 describe("a screen opened on first use", () => {
   let navigator: NavigatorController;
@@ -45,5 +57,48 @@ describe("a screen opened on first use", () => {
     );
     expect(chunk.loads).toBe(2);
     expect(notices.current).toBeNull();
+  });
+});
+
+describe("where an opened screen is placed", () => {
+  let navigator: NavigatorController;
+  let detach: () => void;
+
+  beforeEach(() => {
+    navigator = new NavigatorController(new MemorySessionHistory());
+    detach = navigatorKey.attach({ navigator, notices: new NoticeController() });
+    // Two screens over the root screen, which is no route.
+    void navigator.push(null, { name: "a" });
+    void navigator.push(null, { name: "b" });
+  });
+
+  afterEach(() => {
+    detach();
+    vi.restoreAllMocks();
+  });
+
+  function names(): (string | undefined)[] {
+    return navigator.routes.map((route) => route.options.name);
+  }
+
+  it.each<[Placement | undefined, string[]]>([
+    [undefined, ["a", "b", "register"]],
+    ["push", ["a", "b", "register"]],
+    ["replace", ["a", "register"]],
+    ["overFirst", ["register"]],
+  ])("%s", async (placement, expected) => {
+    void openRegisterScreen(navigator, placement);
+    await vi.waitFor(() => expect(names()).toContain("register"));
+    expect(names()).toEqual(expected);
+  });
+
+  it("closes nothing when the screen that would replace them cannot load", async () => {
+    chunk.loginLoadFails = true;
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const params = { initialPhone: "", allowBack: false, receiveAfterLogin: true };
+    for (const placement of ["replace", "overFirst"] as const) {
+      await expect(openLoginScreen(navigator, params, placement)).resolves.toBeUndefined();
+      expect(names()).toEqual(["a", "b"]);
+    }
   });
 });

@@ -33,7 +33,8 @@ async function pushLoaded<Module, Result = unknown>(
 /**
  * How an opened screen takes its place, once its code is loaded: on top of the current one,
  * instead of it (login and register swap with each other, so that Back does not lead from
- * one to the other), or on the first screen once every other is closed (after registering).
+ * one to the other), or right over the root screen once every screen above it is closed
+ * (the login after registering). Nothing is closed when the code cannot load.
  */
 export type Placement = "push" | "replace" | "overFirst";
 
