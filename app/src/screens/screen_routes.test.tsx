@@ -85,7 +85,7 @@ describe("where an opened screen is placed", () => {
     [undefined, ["a", "b", "register"]],
     ["push", ["a", "b", "register"]],
     ["replace", ["a", "register"]],
-    ["overFirst", ["register"]],
+    ["overRoot", ["register"]],
   ])("%s", async (placement, expected) => {
     void openRegisterScreen(navigator, placement);
     await vi.waitFor(() => expect(names()).toContain("register"));
@@ -96,7 +96,7 @@ describe("where an opened screen is placed", () => {
     chunk.loginLoadFails = true;
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const params = { initialPhone: "", allowBack: false, receiveAfterLogin: true };
-    for (const placement of ["replace", "overFirst"] as const) {
+    for (const placement of ["replace", "overRoot"] as const) {
       await expect(openLoginScreen(navigator, params, placement)).resolves.toBeUndefined();
       expect(names()).toEqual(["a", "b"]);
     }

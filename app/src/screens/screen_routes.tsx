@@ -36,7 +36,7 @@ async function pushLoaded<Module, Result = unknown>(
  * one to the other), or right over the root screen once every screen above it is closed
  * (the login after registering). Nothing is closed when the code cannot load.
  */
-export type Placement = "push" | "replace" | "overFirst";
+export type Placement = "push" | "replace" | "overRoot";
 
 function place(navigator: NavigatorController, placement: Placement): NavigatorController["push"] {
   switch (placement) {
@@ -44,7 +44,7 @@ function place(navigator: NavigatorController, placement: Placement): NavigatorC
       return (element, options) => navigator.push(element, options);
     case "replace":
       return (element, options) => navigator.replace(element, options);
-    case "overFirst":
+    case "overRoot":
       return (element, options) => {
         navigator.popUntilFirst();
         return navigator.push(element, options);

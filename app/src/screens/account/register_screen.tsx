@@ -102,7 +102,7 @@ export function RegisterScreen() {
         void openLoginScreen(
           navigator,
           { initialPhone: cleaned, allowBack: false, receiveAfterLogin: true },
-          "overFirst",
+          "overRoot",
         );
       }
     } catch (error) {
