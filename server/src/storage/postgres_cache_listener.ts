@@ -13,6 +13,8 @@ export const settleBoundMs = 250;
 export const stallLimitMs = 3_000;
 /** Connecting and starting to listen must be done within this time. */
 const listenDeadlineMs = 3_000;
+/** Closing waits this long for the server's goodbye, then cuts the connection. */
+const closeDeadlineMs = 1_000;
 const firstReconnectMs = 250;
 const lastReconnectMs = 15_000;
 
@@ -165,8 +167,19 @@ export class PostgresCacheListener implements CacheCoherence {
     const client = this._client;
     this._client = null;
     this._cache.clear();
-    if (client !== null && this._stalledSince !== null) destroySocket(client);
-    await client?.end().catch(() => undefined);
+    if (client === null) return;
+    // Ending waits for the server to close its side, which a frozen one never does.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      client.end().catch(() => undefined),
+      new Promise<void>((done) => {
+        timer = setTimeout(() => {
+          destroySocket(client);
+          done();
+        }, closeDeadlineMs);
+      }),
+    ]);
+    clearTimeout(timer);
   }
 
   /** One round trip, answered false when it is not back within `settleBoundMs`. */

@@ -153,11 +153,6 @@ export class PostgresDatabase implements PostgresQueryable {
     return this._direct.changes(text, params);
   }
 
-  /** The error to throw for a failure of the driver (a store failure, or the error itself). */
-  translate(error: unknown): unknown {
-    return this._reachability.translate(error);
-  }
-
   /**
    * Runs `step` in one transaction. `longMs`, for the upkeep's deletes over large tables, lifts
    * the serving deadlines of its statements to that many milliseconds.

@@ -145,12 +145,8 @@ export async function applyPostgresMigrations(
   database: PostgresDatabase,
   migrations: readonly Migration[] = postgresMigrations,
 ): Promise<void> {
-  let pooled: pg.PoolClient;
-  try {
-    pooled = await database.pool.connect();
-  } catch (error) {
-    throw database.translate(error);
-  }
+  // Failures keep their own form here: the start-up turns them into its one line.
+  const pooled = await database.pool.connect();
   // A step may take long on a large store, and another instance may hold the lock meanwhile:
   // the serving deadlines do not apply here (the session is closed after it, not pooled).
   const run = <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
@@ -192,7 +188,7 @@ export async function applyPostgresMigrations(
     }
   } catch (error) {
     failure = error as Error;
-    throw database.translate(error);
+    throw error;
   } finally {
     pooled.removeListener("error", onError);
     // Not back into the pool: its session carries the lifted deadline.
