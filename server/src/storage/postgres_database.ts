@@ -145,12 +145,21 @@ export class PostgresDatabase implements PostgresQueryable {
     this._direct = queryable(pool, this._reachability);
   }
 
-  rows<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
+  private _closed = false;
+
+  async rows<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
+    this._refuseClosed();
     return this._direct.rows<T>(text, params);
   }
 
-  changes(text: string, params?: readonly unknown[]): Promise<number> {
+  async changes(text: string, params?: readonly unknown[]): Promise<number> {
+    this._refuseClosed();
     return this._direct.changes(text, params);
+  }
+
+  /** A store closed by this service is not one that does not answer: its calls fail as such. */
+  private _refuseClosed(): void {
+    if (this._closed) throw new Error("the store is closed");
   }
 
   /**
@@ -162,6 +171,7 @@ export class PostgresDatabase implements PostgresQueryable {
     isolation: "serializable" | "read committed" = "serializable",
     longMs?: number,
   ): Promise<T> {
+    this._refuseClosed();
     for (let attempt = 1; ; attempt += 1) {
       let client: pg.PoolClient;
       try {
@@ -219,6 +229,7 @@ export class PostgresDatabase implements PostgresQueryable {
   }
 
   async close(): Promise<void> {
+    this._closed = true;
     await this.pool.end();
   }
 }
