@@ -180,17 +180,12 @@ describe("three instances while their PostgreSQL misbehaves", { timeout: 120_000
     const admin = new pg.Client({ connectionString: cluster.adminUrl });
     await admin.connect();
     const ending = accounts[5] as { token: string };
-    let listeners: number[] = [];
-    try {
-      listeners = (
-        await admin.query<{ pid: number }>(
-          "SELECT pid FROM pg_stat_activity WHERE application_name = $1",
-          [listenerApplicationName],
-        )
-      ).rows.map((row) => row.pid);
-    } finally {
-      await admin.end();
-    }
+    const listeners = await admin
+      .query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE application_name = $1", [
+        listenerApplicationName,
+      ])
+      .then((found) => found.rows.map((row) => row.pid))
+      .finally(() => admin.end());
     expect(listeners).toHaveLength(3);
     signal(listeners, "SIGSTOP");
     try {

@@ -75,7 +75,9 @@ export function cachedStorage(
     },
     async readiness() {
       const readiness = await storage.readiness();
-      return readiness.kind === "ready" ? { ...readiness, readCache: coherence.state() } : readiness;
+      return readiness.kind === "ready"
+        ? { ...readiness, readCache: coherence.state() }
+        : readiness;
     },
     async close() {
       closed = true;

@@ -194,7 +194,8 @@ export class PostgresDatabase implements PostgresQueryable {
       };
       try {
         await tx.rows(`BEGIN ISOLATION LEVEL ${isolation.toUpperCase()}`);
-        if (longMs !== undefined) await tx.rows(`SET LOCAL statement_timeout = ${Math.round(longMs)}`);
+        if (longMs !== undefined)
+          await tx.rows(`SET LOCAL statement_timeout = ${Math.round(longMs)}`);
         const result = await step(tx);
         await tx.rows("COMMIT");
         this._reachability.wrote();

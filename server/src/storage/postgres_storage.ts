@@ -61,12 +61,16 @@ export async function openPostgresStorage(
       async purgeExpired(now, rules) {
         // Each purge deletes by a cut in time, which another instance's purge at the same
         // moment agrees with; read committed spares them retrying each other.
-        await database.transaction(async (tx) => {
-          await phoneChecks.purgeExpired(now, tx);
-          await users.purgeExpiredSessions(now, rules.sessionLifetimeMs, tx);
-          await clientLimits.purgeExpired(now, tx);
-          await events.purgeExpired(now, rules.eventsRetentionMs, rules.eventsMaxStored, tx);
-        }, "read committed", purgeDeadlineMs);
+        await database.transaction(
+          async (tx) => {
+            await phoneChecks.purgeExpired(now, tx);
+            await users.purgeExpiredSessions(now, rules.sessionLifetimeMs, tx);
+            await clientLimits.purgeExpired(now, tx);
+            await events.purgeExpired(now, rules.eventsRetentionMs, rules.eventsMaxStored, tx);
+          },
+          "read committed",
+          purgeDeadlineMs,
+        );
       },
       async readiness() {
         const applied = new Set(
