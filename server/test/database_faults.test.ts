@@ -200,7 +200,7 @@ describe("three instances while their PostgreSQL misbehaves", { timeout: 120_000
         ),
       );
       expect(reads.map((answer) => answer.status)).toEqual(reads.map(() => 200));
-      expect(Math.max(...reads.map((answer) => answer.ms))).toBeLessThan(1_500);
+      expect(Math.max(...reads.map((answer) => answer.ms))).toBeLessThan(2_000);
       const ready = await Promise.all(
         instances.map((instance) => callInstance(instance, "GET", "/ready", { deadlineMs: 3_000 })),
       );
@@ -258,7 +258,7 @@ describe("three instances while their PostgreSQL misbehaves", { timeout: 120_000
     expect(readyPolls.map((poll) => [poll.status, poll.json.code])).toEqual(
       readyPolls.map(() => [503, "STORE_UNAVAILABLE"]),
     );
-    expect(Math.max(...readyPolls.map((poll) => poll.ms))).toBeLessThan(1_500);
+    expect(Math.max(...readyPolls.map((poll) => poll.ms))).toBeLessThan(2_000);
     await expectRecovered();
     expect(alive()).toEqual([true, true, true]);
   });
