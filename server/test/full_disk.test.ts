@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, newAccount, petBody, startService, type TestService } from "./test_service";
+import { call, minute, newAccount, petBody, startService, type TestService } from "./test_service";
 
 const mountPoint = mkdtempSync(join(tmpdir(), "mobuli-full-disk-"));
 const mounted = (() => {
@@ -65,7 +65,7 @@ afterAll(async () => {
 });
 
 describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
-  it("refuses writes with STORE_FULL, logs it once, says so on /api/ready and writes again once room is made", async () => {
+  it("refuses writes with STORE_FULL while reads go on, logs it once, says so on /api/ready and writes again once room is made", async () => {
     const account = await newAccount(service.app, "13800000501");
     const pet = petBody();
     expect(
@@ -108,7 +108,11 @@ describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
       503,
       { detail: "服务器存储空间不足，请稍后重试", code: "STORE_FULL" },
     ]);
-    // Reads go on.
+    // Reads go on, also the one that would write down the session's last activity.
+    expect((await call(service.app, "GET", "/v1/pets/me", { token: account.token })).status).toBe(
+      200,
+    );
+    service.clock.advance(2 * minute);
     expect((await call(service.app, "GET", "/v1/pets/me", { token: account.token })).status).toBe(
       200,
     );
