@@ -228,15 +228,15 @@ describe("three instances while their PostgreSQL misbehaves", { timeout: 120_000
 
   it("answer 503 within their deadlines while PostgreSQL is frozen, readiness within a second, and recover", async () => {
     const readyPolls: TimedAnswer[] = [];
-    let frozen: number[] = [];
+    let frozen: readonly number[] = [];
     const answers = await underLoad(async () => {
       await sleep(500);
       // The postmaster first, so that it starts no process the list would miss.
-      const [postmaster] = cluster.processIds();
-      signal([postmaster as number], "SIGSTOP");
-      frozen = cluster.processIds();
+      frozen = cluster.processIds().slice(0, 1);
       signal(frozen, "SIGSTOP");
       try {
+        frozen = cluster.processIds();
+        signal(frozen, "SIGSTOP");
         for (const until = Date.now() + 6_000; Date.now() < until; await sleep(300)) {
           readyPolls.push(
             ...(await Promise.all(
