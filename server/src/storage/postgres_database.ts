@@ -73,6 +73,9 @@ class Reachability {
   /** The error to throw for `error` from the driver: a store failure, or `error` as it was. */
   translate(error: unknown): unknown {
     if (error instanceof StoreUnavailableError || error instanceof StoreFullError) return error;
+    // The driver's refusal of what it was handed (values it cannot send) is a fault of the
+    // service, not of the database: it stays a 500.
+    if (error instanceof TypeError || error instanceof RangeError) return error;
     const state = (error as { code?: unknown }).code;
     const message = error instanceof Error ? error.message : String(error);
     if (state === diskFullState) {
