@@ -68,8 +68,8 @@ export class PostgresCacheListener implements CacheCoherence {
   private _hearing = false;
   private _connecting = false;
   private _closed = false;
-  /** The round trip overdue since this time, or null. */
-  private _stalledSince: number | null = null;
+  /** A round trip is overdue: what was announced meanwhile has not arrived. */
+  private _stalled = false;
   private _stallWatch: NodeJS.Timeout | null = null;
   /** Counts the connections: a round trip only vouches for the connection it ran on. */
   private _generation = 0;
@@ -139,12 +139,12 @@ export class PostgresCacheListener implements CacheCoherence {
   }
 
   hearing(): boolean {
-    return this._hearing && this._stalledSince === null;
+    return this._hearing && !this._stalled;
   }
 
   state(): ListenerState {
     if (!this._hearing) return "connecting";
-    return this._stalledSince === null ? "listening" : "stalled";
+    return this._stalled ? "stalled" : "listening";
   }
 
   settle(): boolean | Promise<boolean> {
@@ -198,7 +198,7 @@ export class PostgresCacheListener implements CacheCoherence {
       }, settleBoundMs);
       void answered.then((ok) => {
         clearTimeout(bound);
-        if (this._generation === generation && this._stalledSince !== null) this._unstall();
+        if (this._generation === generation && this._stalled) this._unstall();
         resolve(ok && this._hearing && this._generation === generation);
       });
     });
@@ -217,15 +217,15 @@ export class PostgresCacheListener implements CacheCoherence {
    * dropped and bypassed, and past `stallLimitMs` the connection is made again.
    */
   private _stall(client: pg.Client, generation: number): void {
-    if (this._closed || this._generation !== generation || this._stalledSince !== null) return;
-    this._stalledSince = Date.now();
+    if (this._closed || this._generation !== generation || this._stalled) return;
+    this._stalled = true;
     this._cache.clear();
     this._warn(
       `the cache's PostgreSQL listener did not answer within ${settleBoundMs} ms: reading the store`,
     );
     this._stallWatch = setTimeout(() => {
       this._stallWatch = null;
-      if (this._generation !== generation || this._stalledSince === null) return;
+      if (this._generation !== generation || !this._stalled) return;
       destroySocket(client);
       this._lost(client, `no answer within ${stallLimitMs} ms`);
     }, stallLimitMs);
@@ -233,7 +233,7 @@ export class PostgresCacheListener implements CacheCoherence {
   }
 
   private _unstall(): void {
-    this._stalledSince = null;
+    this._stalled = false;
     if (this._stallWatch !== null) clearTimeout(this._stallWatch);
     this._stallWatch = null;
   }

@@ -54,8 +54,9 @@ const unavailableStates = new Set([
 const diskFullState = "53100";
 
 /**
- * Whether PostgreSQL answers; `failed` is told of every failure to reach it, `answered` of
- * every answer, so that the first failure of a spell is the one logged.
+ * Whether PostgreSQL answers: `translate` sorts every failure of the driver and remembers a
+ * spell of failures to reach it (or of a full disk), `answered` and `wrote` end the spell, so
+ * that its first failure is the one logged.
  */
 class Reachability {
   private _failing = false;
@@ -143,12 +144,11 @@ function queryable(
 export class PostgresDatabase implements PostgresQueryable {
   private readonly _reachability = new Reachability();
   private readonly _direct: PostgresQueryable;
+  private _closed = false;
 
   constructor(readonly pool: pg.Pool) {
     this._direct = queryable(pool, this._reachability);
   }
-
-  private _closed = false;
 
   async rows<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
     this._refuseClosed();
