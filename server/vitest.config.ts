@@ -6,7 +6,12 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     // Several service processes on one shared database, and the move of a SQLite store into
     // PostgreSQL: PostgreSQL only ("server-postgres").
-    exclude: ["**/node_modules/**", "test/multi_instance.test.ts", "test/export_import.test.ts"],
+    exclude: [
+      "**/node_modules/**",
+      "test/multi_instance.test.ts",
+      "test/export_import.test.ts",
+      "test/database_faults.test.ts",
+    ],
     environment: "node",
   },
 });

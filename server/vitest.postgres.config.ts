@@ -12,6 +12,7 @@ export default defineConfig({
       "src/storage/sqlite_settings.test.ts",
       "src/storage/sqlite_storage.test.ts",
       "test/service_process.test.ts",
+      "test/full_disk.test.ts",
     ],
     environment: "node",
     env: { MOBULI_TEST_STORE: "postgres" },

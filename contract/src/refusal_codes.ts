@@ -42,6 +42,10 @@ export const refusalCodes = [
    * yet migrated; another instance, or the same one a little later, can.
    */
   "SERVICE_UNAVAILABLE",
+  /** The service's store did not answer in time (503, "retry-after"): nothing was stored. */
+  "STORE_UNAVAILABLE",
+  /** The service's store has no room left on its disk (507): the change was not stored. */
+  "STORE_FULL",
 
   /**
    * Too many requests of this kind from this client address (or installation) for now:

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startService, type TestService, queryStore } from "./test_service";
+import { startService, type TestService, queryStore, testStore } from "./test_service";
 
 let service: TestService;
 afterEach(async () => {
@@ -25,7 +25,10 @@ describe("health and readiness", () => {
       "application/json; charset=utf-8",
       { status: "ok" },
     ]);
-    expect([ready.statusCode, ready.json()]).toEqual([200, { status: "ready" }]);
+    expect([ready.statusCode, ready.json()]).toEqual([
+      200,
+      { status: "ready", readCache: testStore === "sqlite" ? "local" : "listening" },
+    ]);
   });
 
   it("answers 503 on /api/ready when the store lacks a schema step, while /api/health stays 200", async () => {

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SmsSender } from "../src/auth/sms_sender";
 import { openSqliteStorage } from "../src/storage/sqlite_storage";
+import { StoreFullError, StoreUnavailableError } from "../src/storage/store_failures";
 import { listenOnLoopback, rawExchange } from "./raw_http";
 import {
   accountWithPet,
@@ -155,6 +156,40 @@ const rows: [RefusalCode, number, Provoke][] = [
       const s = await started();
       await s.app.storage.close();
       return raw(s, "GET", "/api/ready", {});
+    },
+  ],
+  [
+    "STORE_UNAVAILABLE",
+    503,
+    async () => {
+      // The database not answering (test/database_faults.test.ts stops and freezes a real one).
+      const s = await started({
+        openStorage: (dataDir) => {
+          const storage = openSqliteStorage(dataDir);
+          storage.findUserByPhone = async () => {
+            throw new StoreUnavailableError("connection refused", true);
+          };
+          return storage;
+        },
+      });
+      return raw(s, "POST", "/api/v1/auth/login", json, '{"phone":"13800000902","password":"x"}');
+    },
+  ],
+  [
+    "STORE_FULL",
+    507,
+    async () => {
+      // The disk full (test/full_disk.test.ts fills a real one).
+      const s = await started({
+        openStorage: (dataDir) => {
+          const storage = openSqliteStorage(dataDir);
+          storage.addEvents = async () => {
+            throw new StoreFullError("disk full", true, "free space");
+          };
+          return storage;
+        },
+      });
+      return raw(s, "POST", "/api/v1/events", json, '{"install_id":"i","events":[]}');
     },
   ],
   [

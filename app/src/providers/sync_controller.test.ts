@@ -377,6 +377,24 @@ describe("SyncController", () => {
       }
     });
 
+    it.each([
+      [503, "STORE_UNAVAILABLE", "服务暂时不可用，请稍后重试"],
+      [507, "STORE_FULL", "服务器存储空间不足，请稍后重试"],
+    ] as const)(
+      "%i %s (the service's store did not take it): not reached, the change stays pending",
+      async (status, code, detail) => {
+        await syncedPet();
+        await stack.pets.rename("新名字");
+        const heard: unknown[] = [];
+        stack.sync.onPushRefused((refused) => heard.push(refused));
+        service.answer("POST /v1/pets/me", { status, body: { detail, code } });
+        stack.sync.schedulePushPet();
+        await stack.timers.advanceAndWait(syncPushDelayMs);
+        expect(heard).toEqual([]);
+        expect(stack.pets.state?.pendingPushAt).not.toBeNull();
+      },
+    );
+
     it("a pet bound to another account is never pushed; kept, it is not offered again; or it leaves", async () => {
       const id = await syncedPet();
       // Bound to account 5 when it was signed in here; now 7 is.

@@ -3,6 +3,7 @@ import { Refusal } from "../http/refusal";
 import type { RandomSource } from "../random_source";
 import { serviceRules } from "../service_rules";
 import type { Storage } from "../storage/storage";
+import { StoreFullError } from "../storage/store_failures";
 import type { UserRecord } from "../storage/users_storage";
 import { secretHash } from "./secret_hash";
 
@@ -54,7 +55,11 @@ export class Sessions {
     const user = await this._storage.findUserById(session.userId);
     if (user === null) throw new Refusal(401, "SESSION_INVALID", "登录已失效，请重新登录");
     if (now - session.lastActiveAt >= rules.activityResolutionMs) {
-      await this._storage.markSessionActive(hash, now);
+      // On a full disk the mark waits for room: a read must not fail for it, and a session
+      // unmarked for a while only counts its lifetime from a little earlier.
+      await this._storage.markSessionActive(hash, now).catch((error: unknown) => {
+        if (!(error instanceof StoreFullError)) throw error;
+      });
     }
     return user;
   }

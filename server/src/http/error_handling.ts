@@ -1,6 +1,8 @@
 import type { RefusalAnswer } from "@mobuli/contract/src/record_schemas";
 import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { StoreFullError, StoreUnavailableError } from "../storage/store_failures";
+import { stoppingDetail } from "./draining";
 import { Refusal } from "./refusal";
 import { validationDetail } from "./validation_detail";
 
@@ -21,6 +23,13 @@ const refusalsByFastifyCode: Readonly<Record<string, RefusalAnswer>> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: { detail: "请求内容不能为空", code: "MALFORMED_JSON" },
   FST_ERR_CTP_INVALID_TYPE: { detail: "请求内容类型不正确", code: "UNSUPPORTED_BODY" },
 };
+
+/** What a request is answered when the store did not answer it. */
+export const storeUnavailableDetail = stoppingDetail;
+/** What a write is answered when the store's disk is full. */
+export const storeFullDetail = "服务器存储空间不足，请稍后重试";
+/** Seconds after which a request the store could not serve may be sent again. */
+export const storeRetryAfterSeconds = { unavailable: 5, full: 60 } as const;
 
 function refusalAnswer(code: RefusalCode, detail: string): RefusalAnswer {
   return { detail, code };
@@ -58,8 +67,10 @@ export function frameworkErrorHandler(
 
 /**
  * One error handler for the whole service: refusals keep their reason and code, Fastify's
- * own 4xx errors get a Chinese reason and a code of the contract, and anything else becomes
- * a 500 whose body says nothing about the cause.
+ * own 4xx errors get a Chinese reason and a code of the contract, a store that does not answer
+ * is a 503 (`STORE_UNAVAILABLE`) and a full disk a 507 (`STORE_FULL`), each with "retry-after"
+ * and logged once per spell, and anything else becomes a 500 whose body says nothing about
+ * the cause.
  */
 export function installErrorHandling(app: FastifyInstance, staticRoot: string | null): void {
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
@@ -68,6 +79,33 @@ export function installErrorHandling(app: FastifyInstance, staticRoot: string | 
         .code(error.statusCode)
         .headers(error.headers)
         .send(refusalAnswer(error.code, error.detail));
+      return;
+    }
+    if (error instanceof StoreUnavailableError) {
+      // One line when the store stops answering, not one per request while it does not.
+      if (error.firstOfEpisode) {
+        request.log.error(
+          { err: error },
+          "the store does not answer: requests are answered 503 until it does (check that the database runs and is reachable)",
+        );
+      }
+      void reply
+        .code(503)
+        .header("retry-after", String(storeRetryAfterSeconds.unavailable))
+        .send(refusalAnswer("STORE_UNAVAILABLE", storeUnavailableDetail));
+      return;
+    }
+    if (error instanceof StoreFullError) {
+      if (error.firstOfEpisode) {
+        request.log.error(
+          { err: error },
+          `the store's disk is full: writes are answered 507 until there is room; ${error.remedy}`,
+        );
+      }
+      void reply
+        .code(507)
+        .header("retry-after", String(storeRetryAfterSeconds.full))
+        .send(refusalAnswer("STORE_FULL", storeFullDetail));
       return;
     }
     const fastifyError = isFastifyError(error) ? error : null;

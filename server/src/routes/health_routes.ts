@@ -1,11 +1,43 @@
+import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
 import type { FastifyInstance } from "fastify";
+import { storeFullDetail } from "../http/error_handling";
+import type { StorageReadiness } from "../storage/storage";
+import { StoreUnavailableError } from "../storage/store_failures";
 
 /** Answered while the store cannot serve: unreachable, closed, or its schema behind. */
 export const notReadyDetail = "服务暂未就绪，请稍后重试";
 
+/**
+ * Readiness answers within this time: a store that has not answered by then counts as not
+ * reachable, so that a balancer polling a frozen database hears 503 instead of waiting.
+ */
+export const readinessBoundMs = 1_000;
+
+/** The store's readiness, or "late" when it did not answer within `readinessBoundMs`. */
+async function boundedReadiness(
+  readiness: () => Promise<StorageReadiness>,
+): Promise<StorageReadiness | { kind: "late" }> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<{ kind: "late" }>((resolve) => {
+    timer = setTimeout(() => resolve({ kind: "late" }), readinessBoundMs);
+  });
+  try {
+    return await Promise.race([readiness(), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 const statusSchema = {
   type: "object",
   properties: { status: { type: "string" } },
+  required: ["status"],
+  additionalProperties: false,
+} as const;
+
+const readySchema200 = {
+  type: "object",
+  properties: { status: { type: "string" }, readCache: { type: "string" } },
   required: ["status"],
   additionalProperties: false,
 } as const;
@@ -26,16 +58,30 @@ export async function healthRoutes(app: FastifyInstance): Promise<void> {
     status: "ok",
   }));
 
-  const readySchema = { response: { 200: statusSchema, 503: notReadySchema } };
+  const readySchema = { response: { 200: readySchema200, 503: notReadySchema } };
   app.get("/ready", { schema: readySchema }, async (request, reply) => {
-    let ready = false;
+    let code: RefusalCode = "SERVICE_UNAVAILABLE";
+    let detail = notReadyDetail;
     try {
-      ready = (await app.storage.readiness()).kind === "ready";
+      const readiness = await boundedReadiness(() => app.storage.readiness());
+      if (readiness.kind === "ready") {
+        // "readCache" tells whether this instance serves its cache or reads the store.
+        return {
+          status: "ready",
+          ...(readiness.readCache === undefined ? {} : { readCache: readiness.readCache }),
+        };
+      }
+      if (readiness.kind === "late") {
+        code = "STORE_UNAVAILABLE";
+        request.log.warn(`the store did not answer readiness within ${readinessBoundMs} ms`);
+      } else if (readiness.kind === "full") {
+        code = "STORE_FULL";
+        detail = storeFullDetail;
+      }
     } catch (error) {
+      if (error instanceof StoreUnavailableError) code = "STORE_UNAVAILABLE";
       request.log.error({ err: error }, "the store cannot be read");
     }
-    if (!ready)
-      return reply.code(503).send({ detail: notReadyDetail, code: "SERVICE_UNAVAILABLE" });
-    return { status: "ready" };
+    return reply.code(503).send({ detail, code });
   });
 }

@@ -36,6 +36,7 @@ function slowStore() {
 const alwaysHearing: CacheCoherence = {
   settle: () => true,
   hearing: () => true,
+  state: () => "local",
   close: async () => undefined,
 };
 

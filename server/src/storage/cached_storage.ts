@@ -1,5 +1,5 @@
 import type { BoundedMap, ReadCache } from "./read_cache";
-import type { Storage } from "./storage";
+import type { ReadCacheState, Storage } from "./storage";
 
 /** How a store keeps a `ReadCache` true to its rows. */
 export interface CacheCoherence {
@@ -11,6 +11,8 @@ export interface CacheCoherence {
   settle(): boolean | Promise<boolean>;
   /** Whether changes reach the cache now; false: read the store, the cache may be behind. */
   hearing(): boolean;
+  /** What `/api/ready` reports of it. */
+  state(): ReadCacheState;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,12 @@ export function cachedStorage(
         () => storage.findPetByOwner(userId),
         () => true,
       );
+    },
+    async readiness() {
+      const readiness = await storage.readiness();
+      return readiness.kind === "ready"
+        ? { ...readiness, readCache: coherence.state() }
+        : readiness;
     },
     async close() {
       closed = true;

@@ -3,6 +3,7 @@
 // ever appended. The tables match the SQLite store's column for column (times are
 // milliseconds since the epoch in BIGINT, the app's date-time texts stay TEXT), so that a
 // deployment moves from one store to the other row by row.
+import type pg from "pg";
 import type { Migration } from "./sqlite_migrations";
 import type { PostgresDatabase } from "./postgres_database";
 
@@ -136,42 +137,61 @@ export const postgresMigrations: readonly Migration[] = [
  */
 const migrationLockKey = 0x6d6f62756c69;
 
+/** How long a schema step (or the wait for another instance's) may take. */
+const migrationDeadlineMs = 10 * 60_000;
+
 /** Applies, in order of version, the steps not yet recorded in schema_migrations. */
 export async function applyPostgresMigrations(
   database: PostgresDatabase,
   migrations: readonly Migration[] = postgresMigrations,
 ): Promise<void> {
-  const client = await database.pool.connect();
+  // Failures keep their own form here: the start-up turns them into its one line.
+  const pooled = await database.pool.connect();
+  // A step may take long on a large store, and another instance may hold the lock meanwhile:
+  // the serving deadlines do not apply here (the session is closed after it, not pooled).
+  const run = <R extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
+    pooled.query<R>({ text, values, query_timeout: migrationDeadlineMs } as pg.QueryConfig);
+  // Checked out, the client has no listener of the pool's; a connection lost meanwhile fails
+  // the start-up with its error instead of ending the process unheard.
+  const onError = () => undefined;
+  pooled.on("error", onError);
+  let failure: Error | undefined;
   try {
-    await client.query("SELECT pg_advisory_lock($1)", [migrationLockKey]);
+    await run(`SET statement_timeout = ${migrationDeadlineMs}`);
+    await run("SELECT pg_advisory_lock($1)", [migrationLockKey]);
     try {
-      await client.query(
+      await run(
         "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)",
       );
       const applied = new Set(
-        (await client.query<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
+        (await run<{ version: number }>("SELECT version FROM schema_migrations")).rows.map(
           (row) => row.version,
         ),
       );
       for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
         if (applied.has(migration.version)) continue;
-        await client.query("BEGIN");
+        await run("BEGIN");
         try {
-          await client.query(migration.sql);
-          await client.query(
-            "INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)",
-            [migration.version, Date.now()],
-          );
-          await client.query("COMMIT");
+          await run(migration.sql);
+          await run("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)", [
+            migration.version,
+            Date.now(),
+          ]);
+          await run("COMMIT");
         } catch (error) {
-          await client.query("ROLLBACK");
+          await run("ROLLBACK");
           throw error;
         }
       }
     } finally {
-      await client.query("SELECT pg_advisory_unlock($1)", [migrationLockKey]);
+      await run("SELECT pg_advisory_unlock($1)", [migrationLockKey]);
     }
+  } catch (error) {
+    failure = error as Error;
+    throw error;
   } finally {
-    client.release();
+    pooled.removeListener("error", onError);
+    // Not back into the pool: its session carries the lifted deadline.
+    pooled.release(failure ?? true);
   }
 }

@@ -2,7 +2,7 @@ import { cachedStorage } from "./cached_storage";
 import { composeStorage } from "./compose_storage";
 import { PostgresCacheListener } from "./postgres_cache_listener";
 import { PostgresClientLimits } from "./postgres_client_limits";
-import { openPostgresPool, PostgresDatabase } from "./postgres_database";
+import { openPostgresPool, PostgresDatabase, servingDeadlines } from "./postgres_database";
 import { PostgresEvents } from "./postgres_events";
 import { applyPostgresMigrations, postgresMigrations } from "./postgres_migrations";
 import { PostgresPets } from "./postgres_pets";
@@ -12,6 +12,9 @@ import { PostgresUsers } from "./postgres_users";
 import { ReadCache } from "./read_cache";
 import type { Migration } from "./sqlite_migrations";
 import type { Storage } from "./storage";
+
+/** The hourly purge may delete many rows of a large store: its statements may take this long. */
+const purgeDeadlineMs = 5 * 60_000;
 
 export interface PostgresStorageOptions {
   readonly migrations?: readonly Migration[];
@@ -30,7 +33,7 @@ export async function openPostgresStorage(
   options: PostgresStorageOptions = {},
 ): Promise<Storage> {
   const migrations = options.migrations ?? postgresMigrations;
-  const pool = openPostgresPool(url);
+  const pool = openPostgresPool(url, servingDeadlines);
   const database = new PostgresDatabase(pool);
   try {
     await applyPostgresMigrations(database, migrations);
@@ -58,12 +61,16 @@ export async function openPostgresStorage(
       async purgeExpired(now, rules) {
         // Each purge deletes by a cut in time, which another instance's purge at the same
         // moment agrees with; read committed spares them retrying each other.
-        await database.transaction(async (tx) => {
-          await phoneChecks.purgeExpired(now, tx);
-          await users.purgeExpiredSessions(now, rules.sessionLifetimeMs, tx);
-          await clientLimits.purgeExpired(now, tx);
-          await events.purgeExpired(now, rules.eventsRetentionMs, rules.eventsMaxStored, tx);
-        }, "read committed");
+        await database.transaction(
+          async (tx) => {
+            await phoneChecks.purgeExpired(now, tx);
+            await users.purgeExpiredSessions(now, rules.sessionLifetimeMs, tx);
+            await clientLimits.purgeExpired(now, tx);
+            await events.purgeExpired(now, rules.eventsRetentionMs, rules.eventsMaxStored, tx);
+          },
+          "read committed",
+          purgeDeadlineMs,
+        );
       },
       async readiness() {
         const applied = new Set(

@@ -40,6 +40,7 @@ export function sqliteCacheCoherence(db: Database.Database, cache: ReadCache): C
   return {
     settle: () => true,
     hearing: () => true,
+    state: () => "local",
     close: async () => undefined,
   };
 }

@@ -5,6 +5,7 @@ import { composeStorage } from "./compose_storage";
 import { makeFolder } from "./data_folder";
 import { SqliteClientLimits } from "./sqlite_client_limits";
 import { SqliteDatabase } from "./sqlite_database";
+import { SqliteDiskSpace } from "./sqlite_disk_space";
 import { SqliteEvents } from "./sqlite_events";
 import { applyMigrations, sqliteMigrations, type Migration } from "./sqlite_migrations";
 import { SqlitePets } from "./sqlite_pets";
@@ -14,6 +15,7 @@ import { SqlitePhoneChecks } from "./sqlite_phone_checks";
 import { SqliteTransfers } from "./sqlite_transfers";
 import { SqliteUsers } from "./sqlite_users";
 import type { Storage } from "./storage";
+import { translatedStorage } from "./store_failures";
 
 /** The file of the store inside the data folder. */
 export const sqliteFileName = "mobuli.sqlite";
@@ -59,6 +61,7 @@ export function openSqliteDatabase(
  * aggregate on the same connection. better-sqlite3 is synchronous, so every method runs to
  * its end before another request is served; the methods that must be atomic also run inside
  * a transaction, which keeps them atomic if the file is ever shared by several processes.
+ * A write refused for want of room on the disk fails with a `StoreFullError`.
  */
 export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions = {}): Storage {
   const migrations = options.migrations ?? sqliteMigrations;
@@ -70,6 +73,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
   const clientLimits = new SqliteClientLimits(database);
   const cache = new ReadCache();
   const coherence = sqliteCacheCoherence(db, cache);
+  const diskSpace = new SqliteDiskSpace(dataDir);
   const storage = composeStorage({
     users,
     phoneChecks,
@@ -87,6 +91,8 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
         });
       },
       async readiness() {
+        // Reads go on while the disk is full; only a write would show it, so it is remembered.
+        if (diskSpace.full()) return { kind: "full" };
         const applied = new Set(
           (
             database.sql("SELECT version FROM schema_migrations").all() as { version: number }[]
@@ -100,5 +106,9 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
       },
     },
   });
-  return cachedStorage(storage, cache, coherence);
+  return translatedStorage(
+    cachedStorage(storage, cache, coherence),
+    diskSpace.translate,
+    diskSpace.succeeded,
+  );
 }

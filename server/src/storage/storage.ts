@@ -20,8 +20,20 @@ import type { PhoneChecksStorage } from "./phone_checks_storage";
 import type { TransfersStorage } from "./transfers_storage";
 import type { UsersStorage } from "./users_storage";
 
-/** Whether the store can serve: "schemaBehind" when a schema step of the service is missing. */
-export type StorageReadiness = { readonly kind: "ready" } | { readonly kind: "schemaBehind" };
+/**
+ * How the instance's read cache keeps true to the store: "local" (SQLite, whose own triggers
+ * tell it), else the PostgreSQL listener's state ("listening", "stalled", "connecting").
+ */
+export type ReadCacheState = "local" | "listening" | "stalled" | "connecting";
+
+/**
+ * Whether the store can serve: "schemaBehind" when a schema step of the service is missing,
+ * "full" when writes fail for want of room on its disk.
+ */
+export type StorageReadiness =
+  | { readonly kind: "ready"; readonly readCache?: ReadCacheState }
+  | { readonly kind: "schemaBehind" }
+  | { readonly kind: "full" };
 
 /** How long records are kept that no rule needs for ever. */
 export interface PurgeRules {

@@ -61,6 +61,27 @@ export interface PostgresCluster {
   readonly adminUrl: string;
   /** Drops the databases the run made, stops the cluster and removes its folder. */
   stop(): Promise<void>;
+  /** `pg_ctl restart -m fast`: every connection is cut, and the server is back when it returns. */
+  restart(): Promise<void>;
+  /** The postmaster's process id and those of every process it started (backends, workers). */
+  processIds(): number[];
+}
+
+/** The processes whose parent is `parent`, from /proc. */
+function childrenOf(parent: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      // "pid (name) state ppid …": the name may hold blanks, so read after its last ")".
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(fields[1]) === parent) children.push(Number(entry));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  return children;
 }
 
 /**
@@ -142,6 +163,24 @@ export async function startPostgresCluster(
   }
   return {
     adminUrl: `${base}/${runDatabase}`,
+    async restart() {
+      await as("pg_ctl", [
+        "-D",
+        dataDir,
+        "-l",
+        join(folder, "postgres.log"),
+        "-m",
+        "fast",
+        "-w",
+        "restart",
+      ]);
+    },
+    processIds() {
+      const postmaster = Number(
+        readFileSync(join(dataDir, "postmaster.pid"), "utf8").split("\n")[0],
+      );
+      return [postmaster, ...childrenOf(postmaster)];
+    },
     async stop() {
       try {
         // The run's database and every one the tests made in it carry the run's name first.

@@ -1,0 +1,130 @@
+// The SQLite store on a disk that fills up: a real small tmpfs under the data folder, filled by a
+// file beside the store. Writes are refused with a code of their own, the spell is logged once,
+// readiness says so, reads go on, and once room is made writes work again without a restart.
+// Mounting needs root; elsewhere the file is skipped with one line. SQLite project only.
+import { execFileSync } from "node:child_process";
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, minute, newAccount, petBody, startService, type TestService } from "./test_service";
+
+const mountPoint = mkdtempSync(join(tmpdir(), "mobuli-full-disk-"));
+const mounted = (() => {
+  try {
+    execFileSync("mount", ["-t", "tmpfs", "-o", "size=3m", "tmpfs", mountPoint], {
+      stdio: "pipe",
+    });
+    return true;
+  } catch (error) {
+    console.warn(
+      `full-disk test skipped: cannot mount a tmpfs here (${String(error).split("\n")[0]})`,
+    );
+    return false;
+  }
+})();
+
+/** Fills the disk of `folder` with one file until it takes no more bytes. */
+function fill(file: string): void {
+  const descriptor = openSync(file, "w");
+  const chunk = Buffer.alloc(64 * 1024, 1);
+  try {
+    for (let size = chunk.length; size >= 512;) {
+      try {
+        writeSync(descriptor, chunk, 0, size);
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== "ENOSPC") throw error;
+        size = Math.floor(size / 2);
+      }
+    }
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+let service: TestService;
+const logLines: Record<string, unknown>[] = [];
+const logStream = new Writable({
+  write(chunk: Buffer, _encoding, done) {
+    for (const line of chunk.toString("utf8").split("\n"))
+      if (line.trim() !== "") logLines.push(JSON.parse(line) as Record<string, unknown>);
+    done();
+  },
+});
+
+beforeAll(async () => {
+  if (!mounted) return;
+  service = await startService({ dataDir: join(mountPoint, "data"), logStream });
+});
+
+afterAll(async () => {
+  await service?.app.close();
+  if (mounted) execFileSync("umount", [mountPoint]);
+  rmSync(mountPoint, { recursive: true, force: true });
+});
+
+describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
+  it("refuses writes with STORE_FULL while reads go on, logs it once, says so on /api/ready and writes again once room is made", async () => {
+    const account = await newAccount(service.app, "13800000501");
+    const pet = petBody();
+    expect(
+      (await call(service.app, "POST", "/v1/pets/me", { token: account.token, body: pet })).status,
+    ).toBe(200);
+
+    const filler = join(mountPoint, "filler");
+    fill(filler);
+    // The WAL may still have room inside the file it has: push until a write needs more.
+    const refused: { status: number; json: Record<string, unknown>; retryAfter: unknown }[] = [];
+    for (let hunger = 1; hunger <= 300 && refused.length < 3; hunger += 1) {
+      const reply = await service.app.inject({
+        method: "POST",
+        url: "/api/v1/pets/me",
+        headers: { "content-type": "application/json", authorization: `Bearer ${account.token}` },
+        payload: JSON.stringify({ ...pet, hunger, notes: "x".repeat(400) }),
+      });
+      if (reply.statusCode !== 200)
+        refused.push({
+          status: reply.statusCode,
+          json: reply.json(),
+          retryAfter: reply.headers["retry-after"],
+        });
+    }
+    expect(refused).toEqual(
+      Array.from({ length: 3 }, () => ({
+        status: 507,
+        json: { detail: "服务器存储空间不足，请稍后重试", code: "STORE_FULL" },
+        retryAfter: expect.stringMatching(/^\d+$/),
+      })),
+    );
+    const fullLines = logLines.filter(
+      (line) => line.level === 50 && String(line.msg).includes("disk is full"),
+    );
+    expect(fullLines).toHaveLength(1);
+    expect(String(fullLines[0]?.msg)).toContain("free space on the disk of");
+
+    const ready = await service.app.inject({ method: "GET", url: "/api/ready" });
+    expect([ready.statusCode, ready.json()]).toEqual([
+      503,
+      { detail: "服务器存储空间不足，请稍后重试", code: "STORE_FULL" },
+    ]);
+    // Reads go on, also the one that would write down the session's last activity.
+    expect((await call(service.app, "GET", "/v1/pets/me", { token: account.token })).status).toBe(
+      200,
+    );
+    service.clock.advance(2 * minute);
+    expect((await call(service.app, "GET", "/v1/pets/me", { token: account.token })).status).toBe(
+      200,
+    );
+
+    rmSync(filler);
+    expect((await service.app.inject({ method: "GET", url: "/api/ready" })).statusCode).toBe(200);
+    const pushed = await call(service.app, "POST", "/v1/pets/me", {
+      token: account.token,
+      body: { ...pet, hunger: 42 },
+    });
+    expect(pushed.status).toBe(200);
+    const read = await call(service.app, "GET", "/v1/pets/me", { token: account.token });
+    expect((read.json.pet as { hunger: number }).hunger).toBe(42);
+  });
+});
