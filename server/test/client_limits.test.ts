@@ -4,6 +4,7 @@
 // service on one database share them.
 import { afterEach, describe, expect, it } from "vitest";
 import type { AbuseLimits } from "../src/abuse_limits";
+import { parseTrustedProxies } from "../src/http/trusted_proxies";
 import {
   call,
   day,
@@ -227,6 +228,33 @@ describe("limits per client, per installation and for the service", () => {
     expect((await smsSend(s, "203.0.113.90", 4)).status).toBe(200);
     expect((await smsSend(s, "203.0.113.90", 5)).status).toBe(200);
     expect((await smsSend(s, "::ffff:203.0.113.90", 6)).status).toBe(429);
+  });
+
+  it("counts every spelling of one forwarded address as one client behind a trusted proxy", async () => {
+    const s = await started({
+      limits: { smsPerClientHour: 3 },
+      trustProxy: parseTrustedProxies("10.0.0.2"),
+    });
+    const spellings = [
+      "203.0.113.9",
+      "::ffff:cb00:7109",
+      "::FFFF:203.0.113.9",
+      "[::ffff:cb00:7109]",
+    ];
+    const statuses = [];
+    for (const [n, forwarded] of spellings.entries()) {
+      const reply = await s.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/sms/send",
+        remoteAddress: "10.0.0.2",
+        headers: { "content-type": "application/json", "x-forwarded-for": forwarded },
+        payload: JSON.stringify({ phone: phone(40 + n), purpose: "register" }),
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // Another client written the same way is not in that count.
+    expect((await smsSend(s, "::ffff:cb00:710a", 50)).status).toBe(200);
   });
 
   it("shares the counts between two instances of the service on one database", async () => {
