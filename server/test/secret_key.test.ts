@@ -120,6 +120,7 @@ describe("SMS and transfer codes hashed under the service's key", () => {
       cooldownMs: 60_000,
       dailyLimit: 10,
       countSince: clock.now - day,
+      allowances: [],
     });
     const registered = await call(app, "POST", "/v1/auth/register", {
       body: registerWith(phone, "424242"),
