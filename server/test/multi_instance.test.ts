@@ -196,6 +196,44 @@ describe("three instances on one database", { timeout: 120_000 }, () => {
     );
   });
 
+  it("never put a giver's new code on the pet a receiver accepts at the same moment on another instance", async () => {
+    const rounds = 30;
+    const pairs = await Promise.all(
+      Array.from({ length: rounds }, async (_, round) => ({
+        giver: await newAccount(round),
+        receiver: await newAccount(round + 1),
+      })),
+    );
+    const bothAnswered: number[] = [];
+    for (const [round, { giver, receiver }] of pairs.entries()) {
+      expect(
+        (await call(nth(round), "POST", "/v1/pets/me", { token: giver.token, body: petBody() }))
+          .status,
+      ).toBe(200);
+      const code = String(
+        (await call(nth(round + 1), "POST", "/v1/transfers", { token: giver.token })).json.token,
+      );
+      const [accept, create] = await Promise.all([
+        call(nth(round), "POST", `/v1/transfers/${code}/accept`, { token: receiver.token }),
+        call(nth(round + 1), "POST", "/v1/transfers", { token: giver.token }),
+      ]);
+      if (accept.status === 200 && create.status === 200) bothAnswered.push(round);
+      const pet = await call(nth(round + 2), "GET", "/v1/pets/me", { token: receiver.token });
+      if (accept.status === 200) {
+        expect(create.json).toEqual({
+          detail: "还没有可转赠的宠物，请先同步宠物",
+          code: "NO_PET_TO_TRANSFER",
+        });
+        expect(pet.json.pet).toMatchObject({ status: "active" });
+      } else {
+        // The new code came first and closed the one being accepted.
+        expect([accept.json.code, create.status]).toEqual(["TRANSFER_REVOKED", 200]);
+        expect(pet.json.pet).toBeNull();
+      }
+    }
+    expect(bothAnswered).toEqual([]);
+  });
+
   it("hold a phone's SMS cooldown: of three sends at once to three instances, one goes out", async () => {
     const phone = newPhone();
     const sends = await Promise.all(
