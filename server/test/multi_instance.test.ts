@@ -292,6 +292,35 @@ describe("three instances on one database", { timeout: 120_000 }, () => {
     }
   });
 
+  it("end a renewed token's predecessor on every instance at a logout with the new one", async () => {
+    const account = await newAccount(0);
+    const renewed = await call(nth(1), "POST", "/v1/auth/touch", { token: account.token });
+    expect(renewed.status).toBe(200);
+    const newToken = String(renewed.json.accessToken);
+    // The old token works on every instance for its grace period, and each has it cached now.
+    for (const instance of instances) {
+      expect((await call(instance, "GET", "/v1/pets/me", { token: account.token })).status).toBe(
+        200,
+      );
+    }
+    expect((await call(nth(2), "POST", "/v1/auth/logout", { token: newToken })).status).toBe(200);
+    for (const instance of instances) {
+      for (const token of [account.token, newToken]) {
+        expect((await call(instance, "GET", "/v1/pets/me", { token })).status).toBe(401);
+        expect(
+          (await call(instance, "POST", "/v1/pets/me", { token, body: petBody() })).status,
+        ).toBe(401);
+      }
+    }
+    const [stored] = (
+      await database.query(
+        "SELECT COUNT(*)::int AS n FROM pets p JOIN users u ON u.id = p.owner_user_id WHERE u.phone = $1",
+        [account.phone],
+      )
+    ).rows as { n: number }[];
+    expect(stored?.n).toBe(0);
+  });
+
   it("count wrong passwords across instances: five spread over three block the phone on all", async () => {
     const account = await newAccount(0);
     for (let attempt = 0; attempt < 5; attempt += 1) {

@@ -127,6 +127,16 @@ export const postgresMigrations: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION mobuli_cache_changed();
     `,
   },
+  {
+    // A renewed session names the one that replaced it, so that a logout with the new token
+    // also ends the old one, which still works for its grace period.
+    version: 3,
+    sql: `
+      ALTER TABLE sessions ADD COLUMN successor_hash TEXT;
+      CREATE INDEX sessions_by_successor ON sessions(successor_hash)
+        WHERE successor_hash IS NOT NULL;
+    `,
+  },
 ];
 
 /**
