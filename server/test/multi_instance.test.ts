@@ -95,6 +95,7 @@ let instances: Instance[] = [];
 let database: pg.Pool;
 let adminUrl = "";
 let databaseName = "";
+let databaseUrl = "";
 
 /** The instance that takes the `index`th request: round-robin, as a proxy spreads them. */
 function nth(index: number): Instance {
@@ -109,6 +110,7 @@ beforeAll(async () => {
   await adminQuery(adminUrl, `CREATE DATABASE "${databaseName}"`);
   admin.pathname = `/${databaseName}`;
   const url = admin.toString();
+  databaseUrl = url;
   const keyFile = join(mkdtempSync(join(tmpdir(), "mobuli-key-")), "secret.key");
   writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
   // Started together: the schema is brought up once, under the advisory lock.
@@ -319,6 +321,27 @@ describe("three instances on one database", { timeout: 120_000 }, () => {
       )
     ).rows as { n: number }[];
     expect(stored?.n).toBe(0);
+  });
+
+  it("refuse to start a fourth instance with a key of its own, in one line naming the key file", async () => {
+    const ownKey = join(mkdtempSync(join(tmpdir(), "mobuli-key-")), "secret.key");
+    const child = spawn(
+      process.execPath,
+      [
+        ...["--import", "tsx", serverEntry, "--port", "0"],
+        ...["--data", mkdtempSync(join(tmpdir(), "mobuli-instance-"))],
+        ...["--database", databaseUrl, "--secret-key-file", ownKey],
+      ],
+      { cwd: resolve(import.meta.dirname, "../.."), stdio: ["ignore", "pipe", "pipe"] },
+    );
+    started.push(child);
+    let stderr = "";
+    child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+    const code = await new Promise<number | null>((done) => child.on("exit", done));
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split("\n")).toEqual([
+      `--secret-key-file ${ownKey}: this is not the key the store was first started with, under which its SMS and transfer codes are hashed; copy the secret.key of an instance that runs on this store to ${ownKey} (or name that file with --secret-key-file) and start again`,
+    ]);
   });
 
   it("count wrong passwords across instances: five spread over three block the phone on all", async () => {

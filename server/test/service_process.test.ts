@@ -7,7 +7,7 @@ import { createServer, connect, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { sqliteFileName } from "../src/storage/sqlite_storage";
+import { openSqliteStorage, sqliteFileName } from "../src/storage/sqlite_storage";
 
 const serverEntry = resolve(import.meta.dirname, "../src/server.ts");
 const started: ChildProcess[] = [];
@@ -128,6 +128,19 @@ describe("bad start-up input", { timeout: 20_000 }, () => {
       "--data in a folder that takes no files",
       async () => ["--port", "0", "--data", "/proc/self"],
       /^--data \/proc\/self: \/proc\/self\/mobuli\.sqlite cannot be created or opened; name a folder on a writable disk$/,
+    ],
+    [
+      "a store first started with another key than the one in --data",
+      async () => {
+        const dir = newDir();
+        const storage = openSqliteStorage(dir);
+        expect((await storage.claimKeyFingerprint("the key of another instance")).kind).toBe(
+          "recorded",
+        );
+        await storage.close();
+        return ["--port", "0", "--data", dir];
+      },
+      /^--secret-key-file \S+\/secret\.key: this is not the key the store was first started with, under which its SMS and transfer codes are hashed; copy the secret\.key of an instance that runs on this store to \S+\/secret\.key \(or name that file with --secret-key-file\) and start again$/,
     ],
     [
       "--database where no PostgreSQL answers, its password masked",

@@ -137,6 +137,18 @@ export const postgresMigrations: readonly Migration[] = [
         WHERE successor_hash IS NOT NULL;
     `,
   },
+  {
+    // The fingerprint of the key the codes are hashed under (an HMAC of a fixed text under the
+    // key, never the key), recorded at the first start: an instance started with another key
+    // refuses to start instead of finding every code wrong.
+    version: 4,
+    sql: `
+      CREATE TABLE store_settings (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /**
