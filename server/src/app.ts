@@ -12,7 +12,7 @@ import type { Writable } from "node:stream";
 import { defaultAbuseLimits, type AbuseLimits } from "./abuse_limits";
 import { PasswordHasher } from "./auth/password_hasher";
 import { CodeHashing } from "./auth/secret_hash";
-import { loadSecretKey } from "./auth/secret_key";
+import { keyFingerprint, loadSecretKey, SecretKeyMismatch } from "./auth/secret_key";
 import { LogSmsSender, type SmsSender } from "./auth/sms_sender";
 import { systemClock, type Clock } from "./clock";
 import {
@@ -199,6 +199,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
+  // Read once the storage has made the data folder, where the key file lies by default.
+  const keyFile = options.secretKeyFile ?? join(dataDir, "secret.key");
+  const secretKey = loadSecretKey(keyFile);
+  if ((await app.storage.claimKeyFingerprint(keyFingerprint(secretKey))).kind === "differs") {
+    await app.close();
+    throw new SecretKeyMismatch(keyFile);
+  }
   const routeOptions: RouteOptions = {
     clock,
     random: options.random ?? cryptoRandomSource(),
@@ -206,10 +213,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     smsSender: options.smsSender ?? new LogSmsSender(app.log),
     passwordHasher: options.passwordHasher ?? new PasswordHasher(),
     limits,
-    // Read once the storage has made the data folder, where the key file lies by default.
-    codeHashing: new CodeHashing(
-      loadSecretKey(options.secretKeyFile ?? join(dataDir, "secret.key")),
-    ),
+    codeHashing: new CodeHashing(secretKey),
   };
   // The OpenAPI description is for client developers and operators trying the service; a
   // public deployment does not hand out its map.

@@ -4,6 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "./app";
+import { SecretKeyMismatch } from "./auth/secret_key";
 import { createSmsSender } from "./auth/sms_sender_options";
 import type { SmsSender } from "./auth/sms_sender";
 import { cliUsage, maskDatabaseUrl, parseCliOptions, type CliOptions } from "./cli_options";
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
       connectOrigins: options.connectOrigins,
     });
   } catch (error) {
+    if (error instanceof SecretKeyMismatch) fail(error.message);
     fail(
       options.databaseUrl === null
         ? dataFolderProblem(error, options)

@@ -4,6 +4,7 @@
 // service on one database share them.
 import { afterEach, describe, expect, it } from "vitest";
 import type { AbuseLimits } from "../src/abuse_limits";
+import { parseTrustedProxies } from "../src/http/trusted_proxies";
 import {
   call,
   day,
@@ -209,6 +210,40 @@ describe("limits per client, per installation and for the service", () => {
     expect(others).toEqual([200, 200, 429]);
   });
 
+  it.each<[string, Partial<AbuseLimits>, string]>([
+    ["the service's hourly budget", { smsHourlyBudget: 5 }, "SMS_BUDGET_EXHAUSTED"],
+    ["the client's hourly count", { smsPerClientHour: 5 }, "RATE_LIMITED"],
+    ["the client's daily count", { smsPerClientDay: 5 }, "RATE_LIMITED"],
+  ])("spends %s only on codes sent, not on refusals", async (_name, limits, code) => {
+    const s = await started({ limits });
+    const client = "203.0.113.110";
+    expect((await smsSend(s, client, 60)).status).toBe(200);
+    // The phone's cooldown refuses these four: no SMS goes out, nothing is spent.
+    for (let n = 0; n < 4; n += 1) {
+      expect((await smsSend(s, client, 60)).json.code).toBe("SMS_COOLDOWN");
+    }
+    const statuses = [];
+    for (let n = 61; n <= 65; n += 1) statuses.push((await smsSend(s, client, n)).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 429]);
+    expect((await smsSend(s, client, 66)).json.code).toBe(code);
+  });
+
+  it("counts a send that failed, whose code is void, as sent", async () => {
+    const failing = phone(70);
+    const s = await started({
+      limits: { smsHourlyBudget: 2 },
+      smsSender: {
+        provider: "test",
+        send: async (message) => {
+          if (message.phone === failing) throw new Error("gateway down");
+        },
+      },
+    });
+    expect((await smsSend(s, "203.0.113.120", 70)).json.code).toBe("SMS_SEND_FAILED");
+    expect((await smsSend(s, "203.0.113.121", 71)).status).toBe(200);
+    expect((await smsSend(s, "203.0.113.122", 72)).json.code).toBe("SMS_BUDGET_EXHAUSTED");
+  });
+
   it("lets exactly the allowed number through when the requests arrive together", async () => {
     const s = await started({ limits: { smsPerClientHour: 20 } });
     const answers = await Promise.all(
@@ -227,6 +262,33 @@ describe("limits per client, per installation and for the service", () => {
     expect((await smsSend(s, "203.0.113.90", 4)).status).toBe(200);
     expect((await smsSend(s, "203.0.113.90", 5)).status).toBe(200);
     expect((await smsSend(s, "::ffff:203.0.113.90", 6)).status).toBe(429);
+  });
+
+  it("counts every spelling of one forwarded address as one client behind a trusted proxy", async () => {
+    const s = await started({
+      limits: { smsPerClientHour: 3 },
+      trustProxy: parseTrustedProxies("10.0.0.2"),
+    });
+    const spellings = [
+      "203.0.113.9",
+      "::ffff:cb00:7109",
+      "::FFFF:203.0.113.9",
+      "[::ffff:cb00:7109]",
+    ];
+    const statuses = [];
+    for (const [n, forwarded] of spellings.entries()) {
+      const reply = await s.app.inject({
+        method: "POST",
+        url: "/api/v1/auth/sms/send",
+        remoteAddress: "10.0.0.2",
+        headers: { "content-type": "application/json", "x-forwarded-for": forwarded },
+        payload: JSON.stringify({ phone: phone(40 + n), purpose: "register" }),
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // Another client written the same way is not in that count.
+    expect((await smsSend(s, "::ffff:cb00:710a", 50)).status).toBe(200);
   });
 
   it("shares the counts between two instances of the service on one database", async () => {

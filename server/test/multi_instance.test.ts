@@ -95,6 +95,7 @@ let instances: Instance[] = [];
 let database: pg.Pool;
 let adminUrl = "";
 let databaseName = "";
+let databaseUrl = "";
 
 /** The instance that takes the `index`th request: round-robin, as a proxy spreads them. */
 function nth(index: number): Instance {
@@ -109,6 +110,7 @@ beforeAll(async () => {
   await adminQuery(adminUrl, `CREATE DATABASE "${databaseName}"`);
   admin.pathname = `/${databaseName}`;
   const url = admin.toString();
+  databaseUrl = url;
   const keyFile = join(mkdtempSync(join(tmpdir(), "mobuli-key-")), "secret.key");
   writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
   // Started together: the schema is brought up once, under the advisory lock.
@@ -196,6 +198,44 @@ describe("three instances on one database", { timeout: 120_000 }, () => {
     );
   });
 
+  it("never put a giver's new code on the pet a receiver accepts at the same moment on another instance", async () => {
+    const rounds = 30;
+    const pairs = await Promise.all(
+      Array.from({ length: rounds }, async (_, round) => ({
+        giver: await newAccount(round),
+        receiver: await newAccount(round + 1),
+      })),
+    );
+    const bothAnswered: number[] = [];
+    for (const [round, { giver, receiver }] of pairs.entries()) {
+      expect(
+        (await call(nth(round), "POST", "/v1/pets/me", { token: giver.token, body: petBody() }))
+          .status,
+      ).toBe(200);
+      const code = String(
+        (await call(nth(round + 1), "POST", "/v1/transfers", { token: giver.token })).json.token,
+      );
+      const [accept, create] = await Promise.all([
+        call(nth(round), "POST", `/v1/transfers/${code}/accept`, { token: receiver.token }),
+        call(nth(round + 1), "POST", "/v1/transfers", { token: giver.token }),
+      ]);
+      if (accept.status === 200 && create.status === 200) bothAnswered.push(round);
+      const pet = await call(nth(round + 2), "GET", "/v1/pets/me", { token: receiver.token });
+      if (accept.status === 200) {
+        expect(create.json).toEqual({
+          detail: "还没有可转赠的宠物，请先同步宠物",
+          code: "NO_PET_TO_TRANSFER",
+        });
+        expect(pet.json.pet).toMatchObject({ status: "active" });
+      } else {
+        // The new code came first and closed the one being accepted.
+        expect([accept.json.code, create.status]).toEqual(["TRANSFER_REVOKED", 200]);
+        expect(pet.json.pet).toBeNull();
+      }
+    }
+    expect(bothAnswered).toEqual([]);
+  });
+
   it("hold a phone's SMS cooldown: of three sends at once to three instances, one goes out", async () => {
     const phone = newPhone();
     const sends = await Promise.all(
@@ -252,6 +292,56 @@ describe("three instances on one database", { timeout: 120_000 }, () => {
         json: { detail: "今天的验证码发送次数已达上限，请明天再试", code: "SMS_DAILY_LIMIT" },
       });
     }
+  });
+
+  it("end a renewed token's predecessor on every instance at a logout with the new one", async () => {
+    const account = await newAccount(0);
+    const renewed = await call(nth(1), "POST", "/v1/auth/touch", { token: account.token });
+    expect(renewed.status).toBe(200);
+    const newToken = String(renewed.json.accessToken);
+    // The old token works on every instance for its grace period, and each has it cached now.
+    for (const instance of instances) {
+      expect((await call(instance, "GET", "/v1/pets/me", { token: account.token })).status).toBe(
+        200,
+      );
+    }
+    expect((await call(nth(2), "POST", "/v1/auth/logout", { token: newToken })).status).toBe(200);
+    for (const instance of instances) {
+      for (const token of [account.token, newToken]) {
+        expect((await call(instance, "GET", "/v1/pets/me", { token })).status).toBe(401);
+        expect(
+          (await call(instance, "POST", "/v1/pets/me", { token, body: petBody() })).status,
+        ).toBe(401);
+      }
+    }
+    const [stored] = (
+      await database.query(
+        "SELECT COUNT(*)::int AS n FROM pets p JOIN users u ON u.id = p.owner_user_id WHERE u.phone = $1",
+        [account.phone],
+      )
+    ).rows as { n: number }[];
+    expect(stored?.n).toBe(0);
+  });
+
+  it("refuse to start a fourth instance with a key of its own, in one line naming the key file", async () => {
+    const ownKey = join(mkdtempSync(join(tmpdir(), "mobuli-key-")), "secret.key");
+    const child = spawn(
+      process.execPath,
+      [
+        ...["--import", "tsx", serverEntry, "--port", "0"],
+        ...["--data", mkdtempSync(join(tmpdir(), "mobuli-instance-"))],
+        ...["--database", databaseUrl, "--secret-key-file", ownKey],
+      ],
+      { cwd: resolve(import.meta.dirname, "../.."), stdio: ["ignore", "pipe", "pipe"] },
+    );
+    started.push(child);
+    let stderr = "";
+    child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+    const code = await new Promise<number | null>((done) => child.on("exit", done));
+    expect(code).toBe(1);
+    expect(stderr.trimEnd().split("\n")).toEqual([
+      `--secret-key-file ${ownKey}: this is not the key the store was first started with, under which its SMS and transfer codes are hashed; copy the secret.key of an instance that runs on this store to ${ownKey} (or name that file with --secret-key-file) and start again`,
+    ]);
   });
 
   it("count wrong passwords across instances: five spread over three block the phone on all", async () => {

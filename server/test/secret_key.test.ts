@@ -1,8 +1,9 @@
+import { createHash } from "node:crypto";
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { secretHash } from "../src/auth/secret_hash";
-import { loadSecretKey } from "../src/auth/secret_key";
+import { keyFingerprint, loadSecretKey, SecretKeyMismatch } from "../src/auth/secret_key";
 import {
   accountWithPet,
   call,
@@ -47,9 +48,12 @@ describe("SMS and transfer codes hashed under the service's key", () => {
     expect(stored).not.toContain(secretHash(`sms:register:${phone}`, smsCode));
     expect(stored).not.toContain(secretHash("transfer", transferCode));
 
-    // The database file copied without its key: the service on it knows neither code.
+    // The database file copied without its key: a service with another key refuses it, and
+    // with the store's record of the key removed, it knows neither code.
     const copy = newDataDir();
     await copyStore(first.dataDir, copy);
+    await expect(startService({ clock, dataDir: copy })).rejects.toBeInstanceOf(SecretKeyMismatch);
+    await queryStore(copy, "DELETE FROM store_settings");
     const second = await startService({ clock, dataDir: copy });
     const registered = await call(second.app, "POST", "/v1/auth/register", {
       body: registerWith(phone, smsCode),
@@ -120,6 +124,7 @@ describe("SMS and transfer codes hashed under the service's key", () => {
       cooldownMs: 60_000,
       dailyLimit: 10,
       countSince: clock.now - day,
+      allowances: [],
     });
     const registered = await call(app, "POST", "/v1/auth/register", {
       body: registerWith(phone, "424242"),
@@ -146,6 +151,39 @@ describe("SMS and transfer codes hashed under the service's key", () => {
     expect((await accept()).status).toBe(200);
     expect(await accept()).toMatchObject({ status: 410, json: { detail: "这条转赠口令已被使用" } });
     await app.close();
+  });
+
+  it("refuse an instance whose key is not the one the store was first started with", async () => {
+    const clock = new TestClock();
+    const keyFile = join(newDataDir(), "first.key");
+    const first = await startService({ clock, secretKeyFile: keyFile });
+    await first.app.close();
+    const key = readFileSync(keyFile, "utf8").trim();
+    // The store holds an HMAC of a fixed text under the key, never the key or a plain hash of it.
+    const stored = await queryStore<{ name: string; value: string }>(
+      first.dataDir,
+      "SELECT name, value FROM store_settings",
+    );
+    expect(stored).toEqual([
+      { name: "secret_key_fingerprint", value: keyFingerprint(Buffer.from(key)) },
+    ]);
+    expect(stored[0]?.value).not.toContain(key);
+    expect(stored[0]?.value).not.toBe(createHash("sha256").update(key).digest("hex"));
+
+    const otherKeyFile = join(newDataDir(), "other.key");
+    writeFileSync(otherKeyFile, `${"ab".repeat(32)}\n`, { mode: 0o600 });
+    const refused = startService({ clock, dataDir: first.dataDir, secretKeyFile: otherKeyFile });
+    await expect(refused).rejects.toThrow(
+      new RegExp(
+        `^--secret-key-file ${otherKeyFile}: this is not the key the store was first started with.*copy the secret\\.key`,
+      ),
+    );
+    // The right key still starts, and the record was not replaced by the refused one.
+    const again = await startService({ clock, dataDir: first.dataDir, secretKeyFile: keyFile });
+    await again.app.close();
+    expect(
+      await queryStore<{ value: string }>(first.dataDir, "SELECT value FROM store_settings"),
+    ).toEqual([{ value: keyFingerprint(Buffer.from(key)) }]);
   });
 
   it.each([

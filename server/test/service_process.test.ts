@@ -7,7 +7,7 @@ import { createServer, connect, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { sqliteFileName } from "../src/storage/sqlite_storage";
+import { openSqliteStorage, sqliteFileName } from "../src/storage/sqlite_storage";
 
 const serverEntry = resolve(import.meta.dirname, "../src/server.ts");
 const started: ChildProcess[] = [];
@@ -130,6 +130,19 @@ describe("bad start-up input", { timeout: 20_000 }, () => {
       /^--data \/proc\/self: \/proc\/self\/mobuli\.sqlite cannot be created or opened; name a folder on a writable disk$/,
     ],
     [
+      "a store first started with another key than the one in --data",
+      async () => {
+        const dir = newDir();
+        const storage = openSqliteStorage(dir);
+        expect((await storage.claimKeyFingerprint("the key of another instance")).kind).toBe(
+          "recorded",
+        );
+        await storage.close();
+        return ["--port", "0", "--data", dir];
+      },
+      /^--secret-key-file \S+\/secret\.key: this is not the key the store was first started with, under which its SMS and transfer codes are hashed; copy the secret\.key of an instance that runs on this store to \S+\/secret\.key \(or name that file with --secret-key-file\) and start again$/,
+    ],
+    [
       "--database where no PostgreSQL answers, its password masked",
       async () => [
         ...["--port", "0", "--data", newDir()],
@@ -195,6 +208,61 @@ describe("a stop by SIGTERM", { timeout: 20_000 }, () => {
     } finally {
       db.close();
     }
+  });
+
+  it("answers requests on kept-alive connections meanwhile with 503 and Connection: close, not a reset", async () => {
+    const run = runService(["--port", "0", "--data", newDir(), "--keep-alive-timeout-ms", "15000"]);
+    const port = Number((await waitFor(run.stdout, /Open http:\/\/127\.0\.0\.1:(\d+)\//))[1]);
+    // A request under way: its body is held back until the kept-alive requests are answered.
+    const busy = await openSocket(port);
+    let busyAnswer = "";
+    busy.setEncoding("utf8").on("data", (chunk: string) => (busyAnswer += chunk));
+    const body = JSON.stringify({ phone: "13800000778", purpose: "register" });
+    busy.write(
+      "POST /api/v1/auth/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n" +
+        `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
+    );
+    await waitFor(() => busyAnswer, /^HTTP\/1\.1 100 Continue\r\n\r\n/);
+    // Connections kept alive after one answered request each, idle when the signal comes.
+    const kept = await Promise.all(
+      Array.from({ length: 5 }, async () => {
+        const socket = await openSocket(port);
+        const seen = { text: "", closed: false, error: null as string | null };
+        socket.setEncoding("utf8").on("data", (chunk: string) => (seen.text += chunk));
+        socket.on("close", () => (seen.closed = true));
+        socket.on("error", (error: NodeJS.ErrnoException) => (seen.error = error.code ?? "error"));
+        socket.write("GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+        await waitFor(() => seen.text, /^HTTP\/1\.1 200 OK[\s\S]*\r\n\r\n\{.*\}$/);
+        seen.text = "";
+        return { socket, seen };
+      }),
+    );
+    run.child.kill("SIGTERM");
+    await waitFor(run.stdout, /SIGTERM: stopping/);
+    await refusesConnections(port);
+
+    for (const { socket, seen } of kept) {
+      socket.write(
+        "POST /api/v1/auth/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n" +
+          `Content-Length: ${body.length}\r\n\r\n${body}`,
+      );
+      // The service closes the connection either way: after its answer, or instead of one.
+      await waitFor(() => (seen.closed ? "closed" : ""), /closed/);
+      expect(seen.error).toBeNull();
+      const answer = /^HTTP\/1\.1 503 Service Unavailable\r\n[\s\S]*?\r\n\r\n(\{.*\})$/.exec(
+        seen.text,
+      );
+      expect(answer, `answered: ${JSON.stringify(seen.text)}`).not.toBeNull();
+      expect(answer?.[0].toLowerCase()).toContain("\r\nconnection: close\r\n");
+      expect(JSON.parse(answer?.[1] ?? "")).toEqual({
+        detail: "服务暂时不可用，请稍后重试",
+        code: "SERVICE_UNAVAILABLE",
+      });
+    }
+
+    busy.write(body);
+    await waitFor(() => busyAnswer, /HTTP\/1\.1 200 OK[\s\S]*\r\n\r\n\{.*\}$/);
+    expect(await run.exit).toBe(0);
   });
 
   it("cuts off a request that does not finish within --shutdown-timeout-ms and still exits 0", async () => {

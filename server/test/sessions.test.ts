@@ -1,10 +1,12 @@
 // Renewal and logout of sessions: a token renews once, also when its renewals race or go to
-// two instances of the service on one database, and a logout ends only the presented token.
+// two instances of the service on one database, and a logout ends the presented token and the
+// tokens it replaced, never the account's other sessions.
 import { afterEach, describe, expect, it } from "vitest";
 import {
   call,
   minute,
   newAccount,
+  petBody,
   startService,
   type TestService,
   queryStore,
@@ -113,6 +115,41 @@ describe("POST /v1/auth/logout", () => {
       status: 200,
       json: { ok: true },
     });
+    expect(await sessionCount(s.dataDir)).toBe(1);
+  });
+
+  it("ends the tokens the presented one replaced as well, within their grace period", async () => {
+    const s = await service();
+    const phone = "13800000064";
+    const first = await newAccount(s.app, phone);
+    const elsewhere = await call(s.app, "POST", "/v1/auth/login", {
+      body: { phone, password: "secret-1" },
+    });
+    const touch = async (token: string): Promise<string> => {
+      const renewed = await call(s.app, "POST", "/v1/auth/touch", { token });
+      expect(renewed.status).toBe(200);
+      return String(renewed.json.accessToken);
+    };
+    const second = await touch(first.token);
+    const third = await touch(second);
+    s.clock.advance(minute);
+    // Every one of them works until the logout: the older two are in their grace period.
+    for (const token of [first.token, second, third]) {
+      expect((await call(s.app, "GET", "/v1/pets/me", { token })).status).toBe(200);
+    }
+
+    expect((await call(s.app, "POST", "/v1/auth/logout", { token: third })).status).toBe(200);
+    for (const token of [first.token, second, third]) {
+      expect(await call(s.app, "GET", "/v1/pets/me", { token })).toEqual({
+        status: 401,
+        json: { detail: "登录已失效，请重新登录", code: "SESSION_INVALID" },
+      });
+      expect((await call(s.app, "POST", "/v1/pets/me", { token, body: petBody() })).status).toBe(
+        401,
+      );
+    }
+    const other = String(elsewhere.json.accessToken);
+    expect((await call(s.app, "GET", "/v1/pets/me", { token: other })).status).toBe(200);
     expect(await sessionCount(s.dataDir)).toBe(1);
   });
 

@@ -64,6 +64,35 @@ describe("POST /v1/transfers", () => {
   });
 });
 
+describe("a new code asked for by a giver whose pet has just been accepted", () => {
+  it("is refused, and leaves the receiver's pet and the receiver's own code as they were", async () => {
+    service = await startService();
+    const giver = await accountWithPet(service.app, "13800000304");
+    const code = await createTransfer(giver);
+    const receiver = await newAccount(service.app, "13800000305");
+    const accepted = await call(service.app, "POST", `/v1/transfers/${code}/accept`, {
+      token: receiver.token,
+    });
+    expect(accepted.status).toBe(200);
+    const receiversCode = await createTransfer(receiver);
+    // The giver's request read its pet before the accept moved it: the store's step comes after.
+    const late = await service.app.storage.createTransfer({
+      codeHash: "a code the giver asked for",
+      petId: String(giver.pet.id),
+      fromUserId: giver.userId,
+      createdAt: service.clock.now,
+      expiresAt: service.clock.now + day,
+    });
+    expect(late).toEqual({ kind: "notOwner" });
+    const pet = await call(service.app, "GET", "/v1/pets/me", { token: receiver.token });
+    expect(pet.json.pet).toMatchObject({ ownerUserId: receiver.userId, status: "transferring" });
+    const peek = await call(service.app, "GET", `/v1/transfers/${receiversCode}`, {
+      token: giver.token,
+    });
+    expect(peek).toMatchObject({ status: 200, json: { transfer: { status: "pending" } } });
+  });
+});
+
 describe("GET /v1/transfers/{code}", () => {
   it("answers every member the transfer view reads", async () => {
     service = await startService();

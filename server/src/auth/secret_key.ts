@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, openSync, readFileSync, writeSync } from "node:fs";
 
 /** 256 bits, written as 64 hexadecimal digits. */
@@ -36,6 +36,30 @@ export function loadSecretKey(path: string): Buffer {
     );
   }
   return Buffer.from(text, "utf8");
+}
+
+/** The fixed text whose HMAC under the key is the key's fingerprint. */
+const fingerprintLabel = "mobuli secret key fingerprint";
+
+/**
+ * What the store records of the key, to tell an instance holding another key: an HMAC-SHA-256
+ * of a fixed text under it, which shows nothing of the key and hashes no code.
+ */
+export function keyFingerprint(key: Buffer): string {
+  return createHmac("sha256", key).update(fingerprintLabel).digest("hex");
+}
+
+/**
+ * The key file holds another key than the one the store was first started with: every SMS and
+ * transfer code hashed by the other instances would be "wrong" here. Its message is the one
+ * line the operator reads.
+ */
+export class SecretKeyMismatch extends Error {
+  constructor(readonly path: string) {
+    super(
+      `--secret-key-file ${path}: this is not the key the store was first started with, under which its SMS and transfer codes are hashed; copy the secret.key of an instance that runs on this store to ${path} (or name that file with --secret-key-file) and start again`,
+    );
+  }
 }
 
 /** Makes the file only where none exists ("wx"), so that two starts never replace a key. */

@@ -3,12 +3,19 @@ import type { Clock } from "../clock";
 import { Refusal } from "../http/refusal";
 import type { RandomSource } from "../random_source";
 import { beijingDayStart, serviceRules } from "../service_rules";
+import type { Allowance } from "../storage/client_limits_storage";
 import type { SmsConsumeOutcome, SmsPurpose } from "../storage/phone_checks_storage";
 import type { Storage } from "../storage/storage";
 import type { CodeHashing } from "./secret_hash";
 import type { SmsSender } from "./sms_sender";
 
 const rules = serviceRules.sms;
+
+/** The budgets an SMS code takes, and the refusal when one of them is spent. */
+export interface SmsBudget {
+  readonly allowances: readonly Allowance[];
+  readonly refusal: (allowance: number, retryAfterMs: number) => Refusal;
+}
 
 const consumeRefusals = {
   missing: new Refusal(400, "SMS_CODE_MISSING", "验证码无效，请先获取验证码"),
@@ -33,8 +40,12 @@ export class SmsCodes {
     return this._sender.provider;
   }
 
-  /** Sends a new code and answers it (for development mode only). */
-  async send(phone: string, purpose: SmsPurpose): Promise<string> {
+  /**
+   * Sends a new code and answers it (for development mode only). `budget` is what the code
+   * takes of the client's and the service's SMS budgets: taken only when the code is issued,
+   * and kept when its send fails, since the gateway may have charged it.
+   */
+  async send(phone: string, purpose: SmsPurpose, budget: SmsBudget): Promise<string> {
     const now = this._clock();
     const code = String(this._random.integerBelow(10 ** rules.codeDigits)).padStart(
       rules.codeDigits,
@@ -50,6 +61,7 @@ export class SmsCodes {
       cooldownMs: rules.cooldownMs,
       dailyLimit: rules.dailyLimit,
       countSince: beijingDayStart(now),
+      allowances: budget.allowances,
     });
     if (outcome.kind === "cooldown") {
       const seconds = Math.ceil(outcome.retryAfterMs / 1000);
@@ -59,6 +71,9 @@ export class SmsCodes {
     }
     if (outcome.kind === "dailyLimit") {
       throw new Refusal(429, "SMS_DAILY_LIMIT", "今天的验证码发送次数已达上限，请明天再试");
+    }
+    if (outcome.kind === "budgetSpent") {
+      throw budget.refusal(outcome.allowance, outcome.retryAfterMs);
     }
     try {
       await this._sender.send({ phone, purpose, code });

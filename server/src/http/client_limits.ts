@@ -52,25 +52,32 @@ export class ClientLimits {
     }
   }
 
-  /** One SMS code about to be sent: the client's hour and day, then the service's hour. */
-  async smsSend(client: string): Promise<void> {
-    const allowances: Allowance[] = [
+  /**
+   * The budgets one SMS code takes: the client's hour and day, then the service's hour. They are
+   * taken by the store's step that issues the code (`issueSmsCode`), so that a request refused
+   * for the phone's cooldown or daily cap spends none of them.
+   */
+  smsAllowances(client: string): Allowance[] {
+    return [
       { subject: `sms:hour:${client}`, windowMs: hour, limit: this._limits.smsPerClientHour },
       { subject: `sms:day:${client}`, windowMs: day, limit: this._limits.smsPerClientDay },
       // Last, so that a client over its own limits takes nothing of everyone's budget.
       { subject: "sms:service", windowMs: hour, limit: this._limits.smsHourlyBudget },
     ];
-    const outcome = await this._storage.takeAllowances(allowances, this._clock());
-    if (outcome.kind === "granted") return;
-    if (outcome.allowance === 2) {
-      throw new Refusal(
+  }
+
+  /** The refusal of an SMS code whose budget `allowance` (of `smsAllowances`) was spent. */
+  smsRefusal(allowance: number, retryAfterMs: number): Refusal {
+    const outcome = { kind: "refused", allowance, retryAfterMs } as const;
+    if (allowance === 2) {
+      return new Refusal(
         429,
         "SMS_BUDGET_EXHAUSTED",
         "短信发送繁忙，请稍后再试",
         retryAfter(outcome),
       );
     }
-    throw new Refusal(
+    return new Refusal(
       429,
       "RATE_LIMITED",
       `验证码请求过于频繁，请 ${minutesText(outcome)} 分钟后再试`,

@@ -66,8 +66,10 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
       const registered = (await storage.findUserByPhone(phone)) !== null;
       if (purpose === "register" && registered) throw phoneTaken();
       if (purpose === "reset" && !registered) throw phoneUnknown();
-      await clientLimits.smsSend(client);
-      const code = await smsCodes.send(phone, purpose);
+      const code = await smsCodes.send(phone, purpose, {
+        allowances: clientLimits.smsAllowances(client),
+        refusal: (allowance, retryAfterMs) => clientLimits.smsRefusal(allowance, retryAfterMs),
+      });
       return options.development
         ? { provider: smsCodes.provider, mockCode: code }
         : { provider: smsCodes.provider };

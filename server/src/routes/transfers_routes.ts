@@ -33,6 +33,8 @@ const refusals = {
   ),
 } as const satisfies Record<Exclude<AcceptOutcome["kind"], "accepted">, Refusal>;
 
+const noPetToTransfer = new Refusal(404, "NO_PET_TO_TRANSFER", "还没有可转赠的宠物，请先同步宠物");
+
 const transferScope = "transfer";
 
 /**
@@ -70,18 +72,19 @@ export async function transfersRoutes(app: FastifyInstance, options: RouteOption
 
   app.post("/", { schema: { response: answers(createdTransferAnswerSchema) } }, async (request) => {
     const pet = await storage.findPetByOwner(accountOf(request).id);
-    if (pet === null) {
-      throw new Refusal(404, "NO_PET_TO_TRANSFER", "还没有可转赠的宠物，请先同步宠物");
-    }
+    if (pet === null) throw noPetToTransfer;
     const code = `t_${options.random.bytes(codeBytes).toString("hex")}`;
     const now = options.clock();
-    const transfer = await storage.createTransfer({
+    const outcome = await storage.createTransfer({
       codeHash: options.codeHashing.stored(transferScope, code),
       petId: pet.id,
       fromUserId: pet.ownerUserId,
       createdAt: now,
       expiresAt: now + serviceRules.transfer.lifetimeMs,
     });
+    // The pet moved to another account (an accept) between the read above and the step.
+    if (outcome.kind === "notOwner") throw noPetToTransfer;
+    const { transfer } = outcome;
     return { token: code, petId: transfer.petId, expiresAt: utcText(transfer.expiresAt) };
   });
 

@@ -62,6 +62,7 @@ export function composeStorage(parts: StorageParts): Storage {
     peekAllowances: (allowances, now) => clientLimits.peekAllowances(allowances, now),
 
     purgeExpired: (now, rules) => upkeep.purgeExpired(now, rules),
+    claimKeyFingerprint: (fingerprint) => upkeep.claimKeyFingerprint(fingerprint),
     readiness: () => upkeep.readiness(),
     close: () => upkeep.close(),
   };

@@ -1,6 +1,7 @@
 // The checks made on a phone number: the SMS codes sent to it and the failed logins counted
 // for it (per phone and client address, and per client). Both are kept whether or not the
 // phone has an account, and both hold their rate rules in one atomic step.
+import type { Allowance } from "./client_limits_storage";
 
 export type SmsPurpose = "register" | "reset";
 
@@ -15,12 +16,20 @@ export interface SmsIssue {
   /** At most this many codes for the phone since `countSince`. */
   readonly dailyLimit: number;
   readonly countSince: number;
+  /**
+   * The client's and the service's SMS budgets (`takeAllowances`), taken in the same step and
+   * only when the code is issued: a request refused for the phone's cooldown or daily cap
+   * spends none of them.
+   */
+  readonly allowances: readonly Allowance[];
 }
 
 export type SmsIssueOutcome =
   | { readonly kind: "issued" }
   | { readonly kind: "cooldown"; readonly retryAfterMs: number }
-  | { readonly kind: "dailyLimit" };
+  | { readonly kind: "dailyLimit" }
+  /** `allowance` is the index of the first budget that had nothing left; nothing was taken. */
+  | { readonly kind: "budgetSpent"; readonly allowance: number; readonly retryAfterMs: number };
 
 export type SmsConsumeOutcome = {
   readonly kind: "accepted" | "missing" | "expired" | "exhausted" | "wrong";

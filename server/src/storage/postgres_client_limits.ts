@@ -1,11 +1,32 @@
 import type { Allowance, AllowanceOutcome, ClientLimitsStorage } from "./client_limits_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-import { windowStart, refused } from "./sql_client_limits";
+import { AllowanceRefused, windowStart, refused } from "./sql_client_limits";
 
-/** Thrown inside the transaction to undo the counters already taken. */
-class AllowanceRefused extends Error {
-  constructor(readonly outcome: AllowanceOutcome) {
-    super("allowance refused");
+/**
+ * Takes the units of every counter inside the caller's transaction; throws `AllowanceRefused`
+ * at the first one with too few left, so that the caller's transaction undoes those taken.
+ * Each statement counts and checks in one step under the row's lock, which it holds until the
+ * transaction ends.
+ */
+export async function takeAllowancesIn(
+  tx: PostgresQueryable,
+  allowances: readonly Allowance[],
+  now: number,
+): Promise<void> {
+  for (const [index, allowance] of allowances.entries()) {
+    const amount = allowance.amount ?? 1;
+    if (amount > allowance.limit) throw new AllowanceRefused(refused(allowances, index, now));
+    // One statement counts and checks: the row changes only while the units fit.
+    const rows = await tx.rows<{ hits: number }>(
+      `INSERT INTO client_counters (subject, window_start, window_ms, hits)
+       VALUES ($1, $2, $3, $4)
+       ON CONFLICT (subject, window_start) DO UPDATE
+         SET hits = client_counters.hits + excluded.hits
+         WHERE client_counters.hits + excluded.hits <= $5
+       RETURNING hits`,
+      [allowance.subject, windowStart(allowance, now), allowance.windowMs, amount, allowance.limit],
+    );
+    if (rows.length === 0) throw new AllowanceRefused(refused(allowances, index, now));
   }
 }
 
@@ -21,27 +42,7 @@ export class PostgresClientLimits implements ClientLimitsStorage {
       // committed, or the count before it when this one rolled back. At SERIALIZABLE the same
       // crowd would abort one another and run again, and could run out of tries.
       return await this.database.transaction(async (tx): Promise<AllowanceOutcome> => {
-        for (const [index, allowance] of allowances.entries()) {
-          const amount = allowance.amount ?? 1;
-          if (amount > allowance.limit) throw new AllowanceRefused(refused(allowances, index, now));
-          // One statement counts and checks: the row changes only while the units fit.
-          const rows = await tx.rows<{ hits: number }>(
-            `INSERT INTO client_counters (subject, window_start, window_ms, hits)
-             VALUES ($1, $2, $3, $4)
-             ON CONFLICT (subject, window_start) DO UPDATE
-               SET hits = client_counters.hits + excluded.hits
-               WHERE client_counters.hits + excluded.hits <= $5
-             RETURNING hits`,
-            [
-              allowance.subject,
-              windowStart(allowance, now),
-              allowance.windowMs,
-              amount,
-              allowance.limit,
-            ],
-          );
-          if (rows.length === 0) throw new AllowanceRefused(refused(allowances, index, now));
-        }
+        await takeAllowancesIn(tx, allowances, now);
         return { kind: "granted" };
       }, "read committed");
     } catch (error) {

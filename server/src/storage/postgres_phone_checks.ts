@@ -1,4 +1,6 @@
+import { takeAllowancesIn } from "./postgres_client_limits";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
+import { AllowanceRefused } from "./sql_client_limits";
 import type {
   FailureLimit,
   LoginAttempt,
@@ -54,6 +56,18 @@ export class PostgresPhoneChecks implements PhoneChecksStorage {
   constructor(private readonly database: PostgresDatabase) {}
 
   async issueSmsCode(issue: SmsIssue): Promise<SmsIssueOutcome> {
+    try {
+      return await this._issueSmsCode(issue);
+    } catch (error) {
+      if (error instanceof AllowanceRefused) {
+        const { allowance, retryAfterMs } = error.outcome;
+        return { kind: "budgetSpent", allowance, retryAfterMs };
+      }
+      throw error;
+    }
+  }
+
+  private async _issueSmsCode(issue: SmsIssue): Promise<SmsIssueOutcome> {
     return this.database.transaction(async (tx): Promise<SmsIssueOutcome> => {
       await lockKeys(tx, phoneLockClass, [issue.phone]);
       const [stats] = await tx.rows<{ last: number | null; sent: number }>(
@@ -66,6 +80,9 @@ export class PostgresPhoneChecks implements PhoneChecksStorage {
         return { kind: "cooldown", retryAfterMs: issue.cooldownMs - (issue.now - last) };
       }
       if ((stats?.sent ?? 0) >= issue.dailyLimit) return { kind: "dailyLimit" };
+      // Throws when a budget is spent, which undoes the ones taken before it. The phone's lock
+      // is taken first, the counters' rows after, the order of every step that takes both.
+      await takeAllowancesIn(tx, issue.allowances, issue.now);
       await tx.changes(
         "UPDATE sms_codes SET closed = 1 WHERE phone = $1 AND purpose = $2 AND closed = 0",
         [issue.phone, issue.purpose],

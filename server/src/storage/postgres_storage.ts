@@ -11,6 +11,7 @@ import { PostgresTransfers } from "./postgres_transfers";
 import { PostgresUsers } from "./postgres_users";
 import { ReadCache } from "./read_cache";
 import type { Migration } from "./sqlite_migrations";
+import { comparedFingerprint, keyFingerprintSetting } from "./sql_store_settings";
 import type { Storage } from "./storage";
 
 /** The hourly purge may delete many rows of a large store: its statements may take this long. */
@@ -71,6 +72,21 @@ export async function openPostgresStorage(
           "read committed",
           purgeDeadlineMs,
         );
+      },
+      async claimKeyFingerprint(fingerprint) {
+        // Of instances starting together, one inserts; the others' inserts wait for its commit,
+        // then do nothing, and they read what it recorded.
+        const inserted = await database.changes(
+          `INSERT INTO store_settings (name, value) VALUES ($1, $2)
+           ON CONFLICT (name) DO NOTHING`,
+          [keyFingerprintSetting, fingerprint],
+        );
+        if (inserted === 1) return { kind: "recorded" };
+        const [recorded] = await database.rows<{ value: string }>(
+          "SELECT value FROM store_settings WHERE name = $1",
+          [keyFingerprintSetting],
+        );
+        return comparedFingerprint(fingerprint, recorded);
       },
       async readiness() {
         const applied = new Set(

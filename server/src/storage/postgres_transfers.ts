@@ -3,10 +3,10 @@ import { closeOpenTransfers, isOwnerTaken, lockPet, petByOwner } from "./postgre
 import type { PetRecord } from "./pets_storage";
 import type {
   AcceptOutcome,
+  CreateTransferOutcome,
   NewTransfer,
   RevokeOutcome,
   TransferDetails,
-  TransferRecord,
   TransfersStorage,
 } from "./transfers_storage";
 import { type TransferRow, type TransferDetailsRow, transferFromRow } from "./sql_transfers";
@@ -23,9 +23,13 @@ import { type TransferRow, type TransferDetailsRow, transferFromRow } from "./sq
 export class PostgresTransfers implements TransfersStorage {
   constructor(private readonly database: PostgresDatabase) {}
 
-  async createTransfer(transfer: NewTransfer): Promise<TransferRecord> {
-    return this.database.transaction(async (tx): Promise<TransferRecord> => {
-      await lockPet(tx, transfer.petId);
+  async createTransfer(transfer: NewTransfer): Promise<CreateTransferOutcome> {
+    return this.database.transaction(async (tx): Promise<CreateTransferOutcome> => {
+      // The owner is read under the pet's lock: an accept that moved the pet since the caller
+      // read it has committed by now, and this step then touches neither the pet nor its codes
+      // (which may already be the new owner's).
+      const pet = await lockPet(tx, transfer.petId);
+      if (pet === null || pet.ownerUserId !== transfer.fromUserId) return { kind: "notOwner" };
       await closeOpenTransfers(tx, transfer.petId, transfer.createdAt);
       await tx.changes(
         `INSERT INTO transfers (code_hash, pet_id, from_user_id, created_at, expires_at, state)
@@ -43,7 +47,10 @@ export class PostgresTransfers implements TransfersStorage {
         transfer.createdAt,
         transfer.petId,
       ]);
-      return { ...transfer, state: "pending", acceptedBy: null, closedAt: null };
+      return {
+        kind: "created",
+        transfer: { ...transfer, state: "pending", acceptedBy: null, closedAt: null },
+      };
     }, "read committed");
   }
 

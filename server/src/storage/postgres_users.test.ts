@@ -91,6 +91,7 @@ describe.runIf(onPostgres)("users and phone checks on PostgreSQL, many calls at 
       cooldownMs,
       dailyLimit: 3,
       countSince: at - dayMs,
+      allowances: [],
     });
   }
 

@@ -8,7 +8,13 @@ import type {
   UserRecord,
   UsersStorage,
 } from "./users_storage";
-import { type UserRow, type SessionRow, userFromRow, sessionFromRow } from "./sql_users";
+import {
+  type UserRow,
+  type SessionRow,
+  endSessionAndPredecessors,
+  userFromRow,
+  sessionFromRow,
+} from "./sql_users";
 
 /**
  * Users and sessions in the tables `users` and `sessions`, shared by every instance of the
@@ -123,8 +129,9 @@ export class PostgresUsers implements UsersStorage {
       // renewals at once, the second UPDATE waits for the first one's row lock, then finds
       // grace_until set and changes no row, so it stores nothing.
       const marked = await tx.changes(
-        "UPDATE sessions SET grace_until = $1 WHERE token_hash = $2 AND grace_until IS NULL",
-        [graceUntil, oldTokenHash],
+        `UPDATE sessions SET grace_until = $1, successor_hash = $2
+         WHERE token_hash = $3 AND grace_until IS NULL`,
+        [graceUntil, renewed.tokenHash, oldTokenHash],
       );
       if (marked === 0) {
         const exists = await tx.rows("SELECT 1 FROM sessions WHERE token_hash = $1", [
@@ -138,7 +145,7 @@ export class PostgresUsers implements UsersStorage {
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    await this.database.changes("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+    await this.database.changes(endSessionAndPredecessors("$1::text"), [tokenHash]);
   }
 
   /**

@@ -22,6 +22,22 @@ export interface SessionRow {
   created_at: number;
   last_active_at: number;
   grace_until: number | null;
+  /** The token hash of the session that replaced this one, once it was renewed. */
+  successor_hash: string | null;
+}
+
+/**
+ * Deletes the session whose token hash is `parameter` ("?", or "$1::text", typed for the recursion) and every
+ * session it replaced, one renewal after another back to the first: a logout with a renewed
+ * token ends the tokens it replaced as well, though they are still in their grace period.
+ */
+export function endSessionAndPredecessors(parameter: string): string {
+  return `WITH RECURSIVE ended (token_hash) AS (
+      SELECT ${parameter}
+      UNION
+      SELECT sessions.token_hash FROM sessions JOIN ended ON sessions.successor_hash = ended.token_hash
+    )
+    DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM ended)`;
 }
 
 export function userFromRow(row: UserRow): UserRecord {

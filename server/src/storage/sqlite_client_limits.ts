@@ -1,12 +1,37 @@
 import type { Allowance, AllowanceOutcome, ClientLimitsStorage } from "./client_limits_storage";
 import type { SqliteDatabase } from "./sqlite_database";
-import { windowStart, refused } from "./sql_client_limits";
+import { AllowanceRefused, windowStart, refused } from "./sql_client_limits";
 
-/** Thrown inside the transaction to undo the counters already taken. */
-class AllowanceRefused extends Error {
-  constructor(readonly outcome: AllowanceOutcome) {
-    super("allowance refused");
-  }
+/**
+ * Takes the units of every counter inside the caller's transaction; throws `AllowanceRefused`
+ * at the first one with too few left, so that the caller's transaction undoes those taken.
+ */
+export function takeAllowancesIn(
+  database: SqliteDatabase,
+  allowances: readonly Allowance[],
+  now: number,
+): void {
+  allowances.forEach((allowance, index) => {
+    const amount = allowance.amount ?? 1;
+    if (amount > allowance.limit) throw new AllowanceRefused(refused(allowances, index, now));
+    // One statement counts and checks: the row changes only while the units fit.
+    const row = database
+      .sql(
+        `INSERT INTO client_counters (subject, window_start, window_ms, hits)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT (subject, window_start) DO UPDATE SET hits = hits + excluded.hits
+         WHERE hits + excluded.hits <= ?
+         RETURNING hits`,
+      )
+      .get(
+        allowance.subject,
+        windowStart(allowance, now),
+        allowance.windowMs,
+        amount,
+        allowance.limit,
+      );
+    if (row === undefined) throw new AllowanceRefused(refused(allowances, index, now));
+  });
 }
 
 /** Fixed-window counters in the table `client_counters`, one row per subject and window. */
@@ -16,27 +41,7 @@ export class SqliteClientLimits implements ClientLimitsStorage {
   async takeAllowances(allowances: readonly Allowance[], now: number): Promise<AllowanceOutcome> {
     try {
       return this._database.writeTransaction((): AllowanceOutcome => {
-        allowances.forEach((allowance, index) => {
-          const amount = allowance.amount ?? 1;
-          if (amount > allowance.limit) throw new AllowanceRefused(refused(allowances, index, now));
-          // One statement counts and checks: the row changes only while the units fit.
-          const row = this._database
-            .sql(
-              `INSERT INTO client_counters (subject, window_start, window_ms, hits)
-               VALUES (?, ?, ?, ?)
-               ON CONFLICT (subject, window_start) DO UPDATE SET hits = hits + excluded.hits
-               WHERE hits + excluded.hits <= ?
-               RETURNING hits`,
-            )
-            .get(
-              allowance.subject,
-              windowStart(allowance, now),
-              allowance.windowMs,
-              amount,
-              allowance.limit,
-            );
-          if (row === undefined) throw new AllowanceRefused(refused(allowances, index, now));
-        });
+        takeAllowancesIn(this._database, allowances, now);
         return { kind: "granted" };
       });
     } catch (error) {

@@ -111,6 +111,28 @@ export const sqliteMigrations: readonly Migration[] = [
       CREATE INDEX analytics_events_by_arrival ON analytics_events(received_at);
     `,
   },
+  {
+    // A renewed session names the one that replaced it, so that a logout with the new token
+    // also ends the old one, which still works for its grace period.
+    version: 3,
+    sql: `
+      ALTER TABLE sessions ADD COLUMN successor_hash TEXT;
+      CREATE INDEX sessions_by_successor ON sessions(successor_hash)
+        WHERE successor_hash IS NOT NULL;
+    `,
+  },
+  {
+    // The fingerprint of the key the codes are hashed under (an HMAC of a fixed text under the
+    // key, never the key), recorded at the first start: an instance started with another key
+    // refuses to start instead of finding every code wrong.
+    version: 4,
+    sql: `
+      CREATE TABLE store_settings (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies, in order of version, the steps not yet recorded in schema_migrations. */

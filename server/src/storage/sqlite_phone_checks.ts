@@ -9,7 +9,9 @@ import type {
   SmsIssueOutcome,
   SmsPurpose,
 } from "./phone_checks_storage";
+import { takeAllowancesIn } from "./sqlite_client_limits";
 import type { SqliteDatabase } from "./sqlite_database";
+import { AllowanceRefused } from "./sql_client_limits";
 import { type SmsCodeRow, pairSubject, clientSubject, dayMs, sameHash } from "./sql_phone_checks";
 
 interface LoginFailuresRow {
@@ -24,7 +26,20 @@ export class SqlitePhoneChecks implements PhoneChecksStorage {
   constructor(private readonly _database: SqliteDatabase) {}
 
   async issueSmsCode(issue: SmsIssue): Promise<SmsIssueOutcome> {
-    return this._database.transaction((): SmsIssueOutcome => {
+    try {
+      return this._issueSmsCode(issue);
+    } catch (error) {
+      if (error instanceof AllowanceRefused) {
+        const { allowance, retryAfterMs } = error.outcome;
+        return { kind: "budgetSpent", allowance, retryAfterMs };
+      }
+      throw error;
+    }
+  }
+
+  private _issueSmsCode(issue: SmsIssue): SmsIssueOutcome {
+    // The write lock from the start: the budgets' counts are read and written back.
+    return this._database.writeTransaction((): SmsIssueOutcome => {
       const stats = this._database
         .sql(
           `SELECT MAX(created_at) AS last, SUM(CASE WHEN created_at >= ? THEN 1 ELSE 0 END) AS sent
@@ -35,6 +50,8 @@ export class SqlitePhoneChecks implements PhoneChecksStorage {
         return { kind: "cooldown", retryAfterMs: issue.cooldownMs - (issue.now - stats.last) };
       }
       if ((stats.sent ?? 0) >= issue.dailyLimit) return { kind: "dailyLimit" };
+      // Throws when a budget is spent, which undoes the ones taken before it.
+      takeAllowancesIn(this._database, issue.allowances, issue.now);
       this._database
         .sql("UPDATE sms_codes SET closed = 1 WHERE phone = ? AND purpose = ? AND closed = 0")
         .run(issue.phone, issue.purpose);

@@ -14,6 +14,7 @@ import { sqliteCacheCoherence } from "./sqlite_cache_triggers";
 import { SqlitePhoneChecks } from "./sqlite_phone_checks";
 import { SqliteTransfers } from "./sqlite_transfers";
 import { SqliteUsers } from "./sqlite_users";
+import { comparedFingerprint, keyFingerprintSetting } from "./sql_store_settings";
 import type { Storage } from "./storage";
 import { translatedStorage } from "./store_failures";
 
@@ -88,6 +89,20 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
           users.purgeExpiredSessions(now, rules.sessionLifetimeMs);
           clientLimits.purgeExpired(now);
           events.purgeExpired(now, rules.eventsRetentionMs, rules.eventsMaxStored);
+        });
+      },
+      async claimKeyFingerprint(fingerprint) {
+        return database.transaction(() => {
+          const inserted = database
+            .sql(
+              "INSERT INTO store_settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING",
+            )
+            .run(keyFingerprintSetting, fingerprint);
+          if (inserted.changes === 1) return { kind: "recorded" } as const;
+          const recorded = database
+            .sql("SELECT value FROM store_settings WHERE name = ?")
+            .get(keyFingerprintSetting) as { value: string } | undefined;
+          return comparedFingerprint(fingerprint, recorded);
         });
       },
       async readiness() {

@@ -2,10 +2,10 @@ import type { SqliteDatabase } from "./sqlite_database";
 import { closeOpenTransfers, petByOwner } from "./sqlite_pets";
 import type {
   AcceptOutcome,
+  CreateTransferOutcome,
   NewTransfer,
   RevokeOutcome,
   TransferDetails,
-  TransferRecord,
   TransfersStorage,
 } from "./transfers_storage";
 import { type TransferRow, type TransferDetailsRow, transferFromRow } from "./sql_transfers";
@@ -17,8 +17,14 @@ import { type TransferRow, type TransferDetailsRow, transferFromRow } from "./sq
 export class SqliteTransfers implements TransfersStorage {
   constructor(private readonly _database: SqliteDatabase) {}
 
-  async createTransfer(transfer: NewTransfer): Promise<TransferRecord> {
-    return this._database.transaction((): TransferRecord => {
+  async createTransfer(transfer: NewTransfer): Promise<CreateTransferOutcome> {
+    return this._database.transaction((): CreateTransferOutcome => {
+      const pet = this._database
+        .sql("SELECT owner_user_id FROM pets WHERE id = ?")
+        .get(transfer.petId) as { owner_user_id: string } | undefined;
+      if (pet === undefined || pet.owner_user_id !== transfer.fromUserId) {
+        return { kind: "notOwner" };
+      }
       closeOpenTransfers(this._database, transfer.petId, transfer.createdAt);
       this._database
         .sql(
@@ -35,7 +41,10 @@ export class SqliteTransfers implements TransfersStorage {
       this._database
         .sql("UPDATE pets SET status = ?, updated_at = ? WHERE id = ?")
         .run("transferring", transfer.createdAt, transfer.petId);
-      return { ...transfer, state: "pending", acceptedBy: null, closedAt: null };
+      return {
+        kind: "created",
+        transfer: { ...transfer, state: "pending", acceptedBy: null, closedAt: null },
+      };
     });
   }
 

@@ -8,7 +8,13 @@ import type {
   UserRecord,
   UsersStorage,
 } from "./users_storage";
-import { type UserRow, type SessionRow, userFromRow, sessionFromRow } from "./sql_users";
+import {
+  type UserRow,
+  type SessionRow,
+  endSessionAndPredecessors,
+  userFromRow,
+  sessionFromRow,
+} from "./sql_users";
 
 /** Users and sessions in the tables `users` and `sessions`. */
 export class SqliteUsers implements UsersStorage {
@@ -108,8 +114,11 @@ export class SqliteUsers implements UsersStorage {
       // Only a token that was never renewed gets its grace period and a successor; a second
       // renewal changes no row and stores nothing.
       const marked = this._database
-        .sql("UPDATE sessions SET grace_until = ? WHERE token_hash = ? AND grace_until IS NULL")
-        .run(graceUntil, oldTokenHash);
+        .sql(
+          `UPDATE sessions SET grace_until = ?, successor_hash = ?
+           WHERE token_hash = ? AND grace_until IS NULL`,
+        )
+        .run(graceUntil, renewed.tokenHash, oldTokenHash);
       if (marked.changes === 0) {
         const exists = this._database
           .sql("SELECT 1 FROM sessions WHERE token_hash = ?")
@@ -122,7 +131,7 @@ export class SqliteUsers implements UsersStorage {
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    this._database.sql("DELETE FROM sessions WHERE token_hash = ?").run(tokenHash);
+    this._database.sql(endSessionAndPredecessors("?")).run(tokenHash);
   }
 
   /** Drops the sessions unused for their lifetime and the renewed ones past their grace. */

@@ -35,6 +35,13 @@ export type StorageReadiness =
   | { readonly kind: "schemaBehind" }
   | { readonly kind: "full" };
 
+/**
+ * The key a store was first started with, by its fingerprint: "recorded" at the first start,
+ * then "matches" or "differs" (the instance holds another key than the one the store's codes
+ * are hashed under).
+ */
+export type KeyFingerprintOutcome = { readonly kind: "recorded" | "matches" | "differs" };
+
 /** How long records are kept that no rule needs for ever. */
 export interface PurgeRules {
   readonly sessionLifetimeMs: number;
@@ -51,6 +58,12 @@ export interface StorageUpkeep {
    * and the events beyond their retention.
    */
   purgeExpired(now: number, rules: PurgeRules): Promise<void>;
+  /**
+   * Records `fingerprint` as the store's key fingerprint where none is recorded yet (one
+   * conditional step, so that of instances starting together the first one's is kept), and
+   * answers whether the recorded one is this.
+   */
+  claimKeyFingerprint(fingerprint: string): Promise<KeyFingerprintOutcome>;
   /** Reads the store; throws when it cannot be reached (closed, file gone, locked). */
   readiness(): Promise<StorageReadiness>;
   close(): Promise<void>;

@@ -30,7 +30,14 @@ export const exportedTables: Readonly<Record<string, readonly string[]>> = {
     "created_at",
     "updated_at",
   ],
-  sessions: ["token_hash", "user_id", "created_at", "last_active_at", "grace_until"],
+  sessions: [
+    "token_hash",
+    "user_id",
+    "created_at",
+    "last_active_at",
+    "grace_until",
+    "successor_hash",
+  ],
   pets: [
     "id",
     "owner_user_id",

@@ -27,6 +27,13 @@ export interface TransferDetails extends TransferRecord {
   readonly fromUserDisplayName: string;
 }
 
+/**
+ * A new code, or none because the pet is no longer the giver's (accepted by another account,
+ * or cleared, since the caller read it).
+ */
+export type CreateTransferOutcome =
+  { readonly kind: "created"; readonly transfer: TransferRecord } | { readonly kind: "notOwner" };
+
 export type AcceptOutcome =
   | { readonly kind: "accepted"; readonly pet: PetRecord }
   | {
@@ -37,8 +44,13 @@ export type AcceptOutcome =
 export type RevokeOutcome = { readonly kind: "revoked" | "missing" | "notOwner" | "used" };
 
 export interface TransfersStorage {
-  /** Closes the pet's other open transfers and marks the pet "transferring". */
-  createTransfer(transfer: NewTransfer): Promise<TransferRecord>;
+  /**
+   * Closes the pet's other open transfers and marks the pet "transferring", in one step that
+   * first checks, with the pet held against every other change, that `fromUserId` still owns
+   * it; otherwise it changes nothing, so that a code never lands on a pet that has just moved
+   * to another account, nor closes that account's own codes.
+   */
+  createTransfer(transfer: NewTransfer): Promise<CreateTransferOutcome>;
   findTransfer(codeHash: string): Promise<TransferDetails | null>;
   acceptTransfer(codeHash: string, receiverUserId: string, now: number): Promise<AcceptOutcome>;
   /** Closes an open transfer of the caller and marks the pet "active" again. */

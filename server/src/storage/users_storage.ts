@@ -70,15 +70,19 @@ export interface UsersStorage {
   findSession(tokenHash: string): Promise<SessionRecord | null>;
   markSessionActive(tokenHash: string, now: number): Promise<void>;
   /**
-   * Replaces an old token by a new one, the old one valid until `graceUntil`: one conditional
-   * step (the old token not yet renewed), so that of two renewals of one token, also from two
-   * instances of the service, exactly one stores its new token.
+   * Replaces an old token by a new one, the old one valid until `graceUntil` and naming its
+   * successor (for `endSession`): one conditional step (the old token not yet renewed), so
+   * that of two renewals of one token, also from two instances of the service, exactly one
+   * stores its new token.
    */
   renewSession(
     oldTokenHash: string,
     graceUntil: number,
     renewed: SessionRecord,
   ): Promise<RenewSessionOutcome>;
-  /** Ends the session of the token; nothing when there is none. */
+  /**
+   * Ends the session of the token and the sessions it replaced (renewals, each still valid for
+   * its grace period), in one step; nothing when there is none.
+   */
   endSession(tokenHash: string): Promise<void>;
 }
