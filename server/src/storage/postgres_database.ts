@@ -4,8 +4,12 @@ import pg from "pg";
 export interface PostgresQueryable {
   /** Runs `text` with `$1, $2, …` bound to `params` and answers the rows. */
   rows<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
-  /** Runs `text` and answers how many rows it changed. */
-  changes(text: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * Runs `text` and answers how many rows it changed. With `prepared`, the connection parses
+   * and plans `text` once under that name and runs it so from then on (the same name must
+   * always come with the same text).
+   */
+  changes(text: string, params?: readonly unknown[], prepared?: string): Promise<number>;
 }
 
 /** SQLSTATEs after which a transaction can simply run again: another one won a race. */
@@ -21,8 +25,15 @@ function queryable(client: pg.Pool | pg.PoolClient): PostgresQueryable {
       const result = await client.query(text, params as unknown[]);
       return result.rows as T[];
     },
-    async changes(text: string, params: readonly unknown[] = []): Promise<number> {
-      const result = await client.query(text, params as unknown[]);
+    async changes(
+      text: string,
+      params: readonly unknown[] = [],
+      prepared?: string,
+    ): Promise<number> {
+      const values = params as unknown[];
+      const result = await client.query(
+        prepared === undefined ? { text, values } : { name: prepared, text, values },
+      );
       return result.rowCount ?? 0;
     },
   };
@@ -49,8 +60,8 @@ export class PostgresDatabase implements PostgresQueryable {
     return this._direct.rows<T>(text, params);
   }
 
-  changes(text: string, params?: readonly unknown[]): Promise<number> {
-    return this._direct.changes(text, params);
+  changes(text: string, params?: readonly unknown[], prepared?: string): Promise<number> {
+    return this._direct.changes(text, params, prepared);
   }
 
   async transaction<T>(

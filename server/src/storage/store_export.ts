@@ -104,8 +104,9 @@ export interface TableWriter {
 /** Rows read from the store per step, and sent to PostgreSQL per statement on import. */
 export const readBatchRows = 2000;
 /**
- * Rows per INSERT on PostgreSQL: one round trip and one parse per batch instead of per row,
- * kept under PostgreSQL's 65,535 parameters per statement for the widest table.
+ * Rows per INSERT on PostgreSQL: one round trip per batch instead of per row, the statement
+ * of a full batch prepared once per table; under PostgreSQL's 65,535 parameters per
+ * statement for the widest table.
  */
 export const insertBatchRows = 1000;
 
@@ -223,11 +224,13 @@ export function postgresTables(database: PostgresDatabase): StoreTables {
         async function flush(): Promise<void> {
           if (pending.length === 0) return;
           const rowCount = pending.length / pendingColumns.length;
-          const text =
-            rowCount === insertBatchRows
-              ? fullInsert
-              : postgresInsert(pendingTable, pendingColumns, rowCount);
-          await tx.changes(text, pending);
+          if (rowCount === insertBatchRows) {
+            // Planned once per table, not once per batch: planning 1,000 rows of VALUES
+            // costs about as much as storing them.
+            await tx.changes(fullInsert, pending, `store_import_${pendingTable}`);
+          } else {
+            await tx.changes(postgresInsert(pendingTable, pendingColumns, rowCount), pending);
+          }
           pending = [];
         }
         await step({
