@@ -225,8 +225,8 @@ export function postgresTables(database: PostgresDatabase): StoreTables {
           if (pending.length === 0) return;
           const rowCount = pending.length / pendingColumns.length;
           if (rowCount === insertBatchRows) {
-            // Planned once per table, not once per batch: planning 1,000 rows of VALUES
-            // costs about as much as storing them.
+            // Planned once per table, not once per batch: the plan of 1,000 rows of VALUES
+            // took about a third of the import's time.
             await tx.changes(fullInsert, pending, `store_import_${pendingTable}`);
           } else {
             await tx.changes(postgresInsert(pendingTable, pendingColumns, rowCount), pending);
