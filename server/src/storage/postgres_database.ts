@@ -5,8 +5,12 @@ import { StoreFullError, StoreUnavailableError } from "./store_failures";
 export interface PostgresQueryable {
   /** Runs `text` with `$1, $2, …` bound to `params` and answers the rows. */
   rows<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
-  /** Runs `text` and answers how many rows it changed. */
-  changes(text: string, params?: readonly unknown[]): Promise<number>;
+  /**
+   * Runs `text` and answers how many rows it changed. With `prepared`, the connection parses
+   * and plans `text` once under that name and runs it so from then on (the same name must
+   * always come with the same text).
+   */
+  changes(text: string, params?: readonly unknown[], prepared?: string): Promise<number>;
 }
 
 /** SQLSTATEs after which a transaction can simply run again: another one won a race. */
@@ -106,9 +110,10 @@ function queryable(
   reachability: Reachability,
   queryMs?: number,
 ): PostgresQueryable {
-  const run = async (text: string, params: readonly unknown[]) => {
+  const run = async (text: string, params: readonly unknown[], prepared?: string) => {
     try {
       const result = await client.query({
+        ...(prepared === undefined ? {} : { name: prepared }),
         text,
         values: params as unknown[],
         ...(queryMs === undefined ? {} : { query_timeout: queryMs }),
@@ -123,8 +128,12 @@ function queryable(
     async rows<T>(text: string, params: readonly unknown[] = []): Promise<T[]> {
       return (await run(text, params)).rows as T[];
     },
-    async changes(text: string, params: readonly unknown[] = []): Promise<number> {
-      const result = await run(text, params);
+    async changes(
+      text: string,
+      params: readonly unknown[] = [],
+      prepared?: string,
+    ): Promise<number> {
+      const result = await run(text, params, prepared);
       reachability.wrote();
       return result.rowCount ?? 0;
     },
@@ -155,9 +164,9 @@ export class PostgresDatabase implements PostgresQueryable {
     return this._direct.rows<T>(text, params);
   }
 
-  async changes(text: string, params?: readonly unknown[]): Promise<number> {
+  async changes(text: string, params?: readonly unknown[], prepared?: string): Promise<number> {
     this._refuseClosed();
-    return this._direct.changes(text, params);
+    return this._direct.changes(text, params, prepared);
   }
 
   /** A store closed by this service is not one that does not answer: its calls fail as such. */

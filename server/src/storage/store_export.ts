@@ -3,7 +3,7 @@
 // written as it is read and read back as it was written. The first line names the format; each
 // other line is `{"table": "...", "row": {...}}`.
 import type Database from "better-sqlite3";
-import { createReadStream, openSync, closeSync, writeSync } from "node:fs";
+import { closeSync, createReadStream, openSync, unlinkSync, writeSync } from "node:fs";
 import { createInterface } from "node:readline";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
 
@@ -79,25 +79,51 @@ export const exportedTables: Readonly<Record<string, readonly string[]>> = {
   analytics_events: ["id", "install_id", "name", "ts", "props", "received_at"],
 };
 
+/**
+ * Columns added after the format's first files were written: a row of an older file lacks them
+ * and is imported with NULL there (a session without a successor was never renewed).
+ */
+const columnsAddedLater: Readonly<Record<string, readonly string[]>> = {
+  sessions: ["successor_hash"],
+};
+
 /** Tables whose `id` is handed out by the store (AUTOINCREMENT, BIGSERIAL). */
 const serialTables = ["sms_codes", "analytics_events"];
 
 type Row = Record<string, unknown>;
 
-/** A store as the export and import see it: its tables, row by row. */
+/**
+ * A store as the export and import see it: its tables, a batch of rows at a time, so that
+ * neither direction ever holds more than a batch whatever the store's size.
+ */
 export interface StoreTables {
-  /** The rows of `table`, with just `columns`. */
-  rows(table: string, columns: readonly string[]): AsyncIterable<Row>;
+  /** Runs `step` on one unchanging view of the store (one read transaction). */
+  readAll(step: (reader: TableReader) => Promise<void>): Promise<void>;
   /** Runs `step` in one transaction of the store, with a writer of its rows. */
   writeAll(step: (writer: TableWriter) => Promise<void>): Promise<void>;
 }
 
+export interface TableReader {
+  /** The rows of `table`, with just `columns`, in batches of at most `readBatchRows`. */
+  rows(table: string, columns: readonly string[]): AsyncIterable<readonly Row[]>;
+}
+
 export interface TableWriter {
   count(table: string): Promise<number>;
+  /** Adds a row; it may wait in a batch of its table until the next call or `finish`. */
   insert(table: string, columns: readonly string[], values: readonly unknown[]): Promise<void>;
-  /** After the rows are in: the store's next id of each serial table follows its largest. */
+  /** After the rows are in: every row is stored and the next ids follow the largest. */
   finish(): Promise<void>;
 }
+
+/** Rows read from the store per step, and sent to PostgreSQL per statement on import. */
+export const readBatchRows = 2000;
+/**
+ * Rows per INSERT on PostgreSQL: one round trip per batch instead of per row, the statement
+ * of a full batch prepared once per table; under PostgreSQL's 65,535 parameters per
+ * statement for the widest table.
+ */
+export const insertBatchRows = 1000;
 
 /** A user's mistake in the file or the store, told in one line. */
 export class StoreFileProblem extends Error {}
@@ -109,21 +135,47 @@ function columnList(columns: readonly string[]): string {
 
 export function sqliteTables(db: Database.Database): StoreTables {
   return {
-    async *rows(table, columns) {
-      yield* db.prepare(`SELECT ${columnList(columns)} FROM "${table}"`).iterate() as Iterable<Row>;
+    async readAll(step) {
+      // In WAL mode a read transaction sees the store as it was at its first read, to its end.
+      db.exec("BEGIN DEFERRED");
+      try {
+        await step({
+          async *rows(table, columns) {
+            const statement = db.prepare(`SELECT ${columnList(columns)} FROM "${table}"`);
+            let batch: Row[] = [];
+            for (const row of statement.iterate() as Iterable<Row>) {
+              batch.push(row);
+              if (batch.length === readBatchRows) {
+                yield batch;
+                batch = [];
+              }
+            }
+            if (batch.length > 0) yield batch;
+          },
+        });
+      } finally {
+        db.exec("COMMIT");
+      }
     },
     async writeAll(step) {
       // The file is read while the transaction is open, so it is begun by hand.
       db.exec("BEGIN IMMEDIATE");
       try {
+        // One statement per table, compiled at its first row.
+        const inserts = new Map<string, Database.Statement>();
         await step({
           async count(table) {
             return (db.prepare(`SELECT count(*) AS n FROM "${table}"`).get() as { n: number }).n;
           },
           async insert(table, columns, values) {
-            db.prepare(
-              `INSERT INTO "${table}" (${columnList(columns)}) VALUES (${columns.map(() => "?").join(", ")})`,
-            ).run(...values);
+            let statement = inserts.get(table);
+            if (statement === undefined) {
+              statement = db.prepare(
+                `INSERT INTO "${table}" (${columnList(columns)}) VALUES (${columns.map(() => "?").join(", ")})`,
+              );
+              inserts.set(table, statement);
+            }
+            statement.run(...values);
           },
           // AUTOINCREMENT keeps its sequence past the largest id inserted, by itself.
           async finish() {},
@@ -137,27 +189,85 @@ export function sqliteTables(db: Database.Database): StoreTables {
   };
 }
 
+/** `INSERT INTO table (columns) VALUES ($1, …), (…)` for `rowCount` rows. */
+function postgresInsert(table: string, columns: readonly string[], rowCount: number): string {
+  const rows: string[] = [];
+  for (let row = 0; row < rowCount; row += 1) {
+    const first = row * columns.length;
+    rows.push(`(${columns.map((_, index) => `$${first + index + 1}`).join(", ")})`);
+  }
+  return `INSERT INTO "${table}" (${columnList(columns)}) VALUES ${rows.join(", ")}`;
+}
+
 export function postgresTables(database: PostgresDatabase): StoreTables {
   return {
-    async *rows(table, columns) {
-      yield* await database.rows<Row>(`SELECT ${columnList(columns)} FROM "${table}"`);
+    async readAll(step) {
+      let begun = false;
+      await database.transaction(async (tx: PostgresQueryable) => {
+        // A step that ran again would write its rows to the file twice; a read-only
+        // transaction is never chosen to run again, and this makes sure of it.
+        if (begun) throw new Error("the export's read transaction was interrupted");
+        begun = true;
+        // One snapshot for every table, as SQLite's read transaction gives.
+        await tx.changes("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY");
+        await step({
+          async *rows(table, columns) {
+            // A cursor hands the rows over a batch at a time; a plain SELECT would bring the
+            // whole table into this process's memory before the first row is written.
+            await tx.changes(
+              `DECLARE export_rows NO SCROLL CURSOR FOR SELECT ${columnList(columns)} FROM "${table}"`,
+            );
+            for (;;) {
+              const batch = await tx.rows<Row>(`FETCH ${readBatchRows} FROM export_rows`);
+              if (batch.length === 0) break;
+              yield batch;
+            }
+            await tx.changes("CLOSE export_rows");
+          },
+        });
+      }, "read committed");
     },
     async writeAll(step) {
-      await database.transaction((tx: PostgresQueryable) =>
-        step({
+      await database.transaction(async (tx: PostgresQueryable) => {
+        // The rows of one table waiting for their INSERT; rows of another table first send
+        // them, so that rows go in in the file's order (parents before the rows that refer to
+        // them).
+        let pendingTable = "";
+        let pendingColumns: readonly string[] = [];
+        let pending: unknown[] = [];
+        let fullInsert = "";
+        async function flush(): Promise<void> {
+          if (pending.length === 0) return;
+          const rowCount = pending.length / pendingColumns.length;
+          if (rowCount === insertBatchRows) {
+            // Planned once per table, not once per batch: the plan of 1,000 rows of VALUES
+            // took about a third of the import's time.
+            await tx.changes(fullInsert, pending, `store_import_${pendingTable}`);
+          } else {
+            await tx.changes(postgresInsert(pendingTable, pendingColumns, rowCount), pending);
+          }
+          pending = [];
+        }
+        await step({
           async count(table) {
+            await flush();
             const [row] = await tx.rows<{ n: number }>(
               `SELECT count(*)::integer AS n FROM "${table}"`,
             );
             return row?.n ?? 0;
           },
           async insert(table, columns, values) {
-            await tx.changes(
-              `INSERT INTO "${table}" (${columnList(columns)}) VALUES (${columns.map((_, index) => `$${index + 1}`).join(", ")})`,
-              values,
-            );
+            if (table !== pendingTable) {
+              await flush();
+              pendingTable = table;
+              pendingColumns = columns;
+              fullInsert = postgresInsert(table, columns, insertBatchRows);
+            }
+            pending.push(...values);
+            if (pending.length === insertBatchRows * columns.length) await flush();
           },
           async finish() {
+            await flush();
             for (const table of serialTables) {
               // setval of NULL (an empty table) leaves the sequence as it is.
               await tx.rows(
@@ -165,11 +275,14 @@ export function postgresTables(database: PostgresDatabase): StoreTables {
               );
             }
           },
-        }),
-      );
+        });
+      });
     },
   };
 }
+
+/** Characters of JSON lines gathered before they are written to the export file. */
+const writeChunkChars = 1 << 20;
 
 /** Writes every row of `store` to the new file `path`; answers the count per table. */
 export async function exportStore(
@@ -185,19 +298,40 @@ export async function exportStore(
     );
   }
   const counts: Record<string, number> = {};
+  // Lines are gathered into writes of about a megabyte: one system call per row would cost
+  // more than the row's JSON.
+  let chunk = `${JSON.stringify(exportHeader)}\n`;
+  let written = false;
   try {
-    writeSync(fd, `${JSON.stringify(exportHeader)}\n`);
-    for (const [table, columns] of Object.entries(exportedTables)) {
-      counts[table] = 0;
-      for await (const row of store.rows(table, columns)) {
-        writeSync(fd, `${JSON.stringify({ table, row })}\n`);
-        counts[table] += 1;
+    await store.readAll(async (reader) => {
+      for (const [table, columns] of Object.entries(exportedTables)) {
+        counts[table] = 0;
+        for await (const batch of reader.rows(table, columns)) {
+          for (const row of batch) chunk += `${JSON.stringify({ table, row })}\n`;
+          counts[table] += batch.length;
+          if (chunk.length >= writeChunkChars) {
+            writeWhole(fd, chunk);
+            chunk = "";
+          }
+        }
       }
-    }
+    });
+    writeWhole(fd, chunk);
+    written = true;
   } finally {
     closeSync(fd);
+    // Half a store in the file could later be imported as if it were all of it.
+    if (!written) unlinkSync(path);
   }
   return counts;
+}
+
+/** Writes all of `text`: one write may take only part of it. */
+function writeWhole(fd: number, text: string): void {
+  const bytes = Buffer.from(text, "utf8");
+  for (let offset = 0; offset < bytes.length;) {
+    offset += writeSync(fd, bytes, offset, bytes.length - offset);
+  }
 }
 
 function parseLine(text: string, lineNumber: number): unknown {
@@ -251,9 +385,11 @@ export async function importStore(
           throw new StoreFileProblem(`--import: line ${lineNumber} is not a row of a known table`);
         }
         const keys = Object.keys(row);
+        const later = columnsAddedLater[table] ?? [];
+        const absentLater = later.filter((column) => !Object.hasOwn(row, column)).length;
         if (
-          keys.length !== columns.length ||
-          !columns.every((column) => Object.hasOwn(row, column))
+          keys.length + absentLater !== columns.length ||
+          !columns.every((column) => Object.hasOwn(row, column) || later.includes(column))
         ) {
           throw new StoreFileProblem(
             `--import: line ${lineNumber}: a row of ${table} needs the columns ${columns.join(", ")}`,
@@ -262,7 +398,7 @@ export async function importStore(
         await writer.insert(
           table,
           columns,
-          columns.map((column) => (row as Row)[column]),
+          columns.map((column) => (row as Row)[column] ?? null),
         );
         counts[table] = (counts[table] ?? 0) + 1;
       }
