@@ -3,10 +3,7 @@
 // profile has none: saving stores the certificate, registers the number with the SMS code,
 // binds the profile and signs out, so that the user logs in once with the new password.
 // Opened later from the pet's profile it saves and shares the certificate.
-import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
-import ContentCopy from "@mui/icons-material/ContentCopy";
-import Image from "@mui/icons-material/Image";
-import PersonAddAlt from "@mui/icons-material/PersonAddAlt";
+import { ArrowDropDown, ContentCopy, Image, PersonAddAlt } from "../../ui/icons";
 import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import { adopterControllerEntry } from "../../providers/adopter_providers";

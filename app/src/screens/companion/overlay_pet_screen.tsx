@@ -4,7 +4,7 @@
 // Without a pointer the pet is a menu button: Tab reaches it, Enter or Space opens the menu
 // (where the focus goes to its first item) and Escape closes it with the focus back on the pet.
 // It runs in the main engine and works on the real pet through the pet controller.
-import Close from "@mui/icons-material/Close";
+import { Close } from "../../ui/icons";
 import { Box, Collapse } from "@mui/material";
 import {
   useEffect,
