@@ -160,9 +160,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.server.maxConnections = connections.maxConnections;
   // The lines of the requests answered before a stop are written before it ends.
   if (logDestination !== null)
-    app.addHook("onClose", (_instance, done) => {
-      logDestination.close();
-      done();
+    app.addHook("onClose", async () => {
+      await logDestination.flush();
     });
   const clock = options.clock ?? systemClock;
   const staticRoot =
