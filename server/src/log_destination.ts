@@ -22,7 +22,7 @@ export interface LogDestination {
   flush(): Promise<void>;
 }
 
-export interface LogDestinationOptions {
+interface LogDestinationOptions {
   readonly minLength?: number;
   readonly flushIntervalMs?: number;
   readonly maxLength?: number;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 /** Answered to a request that arrives while the service stops. */
-export const stoppingDetail = "服务暂时不可用，请稍后重试";
+const stoppingDetail = "服务暂时不可用，请稍后重试";
 
 /**
  * While the service stops it takes no new connections, but a client may still send a request

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 /** Answered while the store cannot serve: unreachable, closed, or its schema behind. */
-export const notReadyDetail = "服务暂未就绪，请稍后重试";
+const notReadyDetail = "服务暂未就绪，请稍后重试";
 
 const statusSchema = {
   type: "object",

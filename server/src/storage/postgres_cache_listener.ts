@@ -3,7 +3,7 @@ import type { CacheCoherence } from "./cached_storage";
 import { cachedKind, type ReadCache } from "./read_cache";
 
 /** The channel the tables' triggers announce changes on (postgres_migrations.ts, step 2). */
-export const cacheChannel = "mobuli_cache";
+const cacheChannel = "mobuli_cache";
 const reconnectDelayMs = 500;
 export const listenerApplicationName = "mobuli cache listener";
 
