@@ -55,6 +55,16 @@ const browserFacilities = [
   message: "Browser facilities are reached through app/src/platform/ only.",
 }));
 
+// Timeouts, intervals and frames come from the one Scheduler (docs/layers.md), so that tests
+// move time by hand; only platform/ reaches the page's own.
+const timerMessage =
+  "Timers and frames come from the Scheduler (platform/scheduler.ts, schedulerEntry in the container).";
+const rawTimerNames = ["setTimeout", "setInterval", "requestAnimationFrame"];
+const rawTimers = rawTimerNames.map((name) => ({ name, message: timerMessage }));
+const rawTimersThroughGlobals = ["window", "globalThis", "self"].flatMap((object) =>
+  rawTimerNames.map((property) => ({ object, property, message: timerMessage })),
+);
+
 const namedExports = { selector: "ExportDefaultDeclaration", message: "Use named exports." };
 
 // A failure the app keeps from the user still leaves a trace (app/src/platform/README.md,
@@ -98,9 +108,13 @@ export default tseslint.config(
   },
   {
     files: ["app/src/**/*.{ts,tsx}"],
-    // Tests beside the screens may reach the real service with fetch to set the scene.
+    // Tests beside the screens may reach the real service with fetch to set the scene, and wait
+    // on the real timers for the page to settle.
     ignores: ["app/src/platform/**", "app/src/**/*.test.{ts,tsx}"],
-    rules: { "no-restricted-globals": ["error", ...browserFacilities] },
+    rules: {
+      "no-restricted-globals": ["error", ...browserFacilities, ...rawTimers],
+      "no-restricted-properties": ["error", ...rawTimersThroughGlobals],
+    },
   },
   {
     files: ["app/src/**/*.{ts,tsx}"],

@@ -16,9 +16,9 @@ import type { Plugin } from "vite";
 import { VitePWA, type ManifestOptions } from "vite-plugin-pwa";
 
 /** The paw's green: the colour scheme's seed (color_scheme.ts, `seedColor`). */
-export const appThemeColor = "#2d6a4f";
+const appThemeColor = "#2d6a4f";
 /** The page background of color_scheme.ts (`pageBackground`): the splash matches the page. */
-export const appBackgroundColor = "#f7f7f7";
+const appBackgroundColor = "#f7f7f7";
 
 /** The worker's file at the root, so that its scope is the whole app. */
 export const serviceWorkerFile = "sw.js";

@@ -56,7 +56,7 @@ export interface SeededHome {
   readonly adopter: AdopterProfileMap;
 }
 
-export const defaultSeedPet: SeedPet = {
+const defaultSeedPet: SeedPet = {
   name: "团子",
   species: "cat",
   skin: "",

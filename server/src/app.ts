@@ -158,11 +158,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
   });
   app.server.maxConnections = connections.maxConnections;
-  // The lines of the requests answered before a stop are written before it ends.
+  // The lines of the requests answered before a stop are written before it ends (the stop
+  // waits up to a second for a log reader that does not take them).
   if (logDestination !== null)
-    app.addHook("onClose", (_instance, done) => {
-      logDestination.close();
-      done();
+    app.addHook("onClose", async () => {
+      await logDestination.flush();
     });
   const clock = options.clock ?? systemClock;
   const staticRoot =

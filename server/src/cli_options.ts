@@ -40,7 +40,7 @@ export interface CliOptions {
 }
 
 /** A stop lets the requests under way finish for this long. */
-export const defaultShutdownTimeoutMs = 10_000;
+const defaultShutdownTimeoutMs = 10_000;
 
 export const cliUsage =
   "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--database postgres://… (or DATABASE_URL)]\n" +

@@ -8,10 +8,6 @@ export function hex(text: string): Rgb {
   return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255];
 }
 
-export function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
-}
-
 /**
  * Parses absolute path text with the commands M, L, C, Q and Z (one contour). Quadratic
  * segments become cubic ones, which is all the format knows.
@@ -117,10 +113,6 @@ export function group(
 
 export function ellipse(center: Value<Vec2>, size: Value<Vec2>): Node {
   return { kind: "ellipse", center, size };
-}
-
-export function rect(center: Value<Vec2>, size: Value<Vec2>, radius: Value<number> = 0): Node {
-  return { kind: "rect", center, size, radius };
 }
 
 export function path(p: Value<PathData>): Node {

@@ -3,6 +3,7 @@
 // of the app, so the box's worker and files open, and the app's chunks (React among them)
 // download and evaluate, all at once instead of one after the other.
 import { openBrowserBox } from "../platform/box_opener";
+import { browserScheduler } from "../platform/scheduler";
 import { petMayBeStored } from "./first_screen_hint";
 import { drawOpeningPage, drawWaitingWelcome, shellRootElement } from "./opening_page";
 import type { Box } from "../storage";
@@ -42,9 +43,10 @@ export const boxOpening: Promise<Started<Box>> = settled(openBrowserBox(boxName)
  */
 export const firstPageShown: Promise<void> = welcomeDrawn
   ? new Promise((resolve) => {
-      const done = () => setTimeout(resolve, 0);
-      requestAnimationFrame(done);
-      setTimeout(resolve, backgroundWaitMs);
+      // A timer after the frame: the frame's callback runs before it is painted.
+      const done = () => browserScheduler.setTimeout(resolve, 0);
+      browserScheduler.requestFrame(done);
+      browserScheduler.setTimeout(resolve, backgroundWaitMs);
     })
   : Promise.resolve();
 

@@ -7,6 +7,7 @@ import type { KivunaNative } from "../kivuna_native/kivuna_native";
 import type { DisplayMetrics } from "../platform/display_metrics";
 import { defaultLogger, type Logger } from "../platform/logger";
 import type { OverlayMessageListener, OverlayWindow } from "../platform/overlay_window";
+import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import { StateError } from "../utils/operation_errors";
 import type { OverlayService } from "./overlay_service";
 import { petSnapshotText, type PetSnapshotFields } from "./pet_snapshot_text";
@@ -21,10 +22,6 @@ const closeLimitMs = 2000;
 const afterCloseMs = 400;
 const activeCheckIntervalMs = 150;
 const activeChecks = 10;
-
-function sleepFor(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
@@ -48,7 +45,7 @@ export class AndroidOverlayService implements OverlayService {
     private readonly _appChannel: KivunaAppChannel,
     private readonly _display: DisplayMetrics,
     private readonly _logger: Logger = defaultLogger(),
-    private readonly _sleep: (ms: number) => Promise<void> = sleepFor,
+    private readonly _timers: Pick<Scheduler, "sleep"> = browserScheduler,
   ) {}
 
   async ensureReady(): Promise<boolean> {
@@ -60,7 +57,7 @@ export class AndroidOverlayService implements OverlayService {
     if (await this._overlay.isActive()) {
       // A bubble left over (from an earlier run) is replaced by a fresh one.
       await this._closeWithinLimit();
-      await this._sleep(afterCloseMs);
+      await this._timers.sleep(afterCloseMs);
     }
     const { width, height } = overlayWindowPixels(this._display.devicePixelRatio());
     await this._overlay.showOverlay({
@@ -76,7 +73,7 @@ export class AndroidOverlayService implements OverlayService {
       startPosition: null,
     });
     for (let check = 0; check < activeChecks; check++) {
-      await this._sleep(activeCheckIntervalMs);
+      await this._timers.sleep(activeCheckIntervalMs);
       if (await this._overlay.isActive()) return;
     }
     throw new StateError(overlayNotShownMessage);
@@ -134,6 +131,6 @@ export class AndroidOverlayService implements OverlayService {
       .closeOverlay()
       .catch((error) => this._logger.warn("closing the bubble's window", error));
     // A close that hangs counts as done after the limit.
-    await Promise.race([closed, this._sleep(closeLimitMs)]);
+    await Promise.race([closed, this._timers.sleep(closeLimitMs)]);
   }
 }

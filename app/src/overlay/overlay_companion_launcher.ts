@@ -8,6 +8,7 @@
 import type { KivunaNative } from "../kivuna_native/kivuna_native";
 import { defaultLogger, type Logger } from "../platform/logger";
 import type { OverlayWindow } from "../platform/overlay_window";
+import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { SharedPreferences } from "../platform/shared_preferences";
 import { StateError } from "../utils/operation_errors";
 import type { OverlayModeController } from "./overlay_mode_controller";
@@ -42,10 +43,6 @@ export interface LauncherDependencies {
   readonly logger?: Logger;
 }
 
-function sleepFor(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export class OverlayCompanionLauncher {
   /** The user was sent to a settings page; the next resume retries. */
   private _retryOnResume = false;
@@ -54,7 +51,7 @@ export class OverlayCompanionLauncher {
 
   constructor(
     private readonly _deps: LauncherDependencies,
-    private readonly _sleep: (ms: number) => Promise<void> = sleepFor,
+    private readonly _timers: Pick<Scheduler, "sleep"> = browserScheduler,
   ) {}
 
   get retryOnResume(): boolean {
@@ -131,7 +128,7 @@ export class OverlayCompanionLauncher {
     if (!this._retryOnResume) return;
     this._retryOnResume = false;
     this._overlaySettingsOpened = false;
-    await this._sleep(resumeSettleMs);
+    await this._timers.sleep(resumeSettleMs);
     if (!ui.stillShown()) return;
     const granted = await this._isGranted();
     if (!ui.stillShown()) return;

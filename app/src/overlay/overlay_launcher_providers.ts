@@ -5,6 +5,7 @@ import {
   frameSchedulerEntry,
   loggerEntry,
   overlayWindowEntry,
+  schedulerEntry,
   sharedPreferencesEntry,
 } from "../providers/platform_providers";
 import { HomeCompanion } from "./home_companion";
@@ -16,14 +17,17 @@ import {
 } from "./overlay_providers";
 
 function buildOverlayCompanionLauncher(container: Container): OverlayCompanionLauncher {
-  return new OverlayCompanionLauncher({
-    style: container.read(overlayUiStyleEntry),
-    overlayMode: () => container.read(overlayModeControllerEntry),
-    overlayWindow: () => container.read(overlayWindowEntry),
-    native: () => container.read(kivunaNativeEntry),
-    preferences: () => container.read(sharedPreferencesEntry),
-    logger: container.read(loggerEntry),
-  });
+  return new OverlayCompanionLauncher(
+    {
+      style: container.read(overlayUiStyleEntry),
+      overlayMode: () => container.read(overlayModeControllerEntry),
+      overlayWindow: () => container.read(overlayWindowEntry),
+      native: () => container.read(kivunaNativeEntry),
+      preferences: () => container.read(sharedPreferencesEntry),
+      logger: container.read(loggerEntry),
+    },
+    container.read(schedulerEntry),
+  );
 }
 
 export const overlayCompanionLauncherEntry = defineEntry(

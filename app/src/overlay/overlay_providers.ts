@@ -41,6 +41,7 @@ function buildAndroidOverlayService(container: Container): AndroidOverlayService
     container.read(kivunaAppChannelEntry),
     container.read(displayMetricsEntry),
     container.read(loggerEntry),
+    container.read(schedulerEntry),
   );
 }
 
@@ -52,7 +53,10 @@ export const androidOverlayServiceEntry = defineEntry(
 function buildOverlayService(container: Container): OverlayService {
   switch (container.read(overlayUiStyleEntry)) {
     case "desktopWindow":
-      return new WindowsOverlayService(container.read(desktopWindowEntry));
+      return new WindowsOverlayService(
+        container.read(desktopWindowEntry),
+        container.read(schedulerEntry),
+      );
     case "systemOverlay":
       return container.read(androidOverlayServiceEntry);
     case "unsupported":

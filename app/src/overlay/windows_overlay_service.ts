@@ -6,6 +6,7 @@ import {
   type WindowPosition,
   type WindowSize,
 } from "../platform/desktop_window";
+import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { OverlayService } from "./overlay_service";
 
 // Larger than the bubble's 160 × 200: the desktop window shows the action menu above the pet
@@ -19,10 +20,6 @@ const transparent = 0x00000000;
 /** A desktop window may settle its size after the frame comes back; the size is set again. */
 const resizeSettleMs = 30;
 
-function sleepFor(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export class WindowsOverlayService implements OverlayService {
   readonly isSupported = true;
   private _savedSize: WindowSize | null = null;
@@ -31,7 +28,7 @@ export class WindowsOverlayService implements OverlayService {
 
   constructor(
     private readonly _window: DesktopWindow,
-    private readonly _sleep: (ms: number) => Promise<void> = sleepFor,
+    private readonly _timers: Pick<Scheduler, "sleep"> = browserScheduler,
   ) {}
 
   get savedSize(): WindowSize | null {
@@ -77,7 +74,7 @@ export class WindowsOverlayService implements OverlayService {
       else await w.setPosition(this._savedPosition);
       await w.setBackgroundColor(normalBackground);
       await w.focus();
-      await this._sleep(resizeSettleMs);
+      await this._timers.sleep(resizeSettleMs);
       await w.setSize(target);
     } finally {
       this._exiting = false;

@@ -64,6 +64,18 @@ describe("ManualScheduler", () => {
     await scheduler.advanceAndWait(20);
     expect(seen).toEqual(["first done", "second"]);
   });
+
+  it("a sleep ends when the clock reaches it, not before", async () => {
+    const scheduler = new ManualScheduler();
+    let woke = false;
+    const sleeping = scheduler.sleep(30).then(() => (woke = true));
+    await scheduler.advanceAndWait(29);
+    expect(woke).toBe(false);
+    await scheduler.advanceAndWait(1);
+    await sleeping;
+    expect(woke).toBe(true);
+    expect(scheduler.pendingTimers).toBe(0);
+  });
 });
 
 describe("browserScheduler", () => {
@@ -80,5 +92,14 @@ describe("browserScheduler", () => {
     browserScheduler.clearInterval(every);
     vi.advanceTimersByTime(1000);
     expect(seen).toEqual(["every", "once", "every"]);
+  });
+
+  it("sleeps on the global timers, faked ones too", async () => {
+    let woke = false;
+    void browserScheduler.sleep(80).then(() => (woke = true));
+    await vi.advanceTimersByTimeAsync(79);
+    expect(woke).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(woke).toBe(true);
   });
 });

@@ -19,6 +19,8 @@ export interface Scheduler {
   /** Calls `callback` every `ms` milliseconds until cleared. */
   setInterval(callback: TimerCallback, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle): void;
+  /** Resolves `ms` milliseconds from now, on this scheduler's timers. */
+  sleep(ms: number): Promise<void>;
   /** Calls `callback` once before the next frame is drawn, with a time in milliseconds. */
   requestFrame(callback: (timeMs: number) => void): number;
   cancelFrame(handle: number): void;
@@ -45,6 +47,9 @@ export const browserScheduler: Scheduler = Object.freeze({
   },
   clearInterval(handle: TimerHandle): void {
     globalThis.clearInterval(handle as ReturnType<typeof globalThis.setInterval>);
+  },
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => globalThis.setTimeout(resolve, ms));
   },
   requestFrame(callback: (timeMs: number) => void): number {
     return window.requestAnimationFrame(callback);
@@ -96,6 +101,10 @@ export class ManualScheduler implements Scheduler {
 
   clearInterval(handle: TimerHandle): void {
     this._timers.delete(handle as number);
+  }
+
+  sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => this.setTimeout(resolve, ms));
   }
 
   requestFrame(callback: (timeMs: number) => void): number {

@@ -91,7 +91,7 @@ export function UiHost({
  * The screen each layer raises notices for, root first: the root by its key, a page by its
  * route, a popup as the page below it.
  */
-export function noticeScreenKeys(rootKey: string, routes: readonly RouteEntry[]): string[] {
+function noticeScreenKeys(rootKey: string, routes: readonly RouteEntry[]): string[] {
   const keys = [`root:${rootKey}`];
   for (const route of routes) {
     keys.push(route.options.popup === true ? keys.at(-1)! : `route:${route.id}`);

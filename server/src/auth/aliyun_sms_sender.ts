@@ -6,7 +6,7 @@
 import { createHmac, randomUUID } from "node:crypto";
 import type { SmsMessage, SmsSender } from "./sms_sender";
 
-export interface AliyunSmsSettings {
+interface AliyunSmsSettings {
   /** "https://dysmsapi.aliyuncs.com" unless another region's endpoint is named. */
   readonly endpoint: string;
   readonly accessKeyId: string;
@@ -20,7 +20,7 @@ export interface AliyunSmsSettings {
 export const aliyunDefaultEndpoint = "https://dysmsapi.aliyuncs.com";
 
 /** RFC 3986 percent-encoding of UTF-8, as the signature method asks (space as %20, "*" encoded). */
-export function percentEncode(text: string): string {
+function percentEncode(text: string): string {
   return encodeURIComponent(text).replace(
     /[!'()*]/g,
     (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`,

@@ -1,6 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
-export interface ScryptCost {
+interface ScryptCost {
   /** CPU and memory cost, a power of two. */
   readonly N: number;
   readonly r: number;
@@ -10,7 +10,7 @@ export interface ScryptCost {
 const keyLength = 64;
 const saltLength = 16;
 /** Comfortable for one login on a small machine (about 16 MiB and tens of milliseconds). */
-export const defaultScryptCost: ScryptCost = { N: 16384, r: 8, p: 1 };
+const defaultScryptCost: ScryptCost = { N: 16384, r: 8, p: 1 };
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 128 * cost.N * cost.r * 2 };

@@ -7,7 +7,7 @@ import { aliyunDefaultEndpoint, AliyunSmsSender } from "./aliyun_sms_sender";
 import type { SmsSender } from "./sms_sender";
 import { WebhookSmsSender } from "./webhook_sms_sender";
 
-export const smsSecretVariable = "MOBULI_SMS_SECRET";
+const smsSecretVariable = "MOBULI_SMS_SECRET";
 
 export type SmsSenderChoice =
   | { readonly kind: "log" }
@@ -94,7 +94,7 @@ export function smsSenderChoice(
 }
 
 /** The secret from its file (one line, its end trimmed) or the environment; throws without. */
-export function readSmsSecret(
+function readSmsSecret(
   secretFile: string | null,
   env: Readonly<Record<string, string | undefined>>,
 ): string {

@@ -7,12 +7,12 @@
 import { createHmac } from "node:crypto";
 import type { SmsMessage, SmsSender } from "./sms_sender";
 
-export interface WebhookSmsSettings {
+interface WebhookSmsSettings {
   readonly url: string;
   readonly secret: string;
 }
 
-export function webhookSignature(secret: string, timestamp: string, body: string): string {
+function webhookSignature(secret: string, timestamp: string, body: string): string {
   return `sha256=${createHmac("sha256", secret).update(`${timestamp}.${body}`, "utf8").digest("hex")}`;
 }
 

@@ -6,7 +6,7 @@ import type { Socket } from "node:net";
 import { Refusal } from "./refusal";
 
 /** Answered when a request has not fully arrived within the request or headers timeout. */
-export const requestTimeoutDetail = "请求超时，请检查网络后重试";
+const requestTimeoutDetail = "请求超时，请检查网络后重试";
 
 function refusalBody(code: RefusalCode, detail: string): string {
   const answer: RefusalAnswer = { detail, code };

@@ -7,7 +7,7 @@ import { Refusal } from "./refusal";
 import { validationDetail } from "./validation_detail";
 
 /** What every 5xx answer says; the cause goes to the log only. */
-export const internalFailureDetail = "服务器开小差了，请稍后重试";
+const internalFailureDetail = "服务器开小差了，请稍后重试";
 
 const internalFailure: RefusalAnswer = { detail: internalFailureDetail, code: "INTERNAL" };
 

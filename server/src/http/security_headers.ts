@@ -17,9 +17,7 @@ const hashedAssetMaxAgeSeconds = 31_536_000;
  * would mean rewriting every page per request and handing the nonce to that engine. Scripts,
  * where an injection would do harm, stay limited to the app's own files.
  */
-export function contentSecurityPolicy(
-  connectOrigins: readonly string[],
-): Record<string, string[] | null> {
+function contentSecurityPolicy(connectOrigins: readonly string[]): Record<string, string[] | null> {
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'"],

@@ -5,7 +5,7 @@ import type { StorageReadiness } from "../storage/storage";
 import { StoreUnavailableError } from "../storage/store_failures";
 
 /** Answered while the store cannot serve: unreachable, closed, or its schema behind. */
-export const notReadyDetail = "服务暂未就绪，请稍后重试";
+const notReadyDetail = "服务暂未就绪，请稍后重试";
 
 /**
  * Readiness answers within this time: a store that has not answered by then counts as not

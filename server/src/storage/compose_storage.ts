@@ -7,7 +7,7 @@ import type { TransfersStorage } from "./transfers_storage";
 import type { UsersStorage } from "./users_storage";
 
 /** One implementation of each aggregate, all on the same database. */
-export interface StorageParts {
+interface StorageParts {
   readonly users: UsersStorage;
   readonly phoneChecks: PhoneChecksStorage;
   readonly pets: PetsStorage;

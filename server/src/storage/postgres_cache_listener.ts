@@ -4,7 +4,7 @@ import { keepAliveDelayMs } from "./postgres_database";
 import { cachedKind, type ReadCache } from "./read_cache";
 
 /** The channel the tables' triggers announce changes on (postgres_migrations.ts, step 2). */
-export const cacheChannel = "mobuli_cache";
+const cacheChannel = "mobuli_cache";
 export const listenerApplicationName = "mobuli cache listener";
 
 /** How long a request waits for the round trip before it reads the store instead. */

@@ -8,7 +8,7 @@ import { createInterface } from "node:readline";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
 
 /** The first line of an export: which layout of rows follows. */
-export const exportHeader = { format: "mobuli-store-export", version: 1 } as const;
+const exportHeader = { format: "mobuli-store-export", version: 1 } as const;
 
 /**
  * The tables moved, each with its columns, parents before the rows that refer to them. The
@@ -16,7 +16,7 @@ export const exportHeader = { format: "mobuli-store-export", version: 1 } as con
  * still check and a blocked client stays blocked; so do the events, which are the service's
  * only record of the app's use.
  */
-export const exportedTables: Readonly<Record<string, readonly string[]>> = {
+const exportedTables: Readonly<Record<string, readonly string[]>> = {
   users: [
     "id",
     "phone",

@@ -1,8 +1,6 @@
 // The app's name, version and build tag, the legal links and the operator's details; a
 // long press on the version line opens a hidden test menu that restarts the adoption.
-import OpenInNew from "@mui/icons-material/OpenInNew";
-import Pets from "@mui/icons-material/Pets";
-import Refresh from "@mui/icons-material/Refresh";
+import { ArrowBack, OpenInNew, Pets, Refresh } from "../../ui/icons";
 import {
   AppBar,
   Box,
@@ -15,7 +13,6 @@ import {
   Toolbar,
   Typography,
 } from "@mui/material";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import { useEffect, useState } from "react";
 import { AppLegal } from "../../legal/app_legal";
 import { legalSettings } from "../../legal/legal_settings";

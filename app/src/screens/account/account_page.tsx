@@ -1,6 +1,6 @@
 // The frame the account screens share: a title bar with the centred title and, where the
 // page may be left, the back button, over a scrolling column with the page's margins.
-import ArrowBack from "@mui/icons-material/ArrowBack";
+import { ArrowBack } from "../../ui/icons";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 

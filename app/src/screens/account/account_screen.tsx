@@ -1,8 +1,5 @@
 // Who is signed in and where the pet stands in the cloud; a sync by hand, and signing out.
-import AccountCircle from "@mui/icons-material/AccountCircle";
-import CloudOff from "@mui/icons-material/CloudOff";
-import Logout from "@mui/icons-material/Logout";
-import Sync from "@mui/icons-material/Sync";
+import { AccountCircle, CloudOff, Logout, Sync } from "../../ui/icons";
 import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import { Fragment } from "react";
 import type { Pet } from "../../models/pet";

@@ -2,8 +2,7 @@
 // the root screen when the pet and a bound profile exist but nobody is signed in (no way
 // back; the root screen choice moves on once signed in), the screen left after a new
 // registration (it leads on to receiving a pet), and an ordinary page opened on top.
-import Visibility from "@mui/icons-material/Visibility";
-import VisibilityOff from "@mui/icons-material/VisibilityOff";
+import { Visibility, VisibilityOff } from "../../ui/icons";
 import {
   Box,
   Button,

@@ -2,7 +2,7 @@
 // nickname and region (kept as the adopter profile), a number proved by an SMS code, and a
 // password. Registering does not sign in: the user is signed out and sent to the login
 // screen, which leads on to receiving the pet.
-import ChevronRight from "@mui/icons-material/ChevronRight";
+import { ChevronRight } from "../../ui/icons";
 import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { adopterControllerEntry } from "../../providers/adopter_providers";

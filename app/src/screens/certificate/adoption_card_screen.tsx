@@ -3,10 +3,7 @@
 // profile has none: saving stores the certificate, registers the number with the SMS code,
 // binds the profile and signs out, so that the user logs in once with the new password.
 // Opened later from the pet's profile it saves and shares the certificate.
-import ArrowDropDown from "@mui/icons-material/ArrowDropDown";
-import ContentCopy from "@mui/icons-material/ContentCopy";
-import Image from "@mui/icons-material/Image";
-import PersonAddAlt from "@mui/icons-material/PersonAddAlt";
+import { ArrowDropDown, ContentCopy, Image, PersonAddAlt } from "../../ui/icons";
 import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from "react";
 import { adopterControllerEntry } from "../../providers/adopter_providers";
@@ -14,7 +11,12 @@ import { analyticsServiceEntry } from "../../providers/analytics_providers";
 import { ArgumentError } from "../../providers/argument_error";
 import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
+import {
+  clipboardEntry,
+  loggerEntry,
+  schedulerEntry,
+  shareSheetEntry,
+} from "../../providers/platform_providers";
 import { failureText } from "../../services/api_exception";
 import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
 import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
@@ -53,10 +55,6 @@ const shareRedrawDelayMs = 80;
 export const registeredPhoneDialogText =
   "这个手机号已经注册过了。是否直接登录？\n\n登录后会自动拉取你的云端宠物。如果云端没有宠物，本次领养的新宠物会自动同步到你的账号。";
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const roles = useColorRoles();
   const pet = useEntryState(petControllerEntry);
@@ -68,6 +66,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const logger = useEntry(loggerEntry);
   const clipboard = useEntry(clipboardEntry);
   const shareSheet = useEntry(shareSheetEntry);
+  const scheduler = useEntry(schedulerEntry);
   const { navigator, notices } = useUi();
   const route = useRoute();
   const stillShown = useStillShown();
@@ -236,7 +235,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
       if (!(await persistOrSay())) return;
       const stored = adopter.state;
       if (!stored.isComplete || !stillShown()) return;
-      await wait(shareRedrawDelayMs);
+      await scheduler.sleep(shareRedrawDelayMs);
       if (!stillShown()) return;
       await shareCertificateImage(cardKey, buildAdoptionShareText(stored, current), shareSheet, {
         clipboard,

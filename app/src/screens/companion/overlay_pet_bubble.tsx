@@ -1,7 +1,7 @@
 // The floating bubble's one screen: the pet in its low-power form at the bottom of the
 // overlay window, a tap strokes it, a long press opens feed / stroke / back to the app, and
 // for its first 5 seconds a hint says that it can be dragged.
-import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import { HomeOutlined } from "../../ui/icons";
 import { Box } from "@mui/material";
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { OverlayPetBubbleController } from "../../overlay/overlay_pet_bubble_controller";

@@ -4,7 +4,7 @@
 // Without a pointer the pet is a menu button: Tab reaches it, Enter or Space opens the menu
 // (where the focus goes to its first item) and Escape closes it with the focus back on the pet.
 // It runs in the main engine and works on the real pet through the pet controller.
-import Close from "@mui/icons-material/Close";
+import { Close } from "../../ui/icons";
 import { Box, Collapse } from "@mui/material";
 import {
   useEffect,
@@ -17,17 +17,20 @@ import {
 import { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { overlayModeControllerEntry } from "../../overlay/overlay_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { desktopWindowEntry, loggerEntry } from "../../providers/platform_providers";
+import {
+  desktopWindowEntry,
+  loggerEntry,
+  schedulerEntry,
+} from "../../providers/platform_providers";
 import { useColorRoles } from "../../ui/app_theme";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
-import { longPressMs } from "../../ui/use_long_press";
+import { useLongPress } from "../../ui/use_long_press";
 import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
 import { OverlayDragHint } from "../../widgets/companion/overlay_drag_hint";
 import { PetActionMenu } from "../../widgets/companion/pet_action_menu";
 
 export const desktopDragHintMs = 3000;
-const dragThresholdPx = 10;
 
 type OverlayAction = "feed" | "stroke" | "close";
 
@@ -38,6 +41,7 @@ export function OverlayPetScreen() {
   const overlayMode = useEntry(overlayModeControllerEntry);
   const desktopWindow = useEntry(desktopWindowEntry);
   const logger = useEntry(loggerEntry);
+  const scheduler = useEntry(schedulerEntry);
   const stillShown = useStillShown();
   const [reaction, setReaction] = useState<PetReactionKind | null>(null);
   const [reactionSerial, setReactionSerial] = useState(0);
@@ -46,9 +50,9 @@ export function OverlayPetScreen() {
   const petButton = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    const hintTimer = setTimeout(() => setShowDragHint(false), desktopDragHintMs);
-    return () => clearTimeout(hintTimer);
-  }, []);
+    const hintTimer = scheduler.setTimeout(() => setShowDragHint(false), desktopDragHintMs);
+    return () => scheduler.clearTimeout(hintTimer);
+  }, [scheduler]);
 
   function dismissDragHint(): void {
     if (stillShown()) setShowDragHint(false);
@@ -194,38 +198,30 @@ function usePetGestures(callbacks: PetGestureCallbacks) {
   useEffect(() => {
     latest.current = callbacks;
   });
-  const press = useRef<{ x: number; y: number; timer: ReturnType<typeof setTimeout> } | null>(null);
   const swallowClick = useRef(false);
-  useEffect(() => () => clearTimeout(press.current?.timer), []);
-
-  function endPress(): void {
-    if (press.current !== null) clearTimeout(press.current.timer);
-    press.current = null;
-  }
+  const hold = useLongPress(
+    () => {
+      swallowClick.current = true;
+      latest.current.onLongPress();
+    },
+    {
+      // A press that moves is a drag of the window, which the hold's tolerance tells apart.
+      onMoveAway: () => {
+        swallowClick.current = true;
+        latest.current.onDragStart();
+      },
+    },
+  );
 
   return {
     onPointerDown(event: PointerEvent<HTMLElement>) {
-      endPress();
       swallowClick.current = false;
-      // Only the primary button (or a touch) holds and drags; a right click is handled apart.
-      if (event.button > 0) return;
-      const timer = setTimeout(() => {
-        press.current = null;
-        swallowClick.current = true;
-        latest.current.onLongPress();
-      }, longPressMs);
-      press.current = { x: event.clientX, y: event.clientY, timer };
+      hold.onPointerDown(event);
     },
-    onPointerMove(event: PointerEvent<HTMLElement>) {
-      const origin = press.current;
-      if (origin === null) return;
-      if (Math.hypot(event.clientX - origin.x, event.clientY - origin.y) <= dragThresholdPx) return;
-      endPress();
-      swallowClick.current = true;
-      latest.current.onDragStart();
-    },
-    onPointerUp: endPress,
-    onPointerCancel: endPress,
+    onPointerMove: hold.onPointerMove,
+    onPointerUp: hold.onPointerUp,
+    onPointerCancel: hold.onPointerCancel,
+    onPointerLeave: hold.onPointerLeave,
     onClick() {
       if (swallowClick.current) {
         swallowClick.current = false;
@@ -237,7 +233,7 @@ function usePetGestures(callbacks: PetGestureCallbacks) {
       event.preventDefault();
       // A long touch also raises the context menu: that press has already opened the menu.
       if (swallowClick.current) return;
-      endPress();
+      hold.onPointerCancel();
       latest.current.onSecondaryTap();
     },
   };

@@ -3,10 +3,7 @@
 // short page instead. What it starts for the companion while it is the root and on each
 // return to the foreground (the pet's decay, the actions the floating bubble queued, the
 // companion launcher's retry) is `HomeCompanion`'s.
-import AccountCircleOutlined from "@mui/icons-material/AccountCircleOutlined";
-import ChevronRight from "@mui/icons-material/ChevronRight";
-import Home from "@mui/icons-material/Home";
-import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import { AccountCircleOutlined, ChevronRight, Home, InfoOutlined } from "../../ui/icons";
 import {
   AppBar,
   Badge,

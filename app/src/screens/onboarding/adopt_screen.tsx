@@ -3,7 +3,7 @@
 // adopts for real; opened to choose another pet (`returnOnConfirm`) it only reports that the
 // user confirmed. After a real adoption the screen does nothing more: the new pet moves the
 // root app off the welcome screen, which removes this page with it.
-import Pets from "@mui/icons-material/Pets";
+import { Pets } from "../../ui/icons";
 import { Box, Button, ButtonBase, TextField, Typography } from "@mui/material";
 import { useId, useRef, useState, type KeyboardEvent } from "react";
 import { AdoptCandidate } from "../../domain/adopt_candidate";

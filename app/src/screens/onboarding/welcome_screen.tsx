@@ -1,9 +1,7 @@
 // The root screen while this device has no pet: the app's name and the two ways to a pet,
 // adopting a new one or receiving one a friend hands over (which needs an account), and
 // the way to sign in and pull a pet back from the cloud.
-import CardGiftcard from "@mui/icons-material/CardGiftcard";
-import CheckCircle from "@mui/icons-material/CheckCircle";
-import Pets from "@mui/icons-material/Pets";
+import { CardGiftcard, CheckCircle, Pets } from "../../ui/icons";
 import {
   Box,
   Button,

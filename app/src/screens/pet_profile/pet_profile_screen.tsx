@@ -2,17 +2,19 @@
 // to the certificate, handing it over, adopting another one, the editable name and notes,
 // the facts that never change, and the features still to come. It follows the pet as it
 // changes, so a rename elsewhere, a finished transfer or a cleared pet show at once.
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import BarChart from "@mui/icons-material/BarChart";
-import Checkroom from "@mui/icons-material/Checkroom";
-import ChevronRight from "@mui/icons-material/ChevronRight";
-import ContentCopy from "@mui/icons-material/ContentCopy";
-import Edit from "@mui/icons-material/Edit";
-import HourglassTop from "@mui/icons-material/HourglassTop";
-import NotificationsNone from "@mui/icons-material/NotificationsNone";
-import Pets from "@mui/icons-material/Pets";
-import RecordVoiceOver from "@mui/icons-material/RecordVoiceOver";
-import Send from "@mui/icons-material/Send";
+import {
+  ArrowBack,
+  BarChart,
+  Checkroom,
+  ChevronRight,
+  ContentCopy,
+  Edit,
+  HourglassTop,
+  NotificationsNone,
+  Pets,
+  RecordVoiceOver,
+  Send,
+} from "../../ui/icons";
 import {
   AppBar,
   Box,

@@ -1,7 +1,7 @@
 // Where a friend enters a transfer code and takes the pet over: checked here first (signed
 // in, no pet yet), looked up at the service, confirmed, accepted. The accepted pet becomes
 // the local pet through the sync controller and the root screen choice moves on from there.
-import ContentPaste from "@mui/icons-material/ContentPaste";
+import { ContentPaste } from "../../ui/icons";
 import {
   Box,
   Button,

@@ -7,7 +7,7 @@ import { useColorRoles } from "../../ui/app_theme";
 import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
 import { candidateColorLabel, storedSkinId } from "./candidate_look";
 
-export const candidateAvatarSize = 96;
+const candidateAvatarSize = 96;
 
 export interface CandidateCardProps {
   readonly speciesId: string;

@@ -6,7 +6,7 @@ import type { PetColor } from "../../domain/pet_color";
 import { useColorRoles } from "../../ui/app_theme";
 import { cssColor } from "../../ui/css_color";
 
-export const colorChipTransitionMs = 160;
+const colorChipTransitionMs = 160;
 
 export interface ColorChipProps {
   readonly color: PetColor;

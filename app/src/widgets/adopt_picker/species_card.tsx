@@ -1,6 +1,6 @@
 // A tappable card for one species on the adopt screen: a paw and the species label, in the
 // primary container colours with a bold label while it is the chosen species.
-import Pets from "@mui/icons-material/Pets";
+import { Pets } from "../../ui/icons";
 import { Card, CardActionArea, Typography } from "@mui/material";
 import type { PetSpecies } from "../../domain/pet_species";
 import { useColorRoles } from "../../ui/app_theme";

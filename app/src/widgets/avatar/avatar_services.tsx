@@ -20,7 +20,7 @@ export interface AvatarServices {
 let browserServices: AvatarServices | null = null;
 
 /** One set for the whole page, made on first use: every avatar shares the asset cache. */
-export function browserAvatarServices(): AvatarServices {
+function browserAvatarServices(): AvatarServices {
   browserServices ??= {
     frames: browserScheduler,
     timers: browserScheduler,

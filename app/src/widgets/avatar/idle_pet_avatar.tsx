@@ -49,7 +49,7 @@ export interface IdlePetAvatarProps {
 }
 
 /** The key of the loaded animation: a change of skin, colour or form loads it anew. */
-export function avatarAnimationKey(asset: string, colorId: string, lowPower: boolean): string {
+function avatarAnimationKey(asset: string, colorId: string, lowPower: boolean): string {
   return `${asset}|${PetColor.byId(colorId).id}|lp${lowPower}`;
 }
 

@@ -13,7 +13,7 @@ export interface PoseTransform {
 }
 
 /** The pose at `_look`'s value `lookValue` and `_react`'s value `reactValue`. */
-export function poseTransform(
+function poseTransform(
   motion: Pick<AvatarMotion, "style">,
   lookValue: number,
   reactValue: number,

@@ -80,14 +80,14 @@ export function PlacedSymbols(props: {
 }
 
 /** Samples per cycle: straight lines between them stay within a fraction of a pixel. */
-export const symbolLoopKeyframeCount = 112;
+const symbolLoopKeyframeCount = 112;
 
 function placedTransform(placed: PlacedSymbol): string {
   return `translate(${placed.left}px, ${placed.top}px) scale(${placed.scale})`;
 }
 
 /** One cycle of each symbol's place as keyframes (offsets 0..1 of the controller's cycle). */
-export function symbolLoopKeyframes(placeAt: (value: number) => PlacedSymbol[]): Keyframe[][] {
+function symbolLoopKeyframes(placeAt: (value: number) => PlacedSymbol[]): Keyframe[][] {
   const loops: Keyframe[][] = [];
   for (let i = 0; i <= symbolLoopKeyframeCount; i += 1) {
     const offset = i / symbolLoopKeyframeCount;

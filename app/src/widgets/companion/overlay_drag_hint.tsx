@@ -1,6 +1,6 @@
 // The pill under the floating companion that tells the user the pet can be moved. Shared by
 // both companions; each decides when it goes away.
-import OpenWith from "@mui/icons-material/OpenWith";
+import { OpenWith } from "../../ui/icons";
 import { Paper, Typography } from "@mui/material";
 import { companionInkColor } from "./pet_action_menu";
 

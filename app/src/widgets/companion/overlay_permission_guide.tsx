@@ -32,7 +32,7 @@ function permissionGuideTitle(needsBackgroundPopup: boolean, overlayGranted: boo
   return overlayGranted && needsBackgroundPopup ? "还需要一项权限" : "开启屏幕陪伴需要权限";
 }
 
-export function OverlayPermissionGuide({
+function OverlayPermissionGuide({
   needsBackgroundPopup,
   overlayGranted,
   onClose,
@@ -75,7 +75,7 @@ export function OverlayPermissionGuide({
 }
 
 /** One numbered step of the guide. */
-export function StepTile({
+function StepTile({
   number,
   title,
   body,

@@ -1,7 +1,6 @@
 // The home screen's switch for the floating companion: "让{name}到屏幕上陪伴" while it is off,
 // "关闭桌面小宠" while it is on (also shown alone, on the page seen while the bubble is out).
-import Close from "@mui/icons-material/Close";
-import OpenInNew from "@mui/icons-material/OpenInNew";
+import { Close, OpenInNew } from "../../ui/icons";
 import { Button } from "@mui/material";
 import { isCompanionOn } from "../../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayServiceEntry } from "../../overlay/overlay_providers";

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import HomeOutlined from "@mui/icons-material/HomeOutlined";
+import { HomeOutlined } from "../../ui/icons";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { OverlayDragHint } from "./overlay_drag_hint";

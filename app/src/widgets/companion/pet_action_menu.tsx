@@ -2,8 +2,7 @@
 // to the app in the Android bubble, close in the desktop window). Shared by both companions.
 // It works without a pointer too: it takes the focus on its first item when it opens, the arrow
 // keys (and Tab) move between the items, Enter or Space runs one and Escape closes the menu.
-import Favorite from "@mui/icons-material/Favorite";
-import Restaurant from "@mui/icons-material/Restaurant";
+import { Favorite, Restaurant } from "../../ui/icons";
 import { ButtonBase, Paper, Tooltip, Typography } from "@mui/material";
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 

@@ -4,6 +4,7 @@
 // instead; the caller decides what to say then.
 
 import type { RefObject } from "react";
+import { browserScheduler } from "../../platform/scheduler";
 import {
   ShareSheetRefusedError,
   type ShareFile,
@@ -17,6 +18,7 @@ const settleMs = 50;
 
 export interface ShareCardImageOptions {
   readonly now?: () => number;
+  /** The page's own timers (`browserScheduler.sleep`) unless given. */
   readonly wait?: (ms: number) => Promise<void>;
   readonly renderPng?: (element: HTMLElement, pixelRatio: number) => Promise<Uint8Array | null>;
 }
@@ -28,10 +30,6 @@ export interface ShareCardImageRequest {
   readonly notReadyMessage: string;
   /** The error when the card cannot be drawn. */
   readonly imageFailedMessage: string;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 function isOnScreen(element: HTMLElement | null): element is HTMLElement {
@@ -52,7 +50,7 @@ export async function shareCardImage(
   options: ShareCardImageOptions = {},
 ): Promise<"shared" | "saved"> {
   const now = options.now ?? Date.now;
-  const wait = options.wait ?? sleep;
+  const wait = options.wait ?? ((ms: number) => browserScheduler.sleep(ms));
   const render = options.renderPng ?? renderElementPng;
 
   if (!isOnScreen(cardKey.current)) throw new Error(request.notReadyMessage);
