@@ -119,7 +119,7 @@ test("an about page whose code cannot load says so, stays home, and opens on the
 }) => {
   // The about screen's chunk is loaded on its first opening; here the server cannot be reached
   // for it, as offline before the offline worker holds the app.
-  const chunk = "**/static/about_screen-*.js";
+  const chunk = "**/static/about_screen-*";
   await page.route(chunk, (route) => route.abort("internetdisconnected"));
   await page.getByRole("button", { name: "关于" }).click();
   await expect(page.getByText("页面加载失败，请检查网络后重试")).toBeVisible();

@@ -4,6 +4,7 @@ import { NavigatorController } from "../ui/navigator_controller";
 import { NoticeController } from "../ui/notice_controller";
 import { navigatorKey } from "../ui/ui_context";
 import {
+  failedModuleAddress,
   openAboutScreen,
   openLoginScreen,
   openRegisterScreen,
@@ -100,5 +101,22 @@ describe("where an opened screen is placed", () => {
       await expect(openLoginScreen(navigator, params, placement)).resolves.toBeUndefined();
       expect(names()).toEqual(["a", "b"]);
     }
+  });
+});
+
+describe("the address a failed screen load names", () => {
+  it.each([
+    [
+      "Failed to fetch dynamically imported module: http://127.0.0.1:8080/static/about_screen-Ab1.js",
+      "http://127.0.0.1:8080/static/about_screen-Ab1.js",
+    ],
+    [
+      "error loading dynamically imported module: https://mobuli.example/static/login_screen-x.js",
+      "https://mobuli.example/static/login_screen-x.js",
+    ],
+    ["Importing a module script failed.", undefined],
+    ["Failed to fetch dynamically imported module", undefined],
+  ])("%s", (message, address) => {
+    expect(failedModuleAddress(new TypeError(message))).toBe(address);
   });
 });
