@@ -47,6 +47,15 @@ function value(mounted: Mounted, label: string): string {
   return mounted.top().getByLabelText(label).textContent ?? "";
 }
 
+/** The dialog, once it is shown (the sign-out asks after the push of what is pending). */
+function dialogShown(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const dialog = document.querySelector<HTMLElement>("[role=dialog]");
+    if (dialog === null) throw new Error("no dialog yet");
+    return dialog;
+  });
+}
+
 async function openAccount(mounted: Mounted): Promise<unknown> {
   return mounted.push(<AccountScreen />, "account");
 }
@@ -275,7 +284,7 @@ describe("AccountScreen", () => {
     const auth = mounted.container.read(authControllerEntry);
 
     fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
-    const dialog = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    const dialog = await dialogShown();
     expect(dialog.textContent).toContain("退出登录？");
     expect(dialog.textContent).toContain("本机宠物数据会保留，但不再同步云端。确定退出吗？");
     fireEvent.click(
@@ -285,7 +294,7 @@ describe("AccountScreen", () => {
     expect(auth.state.isAuthenticated).toBe(true);
 
     fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
-    const again = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    const again = await dialogShown();
     fireEvent.click(
       [...again.querySelectorAll("button")].find((each) => each.textContent === "退出")!,
     );
@@ -315,9 +324,10 @@ describe("AccountScreen", () => {
       false,
     );
 
-    files.failNextWrite();
     fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
-    const dialog = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    const dialog = await dialogShown();
+    // After the push that goes before the question: the sign-out's own write fails.
+    files.failNextWrite();
     fireEvent.click(
       [...dialog.querySelectorAll("button")].find((each) => each.textContent === "退出")!,
     );
