@@ -136,10 +136,11 @@ describe("sync races against the cloud service", () => {
       await held.arrived;
       await meanwhile(device);
       held.release();
-      expect(await pull).toEqual({ kind: "notReached" });
+      const result = await pull;
       // The old answer brought nothing onto the device, neither shown nor stored.
       expect(device.pets.state).toBeNull();
       expect(device.box.has("pet")).toBe(false);
+      expect(result).toEqual({ kind: "notReached" });
       expect(device.sync.state).toEqual({ kind: "idle" });
       expect(await cloudPetOf(account)).toEqual(
         cloudAfter === "cleared" ? null : { id: cloudId, name: "旧猫" },
