@@ -1,0 +1,116 @@
+// What a sync by hand and a sign-out tell when the push of a change does not get through: a
+// service answering 503 to the pet's push, a feeding signed out of within the push's quiet
+// period. The pushes reach the real service except where a route answers 503 in its place.
+import { type APIRequestContext, type Locator, type Page, type Route } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
+import { seedHome } from "./support/seed_home";
+
+const petPushUrl = "**/api/v1/pets/me";
+
+function topPage(page: Page): Locator {
+  return page.locator('[data-route][aria-hidden="false"]').last();
+}
+
+/** The home screen's account icon, with or without its unsynced mark. */
+function accountButton(page: Page): Locator {
+  return page.getByRole("button", { name: /^账号(，有改动尚未同步到云端)?$/ });
+}
+
+/** Answers the pet's push with 503, as a degraded service does; the pull goes through. */
+async function pushUnavailable(route: Route): Promise<void> {
+  if (route.request().method() !== "POST") return route.continue();
+  return route.fulfill({
+    status: 503,
+    contentType: "application/json",
+    body: JSON.stringify({ detail: "服务暂时不可用" }),
+  });
+}
+
+async function cloudHunger(
+  request: APIRequestContext,
+  phone: string,
+  password: string,
+): Promise<number | undefined> {
+  const login = await request.post("/api/v1/auth/login", { data: { phone, password } });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const cloud = await request.get("/api/v1/pets/me", {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  return ((await cloud.json()) as { pet?: { hunger?: number } }).pet?.hunger;
+}
+
+/** Home after the start's upload of the seeded pet. */
+async function homeSynced(page: Page, request: APIRequestContext) {
+  const seeded = await seedHome(page, request, { pet: { name: "团子", hunger: 40, mood: 70 } });
+  const uploaded = page.waitForResponse(
+    (answer) => answer.request().method() === "POST" && answer.url().endsWith("/api/v1/pets/me"),
+  );
+  await page.goto("/");
+  await uploaded;
+  return seeded;
+}
+
+test("a manual sync whose push meets a 503 says so instead of 同步完成, and the mark stays", async ({
+  page,
+  request,
+}) => {
+  await homeSynced(page, request);
+  await page.route(petPushUrl, pushUnavailable);
+  await page.getByRole("button", { name: "喂食" }).click();
+  await accountButton(page).click();
+  const account = topPage(page);
+  await account.getByRole("button", { name: "手动同步" }).click();
+  await expect(page.getByText("已拉取云端，但本机改动未能上传，请稍后重试")).toBeVisible();
+  await expect(page.getByText("同步完成")).toHaveCount(0);
+  const line = account.getByText("有改动尚未同步到云端", { exact: true });
+  await expect(line).toBeVisible();
+
+  await page.unroute(petPushUrl);
+  await account.getByRole("button", { name: "重试" }).click();
+  await expect(page.getByText("同步完成")).toBeVisible();
+  await expect(line).toBeHidden();
+});
+
+test("signing out right after a feeding pushes it first; a push that fails offers to stay signed in", async ({
+  page,
+  request,
+}) => {
+  const seeded = await homeSynced(page, request);
+  await accountButton(page).click();
+  const account = topPage(page);
+  await expect(account.getByRole("button", { name: "手动同步" })).toBeVisible();
+  await page.goBack();
+
+  // The service refuses every push for now: the sign-out cannot take the feeding along.
+  await page.route(petPushUrl, pushUnavailable);
+  await page.getByRole("button", { name: "喂食" }).click();
+  await accountButton(page).click();
+  await topPage(page).getByRole("button", { name: "退出登录" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText(/有改动尚未同步到云端/)).toBeVisible();
+  await dialog.getByRole("button", { name: "保持登录" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(topPage(page).getByText("已登录")).toBeVisible();
+
+  // The service is back, and slow: the button is busy until the push is through.
+  let letGo!: () => void;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  await page.unroute(petPushUrl);
+  await page.route(petPushUrl, async (route) => {
+    if (route.request().method() === "POST") await held;
+    await route.continue();
+  });
+  await page.goBack();
+  await page.getByRole("button", { name: "喂食" }).click();
+  await accountButton(page).click();
+  // Within the push's quiet period of 2.5 s.
+  await topPage(page).getByRole("button", { name: "退出登录" }).click();
+  await expect(topPage(page).getByRole("button", { name: "正在上传改动…" })).toBeDisabled();
+  letGo();
+  await expect(dialog.getByText("本机宠物数据会保留，但不再同步云端。确定退出吗？")).toBeVisible();
+  await dialog.getByRole("button", { name: "退出", exact: true }).click();
+  await expect(page.locator('[data-root-screen="login"]')).toBeVisible();
+
+  // Both feedings are in the cloud: 40 + 25 + 25, less what a few seconds took.
+  expect(await cloudHunger(request, seeded.phone, seeded.password)).toBeGreaterThan(85);
+});
