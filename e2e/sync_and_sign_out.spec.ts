@@ -114,3 +114,49 @@ test("signing out right after a feeding pushes it first; a push that fails offer
   // Both feedings are in the cloud: 40 + 25 + 25, less what a few seconds took.
   expect(await cloudHunger(request, seeded.phone, seeded.password)).toBeGreaterThan(85);
 });
+
+test("a pull answered after 重新领养 does not bring the pet back", async ({ page, request }) => {
+  await homeSynced(page, request);
+  // The service has read the pet; its answer waits until the start-over is through.
+  let letGo!: () => void;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  let pullHeld!: () => void;
+  const pullArrived = new Promise<void>((resolve) => (pullHeld = resolve));
+  await page.route(petPushUrl, async (route) => {
+    if (route.request().method() !== "GET") return route.continue();
+    const response = await route.fetch();
+    pullHeld();
+    await held;
+    await route.fulfill({ response });
+  });
+  await accountButton(page).click();
+  await topPage(page).getByRole("button", { name: "手动同步" }).click();
+  await pullArrived;
+  await page.goBack();
+
+  await page.getByRole("button", { name: "关于" }).click();
+  const version = topPage(page).getByText(/^版本 /);
+  const box = await version.boundingBox();
+  if (box === null) throw new Error("the version line is not drawn");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByText("测试功能")).toBeVisible();
+  await page.mouse.up();
+  await page.getByRole("button", { name: /重新领养/ }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "清除并去领养" }).click();
+  const welcome = page.locator('[data-root-screen="welcome"]');
+  await expect(welcome).toBeVisible();
+
+  const answered = page.waitForEvent(
+    "requestfinished",
+    (finished) => finished.method() === "GET" && finished.url().endsWith("/api/v1/pets/me"),
+  );
+  letGo();
+  await answered;
+  // Time for the app to have acted on the answer, had it taken it.
+  await page.waitForTimeout(1000);
+  await expect(welcome).toBeVisible();
+  await page.unroute(petPushUrl);
+  await page.reload();
+  await expect(welcome).toBeVisible();
+});

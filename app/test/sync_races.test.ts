@@ -95,7 +95,9 @@ describe("sync races against the cloud service", () => {
   }
 
   /** A device signed in to a new account whose cloud holds the pet `name`, synced. */
-  async function deviceWithCloudPet(name: string): Promise<{ device: SyncStack; account: Account }> {
+  async function deviceWithCloudPet(
+    name: string,
+  ): Promise<{ device: SyncStack; account: Account }> {
     const device = await SyncStack.open({ baseUrl });
     const account = await register(device);
     await signIn(device, account);
@@ -251,7 +253,8 @@ describe("sync races against the cloud service", () => {
       const { device, other, result } = await renamedThenAnotherAccount();
       expect(result).toEqual({ kind: "cloudPetWaiting" });
       expect(await device.sync.takeCloudPet()).toEqual({ kind: "restoredFromCloud" });
-      expect(device.pets.state).toMatchObject(await cloudPetOf(other));
+      expect(device.pets.state).toMatchObject({ ...(await cloudPetOf(other)) });
+      expect(device.pets.state?.name).toBe("乙的狗");
     });
   });
 });

@@ -102,9 +102,9 @@ export function syncResultNotice(result: SyncResult): string | null {
       return null;
     case "none":
     case "notReached":
-    // The unsynced mark and the account screen tell these; a pull on its own stays quiet.
     case "pushNotReached":
     case "keptOnDevice":
+      // The unsynced mark and the account screen tell the last two; a pull stays quiet.
       return null;
   }
 }

@@ -211,7 +211,11 @@ export class SyncController extends Controller<SyncState> {
     this._adopterPushTimer = undefined;
     const work: Promise<boolean>[] = [];
     // Another account's pet is pushed by no one: it stays here whatever the sign-out does.
-    if (pet !== null && (petWaiting || pet.pendingPushAt !== null) && this._otherAccountKey() === null) {
+    if (
+      pet !== null &&
+      (petWaiting || pet.pendingPushAt !== null) &&
+      this._otherAccountKey() === null
+    ) {
       work.push(this._pushPetAndMerge(token).then((outcome) => outcome === "pushed"));
     }
     if (adopterWaiting && this.adopter.state.isComplete) {
@@ -231,7 +235,10 @@ export class SyncController extends Controller<SyncState> {
       deadline = this.timers.setTimeout(() => resolve(false), signOutPushDeadlineMs);
     });
     try {
-      const pushed = await Promise.race([Promise.all(work).then((all) => all.every(Boolean)), timedOut]);
+      const pushed = await Promise.race([
+        Promise.all(work).then((all) => all.every(Boolean)),
+        timedOut,
+      ]);
       return pushed ? "inCloud" : "notInCloud";
     } finally {
       this._cancel(deadline);
@@ -457,7 +464,10 @@ export class SyncController extends Controller<SyncState> {
       switch (SyncController._decide(cloud, local)) {
         case SyncDecision.pullCloud:
           if (local !== null) {
-            if (this._keptOtherAccountPet !== null && this._keptAndRefused({ kind: "otherAccount" })) {
+            if (
+              this._keptOtherAccountPet !== null &&
+              this._keptAndRefused({ kind: "otherAccount" })
+            ) {
               return SyncResult.keptOnDevice;
             }
             // Replacing it would lose changes that exist nowhere else: the user chooses.

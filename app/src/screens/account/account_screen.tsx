@@ -205,7 +205,13 @@ export function AccountScreen() {
         // No push can take this pet to the account's cloud, so there is nothing to retry.
         <Box
           role="status"
-          sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1.5, color: roles.onSurfaceVariant }}
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            mt: 1.5,
+            color: roles.onSurfaceVariant,
+          }}
         >
           <PhoneAndroid fontSize="small" />
           <Typography variant="body2" sx={{ flex: 1 }}>
