@@ -3,7 +3,8 @@
 // period. The pushes reach the real service except where a route answers 503 in its place.
 import { type APIRequestContext, type Locator, type Page, type Route } from "@playwright/test";
 import { expect, test } from "./support/journey_test";
-import { seedHome } from "./support/seed_home";
+import { randomUUID } from "node:crypto";
+import { defaultSeedAdopter, registerAndLogin, seedHome, uniquePhone } from "./support/seed_home";
 
 const petPushUrl = "**/api/v1/pets/me";
 
@@ -159,4 +160,59 @@ test("a pull answered after 重新领养 does not bring the pet back", async ({ 
   await page.unroute(petPushUrl);
   await page.reload();
   await expect(welcome).toBeVisible();
+});
+
+test("signing in to another account whose cloud pet would replace unsynced changes asks first; kept, the pet stays here", async ({
+  page,
+  request,
+}) => {
+  await homeSynced(page, request);
+  // Account B, registered elsewhere, with a pet of its own in the cloud.
+  const phone = uniquePhone();
+  const password = "secret-2";
+  const other = await registerAndLogin(request, phone, password, defaultSeedAdopter);
+  const now = new Date().toISOString();
+  const stored = await request.post("/api/v1/pets/me", {
+    headers: { Authorization: `Bearer ${other.accessToken}` },
+    data: {
+      ...{ id: randomUUID(), name: "乙的狗", species: "dog", skin: "", color: "", notes: "" },
+      ...{ hunger: 80, mood: 80, lastTickAt: now, bornAt: now, status: "active" },
+    },
+  });
+  expect(stored.ok()).toBe(true);
+
+  // A feeding the service will not take; signed out all the same.
+  await page.route(petPushUrl, pushUnavailable);
+  await page.getByRole("button", { name: "喂食" }).click();
+  await accountButton(page).click();
+  await topPage(page).getByRole("button", { name: "退出登录" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("button", { name: "仍然退出" }).click();
+  await page.unroute(petPushUrl);
+
+  const login = page.locator('[data-root-screen="login"]');
+  await login.getByLabel("手机号").fill(phone);
+  await login.getByLabel("密码", { exact: true }).fill(password);
+  await login.getByLabel("密码", { exact: true }).press("Enter");
+  await expect(dialog.getByRole("heading", { name: "云端有另一只宠物" })).toBeVisible();
+  await dialog.getByRole("button", { name: "留在本机" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('[data-root-screen="home"]').getByText("团子").first()).toBeVisible();
+
+  // Fed again: no push can take it, so the account screen says it stays here, with no retry.
+  await page.getByRole("button", { name: "喂食" }).click();
+  await accountButton(page).click();
+  const account = topPage(page);
+  await expect(account.getByLabel("云端宠物")).toHaveText("团子");
+  await account.getByRole("button", { name: "手动同步" }).click();
+  await expect(page.getByText("已拉取云端；这只宠物属于另一个账号，只留在本机")).toBeVisible();
+  await expect(
+    account.getByText("这只宠物属于另一个账号，只留在本机，不会同步到云端"),
+  ).toBeVisible();
+  await expect(account.getByText("有改动尚未同步到云端", { exact: true })).toHaveCount(0);
+  await expect(account.getByRole("button", { name: "重试" })).toHaveCount(0);
+  const cloud = await request.get("/api/v1/pets/me", {
+    headers: { Authorization: `Bearer ${other.accessToken}` },
+  });
+  expect(((await cloud.json()) as { pet?: { name?: string } }).pet?.name).toBe("乙的狗");
 });
