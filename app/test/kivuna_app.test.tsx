@@ -107,7 +107,15 @@ function rootScreen(): string | null {
 }
 
 /** A signed-in account with a pet and a complete, bound certificate. */
-async function settleIn(device: Device): Promise<void> {
+/**
+ * Registers a new account, adopts a pet with a complete profile and signs in. `elsewhere`
+ * runs between the registration and the sign-in with a token of the account, as another
+ * device of it would.
+ */
+async function settleIn(
+  device: Device,
+  elsewhere?: (accessToken: string) => Promise<void>,
+): Promise<void> {
   const { container } = device;
   const phone = String((nextPhone += 1));
   const authApi = container.read(authApiEntry);
@@ -122,6 +130,8 @@ async function settleIn(device: Device): Promise<void> {
     "杭州市",
     "",
   );
+  if (elsewhere !== undefined)
+    await elsewhere((await authApi.login(phone, "secret-123")).accessToken);
   await act(async () => {
     await container.read(petControllerEntry).adopt("团子", "cream", "", "cat");
     await container.read(adopterControllerEntry).save({
@@ -243,6 +253,40 @@ describe("a pet of another account", () => {
     const action = [...dialog.querySelectorAll("button")].find((b) => b.textContent === button);
     act(() => action!.click());
     await waitFor(() => expect(chosen).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("the account's cloud pet against a pet here with changes the cloud lacks", () => {
+  it.each([
+    ["留在本机", "团子", true],
+    ["换成云端宠物", "云端的狗", false],
+  ] as const)("asks first; %s leaves %s", async (button, name, keptHere) => {
+    const device = await startDevice();
+    await settleIn(device, async (accessToken) => {
+      const now = DateTime.now();
+      const own = Pet.adopt({
+        color: "",
+        id: crypto.randomUUID(),
+        name: "云端的狗",
+        now,
+        skin: "",
+        species: "dog",
+      });
+      await device.container.read(cloudApiEntry).pushPet(accessToken, own);
+    });
+    const dialog = await waitFor(() => {
+      const shown = document.querySelector('[role="dialog"]');
+      expect(shown?.textContent).toContain("云端有另一只宠物");
+      return shown!;
+    });
+    const pets = device.container.read(petControllerEntry);
+    // Nothing is replaced before the answer.
+    expect(pets.state?.name).toBe("团子");
+    const action = [...dialog.querySelectorAll("button")].find((b) => b.textContent === button);
+    act(() => action!.click());
+    await waitFor(() => expect(pets.state?.name).toBe(name));
+    await waitFor(() => expect(document.querySelector('[role="dialog"]')).toBeNull());
+    expect(device.container.read(syncControllerEntry).keptHere.state).toBe(keptHere);
   });
 });
 

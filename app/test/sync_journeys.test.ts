@@ -146,11 +146,14 @@ describe("sync journeys against the cloud service", () => {
     expect(pulled).toEqual({ kind: "none" });
     expect(tablet.pets.state).toMatchObject({ id, name: "橘座", color: "orange" });
 
-    // A device with a pet of its own signing in to the account: the cloud pet replaces it.
+    // A device with a pet of its own, never in any cloud, signing in to the account: the
+    // cloud pet would replace it and it would be gone, so the user is asked first.
     const laptop = await device();
     await laptop.pets.adopt("别的宠物", "", "", "dog");
-    const restored = await signIn(laptop, account);
-    expect(restored).toEqual({ kind: "restoredFromCloud" });
+    const own = laptop.pets.state!.id;
+    expect(await signIn(laptop, account)).toEqual({ kind: "cloudPetWaiting" });
+    expect(laptop.pets.state).toMatchObject({ id: own, name: "别的宠物" });
+    expect(await laptop.sync.takeCloudPet()).toEqual({ kind: "restoredFromCloud" });
     expect(laptop.pets.state).toMatchObject({ id, name: "橘座" });
   });
 
@@ -292,7 +295,7 @@ describe("sync journeys against the cloud service", () => {
     expect(result).toEqual({ kind: "otherAccount" });
     expect(pushes.length).toBe(pushesBefore);
     phone.sync.keepOtherAccountPet();
-    expect(await phone.sync.pullOnResume()).toEqual({ kind: "none" });
+    expect(await phone.sync.pullOnResume()).toEqual({ kind: "keptOnDevice" });
     expect(pushes.length).toBe(pushesBefore);
     expect(phone.pets.state?.id).toBe(id);
     // A's cloud still has it, A's own.

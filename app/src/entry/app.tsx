@@ -97,10 +97,14 @@ export function syncResultNotice(result: SyncResult): string | null {
       // A refused change stays pending; the user must hear why it does not reach the cloud.
       return result.message;
     case "otherAccount":
+    case "cloudPetWaiting":
       // A dialog asks instead.
       return null;
     case "none":
     case "notReached":
+    case "pushNotReached":
+    case "keptOnDevice":
+      // The unsynced mark and the account screen tell the last two; a pull stays quiet.
       return null;
   }
 }
@@ -171,6 +175,51 @@ async function askAboutOtherAccountPet(sync: SyncController): Promise<void> {
   }
 }
 
+let askingAboutCloudPet = false;
+
+/**
+ * The account has another pet in the cloud while the pet here holds changes the cloud lacks
+ * (a sign-in to another account, say): taking the cloud pet would lose them, so the user
+ * chooses. Kept, the pet here stays on this device only.
+ */
+async function askAboutCloudPet(sync: SyncController): Promise<void> {
+  const navigator = navigatorKey.current?.navigator;
+  if (navigator === undefined || askingAboutCloudPet) return;
+  askingAboutCloudPet = true;
+  try {
+    const choice = await showAppDialog<"keep" | "cloud">(
+      navigator,
+      (close) => (
+        <>
+          <DialogTitle>云端有另一只宠物</DialogTitle>
+          <DialogContent>
+            <DialogContentText>
+              当前账号在云端有另一只宠物，而本机这只宠物有改动尚未同步到云端。换成云端宠物后，本机这只和它的改动都会删除。
+            </DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => close("keep")}>留在本机</Button>
+            <Button variant="contained" onClick={() => close("cloud")}>
+              换成云端宠物
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { name: "cloudPetWaiting" },
+    );
+    if (choice === "cloud") {
+      const result = await sync.takeCloudPet();
+      if (result.kind === "notReached") showNotice("同步失败，请稍后重试");
+      else showSyncResult(sync, result);
+    } else sync.keepLocalPet();
+  } catch (error) {
+    console.warn("The cloud pet could not be taken", error);
+    showNotice("操作失败，请稍后重试");
+  } finally {
+    askingAboutCloudPet = false;
+  }
+}
+
 /** Keeps the cloud copy in step with the pet and the profile, and pulls after sign-in. */
 function registerSyncListeners(container: Container): () => void {
   const sync = () => container.read(syncControllerEntry);
@@ -183,6 +232,7 @@ function registerSyncListeners(container: Container): () => void {
         void sync().afterLogin().then(show, warn("the sync after sign-in"));
       }
     }),
+    sync().onCloudPetWaiting(() => void askAboutCloudPet(sync())),
     sync().onPushRefused((refusal) => {
       if (refusal.kind === "otherAccount") void askAboutOtherAccountPet(sync());
       else showNotice(pushRefusalNotice(refusal));

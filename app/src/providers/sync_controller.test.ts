@@ -122,7 +122,7 @@ describe("SyncController", () => {
     });
 
     it("a pet restored from the cloud keeps the cloud's stats and is stored", async () => {
-      await stack.pets.adopt("小橘", "", "", "cat");
+      await syncedPet();
       service.answer("GET /v1/pets/me", { body: { pet: cloudPet("B") } });
       await stack.sync.pullOnResume();
       expect(stack.pets.state).toMatchObject({ id: "B", name: "云端", hunger: 50, mood: 40 });
@@ -149,8 +149,9 @@ describe("SyncController", () => {
       const before = stack.pets.state;
       service.answer("GET /v1/pets/me", { body: {} });
       service.answer("POST /v1/pets/me", { status: 503, body: { detail: "维护中" } });
-      // The pull was answered; the change stays pending for the next reconnect or resume.
-      expect(await stack.sync.pullOnResume()).toEqual({ kind: "none" });
+      // The pull was answered; the change stays pending for the next reconnect or resume,
+      // and the result says that the push did not get through.
+      expect(await stack.sync.pullOnResume()).toEqual({ kind: "pushNotReached" });
       expect(stack.pets.state).toBe(before);
     });
 
@@ -403,7 +404,7 @@ describe("SyncController", () => {
       const pushes = requestsTo("POST /v1/pets/me");
       expect(await stack.sync.afterLogin()).toEqual({ kind: "otherAccount" });
       stack.sync.keepOtherAccountPet();
-      expect(await stack.sync.pullOnResume()).toEqual({ kind: "none" });
+      expect(await stack.sync.pullOnResume()).toEqual({ kind: "keptOnDevice" });
       expect(requestsTo("POST /v1/pets/me")).toBe(pushes);
       expect(stack.pets.state?.id).toBe(id);
       await stack.sync.discardOtherAccountPet();

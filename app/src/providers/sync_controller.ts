@@ -19,11 +19,22 @@ import { Controller } from "./controller";
 import type { PetController } from "./pet_controller";
 import { SyncDecision } from "./sync_decision";
 import { SyncResult } from "./sync_result";
+import { PetKeptHere } from "./pet_kept_here";
 import { initialSyncState, nextSyncState, type SyncEvent, type SyncState } from "./sync_state";
 import { UnsyncedChanges } from "./unsynced_changes";
 
 /** The quiet period after the last change before a push goes out. */
 export const syncPushDelayMs = 2500;
+
+/** How long the sign-out waits for the push of what is pending before it asks without it. */
+export const signOutPushDeadlineMs = 8000;
+
+/**
+ * What the push before a sign-out achieved: "inCloud" when nothing that could reach the
+ * cloud is left behind (pushed, or nothing pending); "notInCloud" when the push failed or
+ * ran past its deadline, so the changes are only on this device.
+ */
+export type SignOutPush = "inCloud" | "notInCloud";
 
 const transferDotSeenKey = "transfer_dot_seen";
 
@@ -69,12 +80,23 @@ export class SyncController extends Controller<SyncState> {
   private _petPushTimer: unknown = undefined;
   private _adopterPushTimer: unknown = undefined;
   private readonly _refusalListeners = new Set<(refusal: PushRefusal) => void>();
+  private readonly _choiceListeners = new Set<() => void>();
   /** "petId/userId" of another account's pet that the user chose to keep here, unpushed. */
   private _keptOtherAccountPet: string | null = null;
   /** The pet the service refused as someone else's while it was bound to no account. */
   private _notThisAccountsPetId: string | null = null;
   /** Whether a change of the pet failed to reach the cloud; told of every push and pull. */
   readonly unsynced: UnsyncedChanges;
+  /** Whether the pet here is another account's, so that it stays on this device only. */
+  readonly keptHere: PetKeptHere;
+  /**
+   * Raised by every start-over, sign-out and change of account. A pull notes it when it is
+   * sent, and its answer changes the device only while it is unchanged: a slow answer must
+   * not bring back a pet cleared or signed out meanwhile, nor put one account's pet under
+   * another.
+   */
+  private _generation = 0;
+  private readonly _unsubscribeAuth: () => void;
 
   constructor(
     private readonly cloud: CloudApi,
@@ -90,6 +112,14 @@ export class SyncController extends Controller<SyncState> {
   ) {
     super(initialSyncState);
     this.unsynced = new UnsyncedChanges(pets);
+    this.keptHere = new PetKeptHere(pets);
+    this._unsubscribeAuth = auth.subscribe((previous, next) => {
+      if (!previous.isAuthenticated) return;
+      if (!next.isAuthenticated || next.userId !== previous.userId) {
+        this._generation += 1;
+        this.keptHere.forget();
+      }
+    });
   }
 
   /** Whether the transfer hint dot is done with: true once a pet was handed over from here. */
@@ -101,6 +131,16 @@ export class SyncController extends Controller<SyncState> {
   onPushRefused(listener: (refusal: PushRefusal) => void): () => void {
     this._refusalListeners.add(listener);
     return () => this._refusalListeners.delete(listener);
+  }
+
+  /**
+   * Tells `listener` whenever a sync found the account's cloud pet waiting to replace a pet
+   * here with changes the cloud lacks (`cloudPetWaiting`), so that the user is asked, whoever
+   * started the sync; returns the unsubscribe.
+   */
+  onCloudPetWaiting(listener: () => void): () => void {
+    this._choiceListeners.add(listener);
+    return () => this._choiceListeners.delete(listener);
   }
 
   /**
@@ -137,6 +177,7 @@ export class SyncController extends Controller<SyncState> {
   async afterLogin(): Promise<SyncResult> {
     const token = this.session.accessToken;
     if (token === null) return SyncResult.none;
+    const generation = this._generation;
     // A refusal seen under the account before says nothing about this one.
     this._notThisAccountsPetId = null;
     const { user, phone } = this.auth.state;
@@ -151,7 +192,81 @@ export class SyncController extends Controller<SyncState> {
       }
     }
     if (phone !== null && phone !== "") await this.adopter.markAccountBound(phone);
-    return this._pullAndReconcile(token);
+    return this._pullAndReconcile(token, generation);
+  }
+
+  /**
+   * Before a sign-out: pushes what is pending now instead of after the quiet period (the
+   * timer would fire with no session left), waiting at most `signOutPushDeadlineMs`. Never
+   * fails; "notInCloud" lets the user stay signed in rather than leave changes behind.
+   */
+  async pushBeforeSignOut(): Promise<SignOutPush> {
+    const token = this.session.accessToken;
+    if (token === null || this.state.kind === "disposed") return "inCloud";
+    const pet = this.pets.state;
+    const petWaiting = this._petPushTimer !== undefined;
+    const adopterWaiting = this._adopterPushTimer !== undefined;
+    this._cancelPetPush();
+    this._cancel(this._adopterPushTimer);
+    this._adopterPushTimer = undefined;
+    const work: Promise<boolean>[] = [];
+    // Another account's pet is pushed by no one: it stays here whatever the sign-out does.
+    if (
+      pet !== null &&
+      (petWaiting || pet.pendingPushAt !== null) &&
+      this._otherAccountKey() === null
+    ) {
+      work.push(this._pushPetAndMerge(token).then((outcome) => outcome === "pushed"));
+    }
+    if (adopterWaiting && this.adopter.state.isComplete) {
+      work.push(
+        this.cloud.pushAdopter(token, this.adopter.state).then(
+          () => true,
+          (error: unknown) => {
+            this.logger.warn("pushing the adopter profile before sign-out", error);
+            return false;
+          },
+        ),
+      );
+    }
+    if (work.length === 0) return "inCloud";
+    let deadline: unknown;
+    const timedOut = new Promise<boolean>((resolve) => {
+      deadline = this.timers.setTimeout(() => resolve(false), signOutPushDeadlineMs);
+    });
+    try {
+      const pushed = await Promise.race([
+        Promise.all(work).then((all) => all.every(Boolean)),
+        timedOut,
+      ]);
+      return pushed ? "inCloud" : "notInCloud";
+    } finally {
+      this._cancel(deadline);
+    }
+  }
+
+  /**
+   * The user takes the account's cloud pet in place of the one here (`cloudPetWaiting`):
+   * pulled afresh and stored, whatever the pet here holds.
+   */
+  async takeCloudPet(): Promise<SyncResult> {
+    const token = this.session.accessToken;
+    if (token === null) return SyncResult.notReached;
+    return this._pullAndReconcile(token, this._generation, true);
+  }
+
+  /**
+   * The user keeps the pet here rather than the account's cloud pet (`cloudPetWaiting`): it
+   * stays on this device as another account's pet, not offered again, nor pushed over the
+   * account's own.
+   */
+  keepLocalPet(): void {
+    const pet = this.pets.state;
+    if (pet === null) return;
+    this._notThisAccountsPetId = pet.id;
+    this.keepOtherAccountPet();
+    this.unsynced.heard("notThisAccount");
+    this.keptHere.heard(pet.id);
   }
 
   /**
@@ -264,6 +379,7 @@ export class SyncController extends Controller<SyncState> {
    */
   async resetForReAdopt(): Promise<void> {
     const token = this.session.accessToken;
+    this._generation += 1;
     if (token === null) {
       await this._clearLocal();
       return;
@@ -286,7 +402,9 @@ export class SyncController extends Controller<SyncState> {
   }
 
   dispose(): void {
+    this._unsubscribeAuth();
     this.unsynced.dispose();
+    this.keptHere.dispose();
     this._cancelPetPush();
     this._cancel(this._adopterPushTimer);
     this._adopterPushTimer = undefined;
@@ -317,9 +435,19 @@ export class SyncController extends Controller<SyncState> {
     return cloud.id === local.id ? SyncDecision.none : SyncDecision.pullCloud;
   }
 
-  private async _pullAndReconcile(token: string): Promise<SyncResult> {
+  /**
+   * `generation`: the one in force when the sync was asked for; a start-over, sign-out or
+   * change of account since then leaves the device as it is. `replaceChanged`: the user chose
+   * the cloud pet over a local one with changes the cloud lacks.
+   */
+  private async _pullAndReconcile(
+    token: string,
+    generation = this._generation,
+    replaceChanged = false,
+  ): Promise<SyncResult> {
     // The cloud pet is being cleared: what a pull read now would be gone at once.
     if (this.state.kind === "startingOver") return SyncResult.notReached;
+    const userId = this.session.userId;
     this._apply({ kind: "pullStarted" });
     try {
       let cloud: Pet | null;
@@ -327,12 +455,27 @@ export class SyncController extends Controller<SyncState> {
         cloud = await this.cloud.pullPet(token);
       } catch (error) {
         this.logger.warn("pulling the cloud pet", error);
-        this.unsynced.heard("notReached");
+        if (this._sessionOf(generation, userId)) this.unsynced.heard("notReached");
         return SyncResult.notReached;
       }
+      // The answer is for a session that has ended (or a pet that was started over since).
+      if (!this._sessionOf(generation, userId)) return SyncResult.notReached;
       const local = this.pets.state;
       switch (SyncController._decide(cloud, local)) {
         case SyncDecision.pullCloud:
+          if (local !== null) {
+            if (
+              this._keptOtherAccountPet !== null &&
+              this._keptAndRefused({ kind: "otherAccount" })
+            ) {
+              return SyncResult.keptOnDevice;
+            }
+            // Replacing it would lose changes that exist nowhere else: the user chooses.
+            if (local.pendingPushAt !== null && !replaceChanged) {
+              this._tell(this._choiceListeners, undefined);
+              return SyncResult.cloudPetWaiting;
+            }
+          }
           if (cloud !== null) await this.pets.replaceFromCloud(cloud);
           return local !== null ? SyncResult.restoredFromCloud : SyncResult.none;
         case SyncDecision.uploadLocal:
@@ -375,8 +518,19 @@ export class SyncController extends Controller<SyncState> {
     );
   }
 
+  /** Whether the session a sync was asked for in (its generation and account) still holds. */
+  private _sessionOf(generation: number, userId: string | null): boolean {
+    return (
+      generation === this._generation &&
+      this.session.accessToken !== null &&
+      this.session.userId === userId
+    );
+  }
+
   private _resultOf(outcome: PushOutcome): SyncResult {
-    if (!isRefusal(outcome) || this._keptAndRefused(outcome)) return SyncResult.none;
+    if (outcome === "notReached") return SyncResult.pushNotReached;
+    if (!isRefusal(outcome)) return SyncResult.none;
+    if (this._keptAndRefused(outcome)) return SyncResult.keptOnDevice;
     switch (outcome.kind) {
       case "transferredAway":
         return SyncResult.transferredAway;
@@ -411,10 +565,20 @@ export class SyncController extends Controller<SyncState> {
    * is returned, as the service will refuse the same pet again.
    */
   private async _pushPetAndMerge(token: string): Promise<PushOutcome> {
+    const pet = this.pets.state;
     const outcome = await this._pushPetAndMergeOnce(token);
+    const notThisAccount = isRefusal(outcome) && outcome.kind === "otherAccount";
     this.unsynced.heard(
-      outcome === "pushed" ? "reached" : outcome === "notReached" ? "notReached" : "refused",
+      outcome === "pushed"
+        ? "reached"
+        : outcome === "notReached"
+          ? "notReached"
+          : notThisAccount
+            ? "notThisAccount"
+            : "refused",
     );
+    if (notThisAccount && pet !== null) this.keptHere.heard(pet.id);
+    else if (outcome === "pushed") this.keptHere.forget();
     return outcome;
   }
 
@@ -481,9 +645,13 @@ export class SyncController extends Controller<SyncState> {
 
   private _report(outcome: PushOutcome): void {
     if (!isRefusal(outcome) || this._keptAndRefused(outcome)) return;
-    for (const listener of [...this._refusalListeners]) {
+    this._tell(this._refusalListeners, outcome);
+  }
+
+  private _tell<T>(listeners: Set<(value: T) => void>, value: T): void {
+    for (const listener of [...listeners]) {
       try {
-        listener(outcome);
+        listener(value);
       } catch (error) {
         console.error(error);
       }

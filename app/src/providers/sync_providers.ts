@@ -10,6 +10,7 @@ import { defineEntry, type Container } from "./container";
 import { petControllerEntry } from "./pet_providers";
 import { loggerEntry, schedulerEntry } from "./platform_providers";
 import { SyncController } from "./sync_controller";
+import type { PetKeptHere } from "./pet_kept_here";
 import type { UnsyncedChanges } from "./unsynced_changes";
 
 function buildCloudApi(): CloudApi {
@@ -39,3 +40,10 @@ function buildUnsyncedChanges(container: Container): UnsyncedChanges {
 
 /** Whether a change of the pet failed to reach the cloud (the sync controller's own record). */
 export const unsyncedChangesEntry = defineEntry("unsyncedChanges", buildUnsyncedChanges);
+
+function buildPetKeptHere(container: Container): PetKeptHere {
+  return container.read(syncControllerEntry).keptHere;
+}
+
+/** Whether the pet here is another account's and stays on this device only. */
+export const petKeptHereEntry = defineEntry("petKeptHere", buildPetKeptHere);

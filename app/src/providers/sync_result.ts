@@ -19,7 +19,22 @@ export type SyncResult =
    */
   | { readonly kind: "otherAccount" }
   /** The service refused the pet as invalid, in its words; the change is still pending. */
-  | { readonly kind: "invalid"; readonly message: string };
+  | { readonly kind: "invalid"; readonly message: string }
+  /**
+   * The cloud pet was read, but the push of the changes made here did not reach the service
+   * (no network, 503): they are still pending, and a sync by hand must not call it done.
+   */
+  | { readonly kind: "pushNotReached" }
+  /**
+   * The pet here is another account's, which the user chose to keep on this device: it is
+   * neither pushed nor replaced, and stays on this device only.
+   */
+  | { readonly kind: "keptOnDevice" }
+  /**
+   * The account has another pet in the cloud, and the pet here holds changes the cloud lacks:
+   * nothing was replaced; the user chooses (`takeCloudPet` or `keepLocalPet`).
+   */
+  | { readonly kind: "cloudPetWaiting" };
 
 export const SyncResult = {
   none: { kind: "none" },
@@ -27,6 +42,9 @@ export const SyncResult = {
   transferredAway: { kind: "transferredAway" },
   restoredFromCloud: { kind: "restoredFromCloud" },
   otherAccount: { kind: "otherAccount" },
+  pushNotReached: { kind: "pushNotReached" },
+  keptOnDevice: { kind: "keptOnDevice" },
+  cloudPetWaiting: { kind: "cloudPetWaiting" },
   invalid(message: string): SyncResult {
     return { kind: "invalid", message };
   },

@@ -8,8 +8,11 @@ import type { Pet } from "../models/pet";
 import { Controller } from "./controller";
 import type { PetController } from "./pet_controller";
 
-/** What became of one attempt to reach the cloud with the pet. */
-export type CloudAttempt = "reached" | "notReached" | "refused";
+/**
+ * What became of one attempt to reach the cloud with the pet. "notThisAccount": the pet is
+ * another account's and no push can take it (it stays on this device; `PetKeptHere`).
+ */
+export type CloudAttempt = "reached" | "notReached" | "refused" | "notThisAccount";
 
 export class UnsyncedChanges extends Controller<boolean> {
   private readonly _unsubscribe: () => void;
@@ -25,7 +28,9 @@ export class UnsyncedChanges extends Controller<boolean> {
   heard(attempt: CloudAttempt): void {
     // A push that got through clears the mark even when a change made meanwhile is pending:
     // its own push follows, and only its failure counts.
-    this.setState(attempt !== "reached" && isPending(this._pets.state));
+    // Only what a push could take to the cloud is unsynced: a retry cannot help the others.
+    const retryable = attempt === "notReached" || attempt === "refused";
+    this.setState(retryable && isPending(this._pets.state));
   }
 
   dispose(): void {

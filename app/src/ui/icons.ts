@@ -93,6 +93,9 @@ export const OpenWith = icon("OpenWith", {
 export const PersonAddAlt = icon("PersonAddAlt", {
   d: "M13 8c0-2.21-1.79-4-4-4S5 5.79 5 8s1.79 4 4 4 4-1.79 4-4m-2 0c0 1.1-.9 2-2 2s-2-.9-2-2 .9-2 2-2 2 .9 2 2M1 18v2h16v-2c0-2.66-5.33-4-8-4s-8 1.34-8 4m2 0c.2-.71 3.3-2 6-2 2.69 0 5.78 1.28 6 2zm17-3v-3h3v-2h-3V7h-2v3h-3v2h3v3z",
 });
+export const PhoneAndroid = icon("PhoneAndroid", {
+  d: "M16 1H8C6.34 1 5 2.34 5 4v16c0 1.66 1.34 3 3 3h8c1.66 0 3-1.34 3-3V4c0-1.66-1.34-3-3-3m-2 20h-4v-1h4zm3.25-3H6.75V4h10.5z",
+});
 export const Pets = icon(
   "Pets",
   { cx: 4.5, cy: 9.5, r: 2.5 },

@@ -52,6 +52,11 @@ export interface TestService {
   readonly codes: Map<string, string>;
   /** Holds requests to `url` until the returned function is called. */
   hold(url: string): () => void;
+  /**
+   * Answers "METHOD url" with `status` as a degraded service would (503: unavailable) until
+   * the returned function is called.
+   */
+  fail(route: string, status: number): () => void;
   count(url: string): number;
   /** Moves the service's clock on, past the wait between two codes for one number. */
   skip(ms: number): void;
@@ -70,9 +75,14 @@ export async function startTestService(): Promise<TestService> {
   const requests: string[] = [];
   const codes = new Map<string, string>();
   const gates = new Map<string, Promise<void>>();
-  service.addHook("onRequest", async (request) => {
+  const failing = new Map<string, number>();
+  service.addHook("onRequest", async (request, reply) => {
     requests.push(`${request.method} ${request.url}`);
     await gates.get(request.url);
+    const status = failing.get(`${request.method} ${request.url}`);
+    if (status !== undefined) {
+      await reply.code(status).send({ detail: "服务暂时不可用，请稍后重试" });
+    }
   });
   service.addHook("onSend", async (request, _reply, payload) => {
     if (request.url !== "/api/v1/auth/sms/send" || typeof payload !== "string") return payload;
@@ -100,6 +110,10 @@ export async function startTestService(): Promise<TestService> {
         gates.delete(url);
         release();
       };
+    },
+    fail(route, status) {
+      failing.set(route, status);
+      return () => failing.delete(route);
     },
     count: (url) => requests.filter((request) => request.endsWith(` ${url}`)).length,
     skip(ms) {

@@ -12,6 +12,9 @@ import { cloudApiEntry, syncControllerEntry } from "../../providers/sync_provide
 import { ManualNotifications } from "../../platform/notifications";
 import { overrideEntry } from "../../providers/container";
 import { notificationsEntry } from "../../providers/platform_providers";
+import { AuthApi } from "../../services/auth_api";
+import { CloudApi } from "../../services/cloud_api";
+import { FetchHttpClient } from "../../platform/fetch_http_client";
 import { AccountScreen, maskPhone } from "./account_screen";
 import { boxInteger, MemoryBoxFileSystem, type Box } from "../../storage";
 import {
@@ -47,12 +50,34 @@ function value(mounted: Mounted, label: string): string {
   return mounted.top().getByLabelText(label).textContent ?? "";
 }
 
+/** The dialog, once it is shown (the sign-out asks after the push of what is pending). */
+function dialogShown(): Promise<HTMLElement> {
+  return waitFor(() => {
+    const dialog = document.querySelector<HTMLElement>("[role=dialog]");
+    if (dialog === null) throw new Error("no dialog yet");
+    return dialog;
+  });
+}
+
 async function openAccount(mounted: Mounted): Promise<unknown> {
   return mounted.push(<AccountScreen />, "account");
 }
 
 async function adopt(mounted: Mounted, name: string): Promise<void> {
   await act(() => mounted.container.read(petControllerEntry).adopt(name, "original", "", "cat"));
+}
+
+/** The account's cloud pet as another device reads it. */
+async function cloudPetOf(phone: string): Promise<{ name: string; hunger: number } | null> {
+  const httpClient = new FetchHttpClient();
+  const login = await new AuthApi({ baseUrl: service.baseUrl, httpClient }).login(
+    phone,
+    "secret-12",
+  );
+  const pet = await new CloudApi({ baseUrl: service.baseUrl, httpClient }).pullPet(
+    login.accessToken,
+  );
+  return pet === null ? null : { name: pet.name, hunger: pet.hunger };
 }
 
 async function signedInAccount(fileSystem?: MemoryBoxFileSystem): Promise<Mounted> {
@@ -275,7 +300,7 @@ describe("AccountScreen", () => {
     const auth = mounted.container.read(authControllerEntry);
 
     fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
-    const dialog = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    const dialog = await dialogShown();
     expect(dialog.textContent).toContain("退出登录？");
     expect(dialog.textContent).toContain("本机宠物数据会保留，但不再同步云端。确定退出吗？");
     fireEvent.click(
@@ -285,7 +310,7 @@ describe("AccountScreen", () => {
     expect(auth.state.isAuthenticated).toBe(true);
 
     fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
-    const again = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    const again = await dialogShown();
     fireEvent.click(
       [...again.querySelectorAll("button")].find((each) => each.textContent === "退出")!,
     );
@@ -315,13 +340,115 @@ describe("AccountScreen", () => {
       false,
     );
 
-    files.failNextWrite();
     fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
-    const dialog = await waitFor(() => document.querySelector<HTMLElement>("[role=dialog]")!);
+    const dialog = await dialogShown();
+    // After the push that goes before the question: the sign-out's own write fails.
+    files.failNextWrite();
     fireEvent.click(
       [...dialog.querySelectorAll("button")].find((each) => each.textContent === "退出")!,
     );
     await noticeShown(mounted, "退出失败，请稍后重试");
     expect(mounted.routeNames()).toEqual(["account"]);
+  });
+
+  it("a manual sync whose push meets a 503 says so, and the unsynced line stays until one gets through", async () => {
+    const mounted = await signedInAccount();
+    await adopt(mounted, "团子");
+    void openAccount(mounted);
+    const line = () => mounted.top().queryByText("有改动尚未同步到云端");
+    const restore = service.fail("POST /api/v1/pets/me", 503);
+    try {
+      fireEvent.click(mounted.top().getByRole("button", { name: "手动同步" }));
+      await noticeShown(mounted, "已拉取云端，但本机改动未能上传，请稍后重试");
+      expect(mounted.notices.shown).not.toContain("同步完成");
+      expect(line()).not.toBeNull();
+    } finally {
+      restore();
+    }
+    fireEvent.click(mounted.top().getByRole("button", { name: "重试" }));
+    await noticeShown(mounted, "同步完成");
+    expect(line()).toBeNull();
+  });
+
+  it("another account's pet kept on this device says that it stays here, with no retry", async () => {
+    const mounted = await signedInAccount();
+    await adopt(mounted, "团子");
+    const pets = mounted.container.read(petControllerEntry);
+    const sync = mounted.container.read(syncControllerEntry);
+    // Bound to another account signed in here before; then fed under this one.
+    await act(() => pets.mergeFromCloud(pets.state!.copyWith({ ownerUserId: "999999" })));
+    await act(() => pets.feed());
+    void openAccount(mounted);
+    const stays = "这只宠物属于另一个账号，只留在本机，不会同步到云端";
+    const petPushes = () => service.requests.filter((r) => r === "POST /api/v1/pets/me").length;
+    const pushesBefore = petPushes();
+    for (const kept of [false, true]) {
+      if (kept) {
+        act(() => sync.keepOtherAccountPet());
+        await act(() => pets.feed());
+      }
+      fireEvent.click(mounted.top().getByRole("button", { name: "手动同步" }));
+      await noticeShown(mounted, "已拉取云端；这只宠物属于另一个账号，只留在本机");
+      expect(mounted.top().queryByText("有改动尚未同步到云端")).toBeNull();
+      expect(mounted.top().queryByRole("button", { name: "重试" })).toBeNull();
+      expect(mounted.top().getByText(stays)).toBeTruthy();
+    }
+    expect(mounted.notices.shown).not.toContain("同步完成");
+    expect(petPushes()).toBe(pushesBefore);
+  });
+
+  it("signing out pushes what is pending first, with the button busy, then asks as usual", async () => {
+    const phone = freshPhone();
+    await registerAccount(service, phone, "secret-12");
+    const mounted = await mount({ baseUrl: service.baseUrl });
+    await act(() => mounted.container.read(authControllerEntry).login(phone, "secret-12"));
+    await adopt(mounted, "团子");
+    await act(() => mounted.container.read(syncControllerEntry).pullOnResume());
+    await act(() => mounted.container.read(petControllerEntry).rename("刚改的名"));
+    void openAccount(mounted);
+
+    const release = service.hold("/api/v1/pets/me");
+    fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
+    const busy = await waitFor(() => mounted.top().getByRole("button", { name: "正在上传改动…" }));
+    expect(busy).toHaveProperty("disabled", true);
+    expect(document.querySelector("[role=dialog]")).toBeNull();
+    release();
+    const dialog = await dialogShown();
+    expect(dialog.textContent).toContain("本机宠物数据会保留，但不再同步云端。确定退出吗？");
+    fireEvent.click([...dialog.querySelectorAll("button")].find((b) => b.textContent === "退出")!);
+    await waitFor(() => expect(mounted.routeNames()).toEqual([]));
+    expect(await cloudPetOf(phone)).toMatchObject({ name: "刚改的名" });
+  });
+
+  it("a sign-out whose push fails says the changes are not in the cloud and offers to stay", async () => {
+    const mounted = await signedInAccount();
+    await adopt(mounted, "团子");
+    const auth = mounted.container.read(authControllerEntry);
+    void openAccount(mounted);
+    const restore = service.fail("POST /api/v1/pets/me", 503);
+    try {
+      fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
+      const dialog = await dialogShown();
+      expect(dialog.textContent).toContain("有改动尚未同步到云端");
+      const labels = [...dialog.querySelectorAll("button")].map((b) => b.textContent);
+      expect(labels).toEqual(["保持登录", "仍然退出"]);
+      fireEvent.click(
+        [...dialog.querySelectorAll("button")].find((b) => b.textContent === "保持登录")!,
+      );
+      await waitFor(() => expect(document.querySelector("[role=dialog]")).toBeNull());
+      expect(mounted.routeNames()).toEqual(["account"]);
+      expect(auth.state.isAuthenticated).toBe(true);
+      expect(mounted.top().getByText("有改动尚未同步到云端")).toBeTruthy();
+
+      fireEvent.click(mounted.top().getByRole("button", { name: "退出登录" }));
+      const again = await dialogShown();
+      fireEvent.click(
+        [...again.querySelectorAll("button")].find((b) => b.textContent === "仍然退出")!,
+      );
+      await waitFor(() => expect(auth.state.isAuthenticated).toBe(false));
+      expect(mounted.container.read(petControllerEntry).state?.name).toBe("团子");
+    } finally {
+      restore();
+    }
   });
 });

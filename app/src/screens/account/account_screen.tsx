@@ -1,15 +1,20 @@
 // Who is signed in and where the pet stands in the cloud; a sync by hand, and signing out.
-import { AccountCircle, CloudOff, Logout, Sync } from "../../ui/icons";
+import { AccountCircle, CloudOff, Logout, PhoneAndroid, Sync } from "../../ui/icons";
 import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import { Fragment } from "react";
 import type { Pet } from "../../models/pet";
 import type { SyncResult } from "../../providers/sync_result";
 import { authControllerEntry, authSessionStoreEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { syncControllerEntry, unsyncedChangesEntry } from "../../providers/sync_providers";
+import {
+  petKeptHereEntry,
+  syncControllerEntry,
+  unsyncedChangesEntry,
+} from "../../providers/sync_providers";
 import { useColorRoles } from "../../ui/app_theme";
 import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
+import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useUi } from "../../ui/ui_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
@@ -22,6 +27,31 @@ export function maskPhone(phone: string): string {
   const characters = Array.from(phone);
   if (characters.length < 7) return phone;
   return `${characters.slice(0, 3).join("")}****${characters.slice(-4).join("")}`;
+}
+
+/** What a sync by hand tells: each leg as it went, and nothing is "done" that is not. */
+export function manualSyncNotice(result: SyncResult): string | null {
+  switch (result.kind) {
+    case "notReached":
+      return "同步失败，请稍后重试";
+    case "pushNotReached":
+      // The pull got through; the changes made here did not.
+      return "已拉取云端，但本机改动未能上传，请稍后重试";
+    case "invalid":
+      // The service refused the pet: the change is still not in the cloud, so no "done".
+      return result.message;
+    case "transferredAway":
+      return "宠物已送出";
+    case "otherAccount":
+    case "keptOnDevice":
+      return "已拉取云端；这只宠物属于另一个账号，只留在本机";
+    case "cloudPetWaiting":
+      // A dialog asks which pet to keep.
+      return null;
+    case "none":
+    case "restoredFromCloud":
+      return "同步完成";
+  }
 }
 
 function transferStateText(pet: Pet | null): string {
@@ -43,6 +73,8 @@ export function AccountScreen() {
   const sync = useEntry(syncControllerEntry);
   const syncing = useEntryState(syncControllerEntry).kind === "pulling";
   const unsynced = useEntryState(unsyncedChangesEntry);
+  const keptHere = useEntryState(petKeptHereEntry);
+  const signingOut = useBusyFlag();
 
   // The session store has no listeners; it is read afresh on every render, and every write
   // to it goes with a change of the authentication state that renders this screen again.
@@ -66,37 +98,43 @@ export function AccountScreen() {
       return;
     }
     if (!stillShown()) return;
-    switch (result.kind) {
-      case "notReached":
-        notices.show("同步失败，请稍后重试");
-        break;
-      case "invalid":
-        // The service refused the pet: the change is still not in the cloud, so no "done".
-        notices.show(result.message);
-        break;
-      case "transferredAway":
-        // The pet has left, and with it the home screen under this one.
-        notices.show("宠物已送出", { outlivesScreen: true });
-        break;
-      case "none":
-      case "restoredFromCloud":
-      case "otherAccount":
-        notices.show("同步完成");
-    }
+    const notice = manualSyncNotice(result);
+    if (notice === null) return;
+    // The pet has left, and with it the home screen under this one.
+    if (result.kind === "transferredAway") notices.show(notice, { outlivesScreen: true });
+    else notices.show(notice);
   }
 
   async function confirmLogout(): Promise<void> {
+    // What is pending goes out first: the delayed push would find no session any more.
+    if (!signingOut.take()) return;
+    let pushed: Awaited<ReturnType<typeof sync.pushBeforeSignOut>>;
+    try {
+      pushed = await sync.pushBeforeSignOut();
+    } finally {
+      signingOut.release();
+    }
+    if (!stillShown()) return;
     const confirmed = await showAppDialog<boolean>(
       navigator,
-      (close) => (
-        <ConfirmDialog
-          title="退出登录？"
-          text="本机宠物数据会保留，但不再同步云端。确定退出吗？"
-          cancelLabel="取消"
-          confirmLabel="退出"
-          close={close}
-        />
-      ),
+      (close) =>
+        pushed === "inCloud" ? (
+          <ConfirmDialog
+            title="退出登录？"
+            text="本机宠物数据会保留，但不再同步云端。确定退出吗？"
+            cancelLabel="取消"
+            confirmLabel="退出"
+            close={close}
+          />
+        ) : (
+          <ConfirmDialog
+            title="退出登录？"
+            text="有改动尚未同步到云端：现在退出，这些改动只留在本机，云端和其他设备都没有。可以保持登录，稍后再同步。"
+            cancelLabel="保持登录"
+            confirmLabel="仍然退出"
+            close={close}
+          />
+        ),
       { name: "logout" },
     );
     if (confirmed !== true || !stillShown()) return;
@@ -159,15 +197,35 @@ export function AccountScreen() {
           </Button>
         </Box>
       )}
+      {keptHere && !unsynced && (
+        // No push can take this pet to the account's cloud, so there is nothing to retry.
+        <Box
+          role="status"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            mt: 1.5,
+            color: roles.onSurfaceVariant,
+          }}
+        >
+          <PhoneAndroid fontSize="small" />
+          <Typography variant="body2" sx={{ flex: 1 }}>
+            这只宠物属于另一个账号，只留在本机，不会同步到云端
+          </Typography>
+        </Box>
+      )}
       <ReminderSwitch />
       <Button
         variant="outlined"
         color="error"
-        startIcon={<Logout />}
+        disabled={signingOut.busy}
+        aria-busy={signingOut.busy}
+        startIcon={signingOut.busy ? <CircularProgress size={18} color="inherit" /> : <Logout />}
         onClick={() => void confirmLogout()}
         sx={{ mt: 1.5, minHeight: 44 }}
       >
-        退出登录
+        {signingOut.busy ? "正在上传改动…" : "退出登录"}
       </Button>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 2, lineHeight: 1.45 }}>
         退出登录后本机宠物数据保留，但不再与云端同步。重新登录后会自动拉取云端宠物。
