@@ -8,7 +8,8 @@ import { createInterface } from "node:readline";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
 
 /** The first line of an export: which layout of rows follows. */
-export const exportHeader = { format: "mobuli-store-export", version: 1 } as const;
+// Version 2: pets carry their revision, and cleared pets the revision of their clear.
+export const exportHeader = { format: "mobuli-store-export", version: 2 } as const;
 
 /**
  * The tables moved, each with its columns, parents before the rows that refer to them. The
@@ -46,7 +47,9 @@ export const exportedTables: Readonly<Record<string, readonly string[]>> = {
     "adopted_at",
     "status",
     "updated_at",
+    "revision",
   ],
+  cleared_pets: ["id", "owner_user_id", "revision", "cleared_at"],
   transfers: [
     "code_hash",
     "pet_id",
