@@ -19,7 +19,12 @@ export type SyncResult =
    */
   | { readonly kind: "otherAccount" }
   /** The service refused the pet as invalid, in its words; the change is still pending. */
-  | { readonly kind: "invalid"; readonly message: string };
+  | { readonly kind: "invalid"; readonly message: string }
+  /**
+   * The account's pet was cleared (started over on another device) after the change here was
+   * made: the clear won, and the pet left this device.
+   */
+  | { readonly kind: "clearedInCloud" };
 
 export const SyncResult = {
   none: { kind: "none" },
@@ -27,6 +32,7 @@ export const SyncResult = {
   transferredAway: { kind: "transferredAway" },
   restoredFromCloud: { kind: "restoredFromCloud" },
   otherAccount: { kind: "otherAccount" },
+  clearedInCloud: { kind: "clearedInCloud" },
   invalid(message: string): SyncResult {
     return { kind: "invalid", message };
   },

@@ -81,6 +81,9 @@ export function AccountScreen() {
         // The pet has left, and with it the home screen under this one.
         notices.show("宠物已送出", { outlivesScreen: true });
         break;
+      case "clearedInCloud":
+        notices.show("宠物已在其他设备上重新领养，本机的这只已移除", { outlivesScreen: true });
+        break;
       case "none":
       case "restoredFromCloud":
       case "otherAccount":
