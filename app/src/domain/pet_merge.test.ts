@@ -49,7 +49,8 @@ describe("mergeOntoCloud", () => {
       "本机备注",
       [],
     ],
-  ] as const)("%s", (_label, local, cloud, name, notes, lost) => {
+  ] as const)("%s", (_label, local, cloudChanges, name, notes, lost) => {
+    const cloud: { name?: string; notes?: string } = cloudChanges;
     const merged = mergeOntoCloud(
       synced.copyWith(local),
       synced.copyWith({ ...cloud, revision: 4 }),
