@@ -216,4 +216,34 @@ describe.each(stores)("sync by revision on %s", (_storeLabel, store) => {
     await leaving.stack.box.close();
     await other.stack.box.close();
   });
+
+  it("the first push of a new pet, on its way when the user starts over, lands before the clear: a device signing in then finds no pet", async () => {
+    const leaving = await device(0);
+    await leaving.stack.cloud.clearCloudPet(leaving.stack.session.accessToken ?? "");
+    await leaving.stack.pets.clearPet();
+    await leaving.stack.pets.adopt("豆豆", "", "", "cat");
+    // Its first push names no revision the service could hold against it.
+    expect(leaving.stack.pets.state?.revision).toBeNull();
+    let release = () => {};
+    heldPushes = new Promise((resolve) => (release = resolve));
+    const arrived = arrivedPushes;
+    leaving.stack.sync.schedulePushPet();
+    const pushing = leaving.stack.timers.advanceAndWait(syncPushDelayMs);
+    await expect.poll(() => arrivedPushes).toBe(arrived + 1);
+    const startingOver = leaving.stack.sync.resetForReAdopt();
+    // The network lets the push through only a little later.
+    setTimeout(() => {
+      heldPushes = null;
+      release();
+    }, 200);
+    await startingOver;
+    await pushing;
+    expect(leaving.stack.pets.state).toBeNull();
+
+    const other = await device(0);
+    expect(other.stack.pets.state).toBeNull();
+    expect(await other.stack.cloud.pullPet(other.stack.session.accessToken ?? "")).toBeNull();
+    await leaving.stack.box.close();
+    await other.stack.box.close();
+  });
 });

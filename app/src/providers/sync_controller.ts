@@ -81,6 +81,11 @@ export class SyncController extends Controller<SyncState> {
   /** Armed only while the state is "idle" or "pulling": a start-over holds it in the state. */
   private _petPushTimer: unknown = undefined;
   private _adopterPushTimer: unknown = undefined;
+  /**
+   * First pushes of a new pet sent and not yet answered: they name no revision the service
+   * could refuse them by after a clear, so a start-over lets them land before it clears.
+   */
+  private readonly _petPushesInFlight = new Set<Promise<unknown>>();
   private readonly _refusalListeners = new Set<(refusal: PushRefusal) => void>();
   private readonly _lostListeners = new Set<(fields: readonly LostField[]) => void>();
   /** "petId/userId" of another account's pet that the user chose to keep here, unpushed. */
@@ -293,6 +298,10 @@ export class SyncController extends Controller<SyncState> {
     }
     this._apply({ kind: "startOverStarted", pushWaiting: this._petPushTimer !== undefined });
     this._cancelPetPush();
+    // A push already sent must not land after the clear. One made on a revision is refused
+    // then as stale; the first push of a new pet names none (there was none), so it is let
+    // land first. Each is bounded by its request's time-out.
+    await Promise.all([...this._petPushesInFlight]);
     try {
       await this.cloud.clearCloudPet(token);
     } catch (error) {
@@ -450,7 +459,17 @@ export class SyncController extends Controller<SyncState> {
     if (this._otherAccountKey() !== null) return { kind: "otherAccount" };
     let stored: Pet;
     try {
-      stored = await this.cloud.pushPet(token, pet);
+      const pushing = this.cloud.pushPet(token, pet);
+      if (pet.revision === null) {
+        // Its own failure is handled below, where the push is awaited.
+        const landed = pushing.then(
+          () => undefined,
+          () => undefined,
+        );
+        this._petPushesInFlight.add(landed);
+        void landed.finally(() => this._petPushesInFlight.delete(landed));
+      }
+      stored = await pushing;
     } catch (error) {
       if (error instanceof PetRevisionStale) return this._mergeStale(pet, error.cloudPet);
       const status = refusalStatus(error);
