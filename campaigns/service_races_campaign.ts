@@ -2,11 +2,16 @@
 // service on SQLite, one on PostgreSQL, and three instances sharing one PostgreSQL database
 // with each request sent to the next instance. The claims: one code is accepted once, one
 // number registers once, concurrent pushes leave exactly one of the pushed pets (never a mix),
-// and at the SMS cooldown's edge exactly one of the competing sends goes out.
+// at the SMS cooldown's edge exactly one of the competing sends goes out, and of two devices
+// with skewed clocks that changed one pet apart, the change that reached the service first
+// stays and the other is merged onto it, whatever either clock says.
 import type { FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DateTime } from "../app/src/models/date_time";
+import { syncPushDelayMs } from "../app/src/providers/sync_controller";
+import { SyncStack } from "../app/test/support/sync_stack";
 import { build } from "../server/src/app";
 import { PasswordHasher } from "../server/src/auth/password_hasher";
 import { serviceRules } from "../server/src/service_rules";
@@ -14,6 +19,7 @@ import { adminQuery, startPostgresCluster } from "../server/test/support/postgre
 import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
 import {
   apiCall,
+  campaignPassword,
   campaignProfile,
   logInAccount,
   petBody,
@@ -272,11 +278,100 @@ const smsCooldownEdge: Race = {
   },
 };
 
+/** Device A's clock against the real time in the skewed-clock race; device B's is right. */
+const minuteUs = 60 * 1_000_000;
+const clockSkewsUs = [-24 * 60 * minuteUs, -10 * minuteUs, 0, 10 * minuteUs, 24 * 60 * minuteUs];
+
+const skewedClockSync: Race = {
+  name: "two devices with skewed clocks",
+  async run(instances, trial) {
+    const failures: string[] = [];
+    const account = await newAccount(instances, trial, 0);
+    const skew = trial.random.pick(clockSkewsUs);
+    const aFirst = trial.random.int(0, 1) === 0;
+    const sameField = trial.random.int(0, 1) === 0;
+    const feeds = trial.random.int(1, 3);
+    const label = `A's clock ${skew >= 0 ? "+" : ""}${skew / minuteUs} min, ${aFirst ? "A" : "B"} first, ${sameField ? "same field" : "different fields"}`;
+    // Two app instances, each with its own box and clock, each on its own instance.
+    const device = async (index: number, skewUs: number) => {
+      const stack = await SyncStack.open({
+        baseUrl: `http://127.0.0.1:${portFor(instances, index)}/api`,
+        now: DateTime.now().addMicroseconds(skewUs),
+      });
+      await stack.auth.login(account.phone, campaignPassword);
+      await stack.sync.afterLogin();
+      const lost: string[] = [];
+      stack.sync.onChangesLost((fields) => lost.push(...fields));
+      return { stack, lost };
+    };
+    const pushNow = async (on: { stack: SyncStack }) => {
+      on.stack.sync.schedulePushPet();
+      await on.stack.timers.advanceAndWait(syncPushDelayMs);
+    };
+    const a = await device(0, skew);
+    const b = await device(1, 0);
+    try {
+      await a.stack.pets.adopt("豆豆", "", "", "cat");
+      await a.stack.pets.setStatsForPreview(10, 10);
+      await pushNow(a);
+      await b.stack.sync.pullOnResume();
+      if (b.stack.pets.state?.id !== a.stack.pets.state?.id) {
+        return { failures: [`${label}: the second device did not get the pet`], checks: 1 };
+      }
+      const [first, second] = aFirst ? [a, b] : [b, a];
+      await first.stack.pets.rename("先到");
+      if (sameField) await second.stack.pets.rename("后到");
+      else {
+        await second.stack.pets.updateNotes("后到的备注");
+        for (let index = 0; index < feeds; index += 1) await second.stack.pets.feed();
+      }
+      await pushNow(first);
+      const token = account.token;
+      const afterFirst = await first.stack.cloud.pullPet(token);
+      await pushNow(second);
+      const cloud = await first.stack.cloud.pullPet(token);
+      if (afterFirst === null || cloud === null) {
+        return { failures: [`${label}: the cloud lost the pet`], checks: 1 };
+      }
+      if (cloud.name !== "先到") failures.push(`${label}: the cloud's name is ${cloud.name}`);
+      if (sameField && second.lost.join() !== "name") {
+        failures.push(`${label}: the second device was told it lost [${second.lost.join()}]`);
+      }
+      if (!sameField) {
+        if (cloud.notes !== "后到的备注") failures.push(`${label}: the notes are ${cloud.notes}`);
+        const expected = Math.min(100, afterFirst.hunger + 25 * feeds);
+        if (Math.abs(cloud.hunger - expected) > 1e-6) {
+          failures.push(
+            `${label}: fullness ${cloud.hunger}, not ${expected} with ${feeds} feedings`,
+          );
+        }
+      }
+      for (const [name, on] of [
+        ["A", a],
+        ["B", b],
+      ] as const) {
+        await on.stack.sync.pullOnResume();
+        const pet = on.stack.pets.state;
+        if (pet?.name !== cloud.name || pet.notes !== cloud.notes || pet.pendingPushAt !== null) {
+          failures.push(
+            `${label}: device ${name} shows ${pet?.name}/${pet?.notes}, not the cloud's`,
+          );
+        }
+      }
+      return { failures, checks: 6 };
+    } finally {
+      await a.stack.box.close();
+      await b.stack.box.close();
+    }
+  },
+};
+
 const races: readonly Race[] = [
   acceptOneCode,
   registerOneNumber,
   concurrentPushes,
   smsCooldownEdge,
+  skewedClockSync,
 ];
 
 async function run(options: CampaignOptions): Promise<CampaignResult> {

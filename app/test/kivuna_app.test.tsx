@@ -12,6 +12,7 @@ import { build } from "../../server/src/app";
 import {
   KivunaApp,
   petChangeNeedsPush,
+  lostChangesNotice,
   pushRefusalNotice,
   syncResultNotice,
 } from "../src/entry/app";
@@ -379,6 +380,7 @@ describe("the push filter and the sync notices", () => {
     [SyncResult.notReached, null],
     [SyncResult.otherAccount, null],
     [SyncResult.invalid("名字不能为空"), "名字不能为空"],
+    [SyncResult.clearedInCloud, "宠物已在其他设备上重新领养，本机的这只已移除"],
   ])("a pull result %o shows %s", (result, expected) => {
     expect(syncResultNotice(result)).toBe(expected);
   });
@@ -387,7 +389,16 @@ describe("the push filter and the sync notices", () => {
     [{ kind: "transferredAway" } as const, "宠物已送出，可以再领养一只啦"],
     [{ kind: "invalid", message: "名字不能为空" } as const, "名字不能为空"],
     [{ kind: "otherAccount" } as const, null],
+    [{ kind: "clearedInCloud" } as const, "宠物已在其他设备上重新领养，本机的这只已移除"],
   ])("a refused push %o shows %s", (refusal, expected) => {
     expect(pushRefusalNotice(refusal)).toBe(expected);
+  });
+
+  it.each([
+    [["name"] as const, "名字已先在其他设备上修改，本机的这次修改未保存"],
+    [["notes"] as const, "备注已先在其他设备上修改，本机的这次修改未保存"],
+    [["name", "notes"] as const, "名字和备注已先在其他设备上修改，本机的这次修改未保存"],
+  ])("changes lost in %o are told as %s", (fields, expected) => {
+    expect(lostChangesNotice(fields)).toBe(expected);
   });
 });

@@ -8,6 +8,8 @@ import {
   petNotesMaxLength,
 } from "./field_limits";
 import { petSpeciesIds } from "./pet_species_ids";
+import { petSchema } from "./record_schemas";
+import { refusalCodes } from "./refusal_codes";
 
 /** Checked further by the service with `isDateText` (date_text.ts). */
 const dateProperty = { type: "string", minLength: 10, maxLength: dateTextMaxLength } as const;
@@ -46,6 +48,29 @@ export const petBodySchema = {
     bornAt: dateProperty,
     adoptedAt: { anyOf: [dateProperty, { type: "null" }] },
     status: { enum: ["active", "transferring"] },
+    /**
+     * The cloud revision the change was made on (the `revision` of the pet answer the app
+     * last merged); the service stores the push only while it is the current one. Left out by
+     * apps that know no revisions, whose pushes are stored as they come.
+     */
+    revision: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   },
 } as const;
 export type PetBody = FromSchema<typeof petBodySchema>;
+
+/**
+ * The 409 answers of a push: the refusal, and with "PET_REVISION_STALE" (a push on a revision
+ * that is no longer the cloud's) the pet as the cloud holds it now, null when it was cleared
+ * after the change was made. The other 409 ("ACCOUNT_HAS_OTHER_PET") has no "pet".
+ */
+export const pushConflictAnswerSchema = {
+  type: "object",
+  required: ["detail", "code"],
+  additionalProperties: false,
+  properties: {
+    detail: { type: "string" },
+    code: { type: "string", enum: refusalCodes },
+    pet: { anyOf: [petSchema, { type: "null" }] },
+  },
+} as const;
+export type PushConflictAnswer = FromSchema<typeof pushConflictAnswerSchema>;

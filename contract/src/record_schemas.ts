@@ -72,6 +72,7 @@ export const petSchema = {
     "ownerUserId",
     "status",
     "updatedAt",
+    "revision",
   ],
   additionalProperties: false,
   properties: {
@@ -90,6 +91,11 @@ export const petSchema = {
     ownerUserId: { type: "string" },
     status: { type: "string" },
     updatedAt: { type: "string" },
+    /**
+     * The number of this stored version of the pet: 1 for the first, raised by every write
+     * (a push, a transfer opened, revoked or accepted, a start-over). A push names it.
+     */
+    revision: { type: "integer" },
   },
 } as const;
 export type PetAnswer = FromSchema<typeof petSchema>;

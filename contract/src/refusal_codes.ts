@@ -99,6 +99,12 @@ export const refusalCodes = [
   "PET_OWNED_BY_OTHER",
   /** The account has another pet (one per account). */
   "ACCOUNT_HAS_OTHER_PET",
+  /**
+   * A push made on a revision of the pet that is no longer the cloud's (another device's change,
+   * a transfer or a start-over came first): nothing was stored; the answer carries the cloud's
+   * current pet ("pet", null when it was cleared), which the app merges its change into.
+   */
+  "PET_REVISION_STALE",
   /** The certificate's completion time is not a date-time text the app reads. */
   "COMPLETED_AT_INVALID",
 

@@ -29,6 +29,7 @@ describe("GET and POST /v1/pets/me", () => {
       name: "豆豆",
       ownerUserId: account.userId,
       updatedAt: new Date(service.clock.now).toISOString(),
+      revision: 1,
     };
     expect(pushed).toEqual({ status: 200, json: { pet: stored } });
     expect(String(stored.updatedAt)).toMatch(/Z$/);
@@ -247,5 +248,91 @@ describe("POST /v1/pets/me/clear", () => {
       body: petBody(),
     });
     expect(fresh.status).toBe(200);
+  });
+});
+
+describe("revisions of the pet", () => {
+  type Pushed = { status: number; revision?: number; code?: unknown; pet?: unknown };
+
+  async function push(token: string, body: Record<string, unknown>): Promise<Pushed> {
+    const answer = await call(service.app, "POST", "/v1/pets/me", { token, body });
+    const pet = answer.json.pet as { revision?: number } | null | undefined;
+    return answer.status === 200
+      ? { status: 200, revision: pet?.revision }
+      : { status: answer.status, code: answer.json.code, pet: answer.json.pet };
+  }
+
+  it("stores a push made on the current revision, refuses one made on an older with the cloud pet, and serves pushes without a revision as they come", async () => {
+    service = await startService();
+    const owner = await accountWithPet(service.app, "13800000130");
+    const id = owner.pet.id;
+    expect(owner.pet.revision).toBe(1);
+    expect(await push(owner.token, petBody({ id, name: "一号", revision: 1 }))).toEqual({
+      status: 200,
+      revision: 2,
+    });
+    const current = (await call(service.app, "GET", "/v1/pets/me", { token: owner.token })).json
+      .pet as Record<string, unknown>;
+    expect(current).toMatchObject({ name: "一号", revision: 2 });
+    // Made on revision 1 (the other device had not heard of revision 2): nothing stored.
+    expect(await push(owner.token, petBody({ id, name: "旧名", revision: 1 }))).toEqual({
+      status: 409,
+      code: "PET_REVISION_STALE",
+      pet: current,
+    });
+    // A revision the service never answered is no current one either.
+    expect((await push(owner.token, petBody({ id, revision: 7 }))).code).toBe("PET_REVISION_STALE");
+    expect(
+      (await call(service.app, "GET", "/v1/pets/me", { token: owner.token })).json.pet,
+    ).toEqual(current);
+    // An app that sends no revision is stored as before, and the count goes on.
+    expect(await push(owner.token, petBody({ id, name: "老版本" }))).toEqual({
+      status: 200,
+      revision: 3,
+    });
+  });
+
+  it("raises the revision when a transfer is opened and revoked", async () => {
+    service = await startService();
+    const owner = await accountWithPet(service.app, "13800000131");
+    const created = await call(service.app, "POST", "/v1/transfers", { token: owner.token });
+    const read = async () =>
+      (
+        (await call(service.app, "GET", "/v1/pets/me", { token: owner.token })).json.pet as {
+          revision: number;
+        }
+      ).revision;
+    expect(await read()).toBe(2);
+    await call(service.app, "POST", `/v1/transfers/${String(created.json.token)}/revoke`, {
+      token: owner.token,
+    });
+    expect(await read()).toBe(3);
+    // The owner's push made before the transfer opened is one behind.
+    expect((await push(owner.token, petBody({ id: owner.pet.id, revision: 1 }))).code).toBe(
+      "PET_REVISION_STALE",
+    );
+  });
+
+  it("refuses a push made before a clear, so the cleared pet does not come back; a pet without a revision is still taken", async () => {
+    service = await startService();
+    const owner = await accountWithPet(service.app, "13800000132");
+    const id = owner.pet.id;
+    expect(
+      (await call(service.app, "POST", "/v1/pets/me/clear", { token: owner.token })).status,
+    ).toBe(200);
+    // A push sent before the clear that lands after it.
+    expect(await push(owner.token, petBody({ id, name: "回来了", revision: 1 }))).toEqual({
+      status: 409,
+      code: "PET_REVISION_STALE",
+      pet: null,
+    });
+    expect((await call(service.app, "GET", "/v1/pets/me", { token: owner.token })).json).toEqual({
+      pet: null,
+    });
+    // An app that knows no revisions is served as before; the count goes on past the clear.
+    expect(await push(owner.token, petBody({ id }))).toEqual({ status: 200, revision: 3 });
+    // A new pet after a start-over is a pet of its own, with no revision yet.
+    await call(service.app, "POST", "/v1/pets/me/clear", { token: owner.token });
+    expect(await push(owner.token, petBody())).toEqual({ status: 200, revision: 1 });
   });
 });

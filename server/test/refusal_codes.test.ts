@@ -422,6 +422,18 @@ const rows: [RefusalCode, number, Provoke][] = [
     },
   ],
   [
+    "PET_REVISION_STALE",
+    409,
+    async () => {
+      const s = await started();
+      const owner = await accountWithPet(s.app, "13800000939");
+      return call(s.app, "POST", "/v1/pets/me", {
+        token: owner.token,
+        body: petBody({ id: owner.pet.id, revision: 0 }),
+      });
+    },
+  ],
+  [
     "COMPLETED_AT_INVALID",
     400,
     async () => {
@@ -556,7 +568,10 @@ describe("refusal codes", () => {
     async (code, status, provoke) => {
       const answer = await provoke();
       expect(answer.status).toBe(status);
-      expect(answer.json).toEqual({ detail: expect.any(String), code });
+      // A stale push's refusal also carries the cloud's current pet, for the app to merge into.
+      const { pet: _cloudPet, ...refusal } = answer.json;
+      expect(refusal).toEqual({ detail: expect.any(String), code });
+      expect("pet" in answer.json).toBe(code === "PET_REVISION_STALE");
       expect(String(answer.json.detail).trim()).not.toBe("");
     },
   );

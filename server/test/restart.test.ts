@@ -15,7 +15,8 @@ describe("a restart on the same data folder", () => {
     expect((await logIn(second.app, "13800000500")).status).toBe(200);
     expect((await logIn(second.app, "13800000501")).status).toBe(200);
     const pet = await call(second.app, "GET", "/v1/pets/me", { token: owner.token });
-    expect(pet.json.pet).toEqual({ ...owner.pet, status: "transferring" });
+    // Opening the transfer was the pet's second stored version.
+    expect(pet.json.pet).toEqual({ ...owner.pet, status: "transferring", revision: 2 });
     const peek = await call(second.app, "GET", `/v1/transfers/${code}`, { token: friend.token });
     expect(peek.json.transfer).toEqual(
       expect.objectContaining({ petName: "留下", status: "pending" }),

@@ -180,7 +180,12 @@ describe("POST /v1/transfers/{code}/accept", () => {
       status: "active",
       adoptedAt: now,
       updatedAt: now,
+      revision: expect.any(Number),
     });
+    // The hand-over is a write of its own: a push made before it is on an older revision.
+    expect((accepted.json.pet as { revision: number }).revision).toBeGreaterThan(
+      (owner.pet as { revision: number }).revision,
+    );
     expect((await call(service.app, "GET", "/v1/pets/me", { token: owner.token })).json).toEqual({
       pet: null,
     });

@@ -14,6 +14,7 @@ import {
   ThemeProvider,
 } from "@mui/material";
 import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from "react";
+import type { LostField } from "../domain/pet_merge";
 import type { Pet } from "../models/pet";
 import { isCompanionOn } from "../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "../overlay/overlay_providers";
@@ -100,6 +101,8 @@ export function syncResultNotice(result: SyncResult): string | null {
     case "cloudPetWaiting":
       // A dialog asks instead.
       return null;
+    case "clearedInCloud":
+      return clearedInCloudText;
     case "none":
     case "notReached":
     case "pushNotReached":
@@ -118,7 +121,23 @@ export function pushRefusalNotice(refusal: PushRefusal): string | null {
       return refusal.message;
     case "otherAccount":
       return null;
+    case "clearedInCloud":
+      return clearedInCloudText;
   }
+}
+
+/** The account started over on another device after the pet here was last changed. */
+const clearedInCloudText = "宠物已在其他设备上重新领养，本机的这只已移除";
+
+/** The notice of changes made here that another device's change of the same field beat. */
+export function lostChangesNotice(fields: readonly LostField[]): string {
+  const what =
+    fields.includes("name") && fields.includes("notes")
+      ? "名字和备注"
+      : fields.includes("name")
+        ? "名字"
+        : "备注";
+  return `${what}已先在其他设备上修改，本机的这次修改未保存`;
 }
 
 function showNotice(text: string | null): void {
@@ -233,6 +252,7 @@ function registerSyncListeners(container: Container): () => void {
       }
     }),
     sync().onCloudPetWaiting(() => void askAboutCloudPet(sync())),
+    sync().onChangesLost((fields) => showNotice(lostChangesNotice(fields))),
     sync().onPushRefused((refusal) => {
       if (refusal.kind === "otherAccount") void askAboutOtherAccountPet(sync());
       else showNotice(pushRefusalNotice(refusal));

@@ -113,6 +113,12 @@ describe("Pet.adopt", () => {
       transferToken: null,
       transferExpiresAt: null,
       pendingPushAt: null,
+      // Not yet answered by the cloud: no revision, nothing synced, no care to count on.
+      revision: null,
+      syncedName: null,
+      syncedNotes: null,
+      pendingFeeds: 0,
+      pendingStrokes: 0,
     });
     expect(pet.isTransferring).toBe(false);
   });

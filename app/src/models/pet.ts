@@ -30,6 +30,14 @@ export interface PetFields {
   readonly transferExpiresAt?: DateTime | null;
   /** When the latest local change the cloud has not taken yet was made; absent: nothing pending. */
   readonly pendingPushAt?: DateTime | null;
+  /** The cloud's revision this copy was last brought in step with; absent: never heard of one. */
+  readonly revision?: number | null;
+  /** The name and notes as the cloud held them at `revision`: what "changed here" compares to. */
+  readonly syncedName?: string | null;
+  readonly syncedNotes?: string | null;
+  /** Feedings and strokes made here that the cloud has not taken yet. */
+  readonly pendingFeeds?: number;
+  readonly pendingStrokes?: number;
 }
 
 /**
@@ -55,6 +63,11 @@ export interface PetChanges {
   readonly pendingPushAt?: DateTime | null;
   /** Makes `pendingPushAt` absent (the cloud has the pet as it is); wins over a time given. */
   readonly clearPendingPushAt?: boolean;
+  readonly revision?: number | null;
+  readonly syncedName?: string | null;
+  readonly syncedNotes?: string | null;
+  readonly pendingFeeds?: number;
+  readonly pendingStrokes?: number;
 }
 
 export interface PetAdoption {
@@ -69,7 +82,9 @@ export interface PetAdoption {
 /**
  * The map form: "id", "name", "species", "skin", "color", "notes", "hunger", "mood",
  * "lastTickAt", "bornAt", then "adoptedAt" and "ownerUserId" when present, "status", then
- * "updatedAt", "transferToken", "transferExpiresAt" and "pendingPushAt" when present. Hunger and mood are
+ * "updatedAt", "transferToken", "transferExpiresAt" and "pendingPushAt" when present, then
+ * "revision", "syncedName" and "syncedNotes" once the cloud answered a revision, and
+ * "pendingFeeds" and "pendingStrokes" when not zero. Hunger and mood are
  * plain numbers, which the box writes as floating point even when whole (100 stays 100.0).
  * Dates are ISO-8601 text: local ones with their offset ("2026-08-06T10:00:00.000+08:00"),
  * UTC ones with "Z"; records written before offsets were added hold local text without one,
@@ -107,6 +122,18 @@ export class Pet {
    * a restart; records written before it existed read as nothing pending.
    */
   readonly pendingPushAt: DateTime | null;
+  /**
+   * The cloud revision this copy was last brought in step with, which a push names as the one
+   * its change was made on; null for a pet the cloud has not answered yet (or a record written
+   * before revisions). `syncedName` and `syncedNotes` are the cloud's name and notes at that
+   * revision, `pendingFeeds` and `pendingStrokes` the care given here since: together they
+   * tell what the user changed here when another device's change reached the cloud first.
+   */
+  readonly revision: number | null;
+  readonly syncedName: string | null;
+  readonly syncedNotes: string | null;
+  readonly pendingFeeds: number;
+  readonly pendingStrokes: number;
 
   constructor(fields: PetFields) {
     this.id = fields.id;
@@ -126,6 +153,11 @@ export class Pet {
     this.transferToken = fields.transferToken ?? null;
     this.transferExpiresAt = fields.transferExpiresAt ?? null;
     this.pendingPushAt = fields.pendingPushAt ?? null;
+    this.revision = fields.revision ?? null;
+    this.syncedName = fields.syncedName ?? null;
+    this.syncedNotes = fields.syncedNotes ?? null;
+    this.pendingFeeds = fields.pendingFeeds ?? 0;
+    this.pendingStrokes = fields.pendingStrokes ?? 0;
     Object.freeze(this);
   }
 
@@ -185,6 +217,11 @@ export class Pet {
           : (changes.transferExpiresAt ?? this.transferExpiresAt),
       pendingPushAt:
         changes.clearPendingPushAt === true ? null : (changes.pendingPushAt ?? this.pendingPushAt),
+      revision: changes.revision ?? this.revision,
+      syncedName: changes.syncedName ?? this.syncedName,
+      syncedNotes: changes.syncedNotes ?? this.syncedNotes,
+      pendingFeeds: changes.pendingFeeds ?? this.pendingFeeds,
+      pendingStrokes: changes.pendingStrokes ?? this.pendingStrokes,
     });
   }
 
@@ -211,6 +248,11 @@ export class Pet {
     }
     // Last and only when set: a pet with nothing pending keeps the form of earlier versions.
     if (this.pendingPushAt !== null) map["pendingPushAt"] = stampText(this.pendingPushAt);
+    if (this.revision !== null) map["revision"] = this.revision;
+    if (this.syncedName !== null) map["syncedName"] = this.syncedName;
+    if (this.syncedNotes !== null) map["syncedNotes"] = this.syncedNotes;
+    if (this.pendingFeeds !== 0) map["pendingFeeds"] = this.pendingFeeds;
+    if (this.pendingStrokes !== 0) map["pendingStrokes"] = this.pendingStrokes;
     return map;
   }
 
@@ -243,6 +285,11 @@ export class Pet {
       transferToken: reader.optionalString("transferToken"),
       transferExpiresAt: reader.lenientDateTime("transferExpiresAt"),
       pendingPushAt: reader.lenientDateTime("pendingPushAt"),
+      revision: reader.lenientCount("revision"),
+      syncedName: reader.lenientString("syncedName"),
+      syncedNotes: reader.lenientString("syncedNotes"),
+      pendingFeeds: reader.lenientCount("pendingFeeds") ?? 0,
+      pendingStrokes: reader.lenientCount("pendingStrokes") ?? 0,
     });
   }
 }
@@ -300,6 +347,19 @@ class MapReader {
     }
     if (typeof value !== "string") throw this._wrongKind(key, "date-time text", value);
     return DateTime.parse(value);
+  }
+
+  /** A whole number of zero or more (plain or a box integer); anything else gives absent. */
+  lenientCount(key: string): number | null {
+    const raw = this.value(key);
+    const value = raw instanceof BoxInteger ? raw.value : raw;
+    return typeof value === "number" && Number.isSafeInteger(value) && value >= 0 ? value : null;
+  }
+
+  /** Text as it is; anything else gives absent. */
+  lenientString(key: string): string | null {
+    const value = this.value(key);
+    return typeof value === "string" ? value : null;
   }
 
   /** Anything but parsable text gives absent. */

@@ -476,6 +476,44 @@ describe("the mark of changes the cloud lacks", () => {
     expect(again.state?.pendingPushAt?.isAtSameMomentAs(later)).toBe(true);
   });
 
+  it("counts feedings and strokes until a push takes them, also those given while it was on its way", async () => {
+    const controller = await controllerOver(storedPet({ revision: 2 }));
+    await controller.feed();
+    await controller.feed();
+    await controller.stroke();
+    const sent = controller.state!;
+    expect(sent).toMatchObject({ pendingFeeds: 2, pendingStrokes: 1 });
+    await controller.feed(); // while the push was on its way
+    await controller.mergePushed(sent, sent.copyWith({ revision: 3, name: "云端存的" }));
+    expect(controller.state).toMatchObject({
+      pendingFeeds: 1,
+      pendingStrokes: 0,
+      revision: 3,
+      syncedName: "云端存的",
+    });
+    expect((await storedAfterReopen())?.toMap()).toEqual(controller.state?.toMap());
+  });
+
+  it("merges onto a newer cloud revision: the care here on top, a name changed on both sides stays the cloud's", async () => {
+    const controller = await controllerOver(
+      storedPet({ revision: 2, syncedName: "团子", syncedNotes: "" }),
+    );
+    await controller.rename("本机名字");
+    await controller.feed();
+    const cloud = storedPet({ name: "云端名字", notes: "云端备注", hunger: 30, revision: 5 });
+    expect(await controller.mergeOntoCloud(cloud)).toEqual(["name"]);
+    expect(controller.state).toMatchObject({
+      name: "云端名字",
+      notes: "云端备注",
+      hunger: 55,
+      revision: 5,
+      pendingFeeds: 1,
+    });
+    // The feeding is not in the cloud yet: still to push.
+    expect(controller.state?.pendingPushAt).not.toBeNull();
+    expect((await storedAfterReopen())?.toMap()).toEqual(controller.state?.toMap());
+  });
+
   it("takes a later change from the cloud: name, notes and values, with nothing left pending", async () => {
     const controller = await controllerOver(storedPet(liveTransfer));
     await controller.rename("本机名字");

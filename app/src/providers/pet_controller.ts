@@ -3,6 +3,7 @@
 // not on disk yet.
 
 import type { PetStore } from "../data/pet_store";
+import { mergeOntoCloud, type LostField } from "../domain/pet_merge";
 import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { Pet, type PetChanges } from "../models/pet";
@@ -77,7 +78,8 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
-      await this._publishChange(this._engine.feed(pet, this._now()));
+      const fed = this._engine.feed(pet, this._now());
+      await this._publishChange(fed.copyWith({ pendingFeeds: pet.pendingFeeds + 1 }));
       await this._log("feed");
     });
   }
@@ -86,7 +88,8 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
-      await this._publishChange(this._engine.stroke(pet, this._now()));
+      const stroked = this._engine.stroke(pet, this._now());
+      await this._publishChange(stroked.copyWith({ pendingStrokes: pet.pendingStrokes + 1 }));
       await this._log("stroke");
     });
   }
@@ -176,7 +179,12 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const local = this.state;
       if (local === null || cloud.id !== local.id) return;
-      await this._publish(local.copyWith(this._cloudBookkeeping(local, cloud)));
+      // A record from before revisions takes the cloud's as the one its changes were made on.
+      const base =
+        local.revision === null && cloud.revision !== null
+          ? { revision: cloud.revision, syncedName: cloud.name, syncedNotes: cloud.notes }
+          : {};
+      await this._publish(local.copyWith({ ...this._cloudBookkeeping(local, cloud), ...base }));
     });
   }
 
@@ -194,6 +202,13 @@ export class PetController extends Controller<Pet | null> {
         local.copyWith({
           ...this._cloudBookkeeping(local, stored),
           clearPendingPushAt: unchanged,
+          // The stored version is what later changes here are made on; care given while the
+          // push was on its way is still to come.
+          revision: stored.revision,
+          syncedName: stored.name,
+          syncedNotes: stored.notes,
+          pendingFeeds: Math.max(0, local.pendingFeeds - sent.pendingFeeds),
+          pendingStrokes: Math.max(0, local.pendingStrokes - sent.pendingStrokes),
         }),
       );
     });
@@ -217,8 +232,36 @@ export class PetController extends Controller<Pet | null> {
           mood: cloud.mood,
           lastTickAt: cloud.lastTickAt,
           clearPendingPushAt: true,
+          revision: cloud.revision,
+          syncedName: cloud.name,
+          syncedNotes: cloud.notes,
+          pendingFeeds: 0,
+          pendingStrokes: 0,
         }),
       );
+    });
+  }
+
+  /**
+   * The cloud holds a newer revision of the same pet than the one the changes here were made
+   * on: they are applied to it field by field (`mergeOntoCloud`), and the result stays pending
+   * when it still differs from the cloud copy. Completes with the fields whose change made here
+   * lost against the cloud's (another device's change reached the service first).
+   */
+  mergeOntoCloud(cloud: Pet): Promise<readonly LostField[]> {
+    return this._inTurnWith(async () => {
+      const local = this.state;
+      if (local === null || cloud.id !== local.id) return [];
+      const merged = mergeOntoCloud(local, cloud, this._engine);
+      const settled = merged.pet.copyWith(this._cloudBookkeeping(local, cloud));
+      // Nothing of this device's is left to push (care on a full value adds nothing).
+      const inStep = sameCloudContent(settled, cloud);
+      await this._publish(
+        inStep
+          ? settled.copyWith({ clearPendingPushAt: true, pendingFeeds: 0, pendingStrokes: 0 })
+          : settled,
+      );
+      return merged.lost;
     });
   }
 
@@ -236,6 +279,10 @@ export class PetController extends Controller<Pet | null> {
   }
 
   private _inTurn(operation: () => Promise<void>): Promise<void> {
+    return this._inTurnWith(operation);
+  }
+
+  private _inTurnWith<T>(operation: () => Promise<T>): Promise<T> {
     const turn = this._turns.then(operation);
     // A failed operation must not stop the ones queued behind it; its caller hears of the
     // failure through the turn it was handed.

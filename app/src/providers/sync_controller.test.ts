@@ -465,17 +465,42 @@ describe("SyncController", () => {
       expect(stack.pets.state).toMatchObject({ name: "断网改名", pendingPushAt: null });
     });
 
-    it("give way to a later change in the cloud, which is taken instead", async () => {
-      const id = await renamedOffline();
-      // Another device renamed it after the change here (local noon is no later than 23:00Z).
-      const later = "2026-08-07T23:00:00Z";
-      service.answer("GET /v1/pets/me", {
-        body: { pet: cloudPet(id, { name: "别处改名", updatedAt: later }) },
-      });
+    /** The cloud form of the local pet as the service answers it, at `revision`. */
+    function cloudCopy(revision: number, extra: Record<string, unknown> = {}) {
+      const pet = stack.pets.state!;
+      return {
+        ...(service.bodiesOf("POST /v1/pets/me").at(-1) as Record<string, unknown>),
+        ownerUserId: "7",
+        updatedAt: stamp,
+        revision,
+        ...extra,
+        id: pet.id,
+      };
+    }
+
+    it("a rename here made on an older revision gives way to the rename that reached the cloud first, and says so", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      stack.sync.schedulePushPet();
+      service.answer("POST /v1/pets/me", { status: 503, body: { detail: "维护中" } });
+      await stack.timers.advanceAndWait(syncPushDelayMs);
+      service.answer("POST /v1/pets/me", { body: { pet: cloudCopy(1) } });
+      service.answer("GET /v1/pets/me", { body: { pet: null } });
+      await stack.sync.pullOnResume(); // the cloud has none yet: uploaded, revision 1
+      expect(stack.pets.state).toMatchObject({ revision: 1, pendingPushAt: null });
+      await stack.pets.rename("断网改名");
+      const lost: unknown[] = [];
+      stack.sync.onChangesLost((fields) => lost.push(fields));
+      // Another device renamed it first, whatever either clock said: revision 2 has it.
+      service.answer("GET /v1/pets/me", { body: { pet: cloudCopy(2, { name: "别处改名" }) } });
       const pushes = requestsTo("POST /v1/pets/me");
       await stack.sync.pullOnResume();
       expect(requestsTo("POST /v1/pets/me")).toBe(pushes);
-      expect(stack.pets.state).toMatchObject({ name: "别处改名", hunger: 50, pendingPushAt: null });
+      expect(stack.pets.state).toMatchObject({
+        name: "别处改名",
+        revision: 2,
+        pendingPushAt: null,
+      });
+      expect(lost).toEqual([["name"]]);
     });
 
     it("nothing pending: the connection's return sends nothing, a newer cloud copy is taken", async () => {
@@ -484,7 +509,7 @@ describe("SyncController", () => {
       await stack.sync.pushPending();
       expect(service.requests.length).toBe(before);
       service.answer("GET /v1/pets/me", {
-        body: { pet: cloudPet(id, { name: "别处改名", updatedAt: "2026-08-06T04:00:00Z" }) },
+        body: { pet: cloudPet(id, { name: "别处改名", revision: 2 }) },
       });
       await stack.sync.pullOnResume();
       expect(stack.pets.state?.name).toBe("别处改名");

@@ -9,10 +9,12 @@ import { Pet } from "../models/pet";
 import { defaultLogger, type Logger } from "../platform/logger";
 import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { Box } from "../storage";
+import type { LostField } from "../domain/pet_merge";
 import { ApiException } from "../services/api_exception";
 import type { AuthSessionStore } from "../services/auth_session_store";
 import type { CloudApi } from "../services/cloud_api";
 import type { CloudTransferView } from "../services/cloud_transfer_view";
+import { PetRevisionStale } from "../services/pet_revision_stale";
 import type { AdopterController } from "./adopter_controller";
 import type { AuthController } from "./auth_controller";
 import { Controller } from "./controller";
@@ -54,7 +56,12 @@ export type PushRefusal =
   /** The pet here belongs to another account than the one signed in; it stays unpushed. */
   | { readonly kind: "otherAccount" }
   /** The service refused the pet as it is; the change stays pending. */
-  | { readonly kind: "invalid"; readonly message: string };
+  | { readonly kind: "invalid"; readonly message: string }
+  /**
+   * The account's pet was cleared (started over on another device) after the change here was
+   * made: the clear wins, and the pet left this device.
+   */
+  | { readonly kind: "clearedInCloud" };
 
 /** What a cancel did; a failure to reach the service fails instead, with the code still open. */
 export type CancelTransferOutcome =
@@ -63,6 +70,12 @@ export type CancelTransferOutcome =
   | { readonly kind: "transferredAway"; readonly message: string };
 
 type PushOutcome = "pushed" | "notReached" | PushRefusal;
+
+/**
+ * How many times one push merges a newer cloud revision and tries again before it leaves the
+ * change pending for the next sync: other devices changing the pet faster than that is rare.
+ */
+const staleRoundsPerPush = 3;
 
 /** "The pet is not yours", in a push's answer. */
 const statusNotYours = 403;
@@ -79,8 +92,14 @@ export class SyncController extends Controller<SyncState> {
   /** Armed only while the state is "idle" or "pulling": a start-over holds it in the state. */
   private _petPushTimer: unknown = undefined;
   private _adopterPushTimer: unknown = undefined;
+  /**
+   * First pushes of a new pet sent and not yet answered: they name no revision the service
+   * could refuse them by after a clear, so a start-over lets them land before it clears.
+   */
+  private readonly _petPushesInFlight = new Set<Promise<unknown>>();
   private readonly _refusalListeners = new Set<(refusal: PushRefusal) => void>();
   private readonly _choiceListeners = new Set<() => void>();
+  private readonly _lostListeners = new Set<(fields: readonly LostField[]) => void>();
   /** "petId/userId" of another account's pet that the user chose to keep here, unpushed. */
   private _keptOtherAccountPet: string | null = null;
   /** The pet the service refused as someone else's while it was bound to no account. */
@@ -141,6 +160,15 @@ export class SyncController extends Controller<SyncState> {
   onCloudPetWaiting(listener: () => void): () => void {
     this._choiceListeners.add(listener);
     return () => this._choiceListeners.delete(listener);
+  }
+
+  /**
+   * Tells `listener` of the fields whose change made here lost against another device's
+   * change of the same field, which reached the service first; returns the unsubscribe.
+   */
+  onChangesLost(listener: (fields: readonly LostField[]) => void): () => void {
+    this._lostListeners.add(listener);
+    return () => this._lostListeners.delete(listener);
   }
 
   /**
@@ -386,6 +414,10 @@ export class SyncController extends Controller<SyncState> {
     }
     this._apply({ kind: "startOverStarted", pushWaiting: this._petPushTimer !== undefined });
     this._cancelPetPush();
+    // A push already sent must not land after the clear. One made on a revision is refused
+    // then as stale; the first push of a new pet names none (there was none), so it is let
+    // land first. Each is bounded by its request's time-out.
+    await Promise.all([...this._petPushesInFlight]);
     try {
       await this.cloud.clearCloudPet(token);
     } catch (error) {
@@ -485,37 +517,25 @@ export class SyncController extends Controller<SyncState> {
           return SyncResult.transferredAway;
         case SyncDecision.none:
           if (cloud === null || local === null) return SyncResult.none;
-          if (local.pendingPushAt !== null && SyncController._localChangeIsLater(local, cloud)) {
+          // Revisions alone tell whose copy is behind: no clock of either machine decides.
+          if (local.pendingPushAt !== null) {
+            if (local.revision !== cloud.revision) {
+              // Another device's change reached the cloud first: this device's goes on top.
+              this._tellLost(await this.pets.mergeOntoCloud(cloud));
+              if (this.pets.state?.pendingPushAt === null) {
+                this.unsynced.heard("reached");
+                return SyncResult.none;
+              }
+            }
             // The push that failed (or never went out) is made now.
-            await this.pets.mergeFromCloud(cloud);
             return this._resultOf(await this._pushPetAndMerge(token));
           }
-          await this._mergeSamePet(cloud, SyncController._cloudChangedSince(local, cloud));
+          await this._mergeSamePet(cloud, local.revision !== cloud.revision);
           return SyncResult.none;
       }
     } finally {
       this._apply({ kind: "pullEnded" });
     }
-  }
-
-  /**
-   * Whether the pending local change is the later one: the cloud was not changed since this
-   * device last heard from it, or the local change was made after the cloud's last one.
-   */
-  private static _localChangeIsLater(local: Pet, cloud: Pet): boolean {
-    const pendingAt = local.pendingPushAt;
-    if (pendingAt === null || cloud.updatedAt === null) return true;
-    if (local.updatedAt !== null && local.updatedAt.isAtSameMomentAs(cloud.updatedAt)) return true;
-    return !pendingAt.isBefore(cloud.updatedAt);
-  }
-
-  /** The cloud copy changed (on another device) since this device last heard from it. */
-  private static _cloudChangedSince(local: Pet, cloud: Pet): boolean {
-    return (
-      local.updatedAt !== null &&
-      cloud.updatedAt !== null &&
-      local.updatedAt.isBefore(cloud.updatedAt)
-    );
   }
 
   /** Whether the session a sync was asked for in (its generation and account) still holds. */
@@ -538,6 +558,8 @@ export class SyncController extends Controller<SyncState> {
         return SyncResult.otherAccount;
       case "invalid":
         return SyncResult.invalid(outcome.message);
+      case "clearedInCloud":
+        return SyncResult.clearedInCloud;
     }
   }
 
@@ -583,6 +605,16 @@ export class SyncController extends Controller<SyncState> {
   }
 
   private async _pushPetAndMergeOnce(token: string): Promise<PushOutcome> {
+    for (let round = 0; round < staleRoundsPerPush; round += 1) {
+      const outcome = await this._pushPetOnce(token);
+      if (outcome !== "merged") return outcome;
+    }
+    // Other devices kept changing the pet meanwhile: the next sync pushes what is left.
+    return "notReached";
+  }
+
+  /** One push of the current pet; "merged" when a newer cloud revision was merged instead. */
+  private async _pushPetOnce(token: string): Promise<PushOutcome | "merged"> {
     const pet = this.pets.state;
     if (pet === null) return "pushed";
     // A push while the cloud pet is being cleared would put it back; the mark stays pending.
@@ -591,8 +623,19 @@ export class SyncController extends Controller<SyncState> {
     if (this._otherAccountKey() !== null) return { kind: "otherAccount" };
     let stored: Pet;
     try {
-      stored = await this.cloud.pushPet(token, pet);
+      const pushing = this.cloud.pushPet(token, pet);
+      if (pet.revision === null) {
+        // Its own failure is handled below, where the push is awaited.
+        const landed = pushing.then(
+          () => undefined,
+          () => undefined,
+        );
+        this._petPushesInFlight.add(landed);
+        void landed.finally(() => this._petPushesInFlight.delete(landed));
+      }
+      stored = await pushing;
     } catch (error) {
+      if (error instanceof PetRevisionStale) return this._mergeStale(pet, error.cloudPet);
       const status = refusalStatus(error);
       if (status === null) return "notReached";
       if (status === statusNotYours) {
@@ -616,6 +659,38 @@ export class SyncController extends Controller<SyncState> {
       console.warn("The pushed pet could not be stored", error);
     }
     return "pushed";
+  }
+
+  /**
+   * The service refused the push of `sent` as made on an older revision: the change goes on
+   * top of the cloud's copy (what is left of it is pushed again), or, when the account's pet was
+   * cleared after it was made, the clear wins and the pet leaves this device.
+   */
+  private async _mergeStale(sent: Pet, cloud: Pet | null): Promise<PushOutcome | "merged"> {
+    const local = this.pets.state;
+    // The pet here is no longer the one sent (a start-over here, a new pet): nothing to merge.
+    if (local === null || local.id !== sent.id || this.state.kind === "startingOver") {
+      return "notReached";
+    }
+    if (cloud === null) {
+      this._cancelPetPush();
+      await this.pets.clearPet();
+      return { kind: "clearedInCloud" };
+    }
+    if (cloud.id !== local.id) return "notReached";
+    this._tellLost(await this.pets.mergeOntoCloud(cloud));
+    return this.pets.state?.pendingPushAt === null ? "pushed" : "merged";
+  }
+
+  private _tellLost(fields: readonly LostField[]): void {
+    if (fields.length === 0) return;
+    for (const listener of [...this._lostListeners]) {
+      try {
+        listener(fields);
+      } catch (error) {
+        console.error(error);
+      }
+    }
   }
 
   /** The pet was handed over: it leaves this device, and the hint dot is done with. */

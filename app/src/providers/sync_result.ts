@@ -34,7 +34,12 @@ export type SyncResult =
    * The account has another pet in the cloud, and the pet here holds changes the cloud lacks:
    * nothing was replaced; the user chooses (`takeCloudPet` or `keepLocalPet`).
    */
-  | { readonly kind: "cloudPetWaiting" };
+  | { readonly kind: "cloudPetWaiting" }
+  /**
+   * The account's pet was cleared (started over on another device) after the change here was
+   * made: the clear won, and the pet left this device.
+   */
+  | { readonly kind: "clearedInCloud" };
 
 export const SyncResult = {
   none: { kind: "none" },
@@ -45,6 +50,7 @@ export const SyncResult = {
   pushNotReached: { kind: "pushNotReached" },
   keptOnDevice: { kind: "keptOnDevice" },
   cloudPetWaiting: { kind: "cloudPetWaiting" },
+  clearedInCloud: { kind: "clearedInCloud" },
   invalid(message: string): SyncResult {
     return { kind: "invalid", message };
   },

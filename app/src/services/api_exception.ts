@@ -17,6 +17,11 @@ export class ApiException extends Error {
      * when no answer came, or the answer carried no code of that list (an older or newer service).
      */
     readonly code: RefusalCode | null = null,
+    /**
+     * The refusal's whole answer, for the few that carry more than the reason (a stale push
+     * carries the cloud's pet); null when no answer came.
+     */
+    readonly answer: Readonly<Record<string, unknown>> | null = null,
   ) {
     super(message);
     this.name = "ApiException";

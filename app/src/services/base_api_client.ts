@@ -51,8 +51,9 @@ export abstract class BaseApiClient {
     message: string,
     status: number | null = null,
     code: RefusalCode | null = null,
+    answer: JsonMap | null = null,
   ): ApiException {
-    return new ApiException(message, status, code);
+    return new ApiException(message, status, code, answer);
   }
 
   /**
@@ -100,6 +101,8 @@ export abstract class BaseApiClient {
       BaseApiClient.formatDetail(map["detail"]),
       response.status,
       isRefusalCode(code) ? code : null,
+      // Kept only when it says more than the reason and the code (a stale push's cloud pet).
+      Object.keys(map).some((key) => key !== "detail" && key !== "code") ? map : null,
     );
   }
 

@@ -5,6 +5,7 @@ import { Pet } from "../models/pet";
 import { closedPort } from "../platform/test_http_server";
 import { startScriptedService, type ScriptedService } from "../../test/support/scripted_service";
 import { ApiException, AuthApiException } from "./api_exception";
+import { PetRevisionStale } from "./pet_revision_stale";
 import { CloudApi } from "./cloud_api";
 
 // Pets go out with their local times' offsets; the texts below are those of this zone (no
@@ -149,15 +150,38 @@ describe("CloudApi", () => {
     expect(service.requests.at(-1)?.body.toString("utf8")).toBe(
       '{"id":"pet-1","name":"小橘","species":"cat","skin":"","color":"orange","notes":"爱睡觉",' +
         '"hunger":100,"mood":62.5,"lastTickAt":"2026-08-06T11:00:00.000+08:00",' +
-        '"bornAt":"2026-08-01T08:00:00.000+08:00","status":"transferring"}',
+        '"bornAt":"2026-08-01T08:00:00.000+08:00","status":"transferring","revision":0}',
     );
     expect(stored.ownerUserId).toBe("7");
+    // Made on the revision the pet was last in step with; 0 (new to the cloud) when none.
+    await api.pushPet("tk", localPet.copyWith({ revision: 4 }));
+    expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({ revision: 4 });
     const adopted = localPet.copyWith({ adoptedAt: DateTime.utc(2026, 8, 2) });
     await api.pushPet("tk", adopted);
     expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({
       adoptedAt: "2026-08-02T00:00:00.000Z",
       status: "transferring",
     });
+  });
+
+  it.each([
+    ["the cloud pet", { id: "pet-1", name: "别处", revision: 5 }, { name: "别处", revision: 5 }],
+    ["none, after a clear", null, null],
+  ])("a push refused as stale carries %s", async (_label, pet, expected) => {
+    service.answer("POST /v1/pets/me", {
+      status: 409,
+      body: { detail: "宠物已在其他设备上更新", code: "PET_REVISION_STALE", pet },
+    });
+    const error = await failureOf(api.pushPet("tk", localPet));
+    expect(error).toBeInstanceOf(PetRevisionStale);
+    const stale = error as PetRevisionStale;
+    expect(stale).toMatchObject({ status: 409, code: "PET_REVISION_STALE" });
+    const cloud = stale.cloudPet;
+    // In step with that revision: its own name is what a later change here is compared to.
+    expect(cloud === null ? null : { name: cloud.name, revision: cloud.revision }).toEqual(
+      expected,
+    );
+    if (cloud !== null) expect(cloud.syncedName).toBe("别处");
   });
 
   it.each([

@@ -19,6 +19,7 @@ import { Pet } from "../models/pet";
 import { ApiException } from "./api_exception";
 import { BaseApiClient, type BaseApiClientOptions } from "./base_api_client";
 import { CloudTransferView } from "./cloud_transfer_view";
+import { PetRevisionStale } from "./pet_revision_stale";
 import { isJsonObject, jsonNumber, jsonString, jsonText } from "./json_fields";
 
 /**
@@ -53,14 +54,30 @@ export class CloudApi extends BaseApiClient {
     return isJsonObject(pet) ? this._petFromCloud(pet) : null;
   }
 
-  /** Stores the pet for the account; completes with the pet as the service now holds it. */
+  /**
+   * Stores the pet for the account; completes with the pet as the service now holds it. A push
+   * on a revision that is no longer the cloud's fails with `PetRevisionStale`, which carries
+   * the cloud's pet as it is now.
+   */
   async pushPet(token: string, pet: Pet): Promise<Pet> {
-    const answer = await this.json<PetHolderAnswer>(
-      "POST",
-      "/v1/pets/me",
-      CloudApi._petToCloud(pet),
-      token,
-    );
+    let answer: Unchecked<PetHolderAnswer>;
+    try {
+      answer = await this.json<PetHolderAnswer>(
+        "POST",
+        "/v1/pets/me",
+        CloudApi._petToCloud(pet),
+        token,
+      );
+    } catch (error) {
+      if (error instanceof ApiException && error.code === "PET_REVISION_STALE") {
+        const current = error.answer?.["pet"];
+        throw new PetRevisionStale(
+          error.message,
+          isJsonObject(current) ? this._petFromCloud(current) : null,
+        );
+      }
+      throw error;
+    }
     const stored = answer["pet"];
     if (!isJsonObject(stored)) throw new ApiException("宠物上云响应异常");
     return this._petFromCloud(stored);
@@ -142,13 +159,17 @@ export class CloudApi extends BaseApiClient {
   private _petFromCloud(json: Unchecked<PetAnswer>): Pet {
     const now = this.now();
     const owner = jsonString(json["ownerUserId"], "ownerUserId")?.trim() ?? "";
+    const name = jsonText(json["name"]) ?? "";
+    const notes = jsonString(json["notes"], "notes") ?? "";
+    const revision = jsonNumber(json["revision"], "revision");
+    const hasRevision = revision !== undefined && Number.isSafeInteger(revision) && revision >= 0;
     return new Pet({
       id: jsonText(json["id"]) ?? "",
-      name: jsonText(json["name"]) ?? "",
+      name,
       species: jsonString(json["species"], "species") ?? "cat",
       skin: jsonString(json["skin"], "skin") ?? "",
       color: jsonString(json["color"], "color") ?? "",
-      notes: jsonString(json["notes"], "notes") ?? "",
+      notes,
       hunger: jsonNumber(json["hunger"], "hunger") ?? 100,
       mood: jsonNumber(json["mood"], "mood") ?? 100,
       lastTickAt: CloudApi._parseDate(json["lastTickAt"]) ?? now,
@@ -157,6 +178,8 @@ export class CloudApi extends BaseApiClient {
       ownerUserId: owner === "" ? null : owner,
       status: jsonString(json["status"], "status") ?? Pet.statusActive,
       updatedAt: CloudApi._parseDate(json["updatedAt"]),
+      // The copy is in step with this revision: its own name and notes are the synced ones.
+      ...(hasRevision ? { revision, syncedName: name, syncedNotes: notes } : {}),
     });
   }
 
@@ -177,6 +200,9 @@ export class CloudApi extends BaseApiClient {
       bornAt: pet.bornAt.toIso8601StringWithOffset(),
       ...(pet.adoptedAt === null ? {} : { adoptedAt: pet.adoptedAt.toIso8601StringWithOffset() }),
       status: pet.status,
+      // The revision the changes were made on; 0 for a pet the cloud never answered, which
+      // the service takes as new, but not over a clear of the same pet.
+      revision: pet.revision ?? 0,
     };
     return body;
   }

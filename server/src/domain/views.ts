@@ -47,5 +47,6 @@ export function petView(pet: PetRecord): PetAnswer {
     ownerUserId: pet.ownerUserId,
     status: pet.status,
     updatedAt: utcText(pet.updatedAt),
+    revision: pet.revision,
   };
 }

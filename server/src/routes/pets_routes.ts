@@ -1,5 +1,10 @@
 import { isDateText } from "@mobuli/contract/src/date_text";
-import { petBodySchema, type PetBody } from "@mobuli/contract/src/pets_schemas";
+import {
+  petBodySchema,
+  pushConflictAnswerSchema,
+  type PetBody,
+  type PushConflictAnswer,
+} from "@mobuli/contract/src/pets_schemas";
 import {
   nullablePetAnswerSchema,
   okSchema,
@@ -25,8 +30,14 @@ export async function petsRoutes(app: FastifyInstance, options: RouteOptions): P
 
   app.post<{ Body: PetBody }>(
     "/me",
-    { schema: { body: petBodySchema, response: answers(petAnswerSchema) } },
-    async (request) => {
+    {
+      schema: {
+        body: petBodySchema,
+        // The stale push's 409 carries the cloud's pet beside the refusal; the other 4xx do not.
+        response: { 409: pushConflictAnswerSchema, ...answers(petAnswerSchema) },
+      },
+    },
+    async (request, reply) => {
       const body = request.body;
       const name = body.name.trim();
       if (name === "") throw new Refusal(400, "PET_NAME_EMPTY", "名字不能为空");
@@ -53,12 +64,21 @@ export async function petsRoutes(app: FastifyInstance, options: RouteOptions): P
         adoptedAt: body.adoptedAt ?? null,
         status: body.status,
         updatedAt: options.clock(),
+        baseRevision: body.revision ?? null,
       });
       if (outcome.kind === "ownedByOther") {
         throw new Refusal(403, "PET_OWNED_BY_OTHER", "这只宠物已属于其他账号，无法上传");
       }
       if (outcome.kind === "ownerHasOther") {
         throw new Refusal(409, "ACCOUNT_HAS_OTHER_PET", "账号里已有另一只宠物，每个账号只能养一只");
+      }
+      if (outcome.kind === "stale") {
+        const stale: PushConflictAnswer = {
+          detail: "宠物已在其他设备上更新，请同步后再试",
+          code: "PET_REVISION_STALE",
+          pet: outcome.current === null ? null : petView(outcome.current),
+        };
+        return reply.code(409).send(stale);
       }
       return { pet: petView(outcome.pet) };
     },

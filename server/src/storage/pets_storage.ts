@@ -19,13 +19,32 @@ export interface PetFields {
   readonly status: PetStatus;
 }
 
+/** A pet as stored: every write of it raises `revision` (1 for the first version). */
 export interface PetRecord extends PetFields {
   readonly ownerUserId: string;
   readonly updatedAt: number;
+  readonly revision: number;
+}
+
+/** A push of the pet: its fields, and the revision the change was made on. */
+export interface PetVersion extends PetFields {
+  readonly ownerUserId: string;
+  readonly updatedAt: number;
+  /**
+   * The stored revision the change was made on; the push is stored only while it is still
+   * the current one (or, for a pet the owner cleared, newer than the clear). Absent or null:
+   * an app that knows no revisions, stored as it comes.
+   */
+  readonly baseRevision?: number | null;
 }
 
 export type SavePetOutcome =
   | { readonly kind: "saved"; readonly pet: PetRecord }
+  /**
+   * Made on another revision than the current one: nothing stored. `current` is the owner's
+   * pet as it is now, null when the owner cleared it after the change was made.
+   */
+  | { readonly kind: "stale"; readonly current: PetRecord | null }
   | { readonly kind: "ownedByOther" }
   | { readonly kind: "ownerHasOther" };
 
@@ -34,10 +53,15 @@ export type DeletePetOutcome = { readonly kind: "deleted" | "missing" };
 export interface PetsStorage {
   findPetByOwner(userId: string): Promise<PetRecord | null>;
   /**
-   * Stores the pet unless its id belongs to another account or the owner holds another pet.
-   * A pet stored as "active" closes its open transfers.
+   * Stores the pet unless its id belongs to another account, the owner holds another pet, or
+   * the push was made on a revision that is no longer the current one ("stale"). A pet stored
+   * as "active" closes its open transfers.
    */
-  savePet(pet: PetRecord): Promise<SavePetOutcome>;
-  /** Deletes the owner's pet and closes its open transfers; "missing" when there was none. */
+  savePet(pet: PetVersion): Promise<SavePetOutcome>;
+  /**
+   * Deletes the owner's pet and closes its open transfers; "missing" when there was none. The
+   * revision the clear would have been is kept for the owner and the pet's id, so that a push
+   * made before the clear is refused as stale instead of bringing the pet back.
+   */
   deletePetOfOwner(userId: string, now: number): Promise<DeletePetOutcome>;
 }

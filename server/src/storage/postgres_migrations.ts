@@ -150,6 +150,20 @@ export const postgresMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Sync by revision, as the SQLite store's step 5: every stored version of a pet is
+    // numbered (existing pets start at 1), and a cleared pet leaves the revision of its clear.
+    version: 5,
+    sql: `
+      ALTER TABLE pets ADD COLUMN revision BIGINT NOT NULL DEFAULT 1;
+      CREATE TABLE cleared_pets (
+        id TEXT PRIMARY KEY,
+        owner_user_id TEXT NOT NULL,
+        revision BIGINT NOT NULL,
+        cleared_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];
 
 /**

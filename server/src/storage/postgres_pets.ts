@@ -1,6 +1,12 @@
-import type { DeletePetOutcome, PetRecord, PetsStorage, SavePetOutcome } from "./pets_storage";
+import type {
+  DeletePetOutcome,
+  PetRecord,
+  PetsStorage,
+  PetVersion,
+  SavePetOutcome,
+} from "./pets_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-import { type PetRow, petFromRow } from "./sql_pets";
+import { type ClearedPetRow, isOnCurrentRevision, type PetRow, petFromRow } from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -23,7 +29,7 @@ export class PostgresPets implements PetsStorage {
     return petByOwner(this.database, userId);
   }
 
-  async savePet(pet: PetRecord): Promise<SavePetOutcome> {
+  async savePet(pet: PetVersion): Promise<SavePetOutcome> {
     const save = () => this.database.transaction((tx) => savePetIn(tx, pet), "read committed");
     try {
       return await save();
@@ -46,20 +52,26 @@ export class PostgresPets implements PetsStorage {
     return this.database.transaction(async (tx): Promise<DeletePetOutcome> => {
       // The owner column is checked again on the locked row: a pet that an accept moved away
       // meanwhile is no longer this owner's to delete.
-      const rows = await tx.rows<{ id: string }>(
-        "SELECT id FROM pets WHERE owner_user_id = $1 FOR UPDATE",
+      const rows = await tx.rows<{ id: string; revision: string | number }>(
+        "SELECT id, revision FROM pets WHERE owner_user_id = $1 FOR UPDATE",
         [userId],
       );
       const pet = rows[0];
       if (pet === undefined) return { kind: "missing" };
       await closeOpenTransfers(tx, pet.id, now);
       await tx.changes("DELETE FROM pets WHERE id = $1", [pet.id]);
+      await tx.changes(
+        `INSERT INTO cleared_pets (id, owner_user_id, revision, cleared_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (id) DO UPDATE SET owner_user_id = excluded.owner_user_id,
+           revision = excluded.revision, cleared_at = excluded.cleared_at`,
+        [pet.id, userId, Number(pet.revision) + 1, now],
+      );
       return { kind: "deleted" };
     }, "read committed");
   }
 }
 
-async function savePetIn(tx: PostgresQueryable, pet: PetRecord): Promise<SavePetOutcome> {
+async function savePetIn(tx: PostgresQueryable, pet: PetVersion): Promise<SavePetOutcome> {
   // Locked so that an accept moving this pet to another account cannot commit between the
   // check and the write, which would store this owner's fields over the new owner's pet.
   const holder = await lockPet(tx, pet.id);
@@ -68,17 +80,29 @@ async function savePetIn(tx: PostgresQueryable, pet: PetRecord): Promise<SavePet
   }
   const current = await petByOwner(tx, pet.ownerUserId);
   if (current !== null && current.id !== pet.id) return { kind: "ownerHasOther" };
+  // A pet that is gone is not locked: a clear and a push of it at once are decided by the
+  // clear's row (its primary key) and the pet's, as for two first pushes.
+  const cleared = holder === null ? await clearedRevision(tx, pet.id, pet.ownerUserId) : null;
+  const known =
+    holder !== null
+      ? { revision: holder.revision, cleared: false }
+      : cleared === null
+        ? null
+        : { revision: cleared, cleared: true };
+  if (!isOnCurrentRevision(pet.baseRevision, known)) return { kind: "stale", current };
+  const revision = holder !== null ? holder.revision + 1 : (cleared ?? 0) + 1;
   // The update applies only to this owner's row: when another account's insert of the same
   // new id got in first, the statement waits for it and then changes nothing.
   const stored = await tx.changes(
     `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-         last_tick_at, born_at, adopted_at, status, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
+         last_tick_at, born_at, adopted_at, status, updated_at, revision)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
          skin = excluded.skin, color = excluded.color, notes = excluded.notes,
          hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
          born_at = excluded.born_at, adopted_at = excluded.adopted_at,
-         status = excluded.status, updated_at = excluded.updated_at
+         status = excluded.status, updated_at = excluded.updated_at,
+         revision = excluded.revision
        WHERE pets.owner_user_id = excluded.owner_user_id`,
     [
       pet.id,
@@ -95,14 +119,33 @@ async function savePetIn(tx: PostgresQueryable, pet: PetRecord): Promise<SavePet
       pet.adoptedAt,
       pet.status,
       pet.updatedAt,
+      revision,
     ],
   );
   if (stored === 0) return { kind: "ownedByOther" };
+  // The pet is back (an app that knows no revisions pushed it): its next clear counts on.
+  if (cleared !== null) await tx.changes("DELETE FROM cleared_pets WHERE id = $1", [pet.id]);
   // The owner's app cancels a transfer by revoking its code and then pushing the pet as
   // active; when the revoke did not get through (offline), the push is all that arrives,
   // and the code must not stay open behind the owner's back.
   if (pet.status === "active") await closeOpenTransfers(tx, pet.id, pet.updatedAt);
-  return { kind: "saved", pet: (await petByOwner(tx, pet.ownerUserId)) ?? pet };
+  const saved = await petByOwner(tx, pet.ownerUserId);
+  if (saved === null) throw new Error("the saved pet is missing");
+  return { kind: "saved", pet: saved };
+}
+
+/** The revision of the clear of this owner's pet `petId`; null when the owner never cleared it. */
+async function clearedRevision(
+  tx: PostgresQueryable,
+  petId: string,
+  userId: string,
+): Promise<number | null> {
+  const rows = await tx.rows<ClearedPetRow>(
+    "SELECT revision FROM cleared_pets WHERE id = $1 AND owner_user_id = $2",
+    [petId, userId],
+  );
+  const row = rows[0];
+  return row === undefined ? null : Number(row.revision);
 }
 
 /** Whether a statement failed because the account already holds another pet. */

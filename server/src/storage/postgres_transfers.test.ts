@@ -8,13 +8,13 @@ import { PostgresDatabase, openPostgresPool } from "./postgres_database";
 import { applyPostgresMigrations } from "./postgres_migrations";
 import { PostgresPets } from "./postgres_pets";
 import { PostgresTransfers } from "./postgres_transfers";
-import type { PetRecord } from "./pets_storage";
+import type { PetVersion } from "./pets_storage";
 
 const onPostgres = process.env.MOBULI_TEST_STORE === "postgres";
 const now = 1_750_000_000_000;
 const rounds = 20;
 
-function petOf(id: string, ownerUserId: string, name = `pet ${id}`): PetRecord {
+function petOf(id: string, ownerUserId: string, name = `pet ${id}`): PetVersion {
   return {
     id,
     ownerUserId,

@@ -42,11 +42,10 @@ export class PostgresTransfers implements TransfersStorage {
           transfer.expiresAt,
         ],
       );
-      await tx.changes("UPDATE pets SET status = $1, updated_at = $2 WHERE id = $3", [
-        "transferring",
-        transfer.createdAt,
-        transfer.petId,
-      ]);
+      await tx.changes(
+        "UPDATE pets SET status = $1, updated_at = $2, revision = revision + 1 WHERE id = $3",
+        ["transferring", transfer.createdAt, transfer.petId],
+      );
       return {
         kind: "created",
         transfer: { ...transfer, state: "pending", acceptedBy: null, closedAt: null },
@@ -112,7 +111,7 @@ export class PostgresTransfers implements TransfersStorage {
       );
       if ((open[0]?.n ?? 0) === 0) {
         await tx.changes(
-          `UPDATE pets SET status = 'active', updated_at = $1
+          `UPDATE pets SET status = 'active', updated_at = $1, revision = revision + 1
            WHERE id = $2 AND owner_user_id = $3 AND status = 'transferring'`,
           [now, row.pet_id, userId],
         );
@@ -140,7 +139,8 @@ async function acceptIn(
   // receiver's own pet (a save, another accept) commits between this read and the move.
   if ((await petByOwner(tx, receiverUserId)) !== null) return { kind: "receiverHasPet" };
   await tx.changes(
-    `UPDATE pets SET owner_user_id = $1, status = 'active', adopted_at = $2, updated_at = $3
+    `UPDATE pets SET owner_user_id = $1, status = 'active', adopted_at = $2, updated_at = $3,
+       revision = revision + 1
      WHERE id = $4`,
     [receiverUserId, new Date(now).toISOString(), now, row.pet_id],
   );

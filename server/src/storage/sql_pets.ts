@@ -17,6 +17,26 @@ export interface PetRow {
   adopted_at: string | null;
   status: string;
   updated_at: number;
+  revision: number;
+}
+
+/** The revision of a pet its owner cleared, kept in `cleared_pets` after the row is gone. */
+export interface ClearedPetRow {
+  revision: number;
+}
+
+/**
+ * Whether a push made on `baseRevision` may be stored over `currentRevision` (the stored pet's,
+ * or the clear's for a pet that is gone; null when the store knows nothing of the pet). A push
+ * without a revision comes from an app that knows none and is stored as it comes.
+ */
+export function isOnCurrentRevision(
+  baseRevision: number | null | undefined,
+  current: { readonly revision: number; readonly cleared: boolean } | null,
+): boolean {
+  if (baseRevision === undefined || baseRevision === null || current === null) return true;
+  // A clear is a revision no pet was ever pushed on: only a push on a later one (none yet) passes.
+  return current.cleared ? baseRevision >= current.revision : baseRevision === current.revision;
 }
 
 export function petFromRow(row: PetRow): PetRecord {
@@ -35,5 +55,6 @@ export function petFromRow(row: PetRow): PetRecord {
     adoptedAt: row.adopted_at,
     status: row.status === "transferring" ? "transferring" : "active",
     updatedAt: row.updated_at,
+    revision: Number(row.revision),
   };
 }

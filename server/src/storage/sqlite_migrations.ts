@@ -133,6 +133,21 @@ export const sqliteMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Sync by revision: every stored version of a pet is numbered (existing pets start at 1),
+    // and a cleared pet leaves the revision of its clear, so that a push made before the clear
+    // is refused rather than bringing the pet back.
+    version: 5,
+    sql: `
+      ALTER TABLE pets ADD COLUMN revision INTEGER NOT NULL DEFAULT 1;
+      CREATE TABLE cleared_pets (
+        id TEXT PRIMARY KEY,
+        owner_user_id TEXT NOT NULL,
+        revision INTEGER NOT NULL,
+        cleared_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** Applies, in order of version, the steps not yet recorded in schema_migrations. */

@@ -1,6 +1,12 @@
-import type { DeletePetOutcome, PetRecord, PetsStorage, SavePetOutcome } from "./pets_storage";
+import type {
+  DeletePetOutcome,
+  PetRecord,
+  PetsStorage,
+  PetVersion,
+  SavePetOutcome,
+} from "./pets_storage";
 import type { SqliteDatabase } from "./sqlite_database";
-import { type PetRow, petFromRow } from "./sql_pets";
+import { type ClearedPetRow, isOnCurrentRevision, type PetRow, petFromRow } from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -14,34 +20,52 @@ export class SqlitePets implements PetsStorage {
     return petByOwner(this._database, userId);
   }
 
-  async savePet(pet: PetRecord): Promise<SavePetOutcome> {
+  async savePet(pet: PetVersion): Promise<SavePetOutcome> {
     return this._database.transaction((): SavePetOutcome => {
       const holder = this._database
-        .sql("SELECT owner_user_id FROM pets WHERE id = ?")
-        .get(pet.id) as { owner_user_id: string } | undefined;
+        .sql("SELECT owner_user_id, revision FROM pets WHERE id = ?")
+        .get(pet.id) as { owner_user_id: string; revision: number } | undefined;
       if (holder !== undefined && holder.owner_user_id !== pet.ownerUserId) {
         return { kind: "ownedByOther" };
       }
       const current = petByOwner(this._database, pet.ownerUserId);
       if (current !== null && current.id !== pet.id) return { kind: "ownerHasOther" };
+      const cleared =
+        holder === undefined ? clearedRevision(this._database, pet.id, pet.ownerUserId) : null;
+      const known =
+        holder !== undefined
+          ? { revision: holder.revision, cleared: false }
+          : cleared === null
+            ? null
+            : { revision: cleared, cleared: true };
+      if (!isOnCurrentRevision(pet.baseRevision, known)) return { kind: "stale", current };
+      const revision = holder !== undefined ? holder.revision + 1 : (cleared ?? 0) + 1;
       this._database
         .sql(
           `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-             last_tick_at, born_at, adopted_at, status, updated_at)
+             last_tick_at, born_at, adopted_at, status, updated_at, revision)
            VALUES (@id, @ownerUserId, @name, @species, @skin, @color, @notes, @hunger, @mood,
-             @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt)
+             @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt, @revision)
            ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
              skin = excluded.skin, color = excluded.color, notes = excluded.notes,
              hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
              born_at = excluded.born_at, adopted_at = excluded.adopted_at,
-             status = excluded.status, updated_at = excluded.updated_at`,
+             status = excluded.status, updated_at = excluded.updated_at,
+             revision = excluded.revision`,
         )
-        .run(pet);
+        .run({ ...fieldsOf(pet), revision });
+      // The pet is back (an app that knows no revisions pushed it): its next clear counts on.
+      if (cleared !== null) {
+        this._database.sql("DELETE FROM cleared_pets WHERE id = ?").run(pet.id);
+      }
       // The owner's app cancels a transfer by revoking its code and then pushing the pet as
       // active; when the revoke did not get through (offline), the push is all that arrives,
       // and the code must not stay open behind the owner's back.
       if (pet.status === "active") closeOpenTransfers(this._database, pet.id, pet.updatedAt);
-      return { kind: "saved", pet: petByOwner(this._database, pet.ownerUserId) ?? pet };
+      return {
+        kind: "saved",
+        pet: petByOwner(this._database, pet.ownerUserId) ?? { ...fieldsOf(pet), revision },
+      };
     });
   }
 
@@ -51,6 +75,13 @@ export class SqlitePets implements PetsStorage {
       if (pet === null) return { kind: "missing" };
       closeOpenTransfers(this._database, pet.id, now);
       this._database.sql("DELETE FROM pets WHERE id = ?").run(pet.id);
+      this._database
+        .sql(
+          `INSERT INTO cleared_pets (id, owner_user_id, revision, cleared_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (id) DO UPDATE SET owner_user_id = excluded.owner_user_id,
+             revision = excluded.revision, cleared_at = excluded.cleared_at`,
+        )
+        .run(pet.id, userId, pet.revision + 1, now);
       return { kind: "deleted" };
     });
   }
@@ -61,6 +92,34 @@ export function petByOwner(database: SqliteDatabase, userId: string): PetRecord 
   const row = database.sql("SELECT * FROM pets WHERE owner_user_id = ?").get(userId) as
     PetRow | undefined;
   return row === undefined ? null : petFromRow(row);
+}
+
+/** The revision of the clear of this owner's pet `petId`; null when the owner never cleared it. */
+function clearedRevision(database: SqliteDatabase, petId: string, userId: string): number | null {
+  const row = database
+    .sql("SELECT revision FROM cleared_pets WHERE id = ? AND owner_user_id = ?")
+    .get(petId, userId) as ClearedPetRow | undefined;
+  return row === undefined ? null : row.revision;
+}
+
+/** The stored fields of a push: what it says, without the revision it was made on. */
+function fieldsOf(pet: PetVersion): Omit<PetRecord, "revision"> {
+  return {
+    id: pet.id,
+    ownerUserId: pet.ownerUserId,
+    name: pet.name,
+    species: pet.species,
+    skin: pet.skin,
+    color: pet.color,
+    notes: pet.notes,
+    hunger: pet.hunger,
+    mood: pet.mood,
+    lastTickAt: pet.lastTickAt,
+    bornAt: pet.bornAt,
+    adoptedAt: pet.adoptedAt,
+    status: pet.status,
+    updatedAt: pet.updatedAt,
+  };
 }
 
 /** Marks the pet's pending codes revoked, inside the caller's transaction. */

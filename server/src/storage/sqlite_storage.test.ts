@@ -4,7 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { PetRecord } from "./pets_storage";
+import type { PetVersion } from "./pets_storage";
 import { openSqliteStorage } from "./sqlite_storage";
 import type { Storage } from "./storage";
 import type { NewUser } from "./users_storage";
@@ -34,7 +34,7 @@ function newUser(id: string, phone: string): NewUser {
   };
 }
 
-function pet(ownerUserId: string): PetRecord {
+function pet(ownerUserId: string): PetVersion {
   return {
     id: "2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f34",
     ownerUserId,

@@ -39,7 +39,7 @@ export class SqliteTransfers implements TransfersStorage {
           transfer.expiresAt,
         );
       this._database
-        .sql("UPDATE pets SET status = ?, updated_at = ? WHERE id = ?")
+        .sql("UPDATE pets SET status = ?, updated_at = ?, revision = revision + 1 WHERE id = ?")
         .run("transferring", transfer.createdAt, transfer.petId);
       return {
         kind: "created",
@@ -88,7 +88,8 @@ export class SqliteTransfers implements TransfersStorage {
       if (petByOwner(this._database, receiverUserId) !== null) return { kind: "receiverHasPet" };
       this._database
         .sql(
-          `UPDATE pets SET owner_user_id = ?, status = 'active', adopted_at = ?, updated_at = ?
+          `UPDATE pets SET owner_user_id = ?, status = 'active', adopted_at = ?, updated_at = ?,
+             revision = revision + 1
            WHERE id = ?`,
         )
         .run(receiverUserId, new Date(now).toISOString(), now, row.pet_id);
@@ -120,7 +121,7 @@ export class SqliteTransfers implements TransfersStorage {
       if (open.n === 0) {
         this._database
           .sql(
-            `UPDATE pets SET status = 'active', updated_at = ?
+            `UPDATE pets SET status = 'active', updated_at = ?, revision = revision + 1
              WHERE id = ? AND owner_user_id = ? AND status = 'transferring'`,
           )
           .run(now, row.pet_id, userId);

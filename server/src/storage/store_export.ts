@@ -8,7 +8,8 @@ import { createInterface } from "node:readline";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
 
 /** The first line of an export: which layout of rows follows. */
-const exportHeader = { format: "mobuli-store-export", version: 1 } as const;
+// Version 2: pets carry their revision, and cleared pets the revision of their clear.
+export const exportHeader = { format: "mobuli-store-export", version: 2 } as const;
 
 /**
  * The tables moved, each with its columns, parents before the rows that refer to them. The
@@ -53,7 +54,9 @@ const exportedTables: Readonly<Record<string, readonly string[]>> = {
     "adopted_at",
     "status",
     "updated_at",
+    "revision",
   ],
+  cleared_pets: ["id", "owner_user_id", "revision", "cleared_at"],
   transfers: [
     "code_hash",
     "pet_id",
@@ -79,12 +82,17 @@ const exportedTables: Readonly<Record<string, readonly string[]>> = {
   analytics_events: ["id", "install_id", "name", "ts", "props", "received_at"],
 };
 
+/** The versions of the format that `--import` reads: every one written since the first. */
+const readableVersions: readonly number[] = [1, 2];
+
 /**
- * Columns added after the format's first files were written: a row of an older file lacks them
- * and is imported with NULL there (a session without a successor was never renewed).
+ * Columns added after the format's first files were written, with the value a row of an older
+ * file that lacks them is imported with: a session without a successor was never renewed, and
+ * a pet of version 1 is at its first revision, as the schema step numbers existing pets.
  */
-const columnsAddedLater: Readonly<Record<string, readonly string[]>> = {
-  sessions: ["successor_hash"],
+const columnsAddedLater: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
+  sessions: { successor_hash: null },
+  pets: { revision: 1 },
 };
 
 /** Tables whose `id` is handed out by the store (AUTOINCREMENT, BIGSERIAL). */
@@ -371,7 +379,10 @@ export async function importStore(
         if (text.trim() === "") continue;
         const line = parseLine(text, lineNumber) as Row;
         if (lineNumber === 1) {
-          if (line.format !== exportHeader.format || line.version !== exportHeader.version) {
+          if (
+            line.format !== exportHeader.format ||
+            !readableVersions.includes(line.version as number)
+          ) {
             throw new StoreFileProblem(
               `--import: ${path} is not an export of this version (first line ${text.slice(0, 80)})`,
             );
@@ -385,11 +396,11 @@ export async function importStore(
           throw new StoreFileProblem(`--import: line ${lineNumber} is not a row of a known table`);
         }
         const keys = Object.keys(row);
-        const later = columnsAddedLater[table] ?? [];
-        const absentLater = later.filter((column) => !Object.hasOwn(row, column)).length;
+        const later = columnsAddedLater[table] ?? {};
+        const absentLater = Object.keys(later).filter((column) => !Object.hasOwn(row, column));
         if (
-          keys.length + absentLater !== columns.length ||
-          !columns.every((column) => Object.hasOwn(row, column) || later.includes(column))
+          keys.length + absentLater.length !== columns.length ||
+          !columns.every((column) => Object.hasOwn(row, column) || Object.hasOwn(later, column))
         ) {
           throw new StoreFileProblem(
             `--import: line ${lineNumber}: a row of ${table} needs the columns ${columns.join(", ")}`,
@@ -398,7 +409,9 @@ export async function importStore(
         await writer.insert(
           table,
           columns,
-          columns.map((column) => (row as Row)[column] ?? null),
+          columns.map((column) =>
+            Object.hasOwn(row, column) ? (row as Row)[column] : later[column],
+          ),
         );
         counts[table] = (counts[table] ?? 0) + 1;
       }

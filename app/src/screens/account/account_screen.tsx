@@ -42,6 +42,8 @@ export function manualSyncNotice(result: SyncResult): string | null {
       return result.message;
     case "transferredAway":
       return "宠物已送出";
+    case "clearedInCloud":
+      return "宠物已在其他设备上重新领养，本机的这只已移除";
     case "otherAccount":
     case "keptOnDevice":
       return "已拉取云端；这只宠物属于另一个账号，只留在本机";
@@ -101,7 +103,8 @@ export function AccountScreen() {
     const notice = manualSyncNotice(result);
     if (notice === null) return;
     // The pet has left, and with it the home screen under this one.
-    if (result.kind === "transferredAway") notices.show(notice, { outlivesScreen: true });
+    if (result.kind === "transferredAway" || result.kind === "clearedInCloud")
+      notices.show(notice, { outlivesScreen: true });
     else notices.show(notice);
   }
 

@@ -1,0 +1,249 @@
+// Two devices with their own boxes and their own (skewed) clocks change the same pet while
+// apart, against the real service on SQLite and on PostgreSQL. Whose change survives is decided
+// by the order in which the changes reached the service, never by either device's clock: the
+// first stays, the second is merged field by field onto it, and where both changed the same
+// field the second device says that its change was not kept.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { build } from "../../server/src/app";
+import {
+  startPostgresCluster,
+  type PostgresCluster,
+} from "../../server/test/support/postgres_cluster";
+import type { LostField } from "../src/domain/pet_merge";
+import { DateTime } from "../src/models/date_time";
+import { syncPushDelayMs } from "../src/providers/sync_controller";
+import { SyncStack } from "./support/sync_stack";
+
+const minute = 60 * 1_000_000;
+const day = 24 * 60 * minute;
+
+/** Device A's clock against the real time; device B's is right. */
+const skews = [
+  ["a day behind", -day],
+  ["10 minutes behind", -10 * minute],
+  ["right", 0],
+  ["10 minutes ahead", 10 * minute],
+  ["a day ahead", day],
+] as const;
+
+type Order = "A reaches the service first" | "B reaches the service first";
+const orders: readonly Order[] = ["A reaches the service first", "B reaches the service first"];
+type Fields = "the same field" | "different fields";
+const fieldCases: readonly Fields[] = ["the same field", "different fields"];
+
+const cases = skews.flatMap(([skewLabel, skew]) =>
+  orders.flatMap((order) => fieldCases.map((fields) => [skewLabel, skew, order, fields] as const)),
+);
+
+/** A device: its stack and the fields it was told it lost. */
+interface Device {
+  readonly stack: SyncStack;
+  readonly lost: (readonly LostField[])[];
+}
+
+const stores = [
+  ["SQLite", "sqlite"],
+  ["PostgreSQL", "postgres"],
+] as const;
+
+describe.each(stores)("sync by revision on %s", (_storeLabel, store) => {
+  let dataDir: string;
+  let cluster: PostgresCluster | null = null;
+  let service: FastifyInstance;
+  let baseUrl: string;
+  let phone: string;
+  const password = "secret-123";
+  /** While set, pushes of the pet wait for it before the service handles them. */
+  let heldPushes: Promise<void> | null = null;
+  let arrivedPushes = 0;
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "kivuna-revision-"));
+    if (store === "postgres") cluster = await startPostgresCluster();
+    service = await build({
+      dataDir,
+      development: true,
+      log: false,
+      ...(cluster === null ? {} : { databaseUrl: cluster.adminUrl }),
+    });
+    // A slow network: a push that reached the service is handled only when the test says so.
+    service.addHook("preHandler", async (request) => {
+      if (request.method !== "POST" || request.url !== "/api/v1/pets/me") return;
+      arrivedPushes += 1;
+      if (heldPushes !== null) await heldPushes;
+    });
+    await service.listen({ port: 0, host: "127.0.0.1" });
+    const address = service.server.address();
+    if (address === null || typeof address === "string") throw new Error("no port");
+    baseUrl = `http://127.0.0.1:${address.port}/api`;
+    // One account for every case: each case starts over with a new pet.
+    const registering = await SyncStack.open({ baseUrl });
+    phone = String(13700000000 + Math.floor(Math.random() * 90000000));
+    const sms = await registering.authApi.sendSms(phone, "register");
+    await registering.authApi.register(
+      phone,
+      sms.mockCode ?? "",
+      password,
+      "小满",
+      "中国",
+      "浙江省",
+      "杭州市",
+      "一起长大",
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    await service.close();
+    await cluster?.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  async function device(skew: number): Promise<Device> {
+    const stack = await SyncStack.open({ baseUrl, now: DateTime.now().addMicroseconds(skew) });
+    await stack.auth.login(phone, password);
+    await stack.sync.afterLogin();
+    const lost: (readonly LostField[])[] = [];
+    stack.sync.onChangesLost((fields) => lost.push(fields));
+    return { stack, lost };
+  }
+
+  /** Fires the device's pending push and waits for it, and what it merged and pushed again. */
+  async function pushNow(on: Device): Promise<void> {
+    on.stack.sync.schedulePushPet();
+    await on.stack.timers.advanceAndWait(syncPushDelayMs);
+  }
+
+  async function cloudPet(on: Device) {
+    const pet = await on.stack.cloud.pullPet(on.stack.session.accessToken ?? "");
+    if (pet === null) throw new Error("the cloud has no pet");
+    return pet;
+  }
+
+  it.each(cases)(
+    "device A's clock %s (%i µs), %s, both changed %s",
+    async (_skewLabel, skew, order, fields) => {
+      // A fresh pet, low enough that care shows, on the cloud and on both devices.
+      const a = await device(skew);
+      await a.stack.cloud.clearCloudPet(a.stack.session.accessToken ?? "");
+      await a.stack.pets.clearPet();
+      const b = await device(0);
+      await a.stack.pets.adopt("豆豆", "", "", "cat");
+      await a.stack.pets.setStatsForPreview(20, 20);
+      await pushNow(a);
+      await b.stack.sync.pullOnResume();
+      const id = a.stack.pets.state?.id;
+      expect(id).toBeDefined();
+      expect(b.stack.pets.state).toMatchObject({ id, revision: a.stack.pets.state?.revision });
+
+      // Both change the pet while apart: nothing reaches the service yet.
+      const [first, second] = order === "A reaches the service first" ? [a, b] : [b, a];
+      await first.stack.pets.rename("先到的名字");
+      if (fields === "the same field") {
+        await second.stack.pets.rename("后到的名字");
+      } else {
+        await second.stack.pets.updateNotes("后到的备注");
+        await second.stack.pets.feed();
+      }
+
+      await pushNow(first);
+      const afterFirst = await cloudPet(first);
+      expect(afterFirst.name).toBe("先到的名字");
+      await pushNow(second);
+      const cloud = await cloudPet(first);
+
+      // The first to reach the service keeps its change, whatever A's clock says.
+      expect(cloud.name).toBe("先到的名字");
+      if (fields === "the same field") {
+        expect(second.lost).toEqual([["name"]]);
+        expect(cloud.notes).toBe("");
+      } else {
+        // The second device's own changes went on top of the first's.
+        expect(second.lost).toEqual([]);
+        expect(cloud.notes).toBe("后到的备注");
+        // The feeding made apart counts on top of the cloud's fullness, not instead of it.
+        expect(cloud.hunger).toBeCloseTo(Math.min(100, afterFirst.hunger + 25), 6);
+      }
+      expect(first.lost).toEqual([]);
+      // Nothing is left pending on either device, and both show what the cloud holds.
+      for (const on of [first, second]) {
+        await on.stack.sync.pullOnResume();
+        expect(on.stack.pets.state).toMatchObject({
+          id,
+          name: cloud.name,
+          notes: cloud.notes,
+          revision: cloud.revision,
+          pendingPushAt: null,
+        });
+      }
+      await a.stack.box.close();
+      await b.stack.box.close();
+    },
+  );
+
+  it("a push already sent when the user starts over lands after the clear and is refused: a device signing in then finds no pet", async () => {
+    const leaving = await device(0);
+    await leaving.stack.cloud.clearCloudPet(leaving.stack.session.accessToken ?? "");
+    await leaving.stack.pets.clearPet();
+    await leaving.stack.pets.adopt("豆豆", "", "", "cat");
+    await pushNow(leaving);
+    expect(leaving.stack.pets.state?.revision).not.toBeNull();
+
+    // A rename whose push is on its way when "重新领养" clears the cloud pet.
+    await leaving.stack.pets.rename("不该回来");
+    let release = () => {};
+    heldPushes = new Promise((resolve) => (release = resolve));
+    const arrived = arrivedPushes;
+    leaving.stack.sync.schedulePushPet();
+    const pushing = leaving.stack.timers.advanceAndWait(syncPushDelayMs);
+    await expect.poll(() => arrivedPushes).toBe(arrived + 1);
+    try {
+      await leaving.stack.sync.resetForReAdopt();
+    } finally {
+      heldPushes = null;
+      release();
+    }
+    await pushing;
+    expect(leaving.stack.pets.state).toBeNull();
+
+    const other = await device(0);
+    expect(other.stack.pets.state).toBeNull();
+    expect(await other.stack.cloud.pullPet(other.stack.session.accessToken ?? "")).toBeNull();
+    await leaving.stack.box.close();
+    await other.stack.box.close();
+  });
+
+  it("the first push of a new pet, on its way when the user starts over, lands before the clear: a device signing in then finds no pet", async () => {
+    const leaving = await device(0);
+    await leaving.stack.cloud.clearCloudPet(leaving.stack.session.accessToken ?? "");
+    await leaving.stack.pets.clearPet();
+    await leaving.stack.pets.adopt("豆豆", "", "", "cat");
+    // Its first push names no revision the service could hold against it.
+    expect(leaving.stack.pets.state?.revision).toBeNull();
+    let release = () => {};
+    heldPushes = new Promise((resolve) => (release = resolve));
+    const arrived = arrivedPushes;
+    leaving.stack.sync.schedulePushPet();
+    const pushing = leaving.stack.timers.advanceAndWait(syncPushDelayMs);
+    await expect.poll(() => arrivedPushes).toBe(arrived + 1);
+    const startingOver = leaving.stack.sync.resetForReAdopt();
+    // The network lets the push through only a little later.
+    setTimeout(() => {
+      heldPushes = null;
+      release();
+    }, 200);
+    await startingOver;
+    await pushing;
+    expect(leaving.stack.pets.state).toBeNull();
+
+    const other = await device(0);
+    expect(other.stack.pets.state).toBeNull();
+    expect(await other.stack.cloud.pullPet(other.stack.session.accessToken ?? "")).toBeNull();
+    await leaving.stack.box.close();
+    await other.stack.box.close();
+  });
+});
