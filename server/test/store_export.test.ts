@@ -112,7 +112,7 @@ describe(
       expect(exported.stdout).toContain(`analytics_events ${storedEvents}`);
 
       const { header, rows } = exportLines(exportFile);
-      expect(JSON.parse(header)).toEqual({ format: "mobuli-store-export", version: 1 });
+      expect(JSON.parse(header)).toEqual({ format: "mobuli-store-export", version: 2 });
       const tables = rows.map((line) => (JSON.parse(line) as { table: string }).table);
       expect(tables.filter((table) => table === "analytics_events")).toHaveLength(storedEvents);
       expect(tables.filter((table) => table === "users")).toHaveLength(2);
@@ -152,23 +152,45 @@ describe(`an export file of the first version on ${testStore}`, { timeout: 60_00
   // transfer, SMS codes, a failed login, the client counters and two events.
   const fixture = resolve(import.meta.dirname, "fixtures/store_export_v1.jsonl");
 
-  it("imports, and exports again line for line (sessions gain an empty successor)", async () => {
+  it("imports, and exports again as the current version with the columns added since", async () => {
     const dataDir = await newStoreDir();
     const imported = await runServer([...storeOptions(dataDir), "--import", fixture]);
     expect(imported.stderr).toBe("");
     expect(imported.stdout).toContain("users 2, sessions 2, pets 1, transfers 1, sms_codes 2");
     const again = join(newDataDir(), "again.jsonl");
     expect((await runServer([...storeOptions(dataDir), "--export", again])).code).toBe(0);
-    const { header, rows } = exportLines(fixture);
-    // Sessions were written before renewals recorded their successor: the re-export has the
-    // column, empty, and every other row as the old file had it.
-    const withSuccessor = rows
+    const { rows } = exportLines(fixture);
+    // Sessions were written before renewals recorded their successor, pets before they were
+    // numbered: the re-export has those columns (no successor, the first revision), and every
+    // other row as the old file had it.
+    const added: Record<string, Record<string, unknown>> = {
+      sessions: { successor_hash: null },
+      pets: { revision: 1 },
+    };
+    const expected = rows
       .map((line) => {
         const parsed = JSON.parse(line) as { table: string; row: Record<string, unknown> };
-        if (parsed.table !== "sessions") return line;
-        return JSON.stringify({ ...parsed, row: { ...parsed.row, successor_hash: null } });
+        const columns = added[parsed.table];
+        if (columns === undefined) return parsed;
+        return { ...parsed, row: { ...parsed.row, ...columns } };
       })
+      .map((line) => JSON.stringify(line, sortedKeys))
       .sort();
-    expect(exportLines(again)).toEqual({ header, rows: withSuccessor });
+    const exported = exportLines(again);
+    expect(JSON.parse(exported.header)).toMatchObject({
+      format: "mobuli-store-export",
+      version: 2,
+    });
+    expect(
+      exported.rows.map((line) => JSON.stringify(JSON.parse(line) as unknown, sortedKeys)).sort(),
+    ).toEqual(expected);
   });
 });
+
+/** A JSON.stringify replacer writing every object's members in name order. */
+function sortedKeys(_key: string, value: unknown): unknown {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return value;
+  return Object.fromEntries(
+    Object.entries(value as Record<string, unknown>).sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
