@@ -50,11 +50,14 @@ function runWriter(
   const killer = setTimeout(() => child.kill("SIGKILL"), 20_000);
   const stdout: Buffer[] = [];
   let stderr = "";
+  // A pipe read late may see the writer's end as a reset; what arrived is what the runs check.
+  child.stdout.on("error", () => undefined);
+  child.stderr.on("error", () => undefined);
   const read = () => child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk)).resume();
   if (reader === "reads") read();
   else if (reader === "hangUp") {
     // The closed end may see the writer's reset; that is the point of the run.
-    child.stdout.on("error", () => undefined).destroy();
+    child.stdout.destroy();
   } else child.stdout.pause();
   child.stderr.on("data", (chunk: Buffer) => {
     stderr += chunk.toString();

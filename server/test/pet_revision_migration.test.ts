@@ -21,7 +21,7 @@ import {
 } from "./test_service";
 
 /** The last step before pets had revisions. */
-const beforeRevisions = 2;
+const beforeRevisions = 4;
 
 let service: TestService | null = null;
 afterEach(async () => {
@@ -43,13 +43,13 @@ async function storeBeforeRevisions(dataDir: string): Promise<void> {
     }
     return;
   }
-  // The service's own start makes the database; its schema is then taken back to step 2.
+  // The service's own start makes the database; its schema is then taken back to the step before revisions.
   const started = await startService({ dataDir });
   await started.app.close();
   const database = new PostgresDatabase(openPostgresPool(postgresUrlFor(dataDir)));
   try {
     await database.pool.query(
-      "DROP TABLE cleared_pets; ALTER TABLE pets DROP COLUMN revision; DELETE FROM schema_migrations WHERE version > 2",
+      "DROP TABLE cleared_pets; ALTER TABLE pets DROP COLUMN revision; DELETE FROM schema_migrations WHERE version > 4",
     );
     await applyPostgresMigrations(
       database,
