@@ -78,7 +78,7 @@ export function offlineAppPlugin(options: OfflineAppOptions): Plugin {
       // What this build wrote, and what Vite copied from the public folder beside it; a file
       // left in the folder by an earlier build is no part of this version.
       const files = new Map<string, () => Uint8Array | string>();
-      if (config.publicDir !== "") {
+      if (config.build.copyPublicDir && config.publicDir !== "") {
         const publicDir = config.publicDir;
         for (const path of filesUnder(publicDir)) {
           files.set(path, () => readFileSync(join(publicDir, path)));
@@ -90,8 +90,10 @@ export function offlineAppPlugin(options: OfflineAppOptions): Plugin {
       const entries = [...files]
         .filter(([path]) => options.precaches(path))
         .map(([url, content]) => ({ url, revision: contentHash(content()) }))
-        .sort((a, b) => a.url.localeCompare(b.url));
+        // In code-point order, the same on every machine: the same files give the same worker.
+        .sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
       await buildServiceWorker(config, outDir, options, entries);
+      config.logger.info(`${options.serviceWorkerFile}: ${entries.length} files precached`);
     },
   };
 }
@@ -140,7 +142,8 @@ async function buildServiceWorker(
     configFile: false,
     root: config.root,
     mode: config.mode,
-    logLevel: config.logLevel,
+    // The app's build reports its files; of this one only what goes wrong.
+    logLevel: config.logLevel === "silent" ? "silent" : "warn",
     publicDir: false,
     // The Workbox modules leave out their development logging only in a production build.
     define: {
