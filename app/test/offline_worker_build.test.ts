@@ -4,7 +4,7 @@
 // classic script.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { build } from "vite";
 import { afterAll, describe, expect, it } from "vitest";
@@ -18,22 +18,24 @@ afterAll(() => {
 });
 
 /** A page with one script and a public folder with an icon and a file the worker leaves out. */
+const smallAppFiles: Record<string, string> = {
+  "index.html":
+    '<!doctype html><html><head><title>t</title></head><body><script type="module" src="/main.js"></script></body></html>',
+  "main.js": 'document.title = "small";\n',
+  "public/favicon.svg": "<svg/>",
+  "public/notes.txt": "not part of a version",
+  // A handler of another event, as a module the worker bundles in besides its offline part.
+  "push_handler.js":
+    'self.addEventListener("push", () => {});\nself.loadOrder.push("push handler");\n',
+};
+
 function smallApp(): string {
   const root = mkdtempSync(join(tmpdir(), "mobuli-offline-fixture-"));
   folders.push(root);
-  writeFileSync(
-    join(root, "index.html"),
-    '<!doctype html><html><head><title>t</title></head><body><script type="module" src="/main.js"></script></body></html>',
-  );
-  writeFileSync(join(root, "main.js"), 'document.title = "small";\n');
-  mkdirSync(join(root, "public"));
-  writeFileSync(join(root, "public", "favicon.svg"), "<svg/>");
-  writeFileSync(join(root, "public", "notes.txt"), "not part of a version");
-  // A handler of another event, as a module the worker bundles in besides its offline part.
-  writeFileSync(
-    join(root, "push_handler.js"),
-    'self.addEventListener("push", () => {});\nself.loadOrder.push("push handler");\n',
-  );
+  for (const [path, text] of Object.entries(smallAppFiles)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
   return root;
 }
 
