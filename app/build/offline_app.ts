@@ -1,5 +1,6 @@
 // What makes the app installable and usable offline: the web app manifest and the service
-// worker, both built by vite-plugin-pwa (the worker with Workbox's generateSW).
+// worker, both written into the build by our plugin (offline_app_plugin.ts), the worker
+// bundled from the modules under service_worker/.
 //
 // The worker precaches one whole version of the app: the pages, every bundle under
 // /static/ (the chunks loaded later too, so a page always finds the chunks of its own
@@ -10,10 +11,11 @@
 //
 // A new version waits ("prompt"): the worker of the version on screen keeps answering from
 // its own precache until the user taps the notice of platform/app_update.ts, which lets the
-// new one take over and reloads the page once. The generated worker listens for the
-// { type: "SKIP_WAITING" } message that tap sends.
+// new one take over and reloads the page once. The worker listens for the
+// { type: "SKIP_WAITING" } message that tap sends (service_worker/offline_worker.ts).
+import { resolve } from "node:path";
 import type { Plugin } from "vite";
-import { VitePWA, type ManifestOptions } from "vite-plugin-pwa";
+import { offlineAppPlugin, type WebAppManifest } from "./offline_app_plugin";
 
 /** The paw's green: the colour scheme's seed (color_scheme.ts, `seedColor`). */
 const appThemeColor = "#2d6a4f";
@@ -23,7 +25,9 @@ const appBackgroundColor = "#f7f7f7";
 /** The worker's file at the root, so that its scope is the whole app. */
 export const serviceWorkerFile = "sw.js";
 
-export const appManifest: Partial<ManifestOptions> = {
+const manifestFile = "manifest.webmanifest";
+
+export const appManifest: WebAppManifest = {
   name: "Mobuli",
   short_name: "Mobuli",
   lang: "zh-CN",
@@ -47,42 +51,41 @@ export const appManifest: Partial<ManifestOptions> = {
 };
 
 /**
+ * The modules of the service worker, bundled into it in this order. The offline part comes
+ * first; code the worker runs besides (handlers of other events) is a module of its own under
+ * service_worker/, added to this list.
+ */
+export const serviceWorkerModules: readonly string[] = [
+  resolve(import.meta.dirname, "service_worker", "offline_worker.ts"),
+];
+
+/** The files of one version: the pages at the root (not dev/), the bundles, skins, catalog, icons. */
+const precachedFiles: readonly RegExp[] = [
+  /^[^/]+\.html$/,
+  /^static\//,
+  /^assets\/lottie\/[^/]+\.json$/,
+  /^assets\/data\/[^/]+\.json$/,
+  /^favicon\.svg$/,
+  /^icons\/[^/]+\.png$/,
+  new RegExp(`^${manifestFile.replace(".", "\\.")}$`),
+];
+
+/**
  * The plugins of the manifest and the worker. `testPageNames` are the rollup inputs of the
  * development pages (built only with --test-pages): their entry chunks are left out of the
  * precache like their pages.
  */
 export function offlineAppPlugins(testPageNames: readonly string[]): Plugin[] {
-  return VitePWA({
-    registerType: "prompt",
-    // platform/app_update.ts registers the worker from the main bundle; no script of the
-    // plugin's own goes into the pages.
-    injectRegister: false,
-    filename: serviceWorkerFile,
-    manifestFilename: "manifest.webmanifest",
-    manifest: appManifest,
-    // The manifest's icons are precached through the glob patterns below.
-    includeManifestIcons: false,
-    workbox: {
-      globPatterns: [
-        "*.html",
-        "static/**/*.{js,css,woff2,svg,png}",
-        "assets/lottie/*.json",
-        "assets/data/*.json",
-        "favicon.svg",
-        "icons/*.png",
-      ],
-      globIgnores: ["dev/**", ...testPageNames.map((name) => `static/${name}-*`)],
-      // The main bundle and the skins' player are large; one version must be whole offline.
-      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-      navigateFallback: "index.html",
-      // The service's paths and the development pages are never answered with the app.
-      navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/dev\//],
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      // The first visit is offline-ready without a reload. A later version still waits for
-      // the user's tap: no skipWaiting here.
-      clientsClaim: true,
-      skipWaiting: false,
-    },
-  });
+  const testChunks = testPageNames.map((name) => `static/${name}-`);
+  return [
+    offlineAppPlugin({
+      manifest: appManifest,
+      manifestFile,
+      serviceWorkerFile,
+      precaches: (path) =>
+        precachedFiles.some((pattern) => pattern.test(path)) &&
+        !testChunks.some((prefix) => path.startsWith(prefix)),
+      workerModules: serviceWorkerModules,
+    }),
+  ];
 }

@@ -100,8 +100,8 @@ export async function installSecurityHeaders(
  * Cache-Control of the app's files: the bundles under /static/ carry a hash of their content
  * in their names, so a cache keeps them a year; the pages and the unhashed files (animation
  * JSON, data, icons, the manifest) are checked again on every use. So is the offline worker
- * (/sw.js and the Workbox runtime beside it): a worker kept by a cache would hide every new
- * version from the browser's update check.
+ * (/sw.js): a worker kept by a cache would hide every new version from the browser's update
+ * check.
  */
 export function staticCacheHeaders(
   staticRoot: string,
