@@ -1,8 +1,9 @@
 // The route groups take the schema-typed app (src/routes/schema_typed_app.ts), so each handler's
-// request and answer types come from the schemas its route declares. These checks are the
+// request and answer types come from the schemas its route declares. Most checks here are the
 // compiler's: `tsc -p server` (part of `npm run typecheck`) fails when a route group goes back to
 // the plain app, or when one of the answers marked `@ts-expect-error` below compiles after all.
-// Each marked case differs from the compiling one beside it in one member only.
+// Each marked case differs from the compiling one beside it in one member only. Served, the
+// compiling routes answer as typed.
 import {
   petAnswerSchema,
   petBodySchema,
@@ -12,7 +13,8 @@ import {
   type TransferCodeParams,
   type TransferViewAnswer,
 } from "@mobuli/contract/schemas";
-import { describe, expectTypeOf, it } from "vitest";
+import Fastify from "fastify";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { answers } from "../src/routes/answers";
 import { authRoutes } from "../src/routes/auth_routes";
 import { eventsRoutes } from "../src/routes/events_routes";
@@ -37,11 +39,11 @@ const peek = {
   schema: { params: transferCodeParamsSchema, response: answers(transferPeekAnswerSchema) },
 };
 
-/** Routes of the peek's declaration answering right and, marked, wrong. Never served. */
-function peekAnswers(app: SchemaTypedApp): void {
-  app.get("/right", peek, async () => ({ transfer: view }));
+/** Routes of the peek's declaration answering right and, marked, wrong. */
+async function peekAnswers(app: SchemaTypedApp): Promise<void> {
+  app.get("/right/:code", peek, async () => ({ transfer: view }));
   app.get(
-    "/misspelt",
+    "/misspelt/:code",
     peek,
     // @ts-expect-error "petName" is required; "petNme" is no member of the answer.
     async () => ({
@@ -57,23 +59,23 @@ function peekAnswers(app: SchemaTypedApp): void {
     }),
   );
   // @ts-expect-error "expiresAt" is text.
-  app.get("/number", peek, async () => ({ transfer: { ...view, expiresAt: 1_700_000_000 } }));
+  app.get("/number/:code", peek, async () => ({ transfer: { ...view, expiresAt: 1_700_000_000 } }));
   // @ts-expect-error "token" is never null.
-  app.get("/null", peek, async () => ({ transfer: { ...view, token: null } }));
+  app.get("/null/:code", peek, async () => ({ transfer: { ...view, token: null } }));
   // @ts-expect-error the answer is held in "transfer".
-  app.get("/unwrapped", peek, async () => view);
+  app.get("/unwrapped/:code", peek, async () => view);
 
-  app.get("/refused", peek, async (_request, reply) =>
+  app.get("/refused/:code", peek, async (_request, reply) =>
     reply.code(404).send({ detail: "转赠口令不存在", code: "TRANSFER_NOT_FOUND" }),
   );
-  app.get("/unknown-code", peek, async (_request, reply) =>
+  app.get("/unknown-code/:code", peek, async (_request, reply) =>
     // @ts-expect-error a refusal carries a code of the contract.
     reply.code(404).send({ detail: "转赠口令不存在", code: "TRANSFER_MISSING" }),
   );
 }
 
-/** A route reads its params and body in the types of their schemas. Never served. */
-function requestReads(app: SchemaTypedApp): void {
+/** Routes that read their params and body in the types of their schemas. */
+async function requestReads(app: SchemaTypedApp): Promise<void> {
   app.get("/:code", peek, async (request) => {
     expectTypeOf(request.params).toEqualTypeOf<TransferCodeParams>();
     return { transfer: { ...view, token: request.params.code } };
@@ -97,8 +99,22 @@ describe("the route types", () => {
     expectTypeOf(healthRoutes).parameter(0).toEqualTypeOf<SchemaTypedApp>();
   });
 
-  it("refuse an answer its schema does not describe, and type what a route reads", () => {
-    expectTypeOf(peekAnswers).parameter(0).toEqualTypeOf<SchemaTypedApp>();
-    expectTypeOf(requestReads).parameter(0).toEqualTypeOf<SchemaTypedApp>();
+  it("let through the answers the serialiser sends as they are, and stop one it fails", async () => {
+    const app = Fastify();
+    await app.register(peekAnswers, { prefix: "/peek" });
+    await app.register(requestReads, { prefix: "/reads" });
+    const answered = async (url: string): Promise<[number, unknown]> => {
+      const reply = await app.inject({ method: "GET", url });
+      return [reply.statusCode, reply.json()];
+    };
+    expect(await answered(`/peek/right/${view.token}`)).toEqual([200, { transfer: view }]);
+    expect(await answered(`/peek/refused/${view.token}`)).toEqual([
+      404,
+      { detail: "转赠口令不存在", code: "TRANSFER_NOT_FOUND" },
+    ]);
+    expect(await answered(`/reads/${view.token}`)).toEqual([200, { transfer: view }]);
+    // What the compiler now stops: the answer without "petName" fails only when it is sent.
+    expect((await answered(`/peek/misspelt/${view.token}`))[0]).toBe(500);
+    await app.close();
   });
 });
