@@ -67,6 +67,18 @@ const rawTimersThroughGlobals = ["window", "globalThis", "self"].flatMap((object
 
 const namedExports = { selector: "ExportDefaultDeclaration", message: "Use named exports." };
 
+// The service reaches the contract through the package's entry points, not its file layout.
+const contractThroughEntryPoints = {
+  group: ["@mobuli/contract/src/*"],
+  message: "Import the contract through @mobuli/contract or @mobuli/contract/schemas.",
+};
+
+const restatedRouteTypes = {
+  selector:
+    "CallExpression[callee.object.name='app'][callee.property.name=/^(get|post|put|patch|delete|route)$/][typeArguments]",
+  message: "A route's types come from its schemas; do not restate them as type arguments.",
+};
+
 // A failure the app keeps from the user still leaves a trace (app/src/platform/README.md,
 // "Traces of failures"): a handler that drops the error without a word fails lint. A queue
 // that only waits for an operation's end names a function that says so instead.
@@ -161,10 +173,21 @@ export default tseslint.config(
               group: ["@mobuli/app", "@mobuli/app/**"],
               message: "The service imports the wire contract (@mobuli/contract), not app/src.",
             },
+            contractThroughEntryPoints,
           ],
         },
       ],
     },
+  },
+  {
+    files: ["server/test/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [contractThroughEntryPoints] }] },
+  },
+  {
+    // A route's request and answer types come from its schemas (routes/schema_typed_app.ts);
+    // types restated beside them would take their place unchecked.
+    files: ["server/src/routes/**/*.ts"],
+    rules: { "no-restricted-syntax": ["error", namedExports, restatedRouteTypes] },
   },
   {
     // Config files of the tools expect a default export.

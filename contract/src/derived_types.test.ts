@@ -1,12 +1,18 @@
 // The derived types are what both sides compile against, so their shapes are held here: the
 // type assertions are checked by `tsc -p contract` (part of `npm run typecheck`), the rest at
 // run time.
+// Through the package's entry points, as the app and the service import them.
+import { isRefusalCode, refusalCodes, type RefusalCode, type Unchecked } from "@mobuli/contract";
+import type {
+  PetAnswer,
+  PetBody,
+  RefusalAnswer,
+  RegisterBody,
+  SessionAnswer,
+  SmsPurpose,
+  UserAnswer,
+} from "@mobuli/contract/schemas";
 import { describe, expect, expectTypeOf, it } from "vitest";
-import type { RegisterBody, SessionAnswer, SmsPurpose } from "./auth_schemas";
-import type { PetBody } from "./pets_schemas";
-import type { PetAnswer, RefusalAnswer, UserAnswer } from "./record_schemas";
-import { isRefusalCode, refusalCodes, type RefusalCode } from "./refusal_codes";
-import type { Unchecked } from "./unchecked";
 
 describe("the derived types", () => {
   it("follow their schemas: required, optional, nullable and listed values", () => {

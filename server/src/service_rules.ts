@@ -11,7 +11,7 @@ import {
   petLookIdMaxLength,
   petNameMaxLength,
   petNotesMaxLength,
-} from "@mobuli/contract/src/field_limits";
+} from "@mobuli/contract";
 
 const second = 1000;
 const minute = 60 * second;

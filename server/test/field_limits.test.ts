@@ -7,7 +7,7 @@ import {
   adopterMottoMaxLength,
   petNameMaxLength,
   petNotesMaxLength,
-} from "@mobuli/contract/src/field_limits";
+} from "@mobuli/contract";
 import { codePointLength, limitCodePoints } from "@mobuli/app/src/utils/limit_code_points";
 import { afterEach, describe, expect, it } from "vitest";
 import { call, newAccount, petBody, startService, type TestService } from "./test_service";

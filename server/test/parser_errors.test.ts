@@ -1,6 +1,6 @@
 // Requests that node:http refuses or cannot read get the service's own refusal over a real
 // port: JSON with a Chinese reason and a listed code, never an empty body or English.
-import { isRefusalCode } from "@mobuli/contract/src/refusal_codes";
+import { isRefusalCode } from "@mobuli/contract";
 import { afterEach, describe, expect, it } from "vitest";
 import { listenOnLoopback, rawExchange } from "./raw_http";
 import { startService, type TestService } from "./test_service";

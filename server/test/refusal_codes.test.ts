@@ -2,7 +2,7 @@
 // the app decides by these codes alone, so a refusal without one, or with one the list does
 // not hold, leaves the app guessing from the words. The last test holds the table to the
 // list, so a code added to the contract needs a row here.
-import { refusalCodes, type RefusalCode } from "@mobuli/contract/src/refusal_codes";
+import { refusalCodes, type RefusalCode } from "@mobuli/contract";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

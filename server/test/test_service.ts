@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Writable } from "node:stream";
 import pg from "pg";
 import { inject } from "vitest";
-import { isRefusalCode } from "@mobuli/contract/src/refusal_codes";
+import { isRefusalCode } from "@mobuli/contract";
 import { build, type BuildOptions } from "../src/app";
 import { PasswordHasher } from "../src/auth/password_hasher";
 import { sqliteFileName } from "../src/storage/sqlite_storage";

@@ -1,5 +1,5 @@
 // The records as the app reads them from the service's answers, in the contract's shapes.
-import type { PetAnswer, UserAnswer } from "@mobuli/contract/src/record_schemas";
+import type { PetAnswer, UserAnswer } from "@mobuli/contract/schemas";
 import type { PetRecord } from "../storage/pets_storage";
 import type { UserRecord } from "../storage/users_storage";
 

@@ -1,5 +1,5 @@
-import type { RefusalAnswer } from "@mobuli/contract/src/record_schemas";
-import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
+import type { RefusalAnswer } from "@mobuli/contract/schemas";
+import type { RefusalCode } from "@mobuli/contract";
 import type { FastifyInstance } from "fastify";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Socket } from "node:net";

@@ -1,5 +1,5 @@
-import type { RefusalAnswer } from "@mobuli/contract/src/record_schemas";
-import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
+import type { RefusalAnswer } from "@mobuli/contract/schemas";
+import type { RefusalCode } from "@mobuli/contract";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { StoreFullError, StoreUnavailableError } from "../storage/store_failures";
 import { stoppingDetail } from "./draining";

@@ -1,4 +1,4 @@
-import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
+import type { RefusalCode } from "@mobuli/contract";
 
 /**
  * A request the service declines, with the reason the app shows as it stands and the code

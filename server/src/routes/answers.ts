@@ -1,4 +1,4 @@
-import { refusalSchema } from "@mobuli/contract/src/record_schemas";
+import { refusalSchema } from "@mobuli/contract/schemas";
 
 /** The answers of a route: its success schema plus the refusal body for 4xx and 5xx. */
 export function answers<T extends object>(

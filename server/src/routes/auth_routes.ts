@@ -1,20 +1,15 @@
 import {
   loginBodySchema,
   logoutAnswerSchema,
+  okSchema,
   passwordResetBodySchema,
   registerAnswerSchema,
   registerBodySchema,
   sessionAnswerSchema,
   smsSendAnswerSchema,
   smsSendBodySchema,
-  type LoginBody,
-  type PasswordResetBody,
-  type RegisterBody,
-  type SmsSendBody,
-} from "@mobuli/contract/src/auth_schemas";
-import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
-import { okSchema } from "@mobuli/contract/src/record_schemas";
-import type { FastifyInstance } from "fastify";
+} from "@mobuli/contract/schemas";
+import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract";
 import { LoginThrottle } from "../auth/login_throttle";
 import { Sessions } from "../auth/sessions";
 import { SmsCodes } from "../auth/sms_codes";
@@ -26,6 +21,7 @@ import { Refusal } from "../http/refusal";
 import { serviceRules } from "../service_rules";
 import { answers } from "./answers";
 import type { RouteOptions } from "./route_options";
+import type { SchemaTypedApp } from "./schema_typed_app";
 
 const { session } = serviceRules;
 
@@ -40,7 +36,7 @@ function checkedPhone(text: string): string {
 }
 
 /** "/v1/auth/…": SMS codes, registration, login, renewal, logout and password reset. */
-export async function authRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+export async function authRoutes(app: SchemaTypedApp, options: RouteOptions): Promise<void> {
   const { storage } = app;
   const smsCodes = new SmsCodes(
     storage,
@@ -55,7 +51,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
   const clientLimits = new ClientLimits(storage, options.clock, options.limits);
   const hasher = options.passwordHasher;
 
-  app.post<{ Body: SmsSendBody }>(
+  app.post(
     "/sms/send",
     { schema: { body: smsSendBodySchema, response: answers(smsSendAnswerSchema) } },
     async (request) => {
@@ -76,7 +72,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     },
   );
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     "/register",
     { schema: { body: registerBodySchema, response: answers(registerAnswerSchema) } },
     async (request) => {
@@ -101,7 +97,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     "/login",
     { schema: { body: loginBodySchema, response: answers(sessionAnswerSchema) } },
     async (request) => {
@@ -136,7 +132,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
     return { ok: true };
   });
 
-  app.post<{ Body: PasswordResetBody }>(
+  app.post(
     "/password/reset",
     { schema: { body: passwordResetBodySchema, response: answers(okSchema) } },
     async (request) => {

@@ -1,16 +1,12 @@
-import { isDateText } from "@mobuli/contract/src/date_text";
-import {
-  eventsAnswerSchema,
-  eventsBodySchema,
-  type EventsBody,
-} from "@mobuli/contract/src/events_schemas";
-import type { FastifyInstance } from "fastify";
+import { isDateText } from "@mobuli/contract";
+import { eventsAnswerSchema, eventsBodySchema } from "@mobuli/contract/schemas";
 import { clientKey } from "../http/client_key";
 import { ClientLimits } from "../http/client_limits";
 import { Refusal } from "../http/refusal";
 import { serviceRules } from "../service_rules";
 import { answers } from "./answers";
 import type { RouteOptions } from "./route_options";
+import type { SchemaTypedApp } from "./schema_typed_app";
 
 const limits = serviceRules.events;
 
@@ -31,11 +27,11 @@ function keptProps(props: Readonly<Record<string, string>>): Record<string, stri
 }
 
 /** "/v1/events": batches of usage events of one installation; no account involved. */
-export async function eventsRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+export async function eventsRoutes(app: SchemaTypedApp, options: RouteOptions): Promise<void> {
   const { storage } = app;
   const clientLimits = new ClientLimits(storage, options.clock, options.limits);
 
-  app.post<{ Body: EventsBody }>(
+  app.post(
     "/",
     {
       bodyLimit: options.limits.eventsBatchMaxBytes,

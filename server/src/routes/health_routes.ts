@@ -1,8 +1,8 @@
-import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
-import type { FastifyInstance } from "fastify";
+import type { RefusalCode } from "@mobuli/contract";
 import { storeFullDetail } from "../http/error_handling";
 import type { StorageReadiness } from "../storage/storage";
 import { StoreUnavailableError } from "../storage/store_failures";
+import type { SchemaTypedApp } from "./schema_typed_app";
 
 /** Answered while the store cannot serve: unreachable, closed, or its schema behind. */
 const notReadyDetail = "服务暂未就绪，请稍后重试";
@@ -53,7 +53,7 @@ const notReadySchema = {
  * health says the process answers, readiness that the store is reachable and migrated, so a
  * balancer sends requests only where they can be served.
  */
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
+export async function healthRoutes(app: SchemaTypedApp): Promise<void> {
   app.get("/health", { schema: { response: { 200: statusSchema } } }, async () => ({
     status: "ok",
   }));

@@ -1,25 +1,22 @@
-import { isDateText } from "@mobuli/contract/src/date_text";
-import {
-  petBodySchema,
-  pushConflictAnswerSchema,
-  type PetBody,
-  type PushConflictAnswer,
-} from "@mobuli/contract/src/pets_schemas";
+import { isDateText } from "@mobuli/contract";
 import {
   nullablePetAnswerSchema,
   okSchema,
   petAnswerSchema,
-} from "@mobuli/contract/src/record_schemas";
-import type { FastifyInstance } from "fastify";
+  petBodySchema,
+  pushConflictAnswerSchema,
+  type PushConflictAnswer,
+} from "@mobuli/contract/schemas";
 import { Sessions } from "../auth/sessions";
 import { petView } from "../domain/views";
 import { Refusal } from "../http/refusal";
 import { accountOf, requireAccount } from "../http/require_account";
 import { answers } from "./answers";
 import type { RouteOptions } from "./route_options";
+import type { SchemaTypedApp } from "./schema_typed_app";
 
 /** "/v1/pets/me": the account's one pet. */
-export async function petsRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+export async function petsRoutes(app: SchemaTypedApp, options: RouteOptions): Promise<void> {
   const { storage } = app;
   app.addHook("onRequest", requireAccount(new Sessions(storage, options.clock, options.random)));
 
@@ -28,7 +25,7 @@ export async function petsRoutes(app: FastifyInstance, options: RouteOptions): P
     return { pet: pet === null ? null : petView(pet) };
   });
 
-  app.post<{ Body: PetBody }>(
+  app.post(
     "/me",
     {
       schema: {

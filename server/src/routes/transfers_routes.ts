@@ -1,11 +1,10 @@
-import { okSchema, petAnswerSchema } from "@mobuli/contract/src/record_schemas";
 import {
   createdTransferAnswerSchema,
+  okSchema,
+  petAnswerSchema,
   transferCodeParamsSchema,
   transferPeekAnswerSchema,
-  type TransferCodeParams,
-} from "@mobuli/contract/src/transfers_schemas";
-import type { FastifyInstance } from "fastify";
+} from "@mobuli/contract/schemas";
 import type { CodeHashing } from "../auth/secret_hash";
 import { Sessions } from "../auth/sessions";
 import { petView, utcText } from "../domain/views";
@@ -15,6 +14,7 @@ import { serviceRules } from "../service_rules";
 import type { AcceptOutcome, TransferDetails } from "../storage/transfers_storage";
 import { answers } from "./answers";
 import type { RouteOptions } from "./route_options";
+import type { SchemaTypedApp } from "./schema_typed_app";
 
 /** 128 bits, written as 32 hexadecimal digits after "t_". */
 const codeBytes = 16;
@@ -66,7 +66,7 @@ function closedReason(transfer: TransferDetails, now: number): Refusal | null {
 }
 
 /** "/v1/transfers…": one-time codes that hand a pet to another account. */
-export async function transfersRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+export async function transfersRoutes(app: SchemaTypedApp, options: RouteOptions): Promise<void> {
   const { storage } = app;
   app.addHook("onRequest", requireAccount(new Sessions(storage, options.clock, options.random)));
 
@@ -88,7 +88,7 @@ export async function transfersRoutes(app: FastifyInstance, options: RouteOption
     return { token: code, petId: transfer.petId, expiresAt: utcText(transfer.expiresAt) };
   });
 
-  app.get<{ Params: TransferCodeParams }>(
+  app.get(
     "/:code",
     { schema: { params: transferCodeParamsSchema, response: answers(transferPeekAnswerSchema) } },
     async (request) => {
@@ -117,7 +117,7 @@ export async function transfersRoutes(app: FastifyInstance, options: RouteOption
     },
   );
 
-  app.post<{ Params: TransferCodeParams }>(
+  app.post(
     "/:code/accept",
     { schema: { params: transferCodeParamsSchema, response: answers(petAnswerSchema) } },
     async (request) => {
@@ -132,7 +132,7 @@ export async function transfersRoutes(app: FastifyInstance, options: RouteOption
     },
   );
 
-  app.post<{ Params: TransferCodeParams }>(
+  app.post(
     "/:code/revoke",
     { schema: { params: transferCodeParamsSchema, response: answers(okSchema) } },
     async (request) => {

@@ -1,23 +1,19 @@
-import { isDateText } from "@mobuli/contract/src/date_text";
-import {
-  profileAnswerSchema,
-  profileBodySchema,
-  type ProfileBody,
-} from "@mobuli/contract/src/users_schemas";
-import type { FastifyInstance } from "fastify";
+import { isDateText } from "@mobuli/contract";
+import { profileAnswerSchema, profileBodySchema } from "@mobuli/contract/schemas";
 import { Sessions } from "../auth/sessions";
 import { userView } from "../domain/views";
 import { Refusal } from "../http/refusal";
 import { accountOf, requireAccount } from "../http/require_account";
 import { answers } from "./answers";
 import type { RouteOptions } from "./route_options";
+import type { SchemaTypedApp } from "./schema_typed_app";
 
 /** "/v1/users/me": the account's adopter profile. */
-export async function usersRoutes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+export async function usersRoutes(app: SchemaTypedApp, options: RouteOptions): Promise<void> {
   const { storage } = app;
   app.addHook("onRequest", requireAccount(new Sessions(storage, options.clock, options.random)));
 
-  app.post<{ Body: ProfileBody }>(
+  app.post(
     "/me",
     { schema: { body: profileBodySchema, response: answers(profileAnswerSchema) } },
     async (request) => {
