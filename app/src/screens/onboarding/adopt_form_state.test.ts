@@ -22,18 +22,18 @@ const bunnyPending: AdoptSelection = {
   speciesId: "bunny",
   look: { skinId: "shy", colorId: "cream" },
 };
-const crownInGreen: AdoptSelection = {
-  kind: "ready",
-  speciesId: "cat",
-  colorId: "green",
-  look: { skinId: "crown", colorId: "green" },
-};
-const simpleBunnyInPink: AdoptSelection = {
-  kind: "ready",
-  speciesId: "bunny",
-  colorId: "pink",
-  look: { skinId: "simple", colorId: "original" },
-};
+/** The colour `colorId` confirmed; the look is `skinId` in it unless `lookColorId` says. */
+function ready(
+  speciesId: string,
+  colorId: string,
+  skinId: string,
+  lookColorId = colorId,
+): AdoptSelection {
+  return { kind: "ready", speciesId, colorId, look: { skinId, colorId: lookColorId } };
+}
+
+const crownInGreen = ready("cat", "green", "crown");
+const simpleBunnyInPink = ready("bunny", "pink", "simple", "original");
 
 function form(selection: AdoptSelection, step: AdoptStep = { kind: "editing" }): AdoptFormState {
   return { selection, name: "豆豆", step };
@@ -63,29 +63,19 @@ describe("nextAdoptForm: choosing a look", () => {
       "a new colour moves a dyeable look into it",
       crownInGreen,
       { kind: "colorApplied", colorId: "pink" },
-      {
-        kind: "ready",
-        speciesId: "cat",
-        colorId: "pink",
-        look: { skinId: "crown", colorId: "pink" },
-      },
+      ready("cat", "pink", "crown"),
     ],
     [
       "an undyed look cannot take a colour: the first look in it is taken",
       simpleBunnyInPink,
       { kind: "colorApplied", colorId: "green" },
-      {
-        kind: "ready",
-        speciesId: "bunny",
-        colorId: "green",
-        look: { skinId: "shy", colorId: "green" },
-      },
+      ready("bunny", "green", "shy"),
     ],
     [
       "a look picked in the preview",
       crownInGreen,
       { kind: "lookPicked", look: { skinId: "tabby", colorId: "green" } },
-      { ...crownInGreen, look: { skinId: "tabby", colorId: "green" } },
+      ready("cat", "green", "tabby"),
     ],
   ])("%s", (_name, selection, event, expected) => {
     expect(nextAdoptForm(form(selection), event)).toEqual(form(expected));
