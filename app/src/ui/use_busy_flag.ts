@@ -1,8 +1,7 @@
 // One operation at a time behind a button: the flag re-renders the screen (to disable the
-// button or show progress) and is kept in a ref too, so that a second tap before the
-// re-render starts nothing. Released after the screen has gone, it touches no state.
-import { useRef, useState } from "react";
-import { useStillShown } from "./use_still_shown";
+// button or show progress) and is read from the flow's latest state too, so that a second tap
+// before the re-render starts nothing. Released after the screen has gone, it touches no state.
+import { useFlowState } from "./use_flow_state";
 
 export interface BusyFlag {
   /** As last rendered: for the button's disabled state and its progress. */
@@ -15,22 +14,20 @@ export interface BusyFlag {
   release(): void;
 }
 
+function nextBusy(_held: boolean, taken: boolean): boolean {
+  return taken;
+}
+
 export function useBusyFlag(): BusyFlag {
-  const [busy, setBusy] = useState(false);
-  const holding = useRef(false);
-  const stillShown = useStillShown();
+  const flag = useFlowState(nextBusy, () => false);
   return {
-    busy,
-    held: () => holding.current,
+    busy: flag.state,
+    held: () => flag.latest(),
     take() {
-      if (holding.current) return false;
-      holding.current = true;
-      setBusy(true);
+      if (flag.latest()) return false;
+      flag.dispatch(true);
       return true;
     },
-    release() {
-      holding.current = false;
-      if (stillShown()) setBusy(false);
-    },
+    release: () => flag.dispatch(false),
   };
 }

@@ -1,0 +1,58 @@
+// The account part of the certificate in onboarding while no account is bound: the number with
+// its SMS code, and the new password twice.
+import { Box, TextField, Typography } from "@mui/material";
+import { annotationTextStyle } from "../../ui/app_theme";
+import { PhoneCodeFields } from "../account/phone_code_fields";
+import type { CertificateFields, CertificateFormEvent } from "./certificate_form_state";
+
+export interface CertificateAccountSectionProps {
+  readonly fields: CertificateFields;
+  readonly dispatch: (event: CertificateFormEvent) => void;
+  /** The SMS-code request found the number registered already. */
+  readonly onRegistered: (cleaned: string) => Promise<void>;
+}
+
+export function CertificateAccountSection({
+  fields,
+  dispatch,
+  onRegistered,
+}: CertificateAccountSectionProps) {
+  return (
+    <Box component="section" sx={{ display: "flex", flexDirection: "column" }}>
+      <Typography component="h3" sx={{ mt: 3, fontWeight: 700 }}>
+        账号（手机号验证）
+      </Typography>
+      <Typography sx={{ ...annotationTextStyle, mt: 0.5, mb: 1.5 }}>
+        验证码用于确认手机号填写正确。请牢记密码；忘记密码可用短信重置。
+      </Typography>
+      <PhoneCodeFields
+        form="certificate"
+        phone={fields.phone}
+        onPhone={(text) => dispatch({ kind: "typed", field: "phone", text })}
+        code={fields.code}
+        onCode={(text) => dispatch({ kind: "typed", field: "code", text })}
+        onRegistered={onRegistered}
+      />
+      <TextField
+        label="密码（必填，至少 6 位）"
+        value={fields.password}
+        type="password"
+        autoComplete="new-password"
+        onChange={(event) =>
+          dispatch({ kind: "typed", field: "password", text: event.target.value })
+        }
+        sx={{ mt: 2 }}
+      />
+      <TextField
+        label="确认密码（必填）"
+        value={fields.confirmation}
+        type="password"
+        autoComplete="new-password"
+        onChange={(event) =>
+          dispatch({ kind: "typed", field: "confirmation", text: event.target.value })
+        }
+        sx={{ mt: 2 }}
+      />
+    </Box>
+  );
+}

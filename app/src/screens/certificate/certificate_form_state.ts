@@ -1,0 +1,167 @@
+// The certificate screen's form and what its buttons have started, and every change of them in
+// one function. Saving and the image share are two flows of their own: each refuses a second
+// start while it runs, and neither waits for the other (the share stores the fields itself).
+import type { AdopterProfile } from "../../models/adopter_profile";
+import {
+  adopterDisplayNameMaxLength,
+  adopterMottoMaxLength,
+} from "@mobuli/contract/src/field_limits";
+import { limitCodePoints } from "../../utils/limit_code_points";
+import { regionText } from "../../utils/region_text";
+
+/** What the adopter typed or picked; the account's fields count only while none is bound. */
+export interface CertificateFields {
+  readonly name: string;
+  readonly motto: string;
+  readonly country: string;
+  readonly province: string;
+  readonly city: string;
+  readonly phone: string;
+  readonly code: string;
+  readonly password: string;
+  readonly confirmation: string;
+}
+
+/** The main button's flow. */
+export type CertificateSaveStep =
+  | { readonly kind: "idle" }
+  /** The certificate's fields are being stored (also the first step of a registration). */
+  | { readonly kind: "storing" }
+  /** Stored; the number is being registered with its code and the profile bound. */
+  | { readonly kind: "registering" };
+
+/** The image share's flow. */
+export type CertificateShareStep =
+  | { readonly kind: "idle" }
+  /** The fields are being stored, so that the card shows what was saved. */
+  | { readonly kind: "storing" }
+  /** Waiting for the card to redraw with the stored fields before it is captured. */
+  | { readonly kind: "redrawing" }
+  /** The picture is drawn and handed to the share sheet. */
+  | { readonly kind: "sharing" };
+
+export interface CertificateFormState {
+  readonly fields: CertificateFields;
+  readonly save: CertificateSaveStep;
+  readonly share: CertificateShareStep;
+}
+
+/** A field the adopter types in; the region is picked as a whole. */
+export type TypedCertificateField = Exclude<
+  keyof CertificateFields,
+  "country" | "province" | "city"
+>;
+
+export type CertificateFormEvent =
+  | { readonly kind: "typed"; readonly field: TypedCertificateField; readonly text: string }
+  | {
+      readonly kind: "regionPicked";
+      readonly country: string;
+      readonly province: string;
+      readonly city: string;
+    }
+  | { readonly kind: "saveStarted" }
+  | { readonly kind: "registrationStarted" }
+  | { readonly kind: "saveEnded" }
+  | { readonly kind: "shareStarted" }
+  | { readonly kind: "shareRedrawing" }
+  | { readonly kind: "shareDrawn" }
+  | { readonly kind: "shareEnded" };
+
+const idle = Object.freeze({ kind: "idle" } as const);
+
+/** The form as the screen opens: the stored profile, once (a later merge does not overwrite typing). */
+export function certificateFormFrom(profile: AdopterProfile): CertificateFormState {
+  return {
+    fields: {
+      name: profile.displayName,
+      motto: profile.motto,
+      country: profile.country,
+      province: profile.province,
+      city: profile.city,
+      phone: profile.accountPhone,
+      code: "",
+      password: "",
+      confirmation: "",
+    },
+    save: idle,
+    share: idle,
+  };
+}
+
+/** The service's limits, applied as the text is typed (the longer text keeps its start). */
+const typedLimits: Partial<Record<TypedCertificateField, number>> = {
+  name: adopterDisplayNameMaxLength,
+  motto: adopterMottoMaxLength,
+};
+
+/**
+ * The state after `event`. A start while its flow runs, or a step out of order, returns `state`
+ * itself: the caller reads `save.kind` or `share.kind` before it starts, as the refusal of a
+ * second tap.
+ */
+export function nextCertificateForm(
+  state: CertificateFormState,
+  event: CertificateFormEvent,
+): CertificateFormState {
+  switch (event.kind) {
+    case "typed": {
+      const before = state.fields[event.field];
+      const limit = typedLimits[event.field];
+      const text = limit === undefined ? event.text : limitCodePoints(before, event.text, limit);
+      return text === before ? state : withFields(state, { [event.field]: text });
+    }
+    case "regionPicked":
+      return withFields(state, {
+        country: event.country,
+        province: event.province,
+        city: event.city,
+      });
+    case "saveStarted":
+      return state.save.kind === "idle" ? { ...state, save: { kind: "storing" } } : state;
+    case "registrationStarted":
+      return state.save.kind === "storing" ? { ...state, save: { kind: "registering" } } : state;
+    case "saveEnded":
+      return state.save.kind === "idle" ? state : { ...state, save: idle };
+    case "shareStarted":
+      return state.share.kind === "idle" ? { ...state, share: { kind: "storing" } } : state;
+    case "shareRedrawing":
+      return state.share.kind === "storing" ? { ...state, share: { kind: "redrawing" } } : state;
+    case "shareDrawn":
+      return state.share.kind === "redrawing" ? { ...state, share: { kind: "sharing" } } : state;
+    case "shareEnded":
+      return state.share.kind === "idle" ? state : { ...state, share: idle };
+  }
+}
+
+function withFields(
+  state: CertificateFormState,
+  changes: Partial<CertificateFields>,
+): CertificateFormState {
+  return { ...state, fields: { ...state.fields, ...changes } };
+}
+
+/**
+ * The profile the card shows while typing: a blank name or region part keeps the stored one, so
+ * that clearing a field does not empty the card. Incomplete, the card shows the stored profile.
+ */
+export function certificatePreview(
+  profile: AdopterProfile,
+  fields: CertificateFields,
+): AdopterProfile {
+  const trimmedName = fields.name.trim();
+  const preview = profile.copyWith({
+    displayName: trimmedName !== "" ? trimmedName : profile.displayName,
+    country: fields.country !== "" ? fields.country : profile.country,
+    province: fields.province !== "" ? fields.province : profile.province,
+    city: fields.city !== "" ? fields.city : profile.city,
+    motto: fields.motto,
+  });
+  return preview.isComplete ? preview : profile;
+}
+
+/** The region field's text: the picked region, or the stored profile's while none is picked. */
+export function shownRegionText(profile: AdopterProfile, fields: CertificateFields): string {
+  const region = regionText(fields.country, fields.province, fields.city);
+  return region !== "" ? region : profile.regionLabel;
+}

@@ -1,0 +1,52 @@
+// The pet's name and the adopt button. Enter in the name confirms like the button, except the
+// Enter that ends an input method's composition, which only commits the characters.
+import { Button, TextField, Typography } from "@mui/material";
+import { useId, type KeyboardEvent } from "react";
+import type { AdoptStep } from "./adopt_form_state";
+
+export interface AdoptNameFormProps {
+  readonly name: string;
+  readonly step: AdoptStep;
+  readonly onName: (text: string) => void;
+  readonly onConfirm: () => void;
+}
+
+export function AdoptNameForm({ name, step, onName, onConfirm }: AdoptNameFormProps) {
+  const nameErrorId = useId();
+  const busy = step.kind === "adopting";
+  const error = step.kind === "refused" ? step.message : null;
+
+  function onNameKey(event: KeyboardEvent<HTMLElement>): void {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    if (!busy) onConfirm();
+  }
+
+  return (
+    <>
+      <TextField
+        label="宠物名字"
+        placeholder="比如：豆豆"
+        value={name}
+        onChange={(event) => onName(event.target.value)}
+        onKeyDown={onNameKey}
+        slotProps={{
+          htmlInput: {
+            enterKeyHint: "done",
+            "aria-describedby": error === null ? undefined : nameErrorId,
+          },
+        }}
+        sx={{ mt: 3 }}
+        fullWidth
+      />
+      {error !== null && (
+        <Typography id={nameErrorId} role="alert" color="error" variant="body2" sx={{ mt: 1 }}>
+          {error}
+        </Typography>
+      )}
+      <Button variant="contained" size="large" disabled={busy} onClick={onConfirm} sx={{ mt: 3 }}>
+        {busy ? "领养中…" : "确认领养"}
+      </Button>
+    </>
+  );
+}

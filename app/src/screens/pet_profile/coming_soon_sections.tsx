@@ -1,0 +1,49 @@
+// The features still to come, each a row that says so when tapped.
+import { BarChart, Checkroom, NotificationsNone, RecordVoiceOver } from "../../ui/icons";
+import type { DateTime } from "../../models/date_time";
+import type { Pet } from "../../models/pet";
+import { useUi } from "../../ui/ui_context";
+import { daysWith } from "../../utils/days_with";
+import { formatDate } from "../../utils/format_date";
+import { SectionTitle, TapRow } from "./profile_list_parts";
+
+export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at: DateTime }) {
+  const { notices } = useUi();
+
+  function soon(label: string): void {
+    notices.show(`${label}功能即将推出`);
+  }
+
+  return (
+    <>
+      <SectionTitle text="生日 / 纪念日提醒" />
+      <TapRow
+        title={`领养纪念日 · ${formatDate(pet.bornAt)}`}
+        subtitle="到日推送摸一摸、喂食等（即将推出）"
+        icon={<NotificationsNone />}
+        onTap={() => soon("纪念日提醒")}
+      />
+      <SectionTitle text="装扮 / 道具" />
+      <TapRow
+        title="装饰层"
+        subtitle="与外观染色分开的帽子、围巾等（即将推出）"
+        icon={<Checkroom />}
+        onTap={() => soon("装扮 / 道具")}
+      />
+      <SectionTitle text="陪伴统计" />
+      <TapRow
+        title={`已陪伴 ${daysWith(pet.bornAt, at)} 天`}
+        subtitle="累计摸 / 喂次数统计即将推出"
+        icon={<BarChart />}
+        onTap={() => soon("详细陪伴统计")}
+      />
+      <SectionTitle text="语音 / 称呼" />
+      <TapRow
+        title="唤名与语音反馈"
+        subtitle="叫名字、简单语音回应（即将推出）"
+        icon={<RecordVoiceOver />}
+        onTap={() => soon("语音 / 称呼")}
+      />
+    </>
+  );
+}

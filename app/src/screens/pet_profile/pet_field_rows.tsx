@@ -1,0 +1,117 @@
+// The profile's two editable rows, the name and the notes: the value with a pen while closed,
+// the field with 取消 and 保存 while open. Enter in the name saves it (not the Enter that ends an
+// input method's composition, which only commits the characters).
+import { Edit } from "../../ui/icons";
+import {
+  Box,
+  Button,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemText,
+  TextField,
+} from "@mui/material";
+import type { Pet } from "../../models/pet";
+import { TapRow } from "./profile_list_parts";
+import type { PetFieldEditing } from "./use_pet_field_editors";
+
+export interface PetFieldRowProps {
+  readonly pet: Pet;
+  readonly editing: PetFieldEditing;
+}
+
+export function PetNameRow({ pet, editing }: PetFieldRowProps) {
+  const editor = editing.editors.name;
+  if (editor.kind === "closed") {
+    return (
+      <TapRow title="名字" subtitle={pet.name} icon={<Edit />} onTap={() => editing.open("name")} />
+    );
+  }
+  return (
+    <Box sx={{ py: 1 }}>
+      <TextField
+        label="名字"
+        value={editor.text}
+        autoFocus
+        fullWidth
+        slotProps={{ htmlInput: { enterKeyHint: "done" } }}
+        onChange={(event) => editing.type("name", event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            void editing.save("name");
+          }
+        }}
+      />
+      <EditorButtons
+        onCancel={() => editing.cancel("name")}
+        onSave={() => void editing.save("name")}
+      />
+    </Box>
+  );
+}
+
+export function PetNotesRow({ pet, editing }: PetFieldRowProps) {
+  const editor = editing.editors.notes;
+  if (editor.kind === "closed") {
+    return (
+      <List disablePadding>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => editing.open("notes")}>
+            <ListItemText
+              primary={
+                pet.notes === "" ? (
+                  <Box component="span" sx={{ color: "text.secondary" }}>
+                    还没有备注
+                  </Box>
+                ) : (
+                  pet.notes
+                )
+              }
+              secondary="自由文字，方便记住脾气、习惯"
+              slotProps={{ primary: { sx: { whiteSpace: "pre-line" } } }}
+            />
+            <Edit />
+          </ListItemButton>
+        </ListItem>
+      </List>
+    );
+  }
+  return (
+    <Box sx={{ py: 1 }}>
+      <TextField
+        value={editor.text}
+        placeholder="脾气、习惯、小癖好…"
+        slotProps={{ htmlInput: { "aria-label": "备注" } }}
+        autoFocus
+        fullWidth
+        multiline
+        maxRows={4}
+        onChange={(event) => editing.type("notes", event.target.value)}
+      />
+      <EditorButtons
+        onCancel={() => editing.cancel("notes")}
+        onSave={() => void editing.save("notes")}
+      />
+    </Box>
+  );
+}
+
+function EditorButtons({
+  onCancel,
+  onSave,
+}: {
+  readonly onCancel: () => void;
+  readonly onSave: () => void;
+}) {
+  return (
+    <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5, mt: 1 }}>
+      <Button variant="outlined" onClick={onCancel}>
+        取消
+      </Button>
+      <Button variant="contained" onClick={onSave}>
+        保存
+      </Button>
+    </Box>
+  );
+}
