@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The real player (lottie-web's SVG renderer) drawing into jsdom's document. Loading it draws
 // one transparent pixel on a canvas, which jsdom has not: that one context is a stand-in.
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { emotionColorMatrix } from "./emotion_color_matrix";
 import { LottiePaints } from "./lottie_paints";
 
@@ -57,6 +57,13 @@ beforeAll(async () => {
     default?: Lottie;
   };
   lottie = module.default ?? (module as unknown as Lottie);
+});
+
+// From its import the player polls the document's readiness every 100 ms until it is complete:
+// a file done sooner would leave that poll to run after the document is gone.
+afterAll(async () => {
+  await vi.waitUntil(() => document.readyState === "complete");
+  await new Promise((resolve) => setTimeout(resolve, 150));
 });
 
 const drawn: { destroy(): void }[] = [];
