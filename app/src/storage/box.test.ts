@@ -56,7 +56,7 @@ const FLOAT_2 = "02 00 00 00 00 00 00 00 40";
 const FLOAT_3 = "02 00 00 00 00 00 00 08 40";
 
 const REPAIR_TIME = new Date("2026-08-01T10:00:00.123Z");
-const DAMAGED = "kivuna.damaged-2026-08-01T10-00-00-123Z";
+const DAMAGED = "kivuna.damaged-000001-2026-08-01T10-00-00-123Z";
 
 function quietOptions(): {
   logger: (message: string) => void;
@@ -183,31 +183,84 @@ describe("opening", () => {
     expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
   });
 
-  it(`keeps the newest ${MAX_DAMAGED_COPIES} copies of damaged bytes, one per repair`, async () => {
+  const repairClocks: [string, (repair: number) => number][] = [
+    ["a clock that goes forward", (repair) => repair * 1000],
+    ["a clock set back before every repair", (repair) => -repair * 60_000],
+    ["repairs within one millisecond", () => 0],
+  ];
+  it.each(repairClocks)(
+    `keeps the newest ${MAX_DAMAGED_COPIES} copies of damaged bytes, one per repair, with %s`,
+    async (_clock, offsetMs) => {
+      const fileSystem = new MemoryBoxFileSystem();
+      const good = frame("a", TRUE);
+      const tails: Uint8Array[] = [];
+      const saved: string[] = [];
+      for (let repair = 0; repair < MAX_DAMAGED_COPIES + 2; repair++) {
+        const tail = Uint8Array.of(0xff, repair);
+        tails.push(tail);
+        fileSystem.setBytes(DATA, concat(good, tail));
+        const time = new Date(REPAIR_TIME.getTime() + offsetMs(repair));
+        const messages: string[] = [];
+        const box = await Box.open("kivuna", fileSystem, {
+          logger: (message) => messages.push(message),
+          now: () => time,
+        });
+        const savedAs = box.repair?.savedAs;
+        // What the repair and its note name is there, with the bytes it cut off.
+        expect(savedAs).toBeDefined();
+        expect(fileSystem.bytes(savedAs!)).toEqual(tail);
+        expect(messages.at(-1)).toContain(`kept in ${savedAs}`);
+        saved.push(savedAs!);
+        await box.close();
+      }
+      const copies = fileSystem.fileNames().filter((name) => name !== DATA);
+      expect(copies.sort()).toEqual(saved.slice(2).sort());
+      expect(copies.map((name) => fileSystem.bytes(name))).toEqual(tails.slice(2));
+    },
+  );
+
+  it("prunes copies named by time alone (before the numbers) first, oldest name first", async () => {
     const fileSystem = new MemoryBoxFileSystem();
     const good = frame("a", TRUE);
-    const tails: Uint8Array[] = [];
-    for (let repair = 0; repair < MAX_DAMAGED_COPIES + 2; repair++) {
-      const tail = Uint8Array.of(0xff, repair);
-      tails.push(tail);
-      fileSystem.setBytes(DATA, concat(good, tail));
-      // Two of the repairs fall in the same millisecond.
-      const time = new Date(Date.UTC(2026, 7, 1, 10, 0, 0, repair === 1 ? 0 : repair));
-      const box = await Box.open("kivuna", fileSystem, {
-        logger: () => undefined,
-        now: () => time,
-      });
-      expect(box.repair?.savedAs).toBeDefined();
+    // Named from a clock that ran ahead: by name they are newer than any repair below.
+    fileSystem.setBytes("kivuna.damaged-2099-01-01T00-00-00-001Z", Uint8Array.of(1));
+    fileSystem.setBytes("kivuna.damaged-2099-01-01T00-00-00-000Z", Uint8Array.of(0));
+    const saved: string[] = [];
+    for (let repair = 0; repair < 2; repair++) {
+      fileSystem.setBytes(DATA, concat(good, Uint8Array.of(0xff, repair)));
+      const box = await Box.open("kivuna", fileSystem, quietOptions());
+      saved.push(box.repair!.savedAs!);
       await box.close();
     }
-    const copies = fileSystem.fileNames().filter((name) => name !== DATA);
-    expect(copies).toEqual([
-      "kivuna.damaged-2026-08-01T10-00-00-002Z",
-      "kivuna.damaged-2026-08-01T10-00-00-003Z",
-      "kivuna.damaged-2026-08-01T10-00-00-004Z",
-    ]);
-    // The second repair of millisecond 0 took millisecond 1; the third took 2 and so on.
-    expect(copies.map((name) => fileSystem.bytes(name))).toEqual(tails.slice(2));
+    expect(fileSystem.fileNames().filter((name) => name !== DATA)).toEqual(
+      ["kivuna.damaged-2099-01-01T00-00-00-001Z", ...saved].sort(),
+    );
+  });
+
+  it("keeps the new copy and names it when an old one cannot be pruned", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const good = frame("a", TRUE);
+    for (let copy = 1; copy <= MAX_DAMAGED_COPIES; copy++) {
+      fileSystem.setBytes(
+        `kivuna.damaged-00000${copy}-2026-08-01T10-00-00-000Z`,
+        Uint8Array.of(copy),
+      );
+    }
+    fileSystem.setBytes(DATA, concat(good, hex("ff ff")));
+    const remove = fileSystem.remove.bind(fileSystem);
+    fileSystem.remove = async (name) => {
+      if (name.includes(".damaged-")) throw new Error("refused");
+      await remove(name);
+    };
+    const options = quietOptions();
+    const box = await Box.open("kivuna", fileSystem, options);
+    expect(box.repair?.savedAs).toBe(
+      `kivuna.damaged-00000${MAX_DAMAGED_COPIES + 1}-2026-08-01T10-00-00-123Z`,
+    );
+    expect(fileSystem.bytes(box.repair!.savedAs!)).toEqual(hex("ff ff"));
+    expect(options.messages).toContain(
+      'Removing the old damaged copy "kivuna.damaged-000001-2026-08-01T10-00-00-000Z" failed: Error: refused',
+    );
   });
 
   it("still repairs when the copy cannot be written, and says that it was not kept", async () => {
