@@ -4,7 +4,7 @@
 // during the wait, and a worker that dies with calls in flight.
 import { describe, expect, it } from "vitest";
 import { Box, boxFileNames } from "../storage";
-import { BoxLockedError } from "../storage/box_errors";
+import { BoxLockedError, BoxStorageFullError } from "../storage/box_errors";
 import type { BoxFile, BoxLock } from "../storage/box_file_system";
 import { MemoryBoxFileSystem } from "../storage/memory_box_file_system";
 import {
@@ -164,8 +164,14 @@ class MemoryWorker implements BoxWorkerPort {
       try {
         response = { id: request.id, ok: true, result: await this._handle(request) };
       } catch (error) {
-        // A held lock is what the origin's file system refuses a second handle with.
-        const name = error instanceof BoxLockedError ? "NoModificationAllowedError" : "Error";
+        // A held lock is what the origin's file system refuses a second handle with; its
+        // other refusals (a used-up quota) keep their names, as the real worker's do.
+        const name =
+          error instanceof BoxLockedError
+            ? "NoModificationAllowedError"
+            : error instanceof DOMException
+              ? error.name
+              : "Error";
         response = { id: request.id, ok: false, error: { name, message: String(error) } };
       }
       for (const listener of this._listeners)
@@ -497,6 +503,19 @@ describe("OpfsBoxFileSystem opening from the page", () => {
       }
     },
   );
+
+  it("fails a write the origin's quota refuses with BoxStorageFullError, keeping the box as stored", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const { files } = tab(memory, new MemoryLocks(), { started: true });
+    const box = await Box.open("kivuna", files);
+    await box.put("fullness", 40);
+    const before = await dataFile(memory);
+    memory.failNextWrite({ error: new DOMException("quota", "QuotaExceededError") });
+
+    await expect(box.put("fullness", 65)).rejects.toBeInstanceOf(BoxStorageFullError);
+    expect(box.get("fullness")).toBe(40);
+    expect(await dataFile(memory)).toEqual(before);
+  });
 
   it("fails every write, and writes nothing, when the files changed between the page's read and the worker's hold", async () => {
     const memory = await storedBox([["pet", "团子"]]);

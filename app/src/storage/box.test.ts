@@ -7,6 +7,7 @@ import {
   BoxLockedError,
   BoxNestingTooDeepError,
   BoxNotEnoughBytesError,
+  BoxStorageFullError,
   BoxUnexpectedEndOfFileError,
   BoxUnknownTypeError,
   BoxUnsupportedKeyError,
@@ -585,6 +586,63 @@ describe("writing", () => {
       expect([again.keys(), again.get("a"), again.get("b")]).toEqual([["a", "b"], 3, true]);
     },
   );
+
+  function codeError(code: string): Error {
+    return Object.assign(new Error(`${code}: no space left on device, write`), { code });
+  }
+  const quotaError = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  it.each<[string, Error, (box: Box) => Promise<void>]>([
+    ["ENOSPC on a put", codeError("ENOSPC"), (box) => box.put("a", 2)],
+    [
+      "EDQUOT on a batch",
+      codeError("EDQUOT"),
+      (box) =>
+        box.putAll([
+          ["a", 2],
+          ["c", 3],
+        ]),
+    ],
+    ["QuotaExceededError on a delete", quotaError, (box) => box.delete("b")],
+    ["QuotaExceededError on a compaction", quotaError, (box) => box.compact()],
+  ])("tells a full disk by an error of its own: %s", async (_case, cause, write) => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll([
+      ["a", 1],
+      ["b", true],
+    ]);
+    const before = fileSystem.bytes(DATA);
+    fileSystem.failNextWrite({ afterBytes: 3, error: cause });
+    const refused = await write(box).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(BoxStorageFullError);
+    expect(refused).toMatchObject({ boxName: "kivuna", cause });
+    expect([box.keys(), box.get("a"), box.get("b")]).toEqual([["a", "b"], 1, true]);
+    expect(fileSystem.bytes(DATA)).toEqual(before);
+  });
+
+  it("passes any other failure of a write on as it was", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    const failure = Object.assign(new Error("I/O error"), { code: "EIO" });
+    fileSystem.failNextWrite({ error: failure });
+    await expect(box.put("a", 1)).rejects.toBe(failure);
+  });
+
+  it("fails an open that meets a full disk with the same error, and leaves no lock", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    fileSystem.setBytes(DATA, concat(frame("a", TRUE), hex("ff ff ff")));
+    // The repair's cut is the open's only write here; the copy of the damage is written first.
+    fileSystem.failNextTruncate(codeError("ENOSPC"));
+    await expect(Box.open("kivuna", fileSystem, quietOptions())).rejects.toBeInstanceOf(
+      BoxStorageFullError,
+    );
+    expect(fileSystem.fileNames()).not.toContain(LOCK);
+    const again = await Box.open("kivuna", fileSystem, quietOptions());
+    expect(again.get("a")).toBe(true);
+  });
 
   it("cuts a failed append off before the next write when the first cut failed too", async () => {
     const fileSystem = new MemoryBoxFileSystem();

@@ -19,6 +19,8 @@ import {
   BoxError,
   BoxInvalidValueError,
   BoxUnexpectedEndOfFileError,
+  BoxStorageFullError,
+  isStorageFull,
 } from "./box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock } from "./box_file_system";
 import type { BoxKey, BoxValue } from "./box_value";
@@ -242,6 +244,18 @@ export class Box {
     fileSystem: BoxFileSystem,
     options: BoxOptions = {},
   ): Promise<Box> {
+    try {
+      return await Box._open(name, fileSystem, options);
+    } catch (error) {
+      throw storageFullOr(name.toLowerCase(), error);
+    }
+  }
+
+  private static async _open(
+    name: string,
+    fileSystem: BoxFileSystem,
+    options: BoxOptions,
+  ): Promise<Box> {
     const boxName = name.toLowerCase();
     if (!BOX_NAME_PATTERN.test(boxName)) {
       throw new RangeError(
@@ -401,7 +415,10 @@ export class Box {
   }
 
   private _enqueue(operation: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(operation);
+    // A full disk is told apart from other failures with an error of its own.
+    const run = this._queue.then(operation).catch((error: unknown) => {
+      throw storageFullOr(this.name, error);
+    });
     // The queue waits for the end of each operation, not its success: the caller of
     // `run` hears of its failure.
     this._queue = run.catch(failureReachesCaller);
@@ -1007,6 +1024,12 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === "number") return typeof b === "number" ? a - b : -1;
   if (typeof b === "number") return 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A file system's "no room left" as the box's own error; any other error as it is. */
+function storageFullOr(boxName: string, error: unknown): unknown {
+  if (error instanceof BoxStorageFullError || !isStorageFull(error)) return error;
+  return new BoxStorageFullError(boxName, error);
 }
 
 function currentTime(): Date {
