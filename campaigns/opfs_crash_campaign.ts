@@ -14,7 +14,14 @@ import { findChromium, quietChromiumFlags } from "../scripts/chromium_path.mjs";
 import { BATCHES_ALL_OR_NOTHING } from "./box_crash_campaign";
 import { allowedStates, crashPlan } from "./box_crash_plan";
 import { Random, stateDifference, subSeed, type DescribedState } from "./box_values";
-import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
+import {
+  TrialOverdueError,
+  boundedCleanUp,
+  trialDeadline,
+  type Campaign,
+  type CampaignOptions,
+  type CampaignResult,
+} from "./campaign";
 import { bundleScript } from "./child_processes";
 
 const FULL_KILLS = 100;
@@ -28,6 +35,11 @@ const SHORT_TIME_LIMIT_MS = 30_000;
  */
 const DEFAULT_PORT = 0;
 const PAGE_LIMIT_MS = 30_000;
+/**
+ * One trial's own deadline: the writer page, its kill and the reading page after it. A browser
+ * that stops answering (no step of Playwright's has a limit of its own) is killed there.
+ */
+const TRIAL_LIMIT_MS = 120_000;
 
 const HTML = `<!doctype html><html><head><meta charset="UTF-8"><title>loading</title></head>
 <body><script type="module" src="/page.js"></script></body></html>`;
@@ -157,99 +169,115 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
   let context = await launch();
   try {
     for (let trial = 0; trials < kills && Date.now() < deadline; trial++) {
-      const random = new Random(subSeed(options.seed, 3_000_000 + trial));
-      const count = random.int(20, 120);
-      const { operations } = crashPlan(options.seed, trial, count);
-      const where = `trial ${trial} (seed ${options.seed})`;
-      const writer = await openPage(context);
-      reports.reset();
-      const running = writer.evaluate(
-        ([seed, t, n]) => window.opfsCrash!.run(seed!, t!, n!),
-        [options.seed, trial, count],
+      const within = trialDeadline(`trial ${trial} (seed ${options.seed})`, TRIAL_LIMIT_MS, () => {
+        // The whole browser: a renderer that does not answer may have a browser that does not either.
+        const pid = browserPid(profile);
+        if (pid !== undefined) process.kill(pid, "SIGKILL");
+      });
+      const next = await within(
+        (async (): Promise<"stop" | "next"> => {
+          const random = new Random(subSeed(options.seed, 3_000_000 + trial));
+          const count = random.int(20, 120);
+          const { operations } = crashPlan(options.seed, trial, count);
+          const where = `trial ${trial} (seed ${options.seed})`;
+          const writer = await openPage(context);
+          reports.reset();
+          const running = writer.evaluate(
+            ([seed, t, n]) => window.opfsCrash!.run(seed!, t!, n!),
+            [options.seed, trial, count],
+          );
+          running.catch(() => {});
+          const inOpen = random.chance(0.2);
+          if (inOpen) await sleep(random.next() * 4);
+          else {
+            await reports.waitFor("opened", PAGE_LIMIT_MS);
+            await sleep(random.next() * count * msPerOperation);
+          }
+          const wholeBrowser = random.chance(0.25);
+          const finished = reports.lines.includes("done");
+          if (!finished) {
+            trials++;
+            if (!reports.lines.includes("opened")) counts.inOpen++;
+            if (wholeBrowser) {
+              counts.browser++;
+              const pid = browserPid(profile);
+              if (pid === undefined)
+                failures.push(`${where}: the browser process of the profile was not found`);
+              else process.kill(pid, "SIGKILL");
+              await context.close().catch(() => {});
+              context = await launch();
+            } else {
+              counts.renderer++;
+              const session = await context.newCDPSession(writer);
+              const crashed = new Promise<void>((resolve) => writer.once("crash", () => resolve()));
+              // The renderer dies before it could answer: the command's answer never comes.
+              session.send("Page.crash").catch(() => {});
+              await Promise.race([crashed, sleep(PAGE_LIMIT_MS)]);
+              await writer.close().catch(() => {});
+            }
+          } else {
+            await running.catch(() => {});
+            msPerOperation = Math.max(0.5, msPerOperation * 1.3);
+            await writer.close();
+          }
+          const lines = [...reports.lines];
+          reports.reset();
+          let started = 0;
+          let acknowledged = 0;
+          for (const line of lines) {
+            const [tag, number] = line.split(" ");
+            if (tag === "S") started = Number(number) + 1;
+            else if (tag === "A") {
+              if (Number(number) !== acknowledged)
+                failures.push(`${where}: operation ${number} acknowledged out of order`);
+              acknowledged = Number(number) + 1;
+            } else if (tag === "E") failures.push(`${where}: ${line}`);
+          }
+          const reader = await openPage(context);
+          let found: DescribedState;
+          try {
+            found = new Map(await reader.evaluate(() => window.opfsCrash!.read()));
+          } catch (error) {
+            failures.push(`${where}: the box could not be read after the crash: ${String(error)}`);
+            return "stop";
+          } finally {
+            await reader.close().catch(() => {});
+          }
+          const allowed = allowedStates(
+            state,
+            operations,
+            acknowledged,
+            started,
+            BATCHES_ALL_OR_NOTHING,
+          );
+          operationsChecked += acknowledged + found.size;
+          if (
+            !allowed.some(
+              (candidate) =>
+                candidate.size === found.size && stateDifference(candidate, found) === undefined,
+            )
+          ) {
+            failures.push(
+              `${where}: started ${started}, acknowledged ${acknowledged}; the box matches none of the ` +
+                `${allowed.length} allowed states (against the fullest: ${stateDifference(allowed[allowed.length - 1]!, found) ?? "sizes differ"})`,
+            );
+          }
+          state = found;
+          if (!options.short && !finished && trials % 20 === 0)
+            options.log(`${trials} kills, ${failures.length} failures`);
+          return "next";
+        })(),
       );
-      running.catch(() => {});
-      const inOpen = random.chance(0.2);
-      if (inOpen) await sleep(random.next() * 4);
-      else {
-        await reports.waitFor("opened", PAGE_LIMIT_MS);
-        await sleep(random.next() * count * msPerOperation);
-      }
-      const wholeBrowser = random.chance(0.25);
-      const finished = reports.lines.includes("done");
-      if (!finished) {
-        trials++;
-        if (!reports.lines.includes("opened")) counts.inOpen++;
-        if (wholeBrowser) {
-          counts.browser++;
-          const pid = browserPid(profile);
-          if (pid === undefined)
-            failures.push(`${where}: the browser process of the profile was not found`);
-          else process.kill(pid, "SIGKILL");
-          await context.close().catch(() => {});
-          context = await launch();
-        } else {
-          counts.renderer++;
-          const session = await context.newCDPSession(writer);
-          const crashed = new Promise<void>((resolve) => writer.once("crash", () => resolve()));
-          // The renderer dies before it could answer: the command's answer never comes.
-          session.send("Page.crash").catch(() => {});
-          await Promise.race([crashed, sleep(PAGE_LIMIT_MS)]);
-          await writer.close().catch(() => {});
-        }
-      } else {
-        await running.catch(() => {});
-        msPerOperation = Math.max(0.5, msPerOperation * 1.3);
-        await writer.close();
-      }
-      const lines = [...reports.lines];
-      reports.reset();
-      let started = 0;
-      let acknowledged = 0;
-      for (const line of lines) {
-        const [tag, number] = line.split(" ");
-        if (tag === "S") started = Number(number) + 1;
-        else if (tag === "A") {
-          if (Number(number) !== acknowledged)
-            failures.push(`${where}: operation ${number} acknowledged out of order`);
-          acknowledged = Number(number) + 1;
-        } else if (tag === "E") failures.push(`${where}: ${line}`);
-      }
-      const reader = await openPage(context);
-      let found: DescribedState;
-      try {
-        found = new Map(await reader.evaluate(() => window.opfsCrash!.read()));
-      } catch (error) {
-        failures.push(`${where}: the box could not be read after the crash: ${String(error)}`);
-        break;
-      } finally {
-        await reader.close().catch(() => {});
-      }
-      const allowed = allowedStates(
-        state,
-        operations,
-        acknowledged,
-        started,
-        BATCHES_ALL_OR_NOTHING,
-      );
-      operationsChecked += acknowledged + found.size;
-      if (
-        !allowed.some(
-          (candidate) =>
-            candidate.size === found.size && stateDifference(candidate, found) === undefined,
-        )
-      ) {
-        failures.push(
-          `${where}: started ${started}, acknowledged ${acknowledged}; the box matches none of the ` +
-            `${allowed.length} allowed states (against the fullest: ${stateDifference(allowed[allowed.length - 1]!, found) ?? "sizes differ"})`,
-        );
-      }
-      state = found;
-      if (!options.short && !finished && trials % 20 === 0)
-        options.log(`${trials} kills, ${failures.length} failures`);
+      if (next === "stop") break;
     }
+  } catch (error) {
+    // One stuck trial ends the campaign with its failure; the run goes on with the next one.
+    if (!(error instanceof TrialOverdueError)) throw error;
+    failures.push(error.message);
   } finally {
-    await context.close().catch(() => {});
-    await new Promise((resolve) => server.close(resolve));
+    await boundedCleanUp(context.close());
+    server.closeAllConnections();
+    await boundedCleanUp(new Promise((resolve) => server.close(resolve)));
     rmSync(profile, { recursive: true, force: true });
     page.remove();
     worker.remove();
