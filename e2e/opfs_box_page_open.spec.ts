@@ -101,3 +101,29 @@ test("a second tab is refused while the first tab's box worker is still loading"
     value: "团子",
   });
 });
+
+test("a reload while the old page's worker is still writing opens the box every time, with what was stored", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const reloads = 60;
+  const outcomes: string[] = [];
+  for (let round = 0; round < reloads; round++) {
+    await openTestPage(page);
+    outcomes.push(await tryOpenBox(page, "reloaded"));
+    if (outcomes.at(-1) !== "opened") continue;
+    const found = await page.evaluate(() => window.boxTest!.get("round"));
+    // Every round's writes are whole texts of one round: the box holds one of them, or none.
+    if (found !== undefined && found.kind !== "text") outcomes.push(`round holds ${found.kind}`);
+    // Large writes, one after the other without waiting, and the reload in the middle of them.
+    await page.evaluate((value) => {
+      for (let write = 0; write < 8; write++)
+        void window.boxTest!.put("round", {
+          kind: "text",
+          value: `${value}-${write}-${"x".repeat(2_000_000)}`,
+        });
+    }, String(round));
+    await page.waitForTimeout(5 + ((round * 37) % 60));
+  }
+  expect(outcomes.filter((outcome) => outcome !== "opened")).toEqual([]);
+});

@@ -66,6 +66,13 @@ export type BoxWorkerRequest = { readonly id: number } & (
        * file is opened beside the lock, not after it.
        */
       readonly dataOnly?: boolean;
+      /**
+       * The Web Lock that says the box's files are held by a worker: taken by this worker
+       * before any handle and let go of only once the lock file's handle is closed, or when
+       * the worker ends. A page that replaces this one waits for it before it reads the files,
+       * so that it never reads them while this worker, outliving its page, still writes.
+       */
+      readonly filesLockName?: string;
     }
 );
 
@@ -108,6 +115,62 @@ let directory: FileSystemDirectoryHandle | undefined;
 let nextId = 1;
 const openFiles = new Map<number, OpenEntry>();
 const locks = new Map<number, OpenEntry>();
+
+interface WorkerLocks {
+  request(
+    name: string,
+    options: { signal: AbortSignal },
+    callback: () => Promise<void>,
+  ): Promise<void>;
+}
+
+/** The files' Web Lock while this worker holds it, with its release. */
+let filesLock: { readonly name: string; readonly release: () => void } | undefined;
+
+/** How long a worker waits for the files' Web Lock, which its page has seen free a moment ago. */
+const filesLockWaitMilliseconds = 5000;
+
+/**
+ * Takes the files' Web Lock `name` (at once when it is free, as it is after the page waited for
+ * it). A lock still held after the wait reads as a held lock file, which the page asks for
+ * again for a while.
+ */
+async function takeFilesLock(name: string): Promise<void> {
+  if (filesLock?.name === name) return;
+  const locks = (navigator as unknown as { locks?: WorkerLocks }).locks;
+  if (locks === undefined) return;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), filesLockWaitMilliseconds);
+  try {
+    await new Promise<void>((granted, refused) => {
+      locks
+        .request(name, { signal: abort.signal }, async () => {
+          // Held until the box lets go of its lock file, or until this worker ends.
+          await new Promise<void>((release) => {
+            filesLock = { name, release };
+            granted();
+          });
+        })
+        .catch(refused);
+    });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "AbortError") {
+      throw failure(
+        "NoModificationAllowedError",
+        `the files of the box are held by another worker`,
+      );
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function releaseFilesLock(): void {
+  const held = filesLock;
+  filesLock = undefined;
+  held?.release();
+}
 
 async function boxDirectory(): Promise<FileSystemDirectoryHandle> {
   if (directory === undefined) {
@@ -286,6 +349,19 @@ async function warmBeside(
 ): Promise<BoxWarmResult> {
   const lock = { id: request.id, op: "lock", lockFileName: request.lockFileName } as const;
   const data = { id: request.id, op: "open", fileName: request.dataFileName } as const;
+  if (request.filesLockName !== undefined) {
+    try {
+      await takeFilesLock(request.filesLockName);
+    } catch (error) {
+      return {
+        lockId: null,
+        lockError: describe(error),
+        exists: [],
+        dataFileId: null,
+        dataBytes: null,
+      };
+    }
+  }
   const [locked, probed, opened] = await Promise.allSettled([
     handle(lock) as Promise<number>,
     Promise.all(request.probe.map((name) => existsFile(name))),
@@ -297,6 +373,7 @@ async function warmBeside(
       await handle({ id: request.id, op: "release", lockId: locked.value });
     if (opened.status === "fulfilled")
       await handle({ id: request.id, op: "close", fileId: opened.value });
+    releaseFilesLock();
     if (locked.status === "rejected") {
       return {
         lockId: null,
@@ -310,6 +387,7 @@ async function warmBeside(
   }
   if (opened.status === "rejected") {
     await handle({ id: request.id, op: "release", lockId: locked.value });
+    releaseFilesLock();
     // The data file still held by the worker of a page this one replaced: asked again, as
     // for the lock.
     const error = describe(opened.reason);
@@ -343,7 +421,12 @@ async function handle(
     case "release": {
       const lock = locks.get(request.lockId);
       locks.delete(request.lockId);
-      if (lock !== undefined) await lock.handle.close();
+      try {
+        if (lock !== undefined) await lock.handle.close();
+      } finally {
+        // The box closes its data file before its lock: no handle of it is left now.
+        if (locks.size === 0) releaseFilesLock();
+      }
       return null;
     }
     case "exists":
