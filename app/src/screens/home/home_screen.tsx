@@ -48,6 +48,7 @@ import { showBottomSheet } from "../../ui/dialogs";
 import { useOnResumed } from "../../ui/use_app_lifecycle";
 import { useContainer, useEntry, useEntryState } from "../../ui/use_entry";
 import { useLongPress } from "../../ui/use_long_press";
+import { storeFailureText } from "../../ui/store_failure_text";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
 import { useWindowSize } from "../../ui/use_window_size";
@@ -67,6 +68,7 @@ import { openAboutScreen, openAccountScreen, openPetProfileScreen } from "../scr
 const fullnessColor = 0xffe76f51;
 const moodColor = 0xff2a9d8f;
 const feedNoticeMs = 900;
+const careNotStoredText = "没能保存，改动未生效";
 
 // A name of up to 200 characters, even one without spaces, takes one or two lines and then
 // ends in an ellipsis, so the bars and the care buttons stay on a phone's screen.
@@ -138,8 +140,12 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
       else await petController.stroke();
     } catch (error) {
       // A care action the box refuses leaves the values as they were (the controller stores
-      // before it publishes); the avatar has reacted already, and nothing else is said.
+      // before it publishes): the screen says that it was not stored, and offers it again.
       logger.warn("storing a care action", error);
+      if (!stillShown()) return;
+      notices.show(storeFailureText(error, careNotStoredText), {
+        action: { label: "重试", onPress: () => void care(kind) },
+      });
       return;
     }
     // A visible bubble reacts too (nothing is sent while none is up, and it never fails).

@@ -43,6 +43,7 @@ import { useColorRoles } from "../../ui/app_theme";
 import { showBottomSheet } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
+import { storeFailureText } from "../../ui/store_failure_text";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
 import { daysWith } from "../../utils/days_with";
@@ -155,7 +156,7 @@ function PetProfileBody({ pet, now }: BodyProps) {
       if (error instanceof ArgumentError)
         notices.show(error.message !== "" ? error.message : "名字无效");
       // A box that would not take the write: the name stays as it was.
-      else notices.show("名字保存失败，请稍后重试");
+      else notices.show(storeFailureText(error, "名字保存失败，请稍后重试"));
       return;
     }
     if (!stillShown()) return;
@@ -170,7 +171,7 @@ function PetProfileBody({ pet, now }: BodyProps) {
       if (!stillShown()) return;
       // Notes longer than the service takes (filled in before the field had its limit).
       if (error instanceof ArgumentError) notices.show(error.message);
-      else notices.show("备注保存失败，请稍后重试");
+      else notices.show(storeFailureText(error, "备注保存失败，请稍后重试"));
       return;
     }
     if (!stillShown()) return;
