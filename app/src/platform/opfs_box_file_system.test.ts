@@ -137,6 +137,31 @@ describe("OpfsBoxFileSystem requests", () => {
   });
 });
 
+describe("OpfsBoxFileSystem's worker", () => {
+  it.each([
+    ["reports an error (its script failed to load)", "error", "the box worker stopped"],
+    [
+      "never answers (its script never arrives)",
+      "silence",
+      "the box worker did not start within 0.05 s",
+    ],
+  ] as const)(
+    "that %s fails every call and says the box can store nothing",
+    async (_case, how, reason) => {
+      const worker = new StandInWorker(() => "silent");
+      const files = new OpfsBoxFileSystem({
+        createWorker: () => worker,
+        workerStartMilliseconds: 50,
+      });
+      const call = files.exists("kivuna.box");
+      if (how === "error") worker.fail();
+      await expect(call).rejects.toThrow(reason);
+      expect((await files.stopped).message).toBe(reason);
+      await expect(files.remove("kivuna.box")).rejects.toThrow(reason);
+    },
+  );
+});
+
 /**
  * A worker over the in-memory file system: each request does what the real worker does with
  * the origin's files, the warm request included, and answers on a later turn.

@@ -18,6 +18,8 @@ export interface BoxWorkerPort {
     listener: (event: MessageEvent<BoxWorkerResponse>) => void,
   ): void;
   addEventListener(type: "error", listener: (event: Event) => void): void;
+  /** Ends the worker; a stand-in may leave it out. */
+  terminate?(): void;
 }
 
 type Result = number | boolean | Uint8Array | string[] | BoxWarmResult | null;
@@ -119,6 +121,12 @@ export interface OpfsBoxFileSystemOptions {
   readonly filesWaitMilliseconds?: number;
   readonly sleep?: (milliseconds: number) => Promise<void>;
   /**
+   * How long the worker may take to answer its first request before it counts as one that
+   * will never start (its script blocked or broken, a download that never ends): every call
+   * then fails, as when the worker reports an error, instead of waiting for ever.
+   */
+  readonly workerStartMilliseconds?: number;
+  /**
    * The page's lock manager and file access for opening from the page (see `warm`); the
    * browser's own by default. Without either the open goes through the worker alone.
    */
@@ -189,6 +197,14 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   private readonly _sleep: (milliseconds: number) => Promise<void>;
   private _worker: BoxWorkerPort | undefined;
   private _workerFailure: Error | undefined;
+  private readonly _workerStartMilliseconds: number;
+  private _startTimer: ReturnType<typeof setTimeout> | undefined;
+  private _stopped: (error: Error) => void = () => {};
+  /**
+   * Resolves, with the reason, once the worker has stopped or never started: from then on
+   * nothing can be stored in this page, and every write fails. Never resolves otherwise.
+   */
+  readonly stopped: Promise<Error> = new Promise((resolve) => (this._stopped = resolve));
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _warm: Promise<WarmState | undefined> | undefined;
@@ -204,6 +220,7 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     this._createWorker = options.createWorker ?? startWorker;
     this._lockWaitMilliseconds = options.lockWaitMilliseconds ?? 1000;
     this._filesWaitMilliseconds = options.filesWaitMilliseconds ?? 5000;
+    this._workerStartMilliseconds = options.workerStartMilliseconds ?? 15_000;
     this._sleep = options.sleep ?? sleepFor;
     const browser = pageNavigator();
     this._locks = options.locks ?? browser?.locks;
@@ -562,7 +579,13 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   private _ensureWorker(): BoxWorkerPort {
     if (this._worker !== undefined) return this._worker;
     const worker = this._createWorker();
+    this._startTimer = setTimeout(() => {
+      const seconds = this._workerStartMilliseconds / 1000;
+      this._stop(new Error(`the box worker did not start within ${seconds} s`));
+      worker.terminate?.();
+    }, this._workerStartMilliseconds);
     worker.addEventListener("message", (event: MessageEvent<BoxWorkerResponse>) => {
+      clearTimeout(this._startTimer);
       const answer = event.data;
       const pending = this._pending.get(answer.id);
       if (pending === undefined) return;
@@ -575,11 +598,18 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
       // trusted any more, so every waiting and later call fails.
       const message = (event as Partial<ErrorEvent>).message;
       const detail = typeof message === "string" && message !== "" ? `: ${message}` : "";
-      this._workerFailure = new Error(`the box worker stopped${detail}`);
-      for (const pending of this._pending.values()) pending.reject(this._workerFailure);
-      this._pending.clear();
+      this._stop(new Error(`the box worker stopped${detail}`));
     });
     this._worker = worker;
     return worker;
+  }
+
+  private _stop(failure: Error): void {
+    clearTimeout(this._startTimer);
+    if (this._workerFailure !== undefined) return;
+    this._workerFailure = failure;
+    for (const pending of this._pending.values()) pending.reject(failure);
+    this._pending.clear();
+    this._stopped(failure);
   }
 }
