@@ -1,6 +1,7 @@
 // The local box opened from the page's own read while its worker is still starting: the open
-// answers without the worker, a write waits until the worker holds the box's files, and the
-// page's lock refuses a second tab from the first moment.
+// answers without the worker, a write waits until the worker holds the box's files, the
+// page's lock refuses a second tab from the first moment, and a reload in the middle of large
+// writes waits for the old page's worker to close the files before it reads them.
 import { type Page } from "@playwright/test";
 import "./support/box_test_handle";
 import { expect, test } from "./support/journey_test";
