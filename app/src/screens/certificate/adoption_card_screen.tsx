@@ -16,6 +16,7 @@ import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { failureText } from "../../services/api_exception";
+import { storeFailureText } from "../../ui/store_failure_text";
 import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
 import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
@@ -117,8 +118,8 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   async function persistOrSay(): Promise<boolean> {
     try {
       return await persist();
-    } catch {
-      if (stillShown()) notices.show("保存失败，请稍后重试");
+    } catch (error) {
+      if (stillShown()) notices.show(storeFailureText(error, "保存失败，请稍后重试"));
       return false;
     }
   }

@@ -11,6 +11,7 @@ import { PetColor } from "../../domain/pet_color";
 import { PetSpecies } from "../../domain/pet_species";
 import { ArgumentError } from "../../providers/argument_error";
 import { petControllerEntry } from "../../providers/pet_providers";
+import { storeFailureText } from "../../ui/store_failure_text";
 import { useColorRoles } from "../../ui/app_theme";
 import { ConfirmDialog, showAppDialog, showBottomSheet } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
@@ -181,7 +182,9 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
     } catch (failure) {
       if (stillShown()) {
         setError(
-          failure instanceof ArgumentError ? failure.message || "名字无效" : "领养失败，请重试",
+          failure instanceof ArgumentError
+            ? failure.message || "名字无效"
+            : storeFailureText(failure, "领养失败，请重试"),
         );
       }
     } finally {
