@@ -87,15 +87,19 @@ function browserPid(profile: string): number | undefined {
 
 class Reports {
   lines: string[] = [];
+  /** When each line first arrived (performance.now()). */
+  readonly arrived = new Map<string, number>();
   private _listeners = new Set<() => void>();
 
   push(line: string): void {
     this.lines.push(line);
+    if (!this.arrived.has(line)) this.arrived.set(line, performance.now());
     for (const listener of [...this._listeners]) listener();
   }
 
   reset(): void {
     this.lines = [];
+    this.arrived.clear();
   }
 
   waitFor(line: string, timeoutMs: number): Promise<boolean> {
@@ -217,7 +221,13 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
             }
           } else {
             await running.catch(() => {});
-            msPerOperation = Math.max(0.5, msPerOperation * 1.3);
+            // The run was quicker than the kill: the next kill is timed by how long this run's
+            // operations took. (Growing the estimate at each such run instead made the sleeps
+            // before the kills grow without bound, a trial at a time, until one never ended.)
+            const openedAt = reports.arrived.get("opened");
+            const doneAt = reports.arrived.get("done");
+            if (openedAt !== undefined && doneAt !== undefined)
+              msPerOperation = Math.max(0.2, (doneAt - openedAt) / count);
             await writer.close();
           }
           const lines = [...reports.lines];
