@@ -107,7 +107,7 @@ test("a reload while the old page's worker is still writing opens the box every 
   page,
 }) => {
   test.setTimeout(180_000);
-  const reloads = 60;
+  const reloads = 20;
   const outcomes: string[] = [];
   for (let round = 0; round < reloads; round++) {
     await openTestPage(page);
@@ -121,7 +121,7 @@ test("a reload while the old page's worker is still writing opens the box every 
       for (let write = 0; write < 8; write++)
         void window.boxTest!.put("round", {
           kind: "text",
-          value: `${value}-${write}-${"x".repeat(2_000_000)}`,
+          value: `${value}-${write}-${"x".repeat(8_000_000)}`,
         });
     }, String(round));
     await page.waitForTimeout(5 + ((round * 37) % 60));
