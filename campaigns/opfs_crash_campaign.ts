@@ -168,7 +168,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
   let operationsChecked = 0;
   let trials = 0;
   let msPerOperation = 3;
-  const counts = { renderer: 0, browser: 0, inOpen: 0 };
+  const counts = { renderer: 0, browser: 0, closed: 0, inOpen: 0 };
   let state: DescribedState = new Map();
   let context = await launch();
   try {
@@ -187,8 +187,9 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
           const writer = await openPage(context);
           reports.reset();
           const running = writer.evaluate(
-            ([seed, t, n]) => window.opfsCrash!.run(seed!, t!, n!),
-            [options.seed, trial, count],
+            ([seed, t, n, fromPage]) =>
+              window.opfsCrash!.run(seed as number, t as number, n as number, fromPage as boolean),
+            [options.seed, trial, count, trial % 2 === 0],
           );
           running.catch(() => {});
           const inOpen = random.chance(0.2);
@@ -197,12 +198,12 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
             await reports.waitFor("opened", PAGE_LIMIT_MS);
             await sleep(random.next() * count * msPerOperation);
           }
-          const wholeBrowser = random.chance(0.25);
+          const how = random.next();
           const finished = reports.lines.includes("done");
           if (!finished) {
             trials++;
             if (!reports.lines.includes("opened")) counts.inOpen++;
-            if (wholeBrowser) {
+            if (how < 0.25) {
               counts.browser++;
               const pid = browserPid(profile);
               if (pid === undefined)
@@ -210,6 +211,10 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
               else process.kill(pid, "SIGKILL");
               await context.close().catch(() => {});
               context = await launch();
+            } else if (how < 0.5) {
+              // As a reload does: the page goes at once, its worker finishes what it was given.
+              counts.closed++;
+              await writer.close();
             } else {
               counts.renderer++;
               const session = await context.newCDPSession(writer);
@@ -294,6 +299,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
   }
   options.log(
     `kills: ${trials} (${counts.renderer} renderer crashes, ${counts.browser} browser processes killed, ` +
+      `${counts.closed} pages closed while writing, as by a reload, ` +
       `${counts.inOpen} before the page's open was done)`,
   );
   return { trials, operationsChecked, failures };
