@@ -172,6 +172,11 @@ function releaseFilesLock(): void {
   held?.release();
 }
 
+/** Lets go of the files' Web Lock once this worker holds no handle of the box's any more. */
+function releaseFilesLockIfIdle(): void {
+  if (locks.size === 0 && openFiles.size === 0) releaseFilesLock();
+}
+
 async function boxDirectory(): Promise<FileSystemDirectoryHandle> {
   if (directory === undefined) {
     let current = await navigator.storage.getDirectory();
@@ -319,9 +324,11 @@ async function warm(request: Extract<BoxWorkerRequest, { op: "warm" }>): Promise
   if (request.dataOnly === true) return warmBeside(request);
   let lockId: number | null = null;
   try {
+    if (request.filesLockName !== undefined) await takeFilesLock(request.filesLockName);
     const lock = { id: request.id, op: "lock", lockFileName: request.lockFileName } as const;
     lockId = (await handle(lock)) as number;
   } catch (error) {
+    releaseFilesLockIfIdle();
     return { lockId, lockError: describe(error), exists: [], dataFileId: null, dataBytes: null };
   }
   const exists = await Promise.all(request.probe.map((name) => existsFile(name)));
@@ -373,7 +380,7 @@ async function warmBeside(
       await handle({ id: request.id, op: "release", lockId: locked.value });
     if (opened.status === "fulfilled")
       await handle({ id: request.id, op: "close", fileId: opened.value });
-    releaseFilesLock();
+    releaseFilesLockIfIdle();
     if (locked.status === "rejected") {
       return {
         lockId: null,
@@ -387,7 +394,7 @@ async function warmBeside(
   }
   if (opened.status === "rejected") {
     await handle({ id: request.id, op: "release", lockId: locked.value });
-    releaseFilesLock();
+    releaseFilesLockIfIdle();
     // The data file still held by the worker of a page this one replaced: asked again, as
     // for the lock.
     const error = describe(opened.reason);
@@ -425,7 +432,7 @@ async function handle(
         if (lock !== undefined) await lock.handle.close();
       } finally {
         // The box closes its data file before its lock: no handle of it is left now.
-        if (locks.size === 0) releaseFilesLock();
+        releaseFilesLockIfIdle();
       }
       return null;
     }
@@ -473,7 +480,12 @@ async function handle(
       const { handle } = entry(request.fileId);
       openFiles.delete(request.fileId);
       // Every write and truncate was flushed before it was answered: nothing is left to flush.
-      await handle.close();
+      try {
+        await handle.close();
+      } finally {
+        // A data file closed after the lock (a warm request that failed half-way).
+        releaseFilesLockIfIdle();
+      }
       return null;
     }
   }
