@@ -546,6 +546,33 @@ test.describe("the start page", () => {
     );
   });
 
+  test("with the box's worker script never arriving, a feeding is not shown as stored, and the failure page follows within the worker's start limit", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const seeded = await seedHome(page, request, { pet: { hunger: 40, mood: 60 } });
+    const worker = "**/static/opfs_box_worker-*.js";
+    // The download neither arrives nor fails: only the worker's start limit (15 s) ends it.
+    await page.route(worker, () => new Promise<void>(() => {}));
+    await page.goto("/");
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "home");
+    const fullness = page.getByRole("meter", { name: "饱食" });
+    const stored = Math.round(Number(seeded.pet.hunger));
+    await page.getByRole("button", { name: "喂食" }).click();
+    await page.waitForTimeout(1000);
+    expect(Math.round(Number(await fullness.getAttribute("aria-valuenow")))).toBe(stored);
+    await expect(page.getByTestId("box-status")).toHaveText("无法打开本地数据", {
+      timeout: 20_000,
+    });
+    await expect(page.getByTestId("box-error")).toContainText("did not start within 15 s");
+
+    await page.unroute(worker);
+    await page.getByRole("button", { name: "重试" }).click();
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "home");
+    expect(Math.round(Number(await fullness.getAttribute("aria-valuenow")))).toBe(stored);
+  });
+
   test("in a second tab shows why the box cannot be opened", async ({ page, context }) => {
     await page.goto("/");
     await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "welcome");
