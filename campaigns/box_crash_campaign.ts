@@ -17,7 +17,13 @@ import {
   subSeed,
   type DescribedState,
 } from "./box_values";
-import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
+import {
+  TrialOverdueError,
+  trialDeadline,
+  type Campaign,
+  type CampaignOptions,
+  type CampaignResult,
+} from "./campaign";
 import { LineChild, bundleScript } from "./child_processes";
 
 /**
@@ -34,6 +40,8 @@ const FULL_TIME_LIMIT_MS = 30 * 60_000;
 const SHORT_TIME_LIMIT_MS = 20_000;
 /** A child that says nothing for this long is stuck: that is a failure, not a kill. */
 const SILENCE_LIMIT_MS = 15_000;
+/** One trial's own deadline: the child's run and the check of what it left. */
+const TRIAL_LIMIT_MS = 120_000;
 
 type KillPlan =
   | { readonly kind: "open"; readonly afterSteps: number }
@@ -208,8 +216,13 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
         String(operationCount),
         stepped ? "stepped" : "free",
       ];
+      const within = trialDeadline(`trial ${trial} (seed ${options.seed})`, TRIAL_LIMIT_MS, () =>
+        LineChild.killAll(),
+      );
       const startedAt = performance.now();
-      const { lines, stuck, killed, stderr } = await runChild(bundle.path, args, plan, stepped);
+      const { lines, stuck, killed, stderr } = await within(
+        runChild(bundle.path, args, plan, stepped),
+      );
       const outcome = parseReports(lines, killed);
       const where = `trial ${trial} (${plan.kind}${stepped ? ", stepped" : ""})`;
       if (stuck) failures.push(`${where}: the child said nothing for ${SILENCE_LIMIT_MS} ms`);
@@ -254,12 +267,14 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
         candidates = next;
         continue;
       }
-      const found = await checkState(
-        directory,
-        next,
-        failures,
-        () =>
-          `${where}, seed ${options.seed}: started ${outcome.started}, acknowledged ${outcome.acknowledged}`,
+      const found = await within(
+        checkState(
+          directory,
+          next,
+          failures,
+          () =>
+            `${where}, seed ${options.seed}: started ${outcome.started}, acknowledged ${outcome.acknowledged}`,
+        ),
       );
       if (found === undefined) break;
       operationsChecked += outcome.acknowledged + found.size;
@@ -269,9 +284,20 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
       }
     }
     if (deferNext) {
-      const found = await checkState(directory, candidates, failures, () => "the last kill");
+      const within = trialDeadline(
+        `the last check (seed ${options.seed})`,
+        TRIAL_LIMIT_MS,
+        () => {},
+      );
+      const found = await within(
+        checkState(directory, candidates, failures, () => "the last kill"),
+      );
       if (found !== undefined) operationsChecked += found.size;
     }
+  } catch (error) {
+    // One stuck trial ends the campaign with its failure; the run goes on with the next one.
+    if (!(error instanceof TrialOverdueError)) throw error;
+    failures.push(error.message);
   } finally {
     rmSync(directory, { recursive: true, force: true });
     bundle.remove();

@@ -8,7 +8,13 @@ import { join } from "node:path";
 import { NodeBoxFileSystem } from "../app/src/platform/node_box_file_system";
 import { Box } from "../app/src/storage";
 import { Random, subSeed } from "./box_values";
-import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
+import {
+  TrialOverdueError,
+  trialDeadline,
+  type Campaign,
+  type CampaignOptions,
+  type CampaignResult,
+} from "./campaign";
 import { LineChild, bundleScript } from "./child_processes";
 
 const FULL_RACES = 200;
@@ -16,6 +22,8 @@ const SHORT_RACES = 10;
 const FULL_TIME_LIMIT_MS = 15 * 60_000;
 const SHORT_TIME_LIMIT_MS = 20_000;
 const ANSWER_LIMIT_MS = 15_000;
+/** One race's own deadline, its holder and the check after it included. */
+const TRIAL_LIMIT_MS = 90_000;
 
 async function answerOf(child: LineChild, after: number): Promise<string | undefined> {
   return child.waitFor(
@@ -38,74 +46,91 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
   const counts = { two: 0, three: 0, stale: 0 };
   try {
     for (let race = 0; race < races && Date.now() < deadline; race++) {
-      const random = new Random(subSeed(options.seed, race));
-      const where = `race ${race} (seed ${options.seed})`;
-      // Half the races start over a stale lock: the last winner's, or a holder's killed now.
-      if (!staleLeft && race % 2 === 1) {
-        const holder = LineChild.start(bundle.path, [directory, `holder${race}`, `holder_${race}`]);
-        await holder.waitFor((line) => line === "ready", ANSWER_LIMIT_MS);
-        holder.send("go");
-        const answer = await answerOf(holder, 1);
-        if (answer === "won") acknowledged.set(`holder_${race}`, `holder${race}`);
-        else failures.push(`${where}: the holder could not open the box: ${answer}`);
-        await holder.kill();
-        staleLeft = true;
-      }
-      const stale = staleLeft;
-      const count = race % 4 < 2 ? 2 : 3;
-      const racers = Array.from({ length: count }, (_, i) =>
-        LineChild.start(bundle.path, [directory, `r${race}-${i}`, `race_${race}`]),
+      const within = trialDeadline(`race ${race} (seed ${options.seed})`, TRIAL_LIMIT_MS, () =>
+        LineChild.killAll(),
       );
-      await Promise.all(
-        racers.map((racer) => racer.waitFor((line) => line === "ready", ANSWER_LIMIT_MS)),
-      );
-      // All at once: every racer is waiting on its stdin.
-      for (const racer of racers) racer.send("go");
-      const answers = await Promise.all(racers.map((racer) => answerOf(racer, 1)));
-      trials++;
-      if (count === 2) counts.two++;
-      else counts.three++;
-      if (stale) counts.stale++;
-      operationsChecked += answers.length;
-      const winners = answers.flatMap((answer, i) => (answer === "won" ? [i] : []));
-      const others = answers.filter((answer) => answer !== "won" && answer !== "locked");
-      if (winners.length !== 1) {
-        failures.push(
-          `${where}: ${winners.length} of ${count} processes won${stale ? " over a stale lock" : ""}`,
-        );
-      }
-      for (const other of others) failures.push(`${where}: a racer answered ${other ?? "nothing"}`);
-      const winner = winners[0];
-      if (winner !== undefined) acknowledged.set(`race_${race}`, `r${race}-${winner}`);
-      // The winner gives the lock back, or dies holding it and leaves it stale for the next race.
-      staleLeft = random.chance(0.5);
-      for (const [i, racer] of racers.entries()) {
-        if (i === winner && !staleLeft) {
-          racer.send("close");
-          const closed = await answerOf(racer, racer.lines.indexOf("won") + 1);
-          if (closed !== "closed") failures.push(`${where}: the winner could not close: ${closed}`);
-        }
-        await racer.kill();
-      }
-      if (winner === undefined) staleLeft = false;
-      // Every write acknowledged in this race and all before it is there.
-      if (race % 5 === 4 || race === races - 1 || Date.now() >= deadline) {
-        const box = await Box.open("kivuna", new NodeBoxFileSystem(directory), {
-          logger: () => {},
-        });
-        try {
-          for (const [key, id] of acknowledged) {
-            operationsChecked++;
-            const found = box.get(key);
-            if (found !== id)
-              failures.push(`${where}: ${key} holds ${String(found)}, acknowledged ${id}`);
+      await within(
+        (async () => {
+          const random = new Random(subSeed(options.seed, race));
+          const where = `race ${race} (seed ${options.seed})`;
+          // Half the races start over a stale lock: the last winner's, or a holder's killed now.
+          if (!staleLeft && race % 2 === 1) {
+            const holder = LineChild.start(bundle.path, [
+              directory,
+              `holder${race}`,
+              `holder_${race}`,
+            ]);
+            await holder.waitFor((line) => line === "ready", ANSWER_LIMIT_MS);
+            holder.send("go");
+            const answer = await answerOf(holder, 1);
+            if (answer === "won") acknowledged.set(`holder_${race}`, `holder${race}`);
+            else failures.push(`${where}: the holder could not open the box: ${answer}`);
+            await holder.kill();
+            staleLeft = true;
           }
-        } finally {
-          await box.close();
-        }
-        staleLeft = false;
-      }
+          const stale = staleLeft;
+          const count = race % 4 < 2 ? 2 : 3;
+          const racers = Array.from({ length: count }, (_, i) =>
+            LineChild.start(bundle.path, [directory, `r${race}-${i}`, `race_${race}`]),
+          );
+          await Promise.all(
+            racers.map((racer) => racer.waitFor((line) => line === "ready", ANSWER_LIMIT_MS)),
+          );
+          // All at once: every racer is waiting on its stdin.
+          for (const racer of racers) racer.send("go");
+          const answers = await Promise.all(racers.map((racer) => answerOf(racer, 1)));
+          trials++;
+          if (count === 2) counts.two++;
+          else counts.three++;
+          if (stale) counts.stale++;
+          operationsChecked += answers.length;
+          const winners = answers.flatMap((answer, i) => (answer === "won" ? [i] : []));
+          const others = answers.filter((answer) => answer !== "won" && answer !== "locked");
+          if (winners.length !== 1) {
+            failures.push(
+              `${where}: ${winners.length} of ${count} processes won${stale ? " over a stale lock" : ""}`,
+            );
+          }
+          for (const other of others)
+            failures.push(`${where}: a racer answered ${other ?? "nothing"}`);
+          const winner = winners[0];
+          if (winner !== undefined) acknowledged.set(`race_${race}`, `r${race}-${winner}`);
+          // The winner gives the lock back, or dies holding it and leaves it stale for the next race.
+          staleLeft = random.chance(0.5);
+          for (const [i, racer] of racers.entries()) {
+            if (i === winner && !staleLeft) {
+              racer.send("close");
+              const closed = await answerOf(racer, racer.lines.indexOf("won") + 1);
+              if (closed !== "closed")
+                failures.push(`${where}: the winner could not close: ${closed}`);
+            }
+            await racer.kill();
+          }
+          if (winner === undefined) staleLeft = false;
+          // Every write acknowledged in this race and all before it is there.
+          if (race % 5 === 4 || race === races - 1 || Date.now() >= deadline) {
+            const box = await Box.open("kivuna", new NodeBoxFileSystem(directory), {
+              logger: () => {},
+            });
+            try {
+              for (const [key, id] of acknowledged) {
+                operationsChecked++;
+                const found = box.get(key);
+                if (found !== id)
+                  failures.push(`${where}: ${key} holds ${String(found)}, acknowledged ${id}`);
+              }
+            } finally {
+              await box.close();
+            }
+            staleLeft = false;
+          }
+        })(),
+      );
     }
+  } catch (error) {
+    // One stuck race ends the campaign with its failure; the run goes on with the next one.
+    if (!(error instanceof TrialOverdueError)) throw error;
+    failures.push(error.message);
   } finally {
     rmSync(directory, { recursive: true, force: true });
     bundle.remove();

@@ -35,6 +35,8 @@ export async function bundleScript(
  * `onLine` sees each one as it comes, so a caller can kill the child the moment a line says so.
  */
 export class LineChild {
+  /** The children of this process that have not exited: what an overdue trial kills. */
+  private static readonly _running = new Set<LineChild>();
   readonly lines: string[] = [];
   readonly exited: Promise<void>;
   private _partial = "";
@@ -58,6 +60,13 @@ export class LineChild {
     // Writing to a child that was just killed fails with EPIPE: the kill is the point.
     child.stdin.on("error", () => {});
     this.exited = new Promise((resolve) => child.on("close", () => resolve()));
+    LineChild._running.add(this);
+    void this.exited.then(() => LineChild._running.delete(this));
+  }
+
+  /** SIGKILLs every child still running and waits until they are gone. */
+  static async killAll(): Promise<void> {
+    await Promise.all([...LineChild._running].map((child) => child.kill()));
   }
 
   static start(script: string, args: readonly string[]): LineChild {

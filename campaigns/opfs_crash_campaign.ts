@@ -14,7 +14,14 @@ import { findChromium, quietChromiumFlags } from "../scripts/chromium_path.mjs";
 import { BATCHES_ALL_OR_NOTHING } from "./box_crash_campaign";
 import { allowedStates, crashPlan } from "./box_crash_plan";
 import { Random, stateDifference, subSeed, type DescribedState } from "./box_values";
-import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
+import {
+  TrialOverdueError,
+  boundedCleanUp,
+  trialDeadline,
+  type Campaign,
+  type CampaignOptions,
+  type CampaignResult,
+} from "./campaign";
 import { bundleScript } from "./child_processes";
 
 const FULL_KILLS = 100;
@@ -28,6 +35,11 @@ const SHORT_TIME_LIMIT_MS = 30_000;
  */
 const DEFAULT_PORT = 0;
 const PAGE_LIMIT_MS = 30_000;
+/**
+ * One trial's own deadline: the writer page, its kill and the reading page after it. A browser
+ * that stops answering (no step of Playwright's has a limit of its own) is killed there.
+ */
+const TRIAL_LIMIT_MS = 120_000;
 
 const HTML = `<!doctype html><html><head><meta charset="UTF-8"><title>loading</title></head>
 <body><script type="module" src="/page.js"></script></body></html>`;
@@ -75,15 +87,19 @@ function browserPid(profile: string): number | undefined {
 
 class Reports {
   lines: string[] = [];
+  /** When each line first arrived (performance.now()). */
+  readonly arrived = new Map<string, number>();
   private _listeners = new Set<() => void>();
 
   push(line: string): void {
     this.lines.push(line);
+    if (!this.arrived.has(line)) this.arrived.set(line, performance.now());
     for (const listener of [...this._listeners]) listener();
   }
 
   reset(): void {
     this.lines = [];
+    this.arrived.clear();
   }
 
   waitFor(line: string, timeoutMs: number): Promise<boolean> {
@@ -152,110 +168,138 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
   let operationsChecked = 0;
   let trials = 0;
   let msPerOperation = 3;
-  const counts = { renderer: 0, browser: 0, inOpen: 0 };
+  const counts = { renderer: 0, browser: 0, closed: 0, inOpen: 0 };
   let state: DescribedState = new Map();
   let context = await launch();
   try {
     for (let trial = 0; trials < kills && Date.now() < deadline; trial++) {
-      const random = new Random(subSeed(options.seed, 3_000_000 + trial));
-      const count = random.int(20, 120);
-      const { operations } = crashPlan(options.seed, trial, count);
-      const where = `trial ${trial} (seed ${options.seed})`;
-      const writer = await openPage(context);
-      reports.reset();
-      const running = writer.evaluate(
-        ([seed, t, n]) => window.opfsCrash!.run(seed!, t!, n!),
-        [options.seed, trial, count],
+      const within = trialDeadline(`trial ${trial} (seed ${options.seed})`, TRIAL_LIMIT_MS, () => {
+        // The whole browser: a renderer that does not answer may have a browser that does not either.
+        const pid = browserPid(profile);
+        if (pid !== undefined) process.kill(pid, "SIGKILL");
+      });
+      const next = await within(
+        (async (): Promise<"stop" | "next"> => {
+          const random = new Random(subSeed(options.seed, 3_000_000 + trial));
+          const count = random.int(20, 120);
+          const { operations } = crashPlan(options.seed, trial, count);
+          const where = `trial ${trial} (seed ${options.seed})`;
+          const writer = await openPage(context);
+          reports.reset();
+          const running = writer.evaluate(
+            ([seed, t, n, fromPage]) =>
+              window.opfsCrash!.run(seed as number, t as number, n as number, fromPage as boolean),
+            [options.seed, trial, count, trial % 2 === 0],
+          );
+          running.catch(() => {});
+          const inOpen = random.chance(0.2);
+          if (inOpen) await sleep(random.next() * 4);
+          else {
+            await reports.waitFor("opened", PAGE_LIMIT_MS);
+            await sleep(random.next() * count * msPerOperation);
+          }
+          const how = random.next();
+          const finished = reports.lines.includes("done");
+          if (!finished) {
+            trials++;
+            if (!reports.lines.includes("opened")) counts.inOpen++;
+            if (how < 0.25) {
+              counts.browser++;
+              const pid = browserPid(profile);
+              if (pid === undefined)
+                failures.push(`${where}: the browser process of the profile was not found`);
+              else process.kill(pid, "SIGKILL");
+              await context.close().catch(() => {});
+              context = await launch();
+            } else if (how < 0.5) {
+              // As a reload does: the page goes at once, its worker finishes what it was given.
+              counts.closed++;
+              await writer.close();
+            } else {
+              counts.renderer++;
+              const session = await context.newCDPSession(writer);
+              const crashed = new Promise<void>((resolve) => writer.once("crash", () => resolve()));
+              // The renderer dies before it could answer: the command's answer never comes.
+              session.send("Page.crash").catch(() => {});
+              await Promise.race([crashed, sleep(PAGE_LIMIT_MS)]);
+              await writer.close().catch(() => {});
+            }
+          } else {
+            await running.catch(() => {});
+            // The run was quicker than the kill: the next kill is timed by how long this run's
+            // operations took. (Growing the estimate at each such run instead made the sleeps
+            // before the kills grow without bound, a trial at a time, until one never ended.)
+            const openedAt = reports.arrived.get("opened");
+            const doneAt = reports.arrived.get("done");
+            if (openedAt !== undefined && doneAt !== undefined)
+              msPerOperation = Math.max(0.2, (doneAt - openedAt) / count);
+            await writer.close();
+          }
+          const lines = [...reports.lines];
+          reports.reset();
+          let started = 0;
+          let acknowledged = 0;
+          for (const line of lines) {
+            const [tag, number] = line.split(" ");
+            if (tag === "S") started = Number(number) + 1;
+            else if (tag === "A") {
+              if (Number(number) !== acknowledged)
+                failures.push(`${where}: operation ${number} acknowledged out of order`);
+              acknowledged = Number(number) + 1;
+            } else if (tag === "E") failures.push(`${where}: ${line}`);
+          }
+          const reader = await openPage(context);
+          let found: DescribedState;
+          try {
+            found = new Map(await reader.evaluate(() => window.opfsCrash!.read()));
+          } catch (error) {
+            failures.push(`${where}: the box could not be read after the crash: ${String(error)}`);
+            return "stop";
+          } finally {
+            await reader.close().catch(() => {});
+          }
+          const allowed = allowedStates(
+            state,
+            operations,
+            acknowledged,
+            started,
+            BATCHES_ALL_OR_NOTHING,
+          );
+          operationsChecked += acknowledged + found.size;
+          if (
+            !allowed.some(
+              (candidate) =>
+                candidate.size === found.size && stateDifference(candidate, found) === undefined,
+            )
+          ) {
+            failures.push(
+              `${where}: started ${started}, acknowledged ${acknowledged}; the box matches none of the ` +
+                `${allowed.length} allowed states (against the fullest: ${stateDifference(allowed[allowed.length - 1]!, found) ?? "sizes differ"})`,
+            );
+          }
+          state = found;
+          if (!options.short && !finished && trials % 20 === 0)
+            options.log(`${trials} kills, ${failures.length} failures`);
+          return "next";
+        })(),
       );
-      running.catch(() => {});
-      const inOpen = random.chance(0.2);
-      if (inOpen) await sleep(random.next() * 4);
-      else {
-        await reports.waitFor("opened", PAGE_LIMIT_MS);
-        await sleep(random.next() * count * msPerOperation);
-      }
-      const wholeBrowser = random.chance(0.25);
-      const finished = reports.lines.includes("done");
-      if (!finished) {
-        trials++;
-        if (!reports.lines.includes("opened")) counts.inOpen++;
-        if (wholeBrowser) {
-          counts.browser++;
-          const pid = browserPid(profile);
-          if (pid === undefined)
-            failures.push(`${where}: the browser process of the profile was not found`);
-          else process.kill(pid, "SIGKILL");
-          await context.close().catch(() => {});
-          context = await launch();
-        } else {
-          counts.renderer++;
-          const session = await context.newCDPSession(writer);
-          const crashed = new Promise<void>((resolve) => writer.once("crash", () => resolve()));
-          // The renderer dies before it could answer: the command's answer never comes.
-          session.send("Page.crash").catch(() => {});
-          await Promise.race([crashed, sleep(PAGE_LIMIT_MS)]);
-          await writer.close().catch(() => {});
-        }
-      } else {
-        await running.catch(() => {});
-        msPerOperation = Math.max(0.5, msPerOperation * 1.3);
-        await writer.close();
-      }
-      const lines = [...reports.lines];
-      reports.reset();
-      let started = 0;
-      let acknowledged = 0;
-      for (const line of lines) {
-        const [tag, number] = line.split(" ");
-        if (tag === "S") started = Number(number) + 1;
-        else if (tag === "A") {
-          if (Number(number) !== acknowledged)
-            failures.push(`${where}: operation ${number} acknowledged out of order`);
-          acknowledged = Number(number) + 1;
-        } else if (tag === "E") failures.push(`${where}: ${line}`);
-      }
-      const reader = await openPage(context);
-      let found: DescribedState;
-      try {
-        found = new Map(await reader.evaluate(() => window.opfsCrash!.read()));
-      } catch (error) {
-        failures.push(`${where}: the box could not be read after the crash: ${String(error)}`);
-        break;
-      } finally {
-        await reader.close().catch(() => {});
-      }
-      const allowed = allowedStates(
-        state,
-        operations,
-        acknowledged,
-        started,
-        BATCHES_ALL_OR_NOTHING,
-      );
-      operationsChecked += acknowledged + found.size;
-      if (
-        !allowed.some(
-          (candidate) =>
-            candidate.size === found.size && stateDifference(candidate, found) === undefined,
-        )
-      ) {
-        failures.push(
-          `${where}: started ${started}, acknowledged ${acknowledged}; the box matches none of the ` +
-            `${allowed.length} allowed states (against the fullest: ${stateDifference(allowed[allowed.length - 1]!, found) ?? "sizes differ"})`,
-        );
-      }
-      state = found;
-      if (!options.short && !finished && trials % 20 === 0)
-        options.log(`${trials} kills, ${failures.length} failures`);
+      if (next === "stop") break;
     }
+  } catch (error) {
+    // One stuck trial ends the campaign with its failure; the run goes on with the next one.
+    if (!(error instanceof TrialOverdueError)) throw error;
+    failures.push(error.message);
   } finally {
-    await context.close().catch(() => {});
-    await new Promise((resolve) => server.close(resolve));
+    await boundedCleanUp(context.close());
+    server.closeAllConnections();
+    await boundedCleanUp(new Promise((resolve) => server.close(resolve)));
     rmSync(profile, { recursive: true, force: true });
     page.remove();
     worker.remove();
   }
   options.log(
     `kills: ${trials} (${counts.renderer} renderer crashes, ${counts.browser} browser processes killed, ` +
+      `${counts.closed} pages closed while writing, as by a reload, ` +
       `${counts.inOpen} before the page's open was done)`,
   );
   return { trials, operationsChecked, failures };

@@ -5,12 +5,13 @@
 // awaited) before operation i is called, "A <i>" once it resolved. The browser is crashed at
 // random moments; a later page reads what survived with `read`.
 import { OpfsBoxFileSystem } from "../app/src/platform/opfs_box_file_system";
-import { Box } from "../app/src/storage";
+import { Box, boxFileNames } from "../app/src/storage";
 import { crashPlan, type CrashOperation } from "./box_crash_plan";
 import { describeKey, describeValue } from "./box_values";
 
 export interface OpfsCrashHandle {
-  run(seed: number, trial: number, count: number): Promise<void>;
+  /** `fromPage`: opened as the app opens it, from the page's own read (see `openBox`). */
+  run(seed: number, trial: number, count: number, fromPage: boolean): Promise<void>;
   read(): Promise<[string, string][]>;
 }
 
@@ -21,13 +22,27 @@ declare global {
   }
 }
 
-function openBox(): Promise<Box> {
+/**
+ * `fromPage`: as the app opens its box (`openBrowserBox`), under the page's Web Lock from the
+ * page's own read while the worker starts, waiting for the worker of a closed page to let go of
+ * the files; otherwise through the worker alone.
+ */
+function openBox(fromPage: boolean): Promise<Box> {
   const fileSystem = new OpfsBoxFileSystem({
     directory: ["campaign"],
     createWorker: () => new Worker("/worker.js", { type: "module" }),
     // The worker of the crashed page may still be letting go of its handles.
     lockWaitMilliseconds: 10_000,
   });
+  if (fromPage) {
+    const files = boxFileNames("kivuna");
+    fileSystem.warm({
+      box: "kivuna",
+      lock: files.lock,
+      data: files.data,
+      probe: [files.data, files.compaction, files.compactionDone],
+    });
+  }
   return Box.open("kivuna", fileSystem, { logger: () => {} });
 }
 
@@ -47,10 +62,10 @@ function start(box: Box, operation: CrashOperation): Promise<void> {
 }
 
 window.opfsCrash = {
-  async run(seed, trial, count) {
+  async run(seed, trial, count, fromPage) {
     const { operations, burstSizes } = crashPlan(seed, trial, count);
     await report("opening");
-    const box = await openBox();
+    const box = await openBox(fromPage);
     await report("opened");
     let next = 0;
     for (const size of burstSizes) {
@@ -73,7 +88,8 @@ window.opfsCrash = {
     await report("done");
   },
   async read() {
-    const box = await openBox();
+    // The way the app opens its box after a reload: from the page.
+    const box = await openBox(true);
     try {
       return box
         .keys()

@@ -4,7 +4,13 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Campaign, CampaignResult } from "./campaign.ts";
+import { TrialOverdueError, type Campaign, type CampaignResult } from "./campaign";
+
+/**
+ * The most a campaign may take, beyond its own time limit and its trials' deadlines: one that
+ * is still running then is left behind as a failure, and the run goes on with the next.
+ */
+const CAMPAIGN_CEILING_MS = { short: 5 * 60_000, full: 45 * 60_000 };
 
 interface RunOptions {
   short: boolean;
@@ -77,19 +83,32 @@ async function main(): Promise<void> {
   for (const campaign of chosen) {
     const started = performance.now();
     let result: CampaignResult;
+    const ceilingMs = options.short ? CAMPAIGN_CEILING_MS.short : CAMPAIGN_CEILING_MS.full;
+    let ceiling: NodeJS.Timeout | undefined;
     try {
-      result = await campaign.run({
-        short: options.short,
-        seed: options.seed,
-        log: (line) => console.log(`  [${campaign.name}] ${line}`),
-      });
+      result = await Promise.race([
+        campaign.run({
+          short: options.short,
+          seed: options.seed,
+          log: (line) => console.log(`  [${campaign.name}] ${line}`),
+        }),
+        new Promise<never>((_, reject) => {
+          ceiling = setTimeout(
+            () =>
+              reject(new Error(`still running after ${ceilingMs / 60_000} minutes, left behind`)),
+            ceilingMs,
+          );
+        }),
+      ]);
     } catch (error) {
       // A campaign that throws has not shown its claim: count it as a failure rather than stop the others.
-      result = {
-        trials: 0,
-        operationsChecked: 0,
-        failures: [`the campaign stopped: ${String(error)}`],
-      };
+      const failure =
+        error instanceof TrialOverdueError
+          ? `${error.message} (seed ${options.seed})`
+          : `the campaign stopped: ${String(error)}`;
+      result = { trials: 0, operationsChecked: 0, failures: [failure] };
+    } finally {
+      clearTimeout(ceiling);
     }
     const seconds = (performance.now() - started) / 1000;
     rows.push({ name: campaign.name, result, seconds });

@@ -6,6 +6,7 @@ import { type Page } from "@playwright/test";
 import { expect, test } from "./support/journey_test";
 import { crc32 } from "node:zlib";
 import type { TaggedValue } from "./support/box_test_handle";
+import { seedHome } from "./support/seed_home";
 
 // The shapes that box_test_page.ts hands over; values cross the page boundary as tagged JSON.
 const text = (value: string): TaggedValue => ({ kind: "text", value });
@@ -512,6 +513,64 @@ test.describe("the start page", () => {
     await page.goto("/");
     await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "welcome");
     expect(asked).toEqual([]);
+  });
+
+  test("with the box's worker script blocked, nothing is shown as stored: the failure page, whose retry opens the box once the script arrives", async ({
+    page,
+    request,
+  }) => {
+    const seeded = await seedHome(page, request, { pet: { hunger: 40, mood: 60 } });
+    const worker = "**/static/opfs_box_worker-*.js";
+    await page.route(worker, (route) => route.abort("failed"));
+    const errors = pageErrors(page);
+    await page.goto("/");
+    await expect(page.getByTestId("box-status")).toHaveText("无法打开本地数据");
+    await expect(page.getByTestId("box-error")).toContainText("改动无法保存");
+    await expect(page.getByRole("button", { name: "喂食" })).toHaveCount(0);
+    expect(errors).toEqual([]);
+
+    await page.unroute(worker);
+    await page.getByRole("button", { name: "重试" }).click();
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "home");
+    const fullness = page.getByRole("meter", { name: "饱食" });
+    // What the page shows is what was stored: the seeded value, brought down by the minutes passed.
+    expect(Math.round(Number(await fullness.getAttribute("aria-valuenow")))).toBe(
+      Math.round(Number(seeded.pet.hunger)),
+    );
+    await page.getByRole("button", { name: "喂食" }).click();
+    await expect(page.getByText("真香！饱食度上升了")).toBeVisible();
+    await page.reload();
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "home");
+    expect(Math.round(Number(await fullness.getAttribute("aria-valuenow")))).toBe(
+      Math.round(Number(seeded.pet.hunger)) + 25,
+    );
+  });
+
+  test("with the box's worker script never arriving, a feeding is not shown as stored, and the failure page follows within the worker's start limit", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    const seeded = await seedHome(page, request, { pet: { hunger: 40, mood: 60 } });
+    const worker = "**/static/opfs_box_worker-*.js";
+    // The download neither arrives nor fails: only the worker's start limit (15 s) ends it.
+    await page.route(worker, () => new Promise<void>(() => {}));
+    await page.goto("/");
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "home");
+    const fullness = page.getByRole("meter", { name: "饱食" });
+    const stored = Math.round(Number(seeded.pet.hunger));
+    await page.getByRole("button", { name: "喂食" }).click();
+    await page.waitForTimeout(1000);
+    expect(Math.round(Number(await fullness.getAttribute("aria-valuenow")))).toBe(stored);
+    await expect(page.getByTestId("box-status")).toHaveText("无法打开本地数据", {
+      timeout: 20_000,
+    });
+    await expect(page.getByTestId("box-error")).toContainText("did not start within 15 s");
+
+    await page.unroute(worker);
+    await page.getByRole("button", { name: "重试" }).click();
+    await expect(page.locator("[data-root-screen]")).toHaveAttribute("data-root-screen", "home");
+    expect(Math.round(Number(await fullness.getAttribute("aria-valuenow")))).toBe(stored);
   });
 
   test("in a second tab shows why the box cannot be opened", async ({ page, context }) => {

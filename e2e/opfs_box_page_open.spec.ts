@@ -1,6 +1,7 @@
 // The local box opened from the page's own read while its worker is still starting: the open
-// answers without the worker, a write waits until the worker holds the box's files, and the
-// page's lock refuses a second tab from the first moment.
+// answers without the worker, a write waits until the worker holds the box's files, the
+// page's lock refuses a second tab from the first moment, and a reload in the middle of large
+// writes waits for the old page's worker to close the files before it reads them.
 import { type Page } from "@playwright/test";
 import "./support/box_test_handle";
 import { expect, test } from "./support/journey_test";
@@ -100,4 +101,30 @@ test("a second tab is refused while the first tab's box worker is still loading"
     kind: "text",
     value: "团子",
   });
+});
+
+test("a reload while the old page's worker is still writing opens the box every time, with what was stored", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const reloads = 20;
+  const outcomes: string[] = [];
+  for (let round = 0; round < reloads; round++) {
+    await openTestPage(page);
+    outcomes.push(await tryOpenBox(page, "reloaded"));
+    if (outcomes.at(-1) !== "opened") continue;
+    const found = await page.evaluate(() => window.boxTest!.get("round"));
+    // Every round's writes are whole texts of one round: the box holds one of them, or none.
+    if (found !== undefined && found.kind !== "text") outcomes.push(`round holds ${found.kind}`);
+    // Large writes, one after the other without waiting, and the reload in the middle of them.
+    await page.evaluate((value) => {
+      for (let write = 0; write < 8; write++)
+        void window.boxTest!.put("round", {
+          kind: "text",
+          value: `${value}-${write}-${"x".repeat(8_000_000)}`,
+        });
+    }, String(round));
+    await page.waitForTimeout(5 + ((round * 37) % 60));
+  }
+  expect(outcomes.filter((outcome) => outcome !== "opened")).toEqual([]);
 });

@@ -5,6 +5,7 @@
 // once all are there. The region catalog is read only when a region is needed.
 import { appLoading, boxOpening, firstPageShown } from "./early_start";
 import { defaultLogger } from "../platform/logger";
+import { boxStorageLost } from "../platform/box_opener";
 import { BoxLockedError } from "../storage";
 import { startAppUpdateNotices } from "./app_update_notice";
 
@@ -26,15 +27,26 @@ export async function main(): Promise<void> {
     ui.showFailure("无法打开本地数据", message);
     throw error;
   }
+  // The box may have opened from the page's own read while its worker failed to start (its
+  // script blocked, a broken update): nothing could be stored, so the app makes way for the
+  // failure page, whose retry starts over, before or after it was drawn.
+  let storageLost = false;
+  void boxStorageLost(opened.value)?.then((error) => {
+    storageLost = true;
+    ui.showFailure("无法打开本地数据", `${storageLostText}（${error.message}）`);
+  });
   try {
     const loaded = await appLoading;
     if (!loaded.ok) throw loaded.error;
+    if (storageLost) return;
     await loaded.value(ui.root, opened.value);
   } catch (error) {
     ui.showFailure("启动失败", messageOf(error));
     throw error;
   }
 }
+
+const storageLostText = "本地存储没有启动，改动无法保存。请检查网络后重试。";
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

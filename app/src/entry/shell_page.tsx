@@ -5,7 +5,13 @@ import { openingText, shellPageStyle, shellTitleStyle } from "./opening_page";
 
 export type ShellStatus =
   | { readonly kind: "opening" }
-  | { readonly kind: "failed"; readonly title: string; readonly message: string };
+  | {
+      readonly kind: "failed";
+      readonly title: string;
+      readonly message: string;
+      /** Starts over (a reload of the page); without it the page offers no retry. */
+      readonly retry?: () => void;
+    };
 
 export function ShellPage({ status }: { readonly status: ShellStatus }) {
   return (
@@ -25,6 +31,11 @@ function ShellStatusText({ status }: { readonly status: ShellStatus }) {
         <div role="alert">
           <p data-testid="box-status">{status.title}</p>
           <p data-testid="box-error">{status.message}</p>
+          {status.retry === undefined ? null : (
+            <button type="button" onClick={status.retry}>
+              重试
+            </button>
+          )}
         </div>
       );
   }

@@ -6,7 +6,13 @@ import { ShellPage } from "./shell_page";
 
 export interface StartUi {
   readonly root: Root;
+  /** Replaces whatever the page shows (the app too) by why start-up cannot go on, with "重试". */
   showFailure(title: string, message: string): void;
+}
+
+/** A retry starts the page over: every start-up step runs again, the box's open first. */
+function startOver(): void {
+  globalThis.location.reload();
 }
 
 export function startUi(): StartUi {
@@ -14,6 +20,6 @@ export function startUi(): StartUi {
   return {
     root,
     showFailure: (title, message) =>
-      root.render(<ShellPage status={{ kind: "failed", title, message }} />),
+      root.render(<ShellPage status={{ kind: "failed", title, message, retry: startOver }} />),
   };
 }

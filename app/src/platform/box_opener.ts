@@ -35,6 +35,24 @@ export function browserBoxFileSystem(directory: readonly string[] = []): OpfsBox
  */
 export async function openBrowserBox(name: string): Promise<Box> {
   const fileSystem = browserBoxFileSystem();
+  const box = await openIn(fileSystem, name);
+  storageLost.set(box, fileSystem.stopped);
+  return box;
+}
+
+const storageLost = new WeakMap<Box, Promise<Error>>();
+
+/**
+ * Resolves, with the reason, once the box opened by `openBrowserBox` can store nothing more in
+ * this page: its worker stopped or never started. The box may open from the page's own read
+ * before its worker has loaded, so a worker whose script failed to arrive shows only here and
+ * in the writes, which all fail. Undefined for a box opened otherwise.
+ */
+export function boxStorageLost(box: Box): Promise<Error> | undefined {
+  return storageLost.get(box);
+}
+
+function openIn(fileSystem: OpfsBoxFileSystem, name: string): Promise<Box> {
   const boxName = name.toLowerCase();
   // A name the box refuses is refused by Box.open before any file is touched.
   if (/^[a-z0-9_-]{1,64}$/.test(boxName)) {

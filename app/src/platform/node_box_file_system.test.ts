@@ -16,8 +16,16 @@ import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Box, BoxInitializationError, BoxLockedError, boxInteger, type BoxValue } from "../storage";
+import {
+  Box,
+  BoxInitializationError,
+  BoxLockedError,
+  BoxStorageFullError,
+  boxInteger,
+  type BoxValue,
+} from "../storage";
 import { NodeBoxFileSystem } from "./node_box_file_system";
+import { mountSmallDisk } from "./test_full_disk";
 
 let directory: string;
 
@@ -272,6 +280,43 @@ describe("NodeBoxFileSystem", () => {
       }
     },
   );
+});
+
+describe("NodeBoxFileSystem on a full disk", () => {
+  it("refuses writes and opens with BoxStorageFullError, keeps what was stored and leaves no lock", async (context) => {
+    const disk = mountSmallDisk(512 * 1024);
+    if (typeof disk === "string") return context.skip(disk);
+    try {
+      const box = await Box.open("kivuna", new NodeBoxFileSystem(disk.path));
+      await box.put("pet", "小白");
+      await box.put("fullness", 40);
+      await disk.fill();
+      // A value larger than any page the data file may have left over.
+      const refused = await box.put("fullness", "9".repeat(20_000)).catch((error) => error);
+      expect(refused).toBeInstanceOf(BoxStorageFullError);
+      expect(refused.cause).toMatchObject({ code: "ENOSPC" });
+      expect(box.get("fullness")).toBe(40);
+      await expect(
+        box.delete("pet").then(() => box.put("pet", "x".repeat(20_000))),
+      ).rejects.toBeInstanceOf(BoxStorageFullError);
+      await box.close();
+      // The closed box's lock file gave its block back; taken again.
+      await disk.fill();
+
+      // The lock file's pid needs a block of its own, which a full disk refuses.
+      await expect(Box.open("kivuna", new NodeBoxFileSystem(disk.path))).rejects.toBeInstanceOf(
+        BoxStorageFullError,
+      );
+      expect(await readdir(disk.path)).not.toContain("kivuna.lock");
+
+      await disk.free();
+      const again = await Box.open("kivuna", new NodeBoxFileSystem(disk.path));
+      expect([again.get("pet"), again.get("fullness")]).toEqual([undefined, 40]);
+      await again.close();
+    } finally {
+      disk.unmount();
+    }
+  });
 });
 
 /** Whether this process holds `path` open with O_DSYNC, from /proc/self/fdinfo. */

@@ -261,9 +261,15 @@ async function takeLockFile(boxName: string, path: string): Promise<void> {
         // which is older than UNREADABLE_LOCK_GRACE_MS and so taken over. A sync here would
         // cost every open one flush of the disk's journal.
         writeFileSync(descriptor, String(process.pid));
-      } finally {
+      } catch (error) {
+        // A full disk takes the file but not its pid: an empty lock file left here would
+        // refuse every open for UNREADABLE_LOCK_GRACE_MS after space is freed. It is ours,
+        // created a moment ago, so it goes.
         closeSync(descriptor);
+        unlinkSync(path);
+        throw error;
       }
+      closeSync(descriptor);
       return;
     } catch (error) {
       if (!isCode(error, "EEXIST")) throw error;

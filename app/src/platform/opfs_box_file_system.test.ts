@@ -4,7 +4,7 @@
 // during the wait, and a worker that dies with calls in flight.
 import { describe, expect, it } from "vitest";
 import { Box, boxFileNames } from "../storage";
-import { BoxLockedError } from "../storage/box_errors";
+import { BoxLockedError, BoxStorageFullError } from "../storage/box_errors";
 import type { BoxFile, BoxLock } from "../storage/box_file_system";
 import { MemoryBoxFileSystem } from "../storage/memory_box_file_system";
 import {
@@ -137,6 +137,31 @@ describe("OpfsBoxFileSystem requests", () => {
   });
 });
 
+describe("OpfsBoxFileSystem's worker", () => {
+  it.each([
+    ["reports an error (its script failed to load)", "error", "the box worker stopped"],
+    [
+      "never answers (its script never arrives)",
+      "silence",
+      "the box worker did not start within 0.05 s",
+    ],
+  ] as const)(
+    "that %s fails every call and says the box can store nothing",
+    async (_case, how, reason) => {
+      const worker = new StandInWorker(() => "silent");
+      const files = new OpfsBoxFileSystem({
+        createWorker: () => worker,
+        workerStartMilliseconds: 50,
+      });
+      const call = files.exists("kivuna.box");
+      if (how === "error") worker.fail();
+      await expect(call).rejects.toThrow(reason);
+      expect((await files.stopped).message).toBe(reason);
+      await expect(files.remove("kivuna.box")).rejects.toThrow(reason);
+    },
+  );
+});
+
 /**
  * A worker over the in-memory file system: each request does what the real worker does with
  * the origin's files, the warm request included, and answers on a later turn.
@@ -164,8 +189,14 @@ class MemoryWorker implements BoxWorkerPort {
       try {
         response = { id: request.id, ok: true, result: await this._handle(request) };
       } catch (error) {
-        // A held lock is what the origin's file system refuses a second handle with.
-        const name = error instanceof BoxLockedError ? "NoModificationAllowedError" : "Error";
+        // A held lock is what the origin's file system refuses a second handle with; its
+        // other refusals (a used-up quota) keep their names, as the real worker's do.
+        const name =
+          error instanceof BoxLockedError
+            ? "NoModificationAllowedError"
+            : error instanceof DOMException
+              ? error.name
+              : "Error";
         response = { id: request.id, ok: false, error: { name, message: String(error) } };
       }
       for (const listener of this._listeners)
@@ -339,20 +370,43 @@ describe("OpfsBoxFileSystem.warm", () => {
 
 /** Web Locks of one origin, shared by the file systems that play its tabs. */
 class MemoryLocks implements PageLocks {
-  readonly held = new Set<string>();
+  readonly held = new Map<string, Promise<void>>();
 
   async request(
     name: string,
-    _options: { ifAvailable: true },
+    options: { ifAvailable: true } | { signal: AbortSignal },
     callback: (lock: unknown) => Promise<void>,
   ): Promise<void> {
-    if (this.held.has(name)) return callback(null);
-    this.held.add(name);
+    if ("ifAvailable" in options && this.held.has(name)) return callback(null);
+    while (this.held.has(name)) {
+      const signal = "signal" in options ? options.signal : undefined;
+      const aborted = new Promise<never>((_, reject) =>
+        signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+      );
+      await Promise.race([this.held.get(name), aborted]);
+    }
+    let release = () => {};
+    this.held.set(name, new Promise<void>((resolve) => (release = resolve)));
     try {
       await callback({ name });
     } finally {
       this.held.delete(name);
+      release();
     }
+  }
+
+  /** Holds `name` until the returned function is called, as another worker would. */
+  async hold(name: string): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let granted = () => {};
+    const taken = new Promise<void>((resolve) => (granted = resolve));
+    void this.request(name, { ifAvailable: true }, async () => {
+      granted();
+      await held;
+    });
+    await taken;
+    return release;
   }
 }
 
@@ -375,7 +429,11 @@ function pageDirectoryOf(memory: MemoryBoxFileSystem): PageDirectory {
 }
 
 /** One tab: its worker answers once `startWorker` is called (or at once with `started`). */
-function tab(memory: MemoryBoxFileSystem, locks: MemoryLocks, options: { started?: boolean } = {}) {
+function tab(
+  memory: MemoryBoxFileSystem,
+  locks: MemoryLocks,
+  options: { started?: boolean; filesWaitMilliseconds?: number } = {},
+) {
   let startWorker = () => {};
   const started = new Promise<void>((resolve) => (startWorker = resolve));
   if (options.started === true) startWorker();
@@ -385,6 +443,7 @@ function tab(memory: MemoryBoxFileSystem, locks: MemoryLocks, options: { started
   const files = new OpfsBoxFileSystem({
     createWorker: () => worker,
     lockWaitMilliseconds: 300,
+    filesWaitMilliseconds: options.filesWaitMilliseconds ?? 2000,
     sleep: async (milliseconds) => {
       slept.push(milliseconds);
       await sleepHooks.shift()?.();
@@ -497,6 +556,53 @@ describe("OpfsBoxFileSystem opening from the page", () => {
       }
     },
   );
+
+  const filesLock = "kivuna.box-files:origin private file system/kivuna.lock";
+
+  it("waits for the worker of a page it replaced to let go of the files, and reads them only then", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const locks = new MemoryLocks();
+    // The old page is gone (its page lock with it); its worker still writes.
+    const oldWorker = await Box.open("kivuna", memory);
+    const letGo = await locks.hold(filesLock);
+    const { files, worker } = tab(memory, locks, { started: true });
+    const opening = Box.open("kivuna", files);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await oldWorker.put("pet", "年糕");
+    await oldWorker.close();
+    letGo();
+
+    const box = await opening;
+    expect(box.get("pet")).toBe("年糕");
+    await box.put("pet", "汤圆");
+    expect(worker.ops).toEqual(["warm", "write"]);
+    await box.close();
+    expect((await Box.open("kivuna", memory)).get("pet")).toBe("汤圆");
+  });
+
+  it("fails with BoxLockedError, reading nothing, when the files stay held for the whole wait", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const locks = new MemoryLocks();
+    await locks.hold(filesLock);
+    const { files, worker } = tab(memory, locks, { started: true, filesWaitMilliseconds: 50 });
+    await expect(Box.open("kivuna", files)).rejects.toBeInstanceOf(BoxLockedError);
+    expect(worker.ops).toEqual([]);
+    // The page's own lock was given back: the next page may try again.
+    expect(locks.held.has("kivuna.box:origin private file system/kivuna.lock")).toBe(false);
+  });
+
+  it("fails a write the origin's quota refuses with BoxStorageFullError, keeping the box as stored", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const { files } = tab(memory, new MemoryLocks(), { started: true });
+    const box = await Box.open("kivuna", files);
+    await box.put("fullness", 40);
+    const before = await dataFile(memory);
+    memory.failNextWrite({ error: new DOMException("quota", "QuotaExceededError") });
+
+    await expect(box.put("fullness", 65)).rejects.toBeInstanceOf(BoxStorageFullError);
+    expect(box.get("fullness")).toBe(40);
+    expect(await dataFile(memory)).toEqual(before);
+  });
 
   it("fails every write, and writes nothing, when the files changed between the page's read and the worker's hold", async () => {
     const memory = await storedBox([["pet", "团子"]]);

@@ -18,6 +18,8 @@ export interface BoxWorkerPort {
     listener: (event: MessageEvent<BoxWorkerResponse>) => void,
   ): void;
   addEventListener(type: "error", listener: (event: Event) => void): void;
+  /** Ends the worker; a stand-in may leave it out. */
+  terminate?(): void;
 }
 
 type Result = number | boolean | Uint8Array | string[] | BoxWarmResult | null;
@@ -51,11 +53,15 @@ export interface PageDirectory {
   getFileHandle(name: string): Promise<{ getFile(): Promise<Blob> }>;
 }
 
-/** The part of the Web Locks API used here; `null` granted means held by someone else. */
+/**
+ * The part of the Web Locks API used here: asked `ifAvailable`, `null` granted means held by
+ * someone else; asked with a `signal`, the request waits until the lock is free or the signal
+ * aborts it (rejecting with an "AbortError").
+ */
 export interface PageLocks {
   request(
     name: string,
-    options: { ifAvailable: true },
+    options: { ifAvailable: true } | { signal: AbortSignal },
     callback: (lock: unknown) => Promise<void>,
   ): Promise<void>;
 }
@@ -106,7 +112,20 @@ export interface OpfsBoxFileSystemOptions {
    * locked.
    */
   readonly lockWaitMilliseconds?: number;
+  /**
+   * How long an open from the page waits for the worker of a page this one replaced to let go
+   * of the box's files (see `warm`) before the box counts as locked. That worker goes on for a
+   * moment after its page has gone, writing what it was given, and holds the files' Web Lock
+   * until it has closed them.
+   */
+  readonly filesWaitMilliseconds?: number;
   readonly sleep?: (milliseconds: number) => Promise<void>;
+  /**
+   * How long the worker may take to answer its first request before it counts as one that
+   * will never start (its script blocked or broken, a download that never ends): every call
+   * then fails, as when the worker reports an error, instead of waiting for ever.
+   */
+  readonly workerStartMilliseconds?: number;
   /**
    * The page's lock manager and file access for opening from the page (see `warm`); the
    * browser's own by default. Without either the open goes through the worker alone.
@@ -174,9 +193,18 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   private readonly _directory: readonly string[];
   private readonly _createWorker: () => BoxWorkerPort;
   private readonly _lockWaitMilliseconds: number;
+  private readonly _filesWaitMilliseconds: number;
   private readonly _sleep: (milliseconds: number) => Promise<void>;
   private _worker: BoxWorkerPort | undefined;
   private _workerFailure: Error | undefined;
+  private readonly _workerStartMilliseconds: number;
+  private _startTimer: ReturnType<typeof setTimeout> | undefined;
+  private _stopped: (error: Error) => void = () => {};
+  /**
+   * Resolves, with the reason, once the worker has stopped or never started: from then on
+   * nothing can be stored in this page, and every write fails. Never resolves otherwise.
+   */
+  readonly stopped: Promise<Error> = new Promise((resolve) => (this._stopped = resolve));
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _warm: Promise<WarmState | undefined> | undefined;
@@ -191,6 +219,8 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     this._directory = options.directory ?? [];
     this._createWorker = options.createWorker ?? startWorker;
     this._lockWaitMilliseconds = options.lockWaitMilliseconds ?? 1000;
+    this._filesWaitMilliseconds = options.filesWaitMilliseconds ?? 5000;
+    this._workerStartMilliseconds = options.workerStartMilliseconds ?? 15_000;
     this._sleep = options.sleep ?? sleepFor;
     const browser = pageNavigator();
     this._locks = options.locks ?? browser?.locks;
@@ -253,6 +283,35 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     return `kivuna.box:${this.location}/${lockFileName}`;
   }
 
+  /** The Web Lock that a worker holds while it has the box's files open (see opfs_box_worker.ts). */
+  private _filesLockName(lockFileName: string): string {
+    return `kivuna.box-files:${this.location}/${lockFileName}`;
+  }
+
+  /**
+   * Waits, bounded, until no worker holds the box's files: the worker of a page this one
+   * replaced (a reload, an update) outlives its page for a moment and may still be writing
+   * when this page holds the page's lock. Reading before it has closed the files would read a
+   * half-written frame.
+   */
+  private async _filesFree(files: BoxWarmFiles): Promise<void> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this._filesWaitMilliseconds);
+    try {
+      await this._locks!.request(
+        this._filesLockName(files.lock),
+        { signal: abort.signal },
+        async () => {},
+      );
+    } catch (error) {
+      if (error instanceof Error && error.name === "AbortError")
+        throw new BoxLockedError(files.box, `${this.location}/${files.lock}`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   private _directoryOnPage(): Promise<PageDirectory> {
     this._pageDirectoryHandle ??= (async () => {
       let current = await this._pageDirectory!();
@@ -281,7 +340,7 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
 
   private async _readOnPage(files: BoxWarmFiles): Promise<PageRead> {
-    const directory = await this._directoryOnPage();
+    const [directory] = await Promise.all([this._directoryOnPage(), this._filesFree(files)]);
     const absent = (error: unknown): null => {
       if (error instanceof Error && error.name === "NotFoundError") return null;
       throw error;
@@ -313,6 +372,7 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
       dataFileName: files.data,
       probe: files.probe,
       dataOnly: found.bytes !== null,
+      filesLockName: this._filesLockName(files.lock),
     };
     for (let waited = 0; ; waited += lockRetryMilliseconds) {
       const result = (await this._post(request)) as BoxWarmResult;
@@ -519,7 +579,13 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   private _ensureWorker(): BoxWorkerPort {
     if (this._worker !== undefined) return this._worker;
     const worker = this._createWorker();
+    this._startTimer = setTimeout(() => {
+      const seconds = this._workerStartMilliseconds / 1000;
+      this._stop(new Error(`the box worker did not start within ${seconds} s`));
+      worker.terminate?.();
+    }, this._workerStartMilliseconds);
     worker.addEventListener("message", (event: MessageEvent<BoxWorkerResponse>) => {
+      clearTimeout(this._startTimer);
       const answer = event.data;
       const pending = this._pending.get(answer.id);
       if (pending === undefined) return;
@@ -532,11 +598,18 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
       // trusted any more, so every waiting and later call fails.
       const message = (event as Partial<ErrorEvent>).message;
       const detail = typeof message === "string" && message !== "" ? `: ${message}` : "";
-      this._workerFailure = new Error(`the box worker stopped${detail}`);
-      for (const pending of this._pending.values()) pending.reject(this._workerFailure);
-      this._pending.clear();
+      this._stop(new Error(`the box worker stopped${detail}`));
     });
     this._worker = worker;
     return worker;
+  }
+
+  private _stop(failure: Error): void {
+    clearTimeout(this._startTimer);
+    if (this._workerFailure !== undefined) return;
+    this._workerFailure = failure;
+    for (const pending of this._pending.values()) pending.reject(failure);
+    this._pending.clear();
+    this._stopped(failure);
   }
 }

@@ -66,6 +66,13 @@ export type BoxWorkerRequest = { readonly id: number } & (
        * file is opened beside the lock, not after it.
        */
       readonly dataOnly?: boolean;
+      /**
+       * The Web Lock that says the box's files are held by a worker: taken by this worker
+       * before any handle and let go of only once the lock file's handle is closed, or when
+       * the worker ends. A page that replaces this one waits for it before it reads the files,
+       * so that it never reads them while this worker, outliving its page, still writes.
+       */
+      readonly filesLockName?: string;
     }
 );
 
@@ -108,6 +115,67 @@ let directory: FileSystemDirectoryHandle | undefined;
 let nextId = 1;
 const openFiles = new Map<number, OpenEntry>();
 const locks = new Map<number, OpenEntry>();
+
+interface WorkerLocks {
+  request(
+    name: string,
+    options: { signal: AbortSignal },
+    callback: () => Promise<void>,
+  ): Promise<void>;
+}
+
+/** The files' Web Lock while this worker holds it, with its release. */
+let filesLock: { readonly name: string; readonly release: () => void } | undefined;
+
+/** How long a worker waits for the files' Web Lock, which its page has seen free a moment ago. */
+const filesLockWaitMilliseconds = 5000;
+
+/**
+ * Takes the files' Web Lock `name` (at once when it is free, as it is after the page waited for
+ * it). A lock still held after the wait reads as a held lock file, which the page asks for
+ * again for a while.
+ */
+async function takeFilesLock(name: string): Promise<void> {
+  if (filesLock?.name === name) return;
+  const locks = (navigator as unknown as { locks?: WorkerLocks }).locks;
+  if (locks === undefined) return;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), filesLockWaitMilliseconds);
+  try {
+    await new Promise<void>((granted, refused) => {
+      locks
+        .request(name, { signal: abort.signal }, async () => {
+          // Held until the box lets go of its lock file, or until this worker ends.
+          await new Promise<void>((release) => {
+            filesLock = { name, release };
+            granted();
+          });
+        })
+        .catch(refused);
+    });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === "AbortError") {
+      throw failure(
+        "NoModificationAllowedError",
+        `the files of the box are held by another worker`,
+      );
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function releaseFilesLock(): void {
+  const held = filesLock;
+  filesLock = undefined;
+  held?.release();
+}
+
+/** Lets go of the files' Web Lock once this worker holds no handle of the box's any more. */
+function releaseFilesLockIfIdle(): void {
+  if (locks.size === 0 && openFiles.size === 0) releaseFilesLock();
+}
 
 async function boxDirectory(): Promise<FileSystemDirectoryHandle> {
   if (directory === undefined) {
@@ -256,9 +324,11 @@ async function warm(request: Extract<BoxWorkerRequest, { op: "warm" }>): Promise
   if (request.dataOnly === true) return warmBeside(request);
   let lockId: number | null = null;
   try {
+    if (request.filesLockName !== undefined) await takeFilesLock(request.filesLockName);
     const lock = { id: request.id, op: "lock", lockFileName: request.lockFileName } as const;
     lockId = (await handle(lock)) as number;
   } catch (error) {
+    releaseFilesLockIfIdle();
     return { lockId, lockError: describe(error), exists: [], dataFileId: null, dataBytes: null };
   }
   const exists = await Promise.all(request.probe.map((name) => existsFile(name)));
@@ -286,6 +356,19 @@ async function warmBeside(
 ): Promise<BoxWarmResult> {
   const lock = { id: request.id, op: "lock", lockFileName: request.lockFileName } as const;
   const data = { id: request.id, op: "open", fileName: request.dataFileName } as const;
+  if (request.filesLockName !== undefined) {
+    try {
+      await takeFilesLock(request.filesLockName);
+    } catch (error) {
+      return {
+        lockId: null,
+        lockError: describe(error),
+        exists: [],
+        dataFileId: null,
+        dataBytes: null,
+      };
+    }
+  }
   const [locked, probed, opened] = await Promise.allSettled([
     handle(lock) as Promise<number>,
     Promise.all(request.probe.map((name) => existsFile(name))),
@@ -297,6 +380,7 @@ async function warmBeside(
       await handle({ id: request.id, op: "release", lockId: locked.value });
     if (opened.status === "fulfilled")
       await handle({ id: request.id, op: "close", fileId: opened.value });
+    releaseFilesLockIfIdle();
     if (locked.status === "rejected") {
       return {
         lockId: null,
@@ -310,6 +394,7 @@ async function warmBeside(
   }
   if (opened.status === "rejected") {
     await handle({ id: request.id, op: "release", lockId: locked.value });
+    releaseFilesLockIfIdle();
     // The data file still held by the worker of a page this one replaced: asked again, as
     // for the lock.
     const error = describe(opened.reason);
@@ -343,7 +428,12 @@ async function handle(
     case "release": {
       const lock = locks.get(request.lockId);
       locks.delete(request.lockId);
-      if (lock !== undefined) await lock.handle.close();
+      try {
+        if (lock !== undefined) await lock.handle.close();
+      } finally {
+        // The box closes its data file before its lock: no handle of it is left now.
+        releaseFilesLockIfIdle();
+      }
       return null;
     }
     case "exists":
@@ -390,7 +480,12 @@ async function handle(
       const { handle } = entry(request.fileId);
       openFiles.delete(request.fileId);
       // Every write and truncate was flushed before it was answered: nothing is left to flush.
-      await handle.close();
+      try {
+        await handle.close();
+      } finally {
+        // A data file closed after the lock (a warm request that failed half-way).
+        releaseFilesLockIfIdle();
+      }
       return null;
     }
   }

@@ -7,6 +7,7 @@ import {
   BoxLockedError,
   BoxNestingTooDeepError,
   BoxNotEnoughBytesError,
+  BoxStorageFullError,
   BoxUnexpectedEndOfFileError,
   BoxUnknownTypeError,
   BoxUnsupportedKeyError,
@@ -56,7 +57,7 @@ const FLOAT_2 = "02 00 00 00 00 00 00 00 40";
 const FLOAT_3 = "02 00 00 00 00 00 00 08 40";
 
 const REPAIR_TIME = new Date("2026-08-01T10:00:00.123Z");
-const DAMAGED = "kivuna.damaged-2026-08-01T10-00-00-123Z";
+const DAMAGED = "kivuna.damaged-000001-2026-08-01T10-00-00-123Z";
 
 function quietOptions(): {
   logger: (message: string) => void;
@@ -183,31 +184,84 @@ describe("opening", () => {
     expect(fileSystem.fileNames()).toEqual([DATA, LOCK]);
   });
 
-  it(`keeps the newest ${MAX_DAMAGED_COPIES} copies of damaged bytes, one per repair`, async () => {
+  const repairClocks: [string, (repair: number) => number][] = [
+    ["a clock that goes forward", (repair) => repair * 1000],
+    ["a clock set back before every repair", (repair) => -repair * 60_000],
+    ["repairs within one millisecond", () => 0],
+  ];
+  it.each(repairClocks)(
+    `keeps the newest ${MAX_DAMAGED_COPIES} copies of damaged bytes, one per repair, with %s`,
+    async (_clock, offsetMs) => {
+      const fileSystem = new MemoryBoxFileSystem();
+      const good = frame("a", TRUE);
+      const tails: Uint8Array[] = [];
+      const saved: string[] = [];
+      for (let repair = 0; repair < MAX_DAMAGED_COPIES + 2; repair++) {
+        const tail = Uint8Array.of(0xff, repair);
+        tails.push(tail);
+        fileSystem.setBytes(DATA, concat(good, tail));
+        const time = new Date(REPAIR_TIME.getTime() + offsetMs(repair));
+        const messages: string[] = [];
+        const box = await Box.open("kivuna", fileSystem, {
+          logger: (message) => messages.push(message),
+          now: () => time,
+        });
+        const savedAs = box.repair?.savedAs;
+        // What the repair and its note name is there, with the bytes it cut off.
+        expect(savedAs).toBeDefined();
+        expect(fileSystem.bytes(savedAs!)).toEqual(tail);
+        expect(messages.at(-1)).toContain(`kept in ${savedAs}`);
+        saved.push(savedAs!);
+        await box.close();
+      }
+      const copies = fileSystem.fileNames().filter((name) => name !== DATA);
+      expect(copies.sort()).toEqual(saved.slice(2).sort());
+      expect(copies.map((name) => fileSystem.bytes(name))).toEqual(tails.slice(2));
+    },
+  );
+
+  it("prunes copies named by time alone (before the numbers) first, oldest name first", async () => {
     const fileSystem = new MemoryBoxFileSystem();
     const good = frame("a", TRUE);
-    const tails: Uint8Array[] = [];
-    for (let repair = 0; repair < MAX_DAMAGED_COPIES + 2; repair++) {
-      const tail = Uint8Array.of(0xff, repair);
-      tails.push(tail);
-      fileSystem.setBytes(DATA, concat(good, tail));
-      // Two of the repairs fall in the same millisecond.
-      const time = new Date(Date.UTC(2026, 7, 1, 10, 0, 0, repair === 1 ? 0 : repair));
-      const box = await Box.open("kivuna", fileSystem, {
-        logger: () => undefined,
-        now: () => time,
-      });
-      expect(box.repair?.savedAs).toBeDefined();
+    // Named from a clock that ran ahead: by name they are newer than any repair below.
+    fileSystem.setBytes("kivuna.damaged-2099-01-01T00-00-00-001Z", Uint8Array.of(1));
+    fileSystem.setBytes("kivuna.damaged-2099-01-01T00-00-00-000Z", Uint8Array.of(0));
+    const saved: string[] = [];
+    for (let repair = 0; repair < 2; repair++) {
+      fileSystem.setBytes(DATA, concat(good, Uint8Array.of(0xff, repair)));
+      const box = await Box.open("kivuna", fileSystem, quietOptions());
+      saved.push(box.repair!.savedAs!);
       await box.close();
     }
-    const copies = fileSystem.fileNames().filter((name) => name !== DATA);
-    expect(copies).toEqual([
-      "kivuna.damaged-2026-08-01T10-00-00-002Z",
-      "kivuna.damaged-2026-08-01T10-00-00-003Z",
-      "kivuna.damaged-2026-08-01T10-00-00-004Z",
-    ]);
-    // The second repair of millisecond 0 took millisecond 1; the third took 2 and so on.
-    expect(copies.map((name) => fileSystem.bytes(name))).toEqual(tails.slice(2));
+    expect(fileSystem.fileNames().filter((name) => name !== DATA)).toEqual(
+      ["kivuna.damaged-2099-01-01T00-00-00-001Z", ...saved].sort(),
+    );
+  });
+
+  it("keeps the new copy and names it when an old one cannot be pruned", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const good = frame("a", TRUE);
+    for (let copy = 1; copy <= MAX_DAMAGED_COPIES; copy++) {
+      fileSystem.setBytes(
+        `kivuna.damaged-00000${copy}-2026-08-01T10-00-00-000Z`,
+        Uint8Array.of(copy),
+      );
+    }
+    fileSystem.setBytes(DATA, concat(good, hex("ff ff")));
+    const remove = fileSystem.remove.bind(fileSystem);
+    fileSystem.remove = async (name) => {
+      if (name.includes(".damaged-")) throw new Error("refused");
+      await remove(name);
+    };
+    const options = quietOptions();
+    const box = await Box.open("kivuna", fileSystem, options);
+    expect(box.repair?.savedAs).toBe(
+      `kivuna.damaged-00000${MAX_DAMAGED_COPIES + 1}-2026-08-01T10-00-00-123Z`,
+    );
+    expect(fileSystem.bytes(box.repair!.savedAs!)).toEqual(hex("ff ff"));
+    expect(options.messages).toContain(
+      'Removing the old damaged copy "kivuna.damaged-000001-2026-08-01T10-00-00-000Z" failed: Error: refused',
+    );
   });
 
   it("still repairs when the copy cannot be written, and says that it was not kept", async () => {
@@ -532,6 +586,63 @@ describe("writing", () => {
       expect([again.keys(), again.get("a"), again.get("b")]).toEqual([["a", "b"], 3, true]);
     },
   );
+
+  function codeError(code: string): Error {
+    return Object.assign(new Error(`${code}: no space left on device, write`), { code });
+  }
+  const quotaError = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+  it.each<[string, Error, (box: Box) => Promise<void>]>([
+    ["ENOSPC on a put", codeError("ENOSPC"), (box) => box.put("a", 2)],
+    [
+      "EDQUOT on a batch",
+      codeError("EDQUOT"),
+      (box) =>
+        box.putAll([
+          ["a", 2],
+          ["c", 3],
+        ]),
+    ],
+    ["QuotaExceededError on a delete", quotaError, (box) => box.delete("b")],
+    ["QuotaExceededError on a compaction", quotaError, (box) => box.compact()],
+  ])("tells a full disk by an error of its own: %s", async (_case, cause, write) => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll([
+      ["a", 1],
+      ["b", true],
+    ]);
+    const before = fileSystem.bytes(DATA);
+    fileSystem.failNextWrite({ afterBytes: 3, error: cause });
+    const refused = await write(box).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(BoxStorageFullError);
+    expect(refused).toMatchObject({ boxName: "kivuna", cause });
+    expect([box.keys(), box.get("a"), box.get("b")]).toEqual([["a", "b"], 1, true]);
+    expect(fileSystem.bytes(DATA)).toEqual(before);
+  });
+
+  it("passes any other failure of a write on as it was", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    const failure = Object.assign(new Error("I/O error"), { code: "EIO" });
+    fileSystem.failNextWrite({ error: failure });
+    await expect(box.put("a", 1)).rejects.toBe(failure);
+  });
+
+  it("fails an open that meets a full disk with the same error, and leaves no lock", async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    fileSystem.setBytes(DATA, concat(frame("a", TRUE), hex("ff ff ff")));
+    // The repair's cut is the open's only write here; the copy of the damage is written first.
+    fileSystem.failNextTruncate(codeError("ENOSPC"));
+    await expect(Box.open("kivuna", fileSystem, quietOptions())).rejects.toBeInstanceOf(
+      BoxStorageFullError,
+    );
+    expect(fileSystem.fileNames()).not.toContain(LOCK);
+    const again = await Box.open("kivuna", fileSystem, quietOptions());
+    expect(again.get("a")).toBe(true);
+  });
 
   it("cuts a failed append off before the next write when the first cut failed too", async () => {
     const fileSystem = new MemoryBoxFileSystem();

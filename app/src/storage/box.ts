@@ -19,6 +19,8 @@ import {
   BoxError,
   BoxInvalidValueError,
   BoxUnexpectedEndOfFileError,
+  BoxStorageFullError,
+  isStorageFull,
 } from "./box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock } from "./box_file_system";
 import type { BoxKey, BoxValue } from "./box_value";
@@ -242,6 +244,18 @@ export class Box {
     fileSystem: BoxFileSystem,
     options: BoxOptions = {},
   ): Promise<Box> {
+    try {
+      return await Box._open(name, fileSystem, options);
+    } catch (error) {
+      throw storageFullOr(name.toLowerCase(), error);
+    }
+  }
+
+  private static async _open(
+    name: string,
+    fileSystem: BoxFileSystem,
+    options: BoxOptions,
+  ): Promise<Box> {
     const boxName = name.toLowerCase();
     if (!BOX_NAME_PATTERN.test(boxName)) {
       throw new RangeError(
@@ -401,7 +415,10 @@ export class Box {
   }
 
   private _enqueue(operation: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(operation);
+    // A full disk is told apart from other failures with an error of its own.
+    const run = this._queue.then(operation).catch((error: unknown) => {
+      throw storageFullOr(this.name, error);
+    });
     // The queue waits for the end of each operation, not its success: the caller of
     // `run` hears of its failure.
     this._queue = run.catch(failureReachesCaller);
@@ -819,9 +836,22 @@ async function readWhole(fileSystem: BoxFileSystem, fileName: string): Promise<U
 }
 
 /**
- * Copies the bytes that a repair is about to cut off into "<box>.damaged-<time>" and keeps
- * only the newest MAX_DAMAGED_COPIES of them. A copy that cannot be written (a full disk)
- * does not stop the repair: the box must open, and the note says what was lost.
+ * The place of a damaged copy in the order of repairs: the sequence number in its name. A name
+ * of the older form, "<box>.damaged-<time>", has none and counts as older than every numbered
+ * one (such names came before the numbers); among themselves they keep the order of their names.
+ */
+function damagedSequence(prefix: string, name: string): number {
+  const match = /^(\d{6,})-/.exec(name.slice(prefix.length));
+  return match === null ? 0 : Number(match[1]);
+}
+
+/**
+ * Copies the bytes that a repair is about to cut off into "<box>.damaged-<n>-<time>" and keeps
+ * only the newest MAX_DAMAGED_COPIES of them. `n` is one more than the highest number among
+ * the copies present, so the copy just written is always the newest: the clock only makes the
+ * name readable, it orders nothing (a clock set back would otherwise name the new copy as the
+ * oldest, and prune it at once). A copy that cannot be written (a full disk) does not stop the
+ * repair: the box must open, and the note says what was lost.
  */
 async function saveDamaged(
   fileSystem: BoxFileSystem,
@@ -830,15 +860,17 @@ async function saveDamaged(
   time: Date,
   log: (message: string) => void,
 ): Promise<string | undefined> {
+  const prefix = names.damagedPrefix;
+  let copies: string[];
+  let name: string;
   try {
-    const existing = new Set(await fileSystem.list());
-    // The time without ":" and ".", which not every file system takes in a name; names of one
-    // length sort as their times do. A second repair within the same millisecond takes the next.
-    const nameAt = (ms: number) =>
-      names.damagedPrefix + new Date(ms).toISOString().replace(/[:.]/g, "-");
-    let ms = time.getTime();
-    while (existing.has(nameAt(ms))) ms++;
-    const name = nameAt(ms);
+    copies = (await fileSystem.list()).filter((file) => file.startsWith(prefix));
+    const sequence = 1 + Math.max(0, ...copies.map((copy) => damagedSequence(prefix, copy)));
+    // The time without ":" and ".", which not every file system takes in a name.
+    const stamp = Number.isNaN(time.getTime())
+      ? "unknown-time"
+      : time.toISOString().replace(/[:.]/g, "-");
+    name = `${prefix}${String(sequence).padStart(6, "0")}-${stamp}`;
     const file = await fileSystem.open(name);
     try {
       await file.write(0, bytes);
@@ -855,16 +887,24 @@ async function saveDamaged(
       throw error;
     }
     await file.close();
-    const copies = [...existing, name].filter((file) => file.startsWith(names.damagedPrefix));
-    copies.sort();
-    for (const old of copies.slice(0, Math.max(0, copies.length - MAX_DAMAGED_COPIES))) {
-      await fileSystem.remove(old);
-    }
-    return name;
   } catch (error) {
     log(`The damaged bytes could not be kept aside: ${String(error)}`);
     return undefined;
   }
+  // Oldest first: the unnumbered names in their order, then the numbered ones by number.
+  const order = (copy: string): [number, string] => [damagedSequence(prefix, copy), copy];
+  const older = copies.sort((a, b) => {
+    const [sa, na] = order(a);
+    const [sb, nb] = order(b);
+    return sa !== sb ? sa - sb : na < nb ? -1 : na > nb ? 1 : 0;
+  });
+  // The new copy is kept whatever happens here: it is the newest, and it is whole.
+  for (const old of older.slice(0, Math.max(0, older.length + 1 - MAX_DAMAGED_COPIES))) {
+    await fileSystem
+      .remove(old)
+      .catch((error) => log(`Removing the old damaged copy "${old}" failed: ${String(error)}`));
+  }
+  return name;
 }
 
 async function removeIfPresent(fileSystem: BoxFileSystem, fileName: string): Promise<void> {
@@ -984,6 +1024,12 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === "number") return typeof b === "number" ? a - b : -1;
   if (typeof b === "number") return 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A file system's "no room left" as the box's own error; any other error as it is. */
+function storageFullOr(boxName: string, error: unknown): unknown {
+  if (error instanceof BoxStorageFullError || !isStorageFull(error)) return error;
+  return new BoxStorageFullError(boxName, error);
 }
 
 function currentTime(): Date {

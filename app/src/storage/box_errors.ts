@@ -72,3 +72,27 @@ export class BoxInvalidValueError extends BoxError {
 export class BoxNestingTooDeepError extends BoxError {
   override name = "BoxNestingTooDeepError";
 }
+
+/**
+ * No room is left where the box's files live: the disk is full (ENOSPC, or a disk quota), or
+ * the browser's storage quota for the origin is used up (QuotaExceededError). The call that
+ * meets it stores nothing of its own: a write leaves the box as it was before it, an open
+ * leaves no lock behind. `cause` is the file system's own error.
+ */
+export class BoxStorageFullError extends BoxError {
+  override name = "BoxStorageFullError";
+  constructor(
+    readonly boxName: string,
+    cause: unknown,
+  ) {
+    super(`No room is left to store the box "${boxName}": ${String(cause)}`);
+    this.cause = cause;
+  }
+}
+
+/** Whether `error` is a file system's way of saying that no room is left. */
+export function isStorageFull(error: unknown): boolean {
+  if (error instanceof BoxStorageFullError) return true;
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  return code === "ENOSPC" || code === "EDQUOT" || name === "QuotaExceededError";
+}

@@ -21,9 +21,11 @@ export {
   BoxLockedError,
   BoxNestingTooDeepError,
   BoxNotEnoughBytesError,
+  BoxStorageFullError,
   BoxUnexpectedEndOfFileError,
   BoxUnknownTypeError,
   BoxUnsupportedKeyError,
+  isStorageFull,
 } from "./box_errors";
 export { BOX_MAX_NESTING } from "./box_codec";
 export type { BoxFile, BoxFileSystem, BoxLock } from "./box_file_system";

@@ -336,13 +336,16 @@ describe("AdoptionCardScreen saving", () => {
     await enabledAgain(harness, "保存领养证");
   });
 
-  it("a failing write says 保存失败，请稍后重试 and keeps what was typed", async () => {
+  it.each([
+    ["a failing write", undefined, "保存失败，请稍后重试"],
+    ["a full store", new DOMException("quota", "QuotaExceededError"), "存储空间不足，改动未保存"],
+  ])("%s: the notice says so and what was typed stays", async (_case, error, text) => {
     const harness = await open("completeBound");
     await show(harness, false);
     type(harness, "昵称（必填）", "大鱼");
-    harness.fileSystem.failNextWrite();
+    harness.fileSystem.failNextWrite(error === undefined ? {} : { error });
     tap(harness, "保存领养证");
-    await said(harness, "保存失败，请稍后重试");
+    await said(harness, text);
     expect(stored(harness).displayName).toBe("小鱼");
     expect(input(harness, "昵称（必填）").value).toBe("大鱼");
     await enabledAgain(harness, "保存领养证");

@@ -1,6 +1,7 @@
 // Storing the certificate's fields through the adopter controller, for every flow of the screen
 // that needs them stored first (saving, registering, sharing, the login of a registered number).
 import { adopterControllerEntry } from "../../providers/adopter_providers";
+import { storeFailureText } from "../../ui/store_failure_text";
 import { ArgumentError } from "../../providers/argument_error";
 import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
@@ -38,8 +39,8 @@ export function useCertificatePersist(fields: () => CertificateFields): Certific
   async function persistOrSay(): Promise<boolean> {
     try {
       return await persist();
-    } catch {
-      if (stillShown()) notices.show("保存失败，请稍后重试");
+    } catch (error) {
+      if (stillShown()) notices.show(storeFailureText(error, "保存失败，请稍后重试"));
       return false;
     }
   }

@@ -96,6 +96,38 @@ describe("HomeScreen", () => {
     expect(screen.queryByText("真香！饱食度上升了")).toBeNull();
   });
 
+  it.each([
+    [
+      "a full store",
+      () => Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" }),
+      "存储空间不足，改动未保存",
+    ],
+    ["any other refusal", () => new Error("the box worker stopped"), "没能保存，改动未生效"],
+  ])(
+    "a feeding the box refuses (%s) leaves fullness as stored, says so and offers it again",
+    async (_case, refusal, text) => {
+      const { pets, fileSystem, container } = await showHome(async (container) => {
+        await adopted(container);
+        await container.read(petControllerEntry).setStatsForPreview(40, 40);
+      });
+      fileSystem.failNextWrite({ error: refusal() });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "喂食" })));
+      expect(screen.getByText(text)).toBeTruthy();
+      const meter = () =>
+        Math.round(
+          Number(screen.getByRole("meter", { name: "饱食" }).getAttribute("aria-valuenow")),
+        );
+      expect(meter()).toBe(40);
+      expect(Math.round(pets.state!.hunger)).toBe(40);
+      const stored = container.read(localBoxEntry).get("pet") as Map<string, number>;
+      expect(Math.round(stored.get("hunger")!)).toBe(40);
+
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+      expect(Math.round(pets.state!.hunger)).toBe(65);
+      expect(meter()).toBe(65);
+    },
+  );
+
   it("stroking through the avatar raises the mood with its own notice", async () => {
     const { pets } = await showHome(async (container) => {
       await adopted(container);

@@ -5,6 +5,7 @@ import type { Pet } from "../../models/pet";
 import { homeCompanionEntry } from "../../overlay/overlay_launcher_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { loggerEntry } from "../../providers/platform_providers";
+import { storeFailureText } from "../../ui/store_failure_text";
 import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useFlowState } from "../../ui/use_flow_state";
@@ -13,6 +14,7 @@ import { careNoticeText } from "./care_notice";
 import { nextHomeReaction, stillReaction, type HomeReaction } from "./home_reaction";
 
 const feedNoticeMs = 900;
+const careNotStoredText = "没能保存，改动未生效";
 
 export interface HomeCare {
   /** What the avatar shows. */
@@ -39,8 +41,12 @@ export function useHomeCare(pet: Pet): HomeCare {
       else await petController.stroke();
     } catch (error) {
       // A care action the box refuses leaves the values as they were (the controller stores
-      // before it publishes); the avatar has reacted already, and nothing else is said.
+      // before it publishes): the screen says that it was not stored, and offers it again.
       logger.warn("storing a care action", error);
+      if (!stillShown()) return;
+      notices.show(storeFailureText(error, careNotStoredText), {
+        action: { label: "重试", onPress: () => void care(kind) },
+      });
       return;
     }
     // A visible bubble reacts too (nothing is sent while none is up, and it never fails).

@@ -284,6 +284,14 @@ describe("AdoptScreen: adopting", () => {
       (harness) => harness.fileSystem.failNextWrite(),
       "领养失败，请重试",
     ],
+    [
+      "the store is full",
+      (harness) =>
+        harness.fileSystem.failNextWrite({
+          error: Object.assign(new Error("no space left on device"), { code: "ENOSPC" }),
+        }),
+      "存储空间不足，改动未保存",
+    ],
   ])("when %s the message shows and the choice stays", async (_label, breakIt, message) => {
     const harness = await showAdopt();
     await chooseSpeciesAndColor("小兔子", "粉色");

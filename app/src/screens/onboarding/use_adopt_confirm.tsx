@@ -2,6 +2,7 @@
 // to choose another pet, the screen then only closes with true; otherwise the pet controller
 // adopts the chosen look under the name as typed.
 import { ArgumentError } from "../../providers/argument_error";
+import { storeFailureText } from "../../ui/store_failure_text";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
@@ -55,7 +56,9 @@ export function useAdoptConfirm(
         flow.dispatch({
           kind: "refused",
           message:
-            failure instanceof ArgumentError ? failure.message || "名字无效" : "领养失败，请重试",
+            failure instanceof ArgumentError
+              ? failure.message || "名字无效"
+              : storeFailureText(failure, "领养失败，请重试"),
         });
       }
     } finally {

@@ -1,6 +1,7 @@
 // Opening, typing into and saving the pet profile's editors. Saves go through the pet
 // controller; a refused or failed save keeps the editor open with what was typed.
 import type { Pet } from "../../models/pet";
+import { storeFailureText } from "../../ui/store_failure_text";
 import { ArgumentError } from "../../providers/argument_error";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { useUi } from "../../ui/ui_context";
@@ -59,7 +60,11 @@ export function usePetFieldEditors(pet: Pet): PetFieldEditing {
       await store(field, editor.text);
     } catch (error) {
       if (!stillShown()) return;
-      notices.show(error instanceof ArgumentError ? texts.refused(error.message) : texts.failed);
+      notices.show(
+        error instanceof ArgumentError
+          ? texts.refused(error.message)
+          : storeFailureText(error, texts.failed),
+      );
       return;
     }
     if (!stillShown()) return;
