@@ -29,14 +29,18 @@ import { installDrainingRefusal } from "./http/draining";
 import { frameworkErrorHandler, installErrorHandling } from "./http/error_handling";
 import { installJsonBodyParser } from "./http/json_body_parser";
 import { maskUrl } from "./http/log_masking";
+import { installRequestIds, requestIdServerOptions } from "./http/request_ids";
 import { installSecurityHeaders, staticCacheHeaders } from "./http/security_headers";
 import type { TrustedProxies } from "./http/trusted_proxies";
 import { bufferedLogDestination, type LogDestination } from "./log_destination";
+import { installLoadShedding, type LoadBounds } from "./http/load_shedding";
+import { ServiceMetrics } from "./metrics/service_metrics";
 import { cryptoRandomSource, type RandomSource } from "./random_source";
 import { apiDocsRoutes, registerApiDescription } from "./routes/api_docs";
 import { authRoutes } from "./routes/auth_routes";
 import { eventsRoutes } from "./routes/events_routes";
 import { healthRoutes } from "./routes/health_routes";
+import { metricsRoutes, type MetricsAccess } from "./routes/metrics_routes";
 import { petsRoutes } from "./routes/pets_routes";
 import type { RouteOptions } from "./routes/route_options";
 import { transfersRoutes } from "./routes/transfers_routes";
@@ -81,6 +85,12 @@ export interface BuildOptions {
   readonly secretKeyFile?: string | null;
   /** Outside origins the app's pages may send requests to (Content-Security-Policy). */
   readonly connectOrigins?: readonly string[];
+  /** Serves the OpenAPI description at /api/docs; by default in development mode only. */
+  readonly docs?: boolean;
+  /** Beyond these new requests are answered 503 before any work; the defaults when missing. */
+  readonly loadBounds?: LoadBounds;
+  /** Who may read /api/metrics; loopback peers only when missing. */
+  readonly metrics?: MetricsAccess;
 }
 
 /** Fastify's form of the trusted proxies: a copy of the list, which it wants mutable. */
@@ -156,7 +166,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     http: { ...connectionServerOptions(connections).http, ...parserServerOptions },
     // A request on a kept-alive connection during a stop gets the service's own refusal.
     return503OnClosing: false,
+    ...requestIdServerOptions(options.trustProxy ?? false),
   });
+  // First of every hook: the id is echoed even on an answer given before any work.
+  installRequestIds(app);
+  await installLoadShedding(app, options.loadBounds);
   app.server.maxConnections = connections.maxConnections;
   // The lines of the requests answered before a stop are written before it ends (the stop
   // waits up to a second for a log reader that does not take them).
@@ -174,6 +188,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
 
   installJsonBodyParser(app);
+  // Counted from here on: a request shed for load shows as its refusal too.
   installParserRefusals(app);
   installErrorHandling(app, staticRoot);
   installDrainingRefusal(app);
@@ -199,6 +214,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
+  const metrics = new ServiceMetrics(app.storage, () => {
+    const usage = app.memoryUsage();
+    return { eventLoopDelayMs: usage.eventLoopDelay, heapUsedBytes: usage.heapUsed };
+  });
+  metrics.install(app);
+  app.storage = metrics.countedEvents(app.storage);
+
   // Read once the storage has made the data folder, where the key file lies by default.
   const keyFile = options.secretKeyFile ?? join(dataDir, "secret.key");
   const secretKey = loadSecretKey(keyFile);
@@ -210,18 +232,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     clock,
     random: options.random ?? cryptoRandomSource(),
     development: options.development ?? false,
-    smsSender: options.smsSender ?? new LogSmsSender(app.log),
+    smsSender: metrics.countedSmsSender(options.smsSender ?? new LogSmsSender(app.log)),
     passwordHasher: options.passwordHasher ?? new PasswordHasher(),
     limits,
     codeHashing: new CodeHashing(secretKey),
   };
   // The OpenAPI description is for client developers and operators trying the service; a
-  // public deployment does not hand out its map.
-  if (routeOptions.development) await registerApiDescription(app);
+  // public deployment hands out its map only when asked to (--docs).
+  const docs = options.docs ?? routeOptions.development;
+  if (docs) await registerApiDescription(app);
   await app.register(
     async (api) => {
-      if (routeOptions.development) await api.register(apiDocsRoutes);
+      if (docs) await api.register(apiDocsRoutes);
       await api.register(healthRoutes);
+      await api.register(metricsRoutes, {
+        metrics,
+        access: options.metrics ?? { allow: ["loopback"], token: null },
+        behindTrustedProxy: options.trustProxy !== undefined && options.trustProxy !== false,
+      });
       await api.register(authRoutes, { ...routeOptions, prefix: "/v1/auth" });
       await api.register(petsRoutes, { ...routeOptions, prefix: "/v1/pets" });
       await api.register(usersRoutes, { ...routeOptions, prefix: "/v1/users" });

@@ -38,13 +38,16 @@ describe("the service's log", () => {
     const text = log.lines.join("\n");
     // One line for each of the eight requests, whatever its answer (each line costs its
     // formatting and a write on every request), and the SMS sender's.
-    const requestIds = log.lines.flatMap((line) => {
-      const parsed = JSON.parse(line) as { reqId?: string; msg: string };
-      return parsed.reqId === undefined ? [] : [`${parsed.reqId} ${parsed.msg}`];
+    const requestLines = log.lines.flatMap((line) => {
+      const parsed = JSON.parse(line) as { reqId?: string; client?: string; msg: string };
+      return parsed.reqId === undefined ? [] : [parsed];
     });
-    expect(requestIds).toEqual(
-      Array.from({ length: 8 }, (_, index) => `req-${index + 1} request completed`),
+    expect(requestLines.map((line) => line.msg)).toEqual(
+      Array<string>(8).fill("request completed"),
     );
+    // Each under an id of its own, with the client's network, never its whole address.
+    expect(new Set(requestLines.map((line) => line.reqId)).size).toBe(8);
+    for (const line of requestLines) expect(line.client).toBe("127.0.0.0/24");
     for (const secret of [
       password,
       "wrong-password-xyz",

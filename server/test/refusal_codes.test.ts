@@ -556,7 +556,9 @@ describe("refusal codes", () => {
     async (code, status, provoke) => {
       const answer = await provoke();
       expect(answer.status).toBe(status);
-      expect(answer.json).toEqual({ detail: expect.any(String), code });
+      // A failure of the service names the request, so that a user's report finds its log lines.
+      const requestId = status >= 500 ? { requestId: expect.stringMatching(/^[0-9a-f-]{36}$/) } : {};
+      expect(answer.json).toEqual({ detail: expect.any(String), code, ...requestId });
       expect(String(answer.json.detail).trim()).not.toBe("");
     },
   );
