@@ -12,6 +12,8 @@ export interface LoadBounds {
   readonly maxEventLoopDelayMs: number;
   /** The V8 heap in use beyond which requests are shed; null: 90% of the heap's limit. */
   readonly maxHeapUsedBytes: number | null;
+  /** How often the load is sampled, and so how long a spell of shedding lasts at least. */
+  readonly sampleIntervalMs?: number;
 }
 
 export const defaultLoadBounds: LoadBounds = { maxEventLoopDelayMs: 1_000, maxHeapUsedBytes: null };
@@ -23,8 +25,8 @@ export const overloadedRetryAfterSeconds = 10;
 /** The routes of the monitors, answered whatever the load. */
 const monitorRoutes = new Set(["/api/health", "/api/ready", "/api/metrics"]);
 
-/** How often the load is sampled. */
-const sampleIntervalMs = 500;
+/** How often the load is sampled unless told. */
+const defaultSampleIntervalMs = 500;
 
 /**
  * The answer to a request while overloaded, or undefined to let it through (the monitors).
@@ -45,7 +47,7 @@ export async function installLoadShedding(
     maxEventLoopDelay: bounds.maxEventLoopDelayMs,
     maxHeapUsedBytes:
       bounds.maxHeapUsedBytes ?? Math.floor(getHeapStatistics().heap_size_limit * 0.9),
-    sampleInterval: sampleIntervalMs,
+    sampleInterval: bounds.sampleIntervalMs ?? defaultSampleIntervalMs,
     retryAfter: overloadedRetryAfterSeconds,
     pressureHandler: shed as FastifyUnderPressureOptions["pressureHandler"],
   });

@@ -14,11 +14,10 @@ const readCacheStates: readonly ReadCacheState[] = ["local", "listening", "stall
 /** A request whose path matched no route counts under this instead of its path. */
 const unmatchedRoute = "(unmatched)";
 
-/** What `--max-event-loop-delay-ms` and the heap bound measure, for the gauges. */
+/** What `--max-event-loop-delay-ms` measures, for its gauge. */
 export interface LoadReadings {
   /** The event loop's mean delay over the last sample, in milliseconds. */
   readonly eventLoopDelayMs: number;
-  readonly heapUsedBytes: number;
 }
 
 export class ServiceMetrics {
@@ -142,7 +141,8 @@ export class ServiceMetrics {
       help: "V8 heap in use",
       registers,
       collect() {
-        this.set(load()?.heapUsedBytes ?? process.memoryUsage().heapUsed);
+        // Read now: the load's sample may be up to its interval old, or not yet taken.
+        this.set(process.memoryUsage().heapUsed);
       },
     });
     new Gauge({
