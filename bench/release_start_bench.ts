@@ -49,7 +49,8 @@ async function firstAnswerMs(args: string[], cwd: string, port: number): Promise
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 async function main(): Promise<void> {
   let release = process.env.RELEASE_DIR;
@@ -61,7 +62,13 @@ async function main(): Promise<void> {
   const sides = {
     release: { args: ["server.js"], cwd: release, times: [] as number[] },
     sources: {
-      args: ["--import", "tsx", join(root, "server/src/server.ts"), "--static", join(release, "app")],
+      args: [
+        "--import",
+        "tsx",
+        join(root, "server/src/server.ts"),
+        "--static",
+        join(release, "app"),
+      ],
       cwd: root,
       times: [] as number[],
     },
@@ -69,7 +76,8 @@ async function main(): Promise<void> {
   const port = 18_000 + Math.floor(Math.random() * 2_000);
   // One round not counted: the disk's caches warm for both.
   for (let round = -1; round < rounds; round += 1) {
-    const order = round % 2 === 0 ? (["release", "sources"] as const) : (["sources", "release"] as const);
+    const order =
+      round % 2 === 0 ? (["release", "sources"] as const) : (["sources", "release"] as const);
     for (const name of order) {
       const side = sides[name];
       const ms = await firstAnswerMs(side.args, side.cwd, port);
@@ -83,8 +91,12 @@ async function main(): Promise<void> {
     `size: ${diskUse(release)} in all, of which node_modules ${diskUse(join(release, "node_modules"))}, app ${diskUse(join(release, "app"))}, server.js ${diskUse(join(release, "server.js"))}`,
   );
   console.log(`start to first answer over ${rounds} rounds (ms)   min     median`);
-  console.log(`  release (node server.js)             ${releaseMs.min.toFixed(0).padStart(6)}  ${releaseMs.median.toFixed(0).padStart(6)}`);
-  console.log(`  sources (npm start's tsx)            ${sourcesMs.min.toFixed(0).padStart(6)}  ${sourcesMs.median.toFixed(0).padStart(6)}`);
+  console.log(
+    `  release (node server.js)             ${releaseMs.min.toFixed(0).padStart(6)}  ${releaseMs.median.toFixed(0).padStart(6)}`,
+  );
+  console.log(
+    `  sources (npm start's tsx)            ${sourcesMs.min.toFixed(0).padStart(6)}  ${sourcesMs.median.toFixed(0).padStart(6)}`,
+  );
   console.log(
     `  release/sources                      ${(releaseMs.min / sourcesMs.min).toFixed(2).padStart(6)}  ${(releaseMs.median / sourcesMs.median).toFixed(2).padStart(6)}`,
   );

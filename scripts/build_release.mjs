@@ -50,7 +50,13 @@ mkdirSync(out, { recursive: true });
 console.log("Building the app…");
 run(
   process.execPath,
-  [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--outDir", join(out, "app"), "--emptyOutDir"],
+  [
+    join(root, "node_modules", "vite", "bin", "vite.js"),
+    "build",
+    "--outDir",
+    join(out, "app"),
+    "--emptyOutDir",
+  ],
   join(root, "app"),
   { ...process.env, MOBULI_TEST_PAGES: "0" },
 );
@@ -93,8 +99,17 @@ console.log("Writing package-lock.json…");
 // From the registry's metadata (npm's cache first); nothing is installed here.
 run(
   "npm",
-  ["install", "--package-lock-only", "--ignore-scripts", "--prefer-offline", "--no-audit", "--no-fund"],
+  [
+    "install",
+    "--package-lock-only",
+    "--ignore-scripts",
+    "--prefer-offline",
+    "--no-audit",
+    "--no-fund",
+  ],
   out,
 );
 
-console.log(`\nThe release is in ${out}. To run it there:\n  npm ci --omit=dev\n  node server.js --data ./data`);
+console.log(
+  `\nThe release is in ${out}. To run it there:\n  npm ci --omit=dev\n  node server.js --data ./data`,
+);

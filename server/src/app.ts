@@ -29,11 +29,7 @@ import { installDrainingRefusal } from "./http/draining";
 import { frameworkErrorHandler, installErrorHandling } from "./http/error_handling";
 import { installJsonBodyParser } from "./http/json_body_parser";
 import { maskUrl } from "./http/log_masking";
-import {
-  installRequestIds,
-  requestIdServerOptions,
-  requestLogMixin,
-} from "./http/request_ids";
+import { installRequestIds, requestIdServerOptions, requestLogMixin } from "./http/request_ids";
 import { installSecurityHeaders, staticCacheHeaders } from "./http/security_headers";
 import type { TrustedProxies } from "./http/trusted_proxies";
 import { bufferedLogDestination, type LogDestination } from "./log_destination";

@@ -144,19 +144,54 @@ export const optionTable: readonly OptionSpec[] = [
     defaultText: "none",
     meaning: "a bearer token that also opens /api/metrics",
   },
-  { name: "sms-per-client-hour", value: "N", defaultText: "20", meaning: "SMS codes per client an hour" },
-  { name: "sms-per-client-day", value: "N", defaultText: "50", meaning: "SMS codes per client a day" },
-  { name: "sms-hourly-budget", value: "N", defaultText: "1000", meaning: "SMS codes of the service an hour" },
+  {
+    name: "sms-per-client-hour",
+    value: "N",
+    defaultText: "20",
+    meaning: "SMS codes per client an hour",
+  },
+  {
+    name: "sms-per-client-day",
+    value: "N",
+    defaultText: "50",
+    meaning: "SMS codes per client a day",
+  },
+  {
+    name: "sms-hourly-budget",
+    value: "N",
+    defaultText: "1000",
+    meaning: "SMS codes of the service an hour",
+  },
   {
     name: "phone-lookups-per-client-hour",
     value: "N",
     defaultText: "60",
     meaning: "requests per client an hour that tell whether a phone has an account",
   },
-  { name: "events-per-client-hour", value: "N", defaultText: "2000", meaning: "events per client an hour" },
-  { name: "events-per-install-hour", value: "N", defaultText: "1000", meaning: "events per install id an hour" },
-  { name: "events-batch-max-bytes", value: "N", defaultText: "65536", meaning: "largest events body" },
-  { name: "events-retention-days", value: "N", defaultText: "180", meaning: "days events are kept" },
+  {
+    name: "events-per-client-hour",
+    value: "N",
+    defaultText: "2000",
+    meaning: "events per client an hour",
+  },
+  {
+    name: "events-per-install-hour",
+    value: "N",
+    defaultText: "1000",
+    meaning: "events per install id an hour",
+  },
+  {
+    name: "events-batch-max-bytes",
+    value: "N",
+    defaultText: "65536",
+    meaning: "largest events body",
+  },
+  {
+    name: "events-retention-days",
+    value: "N",
+    defaultText: "180",
+    meaning: "days events are kept",
+  },
   { name: "events-max-stored", value: "N", defaultText: "5000000", meaning: "events kept at most" },
   {
     name: "login-failures-per-phone-client",
@@ -188,17 +223,37 @@ export const optionTable: readonly OptionSpec[] = [
     defaultText: "none",
     meaning: "outside origins the pages may send requests to",
   },
-  { name: "sms-sender", value: "log|aliyun|webhook", defaultText: "log", meaning: "how SMS codes are sent" },
-  { name: "sms-access-key-id", value: "ID", defaultText: "none", meaning: "aliyun: the AccessKey ID" },
+  {
+    name: "sms-sender",
+    value: "log|aliyun|webhook",
+    defaultText: "log",
+    meaning: "how SMS codes are sent",
+  },
+  {
+    name: "sms-access-key-id",
+    value: "ID",
+    defaultText: "none",
+    meaning: "aliyun: the AccessKey ID",
+  },
   { name: "sms-sign-name", value: "NAME", defaultText: "none", meaning: "aliyun: the signature" },
-  { name: "sms-template-code", value: "CODE", defaultText: "none", meaning: "aliyun: the template" },
+  {
+    name: "sms-template-code",
+    value: "CODE",
+    defaultText: "none",
+    meaning: "aliyun: the template",
+  },
   {
     name: "sms-endpoint",
     value: "URL",
     defaultText: "https://dysmsapi.aliyuncs.com",
     meaning: "aliyun: the SendSms endpoint",
   },
-  { name: "sms-webhook-url", value: "URL", defaultText: "none", meaning: "webhook: where codes are posted" },
+  {
+    name: "sms-webhook-url",
+    value: "URL",
+    defaultText: "none",
+    meaning: "webhook: where codes are posted",
+  },
   {
     name: "sms-secret-file",
     value: "FILE",
@@ -211,7 +266,13 @@ export const optionTable: readonly OptionSpec[] = [
     defaultText: "off",
     meaning: "production mode with the log sender (tests)",
   },
-  { name: "help", value: null, defaultText: "", meaning: "print this table and exit", fromEnvironment: false },
+  {
+    name: "help",
+    value: null,
+    defaultText: "",
+    meaning: "print this table and exit",
+    fromEnvironment: false,
+  },
 ];
 
 /** The table as `--help` prints it: option, variable, default, meaning. */
@@ -228,7 +289,9 @@ export function helpText(): string {
   );
   const line = (cells: readonly string[]): string =>
     cells
-      .map((cell, column) => (column === cells.length - 1 ? cell : cell.padEnd(widths[column] ?? 0)))
+      .map((cell, column) =>
+        column === cells.length - 1 ? cell : cell.padEnd(widths[column] ?? 0),
+      )
       .join("  ")
       .trimEnd();
   return [

@@ -380,17 +380,28 @@ describe("settings from the environment", () => {
       development: true,
     });
     expect(parseCliOptions([], env).development).toBe(false);
-    expect(parseCliOptions([], { MOBULI_DEVELOPMENT: "0", MOBULI_ALLOW_LOG_SMS: "1" }).development).toBe(false);
+    expect(
+      parseCliOptions([], { MOBULI_DEVELOPMENT: "0", MOBULI_ALLOW_LOG_SMS: "1" }).development,
+    ).toBe(false);
   });
 
   it.each([
     [{ MOBULI_PORTT: "1" }, "unknown variable MOBULI_PORTT"],
     [{ MOBULI_EXPORT: "dump.jsonl" }, "unknown variable MOBULI_EXPORT"],
     [{ MOBULI_PORT: "http" }, "MOBULI_PORT: not a port: http"],
-    [{ MOBULI_MAX_CONNECTIONS: "0" }, "MOBULI_MAX_CONNECTIONS: not a whole number of at least 1: 0"],
+    [
+      { MOBULI_MAX_CONNECTIONS: "0" },
+      "MOBULI_MAX_CONNECTIONS: not a whole number of at least 1: 0",
+    ],
     [{ MOBULI_DOCS: "yes" }, "MOBULI_DOCS: 1, true, 0 or false, not yes"],
-    [{ MOBULI_LOG_LEVEL: "loud" }, "MOBULI_LOG_LEVEL: fatal, error, warn, info, debug, trace, silent; not loud"],
-    [{ MOBULI_METRICS_ALLOW: "everyone" }, "MOBULI_METRICS_ALLOW: not an address, range or range name: everyone"],
+    [
+      { MOBULI_LOG_LEVEL: "loud" },
+      "MOBULI_LOG_LEVEL: fatal, error, warn, info, debug, trace, silent; not loud",
+    ],
+    [
+      { MOBULI_METRICS_ALLOW: "everyone" },
+      "MOBULI_METRICS_ALLOW: not an address, range or range name: everyone",
+    ],
     [{ MOBULI_DATABASE: "mysql://db/m" }, "MOBULI_DATABASE: not a postgres:// URL"],
   ])("refuses %j in one line", (env, message) => {
     let refusal = "";
@@ -423,7 +434,9 @@ describe("--help", () => {
   it("prints every option with its variable and default", () => {
     const lines = helpText().split("\n");
     for (const spec of optionTable) {
-      const row = lines.find((line) => line.startsWith(`--${spec.name} `) || line === `--${spec.name}`);
+      const row = lines.find(
+        (line) => line.startsWith(`--${spec.name} `) || line === `--${spec.name}`,
+      );
       expect(row, spec.name).toBeDefined();
       const variable = variableOf(spec);
       if (variable !== null) expect(row).toContain(variable);

@@ -166,13 +166,18 @@ export function parseCliOptions(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>> = {},
 ): CliOptions {
-  const valued = new Set(optionTable.filter((spec) => spec.value !== null).map((s) => `--${s.name}`));
+  const valued = new Set(
+    optionTable.filter((spec) => spec.value !== null).map((s) => `--${s.name}`),
+  );
   let flags: Record<string, string | boolean | undefined>;
   try {
     flags = parseArgs({
       args: joinDashValues(args, valued),
       options: Object.fromEntries(
-        optionTable.map((spec) => [spec.name, { type: spec.value === null ? "boolean" : "string" }]),
+        optionTable.map((spec) => [
+          spec.name,
+          { type: spec.value === null ? "boolean" : "string" },
+        ]),
       ) as Record<string, { type: "string" | "boolean" }>,
       strict: true,
       allowPositionals: false,
@@ -329,11 +334,13 @@ export function parseCliOptions(
     docs: switchOf("docs") ?? developmentMode,
     loadBounds: {
       maxEventLoopDelayMs: count("max-event-loop-delay-ms", defaultMaxEventLoopDelayMs),
-      maxHeapUsedBytes:
-        heapGiven === undefined ? null : count("max-heap-used-mb", 1) * 1024 * 1024,
+      maxHeapUsedBytes: heapGiven === undefined ? null : count("max-heap-used-mb", 1) * 1024 * 1024,
     },
     metrics: {
-      allow: parseAddressList(given("metrics-allow")?.text ?? "loopback", given("metrics-allow")?.from ?? "--metrics-allow"),
+      allow: parseAddressList(
+        given("metrics-allow")?.text ?? "loopback",
+        given("metrics-allow")?.from ?? "--metrics-allow",
+      ),
       tokenFile: text("metrics-token-file"),
     },
   };

@@ -80,7 +80,9 @@ describe("GET /api/docs", () => {
   it("is served in production when asked for (--docs), the same description", async () => {
     service = await startService({ development: false, docs: true });
     const docs = await description(service);
-    expect(Object.keys(docs.paths).sort()).toEqual([...new Set(calls.map(([, path]) => path))].sort());
+    expect(Object.keys(docs.paths).sort()).toEqual(
+      [...new Set(calls.map(([, path]) => path))].sort(),
+    );
   });
 
   it("is not served in production", async () => {

@@ -136,7 +136,9 @@ describe("deploy/compose.yaml", () => {
       expect(JSON.stringify(service)).toContain("MOBULI_DATABASE=");
       expect(JSON.stringify(service)).not.toMatch(/postgres:\/\/mobuli:[^$]/);
       // The entrypoint hands on the image's own command: the release's.
-      expect(service.entrypoint).toEqual(expect.arrayContaining([expect.stringContaining('exec "$$@"')]));
+      expect(service.entrypoint).toEqual(
+        expect.arrayContaining([expect.stringContaining('exec "$$@"')]),
+      );
     }
     expect(keyFiles.size).toBe(1);
     expect(volumes.size).toBe(2);

@@ -43,7 +43,11 @@ describe("load shedding", { timeout: 30_000 }, () => {
     expect([shed.statusCode, shed.headers["retry-after"], shed.json()]).toEqual([
       503,
       "10",
-      { detail: overloadedDetail, code: "SERVICE_UNAVAILABLE", requestId: shed.headers["x-request-id"] },
+      {
+        detail: overloadedDetail,
+        code: "SERVICE_UNAVAILABLE",
+        requestId: shed.headers["x-request-id"],
+      },
     ]);
     expect([unread.statusCode, unread.json().code]).toEqual([503, "SERVICE_UNAVAILABLE"]);
     expect([health.statusCode, health.json()]).toEqual([200, { status: "ok" }]);

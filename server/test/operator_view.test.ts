@@ -26,7 +26,11 @@ function startFromSources(args: readonly string[], env: Record<string, string> =
 
 async function metricsText(origin: string, headers: Record<string, string> = {}) {
   const response = await fetch(`${origin}/api/metrics`, { headers });
-  return { status: response.status, type: response.headers.get("content-type"), text: await response.text() };
+  return {
+    status: response.status,
+    type: response.headers.get("content-type"),
+    text: await response.text(),
+  };
 }
 
 /** The value of one series of the Prometheus text, or null when it is missing. */
@@ -132,10 +136,9 @@ describe("metrics of a running service", { timeout: 60_000 }, () => {
       notFound,
     ]);
     expect(await answers(elsewhere.origin)).toEqual([404, notFound]);
-    expect(await answers(elsewhere.origin, { authorization: "Bearer wrong-token-wrong-token" })).toEqual([
-      404,
-      notFound,
-    ]);
+    expect(
+      await answers(elsewhere.origin, { authorization: "Bearer wrong-token-wrong-token" }),
+    ).toEqual([404, notFound]);
     expect(
       await answers(elsewhere.origin, { authorization: "Bearer a-metrics-token-of-32-characters" }),
     ).toBe(200);
@@ -147,7 +150,9 @@ describe("metrics of a running service", { timeout: 60_000 }, () => {
     writeFileSync(tokenFile, "short\n");
     await expect(
       startFromSources(["--data", dir, "--metrics-token-file", tokenFile]),
-    ).rejects.toThrow(/--metrics-token-file \S+metrics\.token: hold one token of at least 16 characters/);
+    ).rejects.toThrow(
+      /--metrics-token-file \S+metrics\.token: hold one token of at least 16 characters/,
+    );
   });
 });
 

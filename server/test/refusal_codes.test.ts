@@ -557,7 +557,8 @@ describe("refusal codes", () => {
       const answer = await provoke();
       expect(answer.status).toBe(status);
       // A failure of the service names the request, so that a user's report finds its log lines.
-      const requestId = status >= 500 ? { requestId: expect.stringMatching(/^[0-9a-f-]{36}$/) } : {};
+      const requestId =
+        status >= 500 ? { requestId: expect.stringMatching(/^[0-9a-f-]{36}$/) } : {};
       expect(answer.json).toEqual({ detail: expect.any(String), code, ...requestId });
       expect(String(answer.json.detail).trim()).not.toBe("");
     },

@@ -11,7 +11,11 @@ import {
   releaseInstallCommand,
   releaseStartCommand,
 } from "./support/release_commands";
-import { killRunningServices, newUserJourney, startServiceProcess } from "./support/running_service";
+import {
+  killRunningServices,
+  newUserJourney,
+  startServiceProcess,
+} from "./support/running_service";
 
 const root = resolve(import.meta.dirname, "../..");
 afterEach(killRunningServices);

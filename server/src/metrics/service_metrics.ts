@@ -103,7 +103,8 @@ export class ServiceMetrics {
       async collect() {
         const figures = await readStatistics();
         if (figures === null) return;
-        for (const state of readCacheStates) this.set({ state }, figures.readCache === state ? 1 : 0);
+        for (const state of readCacheStates)
+          this.set({ state }, figures.readCache === state ? 1 : 0);
       },
     });
     new Gauge({

@@ -48,7 +48,8 @@ export async function startServiceProcess(
     if (ready?.[1] !== undefined) {
       return { child, origin: ready[1], output: () => output, exit };
     }
-    if (child.exitCode !== null) throw new Error(`the service ended before it listened:\n${output}`);
+    if (child.exitCode !== null)
+      throw new Error(`the service ended before it listened:\n${output}`);
     await new Promise((done) => setTimeout(done, 20));
   }
 }
