@@ -87,7 +87,10 @@ export interface BuildOptions {
   readonly connectOrigins?: readonly string[];
   /** Serves the OpenAPI description at /api/docs; by default in development mode only. */
   readonly docs?: boolean;
-  /** Beyond these new requests are answered 503 before any work; the defaults when missing. */
+  /**
+   * Beyond these new requests are answered 503 before any work (`server.ts` always gives them);
+   * missing: no load shedding.
+   */
   readonly loadBounds?: LoadBounds;
   /** Who may read /api/metrics; loopback peers only when missing. */
   readonly metrics?: MetricsAccess;
@@ -173,7 +176,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
   // First of every hook: the id is echoed even on an answer given before any work.
   installRequestIds(app);
-  await installLoadShedding(app, options.loadBounds);
+  const shedsLoad = await installLoadShedding(app, options.loadBounds);
   serviceLogger = app.log;
   app.server.maxConnections = connections.maxConnections;
   // The lines of the requests answered before a stop are written before it ends (the stop
@@ -218,9 +221,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
-  const metrics = new ServiceMetrics(app.storage, () => ({
-    eventLoopDelayMs: app.memoryUsage().eventLoopDelay,
-  }));
+  const metrics = new ServiceMetrics(app.storage, () =>
+    shedsLoad ? { eventLoopDelayMs: app.memoryUsage().eventLoopDelay } : null,
+  );
   metrics.install(app);
   app.storage = metrics.countedEvents(app.storage);
 

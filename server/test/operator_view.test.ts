@@ -1,5 +1,6 @@
 // What an operator reads of a running service process: the metrics at /api/metrics, who may
 // read them, and the request ids that tie an answer to its lines in the log.
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -204,5 +205,51 @@ describe("request ids of a running service", { timeout: 60_000 }, () => {
     const metrics = await metricsText(service.origin);
     expect(series(metrics.text, 'mobuli_sms_total{outcome="failed"}')).toBe(1);
     expect(series(metrics.text, 'mobuli_refusals_total{code="SMS_SEND_FAILED"}')).toBe(1);
+  });
+});
+
+describe("the command line of the service process", { timeout: 60_000 }, () => {
+  function runToEnd(args: readonly string[], env: Record<string, string> = {}) {
+    const inherited = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !name.startsWith("MOBULI_")),
+    );
+    return spawnSync(process.execPath, ["--import", "tsx", serverEntry, ...args], {
+      cwd: root,
+      env: { ...inherited, ...env },
+      encoding: "utf8",
+      timeout: 30_000,
+    });
+  }
+
+  it("prints the table of options and variables on --help and exits 0", () => {
+    const run = runToEnd(["--help"]);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toMatch(/^--port N\s+MOBULI_PORT\s+8080\s/m);
+    expect(run.stdout).toMatch(/^--metrics-allow ADDRESSES\s+MOBULI_METRICS_ALLOW\s+loopback\s/m);
+  });
+
+  it.each([
+    [["--verbose"], {}, /^unknown option --verbose \(.*--help.*\)$/],
+    [[], { MOBULI_PROT: "8080" }, /^unknown variable MOBULI_PROT \(see --help.*\)/],
+  ])("refuses %j %j in one line on stderr", (args, env, line) => {
+    const run = runToEnd(args, env);
+    expect(run.status).toBe(2);
+    expect(run.stderr.trimEnd().split("\n")).toEqual([expect.stringMatching(line)]);
+  });
+
+  it("logs at the level of --log-level (or MOBULI_LOG_LEVEL)", async () => {
+    const lines = async (env: Record<string, string>) => {
+      const service = await startFromSources(["--data", newDir()], env);
+      await callApi(service.origin, "GET", "/health");
+      // A stop writes every line logged before it.
+      service.child.kill("SIGTERM");
+      expect(await service.exit).toBe(0);
+      return service
+        .output()
+        .split("\n")
+        .filter((line) => line.includes('"request completed"'));
+    };
+    expect(await lines({})).toHaveLength(1);
+    expect(await lines({ MOBULI_LOG_LEVEL: "warn" })).toHaveLength(0);
   });
 });

@@ -16,8 +16,6 @@ export interface LoadBounds {
   readonly sampleIntervalMs?: number;
 }
 
-export const defaultLoadBounds: LoadBounds = { maxEventLoopDelayMs: 1_000, maxHeapUsedBytes: null };
-
 /** What a shed request is answered, and when to try again. */
 export const overloadedDetail = "服务繁忙，请稍后重试";
 export const overloadedRetryAfterSeconds = 10;
@@ -39,10 +37,18 @@ function shed(request: FastifyRequest, reply: FastifyReply, type: string): unkno
   return { detail: overloadedDetail, code: "SERVICE_UNAVAILABLE" };
 }
 
+/**
+ * Sheds load beyond `bounds`; without bounds (the tests' services, which share a busy machine)
+ * nothing is shed and the service never reports itself overloaded. Answers whether it sheds.
+ */
 export async function installLoadShedding(
   app: FastifyInstance,
-  bounds: LoadBounds = defaultLoadBounds,
-): Promise<void> {
+  bounds: LoadBounds | undefined,
+): Promise<boolean> {
+  if (bounds === undefined) {
+    app.decorate("isUnderPressure", () => false);
+    return false;
+  }
   await app.register(underPressure, {
     maxEventLoopDelay: bounds.maxEventLoopDelayMs,
     maxHeapUsedBytes:
@@ -51,4 +57,5 @@ export async function installLoadShedding(
     retryAfter: overloadedRetryAfterSeconds,
     pressureHandler: shed as FastifyUnderPressureOptions["pressureHandler"],
   });
+  return true;
 }
