@@ -24,7 +24,11 @@ describe("the derived types", () => {
     expectTypeOf<UserAnswer["completedAt"]>().toEqualTypeOf<string | null>();
     expectTypeOf<PetAnswer["adoptedAt"]>().toEqualTypeOf<string | undefined>();
     expectTypeOf<SessionAnswer["user"]>().toEqualTypeOf<UserAnswer>();
-    expectTypeOf<RefusalAnswer>().toEqualTypeOf<{ detail: string; code: RefusalCode }>();
+    expectTypeOf<RefusalAnswer>().toEqualTypeOf<{
+      detail: string;
+      code: RefusalCode;
+      requestId?: string;
+    }>();
   });
 
   it("name exactly the schema's members, so an unknown one does not compile", () => {

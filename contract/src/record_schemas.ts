@@ -9,12 +9,19 @@ import {
 } from "./field_limits";
 import { refusalCodes } from "./refusal_codes";
 
-/** Every 4xx and 5xx answer: the reason to show, and the code to decide by. */
+/**
+ * Every 4xx and 5xx answer: the reason to show, and the code to decide by; a 5xx answer also
+ * names the request ("requestId", its X-Request-Id), by which the service's log finds it.
+ */
 export const refusalSchema = {
   type: "object",
   required: ["detail", "code"],
   additionalProperties: false,
-  properties: { detail: { type: "string" }, code: { type: "string", enum: refusalCodes } },
+  properties: {
+    detail: { type: "string" },
+    code: { type: "string", enum: refusalCodes },
+    requestId: { type: "string" },
+  },
 } as const;
 export type RefusalAnswer = FromSchema<typeof refusalSchema>;
 

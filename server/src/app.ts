@@ -29,14 +29,18 @@ import { installDrainingRefusal } from "./http/draining";
 import { frameworkErrorHandler, installErrorHandling } from "./http/error_handling";
 import { installJsonBodyParser } from "./http/json_body_parser";
 import { maskUrl } from "./http/log_masking";
+import { installRequestIds, requestIdServerOptions, requestLogMixin } from "./http/request_ids";
 import { installSecurityHeaders, staticCacheHeaders } from "./http/security_headers";
 import type { TrustedProxies } from "./http/trusted_proxies";
 import { bufferedLogDestination, type LogDestination } from "./log_destination";
+import { installLoadShedding, type LoadBounds } from "./http/load_shedding";
+import { ServiceMetrics } from "./metrics/service_metrics";
 import { cryptoRandomSource, type RandomSource } from "./random_source";
 import { apiDocsRoutes, registerApiDescription } from "./routes/api_docs";
 import { authRoutes } from "./routes/auth_routes";
 import { eventsRoutes } from "./routes/events_routes";
 import { healthRoutes } from "./routes/health_routes";
+import { metricsRoutes, type MetricsAccess } from "./routes/metrics_routes";
 import { petsRoutes } from "./routes/pets_routes";
 import type { RouteOptions } from "./routes/route_options";
 import { transfersRoutes } from "./routes/transfers_routes";
@@ -81,6 +85,15 @@ export interface BuildOptions {
   readonly secretKeyFile?: string | null;
   /** Outside origins the app's pages may send requests to (Content-Security-Policy). */
   readonly connectOrigins?: readonly string[];
+  /** Serves the OpenAPI description at /api/docs; by default in development mode only. */
+  readonly docs?: boolean;
+  /**
+   * Beyond these new requests are answered 503 before any work (`server.ts` always gives them);
+   * missing: no load shedding.
+   */
+  readonly loadBounds?: LoadBounds;
+  /** Who may read /api/metrics; loopback peers only when missing. */
+  readonly metrics?: MetricsAccess;
 }
 
 /** Fastify's form of the trusted proxies: a copy of the list, which it wants mutable. */
@@ -91,11 +104,13 @@ function trustProxyOption(proxies: TrustedProxies): false | string[] {
 function loggerOptions(
   log: BuildOptions["log"],
   destination: LogDestination | null,
+  isServiceLogger: (logger: unknown) => boolean,
 ): FastifyServerOptions["logger"] {
   if (log === false) return false;
   const stream = log?.stream ?? destination;
   return {
     level: log?.level ?? "info",
+    mixin: requestLogMixin(isServiceLogger),
     ...(stream === null || stream === undefined ? {} : { stream }),
     // Only the method and the path with transfer codes cut short: never headers (tokens) or
     // bodies (passwords, codes, phone numbers).
@@ -142,8 +157,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Standard output unless a stream is given, in batches rather than a write per line.
   const logDestination =
     options.log !== false && options.log?.stream === undefined ? bufferedLogDestination(1) : null;
+  let serviceLogger: unknown = null;
   const app = Fastify({
-    logger: loggerOptions(options.log, logDestination),
+    logger: loggerOptions(options.log, logDestination, (logger) => logger === serviceLogger),
     logController: new OneLineRequestLog(),
     bodyLimit: serviceRules.body.defaultLimitBytes,
     // Schemas are checked as written: no coercion of "50" into 50, no silent dropping of
@@ -156,7 +172,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     http: { ...connectionServerOptions(connections).http, ...parserServerOptions },
     // A request on a kept-alive connection during a stop gets the service's own refusal.
     return503OnClosing: false,
+    ...requestIdServerOptions(options.trustProxy ?? false),
   });
+  // First of every hook: the id is echoed even on an answer given before any work.
+  installRequestIds(app);
+  const shedsLoad = await installLoadShedding(app, options.loadBounds);
+  serviceLogger = app.log;
   app.server.maxConnections = connections.maxConnections;
   // The lines of the requests answered before a stop are written before it ends (the stop
   // waits up to a second for a log reader that does not take them).
@@ -174,6 +195,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
 
   installJsonBodyParser(app);
+  // Counted from here on: a request shed for load shows as its refusal too.
   installParserRefusals(app);
   installErrorHandling(app, staticRoot);
   installDrainingRefusal(app);
@@ -199,6 +221,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
+  const metrics = new ServiceMetrics(app.storage, () =>
+    shedsLoad ? { eventLoopDelayMs: app.memoryUsage().eventLoopDelay } : null,
+  );
+  metrics.install(app);
+  app.storage = metrics.countedEvents(app.storage);
+
   // Read once the storage has made the data folder, where the key file lies by default.
   const keyFile = options.secretKeyFile ?? join(dataDir, "secret.key");
   const secretKey = loadSecretKey(keyFile);
@@ -210,18 +238,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     clock,
     random: options.random ?? cryptoRandomSource(),
     development: options.development ?? false,
-    smsSender: options.smsSender ?? new LogSmsSender(app.log),
+    smsSender: metrics.countedSmsSender(options.smsSender ?? new LogSmsSender(app.log)),
     passwordHasher: options.passwordHasher ?? new PasswordHasher(),
     limits,
     codeHashing: new CodeHashing(secretKey),
   };
   // The OpenAPI description is for client developers and operators trying the service; a
-  // public deployment does not hand out its map.
-  if (routeOptions.development) await registerApiDescription(app);
+  // public deployment hands out its map only when asked to (--docs).
+  const docs = options.docs ?? routeOptions.development;
+  if (docs) await registerApiDescription(app);
   await app.register(
     async (api) => {
-      if (routeOptions.development) await api.register(apiDocsRoutes);
+      if (docs) await api.register(apiDocsRoutes);
       await api.register(healthRoutes);
+      await api.register(metricsRoutes, {
+        metrics,
+        access: options.metrics ?? { allow: ["loopback"], token: null },
+        behindTrustedProxy: options.trustProxy !== undefined && options.trustProxy !== false,
+      });
       await api.register(authRoutes, { ...routeOptions, prefix: "/v1/auth" });
       await api.register(petsRoutes, { ...routeOptions, prefix: "/v1/pets" });
       await api.register(usersRoutes, { ...routeOptions, prefix: "/v1/users" });

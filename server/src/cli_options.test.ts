@@ -1,5 +1,8 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { maskDatabaseUrl, parseCliOptions } from "./cli_options";
+import { helpText, optionTable, variableOf } from "./cli_option_table";
+import { asksForHelp, maskDatabaseUrl, parseCliOptions } from "./cli_options";
 
 const defaultLimits = {
   requestTimeoutMs: 30_000,
@@ -27,6 +30,10 @@ describe("parseCliOptions", () => {
       smsSender: { kind: "log" },
       allowLogSms: false,
       storeFile: null,
+      logLevel: "info",
+      docs: true,
+      loadBounds: { maxEventLoopDelayMs: 1_000, maxHeapUsedBytes: null },
+      metrics: { allow: ["loopback"], tokenFile: null },
     });
   });
 
@@ -62,6 +69,15 @@ describe("parseCliOptions", () => {
         "--sms-webhook-url=https://sms.example/send",
         "--sms-secret-file",
         "/etc/mobuli/sms.secret",
+        "--log-level=warn",
+        "--docs",
+        "--max-event-loop-delay-ms",
+        "250",
+        "--max-heap-used-mb=512",
+        "--metrics-allow",
+        "10.0.0.0/8, 192.0.2.7",
+        "--metrics-token-file",
+        "/etc/mobuli/metrics.token",
       ]),
     ).toEqual({
       port: 4517,
@@ -89,6 +105,10 @@ describe("parseCliOptions", () => {
       },
       allowLogSms: false,
       storeFile: null,
+      logLevel: "warn",
+      docs: true,
+      loadBounds: { maxEventLoopDelayMs: 250, maxHeapUsedBytes: 512 * 1024 * 1024 },
+      metrics: { allow: ["10.0.0.0/8", "192.0.2.7"], tokenFile: "/etc/mobuli/metrics.token" },
     });
   });
 
@@ -270,5 +290,181 @@ describe("parseCliOptions", () => {
     ])("masks the password of %s for the log", (input, shown) => {
       expect(maskDatabaseUrl(input)).toBe(shown);
     });
+  });
+});
+
+describe("settings from the environment", () => {
+  /** A value each option takes, by what its value is. */
+  const sampleValues: Record<string, string> = {
+    N: "7",
+    H: "192.0.2.1",
+    DIR: "/srv/mobuli",
+    FILE: "/etc/mobuli/file",
+    URL: "https://sms.example/send",
+    LEVEL: "debug",
+    ADDRESSES: "10.0.0.0/8",
+    ORIGINS: "https://lookup.example",
+    "full|normal": "normal",
+    "log|aliyun|webhook": "webhook",
+    ID: "id",
+    NAME: "name",
+    CODE: "code",
+  };
+  const settings = optionTable.filter((spec) => variableOf(spec) !== null);
+
+  it.each(settings.map((spec) => [spec.name, variableOf(spec) ?? ""]))(
+    "reads --%s from %s alike",
+    (name, variable) => {
+      const spec = optionTable.find((entry) => entry.name === name);
+      const value = spec?.value === null ? "1" : (sampleValues[spec?.value ?? ""] ?? "x");
+      // Reachable from other machines, so that --development and --docs change something.
+      const extra = ["--allow-log-sms"];
+      if (name === "development" || name === "docs") extra.push("--host", "0.0.0.0");
+      const read = (args: string[], env: Record<string, string>) => {
+        try {
+          return parseCliOptions([...extra, ...args], env);
+        } catch (error) {
+          return (error as Error).message.replace(variable, `--${name}`);
+        }
+      };
+      const fromFlag = read(spec?.value === null ? [`--${name}`] : [`--${name}`, value], {});
+      const fromVariable = read([], { [variable]: value });
+      expect(fromVariable).toEqual(fromFlag);
+      // The option must change something, or the variable was not read at all; the SMS
+      // sender's settings matter only with their sender (the next test).
+      if (name !== "allow-log-sms" && (name === "sms-sender" || !name.startsWith("sms-"))) {
+        expect(fromVariable).not.toEqual(read([], {}));
+      }
+    },
+  );
+
+  it("reads the SMS sender's settings from their variables", () => {
+    expect(
+      parseCliOptions(["--production"], {
+        MOBULI_SMS_SENDER: "aliyun",
+        MOBULI_SMS_ACCESS_KEY_ID: "LTAI-id",
+        MOBULI_SMS_SIGN_NAME: "小宠",
+        MOBULI_SMS_TEMPLATE_CODE: "SMS_1",
+        MOBULI_SMS_ENDPOINT: "https://sms.example",
+        MOBULI_SMS_SECRET_FILE: "/etc/mobuli/sms.secret",
+      }).smsSender,
+    ).toEqual({
+      kind: "aliyun",
+      endpoint: "https://sms.example",
+      accessKeyId: "LTAI-id",
+      signName: "小宠",
+      templateCode: "SMS_1",
+      secretFile: "/etc/mobuli/sms.secret",
+    });
+    expect(
+      parseCliOptions([], {
+        MOBULI_SMS_SENDER: "webhook",
+        MOBULI_SMS_WEBHOOK_URL: "https://hook.example/send",
+      }).smsSender,
+    ).toEqual({ kind: "webhook", url: "https://hook.example/send", secretFile: null });
+  });
+
+  it("takes a flag over its variable, and DATABASE_URL after MOBULI_DATABASE", () => {
+    const env = {
+      MOBULI_PORT: "9000",
+      MOBULI_DATA: "/from/env",
+      MOBULI_DATABASE: "postgres://env@db/m",
+      DATABASE_URL: "postgres://other@db/m",
+      MOBULI_PRODUCTION: "true",
+      MOBULI_ALLOW_LOG_SMS: "1",
+    };
+    expect(parseCliOptions(["--port", "9100", "--development"], env)).toMatchObject({
+      port: 9100,
+      dataDir: "/from/env",
+      databaseUrl: "postgres://env@db/m",
+      development: true,
+    });
+    expect(parseCliOptions([], env).development).toBe(false);
+    expect(
+      parseCliOptions([], { MOBULI_DEVELOPMENT: "0", MOBULI_ALLOW_LOG_SMS: "1" }).development,
+    ).toBe(false);
+  });
+
+  it.each([
+    [{ MOBULI_PORTT: "1" }, "unknown variable MOBULI_PORTT"],
+    [{ MOBULI_EXPORT: "dump.jsonl" }, "unknown variable MOBULI_EXPORT"],
+    [{ MOBULI_PORT: "http" }, "MOBULI_PORT: not a port: http"],
+    [
+      { MOBULI_MAX_CONNECTIONS: "0" },
+      "MOBULI_MAX_CONNECTIONS: not a whole number of at least 1: 0",
+    ],
+    [{ MOBULI_DOCS: "yes" }, "MOBULI_DOCS: 1, true, 0 or false, not yes"],
+    [
+      { MOBULI_LOG_LEVEL: "loud" },
+      "MOBULI_LOG_LEVEL: fatal, error, warn, info, debug, trace, silent; not loud",
+    ],
+    [
+      { MOBULI_METRICS_ALLOW: "everyone" },
+      "MOBULI_METRICS_ALLOW: not an address, range or range name: everyone",
+    ],
+    [{ MOBULI_DATABASE: "mysql://db/m" }, "MOBULI_DATABASE: not a postgres:// URL"],
+  ])("refuses %j in one line", (env, message) => {
+    let refusal = "";
+    try {
+      parseCliOptions([], env);
+    } catch (error) {
+      refusal = (error as Error).message;
+    }
+    expect(refusal).toContain(message);
+    expect(refusal).not.toContain("\n");
+  });
+
+  it("leaves alone the variables of the prefix that are not options", () => {
+    expect(() =>
+      parseCliOptions([], { MOBULI_SMS_SECRET: "s", MOBULI_TEST_STORE: "postgres", HOME: "/root" }),
+    ).not.toThrow();
+  });
+
+  it.each([
+    [["--verbose"], "unknown option --verbose"],
+    [["--production=yes"], "--production takes no value"],
+    [["serve"], "unexpected argument serve"],
+    [["--production", "--development"], "--production and --development: one at a time"],
+  ])("refuses the arguments %j in one line", (args, message) => {
+    expect(() => parseCliOptions(args)).toThrow(new RegExp(`^${message}$`));
+  });
+});
+
+describe("--help", () => {
+  it("prints every option with its variable and default", () => {
+    const lines = helpText().split("\n");
+    for (const spec of optionTable) {
+      const row = lines.find(
+        (line) => line.startsWith(`--${spec.name} `) || line === `--${spec.name}`,
+      );
+      expect(row, spec.name).toBeDefined();
+      const variable = variableOf(spec);
+      if (variable !== null) expect(row).toContain(variable);
+      expect(row).toContain(spec.defaultText);
+    }
+  });
+
+  it("is asked for by --help or -h anywhere on the line", () => {
+    expect(asksForHelp(["--port", "1", "--help"])).toBe(true);
+    expect(asksForHelp(["-h"])).toBe(true);
+    expect(asksForHelp(["--port", "1"])).toBe(false);
+  });
+
+  it("lists what server/README.md lists: each option with its variable", () => {
+    const readme = readFileSync(resolve(import.meta.dirname, "../README.md"), "utf8");
+    const rows = readme.split("\n").filter((line) => /^\| `--[a-z-]+/.test(line));
+    const documented = new Map(
+      rows.flatMap((row) =>
+        [...row.matchAll(/`--([a-z-]+)[^`]*`/g)]
+          .filter((match) => row.indexOf(match[0]) < row.indexOf("|", 2))
+          .map((match) => [match[1] ?? "", row] as const),
+      ),
+    );
+    for (const spec of optionTable.filter((entry) => entry.name !== "help")) {
+      const row = documented.get(spec.name);
+      expect(row, `server/README.md has no row of --${spec.name}`).toBeDefined();
+      const variable = variableOf(spec);
+      expect(row).toContain(variable === null ? "| none" : `\`${variable}\``);
+    }
   });
 });

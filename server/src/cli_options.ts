@@ -1,7 +1,9 @@
+import { parseArgs } from "node:util";
 import { abuseLimitOptions, defaultAbuseLimits, type AbuseLimits } from "./abuse_limits";
+import { isOtherVariable, optionTable, variableOf, variablePrefix } from "./cli_option_table";
 import { defaultConnectionLimits, type ConnectionLimits } from "./connection_limits";
 import { smsSenderChoice, smsSenderFlags, type SmsSenderChoice } from "./auth/sms_sender_options";
-import { parseTrustedProxies, type TrustedProxies } from "./http/trusted_proxies";
+import { parseAddressList, parseTrustedProxies, type TrustedProxies } from "./http/trusted_proxies";
 import type { SqliteSynchronous } from "./storage/sqlite_storage";
 
 /** How `server.ts` was asked to run. */
@@ -37,20 +39,24 @@ export interface CliOptions {
    * read them from it into an empty store, then exit; null: serve.
    */
   readonly storeFile: { readonly kind: "export" | "import"; readonly path: string } | null;
+  /** pino's level for the service's log. */
+  readonly logLevel: LogLevel;
+  /** Serves the OpenAPI description at /api/docs (always in development mode). */
+  readonly docs: boolean;
+  /** Beyond these new requests are answered 503 before any work; null heap: 90% of its limit. */
+  readonly loadBounds: {
+    readonly maxEventLoopDelayMs: number;
+    readonly maxHeapUsedBytes: number | null;
+  };
+  /** Who may read /api/metrics: peers in `allow`, or a bearer of the token in `tokenFile`. */
+  readonly metrics: { readonly allow: readonly string[]; readonly tokenFile: string | null };
 }
 
 /** A stop lets the requests under way finish for this long. */
 const defaultShutdownTimeoutMs = 10_000;
 
-export const cliUsage =
-  "usage: server.ts [--port 8080] [--host 127.0.0.1] [--data ./data] [--database postgres://… (or DATABASE_URL)]\n" +
-  "  [--static app/dist] [--production | --development]\n" +
-  "  [--request-timeout-ms 30000] [--headers-timeout-ms 10000] [--keep-alive-timeout-ms 5000]\n" +
-  "  [--max-connections 800] [--shutdown-timeout-ms 10000] [--sqlite-synchronous full|normal]\n" +
-  "  [--trust-proxy ADDRESSES] [--secret-key-file DATA/secret.key] [--csp-connect-src ORIGINS]\n" +
-  "  [--sms-sender log|aliyun|webhook] [--sms-access-key-id ID --sms-sign-name NAME --sms-template-code CODE]\n" +
-  "  [--sms-endpoint URL] [--sms-webhook-url URL] [--sms-secret-file FILE (or MOBULI_SMS_SECRET)] [--allow-log-sms]\n" +
-  "  [--export FILE | --import FILE]";
+/** Said after a refusal of the command line. */
+export const cliUsageHint = "node server.js --help lists every option and its variable";
 
 /** Addresses that only this machine reaches. */
 function isLoopback(host: string): boolean {
@@ -97,163 +103,245 @@ function postgresUrl(text: string, from: string): string {
   return text;
 }
 
+/** The levels of pino that `--log-level` takes. */
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** Beyond this event-loop delay new requests are shed (503) until it falls again. */
+const defaultMaxEventLoopDelayMs = 1_000;
+
+/** `--help` among the arguments: the table is printed instead of anything else. */
+export function asksForHelp(args: readonly string[]): boolean {
+  return args.includes("--help") || args.includes("-h");
+}
+
 /**
- * Reads the command line (and DATABASE_URL of `env`); throws an Error with the reason on
- * anything it does not know.
+ * `--flag -5` as `--flag=-5` for options that take a value, so that a negative number is
+ * refused for what it is rather than read as a missing value; `--flag --other` stays a
+ * missing value.
+ */
+function joinDashValues(args: readonly string[], valued: ReadonlySet<string>): string[] {
+  const joined: string[] = [];
+  for (let index = 0; index < args.length; index += 1) {
+    const arg = args[index] ?? "";
+    const next = args[index + 1];
+    if (valued.has(arg) && next !== undefined && /^-[^-]/.test(next)) {
+      joined.push(`${arg}=${next}`);
+      index += 1;
+    } else joined.push(arg);
+  }
+  return joined;
+}
+
+/** parseArgs' refusal in one line of the service's own words. */
+function argumentProblem(error: unknown): Error {
+  const { code, message } = error as { code?: string; message: string };
+  const flag = /'(-[^' ]+)/.exec(message)?.[1] ?? "";
+  if (code === "ERR_PARSE_ARGS_UNKNOWN_OPTION") return new Error(`unknown option ${flag}`);
+  if (code === "ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL") {
+    return new Error(`unexpected argument ${/'([^']*)'/.exec(message)?.[1] ?? ""}`);
+  }
+  if (code === "ERR_PARSE_ARGS_INVALID_OPTION_VALUE") {
+    return new Error(
+      message.includes("does not take an argument")
+        ? `${flag} takes no value`
+        : `${flag} needs a value`,
+    );
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** A value of an option and where it came from ("--port" or "MOBULI_PORT"), for messages. */
+interface Given {
+  readonly text: string;
+  readonly from: string;
+}
+
+/**
+ * Reads the command line and the environment (`MOBULI_*` for every option, DATABASE_URL); a
+ * flag wins over its variable. Throws an Error with the reason, in one line, on anything it
+ * does not know: an unknown option, an unknown variable of the prefix, a wrong value.
  */
 export function parseCliOptions(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>> = {},
 ): CliOptions {
-  let port = 8080;
-  let host = "127.0.0.1";
-  let dataDir = "./data";
-  let databaseUrl: string | null = null;
-  let staticRoot: string | null = null;
-  let development: boolean | null = null;
-  let connections: ConnectionLimits = defaultConnectionLimits;
-  let limits: AbuseLimits = defaultAbuseLimits;
-  let shutdownTimeoutMs = defaultShutdownTimeoutMs;
-  let sqliteSynchronous: SqliteSynchronous = "full";
-  let trustProxy: TrustedProxies = false;
-  let secretKeyFile: string | null = null;
-  let connectOrigins: readonly string[] = [];
-  let smsFlags: Partial<Record<(typeof smsSenderFlags)[number], string>> = {};
-  let allowLogSms = false;
-  let storeFile: CliOptions["storeFile"] = null;
-  for (let index = 0; index < args.length; index += 1) {
-    const flag = args[index] ?? "";
-    const [name, inlineValue] =
-      flag.startsWith("--") && flag.includes("=")
-        ? [flag.slice(0, flag.indexOf("=")), flag.slice(flag.indexOf("=") + 1)]
-        : [flag, undefined];
-    const value = (): string => {
-      if (inlineValue !== undefined) return inlineValue;
-      const next = args[index + 1];
-      if (next === undefined || next.startsWith("--")) throw new Error(`${name} needs a value`);
-      index += 1;
-      return next;
-    };
-    const count = (): number => {
-      const text = value();
-      const number = Number(text);
-      if (!/^\d+$/.test(text) || number < 1 || !Number.isSafeInteger(number)) {
-        throw new Error(`${name}: not a whole number of at least 1: ${text}`);
-      }
-      return number;
-    };
-    switch (name) {
-      case "--port": {
-        const text = value();
-        port = Number(text);
-        if (!/^\d+$/.test(text) || port > 65535) throw new Error(`--port: not a port: ${text}`);
-        break;
-      }
-      case "--host":
-        host = value();
-        break;
-      case "--data":
-        dataDir = value();
-        break;
-      case "--database":
-        databaseUrl = postgresUrl(value(), "--database");
-        break;
-      case "--static":
-        staticRoot = value();
-        break;
-      case "--production":
-        development = false;
-        break;
-      case "--development":
-        development = true;
-        break;
-      case "--request-timeout-ms":
-        connections = { ...connections, requestTimeoutMs: count() };
-        break;
-      case "--headers-timeout-ms":
-        connections = { ...connections, headersTimeoutMs: count() };
-        break;
-      case "--keep-alive-timeout-ms":
-        connections = { ...connections, keepAliveTimeoutMs: count() };
-        break;
-      case "--max-connections":
-        connections = { ...connections, maxConnections: count() };
-        break;
-      case "--shutdown-timeout-ms":
-        shutdownTimeoutMs = count();
-        break;
-      case "--sqlite-synchronous": {
-        const text = value();
-        if (text !== "full" && text !== "normal") {
-          throw new Error(`--sqlite-synchronous: full or normal, not ${text}`);
-        }
-        sqliteSynchronous = text;
-        break;
-      }
-      case "--trust-proxy":
-        trustProxy = parseTrustedProxies(value());
-        break;
-      case "--secret-key-file":
-        secretKeyFile = value();
-        break;
-      case "--csp-connect-src":
-        connectOrigins = value()
-          .split(",")
-          .map((origin) => webOrigin(origin.trim()));
-        break;
-      case "--allow-log-sms":
-        allowLogSms = true;
-        break;
-      case "--export":
-      case "--import": {
-        const kind = name === "--export" ? "export" : "import";
-        if (storeFile !== null && storeFile.kind !== kind) {
-          throw new Error("--export and --import: one at a time");
-        }
-        storeFile = { kind, path: value() };
-        break;
-      }
-      default: {
-        const smsFlag = smsSenderFlags.find((known) => known === name);
-        if (smsFlag !== undefined) {
-          smsFlags = { ...smsFlags, [smsFlag]: value() };
-          break;
-        }
-        const limit = abuseLimitOptions[name];
-        if (limit === undefined) throw new Error(`unknown option ${flag}`);
-        limits = { ...limits, [limit]: count() };
-      }
+  const valued = new Set(
+    optionTable.filter((spec) => spec.value !== null).map((s) => `--${s.name}`),
+  );
+  let flags: Record<string, string | boolean | undefined>;
+  try {
+    flags = parseArgs({
+      args: joinDashValues(args, valued),
+      options: Object.fromEntries(
+        optionTable.map((spec) => [
+          spec.name,
+          { type: spec.value === null ? "boolean" : "string" },
+        ]),
+      ) as Record<string, { type: "string" | "boolean" }>,
+      strict: true,
+      allowPositionals: false,
+    }).values;
+  } catch (error) {
+    throw argumentProblem(error);
+  }
+  const known = new Set(optionTable.map(variableOf));
+  for (const name of Object.keys(env)) {
+    if (name.startsWith(variablePrefix) && !known.has(name) && !isOtherVariable(name)) {
+      throw new Error(`unknown variable ${name} (see --help for the service's variables)`);
     }
   }
+  const specs = new Map(optionTable.map((spec) => [spec.name, spec]));
+  /** The option's value from its flag, else its variable; an empty variable counts as unset. */
+  const given = (name: string): Given | undefined => {
+    const flag = flags[name];
+    if (typeof flag === "string") return { text: flag, from: `--${name}` };
+    const spec = specs.get(name);
+    const variable = spec === undefined ? null : variableOf(spec);
+    const text = variable === null ? undefined : env[variable];
+    if (variable === null || text === undefined || text === "") return undefined;
+    return { text, from: variable };
+  };
+  /** A switch: its flag, else its variable read as 1, true, 0 or false; undefined: neither. */
+  const switchOf = (name: string, fromFlags = true): boolean | undefined => {
+    if (fromFlags && flags[name] === true) return true;
+    const spec = specs.get(name);
+    const variable = spec === undefined ? null : variableOf(spec);
+    const text = variable === null ? undefined : env[variable];
+    if (variable === null || text === undefined || text === "") return undefined;
+    if (text === "1" || text === "true") return true;
+    if (text === "0" || text === "false") return false;
+    throw new Error(`${variable}: 1, true, 0 or false, not ${text}`);
+  };
+  const count = (name: string, fallback: number): number => {
+    const value = given(name);
+    if (value === undefined) return fallback;
+    const number = Number(value.text);
+    if (!/^\d+$/.test(value.text) || number < 1 || !Number.isSafeInteger(number)) {
+      throw new Error(`${value.from}: not a whole number of at least 1: ${value.text}`);
+    }
+    return number;
+  };
+  const text = (name: string): string | null => given(name)?.text ?? null;
+
+  const portGiven = given("port");
+  let port = 8080;
+  if (portGiven !== undefined) {
+    port = Number(portGiven.text);
+    if (!/^\d+$/.test(portGiven.text) || port > 65535) {
+      throw new Error(`${portGiven.from}: not a port: ${portGiven.text}`);
+    }
+  }
+  const host = text("host") ?? "127.0.0.1";
+  const connections: ConnectionLimits = {
+    requestTimeoutMs: count("request-timeout-ms", defaultConnectionLimits.requestTimeoutMs),
+    headersTimeoutMs: count("headers-timeout-ms", defaultConnectionLimits.headersTimeoutMs),
+    keepAliveTimeoutMs: count("keep-alive-timeout-ms", defaultConnectionLimits.keepAliveTimeoutMs),
+    maxConnections: count("max-connections", defaultConnectionLimits.maxConnections),
+  };
   // node:http refuses to start with headers allowed longer than the whole request.
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new Error(
       `--headers-timeout-ms ${connections.headersTimeoutMs} is longer than --request-timeout-ms ${connections.requestTimeoutMs}`,
     );
   }
-  // Development mode answers SMS codes to whoever asks. On this machine alone that is what
-  // trying the app needs; a service that others can reach gets it only when asked for.
-  const developmentMode = development ?? isLoopback(host);
-  const fromEnv = env.DATABASE_URL;
-  if (databaseUrl === null && fromEnv !== undefined && fromEnv !== "") {
-    databaseUrl = postgresUrl(fromEnv, "DATABASE_URL");
+  const limits = Object.fromEntries(
+    Object.entries(abuseLimitOptions).map(([flag, key]) => [
+      key,
+      count(flag.slice(2), defaultAbuseLimits[key]),
+    ]),
+  ) as unknown as AbuseLimits;
+
+  const synchronous = given("sqlite-synchronous");
+  if (synchronous !== undefined && synchronous.text !== "full" && synchronous.text !== "normal") {
+    throw new Error(`${synchronous.from}: full or normal, not ${synchronous.text}`);
   }
+  const logLevelGiven = given("log-level");
+  const logLevel = logLevelGiven?.text ?? "info";
+  if (!logLevels.some((level) => level === logLevel)) {
+    throw new Error(`${logLevelGiven?.from}: ${logLevels.join(", ")}; not ${logLevel}`);
+  }
+
+  // Development mode answers SMS codes to whoever asks. On this machine alone that is what
+  // trying the app needs; a service that others can reach gets it only when asked for. The
+  // flags of the pair win over their variables.
+  if (flags.production === true && flags.development === true) {
+    throw new Error("--production and --development: one at a time");
+  }
+  const fromVariables = (): boolean | undefined => {
+    const production = switchOf("production", false);
+    const development = switchOf("development", false);
+    if (production === true && development === true) {
+      throw new Error("MOBULI_PRODUCTION and MOBULI_DEVELOPMENT: one at a time");
+    }
+    if (development !== undefined) return development;
+    return production === undefined ? undefined : !production;
+  };
+  const development =
+    flags.production === true ? false : flags.development === true ? true : fromVariables();
+  const developmentMode = development ?? isLoopback(host);
+
+  const databaseGiven = given("database");
+  const fromEnv = env.DATABASE_URL;
+  const databaseUrl =
+    databaseGiven !== undefined
+      ? postgresUrl(databaseGiven.text, databaseGiven.from)
+      : fromEnv !== undefined && fromEnv !== ""
+        ? postgresUrl(fromEnv, "DATABASE_URL")
+        : null;
+
+  const exportFile = typeof flags.export === "string" ? flags.export : null;
+  const importFile = typeof flags.import === "string" ? flags.import : null;
+  if (exportFile !== null && importFile !== null) {
+    throw new Error("--export and --import: one at a time");
+  }
+  const smsFlags = Object.fromEntries(
+    smsSenderFlags.flatMap((flag) => {
+      const value = given(flag.slice(2));
+      return value === undefined ? [] : [[flag, value.text]];
+    }),
+  );
+  const trustGiven = given("trust-proxy");
+  const connectGiven = given("csp-connect-src");
+  const allowLogSms = switchOf("allow-log-sms") ?? false;
+  const heapGiven = given("max-heap-used-mb");
   return {
     port,
     host,
-    dataDir,
+    dataDir: text("data") ?? "./data",
     databaseUrl,
-    staticRoot,
+    staticRoot: text("static"),
     development: developmentMode,
     connections,
     limits,
-    shutdownTimeoutMs,
-    sqliteSynchronous,
-    trustProxy,
-    secretKeyFile,
-    connectOrigins,
+    shutdownTimeoutMs: count("shutdown-timeout-ms", defaultShutdownTimeoutMs),
+    sqliteSynchronous: synchronous?.text === "normal" ? "normal" : "full",
+    trustProxy: trustGiven === undefined ? false : parseTrustedProxies(trustGiven.text),
+    secretKeyFile: text("secret-key-file"),
+    connectOrigins:
+      connectGiven === undefined
+        ? []
+        : connectGiven.text.split(",").map((origin) => webOrigin(origin.trim())),
     smsSender: smsSenderChoice(smsFlags, !developmentMode, allowLogSms),
     allowLogSms,
-    storeFile,
+    storeFile:
+      exportFile !== null
+        ? { kind: "export", path: exportFile }
+        : importFile !== null
+          ? { kind: "import", path: importFile }
+          : null,
+    logLevel: logLevel as LogLevel,
+    docs: switchOf("docs") ?? developmentMode,
+    loadBounds: {
+      maxEventLoopDelayMs: count("max-event-loop-delay-ms", defaultMaxEventLoopDelayMs),
+      maxHeapUsedBytes: heapGiven === undefined ? null : count("max-heap-used-mb", 1) * 1024 * 1024,
+    },
+    metrics: {
+      allow: parseAddressList(
+        given("metrics-allow")?.text ?? "loopback",
+        given("metrics-allow")?.from ?? "--metrics-allow",
+      ),
+      tokenFile: text("metrics-token-file"),
+    },
   };
 }

@@ -1,14 +1,23 @@
-// Starts the service on one port: `node --import tsx server/src/server.ts [options]`
-// (`npm start` adds --static app/dist). See cli_options.ts for the options.
+// Starts the service on one port: `node server.js [options]` in the release (`npm run build`),
+// `node --import tsx server/src/server.ts [options]` from the sources (`npm start` adds --static
+// app/dist). `--help` prints every option (cli_option_table.ts).
 import type { FastifyInstance } from "fastify";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "./app";
 import { SecretKeyMismatch } from "./auth/secret_key";
 import { createSmsSender } from "./auth/sms_sender_options";
 import type { SmsSender } from "./auth/sms_sender";
-import { cliUsage, maskDatabaseUrl, parseCliOptions, type CliOptions } from "./cli_options";
+import { helpText } from "./cli_option_table";
+import {
+  asksForHelp,
+  cliUsageHint,
+  maskDatabaseUrl,
+  parseCliOptions,
+  type CliOptions,
+} from "./cli_options";
 import { stopOnSignals } from "./graceful_stop";
+import { defaultStaticRoot } from "./release_layout";
 import { dataFolderProblem, databaseProblem, listenProblem } from "./start_up_failure";
 import { applyPostgresMigrations } from "./storage/postgres_migrations";
 import { PostgresDatabase, openPostgresPool } from "./storage/postgres_database";
@@ -29,11 +38,16 @@ function fail(line: string): never {
 }
 
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (asksForHelp(args)) {
+    console.log(helpText());
+    return;
+  }
   let options: CliOptions;
   try {
-    options = parseCliOptions(process.argv.slice(2), process.env);
+    options = parseCliOptions(args, process.env);
   } catch (error) {
-    console.error(`${(error as Error).message}\n${cliUsage}`);
+    console.error(`${(error as Error).message} (${cliUsageHint})`);
     process.exit(2);
   }
   if (options.storeFile !== null) {
@@ -46,14 +60,24 @@ async function main(): Promise<void> {
   } catch (error) {
     fail((error as Error).message);
   }
+  let metricsToken: string | null;
+  try {
+    metricsToken = readMetricsToken(options.metrics.tokenFile);
+  } catch (error) {
+    fail((error as Error).message);
+  }
   let app: FastifyInstance;
   try {
     app = await build({
       ...(smsSender === null ? {} : { smsSender }),
       dataDir: options.dataDir,
       databaseUrl: options.databaseUrl,
-      staticRoot: options.staticRoot,
+      staticRoot: options.staticRoot ?? defaultStaticRoot(),
       development: options.development,
+      log: { level: options.logLevel },
+      docs: options.docs,
+      loadBounds: options.loadBounds,
+      metrics: { allow: options.metrics.allow, token: metricsToken },
       connections: options.connections,
       limits: options.limits,
       sqliteSynchronous: options.sqliteSynchronous,
@@ -94,6 +118,29 @@ async function main(): Promise<void> {
     console.warn(`  Warning: ${warning}`);
     app.log.warn(warning);
   }
+}
+
+/** The shortest bearer token that opens the metrics: one that cannot be guessed. */
+const minimumMetricsTokenLength = 16;
+
+/** The token of `--metrics-token-file`, or null without one; throws with the reason. */
+function readMetricsToken(file: string | null): string | null {
+  if (file === null) return null;
+  let token: string;
+  try {
+    token = readFileSync(file, "utf8").trim();
+  } catch (error) {
+    throw new Error(
+      `--metrics-token-file ${file}: cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+      { cause: error },
+    );
+  }
+  if (token.length < minimumMetricsTokenLength || /\s/.test(token)) {
+    throw new Error(
+      `--metrics-token-file ${file}: hold one token of at least ${minimumMetricsTokenLength} characters without spaces (for example: openssl rand -hex 32)`,
+    );
+  }
+  return token;
 }
 
 /** `--export` / `--import`: the rows of the store the options choose, then exit. */

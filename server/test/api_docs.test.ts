@@ -77,6 +77,14 @@ describe("GET /api/docs", () => {
     }
   });
 
+  it("is served in production when asked for (--docs), the same description", async () => {
+    service = await startService({ development: false, docs: true });
+    const docs = await description(service);
+    expect(Object.keys(docs.paths).sort()).toEqual(
+      [...new Set(calls.map(([, path]) => path))].sort(),
+    );
+  });
+
   it("is not served in production", async () => {
     service = await startService({ development: false });
     expect(await call(service.app, "GET", "/docs")).toEqual({

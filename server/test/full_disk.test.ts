@@ -93,7 +93,11 @@ describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
     expect(refused).toEqual(
       Array.from({ length: 3 }, () => ({
         status: 507,
-        json: { detail: "服务器存储空间不足，请稍后重试", code: "STORE_FULL" },
+        json: {
+          detail: "服务器存储空间不足，请稍后重试",
+          code: "STORE_FULL",
+          requestId: expect.any(String),
+        },
         retryAfter: expect.stringMatching(/^\d+$/),
       })),
     );
@@ -106,7 +110,11 @@ describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
     const ready = await service.app.inject({ method: "GET", url: "/api/ready" });
     expect([ready.statusCode, ready.json()]).toEqual([
       503,
-      { detail: "服务器存储空间不足，请稍后重试", code: "STORE_FULL" },
+      {
+        detail: "服务器存储空间不足，请稍后重试",
+        code: "STORE_FULL",
+        requestId: expect.any(String),
+      },
     ]);
     // Reads go on, also the one that would write down the session's last activity.
     expect((await call(service.app, "GET", "/v1/pets/me", { token: account.token })).status).toBe(

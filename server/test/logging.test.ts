@@ -38,13 +38,20 @@ describe("the service's log", () => {
     const text = log.lines.join("\n");
     // One line for each of the eight requests, whatever its answer (each line costs its
     // formatting and a write on every request), and the SMS sender's.
-    const requestIds = log.lines.flatMap((line) => {
-      const parsed = JSON.parse(line) as { reqId?: string; msg: string };
-      return parsed.reqId === undefined ? [] : [`${parsed.reqId} ${parsed.msg}`];
+    const requestLines = log.lines.flatMap((line) => {
+      const parsed = JSON.parse(line) as { reqId?: string; client?: string; msg: string };
+      return parsed.reqId === undefined ? [] : [parsed];
     });
-    expect(requestIds).toEqual(
-      Array.from({ length: 8 }, (_, index) => `req-${index + 1} request completed`),
-    );
+    const completed = requestLines.filter((line) => line.msg === "request completed");
+    expect(completed).toHaveLength(8);
+    // Each under an id of its own, with the client's network, never its whole address; the
+    // sender's line, written while the code's request was under way, under that request's id.
+    expect(new Set(completed.map((line) => line.reqId)).size).toBe(8);
+    for (const line of requestLines) expect(line.client).toBe("127.0.0.0/24");
+    const others = requestLines.filter((line) => line.msg !== "request completed");
+    expect(
+      others.map((line) => [line.reqId, String(line.msg).startsWith("SMS verification code")]),
+    ).toEqual([[completed[0]?.reqId, true]]);
     for (const secret of [
       password,
       "wrong-password-xyz",

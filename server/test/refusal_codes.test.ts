@@ -568,9 +568,12 @@ describe("refusal codes", () => {
     async (code, status, provoke) => {
       const answer = await provoke();
       expect(answer.status).toBe(status);
-      // A stale push's refusal also carries the cloud's current pet, for the app to merge into.
+      // A stale push's refusal also carries the cloud's current pet, for the app to merge into;
+      // a failure of the service names the request, so that a user's report finds its log lines.
       const { pet: _cloudPet, ...refusal } = answer.json;
-      expect(refusal).toEqual({ detail: expect.any(String), code });
+      const requestId =
+        status >= 500 ? { requestId: expect.stringMatching(/^[0-9a-f-]{36}$/) } : {};
+      expect(refusal).toEqual({ detail: expect.any(String), code, ...requestId });
       expect("pet" in answer.json).toBe(code === "PET_REVISION_STALE");
       expect(String(answer.json.detail).trim()).not.toBe("");
     },

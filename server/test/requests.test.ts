@@ -167,7 +167,11 @@ describe("requests the service cannot take", () => {
       headers: { authorization: `Bearer ${account.token}` },
     });
     expect(reply.statusCode).toBe(500);
-    expect(reply.json()).toEqual({ detail: "服务器开小差了，请稍后重试", code: "INTERNAL" });
+    expect(reply.json()).toEqual({
+      detail: "服务器开小差了，请稍后重试",
+      code: "INTERNAL",
+      requestId: reply.headers["x-request-id"],
+    });
   });
 });
 

@@ -257,6 +257,7 @@ describe("a stop by SIGTERM", { timeout: 20_000 }, () => {
       expect(JSON.parse(answer?.[1] ?? "")).toEqual({
         detail: "服务暂时不可用，请稍后重试",
         code: "SERVICE_UNAVAILABLE",
+        requestId: expect.any(String),
       });
     }
 

@@ -198,7 +198,11 @@ describe("a send that fails", () => {
       }),
     ).toEqual({
       status: 503,
-      json: { detail: "短信发送失败，请稍后重试", code: "SMS_SEND_FAILED" },
+      json: {
+        detail: "短信发送失败，请稍后重试",
+        code: "SMS_SEND_FAILED",
+        requestId: expect.any(String),
+      },
     });
     for (const code of [firstCode, "654321"]) {
       const register = await call(service.app, "POST", "/v1/auth/register", {

@@ -1,3 +1,5 @@
+import { clientKey } from "./client_key";
+
 // What may appear in the service's log. Phone numbers are masked, transfer codes are cut
 // short, and request bodies and headers are never logged at all (see app.ts).
 
@@ -36,4 +38,19 @@ export function maskUrl(url: string): string {
   // Most paths hold neither an escape nor a code: logged as they are, without two regex passes.
   if (!url.includes("%") && !url.includes("_")) return url;
   return decodedAscii(url).replace(/([tT])_([0-9a-fA-F]{4})[0-9a-fA-F]*/g, "$1_$2…");
+}
+
+/**
+ * A client's address as logged: a person's address is personal data, so only its network is
+ * kept, enough to tell a user's report from a flood: an IPv4 address keeps its /24
+ * ("203.0.113.0/24"), an IPv6 one its /48 (its /64 is often one household); anything that is
+ * not an address keeps only its length.
+ */
+export function maskClientAddress(ip: string): string {
+  const key = clientKey(ip);
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(key);
+  if (v4 !== null) return `${v4[1]}.0/24`;
+  const v6 = /^([0-9a-f]+:[0-9a-f]+:[0-9a-f]+):[0-9a-f]+::\/64$/.exec(key);
+  if (v6 !== null) return `${v6[1]}::/48`;
+  return `<${ip.length} chars>`;
 }

@@ -26,6 +26,19 @@ function isAddressOrRange(entry: string): boolean {
 }
 
 /**
+ * Reads a comma-separated list of addresses, CIDR ranges and the range names (`from` names the
+ * option or variable); throws an Error with the reason on anything else.
+ */
+export function parseAddressList(text: string, from: string): readonly string[] {
+  const entries = text.split(",").map((entry) => entry.trim());
+  const wrong = entries.filter((entry) => !isAddressOrRange(entry));
+  if (wrong.length > 0) {
+    throw new Error(`${from}: not an address, range or range name: ${wrong.join(", ")}`);
+  }
+  return entries;
+}
+
+/**
  * Reads `--trust-proxy`: a comma-separated list of addresses, CIDR ranges and the names
  * "loopback", "linklocal", "uniquelocal". Throws an Error with the reason on anything else:
  * "true" (every peer trusted would let any client name its own address) and a hop count

@@ -1,5 +1,6 @@
 import type { RefusalCode } from "@mobuli/contract";
 import { storeFullDetail } from "../http/error_handling";
+import { overloadedDetail, overloadedRetryAfterSeconds } from "../http/load_shedding";
 import type { StorageReadiness } from "../storage/storage";
 import { StoreUnavailableError } from "../storage/store_failures";
 import type { SchemaTypedApp } from "./schema_typed_app";
@@ -62,6 +63,13 @@ export async function healthRoutes(app: SchemaTypedApp): Promise<void> {
   app.get("/ready", { schema: readySchema }, async (request, reply) => {
     let code: RefusalCode = "SERVICE_UNAVAILABLE";
     let detail = notReadyDetail;
+    // Shedding load: a balancer should send new requests elsewhere until it passes.
+    if (app.isUnderPressure()) {
+      return reply
+        .code(503)
+        .header("retry-after", String(overloadedRetryAfterSeconds))
+        .send({ detail: overloadedDetail, code });
+    }
     try {
       const readiness = await boundedReadiness(() => app.storage.readiness());
       if (readiness.kind === "ready") {

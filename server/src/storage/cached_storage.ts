@@ -1,5 +1,5 @@
 import type { BoundedMap, ReadCache } from "./read_cache";
-import type { ReadCacheState, Storage } from "./storage";
+import type { PoolState, ReadCacheState, Storage, StoreCall } from "./storage";
 
 /** How a store keeps a `ReadCache` true to its rows. */
 export interface CacheCoherence {
@@ -27,10 +27,15 @@ export interface CacheCoherence {
  * session first would read the cache as of the latest settle.
  */
 export function cachedStorage(
-  storage: Storage,
+  uncached: Storage,
   cache: ReadCache,
   coherence: CacheCoherence,
+  pool: () => PoolState | null = () => null,
 ): Storage {
+  let observer: ((call: StoreCall) => void) | null = null;
+  const storage = timedStorage(uncached, (call) => observer?.(call));
+  let hits = 0;
+  let misses = 0;
   async function read<T>(
     map: BoundedMap<T>,
     key: string,
@@ -38,7 +43,11 @@ export function cachedStorage(
     keep: (value: T) => boolean,
   ): Promise<T> {
     const hit = map.get(key);
-    if (hit !== undefined || map.has(key)) return hit as T;
+    if (hit !== undefined || map.has(key)) {
+      hits += 1;
+      return hit as T;
+    }
+    misses += 1;
     const epoch = cache.epoch;
     const value = await load();
     if (keep(value)) cache.fill(map, key, value, epoch);
@@ -79,6 +88,17 @@ export function cachedStorage(
         ? { ...readiness, readCache: coherence.state() }
         : readiness;
     },
+    async statistics() {
+      return {
+        readCacheHits: hits,
+        readCacheMisses: misses,
+        readCache: coherence.state(),
+        pool: pool(),
+      };
+    },
+    async observeCalls(listener) {
+      observer = listener;
+    },
     async close() {
       closed = true;
       cache.clear();
@@ -86,4 +106,28 @@ export function cachedStorage(
       await storage.close();
     },
   };
+}
+
+/** `storage` with every call timed and told to `observe`, failed or not. */
+function timedStorage(storage: Storage, observe: (call: StoreCall) => void): Storage {
+  const timed: Record<string, unknown> = {};
+  for (const [method, value] of Object.entries(storage) as [string, unknown][]) {
+    if (typeof value !== "function") {
+      timed[method] = value;
+      continue;
+    }
+    const call = value as (...args: unknown[]) => Promise<unknown>;
+    timed[method] = async (...args: unknown[]) => {
+      const started = performance.now();
+      let failed = true;
+      try {
+        const result = await call(...args);
+        failed = false;
+        return result;
+      } finally {
+        observe({ method, seconds: (performance.now() - started) / 1000, failed });
+      }
+    };
+  }
+  return timed as unknown as Storage;
 }

@@ -106,5 +106,9 @@ export async function openPostgresStorage(
       },
     },
   });
-  return cachedStorage(storage, cache, listener);
+  return cachedStorage(storage, cache, listener, () => ({
+    size: pool.totalCount,
+    inUse: pool.totalCount - pool.idleCount,
+    waiting: pool.waitingCount,
+  }));
 }

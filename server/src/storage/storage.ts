@@ -51,6 +51,30 @@ export interface PurgeRules {
   readonly eventsMaxStored: number;
 }
 
+/** The connections of a PostgreSQL pool: open, lent to a request, and requests waiting. */
+export interface PoolState {
+  readonly size: number;
+  readonly inUse: number;
+  readonly waiting: number;
+}
+
+/** What the metrics show of a store (`/api/metrics`). */
+export interface StoreStatistics {
+  /** The three per-request reads answered from memory, and those that went to the store. */
+  readonly readCacheHits: number;
+  readonly readCacheMisses: number;
+  readonly readCache: ReadCacheState;
+  /** null: SQLite, one connection and no pool. */
+  readonly pool: PoolState | null;
+}
+
+/** One call that reached the store (not its read cache): which, how long, whether it failed. */
+export interface StoreCall {
+  readonly method: string;
+  readonly seconds: number;
+  readonly failed: boolean;
+}
+
 /** What spans the aggregates: tidying the store, asking whether it serves, closing it. */
 export interface StorageUpkeep {
   /**
@@ -67,6 +91,10 @@ export interface StorageUpkeep {
   /** Reads the store; throws when it cannot be reached (closed, file gone, locked). */
   readiness(): Promise<StorageReadiness>;
   close(): Promise<void>;
+  /** The read cache's and the pool's figures; missing on a store without a cache (tests). */
+  statistics?(): Promise<StoreStatistics>;
+  /** Tells `listener` of every later call that reaches the store; one listener, the last. */
+  observeCalls?(listener: (call: StoreCall) => void): Promise<void>;
 }
 
 export interface Storage
