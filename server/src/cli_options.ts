@@ -2,6 +2,7 @@ import { abuseLimitOptions, defaultAbuseLimits, type AbuseLimits } from "./abuse
 import { defaultConnectionLimits, type ConnectionLimits } from "./connection_limits";
 import { smsSenderChoice, smsSenderFlags, type SmsSenderChoice } from "./auth/sms_sender_options";
 import { parseTrustedProxies, type TrustedProxies } from "./http/trusted_proxies";
+import { defaultPushSettings, type PushSettings } from "./push/push_settings";
 import type { SqliteSynchronous } from "./storage/sqlite_storage";
 
 /** How `server.ts` was asked to run. */
@@ -37,6 +38,8 @@ export interface CliOptions {
    * read them from it into an empty store, then exit; null: serve.
    */
   readonly storeFile: { readonly kind: "export" | "import"; readonly path: string } | null;
+  /** Web Push reminders (`--push…`); off unless `--push` is given. */
+  readonly push: PushSettings;
 }
 
 /** A stop lets the requests under way finish for this long. */
@@ -50,6 +53,8 @@ export const cliUsage =
   "  [--trust-proxy ADDRESSES] [--secret-key-file DATA/secret.key] [--csp-connect-src ORIGINS]\n" +
   "  [--sms-sender log|aliyun|webhook] [--sms-access-key-id ID --sms-sign-name NAME --sms-template-code CODE]\n" +
   "  [--sms-endpoint URL] [--sms-webhook-url URL] [--sms-secret-file FILE (or MOBULI_SMS_SECRET)] [--allow-log-sms]\n" +
+  "  [--push] [--push-subject mailto:…|https://…] [--push-allow-endpoint ORIGIN]…\n" +
+  "  [--push-sends-per-hour 20000] [--push-sends-in-flight 16] [--push-poll-ms 30000] [--push-lease-ms 120000]\n" +
   "  [--export FILE | --import FILE]";
 
 /** Addresses that only this machine reaches. */
@@ -121,6 +126,7 @@ export function parseCliOptions(
   let smsFlags: Partial<Record<(typeof smsSenderFlags)[number], string>> = {};
   let allowLogSms = false;
   let storeFile: CliOptions["storeFile"] = null;
+  let push: PushSettings = defaultPushSettings;
   for (let index = 0; index < args.length; index += 1) {
     const flag = args[index] ?? "";
     const [name, inlineValue] =
@@ -204,6 +210,40 @@ export function parseCliOptions(
       case "--allow-log-sms":
         allowLogSms = true;
         break;
+      case "--push":
+        push = { ...push, enabled: true };
+        break;
+      case "--push-subject": {
+        const text = value();
+        if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(text)) {
+          throw new Error(`--push-subject: a mailto: address or an https URL, not ${text}`);
+        }
+        push = { ...push, subject: text };
+        break;
+      }
+      case "--push-allow-endpoint": {
+        const text = value();
+        let origin: string;
+        try {
+          origin = new URL(text).origin;
+        } catch {
+          throw new Error(`--push-allow-endpoint: not a URL: ${text}`);
+        }
+        push = { ...push, allowedOrigins: [...push.allowedOrigins, origin] };
+        break;
+      }
+      case "--push-sends-per-hour":
+        push = { ...push, sendsPerHour: count() };
+        break;
+      case "--push-sends-in-flight":
+        push = { ...push, sendsInFlight: count() };
+        break;
+      case "--push-poll-ms":
+        push = { ...push, pollMs: count() };
+        break;
+      case "--push-lease-ms":
+        push = { ...push, leaseMs: count() };
+        break;
       case "--export":
       case "--import": {
         const kind = name === "--export" ? "export" : "import";
@@ -255,5 +295,6 @@ export function parseCliOptions(
     smsSender: smsSenderChoice(smsFlags, !developmentMode, allowLogSms),
     allowLogSms,
     storeFile,
+    push,
   };
 }
