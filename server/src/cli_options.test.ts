@@ -27,6 +27,7 @@ describe("parseCliOptions", () => {
       smsSender: { kind: "log" },
       allowLogSms: false,
       storeFile: null,
+      push: expect.objectContaining({ enabled: false }),
     });
   });
 
@@ -62,6 +63,19 @@ describe("parseCliOptions", () => {
         "--sms-webhook-url=https://sms.example/send",
         "--sms-secret-file",
         "/etc/mobuli/sms.secret",
+        "--push",
+        "--push-subject=mailto:ops@pets.example",
+        "--push-allow-endpoint",
+        "http://127.0.0.1:9000/push/abc",
+        "--push-allow-endpoint=https://[::1]:9001",
+        "--push-sends-per-hour",
+        "500",
+        "--push-sends-in-flight",
+        "4",
+        "--push-poll-ms",
+        "1000",
+        "--push-lease-ms",
+        "5000",
       ]),
     ).toEqual({
       port: 4517,
@@ -89,6 +103,17 @@ describe("parseCliOptions", () => {
       },
       allowLogSms: false,
       storeFile: null,
+      push: {
+        enabled: true,
+        subject: "mailto:ops@pets.example",
+        allowedOrigins: ["http://127.0.0.1:9000", "https://[::1]:9001"],
+        sendsPerHour: 500,
+        sendsInFlight: 4,
+        pollMs: 1000,
+        leaseMs: 5000,
+        devicesPerAccount: 10,
+        sendDeadlineMs: 15_000,
+      },
     });
   });
 

@@ -91,11 +91,10 @@ export class ReminderService {
         : (dayRow.sentThrough ?? (dayRow.dueAt === null ? now : Math.min(dayRow.dueAt - 1, now)));
     const day = planDay(pet, dayFloor);
     const next: PlanRow[] = [
-      this._row(pet, "hungry", hungry, hungry === null ? (hungryRow?.sentThrough ?? null) : null),
+      // Spent, the episode stays so while the pet is hungry; planned, it is a new one.
+      this._row(pet, "hungry", hungry, hungry === null && spent ? hungryRow.sentThrough : null),
       this._row(pet, "day", day, dayRow?.sentThrough ?? null),
     ];
-    // A still-hungry pet keeps its spent episode.
-    if (hungry !== null && spent) next[0] = { ...next[0]!, sentThrough: hungryRow.sentThrough };
     await this._storage.saveReminderRows(next);
   }
 
