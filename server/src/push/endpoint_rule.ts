@@ -26,9 +26,7 @@ for (const [network, prefix] of [
 ] as const)
   notPublic.addSubnet(network, prefix, "ipv4");
 for (const [network, prefix] of [
-  ["::", 128],
-  ["::1", 128],
-  ["::ffff:0:0", 96],
+  ["::", 96],
   ["64:ff9b::", 96],
   ["64:ff9b:1::", 48],
   ["100::", 64],
@@ -46,7 +44,19 @@ for (const [network, prefix] of [
 export function isPublicAddress(address: string): boolean {
   const family = isIP(address);
   if (family === 0) return false;
-  return !notPublic.check(address, family === 4 ? "ipv4" : "ipv6");
+  if (family === 4) return !notPublic.check(address, "ipv4");
+  // An IPv4 address written as IPv6 ("::ffff:127.0.0.1", "::ffff:7f00:1") is that IPv4
+  // address. (Node's BlockList would match a ::ffff:0:0/96 range against every IPv4 address.)
+  const mapped = /^::ffff:(.+)$/i.exec(address)?.[1];
+  if (mapped !== undefined) {
+    if (isIP(mapped) === 4) return isPublicAddress(mapped);
+    const halves = /^([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(mapped);
+    if (halves === null) return false;
+    const high = parseInt(halves[1]!, 16);
+    const low = parseInt(halves[2]!, 16);
+    return isPublicAddress([high >> 8, high & 255, low >> 8, low & 255].join("."));
+  }
+  return !notPublic.check(address, "ipv6");
 }
 
 /** Names that never lead to a push service on the internet. */
