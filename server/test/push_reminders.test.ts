@@ -267,7 +267,17 @@ describe("Web Push reminders", () => {
     expect(await stored()).toEqual(devices.slice(1).map((device) => device.endpoint).sort());
     expect((await unsubscribe(s.app, account.token, devices[5]!.endpoint)).status).toBe(200);
     expect(await stored()).not.toContain(devices[5]!.endpoint);
-    expect(await stored()).toHaveLength(9);
+    // The app's form of the same call.
+    const removed = await call(s.app, "POST", "/v1/push/subscriptions/remove", {
+      token: account.token,
+      body: { endpoint: devices[6]!.endpoint },
+    });
+    expect(removed.status).toBe(200);
+    expect(await stored()).toHaveLength(8);
+    // Another account cannot remove this one's devices.
+    const stranger = await newAccount(s.app, "13800005011");
+    await unsubscribe(s.app, stranger.token, devices[7]!.endpoint);
+    expect(await stored()).toContain(devices[7]!.endpoint);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import {
   type PushUnsubscribeBody,
 } from "@mobuli/contract/src/push_schemas";
 import { okSchema } from "@mobuli/contract/src/record_schemas";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { Sessions } from "../auth/sessions";
 import { Refusal } from "../http/refusal";
 import { accountOf, requireAccount } from "../http/require_account";
@@ -56,16 +56,16 @@ export async function pushRoutes(app: FastifyInstance, options: RouteOptions): P
     },
   );
 
-  app.delete<{ Body: PushUnsubscribeBody }>(
-    "/subscriptions",
-    {
-      onRequest: signedIn,
-      schema: { body: pushUnsubscribeBodySchema, response: answers(okSchema) },
-    },
-    async (request) => {
-      // Taken even while reminders are off, so that nothing is left should they be turned on.
-      await storage.deletePushSubscription(accountOf(request).id, request.body.endpoint);
-      return { ok: true };
-    },
-  );
+  const unsubscribe = {
+    onRequest: signedIn,
+    schema: { body: pushUnsubscribeBodySchema, response: answers(okSchema) },
+  };
+  const remove = async (request: FastifyRequest<{ Body: PushUnsubscribeBody }>) => {
+    // Taken even while reminders are off, so that nothing is left should they be turned on.
+    await storage.deletePushSubscription(accountOf(request).id, request.body.endpoint);
+    return { ok: true };
+  };
+  app.delete<{ Body: PushUnsubscribeBody }>("/subscriptions", unsubscribe, remove);
+  // The same as a POST: the app's HTTP client sends GET and POST only.
+  app.post<{ Body: PushUnsubscribeBody }>("/subscriptions/remove", unsubscribe, remove);
 }
