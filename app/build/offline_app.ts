@@ -23,6 +23,9 @@ const appBackgroundColor = "#f7f7f7";
 /** The worker's file at the root, so that its scope is the whole app. */
 export const serviceWorkerFile = "sw.js";
 
+/** The worker's handler of Web Push reminders, loaded into it with importScripts. */
+export const pushWorkerFile = "push_worker.js";
+
 export const appManifest: Partial<ManifestOptions> = {
   name: "Mobuli",
   short_name: "Mobuli",
@@ -70,6 +73,7 @@ export function offlineAppPlugins(testPageNames: readonly string[]): Plugin[] {
         "assets/data/*.json",
         "favicon.svg",
         "icons/*.png",
+        pushWorkerFile,
       ],
       globIgnores: ["dev/**", ...testPageNames.map((name) => `static/${name}-*`)],
       // The main bundle and the skins' player are large; one version must be whole offline.
@@ -78,6 +82,8 @@ export function offlineAppPlugins(testPageNames: readonly string[]): Plugin[] {
       // The service's paths and the development pages are never answered with the app.
       navigateFallbackDenylist: [/^\/api(?:\/|$)/, /^\/dev\//],
       runtimeCaching: [],
+      // The reminders' push handler (public/push_worker.js), a module of its own.
+      importScripts: [`/${pushWorkerFile}`],
       cleanupOutdatedCaches: true,
       // The first visit is offline-ready without a reload. A later version still waits for
       // the user's tap: no skipWaiting here.

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join, relative } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { appManifest, serviceWorkerFile } from "../build/offline_app";
+import { appManifest, pushWorkerFile, serviceWorkerFile } from "../build/offline_app";
 import { pageBackground, seedColor } from "../src/ui/color_scheme";
 import { appFolder, buildApp } from "./support/app_build";
 
@@ -79,9 +79,14 @@ describe("the build", () => {
         file.startsWith("assets/") ||
         file.startsWith("icons/") ||
         file === "favicon.svg" ||
-        file === "manifest.webmanifest",
+        file === "manifest.webmanifest" ||
+        file === pushWorkerFile,
     );
     expect(precached.toSorted()).toEqual(expected.toSorted());
+    // The reminders' handler is part of the worker itself.
+    expect(readFileSync(join(outDir, serviceWorkerFile), "utf8")).toContain(
+      `importScripts("/${pushWorkerFile}")`,
+    );
     expect(precached).toEqual(expect.arrayContaining(["index.html", "overlay.html"]));
     expect(precached.filter((url) => url.startsWith("static/")).length).toBeGreaterThan(1);
     // The worker answers no request of the service, and sends no navigation of it to the app.

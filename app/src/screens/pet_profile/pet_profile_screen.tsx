@@ -10,7 +10,6 @@ import {
   ContentCopy,
   Edit,
   HourglassTop,
-  NotificationsNone,
   Pets,
   RecordVoiceOver,
   Send,
@@ -57,6 +56,7 @@ import { PetAvatar } from "../../widgets/avatar/pet_avatar";
 import { previewAvatarSize } from "../../widgets/adopt_picker/preview_sheet";
 import { openAdoptAnotherScreen, openAdoptionCardScreen } from "../screen_routes";
 import { useTransferFlow, type TransferFlowOptions } from "../transfer/transfer_flow";
+import { PetDaysRow } from "./pet_days_row";
 
 export interface PetProfileScreenProps {
   /** The clock of the transfer row and the companion days; the real one unless given. */
@@ -369,12 +369,9 @@ function PetProfileBody({ pet, now }: BodyProps) {
       )}
 
       <SectionTitle text="生日 / 纪念日提醒" />
-      <SoonRow
-        title={`领养纪念日 · ${bornDay}`}
-        subtitle="到日推送摸一摸、喂食等（即将推出）"
-        icon={<NotificationsNone />}
-        onTap={() => soon("纪念日提醒")}
-      />
+      <List disablePadding>
+        <PetDaysRow bornAt={pet.bornAt} today={at} />
+      </List>
       <SectionTitle text="装扮 / 道具" />
       <SoonRow
         title="装饰层"
