@@ -180,21 +180,40 @@ test("a reminder the service plans reaches the closed app's worker, is shown, an
 
   await page.close();
   await reader.close();
-  // The tap: the worker's click handler, given the notification it showed.
+  // The tap. No test can tap a system notification, so the worker's click handler is given
+  // the notification it showed; Chromium lets a worker open a window only from a real tap, so
+  // `clients.openWindow` is watched (and still called) to see where it would open the app.
   const [worker] = context.serviceWorkers();
-  const opened = context.waitForEvent("page");
-  await worker!.evaluate(async () => {
+  const openedAt = await worker!.evaluate(async () => {
     // The worker's own globals, which the page's library of types does not name.
     const scope = self as unknown as {
       registration: ServiceWorkerRegistration;
+      clients: { openWindow(url: string): Promise<unknown> };
       dispatchEvent(event: Event): boolean;
       NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
     };
+    const urls: string[] = [];
+    const openWindow = scope.clients.openWindow.bind(scope.clients);
+    let opened: () => void = () => undefined;
+    const called = new Promise<void>((done) => (opened = done));
+    scope.clients.openWindow = (url: string) => {
+      urls.push(url);
+      opened();
+      return openWindow(url).catch(() => null);
+    };
     const [notification] = await scope.registration.getNotifications();
-    scope.dispatchEvent(new scope.NotificationEvent("notificationclick", { notification: notification! }));
+    scope.dispatchEvent(
+      new scope.NotificationEvent("notificationclick", { notification: notification! }),
+    );
+    await called;
+    const left = await scope.registration.getNotifications();
+    return { urls, left: left.length };
   });
-  const app = await opened;
-  await expect(app).toHaveURL(`${baseURL}/`);
+  // No window of the app was open: it opens the app at its start, and the tapped
+  // notification is gone.
+  expect(openedAt).toEqual({ urls: ["/"], left: 0 });
+  const app = await context.newPage();
+  await app.goto(openedAt.urls[0]!);
   await expect(app.getByRole("button", { name: "开始领养" })).toBeVisible();
 });
 
@@ -236,7 +255,9 @@ test("the switch 提醒我照顾宠物 subscribes this device at the service and
   await page.getByRole("button", { name: "账号" }).click();
   const account = topPage(page);
   const toggle = account.getByRole("switch", { name: "提醒我照顾宠物" });
-  await toggle.check();
+  // Controlled by the reminders' state, which follows the tap a moment later.
+  await toggle.click();
+  await expect(toggle).toBeChecked();
   await expect(account.getByText(/App 关着也会发通知提醒你/)).toBeVisible();
 
   const stored = () => {
@@ -264,7 +285,8 @@ test("the switch 提醒我照顾宠物 subscribes this device at the service and
     { kind: "hungry", petName: "团子", message: "团子 饿了，回来喂喂它吧" },
   ]);
 
-  await toggle.uncheck();
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
   await expect.poll(stored).toEqual([]);
   await api.dispose();
 });
