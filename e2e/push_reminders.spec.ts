@@ -7,14 +7,13 @@
 import { request as playwrightRequest, type Locator, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomUUID } from "node:crypto";
 import { mkdtempSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { PushServiceStub } from "../server/test/support/push_service_stub";
 import { expect, test } from "./support/journey_test";
-import { registerAndLogin, seedHome, uniquePhone, defaultSeedAdopter } from "./support/seed_home";
+import { seedHome } from "./support/seed_home";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -113,20 +112,20 @@ test("a reminder the service plans reaches the closed app's worker, is shown, an
   const context = await newContext({ baseURL, serviceWorkers: "allow" });
   await context.grantPermissions(["notifications"], { origin: baseURL });
   const page = await context.newPage();
+  const api = await playwrightRequest.newContext({ baseURL });
+  const login = await seedHome(page, api, { pet: { name: "豆豆" } });
   await page.goto("/");
+  await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
   await waitForWorker(page);
 
-  // The account, its hungry pet and this device's subscription at the service, made as the
-  // app makes them; the browser's subscription would name its push service, here the stub.
-  const api = await playwrightRequest.newContext({ baseURL });
-  const login = await registerAndLogin(api, uniquePhone(), "secret-1", defaultSeedAdopter);
+  // This device's subscription at the service, made as the app makes it; the browser's
+  // subscription would name its push service, here the stub.
   const device = stub.device();
   const subscribed = await api.post("/api/v1/push/subscriptions", {
     headers: { authorization: `Bearer ${login.accessToken}` },
     data: { endpoint: device.endpoint, keys: device.keys },
   });
   expect(subscribed.status()).toBe(200);
-  await api.dispose();
 
   // The app is closed; its worker stays registered.
   const session = await context.newCDPSession(page);
@@ -138,7 +137,7 @@ test("a reminder the service plans reaches the closed app's worker, is shown, an
   await page.goto("about:blank");
   await expect.poll(() => registrations.length).toBeGreaterThan(0);
 
-  await pushHungryPet(login.accessToken, randomUUID(), "豆豆");
+  await pushHungryPet(login.accessToken, String(login.pet.id), "豆豆");
   await expect.poll(() => stub.to(device).length, { timeout: 15_000 }).toBe(1);
   expect(stub.faults).toEqual([]);
 
@@ -214,7 +213,8 @@ test("a reminder the service plans reaches the closed app's worker, is shown, an
   expect(openedAt).toEqual({ urls: ["/"], left: 0 });
   const app = await context.newPage();
   await app.goto(openedAt.urls[0]!);
-  await expect(app.getByRole("button", { name: "开始领养" })).toBeVisible();
+  await expect(app.locator('[data-root-screen="home"]')).toBeVisible();
+  await api.dispose();
 });
 
 test("the switch 提醒我照顾宠物 subscribes this device at the service and unsubscribes it", async ({
