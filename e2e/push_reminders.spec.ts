@@ -51,9 +51,16 @@ test.beforeAll(async () => {
   );
   baseURL = `http://127.0.0.1:${port}`;
   await expect
-    .poll(() => fetch(`${baseURL}/api/health`).then((answer) => answer.status, () => 0), {
-      timeout: 60_000,
-    })
+    .poll(
+      () =>
+        fetch(`${baseURL}/api/health`).then(
+          (answer) => answer.status,
+          () => 0,
+        ),
+      {
+        timeout: 60_000,
+      },
+    )
     .toBe(200);
 });
 
@@ -166,9 +173,11 @@ test("a reminder the service plans reaches the closed app's worker, is shown, an
         icon: new URL(notification.icon).pathname,
       }));
     });
-  await expect.poll(shown).toEqual([
-    { title: "豆豆 饿了，回来喂喂它吧", tag: "pet-care-reminder", icon: "/icons/mobuli-192.png" },
-  ]);
+  await expect
+    .poll(shown)
+    .toEqual([
+      { title: "豆豆 饿了，回来喂喂它吧", tag: "pet-care-reminder", icon: "/icons/mobuli-192.png" },
+    ]);
   // A second reminder of the same kind replaces the first.
   await session.send("ServiceWorker.deliverPushMessage", {
     origin: baseURL,
@@ -225,26 +234,29 @@ test("the switch 提醒我照顾宠物 subscribes this device at the service and
   await context.grantPermissions(["notifications"], { origin: baseURL });
   // The browser's push service cannot be reached from here: PushManager answers with a
   // subscription of the stub's, and remembers the key it was asked to subscribe with.
-  await context.addInitScript((made) => {
-    let current: unknown = null;
-    const asked: string[] = [];
-    (window as unknown as { pushKeysAsked: string[] }).pushKeysAsked = asked;
-    PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
-    PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
-      const key = new Uint8Array(options?.applicationServerKey as Uint8Array);
-      asked.push(btoa(String.fromCharCode(...key)));
-      current = {
-        endpoint: made.endpoint,
-        options: { applicationServerKey: key.buffer },
-        toJSON: () => ({ endpoint: made.endpoint, expirationTime: null, keys: made.keys }),
-        unsubscribe: async () => {
-          current = null;
-          return true;
-        },
+  await context.addInitScript(
+    (made) => {
+      let current: unknown = null;
+      const asked: string[] = [];
+      (window as unknown as { pushKeysAsked: string[] }).pushKeysAsked = asked;
+      PushManager.prototype.getSubscription = async () => current as PushSubscription | null;
+      PushManager.prototype.subscribe = async (options?: PushSubscriptionOptionsInit) => {
+        const key = new Uint8Array(options?.applicationServerKey as Uint8Array);
+        asked.push(btoa(String.fromCharCode(...key)));
+        current = {
+          endpoint: made.endpoint,
+          options: { applicationServerKey: key.buffer },
+          toJSON: () => ({ endpoint: made.endpoint, expirationTime: null, keys: made.keys }),
+          unsubscribe: async () => {
+            current = null;
+            return true;
+          },
+        };
+        return current as PushSubscription;
       };
-      return current as PushSubscription;
-    };
-  }, { endpoint: device.endpoint, keys: device.keys });
+    },
+    { endpoint: device.endpoint, keys: device.keys },
+  );
   const page = await context.newPage();
   const api = await playwrightRequest.newContext({ baseURL });
   const seeded = await seedHome(page, api, { pet: { name: "团子" } });
@@ -270,20 +282,22 @@ test("the switch 提醒我照顾宠物 subscribes this device at the service and
       db.close();
     }
   };
-  await expect.poll(stored).toEqual([
-    { endpoint: device.endpoint, p256dh: device.keys.p256dh, auth: device.keys.auth },
-  ]);
+  await expect
+    .poll(stored)
+    .toEqual([{ endpoint: device.endpoint, p256dh: device.keys.p256dh, auth: device.keys.auth }]);
   // Subscribed with the service's own key.
   const key = (await (await api.get("/api/v1/push/key")).json()) as { publicKey: string };
-  const asked = await page.evaluate(() => (window as unknown as { pushKeysAsked: string[] }).pushKeysAsked);
+  const asked = await page.evaluate(
+    () => (window as unknown as { pushKeysAsked: string[] }).pushKeysAsked,
+  );
   expect(asked.map((text) => Buffer.from(text, "base64").toString("base64url"))).toEqual([
     key.publicKey,
   ]);
   // And the service reminds this device of the pet.
   await pushHungryPet(seeded.accessToken, String(seeded.pet.id), "团子");
-  await expect.poll(() => stub.to(device).map((push) => push.payload), { timeout: 15_000 }).toEqual([
-    { kind: "hungry", petName: "团子", message: "团子 饿了，回来喂喂它吧" },
-  ]);
+  await expect
+    .poll(() => stub.to(device).map((push) => push.payload), { timeout: 15_000 })
+    .toEqual([{ kind: "hungry", petName: "团子", message: "团子 饿了，回来喂喂它吧" }]);
 
   await toggle.click();
   await expect(toggle).not.toBeChecked();

@@ -43,7 +43,11 @@ export function nextPetDay(born: CalendarDate, from: CalendarDate): PetDay | nul
     date: fromOrdinal(first + (number - 1) * dayMs),
     number: number as 100 | 365,
   }));
-  for (let years = Math.max(1, from.year - born.year - 1); years <= from.year - born.year + 1; years += 1) {
+  for (
+    let years = Math.max(1, from.year - born.year - 1);
+    years <= from.year - born.year + 1;
+    years += 1
+  ) {
     const year = born.year + years;
     const day = born.month === 2 && born.day === 29 && !isLeap(year) ? 28 : born.day;
     candidates.push({ kind: "anniversary", date: { year, month: born.month, day }, years });

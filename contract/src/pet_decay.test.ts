@@ -25,4 +25,3 @@ describe("the decay rule", () => {
     expect(decayedValues({ hunger: 50, mood: 50 }, -3_600_000)).toBeNull();
   });
 });
-

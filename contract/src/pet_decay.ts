@@ -30,7 +30,10 @@ export interface DecayRates {
   readonly moodDecayPerHour: number;
 }
 
-export const standardDecayRates: DecayRates = Object.freeze({ hungerDecayPerHour, moodDecayPerHour });
+export const standardDecayRates: DecayRates = Object.freeze({
+  hungerDecayPerHour,
+  moodDecayPerHour,
+});
 
 /**
  * The values after `elapsedMs` milliseconds without care; the elapsed time counts in whole

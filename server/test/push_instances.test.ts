@@ -9,7 +9,11 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
 import { adminQuery } from "./support/postgres_cluster";
 import { PushServiceStub, type StubDevice } from "./support/push_service_stub";
-import { callInstance, startServiceInstance, type ServiceInstance } from "./support/service_instances";
+import {
+  callInstance,
+  startServiceInstance,
+  type ServiceInstance,
+} from "./support/service_instances";
 import { petBody, profile } from "./test_service";
 
 const leaseMs = 2_000;
@@ -35,7 +39,9 @@ beforeAll(async () => {
     ...["--push", "--push-allow-endpoint", stub.origin, "--push-poll-ms", "100"],
     ...["--push-lease-ms", String(leaseMs), "--push-sends-in-flight", "2"],
   ];
-  instances = await Promise.all([0, 1, 2].map(() => startServiceInstance(databaseUrl, keyFile, push)));
+  instances = await Promise.all(
+    [0, 1, 2].map(() => startServiceInstance(databaseUrl, keyFile, push)),
+  );
 }, 60_000);
 
 afterAll(async () => {

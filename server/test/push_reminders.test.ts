@@ -169,7 +169,8 @@ describe("Web Push reminders", () => {
     await subscribe(s.app, owner.token, device);
     s.clock.advance(19 * hour + 59 * minute);
     await round(s);
-    const days = () => stub.to(device).filter((push) => (push.payload as { kind: string }).kind === "day");
+    const days = () =>
+      stub.to(device).filter((push) => (push.payload as { kind: string }).kind === "day");
     expect(days()).toHaveLength(0);
     s.clock.advance(minute);
     await round(s);
@@ -232,13 +233,18 @@ describe("Web Push reminders", () => {
       lastTickAt: "2026-06-01T12:00:00.000",
     });
     await subscribe(s.app, giver.token, stub.device());
-    const code = String((await call(s.app, "POST", "/v1/transfers", { token: giver.token })).json.token);
+    const code = String(
+      (await call(s.app, "POST", "/v1/transfers", { token: giver.token })).json.token,
+    );
     const receiver = await newAccount(s.app, "13800005008");
     expect(
       (await call(s.app, "POST", `/v1/transfers/${code}/accept`, { token: receiver.token })).status,
     ).toBe(200);
     expect(
-      await queryStore(s.dataDir, `SELECT * FROM push_subscriptions WHERE user_id = '${giver.userId}'`),
+      await queryStore(
+        s.dataDir,
+        `SELECT * FROM push_subscriptions WHERE user_id = '${giver.userId}'`,
+      ),
     ).toEqual([]);
     const owners = await queryStore<{ owner_user_id: string }>(
       s.dataDir,
@@ -264,7 +270,12 @@ describe("Web Push reminders", () => {
       (await queryStore<{ endpoint: string }>(s.dataDir, "SELECT endpoint FROM push_subscriptions"))
         .map((row) => row.endpoint)
         .sort();
-    expect(await stored()).toEqual(devices.slice(1).map((device) => device.endpoint).sort());
+    expect(await stored()).toEqual(
+      devices
+        .slice(1)
+        .map((device) => device.endpoint)
+        .sort(),
+    );
     expect((await unsubscribe(s.app, account.token, devices[5]!.endpoint)).status).toBe(200);
     expect(await stored()).not.toContain(devices[5]!.endpoint);
     // The app's form of the same call.

@@ -529,11 +529,7 @@ const rows: [RefusalCode, number, Provoke][] = [
       return call(s.app, "POST", `/v1/transfers/${code}/revoke`, { token: giver.token });
     },
   ],
-  [
-    "PUSH_OFF",
-    404,
-    async () => call((await started()).app, "GET", "/v1/push/key"),
-  ],
+  ["PUSH_OFF", 404, async () => call((await started()).app, "GET", "/v1/push/key")],
   [
     "PUSH_ENDPOINT_REFUSED",
     400,

@@ -62,9 +62,17 @@ describe("the endpoint rule", () => {
       address: "93.184.216.34",
       family: 4,
     });
-    const allowed = await checkEndpoint("http://127.0.0.1:4567/push/1", ["http://127.0.0.1:4567"], lookup);
+    const allowed = await checkEndpoint(
+      "http://127.0.0.1:4567/push/1",
+      ["http://127.0.0.1:4567"],
+      lookup,
+    );
     expect(allowed.kind).toBe("accepted");
-    const otherPort = await checkEndpoint("http://127.0.0.1:4568/push/1", ["http://127.0.0.1:4567"], lookup);
+    const otherPort = await checkEndpoint(
+      "http://127.0.0.1:4568/push/1",
+      ["http://127.0.0.1:4567"],
+      lookup,
+    );
     expect(otherPort.kind).toBe("refused");
   });
 });

@@ -62,7 +62,12 @@ export function afterQuietHours(instantMs: number, offsetMinutes: number): numbe
   const hour = local.getUTCHours();
   if (hour >= quietHours.untilHour && hour < quietHours.fromHour) return instantMs;
   const morning =
-    Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), quietHours.untilHour) -
+    Date.UTC(
+      local.getUTCFullYear(),
+      local.getUTCMonth(),
+      local.getUTCDate(),
+      quietHours.untilHour,
+    ) -
     offsetMinutes * minuteMs;
   return hour >= quietHours.fromHour ? morning + dayMs : morning;
 }

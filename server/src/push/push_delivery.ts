@@ -78,10 +78,9 @@ export async function deliverPush(
       ? undefined
       : (_host, options, done) => {
           if ((options as { all?: boolean }).all === true) {
-            (done as unknown as (e: null, a: { address: string; family: number }[]) => void)(
-              null,
-              [pinned],
-            );
+            (done as unknown as (e: null, a: { address: string; family: number }[]) => void)(null, [
+              pinned,
+            ]);
           } else done(null, pinned.address, pinned.family);
         };
   const url = checked.url;

@@ -53,7 +53,10 @@ export function decryptPush(device: StubDevice, body: Buffer): string {
   const nonce = Buffer.from(hkdfSync("sha256", ikm, salt, "Content-Encoding: nonce\0", 12));
   const decipher = createDecipheriv("aes-128-gcm", cek, nonce);
   decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
+  const plain = Buffer.concat([
+    decipher.update(sealed.subarray(0, sealed.length - 16)),
+    decipher.final(),
+  ]);
   // The last record ends with the delimiter 2, then padding zeros.
   let end = plain.length - 1;
   while (end >= 0 && plain[end] === 0) end -= 1;

@@ -36,7 +36,13 @@ function subtitle(next: PetDay | null, state: ReminderState): string {
   }
 }
 
-export function PetDaysRow({ bornAt, today }: { readonly bornAt: DateTime; readonly today: DateTime }) {
+export function PetDaysRow({
+  bornAt,
+  today,
+}: {
+  readonly bornAt: DateTime;
+  readonly today: DateTime;
+}) {
   const reminders = useEntry(reminderControllerEntry);
   const state = useEntryState(reminderControllerEntry);
   const next = nextPetDay(

@@ -101,13 +101,22 @@ describe("the pet's facts", () => {
     [DateTime.local(2026, 8, 6, 11), DateTime.local(2026, 11, 14, 9), "2027-08-05 · 相识第 365 天"],
     [DateTime.local(2026, 8, 6, 11), DateTime.local(2027, 8, 6, 9), "2027-08-06 · 领养 1 周年"],
     [DateTime.local(2024, 2, 29, 11), DateTime.local(2026, 8, 6, 9), "2027-02-28 · 领养 3 周年"],
-  ])("the adoption day row of a pet adopted %s shows on %s the next day: %s", async (bornAt, at, next) => {
-    const harness = await open({ at, hoursAgo: at.differenceInMicroseconds(bornAt) / hour });
-    const row = harness.top().getByText(/^领养纪念日 · /).closest("li") as HTMLElement;
-    expect(within(row).getByText(new RegExp(`下一个纪念日：${next}`))).toBeTruthy();
-    // The reminders' switch (this test's browser has no notifications: off and disabled).
-    expect(within(row).getByRole("switch", { name: "纪念日提醒" })).toHaveProperty("disabled", true);
-  });
+  ])(
+    "the adoption day row of a pet adopted %s shows on %s the next day: %s",
+    async (bornAt, at, next) => {
+      const harness = await open({ at, hoursAgo: at.differenceInMicroseconds(bornAt) / hour });
+      const row = harness
+        .top()
+        .getByText(/^领养纪念日 · /)
+        .closest("li") as HTMLElement;
+      expect(within(row).getByText(new RegExp(`下一个纪念日：${next}`))).toBeTruthy();
+      // The reminders' switch (this test's browser has no notifications: off and disabled).
+      expect(within(row).getByRole("switch", { name: "纪念日提醒" })).toHaveProperty(
+        "disabled",
+        true,
+      );
+    },
+  );
 
   it("shows 还没有宠物 once the pet is cleared", async () => {
     const harness = await open();
