@@ -83,7 +83,18 @@ export type Lookup = (
   host: string,
 ) => Promise<readonly { readonly address: string; readonly family: number }[]>;
 
-export const systemLookup: Lookup = (host) => dnsLookup(host, { all: true, verbatim: true });
+/** A name that does not resolve within this is refused (the resolver's own retries take longer). */
+export const lookupDeadlineMs = 5_000;
+
+export const systemLookup: Lookup = (host) => {
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error("name lookup deadline")), lookupDeadlineMs);
+  });
+  return Promise.race([dnsLookup(host, { all: true, verbatim: true }), deadline]).finally(() =>
+    clearTimeout(timer),
+  );
+};
 
 /**
  * Checks `endpoint`: an origin in `allowedOrigins` (`--push-allow-endpoint`) is accepted as it
