@@ -11,6 +11,7 @@ export default defineConfig({
       "test/multi_instance.test.ts",
       "test/export_import.test.ts",
       "test/database_faults.test.ts",
+      "test/push_instances.test.ts",
     ],
     environment: "node",
   },

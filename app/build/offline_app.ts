@@ -57,6 +57,8 @@ export const appManifest: WebAppManifest = {
  */
 export const serviceWorkerModules: readonly string[] = [
   resolve(import.meta.dirname, "service_worker", "offline_worker.ts"),
+  // The reminders the service sends by Web Push, shown as notifications.
+  resolve(import.meta.dirname, "service_worker", "push_reminders.ts"),
 ];
 
 /** The files of one version: the pages at the root (not dev/), the bundles, skins, catalog, icons. */

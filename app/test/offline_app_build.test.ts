@@ -88,6 +88,9 @@ describe("the build", () => {
     const worker = readFileSync(join(outDir, serviceWorkerFile), "utf8");
     expect(precached.filter((url) => /^\/?api\b/.test(url))).toEqual([]);
     expect(worker).toContain("denylist:[/^\\/api(?:\\/|$)/,/^\\/dev\\//]");
+    // The reminders' handler is part of the worker itself: both of its notification tags.
+    expect(worker).toContain("pet-care-reminder");
+    expect(worker).toContain("pet-day-reminder");
   }, 180_000);
 
   it("with the development pages builds them but leaves them out of the precache", async () => {

@@ -124,6 +124,12 @@ export const refusalCodes = [
   /** A revoke of a transfer that was accepted meanwhile. */
   "TRANSFER_ALREADY_ACCEPTED",
 
+  // Reminders by Web Push.
+  /** The service sends no reminders (the operator has not turned them on). */
+  "PUSH_OFF",
+  /** A subscription whose endpoint is not https to a public host. */
+  "PUSH_ENDPOINT_REFUSED",
+
   // Events.
   /** An event's time is not a date-time text the app reads. */
   "EVENT_TIME_INVALID",

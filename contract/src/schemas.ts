@@ -3,6 +3,7 @@
 export * from "./auth_schemas";
 export * from "./events_schemas";
 export * from "./pets_schemas";
+export * from "./push_schemas";
 export * from "./record_schemas";
 export * from "./transfers_schemas";
 export * from "./users_schemas";

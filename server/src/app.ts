@@ -42,6 +42,11 @@ import { eventsRoutes } from "./routes/events_routes";
 import { healthRoutes } from "./routes/health_routes";
 import { metricsRoutes, type MetricsAccess } from "./routes/metrics_routes";
 import { petsRoutes } from "./routes/pets_routes";
+import { pushRoutes } from "./routes/push_routes";
+import type { Lookup } from "./push/endpoint_rule";
+import { defaultPushSettings, type PushSettings } from "./push/push_settings";
+import { ReminderService, type Deliver } from "./push/reminder_service";
+import { vapidKeysFrom } from "./push/vapid_identity";
 import type { RouteOptions } from "./routes/route_options";
 import { transfersRoutes } from "./routes/transfers_routes";
 import { usersRoutes } from "./routes/users_routes";
@@ -94,6 +99,11 @@ export interface BuildOptions {
   readonly loadBounds?: LoadBounds;
   /** Who may read /api/metrics; loopback peers only when missing. */
   readonly metrics?: MetricsAccess;
+  /** Web Push reminders; off unless `enabled`. */
+  readonly push?: Partial<PushSettings>;
+  /** For tests: name resolution of the endpoint rule, and a stand-in for the delivery. */
+  readonly pushLookup?: Lookup;
+  readonly pushDeliver?: Deliver;
 }
 
 /** Fastify's form of the trusted proxies: a copy of the list, which it wants mutable. */
@@ -234,6 +244,26 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await app.close();
     throw new SecretKeyMismatch(keyFile);
   }
+  const pushSettings: PushSettings = { ...defaultPushSettings, ...options.push };
+  let push: RouteOptions["push"] = null;
+  if (pushSettings.enabled) {
+    // From the shared key: every instance on the store subscribes and sends with one identity.
+    const vapid = vapidKeysFrom(secretKey);
+    const reminders = new ReminderService(app.storage, pushSettings, vapid, clock, app.log, {
+      ...(options.pushDeliver === undefined ? {} : { deliver: options.pushDeliver }),
+      ...(options.pushLookup === undefined ? {} : { lookup: options.pushLookup }),
+    });
+    push = {
+      settings: pushSettings,
+      vapid,
+      reminders,
+      ...(options.pushLookup === undefined ? {} : { lookup: options.pushLookup }),
+    };
+    app.decorate("reminders", reminders);
+    app.addHook("onReady", async () => reminders.start());
+    // Before the store closes (hooks of onClose run in order of registration, the store's last).
+    app.addHook("preClose", async () => reminders.stop());
+  }
   const routeOptions: RouteOptions = {
     clock,
     random: options.random ?? cryptoRandomSource(),
@@ -242,6 +272,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     passwordHasher: options.passwordHasher ?? new PasswordHasher(),
     limits,
     codeHashing: new CodeHashing(secretKey),
+    push,
   };
   // The OpenAPI description is for client developers and operators trying the service; a
   // public deployment hands out its map only when asked to (--docs).
@@ -261,6 +292,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       await api.register(usersRoutes, { ...routeOptions, prefix: "/v1/users" });
       await api.register(transfersRoutes, { ...routeOptions, prefix: "/v1/transfers" });
       await api.register(eventsRoutes, { ...routeOptions, prefix: "/v1/events" });
+      await api.register(pushRoutes, { ...routeOptions, prefix: "/v1/push" });
     },
     { prefix: "/api" },
   );

@@ -144,6 +144,43 @@ export const optionTable: readonly OptionSpec[] = [
     defaultText: "none",
     meaning: "a bearer token that also opens /api/metrics",
   },
+  { name: "push", value: null, defaultText: "off", meaning: "send Web Push reminders" },
+  {
+    name: "push-subject",
+    value: "URI",
+    defaultText: "mailto:push@localhost",
+    meaning: "the operator's contact (mailto: or https) push services see",
+  },
+  {
+    name: "push-allow-endpoint",
+    value: "ORIGINS",
+    defaultText: "none",
+    meaning: "comma-separated push endpoint origins allowed whatever their address",
+  },
+  {
+    name: "push-sends-per-hour",
+    value: "N",
+    defaultText: "20000",
+    meaning: "reminders one instance sends per hour at most",
+  },
+  {
+    name: "push-sends-in-flight",
+    value: "N",
+    defaultText: "16",
+    meaning: "reminders one instance has under way at once",
+  },
+  {
+    name: "push-poll-ms",
+    value: "MS",
+    defaultText: "30000",
+    meaning: "how often an instance looks for due reminders",
+  },
+  {
+    name: "push-lease-ms",
+    value: "MS",
+    defaultText: "120000",
+    meaning: "a reminder taken and not finished is taken again after this",
+  },
   {
     name: "sms-per-client-hour",
     value: "N",

@@ -34,6 +34,7 @@ describe("parseCliOptions", () => {
       docs: true,
       loadBounds: { maxEventLoopDelayMs: 1_000, maxHeapUsedBytes: null },
       metrics: { allow: ["loopback"], tokenFile: null },
+      push: expect.objectContaining({ enabled: false }),
     });
   });
 
@@ -78,6 +79,18 @@ describe("parseCliOptions", () => {
         "10.0.0.0/8, 192.0.2.7",
         "--metrics-token-file",
         "/etc/mobuli/metrics.token",
+        "--push",
+        "--push-subject=mailto:ops@pets.example",
+        "--push-allow-endpoint",
+        "http://127.0.0.1:9000/push/abc, https://[::1]:9001",
+        "--push-sends-per-hour",
+        "500",
+        "--push-sends-in-flight",
+        "4",
+        "--push-poll-ms",
+        "1000",
+        "--push-lease-ms",
+        "5000",
       ]),
     ).toEqual({
       port: 4517,
@@ -109,6 +122,17 @@ describe("parseCliOptions", () => {
       docs: true,
       loadBounds: { maxEventLoopDelayMs: 250, maxHeapUsedBytes: 512 * 1024 * 1024 },
       metrics: { allow: ["10.0.0.0/8", "192.0.2.7"], tokenFile: "/etc/mobuli/metrics.token" },
+      push: {
+        enabled: true,
+        subject: "mailto:ops@pets.example",
+        allowedOrigins: ["http://127.0.0.1:9000", "https://[::1]:9001"],
+        sendsPerHour: 500,
+        sendsInFlight: 4,
+        pollMs: 1000,
+        leaseMs: 5000,
+        devicesPerAccount: 10,
+        sendDeadlineMs: 15_000,
+      },
     });
   });
 

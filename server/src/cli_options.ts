@@ -4,6 +4,7 @@ import { isOtherVariable, optionTable, variableOf, variablePrefix } from "./cli_
 import { defaultConnectionLimits, type ConnectionLimits } from "./connection_limits";
 import { smsSenderChoice, smsSenderFlags, type SmsSenderChoice } from "./auth/sms_sender_options";
 import { parseAddressList, parseTrustedProxies, type TrustedProxies } from "./http/trusted_proxies";
+import { defaultPushSettings, type PushSettings } from "./push/push_settings";
 import type { SqliteSynchronous } from "./storage/sqlite_storage";
 
 /** How `server.ts` was asked to run. */
@@ -50,6 +51,8 @@ export interface CliOptions {
   };
   /** Who may read /api/metrics: peers in `allow`, or a bearer of the token in `tokenFile`. */
   readonly metrics: { readonly allow: readonly string[]; readonly tokenFile: string | null };
+  /** Web Push reminders (`--push…`); off unless `--push` is given. */
+  readonly push: PushSettings;
 }
 
 /** A stop lets the requests under way finish for this long. */
@@ -305,6 +308,12 @@ export function parseCliOptions(
   const connectGiven = given("csp-connect-src");
   const allowLogSms = switchOf("allow-log-sms") ?? false;
   const heapGiven = given("max-heap-used-mb");
+  const push = pushSettings(
+    switchOf("push") ?? false,
+    given("push-subject"),
+    given("push-allow-endpoint"),
+    (name, fallback) => count(name, fallback),
+  );
   return {
     port,
     host,
@@ -343,5 +352,41 @@ export function parseCliOptions(
       ),
       tokenFile: text("metrics-token-file"),
     },
+    push,
+  };
+}
+
+/**
+ * The Web Push settings from `--push…`: the subject the push services see (a mailto: address or
+ * an https URL) and the origins sent to whatever their address (comma-separated), checked here.
+ */
+function pushSettings(
+  enabled: boolean,
+  subject: Given | undefined,
+  allowEndpoint: Given | undefined,
+  count: (name: string, fallback: number) => number,
+): PushSettings {
+  if (subject !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(subject.text)) {
+    throw new Error(`${subject.from}: a mailto: address or an https URL, not ${subject.text}`);
+  }
+  const allowedOrigins = (allowEndpoint?.text.split(",") ?? [])
+    .map((text) => text.trim())
+    .filter((text) => text !== "")
+    .map((text) => {
+      try {
+        return new URL(text).origin;
+      } catch {
+        throw new Error(`${allowEndpoint?.from}: not a URL: ${text}`);
+      }
+    });
+  return {
+    ...defaultPushSettings,
+    enabled,
+    subject: subject?.text ?? defaultPushSettings.subject,
+    allowedOrigins,
+    sendsPerHour: count("push-sends-per-hour", defaultPushSettings.sendsPerHour),
+    sendsInFlight: count("push-sends-in-flight", defaultPushSettings.sendsInFlight),
+    pollMs: count("push-poll-ms", defaultPushSettings.pollMs),
+    leaseMs: count("push-lease-ms", defaultPushSettings.leaseMs),
   };
 }

@@ -84,6 +84,7 @@ async function main(): Promise<void> {
       trustProxy: options.trustProxy,
       secretKeyFile: options.secretKeyFile,
       connectOrigins: options.connectOrigins,
+      push: options.push,
     });
   } catch (error) {
     if (error instanceof SecretKeyMismatch) fail(error.message);

@@ -33,6 +33,10 @@ const calls: [method: string, path: string, token: boolean][] = [
   ["post", "/api/v1/transfers/{code}/accept", true],
   ["post", "/api/v1/transfers/{code}/revoke", true],
   ["post", "/api/v1/events", false],
+  ["get", "/api/v1/push/key", false],
+  ["post", "/api/v1/push/subscriptions", true],
+  ["delete", "/api/v1/push/subscriptions", true],
+  ["post", "/api/v1/push/subscriptions/remove", true],
 ];
 
 async function description(s: TestService): Promise<Description> {

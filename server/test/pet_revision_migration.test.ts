@@ -49,7 +49,7 @@ async function storeBeforeRevisions(dataDir: string): Promise<void> {
   const database = new PostgresDatabase(openPostgresPool(postgresUrlFor(dataDir)));
   try {
     await database.pool.query(
-      "DROP TABLE cleared_pets; ALTER TABLE pets DROP COLUMN revision; DELETE FROM schema_migrations WHERE version > 4",
+      "DROP TABLE cleared_pets; ALTER TABLE pets DROP COLUMN revision; DELETE FROM schema_migrations WHERE version = 5",
     );
     await applyPostgresMigrations(
       database,

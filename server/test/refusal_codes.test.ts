@@ -541,6 +541,22 @@ const rows: [RefusalCode, number, Provoke][] = [
       return call(s.app, "POST", `/v1/transfers/${code}/revoke`, { token: giver.token });
     },
   ],
+  ["PUSH_OFF", 404, async () => call((await started()).app, "GET", "/v1/push/key")],
+  [
+    "PUSH_ENDPOINT_REFUSED",
+    400,
+    async () => {
+      const s = await started({ push: { enabled: true, pollMs: 3_600_000 } });
+      const { token } = await newAccount(s.app, "13800000941");
+      return call(s.app, "POST", "/v1/push/subscriptions", {
+        token,
+        body: {
+          endpoint: "https://127.0.0.1/push/1",
+          keys: { p256dh: "B".repeat(87), auth: "A".repeat(22) },
+        },
+      });
+    },
+  ],
   [
     "EVENT_TIME_INVALID",
     400,

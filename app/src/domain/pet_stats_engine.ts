@@ -1,6 +1,14 @@
 // The arithmetic of the two care values: they fall with the time that passes and rise with
 // care. Pure: no clock, no timer; the pet controller says when and passes `now`.
 
+import {
+  clampStat,
+  decayedValues,
+  feedAmount,
+  hungerDecayPerHour,
+  moodDecayPerHour,
+  strokeAmount,
+} from "@mobuli/contract/src/pet_decay";
 import type { DateTime } from "../models/date_time";
 import type { Pet } from "../models/pet";
 
@@ -15,19 +23,16 @@ export interface PetStatsEngineSettings {
   readonly strokeAmount: number;
 }
 
-const millisecondsPerHour = 3_600_000;
-
-function clamp(value: number): number {
-  return Math.min(100, Math.max(0, value));
-}
+// The decay rule is the contract's, since the service plans its reminders with it.
+const clamp = clampStat;
 
 export class PetStatsEngine implements PetStatsEngineSettings {
   /** The values the app runs with: a full pet is starving after 33 h 20 min, gloomiest after 50 h. */
   static readonly standardSettings: PetStatsEngineSettings = Object.freeze({
-    hungerDecayPerHour: 3.0,
-    moodDecayPerHour: 2.0,
-    feedAmount: 25.0,
-    strokeAmount: 20.0,
+    hungerDecayPerHour,
+    moodDecayPerHour,
+    feedAmount,
+    strokeAmount,
   });
 
   private static readonly _standard = new PetStatsEngine();
@@ -57,14 +62,10 @@ export class PetStatsEngine implements PetStatsEngineSettings {
    * returns the same pet with `lastTickAt` where it was.
    */
   tick(pet: Pet, now: DateTime): Pet {
-    const milliseconds = Math.trunc(now.differenceInMicroseconds(pet.lastTickAt) / 1000);
-    const hours = milliseconds / millisecondsPerHour;
-    if (!(hours > 0)) return pet;
-    return pet.copyWith({
-      hunger: clamp(pet.hunger - this.hungerDecayPerHour * hours),
-      mood: clamp(pet.mood - this.moodDecayPerHour * hours),
-      lastTickAt: now,
-    });
+    const milliseconds = now.differenceInMicroseconds(pet.lastTickAt) / 1000;
+    const decayed = decayedValues(pet, milliseconds, this);
+    if (decayed === null) return pet;
+    return pet.copyWith({ hunger: decayed.hunger, mood: decayed.mood, lastTickAt: now });
   }
 
   /**

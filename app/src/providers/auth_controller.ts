@@ -12,6 +12,7 @@ import { Controller } from "./controller";
 export class AuthController extends Controller<AuthState> {
   /** Completes when the start-up session check has finished; it never fails. */
   readonly ready: Promise<void>;
+  private readonly _beforeSignOut: ((token: string) => Promise<void>)[] = [];
 
   constructor(
     private readonly api: AuthApi,
@@ -39,9 +40,21 @@ export class AuthController extends Controller<AuthState> {
    * stay. The service call is best effort: offline or refused, the sign-out goes on, and the
    * token left at the service lapses unused.
    */
+  /** `step` runs at each sign-out while the session still holds (best effort, as the logout). */
+  beforeSignOut(step: (token: string) => Promise<void>): void {
+    this._beforeSignOut.push(step);
+  }
+
   async logout(): Promise<void> {
     const token = this.session.accessToken;
     if (token !== null) {
+      for (const step of this._beforeSignOut) {
+        try {
+          await step(token);
+        } catch (error) {
+          this._logger.warn("a step before signing out", error);
+        }
+      }
       try {
         await this.api.logout(token);
       } catch (error) {

@@ -1,4 +1,9 @@
 import { PetRepository } from "../data/pet_repository";
+import { BrowserWebPush } from "../platform/web_push";
+import { FetchHttpClient } from "../platform/fetch_http_client";
+import { PushApi } from "../services/push_api";
+import { buildSettings } from "../utils/build_settings";
+import { authControllerEntry, authSessionStoreEntry } from "./auth_providers";
 import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { analyticsServiceEntry } from "./analytics_providers";
 import { localBoxEntry } from "./box_providers";
@@ -42,7 +47,9 @@ function buildPetTicker(container: Container): PetTicker {
 }
 
 function buildReminderController(container: Container): ReminderController {
-  return new ReminderController(
+  const session = container.read(authSessionStoreEntry);
+  const auth = container.read(authControllerEntry);
+  const reminders = new ReminderController(
     container.read(localBoxEntry),
     container.read(notificationsEntry),
     container.read(petControllerEntry),
@@ -51,7 +58,18 @@ function buildReminderController(container: Container): ReminderController {
     container.read(schedulerEntry),
     undefined, // the real clock
     container.read(loggerEntry),
+    {
+      device: new BrowserWebPush(container.read(loggerEntry)),
+      service: new PushApi({
+        httpClient: new FetchHttpClient(),
+        baseUrl: buildSettings.serviceBaseUrl,
+      }),
+      token: () => (auth.state.isAuthenticated ? session.accessToken : null),
+      subscribeToAccount: (listener) => auth.subscribe(listener),
+    },
   );
+  auth.beforeSignOut((token) => reminders.signingOut(token));
+  return reminders;
 }
 
 export const petRepositoryEntry = defineEntry("petRepository", buildPetRepository);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PetRepository } from "../data/pet_repository";
 import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
@@ -7,6 +7,7 @@ import { ManualAppLifecycle } from "../platform/app_lifecycle";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { ManualNotifications, type NotificationPermissionState } from "../platform/notifications";
 import { ManualScheduler } from "../platform/scheduler";
+import { ManualWebPush, type DevicePushSubscription } from "../platform/web_push";
 import { AnalyticsService } from "../services/analytics_service";
 import { Box, MemoryBoxFileSystem } from "../storage";
 import { PetController } from "./pet_controller";
@@ -16,6 +17,7 @@ import {
   reminderStep,
   remindersOnKey,
   type ReminderLook,
+  type ReminderPushParts,
 } from "./reminder_controller";
 
 const start = DateTime.parse("2026-12-20T08:00:00.000");
@@ -42,6 +44,25 @@ async function storePet(values: { hunger: number; mood: number }): Promise<void>
   await new PetRepository(box).save(pet.copyWith(values));
 }
 
+/** The service's side of Web Push as the controller sees it, recording the calls. */
+class RecordingPushService {
+  readonly calls: string[] = [];
+  offline = false;
+  async publicKey(): Promise<string> {
+    if (this.offline) throw new Error("no network");
+    this.calls.push("key");
+    return "BServiceKey";
+  }
+  async subscribe(token: string, subscription: DevicePushSubscription): Promise<void> {
+    this.calls.push(`subscribe ${token} ${subscription.endpoint}`);
+  }
+  async unsubscribe(token: string, endpoint: string): Promise<void> {
+    this.calls.push(`unsubscribe ${token} ${endpoint}`);
+  }
+}
+
+let push: ReminderPushParts | null = null;
+
 function build(): void {
   const analytics = new AnalyticsService(box, "", new FetchHttpClient(), clock, () => "install");
   pets = new PetController(new PetRepository(box), PetStatsEngine.standard(), analytics, clock);
@@ -53,6 +74,8 @@ function build(): void {
     lifecycle,
     timers,
     clock,
+    undefined,
+    push,
   );
   stop = reminders.start();
 }
@@ -67,6 +90,7 @@ beforeEach(async () => {
   timers = new ManualScheduler();
   lifecycle = new ManualAppLifecycle();
   notifications = new ManualNotifications("default");
+  push = null;
 });
 
 afterEach(async () => {
@@ -222,5 +246,94 @@ describe("ReminderController", () => {
     build();
     await timers.advanceAndWait(hour);
     expect(shownTexts()).toEqual([]);
+  });
+});
+
+describe("ReminderController with Web Push", () => {
+  let device: ManualWebPush;
+  let service: RecordingPushService;
+  let token: string | null;
+  let accountListeners: (() => void)[];
+
+  function withPush(available = true): void {
+    device = new ManualWebPush(available);
+    service = new RecordingPushService();
+    token = "token-1";
+    accountListeners = [];
+    push = {
+      device,
+      service,
+      token: () => token,
+      subscribeToAccount: (listener) => {
+        accountListeners.push(listener);
+        return () => undefined;
+      },
+    };
+  }
+
+  it("subscribes this device with the service's key when turned on, and drops it when turned off", async () => {
+    withPush();
+    await storePet(almostHungry);
+    build();
+    expect(service.calls).toEqual([]);
+    await reminders.turnOn();
+    expect(device.keysUsed).toEqual(["BServiceKey"]);
+    expect(service.calls).toEqual(["key", "subscribe token-1 https://push.example.com/device/1"]);
+    expect(reminders.state).toEqual({ kind: "on", delivery: "push" });
+
+    // The service reminds of the hungry pet: the page does not as well.
+    lifecycle.emit("paused");
+    await timers.advanceAndWait(2 * hour);
+    expect(shownTexts()).toEqual([]);
+
+    await reminders.turnOff();
+    expect(device.subscribed).toBeNull();
+    expect(service.calls.at(-1)).toBe("unsubscribe token-1 https://push.example.com/device/1");
+  });
+
+  it("keeps the reminders in the page when the service cannot be reached, or the browser has no Web Push", async () => {
+    withPush();
+    service.offline = true;
+    await storePet(almostHungry);
+    build();
+    await reminders.turnOn();
+    expect(reminders.state).toEqual({ kind: "on", delivery: "page" });
+    lifecycle.emit("paused");
+    await timers.advanceAndWait(2 * hour);
+    expect(shownTexts()).toEqual(["团子 饿了，回来喂喂它吧"]);
+
+    stop();
+    withPush(false);
+    build();
+    await reminders.turnOn();
+    expect(reminders.state).toEqual({ kind: "on", delivery: "page" });
+    expect(service.calls).toEqual([]);
+  });
+
+  it("drops this device at sign-out, and subscribes it again at the next sign-in", async () => {
+    withPush();
+    await storePet(almostHungry);
+    build();
+    await reminders.turnOn();
+    await reminders.signingOut("token-1");
+    token = null;
+    expect(device.subscribed).toBeNull();
+    expect(service.calls.at(-1)).toBe("unsubscribe token-1 https://push.example.com/device/1");
+    expect(reminders.state).toEqual({ kind: "on", delivery: "page" });
+
+    token = "token-2";
+    for (const listener of accountListeners) listener();
+    await vi.waitFor(() => expect(reminders.state).toEqual({ kind: "on", delivery: "push" }));
+    expect(service.calls.at(-1)).toMatch(/^subscribe token-2 /);
+  });
+
+  it("subscribes again at start when reminders were left on (a pet given away left it dropped)", async () => {
+    withPush();
+    notifications = new ManualNotifications("granted");
+    await box.put(remindersOnKey, true);
+    await storePet(almostHungry);
+    build();
+    await vi.waitFor(() => expect(reminders.state).toEqual({ kind: "on", delivery: "push" }));
+    expect(service.calls).toEqual(["key", "subscribe token-1 https://push.example.com/device/1"]);
   });
 });

@@ -7,8 +7,12 @@ import type { FastifyInstance } from "fastify";
  * API below "/api" is described; the app's pages and this description itself are left out.
  * Registered before the routes, whose declarations it collects as they are added.
  */
-/** The calls that take a session: the route groups behind `requireAccount`, touch and logout. */
-const signedIn = /^\/api\/v1\/(pets|users|transfers)(\/|$)|^\/api\/v1\/auth\/(touch|logout)$/;
+/**
+ * The calls that take a session: the route groups behind `requireAccount`, touch and logout,
+ * the push subscriptions.
+ */
+const signedIn =
+  /^\/api\/v1\/(pets|users|transfers)(\/|$)|^\/api\/v1\/auth\/(touch|logout)$|^\/api\/v1\/push\/subscriptions/;
 
 export async function registerApiDescription(app: FastifyInstance): Promise<void> {
   await app.register(fastifySwagger, {

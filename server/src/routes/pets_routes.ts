@@ -77,12 +77,17 @@ export async function petsRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
         };
         return reply.code(409).send(stale);
       }
+      // Every change of the pet moves (or cancels) what is planned for it.
+      await options.push?.reminders.petChanged(outcome.pet);
       return { pet: petView(outcome.pet) };
     },
   );
 
   app.post("/me/clear", { schema: { response: answers(okSchema) } }, async (request) => {
-    await storage.deletePetOfOwner(accountOf(request).id, options.clock());
+    const userId = accountOf(request).id;
+    const pet = options.push === null ? null : await storage.findPetByOwner(userId);
+    await storage.deletePetOfOwner(userId, options.clock());
+    if (pet !== null) await options.push?.reminders.petRemoved(pet.id);
     return { ok: true };
   });
 }

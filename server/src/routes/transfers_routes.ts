@@ -128,6 +128,18 @@ export async function transfersRoutes(app: SchemaTypedApp, options: RouteOptions
         (result) => result.kind !== "missing",
       );
       if (outcome.kind !== "accepted") throw refusals[outcome.kind];
+      const push = options.push;
+      if (push !== null) {
+        // The giver's devices hear nothing more of the pet; it is planned for its new owner.
+        const transfer = await byStoredForm(
+          options.codeHashing,
+          request.params.code,
+          (codeHash) => storage.findTransfer(codeHash),
+          (found) => found !== null,
+        );
+        if (transfer !== null) await storage.deletePushSubscriptionsOf(transfer.fromUserId);
+        await push.reminders.petChanged(outcome.pet);
+      }
       return { pet: petView(outcome.pet) };
     },
   );

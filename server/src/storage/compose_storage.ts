@@ -2,6 +2,7 @@ import type { ClientLimitsStorage } from "./client_limits_storage";
 import type { EventsStorage } from "./events_storage";
 import type { PetsStorage } from "./pets_storage";
 import type { PhoneChecksStorage } from "./phone_checks_storage";
+import type { PushStorage } from "./push_storage";
 import type { Storage, StorageUpkeep } from "./storage";
 import type { TransfersStorage } from "./transfers_storage";
 import type { UsersStorage } from "./users_storage";
@@ -14,6 +15,7 @@ interface StorageParts {
   readonly transfers: TransfersStorage;
   readonly events: EventsStorage;
   readonly clientLimits: ClientLimitsStorage;
+  readonly push: PushStorage;
   readonly upkeep: StorageUpkeep;
 }
 
@@ -23,7 +25,7 @@ interface StorageParts {
  * and a method added to an aggregate fails to compile until each implementation has it.
  */
 export function composeStorage(parts: StorageParts): Storage {
-  const { users, phoneChecks, pets, transfers, events, clientLimits, upkeep } = parts;
+  const { users, phoneChecks, pets, transfers, events, clientLimits, push, upkeep } = parts;
   return {
     createUser: (user) => users.createUser(user),
     findUserById: (id) => users.findUserById(id),
@@ -60,6 +62,18 @@ export function composeStorage(parts: StorageParts): Storage {
 
     takeAllowances: (allowances, now) => clientLimits.takeAllowances(allowances, now),
     peekAllowances: (allowances, now) => clientLimits.peekAllowances(allowances, now),
+
+    savePushSubscription: (record, maxPerAccount) =>
+      push.savePushSubscription(record, maxPerAccount),
+    deletePushSubscription: (userId, endpoint) => push.deletePushSubscription(userId, endpoint),
+    dropPushEndpoint: (endpoint) => push.dropPushEndpoint(endpoint),
+    deletePushSubscriptionsOf: (userId) => push.deletePushSubscriptionsOf(userId),
+    pushSubscriptionsOf: (userId) => push.pushSubscriptionsOf(userId),
+    reminderRowsOf: (petId) => push.reminderRowsOf(petId),
+    saveReminderRows: (rows) => push.saveReminderRows(rows),
+    deleteReminderRows: (petId) => push.deleteReminderRows(petId),
+    takeDueReminders: (now, leaseMs, limit) => push.takeDueReminders(now, leaseMs, limit),
+    finishReminder: (taken, finish) => push.finishReminder(taken, finish),
 
     purgeExpired: (now, rules) => upkeep.purgeExpired(now, rules),
     claimKeyFingerprint: (fingerprint) => upkeep.claimKeyFingerprint(fingerprint),

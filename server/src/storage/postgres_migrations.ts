@@ -164,6 +164,33 @@ export const postgresMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // Web Push: the devices that take reminders (an endpoint is one device), and the plan of
+    // reminders, one row per pet and kind, which the instances take due rows from.
+    version: 6,
+    sql: `
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX push_subscriptions_by_user ON push_subscriptions(user_id, created_at);
+      CREATE TABLE reminder_plan (
+        pet_id TEXT NOT NULL,
+        kind TEXT NOT NULL,
+        owner_user_id TEXT NOT NULL,
+        due_at BIGINT,
+        message TEXT NOT NULL,
+        sent_through BIGINT,
+        pet_updated_at BIGINT NOT NULL,
+        taken_until BIGINT,
+        PRIMARY KEY (pet_id, kind)
+      );
+      CREATE INDEX reminder_plan_by_due ON reminder_plan(due_at) WHERE due_at IS NOT NULL;
+    `,
+  },
 ];
 
 /**

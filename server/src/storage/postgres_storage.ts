@@ -7,6 +7,7 @@ import { PostgresEvents } from "./postgres_events";
 import { applyPostgresMigrations, postgresMigrations } from "./postgres_migrations";
 import { PostgresPets } from "./postgres_pets";
 import { PostgresPhoneChecks } from "./postgres_phone_checks";
+import { PostgresPush } from "./postgres_push";
 import { PostgresTransfers } from "./postgres_transfers";
 import { PostgresUsers } from "./postgres_users";
 import { ReadCache } from "./read_cache";
@@ -58,6 +59,7 @@ export async function openPostgresStorage(
     transfers: new PostgresTransfers(database),
     events,
     clientLimits,
+    push: new PostgresPush(database),
     upkeep: {
       async purgeExpired(now, rules) {
         // Each purge deletes by a cut in time, which another instance's purge at the same

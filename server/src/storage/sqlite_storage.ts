@@ -9,6 +9,7 @@ import { SqliteDiskSpace } from "./sqlite_disk_space";
 import { SqliteEvents } from "./sqlite_events";
 import { applyMigrations, sqliteMigrations, type Migration } from "./sqlite_migrations";
 import { SqlitePets } from "./sqlite_pets";
+import { SqlitePush } from "./sqlite_push";
 import { ReadCache } from "./read_cache";
 import { sqliteCacheCoherence } from "./sqlite_cache_triggers";
 import { SqlitePhoneChecks } from "./sqlite_phone_checks";
@@ -82,6 +83,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
     transfers: new SqliteTransfers(database),
     events,
     clientLimits,
+    push: new SqlitePush(database),
     upkeep: {
       async purgeExpired(now, rules) {
         database.transaction(() => {

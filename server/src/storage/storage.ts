@@ -17,6 +17,7 @@ import type { ClientLimitsStorage } from "./client_limits_storage";
 import type { EventsStorage } from "./events_storage";
 import type { PetsStorage } from "./pets_storage";
 import type { PhoneChecksStorage } from "./phone_checks_storage";
+import type { PushStorage } from "./push_storage";
 import type { TransfersStorage } from "./transfers_storage";
 import type { UsersStorage } from "./users_storage";
 
@@ -105,4 +106,5 @@ export interface Storage
     TransfersStorage,
     EventsStorage,
     ClientLimitsStorage,
+    PushStorage,
     StorageUpkeep {}

@@ -80,6 +80,17 @@ const exportedTables: Readonly<Record<string, readonly string[]>> = {
   login_failure_counts: ["subject", "failures", "window_started_at", "blocked_until", "strikes"],
   client_counters: ["subject", "window_start", "window_ms", "hits"],
   analytics_events: ["id", "install_id", "name", "ts", "props", "received_at"],
+  push_subscriptions: ["endpoint", "user_id", "p256dh", "auth", "created_at"],
+  reminder_plan: [
+    "pet_id",
+    "kind",
+    "owner_user_id",
+    "due_at",
+    "message",
+    "sent_through",
+    "pet_updated_at",
+    "taken_until",
+  ],
 };
 
 /** The versions of the format that `--import` reads: every one written since the first. */

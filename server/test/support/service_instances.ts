@@ -20,7 +20,11 @@ export interface ServiceInstance {
  * data folder and the operator's shared key file. The per-client limits are raised, since every
  * request of a test comes from 127.0.0.1. Answers once the process says where it listens.
  */
-export async function startServiceInstance(url: string, keyFile: string): Promise<ServiceInstance> {
+export async function startServiceInstance(
+  url: string,
+  keyFile: string,
+  moreOptions: readonly string[] = [],
+): Promise<ServiceInstance> {
   const child = spawn(
     process.execPath,
     [
@@ -29,6 +33,7 @@ export async function startServiceInstance(url: string, keyFile: string): Promis
       ...["--database", url, "--secret-key-file", keyFile],
       ...["--sms-per-client-hour", "100000", "--sms-per-client-day", "100000"],
       ...["--sms-hourly-budget", "100000", "--phone-lookups-per-client-hour", "100000"],
+      ...moreOptions,
     ],
     { cwd: resolve(import.meta.dirname, "../../.."), stdio: ["ignore", "pipe", "pipe"] },
   );

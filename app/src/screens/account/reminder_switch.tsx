@@ -11,9 +11,13 @@ function explanation(state: ReminderState): string {
       return "浏览器没有允许通知。可以在浏览器的网站设置里允许通知后，再打开这个开关。";
     case "unsupported":
       return "这个浏览器不能显示通知。";
+    case "on":
+      if (state.delivery === "push") {
+        return "宠物饿了、相识第 100 天和领养纪念日，App 关着也会发通知提醒你（22:00–08:00 不打扰）。";
+      }
+      return "App 开着但不在前台时，宠物饿了会发一条通知提醒你。";
     case "off":
     case "asking":
-    case "on":
       return "App 开着但不在前台时，宠物饿了会发一条通知提醒你。";
   }
 }

@@ -1,10 +1,12 @@
-// The features still to come, each a row that says so when tapped.
-import { BarChart, Checkroom, NotificationsNone, RecordVoiceOver } from "../../ui/icons";
+// The pet's days with their reminder, and the features still to come, each a row that says so
+// when tapped.
+import { List } from "@mui/material";
+import { BarChart, Checkroom, RecordVoiceOver } from "../../ui/icons";
 import type { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { useUi } from "../../ui/ui_context";
 import { daysWith } from "../../utils/days_with";
-import { formatDate } from "../../utils/format_date";
+import { PetDaysRow } from "./pet_days_row";
 import { SectionTitle, TapRow } from "./profile_list_parts";
 
 export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at: DateTime }) {
@@ -17,12 +19,9 @@ export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at
   return (
     <>
       <SectionTitle text="生日 / 纪念日提醒" />
-      <TapRow
-        title={`领养纪念日 · ${formatDate(pet.bornAt)}`}
-        subtitle="到日推送摸一摸、喂食等（即将推出）"
-        icon={<NotificationsNone />}
-        onTap={() => soon("纪念日提醒")}
-      />
+      <List disablePadding>
+        <PetDaysRow bornAt={pet.bornAt} today={at} />
+      </List>
       <SectionTitle text="装扮 / 道具" />
       <TapRow
         title="装饰层"

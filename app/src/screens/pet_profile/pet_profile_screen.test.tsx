@@ -86,7 +86,6 @@ describe("the pet's facts", () => {
   });
 
   it.each([
-    ["领养纪念日 · 2026-08-06", "纪念日提醒功能即将推出"],
     ["装饰层", "装扮 / 道具功能即将推出"],
     ["已陪伴 1 天", "详细陪伴统计功能即将推出"],
     ["唤名与语音反馈", "语音 / 称呼功能即将推出"],
@@ -95,6 +94,29 @@ describe("the pet's facts", () => {
     tapText(harness, row);
     await said(harness, notice);
   });
+
+  it.each([
+    // adopted, today: the next of the pet's days
+    [DateTime.local(2026, 8, 6, 11), now, "2026-11-13 · 相识第 100 天"],
+    [DateTime.local(2026, 8, 6, 11), DateTime.local(2026, 11, 14, 9), "2027-08-05 · 相识第 365 天"],
+    [DateTime.local(2026, 8, 6, 11), DateTime.local(2027, 8, 6, 9), "2027-08-06 · 领养 1 周年"],
+    [DateTime.local(2024, 2, 29, 11), DateTime.local(2026, 8, 6, 9), "2027-02-28 · 领养 3 周年"],
+  ])(
+    "the adoption day row of a pet adopted %s shows on %s the next day: %s",
+    async (bornAt, at, next) => {
+      const harness = await open({ at, hoursAgo: at.differenceInMicroseconds(bornAt) / hour });
+      const row = harness
+        .top()
+        .getByText(/^领养纪念日 · /)
+        .closest("li") as HTMLElement;
+      expect(within(row).getByText(new RegExp(`下一个纪念日：${next}`))).toBeTruthy();
+      // The reminders' switch (this test's browser has no notifications: off and disabled).
+      expect(within(row).getByRole("switch", { name: "纪念日提醒" })).toHaveProperty(
+        "disabled",
+        true,
+      );
+    },
+  );
 
   it("shows 还没有宠物 once the pet is cleared", async () => {
     const harness = await open();
