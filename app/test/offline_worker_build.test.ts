@@ -117,7 +117,8 @@ describe("the offline worker's build", () => {
     runInNewContext(worker, scope);
 
     expect(new Set(listeners)).toEqual(
-      new Set(["message", "install", "activate", "fetch", "push"]),
+      // The offline part's, the reminders' (push, notificationclick) and the added module's.
+      new Set(["message", "install", "activate", "fetch", "push", "notificationclick"]),
     );
     // The added module runs last: the offline part's routes are in place before it.
     expect((scope.loadOrder as string[]).slice(-2)).toEqual(["push", "push handler"]);
