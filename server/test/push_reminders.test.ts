@@ -58,7 +58,10 @@ async function unsubscribe(app: FastifyInstance, token: string, endpoint: string
   return { status: reply.statusCode, json: reply.json() as Record<string, unknown> };
 }
 
-/** The app's push of the owner's pet with `changes`; its answer must be a success. */
+/**
+ * The app's push of the owner's pet with `changes`, made on the revision last answered as the
+ * app makes it; its answer must be a success, and is the pet the next push is made on.
+ */
 async function pushPet(
   app: FastifyInstance,
   owner: { token: string; pet: Record<string, unknown> },
@@ -70,6 +73,7 @@ async function pushPet(
     body: { ...fields, ...changes },
   });
   expect(answer.status).toBe(200);
+  owner.pet = answer.json.pet as Record<string, unknown>;
 }
 
 async function round(s: TestService): Promise<void> {
