@@ -1,8 +1,9 @@
-// No circle in the app's import graph: a file never reaches itself through the imports that
-// load it, so every module finds what it imports evaluated, and a layer or feature can be
-// read, tested and split from the ones it uses. The lazy `import()` of the screen routes does
-// not count (support/import_graph.ts says why); `npx madge --circular --extensions ts,tsx
-// app/src` reads the same graph (.madgerc at the repository's top).
+// No circle in the app's import graph: a file never reaches itself through its imports, lazy
+// `import()` included, so every module finds what it imports evaluated, and a layer or
+// feature can be read, tested, split and loaded apart from the ones it uses. The screens
+// open each other through an interface of openers (screens/screen_routes.ts); the lazy
+// imports of the screens sit in entry/, which no screen imports. `npx madge --circular
+// --extensions ts,tsx app/src` reads the same graph.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -15,7 +16,9 @@ const appSource = join(dirname(fileURLToPath(import.meta.url)), "..", "src");
 describe("the app's import graph", () => {
   it("reads the app's files and their imports", () => {
     const graph = importGraph(appSource);
-    expect(graph.get("screens/account/login_screen.tsx")).toContain("screens/screen_routes.tsx");
+    expect(graph.get("screens/account/login_screen.tsx")).toContain("screens/screen_routes.ts");
+    // The openers' lazy imports of the screens count.
+    expect(graph.get("entry/screen_routes.tsx")).toContain("screens/account/login_screen.tsx");
     expect(graph.get("entry/app_start.tsx")).toContain("providers/container.ts");
     expect(graph.size).toBeGreaterThan(300);
   });
@@ -59,9 +62,17 @@ describe("finding circles", () => {
     ],
     ["a file importing itself", { "a.ts": 'import "./a.js";' }, [["a.ts", "a.ts"]]],
     [
-      "a lazy import back, as the routes load a screen",
+      "a lazy import back, as routes that load a screen the screen imports",
       {
         "routes.tsx": 'export const open = () => import("./screen");',
+        "screen.tsx": 'import { open } from "./routes";',
+      },
+      [["routes.tsx", "screen.tsx", "routes.tsx"]],
+    ],
+    [
+      "a lazy import of a name made at run time",
+      {
+        "routes.tsx": "export const open = (at: string) => import(`${at}?reload=1`);",
         "screen.tsx": 'import { open } from "./routes";',
       },
       [],

@@ -43,6 +43,7 @@ import { navigatorKey } from "../src/ui/ui_context";
 import { ContainerProvider } from "../src/ui/use_entry";
 import { AvatarServicesContext } from "../src/widgets/avatar/avatar_services";
 import { MemoryLottiePlayer } from "../src/widgets/avatar/memory_lottie_player";
+import { appScreenRoutes } from "./support/app_screen_routes";
 
 let dataDir: string;
 let service: FastifyInstance;
@@ -85,6 +86,7 @@ async function startDevice(): Promise<Device> {
     overrideEntry(appLifecycleEntry, lifecycle),
     overrideEntry(sessionHistoryEntry, new MemorySessionHistory()),
     overrideEntry(frameSchedulerEntry, frames),
+    appScreenRoutes,
   ]);
   await container.read(authControllerEntry).ready;
   // jsdom draws no animations: the avatar gets a player without assets and shows its paw.

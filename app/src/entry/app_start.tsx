@@ -7,10 +7,12 @@ import { AdopterRepository } from "../data/adopter_repository";
 import { Container, overrideEntry } from "../providers/container";
 import { localBoxEntry } from "../providers/box_providers";
 import { regionCatalogEntry } from "../providers/region_providers";
+import { screenRoutesEntry } from "../screens/screen_routes";
 import type { Box } from "../storage";
 import { ContainerProvider } from "../ui/use_entry";
 import { KivunaApp } from "./app";
 import { BoxRepairNotice } from "./box_repair_notice";
+import { lazyScreenRoutes } from "./screen_routes";
 import { ShellPage } from "./shell_page";
 
 /**
@@ -19,7 +21,10 @@ import { ShellPage } from "./shell_page";
  * region picker reads it when it opens.
  */
 export async function startApp(root: Root, box: Box): Promise<void> {
-  const container = new Container([overrideEntry(localBoxEntry, box)]);
+  const container = new Container([
+    overrideEntry(localBoxEntry, box),
+    overrideEntry(screenRoutesEntry, lazyScreenRoutes),
+  ]);
   if (AdopterRepository.needsRegionCatalog(box)) {
     await container.read(regionCatalogEntry).ensureLoaded();
   }

@@ -29,6 +29,7 @@ import { NavigatorKey, type UiServices } from "../../src/ui/ui_context";
 import { UiHost } from "../../src/ui/ui_host";
 import { ContainerProvider } from "../../src/ui/use_entry";
 import { loadedRegionCatalog, withRegionCatalog } from "./packaged_regions";
+import { appScreenRoutes } from "./app_screen_routes";
 
 /** Keeps every notice asked for; the bar shows them one after the other. */
 export class RecordingNotices extends NoticeController {
@@ -190,6 +191,7 @@ export async function mount(options: MountOptions): Promise<Mounted> {
     overrideEntry(authApiEntry, new AuthApi({ baseUrl: options.baseUrl, httpClient })),
     overrideEntry(cloudApiEntry, new CloudApi({ baseUrl: options.baseUrl, httpClient })),
     overrideEntry(analyticsServiceEntry, new AnalyticsService(box, options.baseUrl, httpClient)),
+    appScreenRoutes,
     ...withRegionCatalog(await loadedRegionCatalog(), options.overrides),
   ]);
   await container.read(authControllerEntry).ready;

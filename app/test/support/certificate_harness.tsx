@@ -45,6 +45,7 @@ import {
 import { MemoryLottiePlayer } from "../../src/widgets/avatar/memory_lottie_player";
 import { RecordingNotices } from "./account_screens_harness";
 import { loadedRegionCatalog, withRegionCatalog } from "./packaged_regions";
+import { appScreenRoutes } from "./app_screen_routes";
 
 /** Nothing listens here: a client pointed at it fails as with the service offline. */
 const unreachableBaseUrl = "http://127.0.0.1:9/api";
@@ -87,6 +88,7 @@ export class ScreenHarness {
       overrideEntry(clipboardEntry, this.clipboard),
       overrideEntry(shareSheetEntry, this.shareSheet),
       overrideEntry(sharedPreferencesEntry, this.preferences),
+      appScreenRoutes,
       ...withRegionCatalog(regions, overrides),
     ]);
     const assets = PetSpecies.all.flatMap((species) => species.skins.map((skin) => skin.asset));

@@ -1,8 +1,8 @@
 // The import graph of a source folder and the circles in it, read with the TypeScript
-// parser. An edge is every import or re-export that is part of a module's load, type-only
-// ones included (`import type`, `typeof import("…")`), since they tie the files together just
-// the same. A lazy `import("…")` call is no edge: it runs after both modules have loaded,
-// and it is how the screen routes load each screen's code on first use.
+// parser. An edge is every import or re-export of a module, type-only ones included
+// (`import type`, `typeof import("…")`), and every lazy `import("…")` of a fixed name: each
+// ties the files together just the same, and a lazy import back into a module's importer
+// means the two cannot be read, tested or loaded apart.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import ts from "typescript";
@@ -37,8 +37,8 @@ function resolveSpecifier(fromFile: string, specifier: string): string | undefin
   return candidates.find((candidate) => existsSync(candidate) && statSync(candidate).isFile());
 }
 
-/** The specifiers of the module's loading imports, lazy `import()` calls left out. */
-function loadingSpecifiers(path: string): string[] {
+/** The specifiers of the module's imports, lazy `import()` calls of a fixed name included. */
+function importSpecifiers(path: string): string[] {
   const text = readFileSync(path, "utf8");
   const kind = path.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, kind);
@@ -56,6 +56,13 @@ function loadingSpecifiers(path: string): string[] {
       ts.isStringLiteral(node.argument.literal)
     ) {
       specifiers.push(node.argument.literal.text);
+    } else if (
+      ts.isCallExpression(node) &&
+      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+      node.arguments[0] !== undefined &&
+      ts.isStringLiteralLike(node.arguments[0])
+    ) {
+      specifiers.push(node.arguments[0].text);
     }
     ts.forEachChild(node, visit);
   };
@@ -68,7 +75,7 @@ export function importGraph(folder: string): ImportGraph {
   const graph = new Map<string, readonly string[]>();
   for (const path of sourceFiles(root)) {
     const targets = new Set<string>();
-    for (const specifier of loadingSpecifiers(path)) {
+    for (const specifier of importSpecifiers(path)) {
       const target = resolveSpecifier(path, specifier);
       if (target !== undefined && !relative(root, target).startsWith("..")) {
         targets.add(relative(root, target));

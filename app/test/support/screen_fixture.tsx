@@ -20,6 +20,7 @@ import {
 } from "../../src/widgets/avatar/avatar_services";
 import { MemoryLottiePlayer } from "../../src/widgets/avatar/memory_lottie_player";
 import { loadedRegionCatalog, withRegionCatalog } from "./packaged_regions";
+import { appScreenRoutes } from "./app_screen_routes";
 
 export interface OpenedBox {
   readonly fileSystem: MemoryBoxFileSystem;
@@ -50,6 +51,7 @@ export async function openFixtureBox(options: FixtureOptions = {}): Promise<Open
   await options.prepareBox?.(box);
   const container = new Container([
     overrideEntry(localBoxEntry, box),
+    appScreenRoutes,
     ...withRegionCatalog(await loadedRegionCatalog(), options.overrides?.(box)),
   ]);
   return { fileSystem, box, container };

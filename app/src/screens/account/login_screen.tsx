@@ -25,7 +25,7 @@ import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract/src/phone_r
 import { limitPhoneInput } from "../../utils/phone_input";
 import { AccountPage } from "./account_page";
 import { ResetPasswordScreen } from "./reset_password_screen";
-import { openReceivePetScreen, openRegisterScreen } from "../screen_routes";
+import { screenRoutesEntry, type ScreenRoutes } from "../screen_routes";
 
 export interface LoginScreenProps {
   /** The number to fill in; may be empty. */
@@ -37,15 +37,16 @@ export interface LoginScreenProps {
 }
 
 /** Leaves only the root screen and opens the receive-pet screen over it. */
-function openReceiveScreen(navigator: NavigatorController): void {
+function openReceiveScreen(routes: ScreenRoutes, navigator: NavigatorController): void {
   navigator.popUntilFirst();
-  void openReceivePetScreen(navigator);
+  void routes.openReceivePetScreen(navigator);
 }
 
 export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: LoginScreenProps) {
   const { navigator, notices } = useUi();
   const route = useRoute();
   const auth = useEntry(authControllerEntry);
+  const routes = useEntry(screenRoutesEntry);
   const stillShown = useStillShown();
   const [phone, setPhone] = useState(initialPhone);
   const [password, setPassword] = useState("");
@@ -70,7 +71,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
     try {
       await auth.login(cleaned, password);
       if (receiveAfterLogin) {
-        if (stillShown()) openReceiveScreen(navigator);
+        if (stillShown()) openReceiveScreen(routes, navigator);
       } else if (allowBack) {
         if (stillShown()) route.close();
       }
@@ -181,7 +182,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
         <Button
           variant="text"
           disabled={busy.busy}
-          onClick={() => void openRegisterScreen(navigator, "replace")}
+          onClick={() => void routes.openRegisterScreen(navigator, "replace")}
         >
           还没有账号？注册新账号
         </Button>

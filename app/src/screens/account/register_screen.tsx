@@ -18,7 +18,7 @@ import { limitCodePoints } from "../../utils/limit_code_points";
 import { normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
 import { regionText } from "../../utils/region_text";
 import { showRegionPickerSheet } from "../../widgets/region_picker/region_picker_sheet";
-import { openLoginScreen } from "../screen_routes";
+import { screenRoutesEntry } from "../screen_routes";
 import { AccountPage } from "./account_page";
 import { nextOnEnter } from "./next_on_enter";
 import { PasswordPairFields } from "./password_pair_fields";
@@ -32,6 +32,7 @@ export function RegisterScreen() {
   const route = useRoute();
   const adopter = useEntry(adopterControllerEntry);
   const registration = useEntry(accountRegistrationEntry);
+  const routes = useEntry(screenRoutesEntry);
   const stillShown = useStillShown();
 
   // The stored profile fills the screen once, when it opens.
@@ -99,7 +100,7 @@ export function RegisterScreen() {
       });
       if (stillShown()) notices.show("注册成功，请牢记密码并再登录一次", { outlivesScreen: true });
       if (stillShown()) {
-        void openLoginScreen(
+        void routes.openLoginScreen(
           navigator,
           { initialPhone: cleaned, allowBack: false, receiveAfterLogin: true },
           "overRoot",
@@ -194,7 +195,7 @@ export function RegisterScreen() {
           variant="text"
           disabled={saving.busy}
           onClick={() =>
-            void openLoginScreen(
+            void routes.openLoginScreen(
               navigator,
               { initialPhone: "", allowBack: true, receiveAfterLogin: false },
               "replace",

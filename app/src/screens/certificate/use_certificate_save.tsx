@@ -13,7 +13,7 @@ import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
 import { normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
-import { openLoginScreen } from "../screen_routes";
+import { screenRoutesEntry } from "../screen_routes";
 import type { CertificateFormEvent, CertificateFormState } from "./certificate_form_state";
 import { RegisteredPhoneDialog } from "./registered_phone_dialog";
 import type { CertificatePersist } from "./use_certificate_persist";
@@ -33,6 +33,7 @@ export function useCertificateSave(
   const adopter = useEntry(adopterControllerEntry);
   const registration = useEntry(accountRegistrationEntry);
   const logger = useEntry(loggerEntry);
+  const routes = useEntry(screenRoutesEntry);
   const { navigator, notices } = useUi();
   const stillShown = useStillShown();
 
@@ -119,7 +120,7 @@ export function useCertificateSave(
       logger.warn("storing the certificate's fields before the login", error);
     }
     if (!stillShown()) return;
-    void openLoginScreen(navigator, {
+    void routes.openLoginScreen(navigator, {
       initialPhone: cleaned,
       allowBack: true,
       receiveAfterLogin: false,

@@ -18,6 +18,7 @@ import { UiHost } from "../../ui/ui_host";
 import { ContainerProvider } from "../../ui/use_entry";
 import { AvatarServicesContext } from "../../widgets/avatar/avatar_services";
 import { MemoryLottiePlayer } from "../../widgets/avatar/memory_lottie_player";
+import { appScreenRoutes } from "../../../test/support/app_screen_routes";
 import { HomeScreen } from "./home_screen";
 
 afterEach(() => {
@@ -32,6 +33,7 @@ async function showHome(prepare?: (container: Container) => Promise<void>) {
   const container = new Container([
     overrideEntry(localBoxEntry, box),
     overrideEntry(appLifecycleEntry, lifecycle),
+    appScreenRoutes,
   ]);
   await prepare?.(container);
   const pets = container.read(petControllerEntry);

@@ -21,7 +21,7 @@ import { useOnResumed } from "../../ui/use_app_lifecycle";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useUi } from "../../ui/ui_context";
 import { useCompanionLauncher } from "../../widgets/companion/use_companion_launcher";
-import { openAboutScreen, openAccountScreen } from "../screen_routes";
+import { screenRoutesEntry } from "../screen_routes";
 import { BubbleOutPanel } from "./bubble_out_panel";
 import { CarePanel } from "./care_panel";
 import { useEmotionPreview } from "./emotion_preview_sheet";
@@ -89,6 +89,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
 
 function HomeTitleBar() {
   const { navigator } = useUi();
+  const routes = useEntry(screenRoutesEntry);
   // A change that could not reach the cloud: a dot on the account icon, the account screen
   // says more and retries.
   const unsynced = useEntryState(unsyncedChangesEntry);
@@ -98,7 +99,7 @@ function HomeTitleBar() {
         <Tooltip title="账号">
           <IconButton
             aria-label={unsynced ? "账号，有改动尚未同步到云端" : "账号"}
-            onClick={() => void openAccountScreen(navigator)}
+            onClick={() => void routes.openAccountScreen(navigator)}
           >
             <Badge variant="dot" color="error" invisible={!unsynced} data-testid="unsynced-mark">
               <AccountCircleOutlined />
@@ -109,7 +110,7 @@ function HomeTitleBar() {
           {appTitle}
         </Typography>
         <Tooltip title="关于">
-          <IconButton aria-label="关于" onClick={() => void openAboutScreen(navigator)}>
+          <IconButton aria-label="关于" onClick={() => void routes.openAboutScreen(navigator)}>
             <InfoOutlined />
           </IconButton>
         </Tooltip>

@@ -3,7 +3,8 @@
 import { ChevronRight } from "../../ui/icons";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useUi } from "../../ui/ui_context";
-import { openPetProfileScreen } from "../screen_routes";
+import { useEntry } from "../../ui/use_entry";
+import { screenRoutesEntry } from "../screen_routes";
 
 // A name of up to 200 characters, even one without spaces, takes one or two lines and then
 // ends in an ellipsis, so the bars and the care buttons stay on a phone's screen.
@@ -20,11 +21,12 @@ const petNameLineSx = {
 
 export function PetNameRow({ name }: { readonly name: string }) {
   const { navigator } = useUi();
+  const routes = useEntry(screenRoutesEntry);
   return (
     <ButtonBase
       // Announced by the pet's name first, then where the row leads.
       aria-label={`${name}，宠物资料`}
-      onClick={() => void openPetProfileScreen(navigator)}
+      onClick={() => void routes.openPetProfileScreen(navigator)}
       sx={{
         display: "flex",
         alignItems: "center",

@@ -26,12 +26,7 @@ import {
   welcomeSignedOutNote,
   welcomeTagline,
 } from "./welcome_texts";
-import {
-  openAdoptScreen,
-  openLoginScreen,
-  openReceivePetScreen,
-  openRegisterScreen,
-} from "../screen_routes";
+import { screenRoutesEntry } from "../screen_routes";
 
 type StartChoice = "adopt" | "receive";
 
@@ -42,6 +37,7 @@ export function WelcomeScreen() {
   const authController = useEntry(authControllerEntry);
   const auth = useEntryState(authControllerEntry);
   const petController = useEntry(petControllerEntry);
+  const routes = useEntry(screenRoutesEntry);
   const { navigator, notices } = useUi();
   const stillShown = useStillShown();
 
@@ -56,7 +52,7 @@ export function WelcomeScreen() {
     );
     if (choice === undefined || !stillShown()) return;
     if (choice === "adopt") {
-      void openAdoptScreen(navigator);
+      void routes.openAdoptScreen(navigator);
       return;
     }
     if (signedIn) {
@@ -66,7 +62,7 @@ export function WelcomeScreen() {
         notices.show(onePetNotice, { outlivesScreen: true });
         return;
       }
-      void openReceivePetScreen(navigator);
+      void routes.openReceivePetScreen(navigator);
       return;
     }
     const register = await showAppDialog<boolean>(
@@ -75,7 +71,7 @@ export function WelcomeScreen() {
       { name: "registerQuestion" },
     );
     if (register !== true || !stillShown()) return;
-    void openRegisterScreen(navigator);
+    void routes.openRegisterScreen(navigator);
   }
 
   return (
@@ -112,7 +108,7 @@ export function WelcomeScreen() {
         ) : (
           <Button
             onClick={() =>
-              void openLoginScreen(navigator, {
+              void routes.openLoginScreen(navigator, {
                 initialPhone: "",
                 allowBack: true,
                 receiveAfterLogin: false,

@@ -9,7 +9,7 @@ import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { shouldShowTransferDot } from "../../utils/transfer_hints";
-import { openAdoptAnotherScreen, openAdoptionCardScreen } from "../screen_routes";
+import { screenRoutesEntry } from "../screen_routes";
 import type { TransferFlow } from "../transfer/transfer_flow";
 import { SectionTitle, TapRow } from "./profile_list_parts";
 import { TransferRow } from "./transfer_row";
@@ -24,11 +24,12 @@ export interface HandoverSectionProps {
 
 export function HandoverSection({ pet, at, transfer }: HandoverSectionProps) {
   const sync = useEntry(syncControllerEntry);
+  const routes = useEntry(screenRoutesEntry);
   const { navigator } = useUi();
   const stillShown = useStillShown();
 
   async function onAdoptAnotherTap(): Promise<void> {
-    const chosen = await openAdoptAnotherScreen(navigator);
+    const chosen = await routes.openAdoptAnotherScreen(navigator);
     if (chosen === true && stillShown()) await transfer.showTransferFirstDialog();
   }
 
@@ -37,7 +38,7 @@ export function HandoverSection({ pet, at, transfer }: HandoverSectionProps) {
       <SectionTitle text="领养证" />
       <List disablePadding>
         <ListItem disablePadding>
-          <ListItemButton onClick={() => void openAdoptionCardScreen(navigator)}>
+          <ListItemButton onClick={() => void routes.openAdoptionCardScreen(navigator)}>
             <ListItemText primary="我的领养证" secondary="查看 / 编辑领养者资料" />
             <ChevronRight />
           </ListItemButton>

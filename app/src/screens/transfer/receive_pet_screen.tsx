@@ -31,7 +31,7 @@ import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { pastedTransferCode } from "../../utils/pasted_transfer_code";
 import { AccountPage } from "../account/account_page";
-import { openLoginScreen } from "../screen_routes";
+import { screenRoutesEntry } from "../screen_routes";
 
 /**
  * The species as the user knows it: a catalog id ("dog") reads as its label ("小狗"); any other
@@ -60,6 +60,7 @@ export function ReceivePetScreen() {
   const analytics = useEntry(analyticsServiceEntry);
   const logger = useEntry(loggerEntry);
   const clipboard = useEntry(clipboardEntry);
+  const routes = useEntry(screenRoutesEntry);
   const stillShown = useStillShown();
   const [code, setCode] = useState("");
   // A second Enter or tap before the re-render must not start a second lookup.
@@ -80,7 +81,7 @@ export function ReceivePetScreen() {
     }
     if (!auth.state.isAuthenticated) {
       notices.show("请先登录后再接收");
-      void openLoginScreen(navigator, {
+      void routes.openLoginScreen(navigator, {
         initialPhone: "",
         allowBack: true,
         receiveAfterLogin: false,

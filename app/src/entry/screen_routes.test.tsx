@@ -3,29 +3,23 @@ import { MemorySessionHistory } from "../platform/session_history";
 import { NavigatorController } from "../ui/navigator_controller";
 import { NoticeController } from "../ui/notice_controller";
 import { navigatorKey } from "../ui/ui_context";
-import {
-  failedModuleAddress,
-  openAboutScreen,
-  openLoginScreen,
-  openRegisterScreen,
-  screenLoadFailedNotice,
-  type Placement,
-} from "./screen_routes";
+import type { Placement } from "../screens/screen_routes";
+import { failedModuleAddress, lazyScreenRoutes, screenLoadFailedNotice } from "./screen_routes";
 
 // The about screen's code fails to load as long as `aboutLoadFails` says so, as a chunk does
 // offline before the offline worker holds the app.
 const chunk = vi.hoisted(() => ({ aboutLoadFails: true, loads: 0, loginLoadFails: false }));
-vi.mock("./about/about_screen", () => {
+vi.mock("../screens/about/about_screen", () => {
   chunk.loads++;
   if (chunk.aboutLoadFails) throw new TypeError("Failed to fetch dynamically imported module");
   return { AboutScreen: () => null };
 });
 // The login and register screens as empty pages, so that only where they are placed counts.
-vi.mock("./account/login_screen", () => {
+vi.mock("../screens/account/login_screen", () => {
   if (chunk.loginLoadFails) throw new TypeError("Failed to fetch dynamically imported module");
   return { LoginScreen: () => null };
 });
-vi.mock("./account/register_screen", () => ({ RegisterScreen: () => null }));
+vi.mock("../screens/account/register_screen", () => ({ RegisterScreen: () => null }));
 
 describe("a screen opened on first use", () => {
   let navigator: NavigatorController;
@@ -46,13 +40,13 @@ describe("a screen opened on first use", () => {
 
   it("says so when its code cannot load, stays where it was, and loads again on the next tap", async () => {
     const routesBefore = navigator.routes.length;
-    await expect(openAboutScreen(navigator)).resolves.toBeUndefined();
+    await expect(lazyScreenRoutes.openAboutScreen(navigator)).resolves.toBeUndefined();
     expect(notices.current?.text).toBe(screenLoadFailedNotice);
     expect(navigator.routes).toHaveLength(routesBefore);
 
     chunk.aboutLoadFails = false;
     notices.dismiss();
-    void openAboutScreen(navigator);
+    void lazyScreenRoutes.openAboutScreen(navigator);
     await vi.waitFor(() =>
       expect(navigator.routes.map((route) => route.options.name)).toContain("about"),
     );
@@ -88,7 +82,7 @@ describe("where an opened screen is placed", () => {
     ["replace", ["a", "register"]],
     ["overRoot", ["register"]],
   ])("%s", async (placement, expected) => {
-    void openRegisterScreen(navigator, placement);
+    void lazyScreenRoutes.openRegisterScreen(navigator, placement);
     await vi.waitFor(() => expect(names()).toContain("register"));
     expect(names()).toEqual(expected);
   });
@@ -98,7 +92,9 @@ describe("where an opened screen is placed", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const params = { initialPhone: "", allowBack: false, receiveAfterLogin: true };
     for (const placement of ["replace", "overRoot"] as const) {
-      await expect(openLoginScreen(navigator, params, placement)).resolves.toBeUndefined();
+      await expect(
+        lazyScreenRoutes.openLoginScreen(navigator, params, placement),
+      ).resolves.toBeUndefined();
       expect(names()).toEqual(["a", "b"]);
     }
   });

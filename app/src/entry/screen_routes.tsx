@@ -1,10 +1,12 @@
-// The screens that other screens open, in one place, so that each opener pushes its screen
-// with the same parameters wherever it is called from. Each screen's code is loaded when it
-// is first opened, not at start-up: the first screen (welcome or home) draws without parsing
-// the others, nor the libraries only they use (the carousel of the adopt screen, the picture
-// renderer of the cards). The push waits for the load, so the screen arrives whole. A load
-// that fails (offline before the offline worker holds the app, a server error) says so and
-// leaves the user where they are; the next tap loads again.
+// The openers of the screens that other screens open (`ScreenRoutes`), given to the app's
+// container at start-up. Each screen's code is loaded when it is first opened, not at
+// start-up: the first screen (welcome or home) draws without parsing the others, nor the
+// libraries only they use (the carousel of the adopt screen, the picture renderer of the
+// cards). The push waits for the load, so the screen arrives whole. A load that fails
+// (offline before the offline worker holds the app, a server error) says so and leaves the
+// user where they are; the next tap loads again. This file sits in entry/, which no screen
+// may import, so its lazy imports of the screens close no circle.
+import type { LoginScreenParams, Placement, ScreenRoutes } from "../screens/screen_routes";
 import type { NavigatorController } from "../ui/navigator_controller";
 import { navigatorKey } from "../ui/ui_context";
 
@@ -63,14 +65,6 @@ export function failedModuleAddress(error: unknown): string | undefined {
   return /(https?:\/\/[^\s'"]+?\.m?js)(?=$|[\s'"])/.exec(message)?.[1];
 }
 
-/**
- * How an opened screen takes its place, once its code is loaded: on top of the current one,
- * instead of it (login and register swap with each other, so that Back does not lead from
- * one to the other), or right over the root screen once every screen above it is closed
- * (the login after registering). Nothing is closed when the code cannot load.
- */
-export type Placement = "push" | "replace" | "overRoot";
-
 function place(navigator: NavigatorController, placement: Placement): NavigatorController["push"] {
   switch (placement) {
     case "push":
@@ -85,19 +79,13 @@ function place(navigator: NavigatorController, placement: Placement): NavigatorC
   }
 }
 
-export interface LoginScreenParams {
-  readonly initialPhone: string;
-  readonly allowBack: boolean;
-  readonly receiveAfterLogin: boolean;
-}
-
-export function openLoginScreen(
+function openLoginScreen(
   navigator: NavigatorController,
   params: LoginScreenParams,
   placement: Placement = "push",
 ): Promise<unknown> {
   return pushLoaded(
-    () => import("./account/login_screen"),
+    () => import("../screens/account/login_screen"),
     ({ LoginScreen }) =>
       place(navigator, placement)(<LoginScreen {...params} />, {
         name: "login",
@@ -106,70 +94,76 @@ export function openLoginScreen(
   );
 }
 
-export function openRegisterScreen(
+function openRegisterScreen(
   navigator: NavigatorController,
   placement: Placement = "push",
 ): Promise<unknown> {
   return pushLoaded(
-    () => import("./account/register_screen"),
+    () => import("../screens/account/register_screen"),
     ({ RegisterScreen }) => place(navigator, placement)(<RegisterScreen />, { name: "register" }),
   );
 }
 
-export function openReceivePetScreen(navigator: NavigatorController): Promise<unknown> {
+function openReceivePetScreen(navigator: NavigatorController): Promise<unknown> {
   return pushLoaded(
-    () => import("./transfer/receive_pet_screen"),
+    () => import("../screens/transfer/receive_pet_screen"),
     ({ ReceivePetScreen }) => navigator.push(<ReceivePetScreen />, { name: "receivePet" }),
   );
 }
 
-export function openPetProfileScreen(navigator: NavigatorController): Promise<unknown> {
+function openPetProfileScreen(navigator: NavigatorController): Promise<unknown> {
   return pushLoaded(
-    () => import("./pet_profile/pet_profile_screen"),
+    () => import("../screens/pet_profile/pet_profile_screen"),
     ({ PetProfileScreen }) => navigator.push(<PetProfileScreen />, { name: "petProfile" }),
   );
 }
 
-export function openAdoptScreen(navigator: NavigatorController): Promise<unknown> {
+function openAdoptScreen(navigator: NavigatorController): Promise<unknown> {
   return pushLoaded(
-    () => import("./onboarding/adopt_screen"),
+    () => import("../screens/onboarding/adopt_screen"),
     ({ AdoptScreen }) => navigator.push(<AdoptScreen returnOnConfirm={false} />, { name: "adopt" }),
   );
 }
 
-/**
- * Opens the adopt screen to choose another look for a pet that already exists (the profile's
- * "adopt another"); completes with true once a look was confirmed.
- */
-export function openAdoptAnotherScreen(
-  navigator: NavigatorController,
-): Promise<boolean | undefined> {
+function openAdoptAnotherScreen(navigator: NavigatorController): Promise<boolean | undefined> {
   return pushLoaded(
-    () => import("./onboarding/adopt_screen"),
+    () => import("../screens/onboarding/adopt_screen"),
     ({ AdoptScreen }) =>
       navigator.push<boolean>(<AdoptScreen returnOnConfirm />, { name: "adoptAnother" }),
   );
 }
 
-/** Opens the certificate from the profile (not in onboarding). */
-export function openAdoptionCardScreen(navigator: NavigatorController): Promise<unknown> {
+function openAdoptionCardScreen(navigator: NavigatorController): Promise<unknown> {
   return pushLoaded(
-    () => import("./certificate/adoption_card_screen"),
+    () => import("../screens/certificate/adoption_card_screen"),
     ({ AdoptionCardScreen }) =>
       navigator.push(<AdoptionCardScreen isOnboarding={false} />, { name: "adoptionCard" }),
   );
 }
 
-export function openAccountScreen(navigator: NavigatorController): Promise<unknown> {
+function openAccountScreen(navigator: NavigatorController): Promise<unknown> {
   return pushLoaded(
-    () => import("./account/account_screen"),
+    () => import("../screens/account/account_screen"),
     ({ AccountScreen }) => navigator.push(<AccountScreen />, { name: "account" }),
   );
 }
 
-export function openAboutScreen(navigator: NavigatorController): Promise<unknown> {
+function openAboutScreen(navigator: NavigatorController): Promise<unknown> {
   return pushLoaded(
-    () => import("./about/about_screen"),
+    () => import("../screens/about/about_screen"),
     ({ AboutScreen }) => navigator.push(<AboutScreen />, { name: "about" }),
   );
 }
+
+/** The openers that load each screen's code on its first opening. */
+export const lazyScreenRoutes: ScreenRoutes = {
+  openLoginScreen,
+  openRegisterScreen,
+  openReceivePetScreen,
+  openPetProfileScreen,
+  openAdoptScreen,
+  openAdoptAnotherScreen,
+  openAdoptionCardScreen,
+  openAccountScreen,
+  openAboutScreen,
+};
