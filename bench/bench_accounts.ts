@@ -29,7 +29,11 @@ export const benchServiceArgs: readonly string[] = [
  * account's last seen revision unless `revision` is false (an app that knows no revisions,
  * whose push is stored as it comes).
  */
-export function petOf(account: BenchAccount, push: number, revision = true): Record<string, unknown> {
+export function petOf(
+  account: BenchAccount,
+  push: number,
+  revision = true,
+): Record<string, unknown> {
   const minute = push % 1440;
   return {
     id: account.petId,
@@ -40,7 +44,7 @@ export function petOf(account: BenchAccount, push: number, revision = true): Rec
     notes: "",
     hunger: (push * 7.25) % 100,
     mood: 100 - ((push * 3.5) % 100),
-    lastTickAt: `2026-12-${String(20 + Math.floor(push / 1440) % 9).padStart(2, "0")}T${String(
+    lastTickAt: `2026-12-${String(20 + (Math.floor(push / 1440) % 9)).padStart(2, "0")}T${String(
       Math.floor(minute / 60),
     ).padStart(2, "0")}:${String(minute % 60).padStart(2, "0")}:00.000`,
     bornAt: "2026-12-19T20:18:00.000",

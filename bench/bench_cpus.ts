@@ -43,11 +43,7 @@ export function takeCores(count = 1): string {
 }
 
 /** The command and arguments that run `program args` on `cpus` (as it is, without taskset). */
-export function pinned(
-  cpus: string,
-  program: string,
-  args: readonly string[],
-): [string, string[]] {
+export function pinned(cpus: string, program: string, args: readonly string[]): [string, string[]] {
   return TASKSET === undefined ? [program, [...args]] : [TASKSET, ["-c", cpus, program, ...args]];
 }
 
