@@ -65,10 +65,18 @@ function statFields(pid: number): string[] | null {
 
 /**
  * CPU time (user + system, every thread) that the processes have used so far, in seconds;
- * with `children`, also every process whose parent is one of them (a database's backends).
+ * with `children`, also every process whose parent is one of them (a database's backends),
+ * living or ended: an ended child's time is in its parent's count of reaped children.
  */
 export function cpuSeconds(pids: readonly number[], children = false): number {
   const counted = new Set(pids);
+  let ticks = 0;
+  if (children) {
+    for (const pid of pids) {
+      const fields = statFields(pid);
+      if (fields !== null) ticks += Number(fields[13]) + Number(fields[14]);
+    }
+  }
   if (children) {
     let entries: string[] = [];
     try {
@@ -81,7 +89,6 @@ export function cpuSeconds(pids: readonly number[], children = false): number {
       if (counted.has(parent)) counted.add(Number(name));
     }
   }
-  let ticks = 0;
   for (const pid of counted) {
     const fields = statFields(pid);
     if (fields !== null) ticks += Number(fields[11]) + Number(fields[12]);

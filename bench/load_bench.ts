@@ -8,8 +8,10 @@
 //   SQLite FULL, one instance;
 //   PostgreSQL (a throwaway durable cluster on cores of its own), one instance and three.
 // Every process runs on cores of its own (taskset; bench_cpus.ts), the generator in a process
-// of its own (load_bench_generator.ts). Loopback only; the steps stop at the first rate not
-// held, and the whole run at LOAD_BENCH_MAX_SECONDS at the latest.
+// of its own (load_bench_generator.ts). A warm-up of 5 s at the first rate is not counted; a
+// rate not held is tried once more (one stall of a shared machine fails a step; both tries
+// are printed). Loopback only; the steps stop at the first rate not held in two tries, and
+// the whole run at LOAD_BENCH_MAX_SECONDS (1500) at the latest.
 // Run: npm run bench:load   (LOAD_RATES=1000,2000,…  LOAD_STEP_SECONDS=10  LOAD_DB_CPUS=2)
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -117,6 +119,8 @@ async function runSteps(
     accounts,
     rates,
     stepSeconds,
+    warmUpSeconds: 5,
+    tries: 2,
     p99LimitMs: P99_LIMIT_MS,
     connections,
   };
@@ -145,6 +149,10 @@ async function runSteps(
     }
     const after = sample();
     const wall = (after.at - before.at) / 1000;
+    if (message.step < 0) {
+      console.log(`  warm-up at ${message.rate}/s, not counted: p99 ${message.p99.toFixed(1)} ms`);
+      continue;
+    }
     steps.push({
       ...message,
       serviceCpu: after.services.map((seconds, i) => (seconds - (before.services[i] ?? 0)) / wall),
@@ -164,7 +172,7 @@ async function runSteps(
 const percent = (share: number) => `${Math.round(share * 100)} %`;
 
 function report(name: string, cores: string, steps: readonly StepRow[]): string {
-  console.log(`\n${name} (service on core(s) ${cores})`);
+  console.log(`\n${name} (service on core(s) ${cores}; CPU as a share of one core)`);
   console.table(
     steps.map((step) => ({
       "offered /s": step.rate,
@@ -179,7 +187,10 @@ function report(name: string, cores: string, steps: readonly StepRow[]): string 
       held: step.held ? "yes" : "no",
     })),
   );
-  const held = steps.filter((step) => step.held).at(-1);
+  const held = steps
+    .filter((step) => step.held)
+    .sort((a, b) => a.rate - b.rate)
+    .at(-1);
   const summary =
     held === undefined
       ? `${name}: no rate held (p99 ≤ ${P99_LIMIT_MS} ms, nothing failed)`

@@ -17,13 +17,18 @@ export interface GeneratorOptions {
   /** Requests per second of each step, rising. */
   readonly rates: readonly number[];
   readonly stepSeconds: number;
-  /** A step holds when its p99 is at most this and nothing failed; the first that does not ends the run. */
+  /** A first step at the first rate, not counted. */
+  readonly warmUpSeconds: number;
+  /** How often a rate is tried before the run ends at it. */
+  readonly tries: number;
+  /** A step holds when its p99 is at most this and nothing failed. */
   readonly p99LimitMs: number;
   /** Connections per instance, kept alive. */
   readonly connections: number;
 }
 
 export interface StepFigures {
+  /** -1 for the warm-up. */
   readonly step: number;
   readonly phase: "end";
   readonly rate: number;
@@ -191,11 +196,11 @@ function percentile(sorted: Float64Array, share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * share) - 1)] as number;
 }
 
-async function runStep(step: number, rate: number): Promise<StepFigures> {
+async function runStep(step: number, rate: number, stepSeconds: number): Promise<StepFigures> {
   console.log(JSON.stringify({ step, phase: "start", rate }));
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
-  const end = started + options.stepSeconds * 1000;
+  const end = started + stepSeconds * 1000;
   const latencies: number[] = [];
   let sent = 0;
   let failed = 0;
@@ -262,13 +267,26 @@ async function runStep(step: number, rate: number): Promise<StepFigures> {
   };
 }
 
+/** A breath between steps, so that one step's stragglers on the server do not open the next. */
+const breath = () => new Promise((resolve) => setTimeout(resolve, 1000));
+
 try {
-  for (const [step, rate] of options.rates.entries()) {
-    const figures = await runStep(step, rate);
-    console.log(JSON.stringify(figures));
-    if (!figures.held) break;
-    // A breath between steps, so that one step's stragglers on the server do not open the next.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+  // The warm-up, not counted: the service compiles its hot paths and fills its read cache.
+  const warmUp = await runStep(-1, options.rates[0] ?? 100, options.warmUpSeconds);
+  console.log(JSON.stringify(warmUp));
+  await breath();
+  let step = 0;
+  for (const rate of options.rates) {
+    // A rate not held is tried once more before the run ends: on a shared machine one stall of
+    // the disk or of a neighbour fails a step; both tries are reported.
+    let held = false;
+    for (let attempt = 0; attempt < options.tries && !held; attempt++) {
+      const figures = await runStep(step++, rate, options.stepSeconds);
+      console.log(JSON.stringify(figures));
+      held = figures.held;
+      await breath();
+    }
+    if (!held) break;
   }
 } finally {
   writeFileSync(file, JSON.stringify({ ...options, accounts }));
