@@ -166,7 +166,7 @@ async function perform(kind: Kind): Promise<void> {
   }
   const busy = kind === "push" ? pushing : renewing;
   const index = freeUser(busy);
-  if (index < 0) throw new Error(`every user is busy with a ${kind}`);
+  if (index < 0) throw new Error(`due while every user's last ${kind} was unanswered`);
   const account = accounts[index] as BenchAccount;
   busy[index] = 1;
   try {

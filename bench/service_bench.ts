@@ -178,9 +178,12 @@ function spread(values: readonly number[]): string {
   return `${Math.min(...values).toFixed(2)} / ${median(values).toFixed(2)}`;
 }
 
-/** The p99 ratio: autocannon counts whole milliseconds, so a bare p99 of 0 counts as 1. */
+/**
+ * The p99 ratio: autocannon counts whole milliseconds, so a p99 of 0 counts as 1 on either
+ * side (0 against 0 is as fast, not infinitely faster).
+ */
 function p99Ratio(service: LoadResult, bare: LoadResult): number {
-  return service.latency.p99 / Math.max(bare.latency.p99, 1);
+  return Math.max(service.latency.p99, 1) / Math.max(bare.latency.p99, 1);
 }
 
 /** The text of account's GET of its pet. */
