@@ -4,15 +4,18 @@
 // and the median over the rounds, so that a disturbance of the machine falls on all sides.
 //   raw    — the least work that the same result takes: the frame bytes, encoded inside the
 //            timing, appended with a plain fs write + fdatasync; for opening, reading the file
-//            and checking every frame's CRC-32 (the floor of a checked log); for compaction,
+//            as the box does (one synchronous read of the whole file into memory of its own)
+//            and checking every frame's CRC-32 with the box's own CRC code (the floor of a
+//            checked log); for compaction,
 //            reading the live frames and writing them with one sync and a rename;
 //   sqlite — better-sqlite3 doing the same work, WAL mode with synchronous=FULL, so that a
 //            finished write is on disk like a resolved put.
 // Ratios are box time / baseline time: 1.0 is as fast as the baseline, 2.0 twice as slow.
 // Run: npm run bench:box (BOX_BENCH_ROUNDS=9 for more rounds)
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { open, readFile, rename, writeFile, type FileHandle } from "node:fs/promises";
+import { Buffer } from "node:buffer";
+import { closeSync, fstatSync, mkdtempSync, openSync, readSync, rmSync } from "node:fs";
+import { open, rename, writeFile, type FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -123,6 +126,28 @@ function checkFrames(bytes: Uint8Array): number {
     frames++;
   }
   return frames;
+}
+
+/**
+ * The whole file in one synchronous read, into memory of its own as the box's read allocates
+ * it (aligned, not a slice of a shared pool), so that the CRC takes the same path on both sides.
+ */
+function readWhole(path: string): Uint8Array {
+  const descriptor = openSync(path, "r");
+  try {
+    const size = fstatSync(descriptor).size;
+    const memory = Buffer.allocUnsafeSlow(size);
+    const bytes = new Uint8Array(memory.buffer, memory.byteOffset, size);
+    let filled = 0;
+    while (filled < size) {
+      const read = readSync(descriptor, bytes, filled, size - filled, filled);
+      if (read === 0) break;
+      filled += read;
+    }
+    return bytes.subarray(0, filled);
+  } finally {
+    closeSync(descriptor);
+  }
 }
 
 async function syncDirectory(directory: string): Promise<void> {
@@ -281,8 +306,8 @@ function opening(): RowPlan {
     },
     raw: async () => {
       const path = join(await prepared(), "kivuna.box");
-      return async () => {
-        if (checkFrames(await readFile(path)) !== OPEN_FRAMES) throw new Error("raw did not load");
+      return () => {
+        if (checkFrames(readWhole(path)) !== OPEN_FRAMES) throw new Error("raw did not load");
       };
     },
     // What opening means for the app: every value in memory, decoded.
@@ -452,7 +477,8 @@ async function main(): Promise<void> {
     `box benchmark in ${root} (Node ${process.version}); ${ROUNDS} interleaved rounds, min / median`,
   );
   console.log(
-    "raw: encode + fs write + fdatasync per call; open: read + CRC-32 of every frame; " +
+    "raw: encode + fs write + fdatasync per call; open: one synchronous read + the box's " +
+      "CRC-32 of every frame; " +
       "sqlite: WAL, synchronous=FULL\n",
   );
   try {

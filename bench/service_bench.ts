@@ -4,7 +4,11 @@
 // as deployed (`node server/src/server.ts`, logging at its default level into a file, SQLite with
 // its default synchronous = FULL), the bare server (service_bench_bare.ts) and autocannon
 // (service_bench_load.ts, started anew for each measurement), so no server shares an event loop
-// with the load. The measurements take turns in rounds, and each round's service figures are
+// with the load, each pinned to a core of its own (taskset; bench_cpus.ts). The load goes through
+// many users' pets in turn (BENCH_ACCOUNTS, 200 by default, each with its own token and client
+// address), and every POST carries a pet whose values changed since its last push, as the
+// app's pushes do: an unchanged row costs SQLite no write, and one pet of one account would
+// measure its row lock. The measurements take turns in rounds, and each round's service figures are
 // divided by the bare server's of the same round: ratios requests per second service/bare (1.0
 // is as fast) and p99 latency service/bare (2.0 twice as slow), printed as min/median over the
 // rounds. Also: POST on a service with synchronous = NORMAL (the cost of durable writes), and
@@ -14,21 +18,13 @@
 
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import {
-  chownSync,
-  existsSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir, userInfo } from "node:os";
+import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import pg from "pg";
+import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
+import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
+import { pin, pinned, pinning, takeCores } from "./bench_cpus";
 
 interface LoadResult {
   readonly requests: { readonly average: number };
@@ -41,24 +37,14 @@ interface LoadResult {
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = 10;
+/** The users whose pets the load goes through in turn. */
+const accountCount = Number(process.env.BENCH_ACCOUNTS ?? 200);
+/** Cores of the PostgreSQL cluster (BENCH_DB_CPUS). */
+const databaseCores = Number(process.env.BENCH_DB_CPUS ?? 2);
+/** The load generator's core, the same for every measurement (one runs at a time). */
+const loadCores = takeCores();
 const root = resolve(import.meta.dirname, "..");
 const run = promisify(execFile);
-
-const pet = {
-  id: "2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f34",
-  name: "豆豆",
-  species: "cat",
-  skin: "default",
-  color: "original",
-  notes: "",
-  hunger: 82.5,
-  mood: 100,
-  lastTickAt: "2026-12-19T20:18:00.000",
-  bornAt: "2026-12-19T20:18:00.000",
-  adoptedAt: "2026-12-19T20:18:00.000",
-  status: "active",
-};
-const requestBody = JSON.stringify(pet);
 
 /** Every process and folder this run made, stopped and removed at the end, also on failure. */
 const children: ChildProcess[] = [];
@@ -87,17 +73,34 @@ async function waitFor(
   }
 }
 
+interface Service {
+  readonly base: string;
+  readonly pid: number;
+}
+
 /**
- * Starts the service as an operator does, its log (the default level, info) going to a file as
- * a deployment's goes to its journal; answers its base URL once it listens.
+ * Starts the service as an operator does, behind a proxy on loopback, its log (the default
+ * level, info) going to a file as a deployment's goes to its journal; answers its base URL
+ * once it listens. It runs unpinned until `pin` moves it onto its core (the users' sign-up
+ * hashes their passwords on every core the machine lends it).
  */
-async function startService(args: readonly string[]): Promise<string> {
+async function startService(args: readonly string[]): Promise<Service> {
   const dataDir = newFolder("mobuli-service-bench-");
   const logFile = join(dataDir, "service.log");
   const log = openSync(logFile, "w");
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/src/server.ts", "--port", "0", "--data", dataDir, ...args],
+    [
+      "--import",
+      "tsx",
+      "server/src/server.ts",
+      "--port",
+      "0",
+      "--data",
+      dataDir,
+      ...benchServiceArgs,
+      ...args,
+    ],
     { cwd: root, stdio: ["ignore", log, log] },
   );
   children.push(child);
@@ -106,17 +109,20 @@ async function startService(args: readonly string[]): Promise<string> {
     () => readFileSync(logFile, "utf8"),
     /Open http:\/\/127\.0\.0\.1:(\d+)\//,
   );
-  return `http://127.0.0.1:${ready[1]}`;
+  return { base: `http://127.0.0.1:${ready[1]}`, pid: child.pid as number };
 }
 
-/** Starts the bare server answering `body`; answers its base URL. */
+/** Starts the bare server answering `body` on a core of its own; answers its base URL. */
 async function startBare(body: string): Promise<string> {
   const file = join(newFolder("mobuli-service-bench-bare-"), "answer.json");
   writeFileSync(file, body);
-  const child = spawn(process.execPath, ["--import", "tsx", "bench/service_bench_bare.ts", file], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const [program, args] = pinned(takeCores(), process.execPath, [
+    "--import",
+    "tsx",
+    "bench/service_bench_bare.ts",
+    file,
+  ]);
+  const child = spawn(program, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
   children.push(child);
   let output = "";
   child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
@@ -124,153 +130,30 @@ async function startBare(body: string): Promise<string> {
   return `http://127.0.0.1:${ready[1]}`;
 }
 
-interface SignedIn {
-  readonly headers: Record<string, string>;
-  readonly getBody: string;
-  readonly postBody: string;
-}
-
-/** Registers the account on the service at `base`, logs in and pushes the pet. */
-async function signIn(base: string): Promise<SignedIn> {
-  const post = async (path: string, payload: unknown, token?: string) => {
-    const response = await fetch(`${base}/api${path}`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/json",
-        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-      },
-      body: JSON.stringify(payload),
-    });
-    return { status: response.status, text: await response.text() };
-  };
-  const phone = "13800138000";
-  const sms = JSON.parse((await post("/v1/auth/sms/send", { phone, purpose: "register" })).text);
-  await post("/v1/auth/register", { phone, code: sms.mockCode, password: "secret-1" });
-  const login = JSON.parse((await post("/v1/auth/login", { phone, password: "secret-1" })).text);
-  const token = String(login.accessToken);
-  const pushed = await post("/v1/pets/me", pet, token);
-  if (pushed.status !== 200) throw new Error(`pushing the pet failed: ${pushed.text}`);
-  const headers = {
-    "content-type": "application/json",
-    accept: "application/json",
-    authorization: `Bearer ${token}`,
-  };
-  const got = await fetch(`${base}/api/v1/pets/me`, { headers });
-  return { headers, getBody: await got.text(), postBody: pushed.text };
-}
-
-/** One measurement: autocannon in a process of its own against `url` (or several). */
+/**
+ * One measurement: autocannon in a process of its own, on its own core, against `url` (or
+ * several), going through the users' pets in turn.
+ */
 async function measure(
   label: string,
   url: string | readonly string[],
   method: "GET" | "POST",
-  headers: Record<string, string>,
+  accounts: readonly BenchAccount[],
   duration = seconds,
 ): Promise<LoadResult> {
-  const options = {
-    url,
-    method,
-    headers,
-    ...(method === "POST" ? { body: requestBody } : {}),
-    connections,
-    duration,
-  };
-  const { stdout } = await run(
-    process.execPath,
-    ["--import", "tsx", "bench/service_bench_load.ts", JSON.stringify(options)],
-    { cwd: root, maxBuffer: 64 * 1024 * 1024 },
-  );
+  const file = join(newFolder("mobuli-service-bench-load-"), "options.json");
+  writeFileSync(file, JSON.stringify({ url, method, accounts, connections, duration }));
+  const [program, args] = pinned(loadCores, process.execPath, [
+    "--import",
+    "tsx",
+    "bench/service_bench_load.ts",
+    file,
+  ]);
+  const { stdout } = await run(program, args, { cwd: root, maxBuffer: 64 * 1024 * 1024 });
   const result = JSON.parse(stdout.trim().split("\n").at(-1) ?? "null") as LoadResult;
   const failures = result.non2xx + result.errors + result.timeouts;
   if (failures > 0) throw new Error(`${label}: ${failures} failed requests`);
   return result;
-}
-
-interface BenchCluster {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-
-/**
- * A throwaway PostgreSQL cluster in a temporary folder on a free loopback port, with the
- * durable defaults (fsync and synchronous_commit on) so that an answered write is on the
- * disk as with SQLite's FULL; as the `postgres` user when run as root. The test harness's
- * cluster runs with fsync off, which would compare an undurable store with a durable one.
- */
-async function startBenchCluster(bin: string): Promise<BenchCluster> {
-  const folder = mkdtempSync(join(tmpdir(), "mobuli-service-bench-pg-"));
-  const dataDir = join(folder, "data");
-  const asRoot = userInfo().uid === 0;
-  const as = (program: string, args: string[]) =>
-    asRoot
-      ? run("runuser", ["-u", "postgres", "--", join(bin, program), ...args])
-      : run(join(bin, program), args);
-  let started = false;
-  const stop = async () => {
-    try {
-      if (started) await as("pg_ctl", ["-D", dataDir, "-m", "fast", "-w", "stop"]);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
-  };
-  try {
-    if (asRoot) {
-      const { stdout } = await run("id", ["-u", "postgres"]);
-      const { stdout: group } = await run("id", ["-g", "postgres"]);
-      chownSync(folder, Number(stdout.trim()), Number(group.trim()));
-    }
-    await as("initdb", ["-D", dataDir, "-A", "trust", "-U", "postgres", "-E", "UTF8"]);
-    const port = await freePort();
-    await as("pg_ctl", [
-      "-D",
-      dataDir,
-      "-l",
-      join(folder, "postgres.log"),
-      "-w",
-      "-o",
-      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c max_connections=100`,
-      "start",
-    ]);
-    started = true;
-    const base = `postgres://postgres@127.0.0.1:${port}`;
-    await adminQuery(`${base}/postgres`, "CREATE DATABASE mobuli_bench");
-    return { url: `${base}/mobuli_bench`, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-}
-
-/** The folder of initdb and pg_ctl: PG_BIN, or the newest of the installed versions. */
-function findPostgresBin(): string | null {
-  const named = process.env.PG_BIN;
-  if (named !== undefined && named !== "") return existsSync(join(named, "initdb")) ? named : null;
-  const folder = "/usr/lib/postgresql";
-  if (!existsSync(folder)) return null;
-  const versions = readdirSync(folder)
-    .filter((name) => /^\d+$/.test(name) && existsSync(join(folder, name, "bin", "initdb")))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions[0] === undefined ? null : join(folder, versions[0], "bin");
-}
-
-/** One statement on a connection of its own: CREATE DATABASE cannot run in a transaction. */
-async function adminQuery(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  if (address === null || typeof address === "string") throw new Error("no free port");
-  return address.port;
 }
 
 /** A service row: what it targets and its baseline (the bare server of the same method). */
@@ -278,7 +161,7 @@ interface Row {
   readonly name: string;
   readonly method: "GET" | "POST";
   readonly url: string | readonly string[];
-  readonly headers: Record<string, string>;
+  readonly accounts: readonly BenchAccount[];
   readonly goal?: { readonly throughput: number; readonly p99?: number };
 }
 
@@ -295,18 +178,46 @@ function spread(values: readonly number[]): string {
   return `${Math.min(...values).toFixed(2)} / ${median(values).toFixed(2)}`;
 }
 
-/** The p99 ratio: autocannon counts whole milliseconds, so a bare p99 of 0 counts as 1. */
+/**
+ * The p99 ratio: autocannon counts whole milliseconds, so a p99 of 0 counts as 1 on either
+ * side (0 against 0 is as fast, not infinitely faster).
+ */
 function p99Ratio(service: LoadResult, bare: LoadResult): number {
-  return service.latency.p99 / Math.max(bare.latency.p99, 1);
+  return Math.max(service.latency.p99, 1) / Math.max(bare.latency.p99, 1);
+}
+
+/** The text of account's GET of its pet. */
+async function petText(base: string, account: BenchAccount): Promise<string> {
+  const response = await fetch(`${base}/api/v1/pets/me`, {
+    headers: { authorization: `Bearer ${account.token}`, "x-forwarded-for": account.address },
+  });
+  if (response.status !== 200) throw new Error(`GET of the pet: ${response.status}`);
+  return response.text();
+}
+
+/** Signs the users up on `service`, then pins it to a core of its own. */
+async function preparedService(
+  service: Service,
+  cores: string,
+): Promise<{ base: string; accounts: BenchAccount[]; postBody: string }> {
+  const { accounts: signedUp, petAnswer } = await signUpAccounts(service.base, accountCount);
+  pin(service.pid, cores);
+  return { base: service.base, accounts: signedUp, postBody: petAnswer };
 }
 
 async function main(): Promise<void> {
-  const sqliteBase = await startService([]);
-  const normalBase = await startService(["--sqlite-synchronous", "normal"]);
-  const sqlite = await signIn(sqliteBase);
-  const normal = await signIn(normalBase);
+  if (!pinning) console.log("no taskset here: the processes run unpinned\n");
+  const [sqliteService, normalService] = await Promise.all([
+    startService([]),
+    startService(["--sqlite-synchronous", "normal"]),
+  ]);
+  const [sqlite, normal] = await Promise.all([
+    preparedService(sqliteService, takeCores()),
+    preparedService(normalService, takeCores()),
+  ]);
+  const getBody = await petText(sqlite.base, sqlite.accounts[0] as BenchAccount);
   const bare = {
-    GET: `${await startBare(sqlite.getBody)}/api/v1/pets/me`,
+    GET: `${await startBare(getBody)}/api/v1/pets/me`,
     POST: `${await startBare(sqlite.postBody)}/api/v1/pets/me`,
   };
   const path = "/api/v1/pets/me";
@@ -314,22 +225,22 @@ async function main(): Promise<void> {
     {
       name: "GET, SQLite",
       method: "GET",
-      url: `${sqliteBase}${path}`,
-      headers: sqlite.headers,
+      url: `${sqlite.base}${path}`,
+      accounts: sqlite.accounts,
       goal: { throughput: 0.6, p99: 2 },
     },
     {
       name: "POST, SQLite (FULL)",
       method: "POST",
-      url: `${sqliteBase}${path}`,
-      headers: sqlite.headers,
-      goal: { throughput: 0.4 },
+      url: `${sqlite.base}${path}`,
+      accounts: sqlite.accounts,
+      goal: { throughput: 0.3 },
     },
     {
       name: "POST, SQLite NORMAL",
       method: "POST",
-      url: `${normalBase}${path}`,
-      headers: normal.headers,
+      url: `${normal.base}${path}`,
+      accounts: normal.accounts,
     },
   ];
 
@@ -339,27 +250,32 @@ async function main(): Promise<void> {
     if (bin === null) {
       console.log("PostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, rows left out\n");
     } else {
-      cluster = await startBenchCluster(bin);
+      const clusterCores = takeCores(databaseCores);
+      cluster = await startBenchCluster(bin, { cpus: clusterCores });
       // One key file for the three, as a deployment shares it.
       const keyFile = join(newFolder("mobuli-service-bench-key-"), "secret.key");
       writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
       const args = ["--database", cluster.url, "--secret-key-file", keyFile];
-      const bases = await Promise.all([0, 1, 2].map(() => startService(args)));
-      const signed = await signIn(bases[0] as string);
+      const services = await Promise.all([0, 1, 2].map(() => startService(args)));
+      // One database: the users signed up through the first are users of all three.
+      const signed = await preparedService(services[0] as Service, takeCores());
+      for (const service of services.slice(1)) pin(service.pid, takeCores());
+      const bases = services.map((service) => service.base);
+      console.log(`PostgreSQL on core(s) ${clusterCores}`);
       for (const method of ["GET", "POST"] as const) {
         rows.push(
           {
             name: `${method}, PostgreSQL, 1 instance`,
             method,
             url: `${bases[0]}${path}`,
-            headers: signed.headers,
+            accounts: signed.accounts,
           },
           {
             // autocannon sends connection i to URL i mod 3 (4/3/3 of the 10), as a proxy spreads them.
             name: `${method}, PostgreSQL, 3 instances`,
             method,
             url: bases.map((base) => `${base}${path}`),
-            headers: signed.headers,
+            accounts: signed.accounts,
           },
         );
       }
@@ -367,13 +283,14 @@ async function main(): Promise<void> {
 
     console.log(
       `service benchmark: ${connections} connections, ${seconds} s per measurement, ${rounds} ` +
-        `rounds; answer ${Buffer.byteLength(sqlite.getBody)} bytes (GET) / ` +
+        `rounds; ${accountCount} users in turn, each push a changed pet; answer ` +
+        `${Buffer.byteLength(getBody)} bytes (GET) / ` +
         `${Buffer.byteLength(sqlite.postBody)} bytes (POST)\n`,
     );
     // Each target once, not counted: its process compiles its hot paths and fills its caches.
-    for (const row of rows) await measure(row.name, row.url, row.method, row.headers, 1);
+    for (const row of rows) await measure(row.name, row.url, row.method, row.accounts, 1);
     for (const method of ["GET", "POST"] as const) {
-      await measure(`bare ${method}`, bare[method], method, sqlite.headers, 1);
+      await measure(`bare ${method}`, bare[method], method, sqlite.accounts, 1);
     }
     const results = new Map<string, { service: LoadResult; bare: LoadResult }[]>();
     for (let round = 0; round < rounds; round += 1) {
@@ -383,14 +300,14 @@ async function main(): Promise<void> {
         const ofMethod = rows.filter((row) => row.method === method);
         const bareFirst = round % 2 === 0;
         const bareResult = bareFirst
-          ? await measure(`bare ${method}`, bare[method], method, sqlite.headers)
+          ? await measure(`bare ${method}`, bare[method], method, sqlite.accounts)
           : null;
         const measured: [Row, LoadResult][] = [];
         for (const row of bareFirst ? ofMethod : [...ofMethod].reverse()) {
-          measured.push([row, await measure(row.name, row.url, method, row.headers)]);
+          measured.push([row, await measure(row.name, row.url, method, row.accounts)]);
         }
         const baseline =
-          bareResult ?? (await measure(`bare ${method}`, bare[method], method, sqlite.headers));
+          bareResult ?? (await measure(`bare ${method}`, bare[method], method, sqlite.accounts));
         for (const [row, service] of measured) {
           results.set(row.name, [...(results.get(row.name) ?? []), { service, bare: baseline }]);
         }

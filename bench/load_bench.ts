@@ -1,0 +1,282 @@
+// A load test of a real day: 1,000 users (LOAD_USERS), each with its own pet, session, client
+// address and install id, send the service the mix the app sends (GET of the pet 52 %, a push
+// of a changed pet 17 %, a batch of 10 usage events 26 %, a session renewal 5 %, a login
+// 0.1 %), open-loop at rising rates, as clients who do not wait for each other. For each store
+// and instance count it prints every step's figures (latency counted from each request's
+// scheduled start), the CPU of each process (the service's instances, the database's, the
+// generator's), and the highest rate held with p99 ≤ 50 ms and nothing failed.
+//   SQLite FULL, one instance;
+//   PostgreSQL (a throwaway durable cluster on cores of its own), one instance and three.
+// Every process runs on cores of its own (taskset; bench_cpus.ts), the generator in a process
+// of its own (load_bench_generator.ts). A warm-up of 5 s at the first rate is not counted; a
+// rate not held is tried once more (one stall of a shared machine fails a step; both tries
+// are printed). Loopback only; the steps stop at the first rate not held in two tries, and
+// the whole run at LOAD_BENCH_MAX_SECONDS (1500) at the latest.
+// Run: npm run bench:load   (LOAD_RATES=1000,2000,…  LOAD_STEP_SECONDS=10  LOAD_DB_CPUS=2)
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
+import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
+import { cpuSeconds, pin, pinned, pinning, takeCores } from "./bench_cpus";
+import type { GeneratorOptions, StepFigures } from "./load_bench_generator";
+
+const root = resolve(import.meta.dirname, "..");
+const userCount = Number(process.env.LOAD_USERS ?? 1000);
+const rates = (process.env.LOAD_RATES ?? "500,1000,2000,3000,4000,5000,6000,8000,10000,12000,15000")
+  .split(",")
+  .map(Number);
+const stepSeconds = Number(process.env.LOAD_STEP_SECONDS ?? 10);
+const databaseCores = Number(process.env.LOAD_DB_CPUS ?? 2);
+const connections = Number(process.env.LOAD_CONNECTIONS ?? 64);
+const maxSeconds = Number(process.env.LOAD_BENCH_MAX_SECONDS ?? 1500);
+const P99_LIMIT_MS = 50;
+
+// The per-client and per-install event limits are the service's guard against one abuser; a
+// day of a thousand users compressed into minutes would hit them, so they are raised (their
+// counters are still taken on every batch, as in production).
+const loadServiceArgs = [
+  ...benchServiceArgs,
+  "--events-per-client-hour",
+  "1000000000",
+  "--events-per-install-hour",
+  "1000000000",
+];
+
+const children: ChildProcess[] = [];
+let runningCluster: BenchCluster | null = null;
+const folders: string[] = [];
+
+function newFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(folder);
+  return folder;
+}
+
+interface Service {
+  readonly base: string;
+  readonly pid: number;
+  readonly child: ChildProcess;
+}
+
+/** Starts the service as an operator does, its log going to a file; unpinned until `pin`. */
+async function startService(args: readonly string[]): Promise<Service> {
+  const dataDir = newFolder("mobuli-load-bench-");
+  const logFile = join(dataDir, "service.log");
+  const log = openSync(logFile, "w");
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "server/src/server.ts",
+      "--port",
+      "0",
+      "--data",
+      dataDir,
+      ...loadServiceArgs,
+      ...args,
+    ],
+    { cwd: root, stdio: ["ignore", log, log] },
+  );
+  children.push(child);
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const text = readFileSync(logFile, "utf8");
+    const ready = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
+    if (ready !== null)
+      return { base: `http://127.0.0.1:${ready[1]}`, pid: child.pid as number, child };
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`the service ended or hung before it listened:\n${text}`);
+    }
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+interface StepRow extends StepFigures {
+  readonly serviceCpu: readonly number[];
+  readonly databaseCpu: number | null;
+}
+
+const generatorCores = takeCores();
+
+/**
+ * Runs the generator's steps against `services`; samples the CPU of the services and of the
+ * database (its postmaster and backends) as each step starts and ends. Hands back the users
+ * with the sessions and revisions they ended with.
+ */
+async function runSteps(
+  services: readonly Service[],
+  accounts: BenchAccount[],
+  database: number | null,
+): Promise<{ steps: StepRow[]; accounts: BenchAccount[] }> {
+  const file = join(newFolder("mobuli-load-bench-generator-"), "options.json");
+  const options: GeneratorOptions = {
+    bases: services.map((service) => service.base),
+    accounts,
+    rates,
+    stepSeconds,
+    warmUpSeconds: 5,
+    tries: 2,
+    p99LimitMs: P99_LIMIT_MS,
+    connections,
+  };
+  writeFileSync(file, JSON.stringify(options));
+  const [program, args] = pinned(generatorCores, process.execPath, [
+    "--import",
+    "tsx",
+    "bench/load_bench_generator.ts",
+    file,
+  ]);
+  const child = spawn(program, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+  children.push(child);
+  const sample = () => ({
+    at: performance.now(),
+    services: services.map((service) => cpuSeconds([service.pid])),
+    database: database === null ? 0 : cpuSeconds([database], true),
+  });
+  let before = sample();
+  const steps: StepRow[] = [];
+  const ended = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+  for await (const line of createInterface({ input: child.stdout! })) {
+    const message = JSON.parse(line) as { phase: "start" } | StepFigures;
+    if (message.phase === "start") {
+      before = sample();
+      continue;
+    }
+    const after = sample();
+    const wall = (after.at - before.at) / 1000;
+    if (message.step < 0) {
+      console.log(`  warm-up at ${message.rate}/s, not counted: p99 ${message.p99.toFixed(1)} ms`);
+      continue;
+    }
+    steps.push({
+      ...message,
+      serviceCpu: after.services.map((seconds, i) => (seconds - (before.services[i] ?? 0)) / wall),
+      databaseCpu: database === null ? null : (after.database - before.database) / wall,
+    });
+    console.log(
+      `  ${message.rate}/s: p99 ${message.p99.toFixed(1)} ms, ${message.failed} failed` +
+        (message.firstFailure === "" ? "" : ` (${message.firstFailure})`),
+    );
+  }
+  const code = await ended;
+  if (code !== 0) throw new Error(`the load generator ended with ${code}`);
+  const back = JSON.parse(readFileSync(file, "utf8")) as GeneratorOptions;
+  return { steps, accounts: back.accounts };
+}
+
+const percent = (share: number) => `${Math.round(share * 100)} %`;
+
+function report(name: string, cores: string, steps: readonly StepRow[]): string {
+  console.log(`\n${name} (service on core(s) ${cores}; CPU as a share of one core)`);
+  console.table(
+    steps.map((step) => ({
+      "offered /s": step.rate,
+      "answered /s": Math.round(step.ok / step.seconds),
+      failed: step.failed,
+      "p50 ms": Number(step.p50.toFixed(1)),
+      "p99 ms": Number(step.p99.toFixed(1)),
+      "max ms": Math.round(step.max),
+      "service CPU": step.serviceCpu.map(percent).join(" + "),
+      "database CPU": step.databaseCpu === null ? "(in the service)" : percent(step.databaseCpu),
+      "generator CPU": percent(step.generatorCpu),
+      held: step.held ? "yes" : "no",
+    })),
+  );
+  const held = steps
+    .filter((step) => step.held)
+    .sort((a, b) => a.rate - b.rate)
+    .at(-1);
+  const summary =
+    held === undefined
+      ? `${name}: no rate held (p99 ≤ ${P99_LIMIT_MS} ms, nothing failed)`
+      : `${name}: held ${held.rate}/s (p99 ${held.p99.toFixed(1)} ms)`;
+  console.log(summary);
+  return summary;
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise<void>((done) => {
+    child.once("exit", () => done());
+    child.kill("SIGTERM");
+  });
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `load test: ${userCount} users, steps of ${stepSeconds} s at ${rates.join(", ")} requests/s, ` +
+      `held with p99 ≤ ${P99_LIMIT_MS} ms and nothing failed; generator on core ${generatorCores}` +
+      (pinning ? "" : " (no taskset here: unpinned)"),
+  );
+  const summaries: string[] = [];
+
+  // SQLite with its default synchronous = FULL, one instance.
+  {
+    const service = await startService([]);
+    console.log("\nsigning up the users on SQLite…");
+    const { accounts } = await signUpAccounts(service.base, userCount);
+    const cores = takeCores();
+    pin(service.pid, cores);
+    const { steps } = await runSteps([service], accounts, null);
+    summaries.push(report("SQLite (FULL), 1 instance", cores, steps));
+    await stop(service.child);
+  }
+
+  const bin = findPostgresBin();
+  if (bin === null) {
+    console.log("\nPostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, left out");
+  } else {
+    const clusterCores = takeCores(databaseCores);
+    const cluster = await startBenchCluster(bin, { cpus: clusterCores });
+    runningCluster = cluster;
+    try {
+      const keyFile = join(newFolder("mobuli-load-bench-key-"), "secret.key");
+      writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
+      const args = ["--database", cluster.url, "--secret-key-file", keyFile];
+      const services = await Promise.all([0, 1, 2].map(() => startService(args)));
+      console.log(`\nsigning up the users on PostgreSQL (database on core(s) ${clusterCores})…`);
+      let { accounts } = await signUpAccounts((services[0] as Service).base, userCount);
+      const cores = services.map((service) => {
+        const taken = takeCores();
+        pin(service.pid, taken);
+        return taken;
+      });
+      for (const count of [1, 3]) {
+        const name = `PostgreSQL, ${count} instance${count === 1 ? "" : "s"}, database on ${databaseCores} core(s)`;
+        const run = await runSteps(services.slice(0, count), accounts, cluster.pid);
+        accounts = run.accounts;
+        summaries.push(report(name, cores.slice(0, count).join(" "), run.steps));
+      }
+    } finally {
+      // The services on the cluster go first: a fast stop of the cluster under them would end them.
+      await Promise.all(children.map(stop));
+      runningCluster = null;
+      await cluster.stop();
+    }
+  }
+  console.log(`\n${summaries.join("\n")}`);
+}
+
+const overall = setTimeout(() => {
+  console.error(`load test: stopped after ${maxSeconds} s`);
+  void cleanUp().then(() => process.exit(1));
+}, maxSeconds * 1000);
+
+async function cleanUp(): Promise<void> {
+  await Promise.all(children.map(stop));
+  await runningCluster?.stop();
+  runningCluster = null;
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+}
+
+try {
+  await main();
+} finally {
+  clearTimeout(overall);
+  await cleanUp();
+}
