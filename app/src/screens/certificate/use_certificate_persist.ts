@@ -6,6 +6,7 @@ import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import type { CertificateFields } from "./certificate_form_state";
+import { certificateSaveTexts } from "./texts";
 
 export interface CertificatePersist {
   /**
@@ -30,7 +31,8 @@ export function useCertificatePersist(fields: () => CertificateFields): Certific
       return true;
     } catch (error) {
       if (!(error instanceof ArgumentError)) throw error;
-      if (stillShown()) notices.show(error.message === "" ? "请完善资料" : error.message);
+      if (stillShown())
+        notices.show(error.message === "" ? certificateSaveTexts.incomplete : error.message);
       return false;
     }
   }
@@ -39,7 +41,7 @@ export function useCertificatePersist(fields: () => CertificateFields): Certific
     try {
       return await persist();
     } catch {
-      if (stillShown()) notices.show("保存失败，请稍后重试");
+      if (stillShown()) notices.show(certificateSaveTexts.failed);
       return false;
     }
   }
