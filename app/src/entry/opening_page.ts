@@ -8,7 +8,7 @@ import {
   welcomeLoginLabel,
   welcomeSignedOutNote,
   welcomeTagline,
-} from "../screens/onboarding/welcome_texts";
+} from "../screens/onboarding/texts";
 import { pageBackground, seedColor } from "../ui/color_scheme";
 import { darkColorRoles, lightColorRoles } from "../ui/color_scheme_roles";
 import { cssColor } from "../ui/css_color";
