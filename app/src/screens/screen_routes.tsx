@@ -7,8 +7,9 @@
 // leaves the user where they are; the next tap loads again.
 import type { NavigatorController } from "../ui/navigator_controller";
 import { navigatorKey } from "../ui/ui_context";
+import { screenLoadFailedNotice } from "./texts";
 
-export const screenLoadFailedNotice = "页面加载失败，请检查网络后重试";
+export { screenLoadFailedNotice } from "./texts";
 
 /**
  * Loads a screen's code, then pushes it. When the code cannot be loaded nothing is pushed:
