@@ -24,9 +24,9 @@ import { nextOnEnter } from "./next_on_enter";
 import { PasswordPairFields } from "./password_pair_fields";
 import { PhoneCodeFields } from "./phone_code_fields";
 import { registerTexts } from "./texts";
+import { mainland } from "../../domain/region_catalog";
 
 const nicknameMaxLength = 12;
-const mainland = "中国";
 
 export function RegisterScreen() {
   const { navigator, notices } = useUi();
