@@ -12,6 +12,7 @@ import { ContainerProvider } from "../ui/use_entry";
 import { KivunaApp } from "./app";
 import { BoxRepairNotice } from "./box_repair_notice";
 import { ShellPage } from "./shell_page";
+import { startTexts } from "./texts";
 
 /**
  * Renders the root app over `box`. The region catalog is read first only when the stored
@@ -48,7 +49,7 @@ class StartupErrorBoundary extends Component<{ readonly children: ReactNode }, {
     if (this.state.error === null) return this.props.children;
     return (
       <ShellPage
-        status={{ kind: "failed", title: "启动失败", message: messageOf(this.state.error) }}
+        status={{ kind: "failed", title: startTexts.failed, message: messageOf(this.state.error) }}
       />
     );
   }

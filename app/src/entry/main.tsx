@@ -7,6 +7,7 @@ import { appLoading, boxOpening, firstPageShown } from "./early_start";
 import { defaultLogger } from "../platform/logger";
 import { BoxLockedError } from "../storage";
 import { startAppUpdateNotices } from "./app_update_notice";
+import { startTexts } from "./texts";
 
 export async function main(): Promise<void> {
   // The offline worker registers once the page has loaded, whatever start-up meets.
@@ -20,10 +21,8 @@ export async function main(): Promise<void> {
     // start-up fails with it.
     const error = opened.error;
     const message =
-      error instanceof BoxLockedError
-        ? `Mobuli 已在另一个窗口或标签页中打开，请先关闭那里再刷新本页。（${error.message}）`
-        : messageOf(error);
-    ui.showFailure("无法打开本地数据", message);
+      error instanceof BoxLockedError ? startTexts.boxLocked(error.message) : messageOf(error);
+    ui.showFailure(startTexts.boxNotOpened, message);
     throw error;
   }
   try {
@@ -31,7 +30,7 @@ export async function main(): Promise<void> {
     if (!loaded.ok) throw loaded.error;
     await loaded.value(ui.root, opened.value);
   } catch (error) {
-    ui.showFailure("启动失败", messageOf(error));
+    ui.showFailure(startTexts.failed, messageOf(error));
     throw error;
   }
 }
