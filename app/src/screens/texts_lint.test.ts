@@ -1,5 +1,6 @@
 // The lint rule that keeps a screen's words in its feature's texts.ts (eslint.config.js,
 // "textsOutsideTexts"), run through ESLint itself on small texts placed in app/src.
+import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
@@ -26,6 +27,8 @@ describe("the texts-in-texts.ts lint rule", () => {
     ["a widget", "widgets/common/lint_probe.tsx", 'export const probe = "确定";\n'],
     ["a hook beside a screen", "screens/account/lint_probe.ts", 'export const probe = "登录";\n'],
     ["a UI part", "ui/lint_probe.tsx", 'export const probe = <p aria-label="拖动关闭" />;\n'],
+    ["the root app", "entry/lint_probe.tsx", "export const probe = <p>启动失败</p>;\n"],
+    ["the companion's core", "overlay/lint_probe.ts", 'export const probe = "桌面小宠已开启";\n'],
   ])("fails %s", async (_case, file, code) => {
     expect(await textLines(code, file)).not.toEqual([]);
   });
@@ -50,5 +53,21 @@ describe("the texts-in-texts.ts lint rule", () => {
     ["code below the screens", "providers/lint_probe.ts", 'export const probe = "中国";\n'],
   ])("passes %s", async (_case, file, code) => {
     expect(await textLines(code, file)).toEqual([]);
+  });
+});
+
+describe("the texts files", () => {
+  const source = `${workspace}app/src/`;
+  const textsFiles = readdirSync(source, { recursive: true, encoding: "utf8" }).filter(
+    (file) => file === "texts.ts" || file.endsWith("/texts.ts"),
+  );
+
+  // A texts.ts holds words alone, so that a second language replaces it without code.
+  it.each(textsFiles)("%s imports nothing", (file) => {
+    expect(readFileSync(`${source}${file}`, "utf8")).not.toMatch(/^\s*import\b/m);
+  });
+
+  it("are found", () => {
+    expect(textsFiles.length).toBeGreaterThan(20);
   });
 });
