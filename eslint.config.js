@@ -92,6 +92,19 @@ const silentCatches = [
   "CatchClause > BlockStatement[body.length=0]",
 ].map((selector) => ({ selector, message: silentCatchMessage }));
 
+// The words a screen shows are in its feature's texts.ts (docs/layers.md, "Texts"), so that a
+// reader finds every word of a screen in one file and a second language can replace them. A
+// Chinese string, template or JSX text written in a screen, widget, UI part, the root app or
+// the companion's core fails lint.
+const chineseCharacters = "/[\\u3000-\\u303f\\u4e00-\\u9fff\\uff00-\\uffef]/";
+const textOutsideTextsMessage =
+  "Words the user sees go in the feature's texts.ts (docs/layers.md), not in the screen's code.";
+const textsOutsideTexts = [
+  `Literal[value=${chineseCharacters}]`,
+  `TemplateElement[value.raw=${chineseCharacters}]`,
+  `JSXText[value=${chineseCharacters}]`,
+].map((selector) => ({ selector, message: textOutsideTextsMessage }));
+
 export default tseslint.config(
   {
     ignores: [
@@ -131,6 +144,13 @@ export default tseslint.config(
   {
     files: ["app/src/**/*.{ts,tsx}"],
     rules: { "no-restricted-syntax": ["error", namedExports, ...silentCatches] },
+  },
+  {
+    files: ["app/src/{screens,widgets,ui,entry,overlay}/**/*.{ts,tsx}"],
+    ignores: ["app/src/**/texts.ts", "app/src/**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": ["error", namedExports, ...silentCatches, ...textsOutsideTexts],
+    },
   },
   {
     files: ["app/src/**/*.{ts,tsx}"],

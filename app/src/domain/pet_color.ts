@@ -2,6 +2,7 @@
 // for an undyed coat that keeps the animation's own colours.
 
 import type { PetSkin } from "./pet_skin";
+import { colorTexts } from "./texts";
 
 /**
  * A 4×5 colour matrix in row order (red, green, blue, alpha rows; R, G, B, A factors and an
@@ -21,25 +22,25 @@ const luminanceShare = 0.65;
 const flatShare = 0.35;
 
 export class PetColor {
-  static readonly original = new PetColor(originalId, "原色", 0xffffffff, 0xffffffff);
+  static readonly original = new PetColor(originalId, colorTexts.original, 0xffffffff, 0xffffffff);
 
   /** The colours offered at adoption, in this order. */
   static readonly palette: readonly PetColor[] = Object.freeze([
     PetColor.original,
-    new PetColor("cream", "奶白", 0xfff5e6d3, 0xfffff0dd),
-    new PetColor("orange", "橘黄", 0xffe8913a, 0xfff0a04b),
-    new PetColor("pink", "粉色", 0xfff48fb1, 0xfff48fb1),
-    new PetColor("sky_blue", "天蓝", 0xff64b5f6, 0xff64b5f6),
-    new PetColor("green", "草绿", 0xff81c784, 0xff81c784),
-    new PetColor("violet", "紫罗兰", 0xffba68c8, 0xffba68c8),
+    new PetColor("cream", colorTexts.cream, 0xfff5e6d3, 0xfffff0dd),
+    new PetColor("orange", colorTexts.orange, 0xffe8913a, 0xfff0a04b),
+    new PetColor("pink", colorTexts.pink, 0xfff48fb1, 0xfff48fb1),
+    new PetColor("sky_blue", colorTexts.sky_blue, 0xff64b5f6, 0xff64b5f6),
+    new PetColor("green", colorTexts.green, 0xff81c784, 0xff81c784),
+    new PetColor("violet", colorTexts.violet, 0xffba68c8, 0xffba68c8),
   ]);
 
   /** Colours that stored pets may name but that are never offered. */
   static readonly extraColors: readonly PetColor[] = Object.freeze([
-    new PetColor("gray", "灰", 0xff9e9e9e, 0xffb0b0b0),
-    new PetColor("brown", "奶油棕", 0xffc4a574, 0xffd2b48c),
-    new PetColor("black", "墨黑", 0xff424242, 0xff5a5a5a),
-    new PetColor("blue_gray", "雾蓝灰", 0xff7b8fa1, 0xff8fa3b5),
+    new PetColor("gray", colorTexts.gray, 0xff9e9e9e, 0xffb0b0b0),
+    new PetColor("brown", colorTexts.brown, 0xffc4a574, 0xffd2b48c),
+    new PetColor("black", colorTexts.black, 0xff424242, 0xff5a5a5a),
+    new PetColor("blue_gray", colorTexts.blue_gray, 0xff7b8fa1, 0xff8fa3b5),
   ]);
 
   private constructor(

@@ -1,12 +1,20 @@
 // The pet's emotion, derived from fullness and mood whenever it is needed and never stored.
+import { emotionTexts as words } from "./texts";
 
 export type PetEmotionName = "happy" | "calm" | "gloomy" | "frail";
 
 export class PetEmotion {
-  static readonly happy = new PetEmotion("happy", 0, "开心", "看起来心情不错", 90, 88);
-  static readonly calm = new PetEmotion("calm", 1, "平静", "安静地陪着你", 55, 55);
-  static readonly gloomy = new PetEmotion("gloomy", 2, "郁闷", "有点闷闷不乐", 60, 25);
-  static readonly frail = new PetEmotion("frail", 3, "虚弱", "有点没精神，想吃饭或摸摸", 18, 45);
+  static readonly happy = new PetEmotion("happy", 0, words.happy.label, words.happy.line, 90, 88);
+  static readonly calm = new PetEmotion("calm", 1, words.calm.label, words.calm.line, 55, 55);
+  static readonly gloomy = new PetEmotion(
+    "gloomy",
+    2,
+    words.gloomy.label,
+    words.gloomy.line,
+    60,
+    25,
+  );
+  static readonly frail = new PetEmotion("frail", 3, words.frail.label, words.frail.line, 18, 45);
 
   /** In declaration order. */
   static readonly values: readonly PetEmotion[] = Object.freeze([

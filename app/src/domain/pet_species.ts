@@ -3,6 +3,7 @@
 
 import type { PetSpeciesId } from "@mobuli/contract/src/pet_species_ids";
 import { PetSkin } from "./pet_skin";
+import { speciesTexts } from "./texts";
 
 export { PetSkin };
 
@@ -11,31 +12,31 @@ function skin(id: string, label: string, asset: string, dyeable = true): PetSkin
 }
 
 export class PetSpecies {
-  static readonly cat = new PetSpecies("cat", "小猫", [
-    skin("default", "趴趴猫", "pet_idle"),
-    skin("meow", "喵喵猫", "cat_meow_idle"),
-    skin("cattr", "卡特猫", "cat_cattr_idle"),
-    skin("tabby", "花猫", "cat_spot_idle"),
-    skin("yellow", "橘猫", "cat_yellow_idle"),
-    skin("anim", "动画猫", "cat_anim_idle"),
-    skin("crown", "皇冠猫", "cat_crown_idle"),
+  static readonly cat = new PetSpecies("cat", speciesTexts.cat.label, [
+    skin("default", speciesTexts.cat.skins.default, "pet_idle"),
+    skin("meow", speciesTexts.cat.skins.meow, "cat_meow_idle"),
+    skin("cattr", speciesTexts.cat.skins.cattr, "cat_cattr_idle"),
+    skin("tabby", speciesTexts.cat.skins.tabby, "cat_spot_idle"),
+    skin("yellow", speciesTexts.cat.skins.yellow, "cat_yellow_idle"),
+    skin("anim", speciesTexts.cat.skins.anim, "cat_anim_idle"),
+    skin("crown", speciesTexts.cat.skins.crown, "cat_crown_idle"),
   ]);
 
-  static readonly dog = new PetSpecies("dog", "小狗", [
-    skin("default", "摇尾狗", "dog_idle"),
-    skin("happy", "开心狗", "dog_happy_idle"),
-    skin("chien", "奇恩狗", "dog_chien_idle"),
-    skin("chien3", "奇恩三", "dog_chien3_idle"),
-    skin("avatar", "头像狗", "dog_avatar_idle"),
+  static readonly dog = new PetSpecies("dog", speciesTexts.dog.label, [
+    skin("default", speciesTexts.dog.skins.default, "dog_idle"),
+    skin("happy", speciesTexts.dog.skins.happy, "dog_happy_idle"),
+    skin("chien", speciesTexts.dog.skins.chien, "dog_chien_idle"),
+    skin("chien3", speciesTexts.dog.skins.chien3, "dog_chien3_idle"),
+    skin("avatar", speciesTexts.dog.skins.avatar, "dog_avatar_idle"),
   ]);
 
   // The bunny has no "default" skin: its default is "shy", the first of its list.
-  static readonly bunny = new PetSpecies("bunny", "小兔子", [
-    skin("shy", "害羞兔", "bunny_idle"),
-    skin("wave", "挥手兔", "bunny_wave_idle"),
-    skin("simple", "简笔画兔", "bunny_simple_idle", false),
-    skin("moon", "月亮兔", "bunny_moon_idle"),
-    skin("nod", "摇头兔", "bunny_nod_idle"),
+  static readonly bunny = new PetSpecies("bunny", speciesTexts.bunny.label, [
+    skin("shy", speciesTexts.bunny.skins.shy, "bunny_idle"),
+    skin("wave", speciesTexts.bunny.skins.wave, "bunny_wave_idle"),
+    skin("simple", speciesTexts.bunny.skins.simple, "bunny_simple_idle", false),
+    skin("moon", speciesTexts.bunny.skins.moon, "bunny_moon_idle"),
+    skin("nod", speciesTexts.bunny.skins.nod, "bunny_nod_idle"),
   ]);
 
   static readonly all: readonly PetSpecies[] = Object.freeze([

@@ -14,7 +14,8 @@ export interface ChinaCityMatch {
 }
 
 const assetPath = "assets/data/china_regions.json";
-const mainland = "中国";
+/** The one country whose provinces and cities are offered; its name is the catalog's key. */
+export const mainland = "中国";
 
 const countryList = [
   "中国",

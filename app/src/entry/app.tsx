@@ -51,6 +51,7 @@ import { navigatorKey } from "../ui/ui_context";
 import { UiHost } from "../ui/ui_host";
 import { useOnResumed } from "../ui/use_app_lifecycle";
 import { useContainer, useEntry, useEntryState } from "../ui/use_entry";
+import { cloudPetTexts, otherAccountPetTexts, startTexts, syncNoticeTexts } from "./texts";
 
 // The two roots a start usually shows (welcome, home) are in the first chunk; the others
 // load when they become the root, so that a start parses no screen it does not draw.
@@ -91,9 +92,9 @@ export function petChangeNeedsPush(previous: Pet | null, next: Pet | null): bool
 export function syncResultNotice(result: SyncResult): string | null {
   switch (result.kind) {
     case "transferredAway":
-      return "宠物已送出，可以再领养一只啦";
+      return syncNoticeTexts.transferredAway;
     case "restoredFromCloud":
-      return "已恢复你的云端宠物";
+      return syncNoticeTexts.restoredFromCloud;
     case "invalid":
       // A refused change stays pending; the user must hear why it does not reach the cloud.
       return result.message;
@@ -102,7 +103,7 @@ export function syncResultNotice(result: SyncResult): string | null {
       // A dialog asks instead.
       return null;
     case "clearedInCloud":
-      return clearedInCloudText;
+      return syncNoticeTexts.clearedInCloud;
     case "none":
     case "notReached":
     case "pushNotReached":
@@ -116,28 +117,25 @@ export function syncResultNotice(result: SyncResult): string | null {
 export function pushRefusalNotice(refusal: PushRefusal): string | null {
   switch (refusal.kind) {
     case "transferredAway":
-      return "宠物已送出，可以再领养一只啦";
+      return syncNoticeTexts.transferredAway;
     case "invalid":
       return refusal.message;
     case "otherAccount":
       return null;
     case "clearedInCloud":
-      return clearedInCloudText;
+      return syncNoticeTexts.clearedInCloud;
   }
 }
-
-/** The account started over on another device after the pet here was last changed. */
-const clearedInCloudText = "宠物已在其他设备上重新领养，本机的这只已移除";
 
 /** The notice of changes made here that another device's change of the same field beat. */
 export function lostChangesNotice(fields: readonly LostField[]): string {
   const what =
     fields.includes("name") && fields.includes("notes")
-      ? "名字和备注"
+      ? syncNoticeTexts.lostNameAndNotes
       : fields.includes("name")
-        ? "名字"
-        : "备注";
-  return `${what}已先在其他设备上修改，本机的这次修改未保存`;
+        ? syncNoticeTexts.lostName
+        : syncNoticeTexts.lostNotes;
+  return syncNoticeTexts.lostChanges(what);
 }
 
 function showNotice(text: string | null): void {
@@ -168,16 +166,14 @@ async function askAboutOtherAccountPet(sync: SyncController): Promise<void> {
       navigator,
       (close) => (
         <>
-          <DialogTitle>这只宠物属于另一个账号</DialogTitle>
+          <DialogTitle>{otherAccountPetTexts.title}</DialogTitle>
           <DialogContent>
-            <DialogContentText>
-              它是在本机登录过的另一个账号下领养的，不会同步到当前账号。可以把它留在本机，或者重新领养一只。
-            </DialogContentText>
+            <DialogContentText>{otherAccountPetTexts.text}</DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => close("keep")}>留在本机</Button>
+            <Button onClick={() => close("keep")}>{otherAccountPetTexts.keep}</Button>
             <Button variant="contained" onClick={() => close("restart")}>
-              重新领养
+              {otherAccountPetTexts.restart}
             </Button>
           </DialogActions>
         </>
@@ -188,7 +184,7 @@ async function askAboutOtherAccountPet(sync: SyncController): Promise<void> {
     else sync.keepOtherAccountPet();
   } catch (error) {
     console.warn("The pet of another account could not be removed", error);
-    showNotice("操作失败，请稍后重试");
+    showNotice(syncNoticeTexts.failed);
   } finally {
     askingAboutOtherAccountPet = false;
   }
@@ -210,16 +206,14 @@ async function askAboutCloudPet(sync: SyncController): Promise<void> {
       navigator,
       (close) => (
         <>
-          <DialogTitle>云端有另一只宠物</DialogTitle>
+          <DialogTitle>{cloudPetTexts.title}</DialogTitle>
           <DialogContent>
-            <DialogContentText>
-              当前账号在云端有另一只宠物，而本机这只宠物有改动尚未同步到云端。换成云端宠物后，本机这只和它的改动都会删除。
-            </DialogContentText>
+            <DialogContentText>{cloudPetTexts.text}</DialogContentText>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => close("keep")}>留在本机</Button>
+            <Button onClick={() => close("keep")}>{cloudPetTexts.keep}</Button>
             <Button variant="contained" onClick={() => close("cloud")}>
-              换成云端宠物
+              {cloudPetTexts.takeCloud}
             </Button>
           </DialogActions>
         </>
@@ -228,12 +222,12 @@ async function askAboutCloudPet(sync: SyncController): Promise<void> {
     );
     if (choice === "cloud") {
       const result = await sync.takeCloudPet();
-      if (result.kind === "notReached") showNotice("同步失败，请稍后重试");
+      if (result.kind === "notReached") showNotice(syncNoticeTexts.syncFailed);
       else showSyncResult(sync, result);
     } else sync.keepLocalPet();
   } catch (error) {
     console.warn("The cloud pet could not be taken", error);
-    showNotice("操作失败，请稍后重试");
+    showNotice(syncNoticeTexts.failed);
   } finally {
     askingAboutCloudPet = false;
   }
@@ -429,7 +423,7 @@ function RootScreen({
 function BootingScreen(): ReactNode {
   return (
     <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
-      <CircularProgress aria-label="加载中" />
+      <CircularProgress aria-label={startTexts.loading} />
     </Box>
   );
 }

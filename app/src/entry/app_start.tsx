@@ -14,6 +14,7 @@ import { KivunaApp } from "./app";
 import { BoxRepairNotice } from "./box_repair_notice";
 import { lazyScreenRoutes } from "./screen_routes";
 import { ShellPage } from "./shell_page";
+import { startTexts } from "./texts";
 
 /**
  * Renders the root app over `box`. The region catalog is read first only when the stored
@@ -53,7 +54,7 @@ class StartupErrorBoundary extends Component<{ readonly children: ReactNode }, {
     if (this.state.error === null) return this.props.children;
     return (
       <ShellPage
-        status={{ kind: "failed", title: "启动失败", message: messageOf(this.state.error) }}
+        status={{ kind: "failed", title: startTexts.failed, message: messageOf(this.state.error) }}
       />
     );
   }

@@ -7,9 +7,9 @@ import { startAppUpdates, type AppUpdates } from "../platform/app_update";
 import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { NoticeController } from "../ui/notice_controller";
 import { navigatorKey as defaultKey, type NavigatorKey } from "../ui/ui_context";
+import { appUpdateActionLabel, appUpdateNoticeText } from "./texts";
 
-export const appUpdateNoticeText = "有新版本，点此更新";
-export const appUpdateActionLabel = "更新";
+export { appUpdateActionLabel, appUpdateNoticeText } from "./texts";
 
 /** How often a waiting version looks again for the notice bar while none is attached. */
 const noticeBarPollMs = 250;

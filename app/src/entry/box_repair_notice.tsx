@@ -6,8 +6,9 @@ import { localBoxEntry } from "../providers/box_providers";
 import { frameSchedulerEntry } from "../providers/platform_providers";
 import { navigatorKey } from "../ui/ui_context";
 import { useEntry } from "../ui/use_entry";
+import { boxRepairedNoticeText, startTexts } from "./texts";
 
-export const boxRepairedNoticeText = "部分数据已损坏，已恢复到较早的状态";
+export { boxRepairedNoticeText } from "./texts";
 
 /** Draws nothing; shows the notice after the first frame when the box was repaired. */
 export function BoxRepairNotice(): null {
@@ -20,7 +21,7 @@ export function BoxRepairNotice(): null {
     const handle = frames.requestFrame(() => {
       // An action keeps the notice until the user has read it.
       navigatorKey.current?.notices.show(boxRepairedNoticeText, {
-        action: { label: "知道了", onPress: () => undefined },
+        action: { label: startTexts.boxRepairedAction, onPress: () => undefined },
       });
     });
     return () => frames.cancelFrame(handle);

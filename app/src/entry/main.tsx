@@ -8,6 +8,7 @@ import { defaultLogger } from "../platform/logger";
 import { boxStorageLost } from "../platform/box_opener";
 import { BoxLockedError } from "../storage";
 import { startAppUpdateNotices } from "./app_update_notice";
+import { startTexts } from "./texts";
 
 export async function main(): Promise<void> {
   // The offline worker registers once the page has loaded, whatever start-up meets.
@@ -21,10 +22,8 @@ export async function main(): Promise<void> {
     // start-up fails with it.
     const error = opened.error;
     const message =
-      error instanceof BoxLockedError
-        ? `Mobuli 已在另一个窗口或标签页中打开，请先关闭那里再刷新本页。（${error.message}）`
-        : messageOf(error);
-    ui.showFailure("无法打开本地数据", message);
+      error instanceof BoxLockedError ? startTexts.boxLocked(error.message) : messageOf(error);
+    ui.showFailure(startTexts.boxNotOpened, message);
     throw error;
   }
   // The box may have opened from the page's own read while its worker failed to start (its
@@ -33,7 +32,7 @@ export async function main(): Promise<void> {
   let storageLost = false;
   void boxStorageLost(opened.value)?.then((error) => {
     storageLost = true;
-    ui.showFailure("无法打开本地数据", `${storageLostText}（${error.message}）`);
+    ui.showFailure(startTexts.boxNotOpened, startTexts.storageLost(error.message));
   });
   try {
     const loaded = await appLoading;
@@ -41,12 +40,10 @@ export async function main(): Promise<void> {
     if (storageLost) return;
     await loaded.value(ui.root, opened.value);
   } catch (error) {
-    ui.showFailure("启动失败", messageOf(error));
+    ui.showFailure(startTexts.failed, messageOf(error));
     throw error;
   }
 }
-
-const storageLostText = "本地存储没有启动，改动无法保存。请检查网络后重试。";
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -8,10 +8,11 @@ import {
   welcomeLoginLabel,
   welcomeSignedOutNote,
   welcomeTagline,
-} from "../screens/onboarding/welcome_texts";
+} from "../screens/onboarding/texts";
 import { pageBackground, seedColor } from "../ui/color_scheme";
 import { darkColorRoles, lightColorRoles } from "../ui/color_scheme_roles";
 import { cssColor } from "../ui/css_color";
+import { startTexts } from "./texts";
 
 export const shellPageStyle = {
   fontFamily: "system-ui, sans-serif",
@@ -23,8 +24,6 @@ export const shellPageStyle = {
 } as const;
 
 export const shellTitleStyle = { color: cssColor(seedColor), marginTop: "0" } as const;
-
-export const openingText = "正在打开本地数据…";
 
 /** The page's root element, which React renders into later. */
 export function shellRootElement(): HTMLElement {
@@ -41,7 +40,7 @@ export function drawOpeningPage(rootElement: HTMLElement): void {
   title.textContent = "Mobuli";
   const status = document.createElement("p");
   status.dataset["testid"] = "box-status";
-  status.textContent = openingText;
+  status.textContent = startTexts.opening;
   page.append(title, status);
   rootElement.replaceChildren(page);
 }

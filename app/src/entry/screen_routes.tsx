@@ -9,8 +9,9 @@
 import type { LoginScreenParams, Placement, ScreenRoutes } from "../screens/screen_routes";
 import type { NavigatorController } from "../ui/navigator_controller";
 import { navigatorKey } from "../ui/ui_context";
+import { screenLoadFailedNotice } from "./texts";
 
-export const screenLoadFailedNotice = "页面加载失败，请检查网络后重试";
+export { screenLoadFailedNotice } from "./texts";
 
 /**
  * Loads a screen's code, then pushes it. When the code cannot be loaded nothing is pushed:

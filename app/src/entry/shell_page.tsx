@@ -1,7 +1,8 @@
 // The page that start-up shows before the app's screens: while the local box opens (first
 // drawn without React by opening_page.ts), and why start-up stopped when it could not go on. It is drawn before the theme exists, so it
 // takes the two colours it needs from the scheme's own constants.
-import { openingText, shellPageStyle, shellTitleStyle } from "./opening_page";
+import { shellPageStyle, shellTitleStyle } from "./opening_page";
+import { startTexts } from "./texts";
 
 export type ShellStatus =
   | { readonly kind: "opening" }
@@ -25,7 +26,7 @@ export function ShellPage({ status }: { readonly status: ShellStatus }) {
 function ShellStatusText({ status }: { readonly status: ShellStatus }) {
   switch (status.kind) {
     case "opening":
-      return <p data-testid="box-status">{openingText}</p>;
+      return <p data-testid="box-status">{startTexts.opening}</p>;
     case "failed":
       return (
         <div role="alert">
@@ -33,7 +34,7 @@ function ShellStatusText({ status }: { readonly status: ShellStatus }) {
           <p data-testid="box-error">{status.message}</p>
           {status.retry === undefined ? null : (
             <button type="button" onClick={status.retry}>
-              重试
+              {startTexts.retry}
             </button>
           )}
         </div>

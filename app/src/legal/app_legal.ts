@@ -1,5 +1,6 @@
 // The filing number as the about screen shows it.
 import { legalSettings } from "./legal_settings";
+import { legalTexts } from "./texts";
 
 export class AppLegal {
   /** Tests and other builds pass their own number; the app uses the build's setting. */
@@ -10,6 +11,6 @@ export class AppLegal {
   }
 
   static get beianDisplay(): string {
-    return AppLegal.hasBeian ? AppLegal.filingNumber.trim() : "备案号审核中";
+    return AppLegal.hasBeian ? AppLegal.filingNumber.trim() : legalTexts.filingUnderReview;
   }
 }

@@ -11,10 +11,7 @@ import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import { StateError } from "../utils/operation_errors";
 import type { OverlayService } from "./overlay_service";
 import { petSnapshotText, type PetSnapshotFields } from "./pet_snapshot_text";
-
-export const overlayNotShownMessage = "悬浮窗未能显示，请检查系统「显示在其他应用上层」权限后重试";
-export const overlayNotificationTitle = "Mobuli 陪伴中";
-export const overlayNotificationText = "宠物正在屏幕上陪着你";
+import { overlayNotificationText, overlayNotificationTitle, overlayNotShownMessage } from "./texts";
 
 /** Used when the app has no view to take the density from. */
 const fallbackPixelRatio = 2.75;

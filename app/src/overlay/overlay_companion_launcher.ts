@@ -13,6 +13,7 @@ import type { SharedPreferences } from "../platform/shared_preferences";
 import { StateError } from "../utils/operation_errors";
 import type { OverlayModeController } from "./overlay_mode_controller";
 import type { OverlayUiStyle } from "./overlay_ui_style";
+import { launcherTexts } from "./texts";
 
 export const companionReadyKey = "overlay_companion_ready";
 export const resumeSettleMs = 350;
@@ -80,7 +81,7 @@ export class OverlayCompanionLauncher {
         await native.openAppPermissionSettings();
         this._retryOnResume = true;
         if (ui.stillShown()) {
-          ui.showNotice("请确认「后台弹出界面」已打开，返回 App 后将自动重试", {
+          ui.showNotice(launcherTexts.checkBackgroundPopup, {
             durationMs: 4000,
           });
         }
@@ -99,7 +100,7 @@ export class OverlayCompanionLauncher {
       await native.openAppPermissionSettings();
       this._retryOnResume = true;
       if (ui.stillShown()) {
-        ui.showNotice("请在设置中打开「后台弹出界面」，返回 App 后将自动重试", {
+        ui.showNotice(launcherTexts.openBackgroundPopup, {
           durationMs: 4000,
         });
       }
@@ -116,10 +117,7 @@ export class OverlayCompanionLauncher {
     }
     this._retryOnResume = true;
     if (ui.stillShown()) {
-      ui.showNotice(
-        "请在「Mobuli」权限里打开「显示悬浮窗 / 显示在其他应用上层」，返回 App 后将自动重试",
-        { durationMs: 5000 },
-      );
+      ui.showNotice(launcherTexts.openOverlayPermission, { durationMs: 5000 });
     }
   }
 
@@ -136,8 +134,8 @@ export class OverlayCompanionLauncher {
       await this._tryEnable(ui, { showSuccessSnack: true });
       return;
     }
-    ui.showNotice("尚未开启「显示在其他应用上层」，点「放到屏幕上」可再引导一次", {
-      action: { label: "去开启", onPress: () => this._retryWithGuide(ui) },
+    ui.showNotice(launcherTexts.overlayStillOff, {
+      action: { label: launcherTexts.toEnable, onPress: () => this._retryWithGuide(ui) },
     });
   }
 
@@ -160,19 +158,19 @@ export class OverlayCompanionLauncher {
       await this.markReady();
     } catch (error) {
       if (!ui.stillShown()) return false;
-      const retry = { label: "再试一次", onPress: () => this._retryWithGuide(ui) };
+      const retry = { label: launcherTexts.retry, onPress: () => this._retryWithGuide(ui) };
       if (error instanceof StateError) {
-        ui.showNotice(
-          `${error.message}\n若已打开「显示在其他应用上层」，请再检查「后台弹出界面」后重试。`,
-          { durationMs: 5000, action: retry },
-        );
+        ui.showNotice(launcherTexts.refusedWithHint(error.message), {
+          durationMs: 5000,
+          action: retry,
+        });
       } else {
-        ui.showNotice("仍未能开启悬浮窗，请检查权限后重试", { action: retry });
+        ui.showNotice(launcherTexts.stillNotEnabled, { action: retry });
       }
       return false;
     }
     if (options.showSuccessSnack && ui.stillShown()) {
-      ui.showNotice("桌面小宠已开启", { durationMs: 4000 });
+      ui.showNotice(launcherTexts.enabled, { durationMs: 4000 });
     }
     return true;
   }

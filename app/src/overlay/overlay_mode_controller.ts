@@ -15,10 +15,9 @@ import { AndroidOverlayService } from "./android_overlay_service";
 import type { OverlayActionBridge } from "./overlay_action_bridge";
 import type { OverlayService } from "./overlay_service";
 import { WindowsOverlayService } from "./windows_overlay_service";
+import { permissionMissingMessage, unsupportedMessage } from "./texts";
 
 export const autoRestoreKey = "overlay_auto_restore";
-export const unsupportedMessage = "当前平台暂不支持悬浮窗";
-export const permissionMissingMessage = "需要先开启悬浮窗权限";
 export const overlayPollMs = 30_000;
 /** Lets the bubble come up before the app leaves the screen. */
 const backgroundDelayMs = 900;

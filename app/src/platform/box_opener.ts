@@ -3,12 +3,11 @@
 // is not a secure context) the box cannot be opened and start-up stops with a message.
 import { Box, boxFileNames } from "../storage";
 import { OpfsBoxFileSystem } from "./opfs_box_file_system";
+import { platformTexts } from "./texts";
 
 export class BoxStorageUnavailableError extends Error {
   constructor() {
-    super(
-      "此浏览器不支持本地文件存储（origin private file system），无法保存数据。请使用最新版浏览器打开。",
-    );
+    super(platformTexts.boxStorageUnavailable);
     this.name = "BoxStorageUnavailableError";
   }
 }

@@ -9,6 +9,7 @@
 
 import { StateError } from "../utils/operation_errors";
 import { defaultLogger } from "./logger";
+import { platformTexts } from "./texts";
 
 export interface WindowSize {
   readonly width: number;
@@ -59,7 +60,7 @@ export interface DesktopWindow {
 /** A browser refused the floating window (no recent tap, or the feature is switched off). */
 export class FloatingWindowRefusedError extends StateError {
   constructor(readonly reason: unknown) {
-    super("浏览器没有打开置顶小窗，请再点一次按钮重试");
+    super(platformTexts.floatingWindowRefused);
     this.name = "FloatingWindowRefusedError";
   }
 }

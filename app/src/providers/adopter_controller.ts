@@ -8,6 +8,7 @@ import type { AnalyticsService } from "../services/analytics_service";
 import type { AuthUser } from "../services/auth_user";
 import { ArgumentError } from "./argument_error";
 import { Controller } from "./controller";
+import { adopterInputTexts } from "./texts";
 
 const mainland = "中国";
 
@@ -31,9 +32,9 @@ export class AdopterController extends Controller<AdopterProfile> {
   /** Validates and stores the certificate fields; nothing is written when a field is refused. */
   async save(fields: CertificateFields): Promise<void> {
     const displayName = fields.displayName.trim();
-    if (displayName === "") throw new ArgumentError("请填写领养者昵称");
+    if (displayName === "") throw new ArgumentError(adopterInputTexts.nicknameMissing);
     const country = fields.country.trim();
-    if (country === "") throw new ArgumentError("请选择所在国家/地区");
+    if (country === "") throw new ArgumentError(adopterInputTexts.countryMissing);
     let province = fields.province.trim();
     let city = fields.city.trim();
     if (country !== mainland) {
@@ -41,7 +42,7 @@ export class AdopterController extends Controller<AdopterProfile> {
       if (province === "") province = country;
       if (city === "") city = country;
     } else if (province === "" || city === "") {
-      throw new ArgumentError("请选择省与城市");
+      throw new ArgumentError(adopterInputTexts.provinceCityMissing);
     }
     const current = this.state;
     const wasComplete = current.isComplete;

@@ -13,12 +13,13 @@ import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract/src/field_
 import { codePointLength } from "../utils/limit_code_points";
 import { ArgumentError } from "./argument_error";
 import { Controller } from "./controller";
+import { petInputTexts } from "./texts";
 
-const emptyNameMessage = "名字不能为空";
+const emptyNameMessage = petInputTexts.nameEmpty;
 // The service refuses longer texts, and a refused push would stop every later one; the
 // fields stop typing at these limits, the controller refuses what comes some other way.
-const longNameMessage = `名字不能超过 ${petNameMaxLength} 个字`;
-const longNotesMessage = `备注不能超过 ${petNotesMaxLength} 个字`;
+const longNameMessage = petInputTexts.nameTooLong(petNameMaxLength);
+const longNotesMessage = petInputTexts.notesTooLong(petNotesMaxLength);
 
 function clampStat(value: number): number {
   return Math.min(100, Math.max(0, value));

@@ -21,6 +21,7 @@ import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { Box } from "../storage";
 import { Controller } from "./controller";
 import type { PetController } from "./pet_controller";
+import { reminderTexts } from "./texts";
 
 /** Box key: true while the user wants reminders. */
 export const remindersOnKey = "pet_reminders_on";
@@ -74,7 +75,7 @@ export function reminderStep(
 
 /** The reminder's text for the pet. */
 export function reminderText(petName: string): string {
-  return `${petName} 饿了，回来喂喂它吧`;
+  return reminderTexts.hungry(petName);
 }
 
 /** What the reminders need of the service's Web Push, and of the signed-in session. */

@@ -24,6 +24,7 @@ import { SyncResult } from "./sync_result";
 import { PetKeptHere } from "./pet_kept_here";
 import { initialSyncState, nextSyncState, type SyncEvent, type SyncState } from "./sync_state";
 import { UnsyncedChanges } from "./unsynced_changes";
+import { syncTexts } from "./texts";
 
 /** The quiet period after the last change before a push goes out. */
 export const syncPushDelayMs = 2500;
@@ -344,7 +345,7 @@ export class SyncController extends Controller<SyncState> {
 
   async createTransfer(): Promise<TransferTicket> {
     const token = this._requireToken();
-    if (this.pets.state === null) throw new ApiException("还没有可转赠的宠物");
+    if (this.pets.state === null) throw new ApiException(syncTexts.noPetToTransfer);
     const created = await this.cloud.createTransfer(token);
     await this.pets.markTransferring(created.expiresAt, created.token);
     this._report(await this._pushPetAndMerge(token));
@@ -378,7 +379,7 @@ export class SyncController extends Controller<SyncState> {
     // friend who took the pet meanwhile makes the service refuse it.
     const outcome = await this._pushPetAndMerge(token);
     if (isRefusal(outcome) && outcome.kind === "transferredAway") {
-      return { kind: "transferredAway", message: transferredAwayText };
+      return { kind: "transferredAway", message: syncTexts.transferredAway };
     }
     this._report(outcome);
     return { kind: "cancelled" };
@@ -735,7 +736,7 @@ export class SyncController extends Controller<SyncState> {
 
   private _requireToken(): string {
     const token = this.session.accessToken;
-    if (token === null) throw new ApiException("请先登录");
+    if (token === null) throw new ApiException(syncTexts.signInFirst);
     return token;
   }
 
@@ -748,8 +749,6 @@ export class SyncController extends Controller<SyncState> {
     if (handle !== undefined) this.timers.clearTimeout(handle);
   }
 }
-
-const transferredAwayText = "宠物已送出，可以再领养一只啦";
 
 function isRefusal(outcome: PushOutcome): outcome is PushRefusal {
   return typeof outcome === "object";

@@ -19,6 +19,7 @@ import { BaseApiClient, type BaseApiClientOptions } from "./base_api_client";
 import { AuthUser } from "./auth_user";
 import { isJsonObject, jsonNumber, jsonString, jsonText } from "./json_fields";
 import { defaultSessionDays } from "./auth_session_store";
+import { answerTexts } from "./texts";
 
 export type { SmsPurpose };
 
@@ -89,14 +90,14 @@ export class AuthApi extends BaseApiClient {
     };
     const answer = await this.json<RegisterAnswer>("POST", "/v1/auth/register", body);
     const user = answer["user"];
-    if (!isJsonObject(user)) throw new AuthApiException("注册响应异常");
+    if (!isJsonObject(user)) throw new AuthApiException(answerTexts.badRegistration);
     return { phone: jsonText(answer["phone"]) ?? phone, user: AuthUser.fromJson(user) };
   }
 
   async login(phone: string, password: string): Promise<LoginResult> {
     const body: LoginBody = { phone, password };
     const answer = await this.json<SessionAnswer>("POST", "/v1/auth/login", body);
-    const session = AuthApi._session(answer, "登录响应异常");
+    const session = AuthApi._session(answer, answerTexts.badLogin);
     const days = jsonNumber(answer["expiresInDays"], "expiresInDays");
     return {
       ...session,
@@ -107,7 +108,7 @@ export class AuthApi extends BaseApiClient {
   /** Renews the session; the answer carries no lifetime, the stored one stays in force. */
   async touch(accessToken: string): Promise<TouchResult> {
     const answer = await this.json<SessionAnswer>("POST", "/v1/auth/touch", undefined, accessToken);
-    return AuthApi._session(answer, "会话续期失败");
+    return AuthApi._session(answer, answerTexts.renewalFailed);
   }
 
   /** Ends the session of the token at the service; any 2xx answer is success. */

@@ -8,6 +8,7 @@ import { HttpFailure, type HttpClient, type HttpResponse } from "../platform/htt
 import { buildSettings } from "../utils/build_settings";
 import { ApiException } from "./api_exception";
 import { decodeResponseText } from "./decode_response_text";
+import { requestTexts } from "./texts";
 
 export type JsonMap = Record<string, unknown>;
 
@@ -22,13 +23,13 @@ export interface BaseApiClientOptions {
 
 export const defaultRequestTimeoutMs = 20_000;
 
-const genericFailure = "请求失败，请稍后重试";
+const genericFailure = requestTexts.genericFailure;
 
 const transportMessages: Record<Exclude<HttpFailure["kind"], "client">, string> = {
-  timeout: "连接超时，请检查网络后重试",
-  socket: "无法连接服务器，请检查网络",
-  tls: "安全连接失败，请检查手机系统时间是否正确",
-  other: "网络异常，请稍后重试",
+  timeout: requestTexts.timeout,
+  socket: requestTexts.socket,
+  tls: requestTexts.tls,
+  other: requestTexts.other,
 };
 
 export abstract class BaseApiClient {
@@ -122,7 +123,7 @@ export abstract class BaseApiClient {
               : undefined;
         if (text !== undefined && text !== "") collected.push(text);
       }
-      return collected.length > 0 ? collected.join("；") : genericFailure;
+      return collected.length > 0 ? collected.join(requestTexts.detailSeparator) : genericFailure;
     }
     if (isObject(detail)) {
       const text = messageMember(detail);
@@ -133,7 +134,9 @@ export abstract class BaseApiClient {
 
   private static transportMessage(error: unknown): string {
     if (!(error instanceof HttpFailure)) return transportMessages.other;
-    return error.kind === "client" ? `网络异常：${error.message}` : transportMessages[error.kind];
+    return error.kind === "client"
+      ? requestTexts.client(error.message)
+      : transportMessages[error.kind];
   }
 
   /** The answer's JSON object; an empty map for an empty body, bad JSON or a non-object. */

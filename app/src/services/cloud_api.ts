@@ -21,6 +21,7 @@ import { BaseApiClient, type BaseApiClientOptions } from "./base_api_client";
 import { CloudTransferView } from "./cloud_transfer_view";
 import { PetRevisionStale } from "./pet_revision_stale";
 import { isJsonObject, jsonNumber, jsonString, jsonText } from "./json_fields";
+import { answerTexts } from "./texts";
 
 /**
  * The pet's cloud form as this app sends it: the contract's body, with the species and status
@@ -79,7 +80,7 @@ export class CloudApi extends BaseApiClient {
       throw error;
     }
     const stored = answer["pet"];
-    if (!isJsonObject(stored)) throw new ApiException("宠物上云响应异常");
+    if (!isJsonObject(stored)) throw new ApiException(answerTexts.badPetStore);
     return this._petFromCloud(stored);
   }
 
@@ -135,7 +136,7 @@ export class CloudApi extends BaseApiClient {
       token,
     );
     const transfer = answer["transfer"];
-    if (!isJsonObject(transfer)) throw new ApiException("转赠口令不存在");
+    if (!isJsonObject(transfer)) throw new ApiException(answerTexts.transferCodeUnknown);
     return CloudTransferView.fromJson(transfer);
   }
 
@@ -148,7 +149,7 @@ export class CloudApi extends BaseApiClient {
       token,
     );
     const pet = answer["pet"];
-    if (!isJsonObject(pet)) throw new ApiException("接收宠物响应异常");
+    if (!isJsonObject(pet)) throw new ApiException(answerTexts.badReceive);
     return this._petFromCloud(pet);
   }
 
@@ -217,7 +218,7 @@ export class CloudApi extends BaseApiClient {
   private static _codeSegment(code: string): string {
     const segment = encodeURIComponent(code);
     if (segment === "" || segment === "." || segment === "..") {
-      throw new ApiException("转赠口令不存在");
+      throw new ApiException(answerTexts.transferCodeUnknown);
     }
     return segment;
   }

@@ -15,6 +15,7 @@ import {
 import { useRef, useState, type ReactNode, type PointerEvent } from "react";
 import type { NavigatorController } from "./navigator_controller";
 import { useRoute } from "./route_context";
+import { dialogTexts } from "./texts";
 
 export type PopupContent<T> = (close: (result?: T) => void) => ReactNode;
 
@@ -155,7 +156,7 @@ function SheetRoute<T>({
     >
       <Box
         role="button"
-        aria-label="拖动关闭"
+        aria-label={dialogTexts.dragToClose}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}

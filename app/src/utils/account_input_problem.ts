@@ -5,6 +5,7 @@
 import { passwordMinLength } from "@mobuli/contract/src/field_limits";
 import { isChinaMobile } from "@mobuli/contract/src/phone_rule";
 import { codePointLength } from "./limit_code_points";
+import { accountInputTexts } from "./texts";
 
 export const minSmsCodeLength = 4;
 /** The service's own minimum, so that a password the form lets through is one it takes. */
@@ -26,9 +27,10 @@ export interface AccountInputs {
  * registered, "请输入验证码" on the password reset).
  */
 export function accountInputProblem(inputs: AccountInputs, shortCodeNotice: string): string | null {
-  if (!isChinaMobile(inputs.phone)) return "请输入正确的 11 位手机号";
+  if (!isChinaMobile(inputs.phone)) return accountInputTexts.phoneInvalid;
   if (codePointLength(inputs.code) < minSmsCodeLength) return shortCodeNotice;
-  if (codePointLength(inputs.password) < minPasswordLength) return "密码至少 6 位";
-  if (inputs.confirmation !== inputs.password) return "两次密码不一致";
+  if (codePointLength(inputs.password) < minPasswordLength)
+    return accountInputTexts.passwordTooShort;
+  if (inputs.confirmation !== inputs.password) return accountInputTexts.passwordsDiffer;
   return null;
 }

@@ -5,6 +5,7 @@ import type { Pet } from "../models/pet";
 import { buildSettings } from "./build_settings";
 import { formatDate } from "./format_date";
 import { petLookLabel } from "./pet_look_label";
+import { adoptionShareTexts } from "./texts";
 
 export function buildAdoptionShareText(
   profile: AdopterProfile,
@@ -13,16 +14,16 @@ export function buildAdoptionShareText(
 ): string {
   const region = profile.regionLabel;
   const lines = [
-    "【Mobuli·领养证】",
-    "不论在做什么，它都在陪着你。",
-    `宠物：${pet.name}（${petLookLabel(pet)}）`,
-    `领养日：${formatDate(pet.bornAt)}`,
-    `领养者：${profile.displayName}`,
-    ...(region !== "" ? [`地区：${region}`] : []),
-    ...(profile.motto !== "" ? [`寄语：${profile.motto}`] : []),
-    `下载安装：${downloadUrl}`,
-    "打开 App → 开始领养，养一只属于你的小宠吧",
-    "（注册后可云同步，也能把宠物转赠给朋友）",
+    adoptionShareTexts.title,
+    adoptionShareTexts.tagline,
+    adoptionShareTexts.pet(pet.name, petLookLabel(pet)),
+    adoptionShareTexts.bornAt(formatDate(pet.bornAt)),
+    adoptionShareTexts.adopter(profile.displayName),
+    ...(region !== "" ? [adoptionShareTexts.region(region)] : []),
+    ...(profile.motto !== "" ? [adoptionShareTexts.motto(profile.motto)] : []),
+    adoptionShareTexts.download(downloadUrl),
+    adoptionShareTexts.howToAdopt,
+    adoptionShareTexts.account,
   ];
   return lines.map((line) => `${line}\n`).join("");
 }

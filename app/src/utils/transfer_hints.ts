@@ -3,6 +3,7 @@
 
 import { DateTime } from "../models/date_time";
 import type { Pet } from "../models/pet";
+import { transferRemainingTexts } from "./texts";
 
 /** Three days with the pet before the transfer row starts to point itself out. */
 const transferDotAfterMicroseconds = 259_200 * 1_000_000;
@@ -22,10 +23,10 @@ export function shouldShowTransferDot(
 
 /** How long a code still holds, from the time left in microseconds. */
 export function formatTransferRemaining(remainingMicroseconds: number): string {
-  if (remainingMicroseconds < 0) return "已失效";
+  if (remainingMicroseconds < 0) return transferRemainingTexts.expired;
   if (remainingMicroseconds >= hourMicroseconds) {
-    return `约 ${Math.floor(remainingMicroseconds / hourMicroseconds)} 小时`;
+    return transferRemainingTexts.hours(Math.floor(remainingMicroseconds / hourMicroseconds));
   }
-  if (remainingMicroseconds < minuteMicroseconds) return "不到 1 分钟";
-  return `约 ${Math.floor(remainingMicroseconds / minuteMicroseconds)} 分钟`;
+  if (remainingMicroseconds < minuteMicroseconds) return transferRemainingTexts.underAMinute;
+  return transferRemainingTexts.minutes(Math.floor(remainingMicroseconds / minuteMicroseconds));
 }

@@ -4,6 +4,7 @@
 import { PetSpecies } from "../domain/pet_species";
 import type { Pet } from "../models/pet";
 import { buildSettings } from "./build_settings";
+import { transferShareTexts } from "./texts";
 
 export function buildTransferShareText(
   pet: Pet,
@@ -11,11 +12,11 @@ export function buildTransferShareText(
   downloadUrl: string = buildSettings.downloadSiteUrl,
 ): string {
   const species = PetSpecies.byId(pet.species).label;
-  return (
-    `【Mobuli】我把${species}「${pet.name}」转赠给你啦！\n` +
-    `接收口令：${code}\n` +
-    "口令 24 小时内有效，仅可使用一次。\n" +
-    `还没安装Mobuli？点这里下载：${downloadUrl}\n` +
-    "已安装：打开 App → 欢迎页 → 接收转赠宠物 → 粘贴口令"
-  );
+  return [
+    transferShareTexts.intro(species, pet.name),
+    transferShareTexts.code(code),
+    transferShareTexts.validity,
+    transferShareTexts.download(downloadUrl),
+    transferShareTexts.howToReceive,
+  ].join("\n");
 }

@@ -35,8 +35,7 @@ import { useLongPress, type LongPressHandlers } from "../../ui/use_long_press";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
 import { buildSettings } from "../../utils/build_settings";
-
-const tagline = "不论在做什么，它都在陪着你。";
+import { aboutTexts, testMenuTexts } from "./texts";
 
 export function AboutScreen() {
   const container = useContainer();
@@ -59,7 +58,7 @@ export function AboutScreen() {
 
   async function open(url: string): Promise<void> {
     const opened = await urlOpener.open(url);
-    if (!opened && stillShown()) notices.show(`无法打开链接：${url}`);
+    if (!opened && stillShown()) notices.show(aboutTexts.linkFailed(url));
   }
 
   async function showTestMenu(): Promise<void> {
@@ -70,21 +69,21 @@ export function AboutScreen() {
       (close) => (
         <Box sx={{ px: 2, pb: 3 }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
-            测试功能
+            {testMenuTexts.title}
           </Typography>
           <ListItemButton disabled={!hasPet} onClick={() => close(true)}>
             <ListItemIcon>
               <Refresh />
             </ListItemIcon>
             <ListItemText
-              primary="重新领养"
-              secondary={hasPet ? "清除当前宠物，从头走一遍领养流程" : "当前没有宠物"}
+              primary={testMenuTexts.adoptAgain}
+              secondary={hasPet ? testMenuTexts.adoptAgainHint : testMenuTexts.noPet}
               slotProps={{ secondary: { sx: annotationTextStyle } }}
             />
           </ListItemButton>
         </Box>
       ),
-      { name: "testMenu", label: "测试功能" },
+      { name: "testMenu", label: testMenuTexts.title },
     );
     if (restart === true) await confirmRestartAdopt();
   }
@@ -94,10 +93,10 @@ export function AboutScreen() {
       navigator,
       (close) => (
         <ConfirmDialog
-          title="重新领养？"
-          text="将清除本机与云端（已登录时）的宠物数据，并返回领养页，方便从头测完整流程。此操作不可恢复。"
-          cancelLabel="取消"
-          confirmLabel="清除并去领养"
+          title={testMenuTexts.confirmTitle}
+          text={testMenuTexts.confirmText}
+          cancelLabel={testMenuTexts.confirmCancel}
+          confirmLabel={testMenuTexts.confirmClear}
           close={close}
         />
       ),
@@ -113,8 +112,8 @@ export function AboutScreen() {
       if (!stillShown()) return;
       notices.show(
         error instanceof ApiException
-          ? `云端清除失败：${error.message}`
-          : "云端清除失败，请检查网络后重试",
+          ? testMenuTexts.cloudClearFailed(error.message)
+          : testMenuTexts.cloudClearUnreached,
       );
     }
   }
@@ -125,7 +124,7 @@ export function AboutScreen() {
       ? () =>
           void clipboard.copyText(AppLegal.filingNumber.trim()).then((copied) => {
             // A refused copy must not be reported as done.
-            if (copied && stillShown()) notices.show("备案号已复制");
+            if (copied && stillShown()) notices.show(aboutTexts.filingNumberCopied);
           })
       : null,
   );
@@ -135,11 +134,11 @@ export function AboutScreen() {
     <Box sx={{ minHeight: "100dvh" }}>
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <IconButton aria-label="返回" edge="start" onClick={() => route.close()}>
+          <IconButton aria-label={aboutTexts.back} edge="start" onClick={() => route.close()}>
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
-            关于
+            {aboutTexts.title}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -149,22 +148,22 @@ export function AboutScreen() {
           <Typography variant="h6" sx={{ fontWeight: 700 }}>
             Mobuli
           </Typography>
-          <Typography color="text.secondary">{tagline}</Typography>
+          <Typography color="text.secondary">{aboutTexts.tagline}</Typography>
           <Typography
             color="text.secondary"
             variant="body2"
             sx={{ mt: 1, userSelect: "none" }}
             {...versionLongPress}
           >
-            {`版本 ${version} · ${buildSettings.buildTag}`}
+            {aboutTexts.version(version, buildSettings.buildTag)}
           </Typography>
         </Box>
         <List disablePadding>
           {(
             [
-              ["隐私政策", legalSettings.privacyUrl],
-              ["用户协议", legalSettings.termsUrl],
-              ["官网", legalSettings.officialSiteUrl],
+              [aboutTexts.privacy, legalSettings.privacyUrl],
+              [aboutTexts.terms, legalSettings.termsUrl],
+              [aboutTexts.officialSite, legalSettings.officialSiteUrl],
             ] as const
           ).map(([title, url]) => (
             // Each row draws the line under it: a line between the rows would not be an item.
@@ -178,24 +177,24 @@ export function AboutScreen() {
           ))}
           {AppLegal.hasBeian ? (
             <LinkRow
-              title="ICP / APP 备案号"
+              title={aboutTexts.filingNumber}
               subtitle={AppLegal.beianDisplay}
               onOpen={() => void open(legalSettings.filingLookupUrl)}
               itemProps={filingLongPress}
             />
           ) : (
             <Box component="li" sx={{ px: 2, py: 1 }}>
-              <ListItemText primary="ICP / APP 备案号" secondary={AppLegal.beianDisplay} />
+              <ListItemText primary={aboutTexts.filingNumber} secondary={AppLegal.beianDisplay} />
             </Box>
           )}
         </List>
         <Box sx={{ px: 2, mt: 3 }}>
           <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
-            运营主体
+            {aboutTexts.operator}
           </Typography>
           <Typography>{legalSettings.companyName}</Typography>
           <Typography variant="caption" color="text.secondary">
-            {`统一社会信用代码：${legalSettings.creditCode}`}
+            {aboutTexts.creditCode(legalSettings.creditCode)}
           </Typography>
         </Box>
       </Box>
@@ -221,7 +220,7 @@ function LinkRow({
     <ListItem disablePadding divider={divider} {...itemProps}>
       <ListItemButton onClick={onOpen}>
         <ListItemText primary={title} secondary={subtitle} />
-        <OpenInNew fontSize="small" color="action" aria-label="打开" />
+        <OpenInNew fontSize="small" color="action" aria-label={aboutTexts.open} />
       </ListItemButton>
     </ListItem>
   );

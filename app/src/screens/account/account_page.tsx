@@ -3,6 +3,7 @@
 import { ArrowBack } from "../../ui/icons";
 import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { accountFormTexts } from "./texts";
 
 export interface AccountPageProps {
   readonly title: string;
@@ -20,7 +21,7 @@ export function AccountPage({ title, onBack, top, bottom, children }: AccountPag
       <AppBar position="static" color="transparent" elevation={0}>
         <Toolbar variant="dense" sx={{ minHeight: 56, position: "relative" }}>
           {onBack && (
-            <IconButton aria-label="返回" edge="start" onClick={onBack}>
+            <IconButton aria-label={accountFormTexts.back} edge="start" onClick={onBack}>
               <ArrowBack />
             </IconButton>
           )}

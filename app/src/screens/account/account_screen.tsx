@@ -21,6 +21,7 @@ import { useStillShown } from "../../ui/use_still_shown";
 import { InfoTile } from "../../widgets/common/info_tile";
 import { AccountPage } from "./account_page";
 import { ReminderSwitch } from "./reminder_switch";
+import { accountScreenTexts } from "./texts";
 
 /** The first 3 and the last 4 characters around "****"; shorter than 7 is shown as it is. */
 export function maskPhone(phone: string): string {
@@ -33,34 +34,36 @@ export function maskPhone(phone: string): string {
 export function manualSyncNotice(result: SyncResult): string | null {
   switch (result.kind) {
     case "notReached":
-      return "同步失败，请稍后重试";
+      return accountScreenTexts.syncFailed;
     case "pushNotReached":
       // The pull got through; the changes made here did not.
-      return "已拉取云端，但本机改动未能上传，请稍后重试";
+      return accountScreenTexts.syncPushNotReached;
     case "invalid":
       // The service refused the pet: the change is still not in the cloud, so no "done".
       return result.message;
     case "transferredAway":
-      return "宠物已送出";
+      return accountScreenTexts.syncTransferredAway;
     case "clearedInCloud":
-      return "宠物已在其他设备上重新领养，本机的这只已移除";
+      return accountScreenTexts.syncClearedInCloud;
     case "otherAccount":
     case "keptOnDevice":
-      return "已拉取云端；这只宠物属于另一个账号，只留在本机";
+      return accountScreenTexts.syncKeptOnDevice;
     case "cloudPetWaiting":
       // A dialog asks which pet to keep.
       return null;
     case "none":
     case "restoredFromCloud":
-      return "同步完成";
+      return accountScreenTexts.syncDone;
   }
 }
 
 function transferStateText(pet: Pet | null): string {
-  if (pet === null) return "无宠物";
+  if (pet === null) return accountScreenTexts.transferNoPet;
   if (pet.isTransferring)
-    return pet.isTransferExpired() ? "转赠口令已失效" : "转赠中（等朋友接收）";
-  return "正常";
+    return pet.isTransferExpired()
+      ? accountScreenTexts.transferExpired
+      : accountScreenTexts.transferWaiting;
+  return accountScreenTexts.transferNone;
 }
 
 export function AccountScreen() {
@@ -83,11 +86,22 @@ export function AccountScreen() {
   const phone = authState.phone ?? session.phone ?? "";
   const userId = authState.userId ?? session.userId ?? "";
   const rows: readonly { label: string; value: string; monospace?: boolean }[] = [
-    { label: "手机号", value: phone === "" ? "—" : maskPhone(phone) },
-    { label: "用户 ID", value: userId === "" ? "—" : userId, monospace: true },
-    { label: "云端宠物", value: pet?.name ?? "无" },
-    { label: "宠物 ID", value: pet?.id ?? "—", monospace: true },
-    { label: "转赠状态", value: transferStateText(pet) },
+    {
+      label: accountScreenTexts.phoneRow,
+      value: phone === "" ? accountScreenTexts.emptyValue : maskPhone(phone),
+    },
+    {
+      label: accountScreenTexts.userIdRow,
+      value: userId === "" ? accountScreenTexts.emptyValue : userId,
+      monospace: true,
+    },
+    { label: accountScreenTexts.cloudPetRow, value: pet?.name ?? accountScreenTexts.noCloudPet },
+    {
+      label: accountScreenTexts.petIdRow,
+      value: pet?.id ?? accountScreenTexts.emptyValue,
+      monospace: true,
+    },
+    { label: accountScreenTexts.transferRow, value: transferStateText(pet) },
   ];
 
   async function manualSync(): Promise<void> {
@@ -96,7 +110,7 @@ export function AccountScreen() {
       result = await sync.pullOnResume();
     } catch {
       // The pull itself never fails; storing what it brought can (a full or blocked box).
-      if (stillShown()) notices.show("同步失败，请稍后重试");
+      if (stillShown()) notices.show(accountScreenTexts.syncFailed);
       return;
     }
     if (!stillShown()) return;
@@ -123,18 +137,18 @@ export function AccountScreen() {
       (close) =>
         pushed === "inCloud" ? (
           <ConfirmDialog
-            title="退出登录？"
-            text="本机宠物数据会保留，但不再同步云端。确定退出吗？"
-            cancelLabel="取消"
-            confirmLabel="退出"
+            title={accountScreenTexts.signOutTitle}
+            text={accountScreenTexts.signOutText}
+            cancelLabel={accountScreenTexts.signOutCancel}
+            confirmLabel={accountScreenTexts.signOutConfirm}
             close={close}
           />
         ) : (
           <ConfirmDialog
-            title="退出登录？"
-            text="有改动尚未同步到云端：现在退出，这些改动只留在本机，云端和其他设备都没有。可以保持登录，稍后再同步。"
-            cancelLabel="保持登录"
-            confirmLabel="仍然退出"
+            title={accountScreenTexts.signOutTitle}
+            text={accountScreenTexts.signOutUnsyncedText}
+            cancelLabel={accountScreenTexts.signOutUnsyncedCancel}
+            confirmLabel={accountScreenTexts.signOutUnsyncedConfirm}
             close={close}
           />
         ),
@@ -145,14 +159,14 @@ export function AccountScreen() {
       await auth.logout();
     } catch {
       // The session could not be removed from the box: still signed in, so the screen stays.
-      if (stillShown()) notices.show("退出失败，请稍后重试");
+      if (stillShown()) notices.show(accountScreenTexts.signOutFailed);
       return;
     }
     if (stillShown()) route.close();
   }
 
   return (
-    <AccountPage title="账号" top={16} bottom={32} onBack={() => route.close()}>
+    <AccountPage title={accountScreenTexts.title} top={16} bottom={32} onBack={() => route.close()}>
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", mb: 2 }}>
         <AccountCircle sx={{ fontSize: 64, color: roles.primary }} />
         <Typography
@@ -161,7 +175,7 @@ export function AccountScreen() {
             color: authState.isAuthenticated ? roles.primary : roles.error,
           }}
         >
-          {authState.isAuthenticated ? "已登录" : "未登录"}
+          {authState.isAuthenticated ? accountScreenTexts.signedIn : accountScreenTexts.signedOut}
         </Typography>
       </Box>
       {rows.map((row, index) => (
@@ -184,7 +198,7 @@ export function AccountScreen() {
           "&:hover": { bgcolor: roles.secondaryContainer, boxShadow: "none" },
         }}
       >
-        {syncing ? "同步中…" : "手动同步"}
+        {syncing ? accountScreenTexts.syncing : accountScreenTexts.syncByHand}
       </Button>
       {unsynced && (
         <Box
@@ -193,10 +207,10 @@ export function AccountScreen() {
         >
           <CloudOff fontSize="small" />
           <Typography variant="body2" sx={{ flex: 1 }}>
-            有改动尚未同步到云端
+            {accountScreenTexts.unsynced}
           </Typography>
           <Button size="small" disabled={syncing} onClick={() => void manualSync()}>
-            重试
+            {accountScreenTexts.retry}
           </Button>
         </Box>
       )}
@@ -214,7 +228,7 @@ export function AccountScreen() {
         >
           <PhoneAndroid fontSize="small" />
           <Typography variant="body2" sx={{ flex: 1 }}>
-            这只宠物属于另一个账号，只留在本机，不会同步到云端
+            {accountScreenTexts.keptHere}
           </Typography>
         </Box>
       )}
@@ -228,10 +242,10 @@ export function AccountScreen() {
         onClick={() => void confirmLogout()}
         sx={{ mt: 1.5, minHeight: 44 }}
       >
-        {signingOut.busy ? "正在上传改动…" : "退出登录"}
+        {signingOut.busy ? accountScreenTexts.pushingBeforeSignOut : accountScreenTexts.signOut}
       </Button>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 2, lineHeight: 1.45 }}>
-        退出登录后本机宠物数据保留，但不再与云端同步。重新登录后会自动拉取云端宠物。
+        {accountScreenTexts.signOutNote}
       </Typography>
     </AccountPage>
   );

@@ -26,6 +26,7 @@ import { limitPhoneInput } from "../../utils/phone_input";
 import { AccountPage } from "./account_page";
 import { ResetPasswordScreen } from "./reset_password_screen";
 import { screenRoutesEntry, type ScreenRoutes } from "../screen_routes";
+import { accountFormTexts, loginTexts } from "./texts";
 
 export interface LoginScreenProps {
   /** The number to fill in; may be empty. */
@@ -60,11 +61,11 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
     // The field keeps the typed form; only what is sent is cleaned.
     const cleaned = normalizeChinaPhone(phone);
     if (!isChinaMobile(cleaned)) {
-      notices.show("请输入正确的 11 位手机号");
+      notices.show(accountFormTexts.phoneInvalid);
       return;
     }
     if (password === "") {
-      notices.show("请输入密码");
+      notices.show(loginTexts.passwordMissing);
       return;
     }
     busy.take();
@@ -78,7 +79,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
       // Otherwise this is the root screen: the root screen choice reacts to the sign-in.
     } catch (error) {
       if (stillShown()) {
-        notices.show(failureText(error, "登录失败，请稍后重试"));
+        notices.show(failureText(error, loginTexts.failed));
       }
     } finally {
       busy.release();
@@ -99,21 +100,19 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
 
   return (
     <AccountPage
-      title="登录Mobuli"
+      title={loginTexts.title}
       top={24}
       bottom={40}
       {...(allowBack ? { onBack: () => route.close() } : {})}
     >
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
-        {receiveAfterLogin ? "登录并接收宠物" : "请再登录一次"}
+        {receiveAfterLogin ? loginTexts.headingToReceive : loginTexts.headingAgain}
       </Typography>
       <Typography color="text.secondary" sx={{ lineHeight: 1.4, mt: 1, mb: 3 }}>
-        {receiveAfterLogin
-          ? "注册成功！请使用刚设置的手机号与密码登录。登录后将自动进入接收页面，请提前准备好朋友发来的转赠口令。"
-          : "宠物数据还在本机。请使用办证时的手机号与密码登录；登录后 90 天内有使用将自动保持登录。请牢记密码。"}
+        {receiveAfterLogin ? loginTexts.introToReceive : loginTexts.introAgain}
       </Typography>
       <TextField
-        label="手机号"
+        label={loginTexts.phoneLabel}
         value={phone}
         type="tel"
         autoComplete="tel"
@@ -124,7 +123,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
         }}
       />
       <TextField
-        label="密码"
+        label={loginTexts.passwordLabel}
         value={password}
         type={obscure ? "password" : "text"}
         autoComplete="current-password"
@@ -138,7 +137,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
             endAdornment: (
               <InputAdornment position="end">
                 <IconButton
-                  aria-label={obscure ? "显示密码" : "隐藏密码"}
+                  aria-label={obscure ? loginTexts.showPassword : loginTexts.hidePassword}
                   edge="end"
                   onClick={() => setObscure(!obscure)}
                 >
@@ -159,7 +158,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
             })
           }
         >
-          忘记密码
+          {loginTexts.forgotPassword}
         </Button>
       </Box>
       <Button
@@ -168,14 +167,14 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
         disabled={busy.busy}
         onClick={() => void login()}
         sx={{ mt: 1, minHeight: 48 }}
-        aria-label={busy.busy ? "正在登录" : undefined}
+        aria-label={busy.busy ? loginTexts.busy : undefined}
       >
         {busy.busy ? (
           <CircularProgress size={20} color="inherit" />
         ) : receiveAfterLogin ? (
-          "登录并去接收"
+          loginTexts.submitToReceive
         ) : (
-          "登录"
+          loginTexts.submit
         )}
       </Button>
       <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
@@ -184,7 +183,7 @@ export function LoginScreen({ initialPhone, allowBack, receiveAfterLogin }: Logi
           disabled={busy.busy}
           onClick={() => void routes.openRegisterScreen(navigator, "replace")}
         >
-          还没有账号？注册新账号
+          {loginTexts.toRegister}
         </Button>
       </Box>
     </AccountPage>

@@ -11,6 +11,7 @@ import { limitCodePoints } from "../../utils/limit_code_points";
 import { limitPhoneInput } from "../../utils/phone_input";
 import { nextOnEnter } from "./next_on_enter";
 import { useSmsCodeRequest } from "./use_sms_code_request";
+import { phoneCodeTexts } from "./texts";
 
 export type PhoneCodeForm = "register" | "reset" | "certificate";
 
@@ -40,40 +41,23 @@ interface FormLook {
 const forms: Record<PhoneCodeForm, FormLook> = {
   register: {
     purpose: "register",
-    sentNotice: "验证码已发送，请注意查收",
     layout: "stacked",
-    phoneLabel: "手机号",
-    phonePlaceholder: "11 位手机号",
-    codeLabel: "短信验证码",
-    codePlaceholder: "请输入验证码",
-    idleText: "发送验证码",
-    sendingText: "发送中…",
-    waitText: (seconds) => `${seconds}s 后重发`,
+    ...phoneCodeTexts.register,
     keyboardSteps: true,
     autofill: false,
   },
   reset: {
     purpose: "reset",
-    sentNotice: "验证码已发送",
     layout: "inline",
-    phoneLabel: "手机号",
-    codeLabel: "短信验证码",
-    idleText: "获取验证码",
-    sendingText: "发送中",
-    waitText: (seconds) => `${seconds}s`,
+    ...phoneCodeTexts.reset,
     buttonFontSize: 14,
     keyboardSteps: true,
     autofill: false,
   },
   certificate: {
     purpose: "register",
-    sentNotice: "验证码已发送，请注意查收",
     layout: "inline",
-    phoneLabel: "手机号（必填）",
-    codeLabel: "短信验证码（必填）",
-    idleText: "获取验证码",
-    sendingText: "发送中",
-    waitText: (seconds) => `${seconds}s`,
+    ...phoneCodeTexts.certificate,
     buttonFontSize: "0.8125rem",
     keyboardSteps: false,
     autofill: true,

@@ -23,9 +23,10 @@ import { AccountPage } from "./account_page";
 import { nextOnEnter } from "./next_on_enter";
 import { PasswordPairFields } from "./password_pair_fields";
 import { PhoneCodeFields } from "./phone_code_fields";
+import { registerTexts } from "./texts";
+import { mainland } from "../../domain/region_catalog";
 
 const nicknameMaxLength = 12;
-const mainland = "中国";
 
 export function RegisterScreen() {
   const { navigator, notices } = useUi();
@@ -63,12 +64,13 @@ export function RegisterScreen() {
 
   /** The first refused input's notice, or null when everything may be sent. */
   function firstProblem(cleaned: string, trimmedCode: string): string | null {
-    if (name.trim() === "") return "请填写昵称";
-    if (country === "") return "请选择所在国家/地区";
-    if (country === mainland && (province === "" || city === "")) return "请选择省与城市";
+    if (name.trim() === "") return registerTexts.nicknameMissing;
+    if (country === "") return registerTexts.countryMissing;
+    if (country === mainland && (province === "" || city === ""))
+      return registerTexts.provinceCityMissing;
     return accountInputProblem(
       { phone: cleaned, code: trimmedCode, password, confirmation },
-      "请输入短信验证码",
+      registerTexts.codeMissing,
     );
   }
 
@@ -98,7 +100,7 @@ export function RegisterScreen() {
         city,
         motto: trimmedMotto,
       });
-      if (stillShown()) notices.show("注册成功，请牢记密码并再登录一次", { outlivesScreen: true });
+      if (stillShown()) notices.show(registerTexts.registered, { outlivesScreen: true });
       if (stillShown()) {
         void routes.openLoginScreen(
           navigator,
@@ -108,7 +110,7 @@ export function RegisterScreen() {
       }
     } catch (error) {
       if (stillShown()) {
-        notices.show(failureText(error, "注册失败，请稍后重试"));
+        notices.show(failureText(error, registerTexts.failed));
       }
     } finally {
       saving.release();
@@ -116,16 +118,16 @@ export function RegisterScreen() {
   }
 
   return (
-    <AccountPage title="注册Mobuli账号" top={16} bottom={40} onBack={() => route.close()}>
+    <AccountPage title={registerTexts.title} top={16} bottom={40} onBack={() => route.close()}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-        接收转赠宠物需要绑定账号
+        {registerTexts.heading}
       </Typography>
       <Typography color="text.secondary" sx={{ lineHeight: 1.45, mt: 1, mb: 2.5 }}>
-        请填写以下信息创建你的Mobuli账号。注册后需用密码再登录一次。
+        {registerTexts.intro}
       </Typography>
       <TextField
-        label="领养者昵称"
-        placeholder="比如：小鱼"
+        label={registerTexts.nicknameLabel}
+        placeholder={registerTexts.nicknamePlaceholder}
         value={name}
         onChange={(event) => setName(limitCodePoints(name, event.target.value, nicknameMaxLength))}
         onKeyDown={nextOnEnter(phoneInput)}
@@ -146,9 +148,9 @@ export function RegisterScreen() {
         }}
       >
         <Box>
-          <Typography>所在地</Typography>
+          <Typography>{registerTexts.regionLabel}</Typography>
           <Typography variant="body2" color={region === "" ? "text.secondary" : "text.primary"}>
-            {region === "" ? "请选择" : region}
+            {region === "" ? registerTexts.regionUnset : region}
           </Typography>
         </Box>
         <ChevronRight color="action" />
@@ -161,13 +163,13 @@ export function RegisterScreen() {
         onCode={setCode}
         phoneRef={phoneInput}
         nextRef={passwordInput}
-        onRegistered={() => notices.show("该手机号已注册，请返回登录")}
+        onRegistered={() => notices.show(registerTexts.phoneTaken)}
       />
       <PasswordPairFields
-        passwordLabel="设置密码"
-        passwordHint="至少 6 位"
-        confirmationLabel="确认密码"
-        confirmationHint="再输一次"
+        passwordLabel={registerTexts.passwordLabel}
+        passwordHint={registerTexts.passwordHint}
+        confirmationLabel={registerTexts.confirmationLabel}
+        confirmationHint={registerTexts.confirmationHint}
         password={password}
         onPassword={setPassword}
         confirmation={confirmation}
@@ -178,17 +180,17 @@ export function RegisterScreen() {
         }}
       />
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
-        请牢记密码。注册成功后需用密码再登录一次。
+        {registerTexts.passwordReminder}
       </Typography>
       <Button
         variant="contained"
         size="large"
         disabled={saving.busy}
         onClick={() => void register()}
-        aria-label={saving.busy ? "正在注册" : undefined}
+        aria-label={saving.busy ? registerTexts.busy : undefined}
         sx={{ mt: 3, minHeight: 48 }}
       >
-        {saving.busy ? <CircularProgress size={20} color="inherit" /> : "注册并绑定账号"}
+        {saving.busy ? <CircularProgress size={20} color="inherit" /> : registerTexts.submit}
       </Button>
       <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
         <Button
@@ -202,7 +204,7 @@ export function RegisterScreen() {
             )
           }
         >
-          已有账号？去登录
+          {registerTexts.toLogin}
         </Button>
       </Box>
     </AccountPage>

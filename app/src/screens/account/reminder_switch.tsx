@@ -4,21 +4,20 @@ import { Box, FormControlLabel, Switch, Typography } from "@mui/material";
 import { reminderControllerEntry } from "../../providers/pet_providers";
 import type { ReminderState } from "../../providers/reminder_controller";
 import { useEntry, useEntryState } from "../../ui/use_entry";
+import { reminderSwitchTexts } from "./texts";
 
 function explanation(state: ReminderState): string {
   switch (state.kind) {
     case "refused":
-      return "浏览器没有允许通知。可以在浏览器的网站设置里允许通知后，再打开这个开关。";
+      return reminderSwitchTexts.refused;
     case "unsupported":
-      return "这个浏览器不能显示通知。";
+      return reminderSwitchTexts.unsupported;
     case "on":
-      if (state.delivery === "push") {
-        return "宠物饿了、相识第 100 天和领养纪念日，App 关着也会发通知提醒你（22:00–08:00 不打扰）。";
-      }
-      return "App 开着但不在前台时，宠物饿了会发一条通知提醒你。";
+      if (state.delivery === "push") return reminderSwitchTexts.explanationByPush;
+      return reminderSwitchTexts.explanation;
     case "off":
     case "asking":
-      return "App 开着但不在前台时，宠物饿了会发一条通知提醒你。";
+      return reminderSwitchTexts.explanation;
   }
 }
 
@@ -29,7 +28,7 @@ export function ReminderSwitch() {
   return (
     <Box sx={{ mt: 2 }}>
       <FormControlLabel
-        label="提醒我照顾宠物"
+        label={reminderSwitchTexts.label}
         control={
           <Switch
             checked={state.kind === "on"}

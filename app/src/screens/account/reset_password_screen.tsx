@@ -15,6 +15,7 @@ import { normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
 import { AccountPage } from "./account_page";
 import { PasswordPairFields } from "./password_pair_fields";
 import { PhoneCodeFields } from "./phone_code_fields";
+import { resetPasswordTexts } from "./texts";
 
 export interface ResetPasswordScreenProps {
   /** The login screen's phone field, trimmed; may be empty. */
@@ -40,7 +41,7 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
     const trimmedCode = code.trim();
     const problem = accountInputProblem(
       { phone: cleaned, code: trimmedCode, password, confirmation },
-      "请输入验证码",
+      resetPasswordTexts.codeMissing,
     );
     if (problem !== null) {
       notices.show(problem);
@@ -50,12 +51,12 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
     try {
       await passwordReset.reset({ phone: cleaned, code: trimmedCode, password });
       if (stillShown()) {
-        notices.show("密码已重置，请重新登录", { outlivesScreen: true });
+        notices.show(resetPasswordTexts.done, { outlivesScreen: true });
         route.close();
       }
     } catch (error) {
       if (stillShown()) {
-        notices.show(failureText(error, "重置失败，请稍后重试"));
+        notices.show(failureText(error, resetPasswordTexts.failed));
       }
     } finally {
       busy.release();
@@ -63,9 +64,9 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
   }
 
   return (
-    <AccountPage title="重置密码" top={16} bottom={40} onBack={() => route.close()}>
+    <AccountPage title={resetPasswordTexts.title} top={16} bottom={40} onBack={() => route.close()}>
       <Typography color="text.secondary" sx={{ lineHeight: 1.4, mb: 2.5 }}>
-        不会删除你的宠物。验证手机号后设置新密码，再回到登录页登录即可。
+        {resetPasswordTexts.intro}
       </Typography>
       <PhoneCodeFields
         form="reset"
@@ -76,8 +77,8 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
         nextRef={passwordInput}
       />
       <PasswordPairFields
-        passwordLabel="新密码（至少 6 位）"
-        confirmationLabel="确认新密码"
+        passwordLabel={resetPasswordTexts.passwordLabel}
+        confirmationLabel={resetPasswordTexts.confirmationLabel}
         password={password}
         onPassword={setPassword}
         confirmation={confirmation}
@@ -92,10 +93,10 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
         size="large"
         disabled={busy.busy}
         onClick={() => void submit()}
-        aria-label={busy.busy ? "正在重置" : undefined}
+        aria-label={busy.busy ? resetPasswordTexts.busy : undefined}
         sx={{ mt: 3, minHeight: 48 }}
       >
-        {busy.busy ? <CircularProgress size={20} color="inherit" /> : "重置密码"}
+        {busy.busy ? <CircularProgress size={20} color="inherit" /> : resetPasswordTexts.submit}
       </Button>
     </AccountPage>
   );

@@ -13,6 +13,7 @@ import { useSmsCooldown } from "../../ui/use_sms_cooldown";
 import { useStillShown } from "../../ui/use_still_shown";
 import { errorText } from "../../utils/error_text";
 import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
+import { accountFormTexts } from "./texts";
 
 export interface SmsCodeRequestOptions {
   readonly purpose: SmsPurpose;
@@ -66,7 +67,7 @@ export function useSmsCodeRequest(options: SmsCodeRequestOptions): SmsCodeReques
     const cleaned = normalizeChinaPhone(typed);
     if (cleaned !== typed) rewrite(cleaned);
     if (!isChinaMobile(cleaned)) {
-      notices.show("请输入正确的 11 位手机号");
+      notices.show(accountFormTexts.phoneInvalid);
       return;
     }
     sendingNow.current = true;
@@ -82,7 +83,7 @@ export function useSmsCodeRequest(options: SmsCodeRequestOptions): SmsCodeReques
     } catch (error) {
       if (!stillShown()) return;
       if (!(error instanceof AuthApiException)) {
-        notices.show(`发送失败：${errorText(error)}`);
+        notices.show(accountFormTexts.smsSendFailed(errorText(error)));
       } else if (options.onRegistered !== undefined && error.code === "PHONE_TAKEN") {
         await options.onRegistered(cleaned);
       } else {

@@ -8,6 +8,7 @@ import { useUi } from "../../ui/ui_context";
 import { useStillShown } from "../../ui/use_still_shown";
 import { showRegionPickerSheet } from "../../widgets/region_picker/region_picker_sheet";
 import type { CertificateFields, CertificateFormEvent } from "./certificate_form_state";
+import { adopterFieldTexts } from "./texts";
 
 export interface AdopterFieldsProps {
   readonly fields: CertificateFields;
@@ -42,8 +43,8 @@ export function AdopterFields({ fields, regionText, dispatch }: AdopterFieldsPro
   return (
     <>
       <TextField
-        label="昵称（必填）"
-        placeholder="写在证件上的称呼"
+        label={adopterFieldTexts.nicknameLabel}
+        placeholder={adopterFieldTexts.nicknamePlaceholder}
         value={fields.name}
         onChange={(event) => dispatch({ kind: "typed", field: "name", text: event.target.value })}
         onKeyDown={onNameKey}
@@ -51,11 +52,11 @@ export function AdopterFields({ fields, regionText, dispatch }: AdopterFieldsPro
       />
       <RegionField text={regionText} onPick={() => void pickRegion()} fieldRef={regionField} />
       <Typography sx={{ ...annotationTextStyle, mt: 0.75 }}>
-        可用网络位置预填国家；省/市请手动滑动选择。仅用于证件展示。
+        {adopterFieldTexts.regionNote}
       </Typography>
       <TextField
-        label="领养寄语（选填）"
-        placeholder="一句话写给它，或留给下一个照顾的人"
+        label={adopterFieldTexts.mottoLabel}
+        placeholder={adopterFieldTexts.mottoPlaceholder}
         value={fields.motto}
         onChange={(event) => dispatch({ kind: "typed", field: "motto", text: event.target.value })}
         multiline
@@ -80,7 +81,7 @@ function RegionField({
     <ButtonBase
       ref={fieldRef}
       onClick={onPick}
-      aria-label="地区（必填）"
+      aria-label={adopterFieldTexts.regionLabel}
       sx={{
         mt: 2,
         px: 1.75,
@@ -96,12 +97,14 @@ function RegionField({
       }}
     >
       <Box>
-        <Typography sx={{ fontSize: "0.75rem", color: "text.secondary" }}>地区（必填）</Typography>
+        <Typography sx={{ fontSize: "0.75rem", color: "text.secondary" }}>
+          {adopterFieldTexts.regionLabel}
+        </Typography>
         <Typography
           data-region-text=""
           sx={{ color: text === "" ? "text.secondary" : "text.primary" }}
         >
-          {text === "" ? "点选国家 / 省 / 市" : text}
+          {text === "" ? adopterFieldTexts.regionUnset : text}
         </Typography>
       </Box>
       <ArrowDropDown sx={{ color: "text.secondary" }} />

@@ -28,8 +28,9 @@ import { CertificateShareButtons } from "./certificate_share_buttons";
 import { useCertificatePersist } from "./use_certificate_persist";
 import { useCertificateSave } from "./use_certificate_save";
 import { useCertificateSharing } from "./use_certificate_sharing";
+import { certificateScreenTexts } from "./texts";
 
-export { registeredPhoneDialogText } from "./registered_phone_dialog";
+export { registeredPhoneDialogText } from "./texts";
 
 export interface AdoptionCardScreenProps {
   /** The root screen of onboarding: no way back, and the account section while unbound. */
@@ -54,9 +55,9 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const back = isOnboarding ? {} : { onBack: () => route.close() };
   if (pet === null) {
     return (
-      <AccountPage title="领养证" top={16} bottom={32} {...back}>
+      <AccountPage title={certificateScreenTexts.title} top={16} bottom={32} {...back}>
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <Typography>还没有宠物</Typography>
+          <Typography>{certificateScreenTexts.noPet}</Typography>
         </Box>
       </AccountPage>
     );
@@ -66,22 +67,29 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const needAccount = isOnboarding && !profile.hasAccountBound;
   const saveBusy = form.state.save.kind !== "idle";
   const mainLabel = !isOnboarding
-    ? "保存领养证"
+    ? certificateScreenTexts.save
     : needAccount
-      ? "完成办证并注册"
-      : "完成办证，开始陪伴";
+      ? certificateScreenTexts.finishAndRegister
+      : certificateScreenTexts.finish;
 
   return (
-    <AccountPage title={isOnboarding ? "办理领养证" : "领养证"} top={16} bottom={32} {...back}>
+    <AccountPage
+      title={isOnboarding ? certificateScreenTexts.onboardingTitle : certificateScreenTexts.title}
+      top={16}
+      bottom={32}
+      {...back}
+    >
       {isOnboarding && <OnboardingIntro pet={pet} needAccount={needAccount} />}
       <AdoptionCertificateCard ref={card} pet={pet} profile={certificatePreview(profile, fields)} />
       {!profile.isComplete && (
         <Typography align="center" sx={{ mt: 1.5, fontSize: "0.8125rem", color: roles.error }}>
-          {isOnboarding ? "请填写下方必填项，完成办证" : "完善昵称和地区后即可分享证件图片"}
+          {isOnboarding
+            ? certificateScreenTexts.onboardingIncomplete
+            : certificateScreenTexts.incomplete}
         </Typography>
       )}
       <Typography component="h3" sx={{ mt: 3, mb: 1.5, fontWeight: 700 }}>
-        领养者资料
+        {certificateScreenTexts.adopterHeading}
       </Typography>
       <AdopterFields
         fields={fields}
@@ -101,7 +109,7 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
         disabled={saveBusy}
         onClick={() => void saving.save()}
         sx={{ mt: 3, minHeight: 48 }}
-        aria-label={saveBusy ? "正在保存" : undefined}
+        aria-label={saveBusy ? certificateScreenTexts.saving : undefined}
       >
         {saveBusy ? <CircularProgress size={20} color="inherit" /> : mainLabel}
       </Button>
@@ -136,12 +144,12 @@ function OnboardingIntro({
   return (
     <>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
-        {`给 ${pet.name} 办一张领养证`}
+        {certificateScreenTexts.onboardingHeading(pet.name)}
       </Typography>
       <Typography color="text.secondary" sx={{ mt: 1, mb: 2, lineHeight: 1.4 }}>
         {needAccount
-          ? "填写昵称、地区，并用手机号验证后设置密码。完成后需再登录一次。"
-          : "填写昵称并选择地区后，就可以开始陪伴了。"}
+          ? certificateScreenTexts.onboardingIntroWithAccount
+          : certificateScreenTexts.onboardingIntro}
       </Typography>
     </>
   );

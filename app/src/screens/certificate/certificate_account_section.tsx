@@ -4,6 +4,7 @@ import { Box, TextField, Typography } from "@mui/material";
 import { annotationTextStyle } from "../../ui/app_theme";
 import { PhoneCodeFields } from "../account/phone_code_fields";
 import type { CertificateFields, CertificateFormEvent } from "./certificate_form_state";
+import { certificateAccountTexts } from "./texts";
 
 export interface CertificateAccountSectionProps {
   readonly fields: CertificateFields;
@@ -20,10 +21,10 @@ export function CertificateAccountSection({
   return (
     <Box component="section" sx={{ display: "flex", flexDirection: "column" }}>
       <Typography component="h3" sx={{ mt: 3, fontWeight: 700 }}>
-        账号（手机号验证）
+        {certificateAccountTexts.heading}
       </Typography>
       <Typography sx={{ ...annotationTextStyle, mt: 0.5, mb: 1.5 }}>
-        验证码用于确认手机号填写正确。请牢记密码；忘记密码可用短信重置。
+        {certificateAccountTexts.note}
       </Typography>
       <PhoneCodeFields
         form="certificate"
@@ -34,7 +35,7 @@ export function CertificateAccountSection({
         onRegistered={onRegistered}
       />
       <TextField
-        label="密码（必填，至少 6 位）"
+        label={certificateAccountTexts.passwordLabel}
         value={fields.password}
         type="password"
         autoComplete="new-password"
@@ -44,7 +45,7 @@ export function CertificateAccountSection({
         sx={{ mt: 2 }}
       />
       <TextField
-        label="确认密码（必填）"
+        label={certificateAccountTexts.confirmationLabel}
         value={fields.confirmation}
         type="password"
         autoComplete="new-password"

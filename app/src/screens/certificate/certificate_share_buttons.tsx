@@ -3,6 +3,7 @@ import { ContentCopy, Image, PersonAddAlt } from "../../ui/icons";
 import { Box, Button, CircularProgress } from "@mui/material";
 import { useColorRoles } from "../../ui/app_theme";
 import type { CertificateSharing } from "./use_certificate_sharing";
+import { certificateShareTexts } from "./texts";
 
 export interface CertificateShareButtonsProps {
   readonly sharing: CertificateSharing;
@@ -26,21 +27,21 @@ export function CertificateShareButtons({ sharing, imageBusy }: CertificateShare
           boxShadow: "none",
         }}
       >
-        分享证件图片
+        {certificateShareTexts.shareImage}
       </Button>
       <Button
         variant="outlined"
         startIcon={<ContentCopy />}
         onClick={() => void sharing.copyShareText()}
       >
-        复制证件文案
+        {certificateShareTexts.copyText}
       </Button>
       <Button
         variant="outlined"
         startIcon={<PersonAddAlt />}
         onClick={() => void sharing.copyInvite()}
       >
-        复制邀请下载文案
+        {certificateShareTexts.copyInvite}
       </Button>
     </Box>
   );

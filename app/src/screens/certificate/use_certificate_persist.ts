@@ -7,6 +7,7 @@ import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import type { CertificateFields } from "./certificate_form_state";
+import { certificateSaveTexts } from "./texts";
 
 export interface CertificatePersist {
   /**
@@ -31,7 +32,8 @@ export function useCertificatePersist(fields: () => CertificateFields): Certific
       return true;
     } catch (error) {
       if (!(error instanceof ArgumentError)) throw error;
-      if (stillShown()) notices.show(error.message === "" ? "请完善资料" : error.message);
+      if (stillShown())
+        notices.show(error.message === "" ? certificateSaveTexts.incomplete : error.message);
       return false;
     }
   }
@@ -40,7 +42,7 @@ export function useCertificatePersist(fields: () => CertificateFields): Certific
     try {
       return await persist();
     } catch (error) {
-      if (stillShown()) notices.show(storeFailureText(error, "保存失败，请稍后重试"));
+      if (stillShown()) notices.show(storeFailureText(error, certificateSaveTexts.failed));
       return false;
     }
   }

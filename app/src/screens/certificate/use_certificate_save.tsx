@@ -17,6 +17,7 @@ import { screenRoutesEntry } from "../screen_routes";
 import type { CertificateFormEvent, CertificateFormState } from "./certificate_form_state";
 import { RegisteredPhoneDialog } from "./registered_phone_dialog";
 import type { CertificatePersist } from "./use_certificate_persist";
+import { certificateAccountTexts, certificateSaveTexts } from "./texts";
 
 export interface CertificateSave {
   /** The main button. */
@@ -57,7 +58,7 @@ export function useCertificateSave(
       // screen, before the save has finished; the notice is meant for the screen that follows.
       if (stored && (isOnboarding || stillShown())) {
         notices.show(
-          isOnboarding ? "办证完成！可在「宠物资料 → 领养证」分享给朋友" : "领养证已保存",
+          isOnboarding ? certificateSaveTexts.onboardingSaved : certificateSaveTexts.saved,
           { outlivesScreen: isOnboarding },
         );
       }
@@ -73,7 +74,7 @@ export function useCertificateSave(
     const { password, confirmation } = fields;
     const problem = accountInputProblem(
       { phone: cleaned, code: typedCode, password, confirmation },
-      "请输入短信验证码",
+      certificateAccountTexts.codeMissing,
     );
     if (problem !== null) {
       notices.show(problem);
@@ -95,10 +96,10 @@ export function useCertificateSave(
       });
       // WARNING: binding the profile already made the root screen choice replace this
       // screen by the login screen; the notice is meant for that screen.
-      notices.show("办证成功，请牢记密码并再登录一次", { outlivesScreen: true });
+      notices.show(certificateAccountTexts.registered, { outlivesScreen: true });
     } catch (error) {
       if (stillShown()) {
-        notices.show(failureText(error, "注册失败，请稍后重试"));
+        notices.show(failureText(error, certificateAccountTexts.registerFailed));
       }
     } finally {
       flow.dispatch({ kind: "saveEnded" });

@@ -22,6 +22,7 @@ import { copyText } from "../../widgets/common/copy_text";
 import { shareCertificateImage } from "../../widgets/share_card/share_certificate_image";
 import type { CertificateFormEvent, CertificateFormState } from "./certificate_form_state";
 import type { CertificatePersist } from "./use_certificate_persist";
+import { certificateShareTexts } from "./texts";
 
 /** Lets the card redraw with the saved values before it is captured. */
 const shareRedrawDelayMs = 80;
@@ -59,7 +60,7 @@ export function useCertificateSharing(
     await analytics
       .logEvent("share_certificate", { props: { mode: "text" } })
       .catch((error) => logger.warn("recording the certificate's text share", error));
-    if (stillShown()) notices.show("已复制领养证文案");
+    if (stillShown()) notices.show(certificateShareTexts.textCopied);
   }
 
   async function shareImage(): Promise<void> {
@@ -82,7 +83,7 @@ export function useCertificateSharing(
       });
       await analytics.logEvent("share_certificate", { props: { mode: "image" } });
     } catch (error) {
-      if (stillShown()) notices.show(`分享失败：${errorText(error)}`);
+      if (stillShown()) notices.show(certificateShareTexts.shareFailed(errorText(error)));
     } finally {
       flow.dispatch({ kind: "shareEnded" });
     }
@@ -97,7 +98,7 @@ export function useCertificateSharing(
       if (stillShown()) notices.show(errorText(error));
       return;
     }
-    if (stillShown()) notices.show("已复制邀请文案，发给朋友去下载领养");
+    if (stillShown()) notices.show(certificateShareTexts.inviteCopied);
   }
 
   return { shareImage, copyShareText, copyInvite };

@@ -10,6 +10,7 @@ import { useColorRoles } from "../../ui/app_theme";
 import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { PawIcon } from "../../widgets/common/paw_icon";
+import { companionTexts } from "./texts";
 
 export function FloatingCompanionPlaceholder() {
   const roles = useColorRoles();
@@ -44,11 +45,11 @@ export function FloatingCompanionPlaceholder() {
       >
         <PawIcon size={56} color={roles.primary} />
         <Typography variant="h5" component="h1" sx={{ fontWeight: 700, wordBreak: "break-word" }}>
-          {name ?? "宠物"}
+          {name ?? companionTexts.placeholderName}
         </Typography>
-        <Typography color="text.secondary">正在置顶小窗里陪着你</Typography>
+        <Typography color="text.secondary">{companionTexts.placeholderNote}</Typography>
         <Button variant="contained" disableElevation disabled={busy.busy} onClick={comeBack}>
-          回到应用
+          {companionTexts.placeholderBack}
         </Button>
       </Box>
     </AppColumn>

@@ -10,6 +10,7 @@ import { useLongPress } from "../../ui/use_long_press";
 import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
 import { OverlayDragHint } from "../../widgets/companion/overlay_drag_hint";
 import { companionInkColor, PetActionMenu } from "../../widgets/companion/pet_action_menu";
+import { companionTexts } from "./texts";
 
 export function OverlayPetBubble({
   controller,
@@ -56,7 +57,7 @@ export function OverlayPetBubble({
           <PetActionMenu
             onFeed={() => quietly(controller.send("feed"))}
             onStroke={() => quietly(controller.send("stroke"))}
-            extraLabel="回主页"
+            extraLabel={companionTexts.backToApp}
             extraIcon={<HomeOutlined />}
             onExtra={() => quietly(controller.send("open_app"))}
             onDismiss={dismissMenu}
@@ -67,7 +68,7 @@ export function OverlayPetBubble({
         ref={petButton}
         role="button"
         tabIndex={0}
-        aria-label="摸摸它"
+        aria-label={companionTexts.strokeArea}
         aria-haspopup="menu"
         aria-expanded={state.menuOpen}
         sx={{ cursor: "pointer", touchAction: "manipulation", borderRadius: "50%" }}

@@ -29,6 +29,7 @@ import { useLongPress } from "../../ui/use_long_press";
 import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
 import { OverlayDragHint } from "../../widgets/companion/overlay_drag_hint";
 import { PetActionMenu } from "../../widgets/companion/pet_action_menu";
+import { companionTexts } from "./texts";
 
 export const desktopDragHintMs = 3000;
 
@@ -141,7 +142,7 @@ export function OverlayPetScreen() {
           <PetActionMenu
             onFeed={() => runQuietly("feed")}
             onStroke={() => runQuietly("stroke")}
-            extraLabel="关闭"
+            extraLabel={companionTexts.close}
             extraIcon={<Close />}
             onExtra={() => runQuietly("close")}
             onDismiss={closeMenu}
@@ -152,7 +153,7 @@ export function OverlayPetScreen() {
         ref={petButton}
         role="button"
         tabIndex={0}
-        aria-label="摸摸它"
+        aria-label={companionTexts.strokeArea}
         aria-haspopup="menu"
         aria-expanded={menuOpen}
         sx={{ cursor: "pointer", touchAction: "none", borderRadius: "50%" }}

@@ -9,6 +9,7 @@ import { androidOverlayServiceEntry } from "../../overlay/overlay_providers";
 import { useContainer } from "../../ui/use_entry";
 import { CompanionOffButton } from "../../widgets/companion/overlay_toggle_button";
 import { CareButtons } from "./care_buttons";
+import { bubbleOutTexts } from "./texts";
 
 export interface BubbleOutPanelProps {
   readonly name: string;
@@ -22,7 +23,7 @@ export function BubbleOutPanel({ name, emotion, onCare }: BubbleOutPanelProps) {
     <Box sx={{ px: 3, py: 4, display: "grid", gap: 2, alignContent: "start" }}>
       {/* A long name without spaces breaks anywhere instead of widening the page. */}
       <Typography variant="h5" component="h2" sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
-        {`${name} 正在屏幕上陪着你 · ${emotion.label}`}
+        {bubbleOutTexts.keepingCompany(name, emotion.label)}
       </Typography>
       <Typography color="text.secondary">{emotion.line}</Typography>
       <CareButtons onCare={onCare} />
@@ -32,7 +33,7 @@ export function BubbleOutPanel({ name, emotion, onCare }: BubbleOutPanelProps) {
         startIcon={<Home />}
         onClick={() => void container.read(androidOverlayServiceEntry).moveAppToBackground()}
       >
-        回到桌面
+        {bubbleOutTexts.backToDesktop}
       </Button>
       <CompanionOffButton />
     </Box>

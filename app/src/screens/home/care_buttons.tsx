@@ -3,6 +3,7 @@ import { Box, Button } from "@mui/material";
 import type { ReactNode } from "react";
 import { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { useColorRoles } from "../../ui/app_theme";
+import { careTexts } from "./texts";
 
 export function CareButtons({
   onCare,
@@ -14,8 +15,8 @@ export function CareButtons({
 }) {
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5, mt: marginTop }}>
-      <TonalButton onClick={() => onCare(PetReactionKind.feed)}>喂食</TonalButton>
-      <TonalButton onClick={() => onCare(PetReactionKind.stroke)}>抚摸</TonalButton>
+      <TonalButton onClick={() => onCare(PetReactionKind.feed)}>{careTexts.feed}</TonalButton>
+      <TonalButton onClick={() => onCare(PetReactionKind.stroke)}>{careTexts.stroke}</TonalButton>
     </Box>
   );
 }

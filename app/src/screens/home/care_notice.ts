@@ -3,6 +3,7 @@
 import { PetReactionKind } from "../../domain/pet_reaction_kind";
 import type { Pet } from "../../models/pet";
 import { roundHalfAwayFromZero } from "../../widgets/common/stat_bar";
+import { careTexts } from "./texts";
 
 /**
  * The notice for `kind` done to `before` (the pet as the page showed it), giving `after`.
@@ -14,7 +15,7 @@ export function careNoticeText(kind: PetReactionKind, before: Pet, after: Pet): 
     roundHalfAwayFromZero(kind === PetReactionKind.feed ? pet.hunger : pet.mood);
   const rose = value(after) > value(before);
   if (kind === PetReactionKind.feed) {
-    return rose ? "真香！饱食度上升了" : `${after.name}已经吃饱啦`;
+    return rose ? careTexts.fed : careTexts.alreadyFull(after.name);
   }
-  return rose ? "呼噜呼噜～心情变好了" : `${after.name}已经很开心啦`;
+  return rose ? careTexts.stroked : careTexts.alreadyHappy(after.name);
 }

@@ -16,6 +16,7 @@ import { EmotionStateLine } from "./emotion_state_line";
 import { homeAvatarSize } from "./home_avatar_size";
 import type { HomeReaction } from "./home_reaction";
 import { PetNameRow } from "./pet_name_row";
+import { careTexts } from "./texts";
 
 // The care values' own colours (the fullness orange is the food symbols' around the pet), the
 // same whatever scheme the page is in.
@@ -64,7 +65,7 @@ export function CarePanel(props: CarePanelProps) {
           event.preventDefault();
           onCare(PetReactionKind.stroke);
         }}
-        aria-label="摸摸它"
+        aria-label={careTexts.strokeArea}
         role="button"
       >
         <PetAvatar
@@ -87,8 +88,8 @@ export function CarePanel(props: CarePanelProps) {
       <EmotionStateLine emotion={emotion} onPreview={props.onEmotionPreview} />
       <Box sx={{ flex: 1, minHeight: 24 }} />
       <Box sx={{ display: "grid", gap: 2 }}>
-        <StatBar label="饱食" value={pet.hunger} color={fullnessColor} />
-        <StatBar label="心情" value={pet.mood} color={moodColor} />
+        <StatBar label={careTexts.fullness} value={pet.hunger} color={fullnessColor} />
+        <StatBar label={careTexts.mood} value={pet.mood} color={moodColor} />
       </Box>
       <CareButtons onCare={onCare} marginTop={3} />
       <Box sx={{ display: "grid", mt: 1.5, mb: 3 }}>

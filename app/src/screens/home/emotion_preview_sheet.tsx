@@ -9,6 +9,7 @@ import { showBottomSheet } from "../../ui/dialogs";
 import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
+import { emotionPreviewTexts } from "./texts";
 
 /** Opens the preview sheet and writes the chosen emotion's values. */
 export function useEmotionPreview(): () => Promise<void> {
@@ -21,7 +22,7 @@ export function useEmotionPreview(): () => Promise<void> {
     const chosen = await showBottomSheet<PetEmotion>(
       navigator,
       (close) => <EmotionPreviewSheet onChoose={close} />,
-      { name: "emotionPreview", label: "预览官方情绪" },
+      { name: "emotionPreview", label: emotionPreviewTexts.title },
     );
     if (chosen === undefined || !stillShown()) return;
     // A write the box refuses leaves the pet as it was; the preview is only a check of looks.
@@ -36,11 +37,9 @@ function EmotionPreviewSheet({ onChoose }: { readonly onChoose: (emotion: PetEmo
     // The header shares the rows' 16-pixel inset, so titles and labels start in one line.
     <Box sx={{ pb: 3 }}>
       <Typography variant="subtitle1" sx={{ px: 2, fontWeight: 600 }}>
-        预览官方情绪
+        {emotionPreviewTexts.title}
       </Typography>
-      <Typography sx={{ ...annotationTextStyle, px: 2 }}>
-        长按入口 · 会改写当前饱食/心情以便验收
-      </Typography>
+      <Typography sx={{ ...annotationTextStyle, px: 2 }}>{emotionPreviewTexts.note}</Typography>
       <List>
         {PetEmotion.values.map((emotion) => (
           <ListItem key={emotion.name} disablePadding>

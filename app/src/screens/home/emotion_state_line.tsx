@@ -3,6 +3,7 @@
 import { Typography } from "@mui/material";
 import type { PetEmotion } from "../../domain/pet_emotion";
 import { useLongPress } from "../../ui/use_long_press";
+import { homeTexts } from "./texts";
 
 export function EmotionStateLine({
   emotion,
@@ -29,14 +30,14 @@ export function EmotionStateLine({
       role="button"
       tabIndex={0}
       aria-haspopup="dialog"
-      aria-description="长按或按回车键预览情绪"
+      aria-description={homeTexts.emotionPreviewHint}
       onKeyDown={(event) => {
         if (event.key !== "Enter" && event.key !== " ") return;
         event.preventDefault();
         onPreview();
       }}
     >
-      {`状态：${emotion.label}`}
+      {homeTexts.emotionLine(emotion.label)}
     </Typography>
   );
 }

@@ -26,6 +26,7 @@ import { BubbleOutPanel } from "./bubble_out_panel";
 import { CarePanel } from "./care_panel";
 import { useEmotionPreview } from "./emotion_preview_sheet";
 import { useHomeCare } from "./use_home_care";
+import { homeTexts } from "./texts";
 
 export function HomeScreen() {
   const pet = useEntryState(petControllerEntry);
@@ -39,7 +40,7 @@ export function HomeScreen() {
   if (pet === null) {
     return (
       <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
-        <Typography>还没有宠物</Typography>
+        <Typography>{homeTexts.noPet}</Typography>
       </Box>
     );
   }
@@ -96,9 +97,9 @@ function HomeTitleBar() {
   return (
     <AppBar position="static" color="transparent" elevation={0}>
       <Toolbar sx={{ minHeight: 56, justifyContent: "space-between" }} variant="dense">
-        <Tooltip title="账号">
+        <Tooltip title={homeTexts.account}>
           <IconButton
-            aria-label={unsynced ? "账号，有改动尚未同步到云端" : "账号"}
+            aria-label={unsynced ? homeTexts.accountUnsynced : homeTexts.account}
             onClick={() => void routes.openAccountScreen(navigator)}
           >
             <Badge variant="dot" color="error" invisible={!unsynced} data-testid="unsynced-mark">
@@ -109,8 +110,11 @@ function HomeTitleBar() {
         <Typography variant="h6" component="h1">
           {appTitle}
         </Typography>
-        <Tooltip title="关于">
-          <IconButton aria-label="关于" onClick={() => void routes.openAboutScreen(navigator)}>
+        <Tooltip title={homeTexts.about}>
+          <IconButton
+            aria-label={homeTexts.about}
+            onClick={() => void routes.openAboutScreen(navigator)}
+          >
             <InfoOutlined />
           </IconButton>
         </Tooltip>

@@ -5,6 +5,7 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { screenRoutesEntry } from "../screen_routes";
+import { homeTexts } from "./texts";
 
 // A name of up to 200 characters, even one without spaces, takes one or two lines and then
 // ends in an ellipsis, so the bars and the care buttons stay on a phone's screen.
@@ -25,7 +26,7 @@ export function PetNameRow({ name }: { readonly name: string }) {
   return (
     <ButtonBase
       // Announced by the pet's name first, then where the row leads.
-      aria-label={`${name}，宠物资料`}
+      aria-label={homeTexts.petProfile(name)}
       onClick={() => void routes.openPetProfileScreen(navigator)}
       sx={{
         display: "flex",

@@ -12,9 +12,9 @@ import { useFlowState } from "../../ui/use_flow_state";
 import { useStillShown } from "../../ui/use_still_shown";
 import { careNoticeText } from "./care_notice";
 import { nextHomeReaction, stillReaction, type HomeReaction } from "./home_reaction";
+import { careTexts } from "./texts";
 
 const feedNoticeMs = 900;
-const careNotStoredText = "没能保存，改动未生效";
 
 export interface HomeCare {
   /** What the avatar shows. */
@@ -44,8 +44,8 @@ export function useHomeCare(pet: Pet): HomeCare {
       // before it publishes): the screen says that it was not stored, and offers it again.
       logger.warn("storing a care action", error);
       if (!stillShown()) return;
-      notices.show(storeFailureText(error, careNotStoredText), {
-        action: { label: "重试", onPress: () => void care(kind) },
+      notices.show(storeFailureText(error, careTexts.notStored), {
+        action: { label: careTexts.retry, onPress: () => void care(kind) },
       });
       return;
     }

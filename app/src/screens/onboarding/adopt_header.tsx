@@ -8,6 +8,7 @@ import { useColorRoles } from "../../ui/app_theme";
 import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
 import { storedSkinId } from "../../widgets/adopt_picker/candidate_look";
 import type { AdoptLook, AdoptSelection } from "./adopt_form_state";
+import { adoptTexts } from "./texts";
 
 const headerAvatarSize = 168;
 
@@ -25,7 +26,7 @@ export function AdoptHeader({ selection, onPreview, onColor }: AdoptHeaderProps)
       <Box sx={{ display: "flex", justifyContent: "center", minHeight: 96 }}>
         {selection.kind === "ready" ? (
           <ButtonBase
-            aria-label="点我看大图"
+            aria-label={adoptTexts.preview}
             onClick={() => onPreview(selection.look)}
             sx={{ flexDirection: "column", borderRadius: 4, p: 1 }}
           >
@@ -40,7 +41,7 @@ export function AdoptHeader({ selection, onPreview, onColor }: AdoptHeaderProps)
               showShadow
             />
             <Typography variant="caption" color="text.secondary">
-              点我看大图
+              {adoptTexts.preview}
             </Typography>
           </ButtonBase>
         ) : (
@@ -48,13 +49,13 @@ export function AdoptHeader({ selection, onPreview, onColor }: AdoptHeaderProps)
         )}
       </Box>
       <Typography variant="h5" component="h1" align="center" sx={{ mt: 2, fontWeight: 700 }}>
-        你愿意带我回家吗？
+        {adoptTexts.heading}
       </Typography>
       <Box sx={{ display: "flex", justifyContent: "center", mt: 1, minHeight: 36 }}>
         {selection.kind === "none" ? (
-          <Typography color="text.secondary">先选一个伙伴物种</Typography>
+          <Typography color="text.secondary">{adoptTexts.pickSpecies}</Typography>
         ) : selection.kind === "species" ? (
-          <Typography color="text.secondary">再选一个喜欢的颜色</Typography>
+          <Typography color="text.secondary">{adoptTexts.pickColor}</Typography>
         ) : (
           <Button onClick={onColor}>
             {`${PetSpecies.byId(selection.speciesId).label} · ${PetColor.byId(selection.colorId).label} ›`}

@@ -3,6 +3,7 @@
 import { Button, TextField, Typography } from "@mui/material";
 import { useId, type KeyboardEvent } from "react";
 import type { AdoptStep } from "./adopt_form_state";
+import { adoptTexts } from "./texts";
 
 export interface AdoptNameFormProps {
   readonly name: string;
@@ -25,8 +26,8 @@ export function AdoptNameForm({ name, step, onName, onConfirm }: AdoptNameFormPr
   return (
     <>
       <TextField
-        label="宠物名字"
-        placeholder="比如：豆豆"
+        label={adoptTexts.nameLabel}
+        placeholder={adoptTexts.namePlaceholder}
         value={name}
         onChange={(event) => onName(event.target.value)}
         onKeyDown={onNameKey}
@@ -45,7 +46,7 @@ export function AdoptNameForm({ name, step, onName, onConfirm }: AdoptNameFormPr
         </Typography>
       )}
       <Button variant="contained" size="large" disabled={busy} onClick={onConfirm} sx={{ mt: 3 }}>
-        {busy ? "领养中…" : "确认领养"}
+        {busy ? adoptTexts.adopting : adoptTexts.adopt}
       </Button>
     </>
   );

@@ -13,6 +13,7 @@ import { initialAdoptForm, nextAdoptForm, offeredLooks } from "./adopt_form_stat
 import { CandidateStrip } from "./candidate_strip";
 import { useAdoptConfirm } from "./use_adopt_confirm";
 import { useAdoptSheets } from "./use_adopt_sheets";
+import { adoptTexts } from "./texts";
 
 export interface AdoptScreenProps {
   /** Confirming closes the screen with true and adopts nothing. */
@@ -43,7 +44,7 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
         onColor={() => void sheets.openColorSheet()}
       />
 
-      <Typography sx={{ mt: 3, mb: 1.5, fontWeight: 700 }}>1. 选物种</Typography>
+      <Typography sx={{ mt: 3, mb: 1.5, fontWeight: 700 }}>{adoptTexts.speciesStep}</Typography>
       <Box sx={{ display: "flex", gap: 1.5 }}>
         {PetSpecies.all.map((option) => (
           <SpeciesCard
@@ -61,7 +62,7 @@ export function AdoptScreen({ returnOnConfirm }: AdoptScreenProps) {
           sx={{ mt: 3, alignSelf: "center" }}
           onClick={() => void sheets.openColorSheet()}
         >
-          继续选颜色
+          {adoptTexts.toColors}
         </Button>
       )}
 

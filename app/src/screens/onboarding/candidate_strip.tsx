@@ -5,6 +5,7 @@ import type { AdoptCandidate } from "../../domain/adopt_candidate";
 import { useDragScroll } from "../../ui/use_drag_scroll";
 import { CandidateCard } from "../../widgets/adopt_picker/candidate_card";
 import type { AdoptLook } from "./adopt_form_state";
+import { adoptTexts } from "./texts";
 
 export interface CandidateStripProps {
   readonly speciesId: string;
@@ -18,13 +19,13 @@ export function CandidateStrip({ speciesId, candidates, look, onTap }: Candidate
   const dragScroll = useDragScroll();
   return (
     <>
-      <Typography sx={{ mt: 3, fontWeight: 700 }}>有以下几个可以领养</Typography>
+      <Typography sx={{ mt: 3, fontWeight: 700 }}>{adoptTexts.candidatesHeading}</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 1.5 }}>
-        左右滑动挑选，点宠物可全屏预览；部分为「原色」的
+        {adoptTexts.candidatesNote}
       </Typography>
       <Box
         role="list"
-        aria-label="可以领养的宠物"
+        aria-label={adoptTexts.candidatesList}
         {...dragScroll}
         sx={{
           display: "flex",

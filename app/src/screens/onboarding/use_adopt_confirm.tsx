@@ -12,6 +12,7 @@ import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { storedSkinId } from "../../widgets/adopt_picker/candidate_look";
 import type { AdoptFormEvent, AdoptFormState } from "./adopt_form_state";
+import { adoptTexts } from "./texts";
 
 export function useAdoptConfirm(
   returnOnConfirm: boolean,
@@ -26,7 +27,7 @@ export function useAdoptConfirm(
     const asked = flow.latest();
     if (asked.step.kind === "adopting" || asked.selection.kind === "none") return;
     if (asked.name.trim() === "") {
-      flow.dispatch({ kind: "refused", message: "请先给它起个名字" });
+      flow.dispatch({ kind: "refused", message: adoptTexts.nameMissing });
       return;
     }
     flow.dispatch({ kind: "confirmAsked" });
@@ -57,8 +58,8 @@ export function useAdoptConfirm(
           kind: "refused",
           message:
             failure instanceof ArgumentError
-              ? failure.message || "名字无效"
-              : storeFailureText(failure, "领养失败，请重试"),
+              ? failure.message || adoptTexts.nameInvalid
+              : storeFailureText(failure, adoptTexts.failed),
         });
       }
     } finally {
@@ -70,10 +71,10 @@ export function useAdoptConfirm(
 function ConfirmAdopt({ close }: { readonly close: (yes: boolean) => void }) {
   return (
     <ConfirmDialog
-      title="确认领养"
-      text="你确认真的领养吗？领养之后就不要轻易弃养它哦！"
-      cancelLabel="再想想"
-      confirmLabel="确认领养"
+      title={adoptTexts.confirmTitle}
+      text={adoptTexts.confirmText}
+      cancelLabel={adoptTexts.confirmCancel}
+      confirmLabel={adoptTexts.confirmAdopt}
       close={close}
     />
   );

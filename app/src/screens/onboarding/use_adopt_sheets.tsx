@@ -10,6 +10,7 @@ import { candidateIndexOf } from "../../widgets/adopt_picker/carousel_index";
 import { ColorSheet } from "../../widgets/adopt_picker/color_sheet";
 import { PreviewSheet, previewAvatarSize } from "../../widgets/adopt_picker/preview_sheet";
 import { sheetColorId, type AdoptFormEvent, type AdoptFormState } from "./adopt_form_state";
+import { adoptTexts } from "./texts";
 
 export interface AdoptSheets {
   /** Chooses the species and opens its colour sheet. */
@@ -29,7 +30,7 @@ export function useAdoptSheets(flow: FlowState<AdoptFormState, AdoptFormEvent>):
     const chosen = await showBottomSheet<string>(
       navigator,
       (close) => <ColorSheet initialColorId={sheetColorId(selection)} onApply={close} />,
-      { name: "colorSheet", label: "你喜欢的宠物颜色" },
+      { name: "colorSheet", label: adoptTexts.colorSheet },
     );
     if (chosen === undefined || !stillShown()) return;
     flow.dispatch({ kind: "colorApplied", colorId: chosen });
@@ -52,7 +53,7 @@ export function useAdoptSheets(flow: FlowState<AdoptFormState, AdoptFormEvent>):
           onDone={close}
         />
       ),
-      { name: "preview", label: "预览外观" },
+      { name: "preview", label: adoptTexts.previewSheet },
     );
     if (chosen === undefined || !stillShown()) return;
     flow.dispatch({
@@ -60,7 +61,7 @@ export function useAdoptSheets(flow: FlowState<AdoptFormState, AdoptFormEvent>):
       look: { skinId: chosen.skin.id, colorId: chosen.colorId },
     });
     notices.show(
-      `选好啦！${chosen.skin.label}（${candidateColorLabel(chosen.skin, chosen.colorId)}），给它起个名字吧`,
+      adoptTexts.chosen(chosen.skin.label, candidateColorLabel(chosen.skin, chosen.colorId)),
     );
   }
 

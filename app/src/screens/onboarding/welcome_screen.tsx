@@ -25,12 +25,14 @@ import {
   welcomeLoginLabel,
   welcomeSignedOutNote,
   welcomeTagline,
-} from "./welcome_texts";
+  onePetNotice,
+  welcomeTexts,
+} from "./texts";
 import { screenRoutesEntry } from "../screen_routes";
 
 type StartChoice = "adopt" | "receive";
 
-export const onePetNotice = "你已有一只宠物。每人仅限一只，请先将当前的宠物转赠给朋友后再来接收。";
+export { onePetNotice } from "./texts";
 
 export function WelcomeScreen() {
   const roles = useColorRoles();
@@ -103,7 +105,7 @@ export function WelcomeScreen() {
             sx={{ display: "flex", alignItems: "center", gap: 0.75, color: roles.primary }}
           >
             <CheckCircle sx={{ fontSize: 16 }} />
-            已登录 · 云端暂无宠物，领养一只或接收朋友转赠吧
+            {welcomeTexts.signedInNoPet}
           </Typography>
         ) : (
           <Button
@@ -126,9 +128,7 @@ export function WelcomeScreen() {
         color="text.secondary"
         sx={{ mt: 1.5, lineHeight: 1.4 }}
       >
-        {auth.isAuthenticated
-          ? "领养的新宠物会自动同步到你的云端账号，换机也能找回。"
-          : welcomeSignedOutNote}
+        {auth.isAuthenticated ? welcomeTexts.signedInNote : welcomeSignedOutNote}
       </Typography>
       <Box sx={{ flex: 2 }} />
     </Box>
@@ -145,32 +145,34 @@ function StartChoiceDialog({
   const roles = useColorRoles();
   return (
     <>
-      <DialogTitle>你想怎么做？</DialogTitle>
+      <DialogTitle>{welcomeTexts.choiceTitle}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 1.5 }}>
-          请选择你要进行的操作：
+          {welcomeTexts.choiceIntro}
         </Typography>
         <Box sx={{ display: "grid", gap: 1.5 }}>
           <ChoiceTile
             icon={<Pets sx={{ color: roles.primary }} />}
             tint={roles.primary}
-            title="直接去领养"
-            subtitle="选物种、命名、领养一只新宠物"
+            title={welcomeTexts.adoptTitle}
+            subtitle={welcomeTexts.adoptSubtitle}
             onTap={() => close("adopt")}
           />
           <ChoiceTile
             icon={<CardGiftcard sx={{ color: roles.secondary }} />}
             tint={roles.secondary}
-            title="接收转赠宠物"
+            title={welcomeTexts.receiveTitle}
             subtitle={
-              signedIn ? "粘贴朋友发来的转赠口令" : "需要先注册账号（宠物会从云端同步到本机）"
+              signedIn
+                ? welcomeTexts.receiveSubtitleSignedIn
+                : welcomeTexts.receiveSubtitleSignedOut
             }
             onTap={() => close("receive")}
           />
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>取消</Button>
+        <Button onClick={() => close()}>{welcomeTexts.cancel}</Button>
       </DialogActions>
     </>
   );
@@ -223,13 +225,11 @@ function ChoiceTile({
 function RegisterQuestion({ close }: { readonly close: (register: boolean) => void }) {
   return (
     <ConfirmDialog
-      title="接收转赠需要绑定账号"
-      text={
-        "接收朋友的转赠宠物前，你需要先注册一个Mobuli账号。\n\n注册时需要设置昵称、地区、手机号和密码。注册成功并登录后，即可粘贴口令接收宠物。\n\n是否去注册？"
-      }
+      title={welcomeTexts.registerTitle}
+      text={welcomeTexts.registerText}
       textSx={{ whiteSpace: "pre-line", lineHeight: 1.5 }}
-      cancelLabel="稍后再说"
-      confirmLabel="去注册"
+      cancelLabel={welcomeTexts.registerLater}
+      confirmLabel={welcomeTexts.registerConfirm}
       close={close}
     />
   );

@@ -8,40 +8,41 @@ import { useUi } from "../../ui/ui_context";
 import { daysWith } from "../../utils/days_with";
 import { PetDaysRow } from "./pet_days_row";
 import { SectionTitle, TapRow } from "./profile_list_parts";
+import { comingSoonTexts } from "./texts";
 
 export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at: DateTime }) {
   const { notices } = useUi();
 
   function soon(label: string): void {
-    notices.show(`${label}功能即将推出`);
+    notices.show(comingSoonTexts.notice(label));
   }
 
   return (
     <>
-      <SectionTitle text="生日 / 纪念日提醒" />
+      <SectionTitle text={comingSoonTexts.remindersSection} />
       <List disablePadding>
         <PetDaysRow bornAt={pet.bornAt} today={at} />
       </List>
-      <SectionTitle text="装扮 / 道具" />
+      <SectionTitle text={comingSoonTexts.outfitsSection} />
       <TapRow
-        title="装饰层"
-        subtitle="与外观染色分开的帽子、围巾等（即将推出）"
+        title={comingSoonTexts.outfits}
+        subtitle={comingSoonTexts.outfitsHint}
         icon={<Checkroom />}
-        onTap={() => soon("装扮 / 道具")}
+        onTap={() => soon(comingSoonTexts.outfitsFeature)}
       />
-      <SectionTitle text="陪伴统计" />
+      <SectionTitle text={comingSoonTexts.statsSection} />
       <TapRow
-        title={`已陪伴 ${daysWith(pet.bornAt, at)} 天`}
-        subtitle="累计摸 / 喂次数统计即将推出"
+        title={comingSoonTexts.daysWith(daysWith(pet.bornAt, at))}
+        subtitle={comingSoonTexts.statsHint}
         icon={<BarChart />}
-        onTap={() => soon("详细陪伴统计")}
+        onTap={() => soon(comingSoonTexts.statsFeature)}
       />
-      <SectionTitle text="语音 / 称呼" />
+      <SectionTitle text={comingSoonTexts.voiceSection} />
       <TapRow
-        title="唤名与语音反馈"
-        subtitle="叫名字、简单语音回应（即将推出）"
+        title={comingSoonTexts.voice}
+        subtitle={comingSoonTexts.voiceHint}
         icon={<RecordVoiceOver />}
-        onTap={() => soon("语音 / 称呼")}
+        onTap={() => soon(comingSoonTexts.voiceFeature)}
       />
     </>
   );

@@ -13,6 +13,7 @@ import { screenRoutesEntry } from "../screen_routes";
 import type { TransferFlow } from "../transfer/transfer_flow";
 import { SectionTitle, TapRow } from "./profile_list_parts";
 import { TransferRow } from "./transfer_row";
+import { handoverTexts } from "./texts";
 
 export interface HandoverSectionProps {
   readonly pet: Pet;
@@ -35,11 +36,14 @@ export function HandoverSection({ pet, at, transfer }: HandoverSectionProps) {
 
   return (
     <>
-      <SectionTitle text="领养证" />
+      <SectionTitle text={handoverTexts.certificateSection} />
       <List disablePadding>
         <ListItem disablePadding>
           <ListItemButton onClick={() => void routes.openAdoptionCardScreen(navigator)}>
-            <ListItemText primary="我的领养证" secondary="查看 / 编辑领养者资料" />
+            <ListItemText
+              primary={handoverTexts.myCertificate}
+              secondary={handoverTexts.myCertificateHint}
+            />
             <ChevronRight />
           </ListItemButton>
         </ListItem>
@@ -55,12 +59,12 @@ export function HandoverSection({ pet, at, transfer }: HandoverSectionProps) {
       </List>
       {!pet.isTransferring && (
         <Typography variant="body2" sx={{ color: "error.main", px: 2 }}>
-          赠送宠物给好友后，可立即再领养
+          {handoverTexts.adoptAnotherNote}
         </Typography>
       )}
       <TapRow
-        title="再领养一只"
-        subtitle="转赠后即可领养新的小宠"
+        title={handoverTexts.adoptAnother}
+        subtitle={handoverTexts.adoptAnotherHint}
         icon={<Pets />}
         onTap={() => void onAdoptAnotherTap()}
       />

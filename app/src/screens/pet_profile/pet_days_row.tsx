@@ -2,12 +2,13 @@
 // 100, day 365, each anniversary) and the switch of the reminders, the same as the account
 // screen's "提醒我照顾宠物".
 import { ListItem, ListItemText, Switch } from "@mui/material";
-import { nextPetDay, type PetDay } from "@mobuli/contract/src/pet_days";
+import { nextPetDay, type PetDay } from "@mobuli/contract";
 import type { DateTime } from "../../models/date_time";
 import { reminderControllerEntry } from "../../providers/pet_providers";
 import type { ReminderState } from "../../providers/reminder_controller";
 import { NotificationsNone } from "../../ui/icons";
 import { useEntry, useEntryState } from "../../ui/use_entry";
+import { petDaysTexts } from "./texts";
 
 function dayText(day: PetDay): string {
   const date = [
@@ -15,24 +16,25 @@ function dayText(day: PetDay): string {
     String(day.date.month).padStart(2, "0"),
     String(day.date.day).padStart(2, "0"),
   ].join("-");
-  const what = day.kind === "day" ? `相识第 ${day.number} 天` : `领养 ${day.years} 周年`;
+  const what =
+    day.kind === "day" ? petDaysTexts.day(day.number) : petDaysTexts.anniversary(day.years);
   return `${date} · ${what}`;
 }
 
 function subtitle(next: PetDay | null, state: ReminderState): string {
-  const upcoming = next === null ? "" : `下一个纪念日：${dayText(next)}`;
+  const upcoming = next === null ? "" : petDaysTexts.next(dayText(next));
   switch (state.kind) {
     case "on":
       return state.delivery === "push"
-        ? `${upcoming}，到日 08:00 推送提醒`
-        : `${upcoming}（登录后可在 App 关闭时收到推送）`;
+        ? petDaysTexts.onByPush(upcoming)
+        : petDaysTexts.onInPage(upcoming);
     case "refused":
-      return `${upcoming}。浏览器没有允许通知，可以在浏览器的网站设置里允许后再打开`;
+      return petDaysTexts.refused(upcoming);
     case "unsupported":
-      return `${upcoming}（这个浏览器不能显示通知）`;
+      return petDaysTexts.unsupported(upcoming);
     case "off":
     case "asking":
-      return `${upcoming}，打开开关后到日推送提醒`;
+      return petDaysTexts.off(upcoming);
   }
 }
 
@@ -65,12 +67,12 @@ export function PetDaysRow({
           onChange={(event) =>
             void (event.target.checked ? reminders.turnOn() : reminders.turnOff())
           }
-          slotProps={{ input: { "aria-label": "纪念日提醒" } }}
+          slotProps={{ input: { "aria-label": petDaysTexts.switchLabel } }}
         />
       }
     >
       <NotificationsNone sx={{ mr: 2, color: "text.secondary" }} />
-      <ListItemText primary={`领养纪念日 · ${bornDay}`} secondary={subtitle(next, state)} />
+      <ListItemText primary={petDaysTexts.title(bornDay)} secondary={subtitle(next, state)} />
     </ListItem>
   );
 }

@@ -12,6 +12,7 @@ import { useStillShown } from "../../ui/use_still_shown";
 import { formatDate } from "../../utils/format_date";
 import { copyRefusedMessage } from "../../widgets/common/copy_text";
 import { ReadonlyTile } from "./profile_list_parts";
+import { petFactTexts } from "./texts";
 
 export function PetFacts({ pet }: { readonly pet: Pet }) {
   const clipboard = useEntry(clipboardEntry);
@@ -20,7 +21,7 @@ export function PetFacts({ pet }: { readonly pet: Pet }) {
 
   async function copyId(): Promise<void> {
     const copied = await clipboard.copyText(pet.id);
-    if (stillShown()) notices.show(copied ? "已复制宠物 ID" : copyRefusedMessage);
+    if (stillShown()) notices.show(copied ? petFactTexts.idCopied : copyRefusedMessage);
   }
 
   return (
@@ -29,15 +30,15 @@ export function PetFacts({ pet }: { readonly pet: Pet }) {
         <ListItem
           disableGutters
           secondaryAction={
-            <Tooltip title="复制">
-              <IconButton aria-label="复制" edge="end" onClick={() => void copyId()}>
+            <Tooltip title={petFactTexts.copy}>
+              <IconButton aria-label={petFactTexts.copy} edge="end" onClick={() => void copyId()}>
                 <ContentCopy />
               </IconButton>
             </Tooltip>
           }
         >
           <ListItemText
-            primary="宠物 ID"
+            primary={petFactTexts.petId}
             secondary={
               <Typography
                 component="span"
@@ -56,14 +57,18 @@ export function PetFacts({ pet }: { readonly pet: Pet }) {
         </ListItem>
       </List>
       <List disablePadding>
-        <ReadonlyTile label="物种" value={PetSpecies.byId(pet.species).label} divider />
         <ReadonlyTile
-          label="外观"
+          label={petFactTexts.species}
+          value={PetSpecies.byId(pet.species).label}
+          divider
+        />
+        <ReadonlyTile
+          label={petFactTexts.skin}
           value={PetSpecies.resolveSkin(pet.species, pet.skin).label}
           divider
         />
-        <ReadonlyTile label="毛色" value={PetColor.byId(pet.color).label} divider />
-        <ReadonlyTile label="领养日" value={formatDate(pet.bornAt)} />
+        <ReadonlyTile label={petFactTexts.color} value={PetColor.byId(pet.color).label} divider />
+        <ReadonlyTile label={petFactTexts.bornAt} value={formatDate(pet.bornAt)} />
       </List>
     </>
   );

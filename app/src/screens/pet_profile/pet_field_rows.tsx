@@ -14,6 +14,7 @@ import {
 import type { Pet } from "../../models/pet";
 import { TapRow } from "./profile_list_parts";
 import type { PetFieldEditing } from "./use_pet_field_editors";
+import { petFieldTexts } from "./texts";
 
 export interface PetFieldRowProps {
   readonly pet: Pet;
@@ -24,13 +25,18 @@ export function PetNameRow({ pet, editing }: PetFieldRowProps) {
   const editor = editing.editors.name;
   if (editor.kind === "closed") {
     return (
-      <TapRow title="名字" subtitle={pet.name} icon={<Edit />} onTap={() => editing.open("name")} />
+      <TapRow
+        title={petFieldTexts.name}
+        subtitle={pet.name}
+        icon={<Edit />}
+        onTap={() => editing.open("name")}
+      />
     );
   }
   return (
     <Box sx={{ py: 1 }}>
       <TextField
-        label="名字"
+        label={petFieldTexts.name}
         value={editor.text}
         autoFocus
         fullWidth
@@ -62,13 +68,13 @@ export function PetNotesRow({ pet, editing }: PetFieldRowProps) {
               primary={
                 pet.notes === "" ? (
                   <Box component="span" sx={{ color: "text.secondary" }}>
-                    还没有备注
+                    {petFieldTexts.noNotes}
                   </Box>
                 ) : (
                   pet.notes
                 )
               }
-              secondary="自由文字，方便记住脾气、习惯"
+              secondary={petFieldTexts.notesHint}
               slotProps={{ primary: { sx: { whiteSpace: "pre-line" } } }}
             />
             <Edit />
@@ -81,8 +87,8 @@ export function PetNotesRow({ pet, editing }: PetFieldRowProps) {
     <Box sx={{ py: 1 }}>
       <TextField
         value={editor.text}
-        placeholder="脾气、习惯、小癖好…"
-        slotProps={{ htmlInput: { "aria-label": "备注" } }}
+        placeholder={petFieldTexts.notesPlaceholder}
+        slotProps={{ htmlInput: { "aria-label": petFieldTexts.notes } }}
         autoFocus
         fullWidth
         multiline
@@ -107,10 +113,10 @@ function EditorButtons({
   return (
     <Box sx={{ display: "grid", gridTemplateColumns: "1fr 1fr", gap: 1.5, mt: 1 }}>
       <Button variant="outlined" onClick={onCancel}>
-        取消
+        {petFieldTexts.cancel}
       </Button>
       <Button variant="contained" onClick={onSave}>
-        保存
+        {petFieldTexts.save}
       </Button>
     </Box>
   );

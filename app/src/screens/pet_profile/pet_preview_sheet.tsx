@@ -10,6 +10,7 @@ import { showBottomSheet } from "../../ui/dialogs";
 import type { NavigatorController } from "../../ui/navigator_controller";
 import { PetAvatar } from "../../widgets/avatar/pet_avatar";
 import { previewAvatarSize } from "../../widgets/adopt_picker/preview_sheet";
+import { petProfileTexts } from "./texts";
 
 export function showPetPreviewSheet(navigator: NavigatorController, pet: Pet): void {
   // The emotion as it is when the sheet opens.
@@ -58,11 +59,13 @@ function PetPreviewSheet({
         accent={roles.primary}
         showShadow
       />
-      <Typography color="primary" sx={{ fontWeight: 600 }}>{`状态：${emotion.label}`}</Typography>
+      <Typography color="primary" sx={{ fontWeight: 600 }}>
+        {petProfileTexts.emotionLine(emotion.label)}
+      </Typography>
       <Typography variant="body2" color="text.secondary">
         {emotion.line}
       </Typography>
-      <Button onClick={onClose}>关闭</Button>
+      <Button onClick={onClose}>{petProfileTexts.closePreview}</Button>
     </Box>
   );
 }

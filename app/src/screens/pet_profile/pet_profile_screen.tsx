@@ -20,6 +20,7 @@ import { showPetPreviewSheet } from "./pet_preview_sheet";
 import { SectionTitle } from "./profile_list_parts";
 import { usePetFieldEditors } from "./use_pet_field_editors";
 import { useTransferFlow } from "../transfer/transfer_flow";
+import { petProfileTexts } from "./texts";
 
 export interface PetProfileScreenProps {
   /** The clock of the transfer row and the companion days; the real one unless given. */
@@ -33,7 +34,7 @@ export function PetProfileScreen({ now = DateTime.now }: PetProfileScreenProps =
       <ProfileTitleBar />
       {pet === null ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <Typography>还没有宠物</Typography>
+          <Typography>{petProfileTexts.noPet}</Typography>
         </Box>
       ) : (
         <PetProfileBody pet={pet} now={now} />
@@ -47,11 +48,11 @@ function ProfileTitleBar() {
   return (
     <AppBar position="static" color="transparent" elevation={0}>
       <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-        <IconButton aria-label="返回" edge="start" onClick={() => route.close()}>
+        <IconButton aria-label={petProfileTexts.back} edge="start" onClick={() => route.close()}>
           <ArrowBack />
         </IconButton>
         <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
-          宠物资料
+          {petProfileTexts.title}
         </Typography>
       </Toolbar>
     </AppBar>
@@ -71,10 +72,10 @@ function PetProfileBody({ pet, now }: BodyProps) {
     <Box sx={{ flex: 1, overflowY: "auto", px: 2, pb: 4 }}>
       <PreviewButton pet={pet} />
       <HandoverSection pet={pet} at={at} transfer={transfer} />
-      <SectionTitle text="基本信息" />
+      <SectionTitle text={petProfileTexts.basicsSection} />
       <PetNameRow pet={pet} editing={editing} />
       <PetFacts pet={pet} />
-      <SectionTitle text="性格偏好 / 备注" />
+      <SectionTitle text={petProfileTexts.notesSection} />
       <PetNotesRow pet={pet} editing={editing} />
       <ComingSoonSections pet={pet} at={at} />
     </Box>
@@ -88,7 +89,7 @@ function PreviewButton({ pet }: { readonly pet: Pet }) {
   const { navigator } = useUi();
   return (
     <ButtonBase
-      aria-label="点我看大图"
+      aria-label={petProfileTexts.preview}
       onClick={() => {
         const current = petController.state;
         if (current !== null) showPetPreviewSheet(navigator, current);
@@ -97,7 +98,7 @@ function PreviewButton({ pet }: { readonly pet: Pet }) {
     >
       <PetAvatar pet={pet} size={96} accent={roles.primary} showShadow />
       <Typography variant="caption" color="text.secondary" sx={{ mt: 0.5 }}>
-        点我看大图
+        {petProfileTexts.preview}
       </Typography>
     </ButtonBase>
   );

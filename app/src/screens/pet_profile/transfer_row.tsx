@@ -6,14 +6,15 @@ import type { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { useColorRoles } from "../../ui/app_theme";
 import { formatTransferRemaining } from "../../utils/transfer_hints";
+import { handoverTexts } from "./texts";
 
 function transferSubtitle(pet: Pet, at: DateTime): string {
-  if (!pet.isTransferring) return "生成一次性口令，发给朋友接收";
-  if (pet.isTransferExpired(at)) return "口令已失效，点开可重新生成";
+  if (!pet.isTransferring) return handoverTexts.transferIdle;
+  if (pet.isTransferExpired(at)) return handoverTexts.transferExpired;
   const expiresAt = pet.transferExpiresAt;
-  if (expiresAt === null) return "已生成口令，等朋友接收（点开可管理）";
+  if (expiresAt === null) return handoverTexts.transferWaiting;
   const remaining = formatTransferRemaining(expiresAt.differenceInMicroseconds(at));
-  return `已生成口令，${remaining} 后失效，等朋友接收`;
+  return handoverTexts.transferWaitingFor(remaining);
 }
 
 export interface TransferRowProps {
@@ -29,9 +30,9 @@ export function TransferRow({ pet, at, busy, dot, onTap }: TransferRowProps) {
   return (
     <ListItem disablePadding>
       <ListItemButton disabled={busy} onClick={onTap} aria-busy={busy}>
-        <ListItemText primary="转赠宠物" secondary={transferSubtitle(pet, at)} />
+        <ListItemText primary={handoverTexts.transfer} secondary={transferSubtitle(pet, at)} />
         {busy ? (
-          <CircularProgress size={20} aria-label="转赠处理中" />
+          <CircularProgress size={20} aria-label={handoverTexts.transferBusy} />
         ) : (
           <Box sx={{ position: "relative", display: "inline-flex" }}>
             {pet.isTransferring ? (

@@ -14,6 +14,7 @@ import {
   type PetField,
   type PetFieldEditors,
 } from "./pet_field_editors";
+import { petFieldTexts } from "./texts";
 
 export interface PetFieldEditing {
   readonly editors: PetFieldEditors;
@@ -28,14 +29,14 @@ const saveTexts: Readonly<
   Record<PetField, { saved: string; failed: string; refused: (message: string) => string }>
 > = {
   name: {
-    saved: "名字已更新",
+    saved: petFieldTexts.nameSaved,
     // A box that would not take the write: the name stays as it was.
-    failed: "名字保存失败，请稍后重试",
-    refused: (message) => (message !== "" ? message : "名字无效"),
+    failed: petFieldTexts.nameSaveFailed,
+    refused: (message) => (message !== "" ? message : petFieldTexts.nameInvalid),
   },
   notes: {
-    saved: "备注已保存",
-    failed: "备注保存失败，请稍后重试",
+    saved: petFieldTexts.notesSaved,
+    failed: petFieldTexts.notesSaveFailed,
     // Notes longer than the service takes (filled in before the field had its limit).
     refused: (message) => message,
   },

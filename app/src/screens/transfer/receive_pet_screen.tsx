@@ -32,22 +32,23 @@ import { useStillShown } from "../../ui/use_still_shown";
 import { pastedTransferCode } from "../../utils/pasted_transfer_code";
 import { AccountPage } from "../account/account_page";
 import { screenRoutesEntry } from "../screen_routes";
+import { receiveTexts } from "./texts";
 
 /**
  * The species as the user knows it: a catalog id ("dog") reads as its label ("小狗"); any other
  * text is shown as the service sent it, and none as "未知".
  */
 function speciesText(species: string | null): string {
-  if (species === null) return "未知";
+  if (species === null) return receiveTexts.unknownSpecies;
   return PetSpecies.all.find((known) => known.id === species)?.label ?? species;
 }
 
 /** The confirmation's text for what the code stands for, with the fallbacks for gaps. */
 function receiveConfirmationText(view: CloudTransferView): string {
-  const petName = view.petName ?? "未知宠物";
+  const petName = view.petName ?? receiveTexts.unknownPet;
   const species = speciesText(view.species);
-  const from = view.fromUserDisplayName ?? "匿名";
-  return `即将接收「${petName}」（物种：${species}）\n来自：${from}\n\n接收后这只宠物将归你所有，确认吗？`;
+  const from = view.fromUserDisplayName ?? receiveTexts.anonymous;
+  return receiveTexts.confirmText(petName, species, from);
 }
 
 export function ReceivePetScreen() {
@@ -76,11 +77,11 @@ export function ReceivePetScreen() {
     // Sent as typed after trimming: the paste's pattern is not applied to typed text.
     const trimmed = code.trim();
     if (trimmed === "") {
-      notices.show("请粘贴转赠口令");
+      notices.show(receiveTexts.codeMissing);
       return;
     }
     if (!auth.state.isAuthenticated) {
-      notices.show("请先登录后再接收");
+      notices.show(receiveTexts.signInFirst);
       void routes.openLoginScreen(navigator, {
         initialPhone: "",
         allowBack: true,
@@ -89,7 +90,7 @@ export function ReceivePetScreen() {
       return;
     }
     if (pets.state !== null) {
-      notices.show("你已有宠物，无法接收（每人仅限一只）");
+      notices.show(receiveTexts.hasPet);
       return;
     }
     busy.take();
@@ -108,11 +109,11 @@ export function ReceivePetScreen() {
         .logEvent("transfer_accept")
         .catch((error) => logger.warn("recording the received transfer", error));
       // Told even when the root screen has already moved on and taken this page away.
-      notices.show(`已接收「${pet.name}」，好好照顾它吧`, { outlivesScreen: true });
+      notices.show(receiveTexts.received(pet.name), { outlivesScreen: true });
       if (stillShown()) route.close();
     } catch (error) {
       if (stillShown()) {
-        notices.show(failureText(error, "接收失败，请稍后重试"));
+        notices.show(failureText(error, receiveTexts.failed));
       }
     } finally {
       busy.release();
@@ -127,16 +128,16 @@ export function ReceivePetScreen() {
   }
 
   return (
-    <AccountPage title="接收宠物" top={24} bottom={40} onBack={() => route.close()}>
+    <AccountPage title={receiveTexts.title} top={24} bottom={40} onBack={() => route.close()}>
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
-        粘贴转赠口令
+        {receiveTexts.heading}
       </Typography>
       <Typography color="text.secondary" sx={{ mt: 1, mb: 3, lineHeight: 1.4 }}>
-        请朋友在宠物资料页点「转赠宠物」生成口令发给你。口令 24 小时内有效，仅可使用一次。
+        {receiveTexts.intro}
       </Typography>
       <TextField
-        label="转赠口令"
-        placeholder="粘贴 t_ 开头的口令"
+        label={receiveTexts.codeLabel}
+        placeholder={receiveTexts.codePlaceholder}
         value={code}
         multiline
         minRows={1}
@@ -148,8 +149,12 @@ export function ReceivePetScreen() {
           input: {
             endAdornment: (
               <InputAdornment position="end">
-                <Tooltip title="粘贴">
-                  <IconButton aria-label="粘贴" edge="end" onClick={() => void paste()}>
+                <Tooltip title={receiveTexts.paste}>
+                  <IconButton
+                    aria-label={receiveTexts.paste}
+                    edge="end"
+                    onClick={() => void paste()}
+                  >
                     <ContentPaste />
                   </IconButton>
                 </Tooltip>
@@ -164,9 +169,9 @@ export function ReceivePetScreen() {
         disabled={busy.busy}
         onClick={() => void submit()}
         sx={{ mt: 3, minHeight: 48 }}
-        aria-label={busy.busy ? "正在接收" : undefined}
+        aria-label={busy.busy ? receiveTexts.busy : undefined}
       >
-        {busy.busy ? <CircularProgress size={20} color="inherit" /> : "确认接收"}
+        {busy.busy ? <CircularProgress size={20} color="inherit" /> : receiveTexts.submit}
       </Button>
       <Box
         sx={{
@@ -176,9 +181,7 @@ export function ReceivePetScreen() {
           bgcolor: alpha(roles.secondary, 0.08),
         }}
       >
-        <Typography sx={annotationTextStyle}>
-          每人仅能拥有一只宠物。接收后，新宠物将替换当前未登录状态，原本地数据会被覆盖为云端宠。如需换宠请先在宠物资料里转出。
-        </Typography>
+        <Typography sx={annotationTextStyle}>{receiveTexts.onePetNote}</Typography>
       </Box>
     </AccountPage>
   );
@@ -193,11 +196,11 @@ function ConfirmReceive({
 }) {
   return (
     <ConfirmDialog
-      title="确认接收"
+      title={receiveTexts.confirmTitle}
       text={text}
       textSx={{ whiteSpace: "pre-line" }}
-      cancelLabel="取消"
-      confirmLabel="接收"
+      cancelLabel={receiveTexts.confirmCancel}
+      confirmLabel={receiveTexts.confirmReceive}
       close={close}
     />
   );

@@ -31,6 +31,7 @@ import { buildTransferShareText } from "../../utils/transfer_share_text";
 import { copyRefusedMessage } from "../../widgets/common/copy_text";
 import { shareTransferCard } from "../../widgets/share_card/share_transfer_card";
 import { TransferShareCard } from "../../widgets/share_card/transfer_share_card";
+import { transferTexts } from "./texts";
 
 export interface TransferFlow {
   /** True while a create or cancel runs (a created code's dialog included). */
@@ -62,7 +63,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
 
   async function createTransfer(): Promise<void> {
     if (!auth.state.isAuthenticated) {
-      notices.show("请先登录后再转赠");
+      notices.show(transferTexts.signInFirst);
       return;
     }
     if (!busy.take()) return;
@@ -73,7 +74,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
         .catch((error) => logger.warn("recording the transfer's creation", error));
       const pet = pets.state;
       if (pet === null) {
-        say("宠物数据缺失，请稍后重试");
+        say(transferTexts.petMissing);
         return;
       }
       const text = buildTransferShareText(pet, ticket.token);
@@ -87,9 +88,9 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
       );
       if (copiedCode === true) copied = true;
       // A browser that refused the copy must not be told it happened.
-      say(copied ? "口令已复制到剪贴板，发给朋友吧" : copyRefusedMessage);
+      say(copied ? transferTexts.codeCopied : copyRefusedMessage);
     } catch (error) {
-      say(failureText(error, "转赠失败，请稍后重试"));
+      say(failureText(error, transferTexts.failed));
     } finally {
       busy.release();
     }
@@ -119,10 +120,10 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
       navigator,
       (close) => (
         <ConfirmDialog
-          title="取消转赠？"
-          text="取消后宠物继续归你所有，朋友无法再用这条口令接收。"
-          cancelLabel="再想想"
-          confirmLabel="取消转赠"
+          title={transferTexts.cancelTitle}
+          text={transferTexts.cancelText}
+          cancelLabel={transferTexts.cancelKeep}
+          confirmLabel={transferTexts.cancelConfirm}
           close={close}
         />
       ),
@@ -131,14 +132,14 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
     if (confirmed !== true || !stillShown() || !busy.take()) return;
     try {
       const outcome = await sync.cancelTransfer();
-      if (outcome.kind === "cancelled") say("已取消转赠，宠物还是你的");
+      if (outcome.kind === "cancelled") say(transferTexts.cancelled);
       // Too late: the friend took the pet, which has now left this device (claiming it back
       // would leave both accounts showing it). The pet's rows are gone with it, so this is
       // said whether or not they are still shown, and outlives the page.
       else notices.show(outcome.message, { outlivesScreen: true });
     } catch (error) {
       // Not cancelled (no network, refused): the code stays open here, as on the service.
-      say(failureText(error, "取消失败，请稍后重试"));
+      say(failureText(error, transferTexts.cancelFailed));
     } finally {
       busy.release();
     }
@@ -151,11 +152,11 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
       navigator,
       (close) => (
         <ConfirmDialog
-          title="再领养一只"
-          text={`每个账号同一时间只能养一只。\n想再领养一只，需先把当前宠物「${pet.name}」永久转赠给好友；`}
+          title={transferTexts.firstTitle}
+          text={transferTexts.firstText(pet.name)}
           textSx={{ whiteSpace: "pre-line" }}
-          cancelLabel="再想想"
-          confirmLabel="去转赠"
+          cancelLabel={transferTexts.firstKeep}
+          confirmLabel={transferTexts.firstConfirm}
           confirmFilled={false}
           close={close}
         />
@@ -200,7 +201,7 @@ function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps)
       await shareTransferCard(cardKey, text, shareSheet);
     } catch {
       // The dialog stays, so the code can still be copied.
-      if (stillShown()) notices.show("分享失败，请稍后重试");
+      if (stillShown()) notices.show(transferTexts.shareFailed);
       return;
     } finally {
       sharing.release();
@@ -213,7 +214,7 @@ function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps)
 
   return (
     <>
-      <DialogTitle>转赠口令已生成</DialogTitle>
+      <DialogTitle>{transferTexts.codeTitle}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           <TransferShareCard ref={cardKey} pet={pet} code={code} />
@@ -227,10 +228,10 @@ function TransferCodeDialog({ pet, code, text, close }: TransferCodeDialogProps)
         </Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close()}>关闭</Button>
-        <Button onClick={() => void copyCode()}>复制口令</Button>
+        <Button onClick={() => close()}>{transferTexts.close}</Button>
+        <Button onClick={() => void copyCode()}>{transferTexts.copyCode}</Button>
         <Button variant="contained" disabled={sharing.busy} onClick={() => void share()}>
-          {sharing.busy ? <CircularProgress size={18} color="inherit" /> : "分享给好友"}
+          {sharing.busy ? <CircularProgress size={18} color="inherit" /> : transferTexts.share}
         </Button>
       </DialogActions>
     </>
@@ -258,21 +259,16 @@ function TransferStatusDialog({ expired, code, remaining, close }: TransferStatu
 
   return (
     <>
-      <DialogTitle>{expired ? "转赠口令已失效" : "等待朋友接收"}</DialogTitle>
+      <DialogTitle>{expired ? transferTexts.expiredTitle : transferTexts.waitingTitle}</DialogTitle>
       <DialogContent>
         {expired ? (
-          <DialogContentText>
-            口令已超过 24
-            小时有效期，朋友无法再用它接收。你可以取消转赠后重新生成口令，或继续照顾它。
-          </DialogContentText>
+          <DialogContentText>{transferTexts.expiredText}</DialogContentText>
         ) : code === "" ? (
-          <DialogContentText>
-            这条口令由旧版本生成，无法再次查看。可以直接取消转赠，再重新生成一条新口令发给朋友。
-          </DialogContentText>
+          <DialogContentText>{transferTexts.codeUnknownText}</DialogContentText>
         ) : (
           <>
-            <DialogContentText>{`口令剩余有效期：${remaining}`}</DialogContentText>
-            <DialogContentText sx={{ mt: 1 }}>转赠口令：</DialogContentText>
+            <DialogContentText>{transferTexts.remaining(remaining)}</DialogContentText>
+            <DialogContentText sx={{ mt: 1 }}>{transferTexts.codeLabel}</DialogContentText>
             <Typography
               data-testid="transfer-status-code"
               sx={{
@@ -285,17 +281,17 @@ function TransferStatusDialog({ expired, code, remaining, close }: TransferStatu
               {code}
             </Typography>
             <Typography variant="body2" color="text.secondary" sx={{ mt: 1, fontSize: 12 }}>
-              把口令发给朋友，让对方在「接收转赠宠物」页粘贴。
+              {transferTexts.codeHint}
             </Typography>
           </>
         )}
       </DialogContent>
       <DialogActions>
-        {canCopy && <Button onClick={() => void copyCode()}>复制口令</Button>}
+        {canCopy && <Button onClick={() => void copyCode()}>{transferTexts.copyCode}</Button>}
         <Button color="error" onClick={() => close("cancel")}>
-          取消转赠
+          {transferTexts.cancelTransfer}
         </Button>
-        <Button onClick={() => close()}>关闭</Button>
+        <Button onClick={() => close()}>{transferTexts.close}</Button>
       </DialogActions>
     </>
   );

@@ -2,8 +2,7 @@
 // can be seen: a skin that is not dyeable, or no colour / "original", reads "原色".
 import { PetColor } from "../../domain/pet_color";
 import type { PetSkin } from "../../domain/pet_skin";
-
-const undyedLabel = "原色";
+import { adoptPickerTexts } from "./texts";
 
 /** True when the look keeps the animation's own colours. */
 export function isUndyedLook(skin: PetSkin, colorId: string): boolean {
@@ -12,7 +11,7 @@ export function isUndyedLook(skin: PetSkin, colorId: string): boolean {
 
 /** The colour label of a look: the colour's own label, or "原色" for an undyed look. */
 export function candidateColorLabel(skin: PetSkin, colorId: string): string {
-  return isUndyedLook(skin, colorId) ? undyedLabel : PetColor.byId(colorId).label;
+  return isUndyedLook(skin, colorId) ? adoptPickerTexts.undyed : PetColor.byId(colorId).label;
 }
 
 /** The skin id as the avatar and the pet record take it: the default skin is stored empty. */

@@ -5,6 +5,7 @@ import { Box, Button, Typography } from "@mui/material";
 import { useState } from "react";
 import { PetColor } from "../../domain/pet_color";
 import { ColorChip } from "./color_chip";
+import { adoptPickerTexts } from "./texts";
 
 export interface ColorSheetProps {
   readonly initialColorId: string;
@@ -17,12 +18,16 @@ export function ColorSheet({ initialColorId, onApply }: ColorSheetProps) {
   return (
     <Box sx={{ px: 3, pb: 3 }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-        你喜欢的宠物颜色
+        {adoptPickerTexts.colorSheetTitle}
       </Typography>
       <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5, mb: 2 }}>
-        以下可领养的（部分为原色款）
+        {adoptPickerTexts.colorSheetNote}
       </Typography>
-      <Box role="group" aria-label="颜色" sx={{ display: "flex", flexWrap: "wrap", gap: "10px" }}>
+      <Box
+        role="group"
+        aria-label={adoptPickerTexts.colors}
+        sx={{ display: "flex", flexWrap: "wrap", gap: "10px" }}
+      >
         {PetColor.palette.map((color) => (
           <ColorChip
             key={color.id}
@@ -33,7 +38,7 @@ export function ColorSheet({ initialColorId, onApply }: ColorSheetProps) {
         ))}
       </Box>
       <Button variant="contained" fullWidth sx={{ mt: 3 }} onClick={() => onApply(working)}>
-        用这个颜色
+        {adoptPickerTexts.useColor}
       </Button>
     </Box>
   );

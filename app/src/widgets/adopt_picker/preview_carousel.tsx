@@ -10,6 +10,7 @@ import { useColorRoles } from "../../ui/app_theme";
 import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
 import { storedSkinId } from "./candidate_look";
 import { loopSlideCount, wrapIndex } from "./carousel_index";
+import { adoptPickerTexts } from "./texts";
 
 /** Sideways wheel travel, in pixels, that turns one page. */
 const wheelStepPx = 40;
@@ -77,7 +78,7 @@ export function PreviewCarousel({
       tabIndex={0}
       role="region"
       aria-roledescription="carousel"
-      aria-label="左右滑动查看"
+      aria-label={adoptPickerTexts.carousel}
       onWheel={onWheel}
       onKeyDown={onKeyDown}
       sx={{ overflow: "hidden", cursor: "grab", "&:active": { cursor: "grabbing" } }}

@@ -7,6 +7,7 @@ import { PetSpecies } from "../../domain/pet_species";
 import { annotationTextStyle } from "../../ui/app_theme";
 import { candidateColorLabel, isUndyedLook } from "./candidate_look";
 import { PreviewCarousel } from "./preview_carousel";
+import { adoptPickerTexts } from "./texts";
 
 /** The avatar takes 40 % of the screen height, within 240..360 pixels. */
 export function previewAvatarSize(screenHeight: number): number {
@@ -46,7 +47,7 @@ export function PreviewSheet({
       </Typography>
       {isUndyedLook(shown.skin, shown.colorId) && (
         <Typography sx={{ ...annotationTextStyle, textAlign: "center", mt: 0.5 }}>
-          原色款（外观固定，不可染色）
+          {adoptPickerTexts.undyedNote}
         </Typography>
       )}
       <Box sx={{ my: 1 }}>
@@ -59,13 +60,13 @@ export function PreviewSheet({
         />
       </Box>
       <Typography variant="body2" color="text.secondary" sx={{ textAlign: "center", mb: 2 }}>
-        左右滑动可以轮流查看，选完就可以给它起名字啦
+        {adoptPickerTexts.previewNote}
       </Typography>
       <Button variant="contained" onClick={() => onDone(shown)}>
-        就要这只
+        {adoptPickerTexts.takeThis}
       </Button>
       <Button sx={{ mt: 1 }} onClick={() => onDone()}>
-        再挑挑
+        {adoptPickerTexts.keepLooking}
       </Button>
     </Box>
   );

@@ -3,8 +3,9 @@
 // happen.
 
 import type { Clipboard } from "../../platform/clipboard";
+import { copyRefusedMessage } from "./texts";
 
-export const copyRefusedMessage = "复制失败，请检查剪贴板权限后重试";
+export { copyRefusedMessage } from "./texts";
 
 export async function copyText(clipboard: Clipboard, text: string): Promise<void> {
   if (!(await clipboard.copyText(text))) throw new Error(copyRefusedMessage);

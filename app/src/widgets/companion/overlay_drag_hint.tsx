@@ -3,6 +3,7 @@
 import { OpenWith } from "../../ui/icons";
 import { Paper, Typography } from "@mui/material";
 import { companionInkColor } from "./pet_action_menu";
+import { dragHintText } from "./texts";
 
 export function OverlayDragHint() {
   return (
@@ -26,7 +27,7 @@ export function OverlayDragHint() {
         component="span"
         sx={{ fontSize: "13pt", fontWeight: 700, color: companionInkColor, whiteSpace: "nowrap" }}
       >
-        按住可拖动
+        {dragHintText}
       </Typography>
     </Paper>
   );

@@ -6,6 +6,7 @@ import { alpha } from "@mui/material/styles";
 import type { NavigatorController } from "../../ui/navigator_controller";
 import { useColorRoles } from "../../ui/app_theme";
 import { showBottomSheet } from "../../ui/dialogs";
+import { permissionGuideTexts } from "./texts";
 
 export function showOverlayPermissionGuide(
   navigator: NavigatorController,
@@ -29,7 +30,9 @@ export function showOverlayPermissionGuide(
 }
 
 function permissionGuideTitle(needsBackgroundPopup: boolean, overlayGranted: boolean): string {
-  return overlayGranted && needsBackgroundPopup ? "还需要一项权限" : "开启屏幕陪伴需要权限";
+  return overlayGranted && needsBackgroundPopup
+    ? permissionGuideTexts.titleOneMore
+    : permissionGuideTexts.title;
 }
 
 function OverlayPermissionGuide({
@@ -48,27 +51,27 @@ function OverlayPermissionGuide({
         {title}
       </Typography>
       <Typography variant="body2" color="text.secondary">
-        只需设置一次。打开后返回本 App，会自动再试一次。
+        {permissionGuideTexts.note}
       </Typography>
       {overlayGranted ? null : (
         <StepTile
           number={1}
-          title="显示在其他应用上层"
-          body="将打开「Mobuli」自己的权限页：打开「显示悬浮窗」或「显示在其他应用上层」（部分手机在「其他权限」里）。"
+          title={permissionGuideTexts.overlayStep}
+          body={permissionGuideTexts.overlayStepBody}
         />
       )}
       {needsBackgroundPopup ? (
         <StepTile
           number={overlayGranted ? 1 : 2}
-          title="后台弹出界面"
-          body="一般在「权限管理 → 其他权限」里。不打开时，点「放到屏幕上」可能没有反应。"
+          title={permissionGuideTexts.backgroundPopupStep}
+          body={permissionGuideTexts.backgroundPopupStepBody}
         />
       ) : null}
       <Button variant="contained" disableElevation onClick={() => onClose(true)} sx={{ mt: 1 }}>
-        {overlayGranted ? "去设置" : "去开启"}
+        {overlayGranted ? permissionGuideTexts.toSettings : permissionGuideTexts.toEnable}
       </Button>
       <Button variant="text" onClick={() => onClose(false)}>
-        取消
+        {permissionGuideTexts.cancel}
       </Button>
     </Box>
   );
@@ -88,7 +91,7 @@ function StepTile({
   return (
     <Box
       role="listitem"
-      aria-label={`第${number}步：${title}`}
+      aria-label={permissionGuideTexts.step(number, title)}
       sx={{
         display: "flex",
         gap: 1.5,

@@ -11,10 +11,11 @@ import type { LauncherUi } from "../../overlay/overlay_companion_launcher";
 import { overlayCompanionLauncherEntry } from "../../overlay/overlay_launcher_providers";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { StateError, UnsupportedOperationError } from "../../utils/operation_errors";
+import { companionToggleTexts } from "./texts";
 
 export function companionToggleLabel(petName: string | null | undefined): string {
   const name = (petName ?? "").trim();
-  return name === "" ? "让宠物到屏幕上陪伴" : `让${name}到屏幕上陪伴`;
+  return name === "" ? companionToggleTexts.turnOnUnnamed : companionToggleTexts.turnOn(name);
 }
 
 /**
@@ -38,9 +39,7 @@ export function OverlayToggleButton({ launcherUi }: { readonly launcherUi: Launc
       // shown again is a new one.
       if (error instanceof UnsupportedOperationError) {
         notices.show(
-          service.isSupported
-            ? "无法开启悬浮窗"
-            : "当前环境暂不支持悬浮窗（请用 Windows 或 Android 真机）",
+          service.isSupported ? companionToggleTexts.notShown : companionToggleTexts.unsupported,
           { outlivesScreen: true },
         );
       } else if (error instanceof StateError) {
@@ -71,7 +70,7 @@ export function CompanionOffButton() {
         void overlayMode.disable().catch((error) => logger.warn("turning the companion off", error))
       }
     >
-      关闭桌面小宠
+      {companionToggleTexts.turnOff}
     </Button>
   );
 }

@@ -5,6 +5,7 @@
 import { Favorite, Restaurant } from "../../ui/icons";
 import { ButtonBase, Paper, Tooltip, Typography } from "@mui/material";
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
+import { petActionMenuTexts } from "./texts";
 
 // The companion floats over the desktop or other apps, not over the app's page: its ink and
 // its near-white menu are its own look and stay as they are whatever scheme the page is in.
@@ -58,7 +59,7 @@ export function PetActionMenu(props: PetActionMenuProps) {
       ref={menu}
       elevation={4}
       role="menu"
-      aria-label="宠物操作"
+      aria-label={petActionMenuTexts.menu}
       aria-orientation="horizontal"
       onKeyDown={onKeyDown}
       sx={{
@@ -71,8 +72,16 @@ export function PetActionMenu(props: PetActionMenuProps) {
         gap: 0.25,
       }}
     >
-      <PetActionMenuItem icon={<Restaurant />} label="喂食" onTap={props.onFeed} />
-      <PetActionMenuItem icon={<Favorite />} label="抚摸" onTap={props.onStroke} />
+      <PetActionMenuItem
+        icon={<Restaurant />}
+        label={petActionMenuTexts.feed}
+        onTap={props.onFeed}
+      />
+      <PetActionMenuItem
+        icon={<Favorite />}
+        label={petActionMenuTexts.stroke}
+        onTap={props.onStroke}
+      />
       <PetActionMenuItem icon={props.extraIcon} label={props.extraLabel} onTap={props.onExtra} />
     </Paper>
   );

@@ -14,6 +14,7 @@ import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { WheelController } from "./wheel_controller";
 import { WheelPicker } from "./wheel_picker";
+import { regionPickerTexts } from "./texts";
 
 /** The chosen region; for a country other than "中国" all three hold the country name. */
 export class RegionSelection {
@@ -40,7 +41,7 @@ export function showRegionPickerSheet(
     (close) => (
       <RegionPickerBody country={country} province={province} city={city} onClose={close} />
     ),
-    { name: "region_picker", label: "选择地区" },
+    { name: "region_picker", label: regionPickerTexts.title },
   );
 }
 
@@ -90,9 +91,7 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
         if (cancelled || !stillShown()) return;
         setChoice(settled);
         setIpHint(
-          detectedCountry === undefined
-            ? ""
-            : `已根据网络大致位置预填国家「${detectedCountry}」，可手动修改；省/市请自行选择。`,
+          detectedCountry === undefined ? "" : regionPickerTexts.detectedCountry(detectedCountry),
         );
         setLoading(false);
         // Showing the choice on the wheels is not a choice: jumps report nothing.
@@ -170,13 +169,13 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: "1.125rem", flex: 1 }}>
-          选择地区
+          {regionPickerTexts.title}
         </Typography>
         <Button variant="text" onClick={() => onClose()}>
-          取消
+          {regionPickerTexts.cancel}
         </Button>
         <Button variant="contained" disabled={loading} onClick={() => void confirm()}>
-          确定
+          {regionPickerTexts.confirm}
         </Button>
       </Box>
       {ipHint !== "" && (
@@ -184,18 +183,18 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
           {ipHint}
         </Typography>
       )}
-      <Typography sx={noteStyle}>仅用于领养证地区展示，不会精确定位到门牌。</Typography>
+      <Typography sx={noteStyle}>{regionPickerTexts.note}</Typography>
       <Box sx={{ height: wheelHeight }}>
         {loading ? (
           <Box
             sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
           >
-            <CircularProgress aria-label="正在加载地区" />
+            <CircularProgress aria-label={regionPickerTexts.loading} />
           </Box>
         ) : (
           <Box sx={{ height: "100%", display: "grid", gridTemplateColumns: "1fr 1fr 1fr" }}>
             <WheelPicker
-              label="国家/地区"
+              label={regionPickerTexts.country}
               items={regions.countries}
               controller={wheels.country}
               onSelectedItemChanged={onCountry}
@@ -203,25 +202,25 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
             />
             {isMainland ? (
               <WheelPicker
-                label="省份"
+                label={regionPickerTexts.province}
                 items={provinces}
                 controller={wheels.province}
                 onSelectedItemChanged={onProvince}
                 height={wheelHeight}
               />
             ) : (
-              <StaticColumn label="省份" text={choice.province} />
+              <StaticColumn label={regionPickerTexts.province} text={choice.province} />
             )}
             {isMainland ? (
               <WheelPicker
-                label="城市"
+                label={regionPickerTexts.city}
                 items={cities}
                 controller={wheels.city}
                 onSelectedItemChanged={onCity}
                 height={wheelHeight}
               />
             ) : (
-              <StaticColumn label="城市" text={choice.city} />
+              <StaticColumn label={regionPickerTexts.city} text={choice.city} />
             )}
           </Box>
         )}

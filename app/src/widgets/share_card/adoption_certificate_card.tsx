@@ -11,6 +11,7 @@ import { buildSettings } from "../../utils/build_settings";
 import { formatDate } from "../../utils/format_date";
 import { petLookLabel } from "../../utils/pet_look_label";
 import { PetAvatar } from "../avatar/pet_avatar";
+import { certificateCardTexts } from "./texts";
 
 // The card's own colours, not the theme's: it is a document that is captured as an image and
 // shared, so it looks the same whatever scheme the app is in.
@@ -70,10 +71,10 @@ export function AdoptionCertificateCard({
           component="h2"
           sx={{ fontSize: 17, fontWeight: 800, letterSpacing: "1.2px", color: ink }}
         >
-          Mobuli · 领养证
+          {certificateCardTexts.title}
         </Typography>
         <Typography sx={{ fontSize: 11, color: inkSoft, mt: "4px", textAlign: "center" }}>
-          不论在做什么，它都在陪着你。
+          {certificateCardTexts.tagline}
         </Typography>
         <Box sx={{ mt: "14px", mb: "10px" }}>
           <PetAvatar
@@ -103,9 +104,13 @@ export function AdoptionCertificateCard({
             gap: "6px",
           }}
         >
-          <MetaRow label="领养日">{formatDate(pet.bornAt)}</MetaRow>
-          {profile.isComplete && <MetaRow label="领养者">{profile.displayName}</MetaRow>}
-          {profile.isComplete && region !== "" && <MetaRow label="地区">{region}</MetaRow>}
+          <MetaRow label={certificateCardTexts.bornAt}>{formatDate(pet.bornAt)}</MetaRow>
+          {profile.isComplete && (
+            <MetaRow label={certificateCardTexts.adopter}>{profile.displayName}</MetaRow>
+          )}
+          {profile.isComplete && region !== "" && (
+            <MetaRow label={certificateCardTexts.region}>{region}</MetaRow>
+          )}
         </Box>
         {motto !== "" && (
           <Typography
@@ -118,7 +123,7 @@ export function AdoptionCertificateCard({
               textAlign: "center",
             }}
           >
-            「{motto}」
+            {certificateCardTexts.motto(motto)}
           </Typography>
         )}
         <Divider
@@ -129,7 +134,7 @@ export function AdoptionCertificateCard({
             borderColor: "rgba(45, 106, 79, 0.25)",
           }}
         />
-        <Typography sx={{ fontSize: 10, color: inkMuted }}>宠物 ID</Typography>
+        <Typography sx={{ fontSize: 10, color: inkMuted }}>{certificateCardTexts.petId}</Typography>
         <Typography
           data-testid="certificate-pet-id"
           sx={{

@@ -9,11 +9,12 @@ import type { ShareSheet } from "../../platform/share_sheet";
 import type { Notices } from "../../ui/notice_controller";
 import { navigatorKey } from "../../ui/ui_context";
 import { cardPixelRatio, shareCardImage, type ShareCardImageOptions } from "./share_card_image";
-
-export const certificateNotReadyMessage = "证件尚未准备好，请稍后再试";
-export const certificateImageFailedMessage = "生成证件图片失败";
-export const certificateSavedAndCopiedNotice = "证件图片已保存到下载文件夹，分享文案已复制";
-export const certificateSavedNotice = "证件图片已保存到下载文件夹";
+import {
+  certificateImageFailedMessage,
+  certificateNotReadyMessage,
+  certificateSavedAndCopiedNotice,
+  certificateSavedNotice,
+} from "./texts";
 
 export const certificatePixelRatio = cardPixelRatio;
 

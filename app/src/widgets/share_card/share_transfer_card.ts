@@ -8,9 +8,7 @@
 import type { RefObject } from "react";
 import type { ShareSheet } from "../../platform/share_sheet";
 import { cardPixelRatio, shareCardImage, type ShareCardImageOptions } from "./share_card_image";
-
-export const transferCardNotReadyMessage = "分享卡片尚未准备好，请稍后再试";
-export const transferImageFailedMessage = "生成分享图片失败";
+import { transferCardNotReadyMessage, transferImageFailedMessage } from "./texts";
 
 export const transferCardPixelRatio = cardPixelRatio;
 

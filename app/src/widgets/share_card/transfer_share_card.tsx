@@ -12,6 +12,7 @@ import { buildSettings } from "../../utils/build_settings";
 import { petLookLabel } from "../../utils/pet_look_label";
 import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
 import { PawIcon } from "../common/paw_icon";
+import { transferCardTexts } from "./texts";
 
 /** Fullness and mood that give every pet the calm look on the card. */
 const calmValue = 50;
@@ -64,7 +65,7 @@ function TransferShareCardBody({
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: "6px" }}>
         <PawIcon size={18} color={roles.primary} />
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Mobuli · 转赠给你</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{transferCardTexts.title}</Typography>
       </Box>
       <Box sx={{ bgcolor: panelColor, borderRadius: "16px", p: "8px", lineHeight: 0 }}>
         <IdlePetAvatar
@@ -78,7 +79,9 @@ function TransferShareCardBody({
           showShadow={false}
         />
       </Box>
-      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{`「${pet.name}」`}</Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 800 }}>
+        {transferCardTexts.petName(pet.name)}
+      </Typography>
       <Typography sx={{ fontSize: 12, opacity: 0.7 }}>{petLookLabel(pet)}</Typography>
       <Box
         sx={{
@@ -89,7 +92,7 @@ function TransferShareCardBody({
           py: "8px",
         }}
       >
-        <Typography sx={{ fontSize: 11 }}>接收口令（24 小时内有效，仅一次）</Typography>
+        <Typography sx={{ fontSize: 11 }}>{transferCardTexts.codeNote}</Typography>
         <Typography
           data-testid="transfer-share-card-code"
           sx={{
