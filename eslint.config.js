@@ -67,7 +67,8 @@ const rawTimersThroughGlobals = ["window", "globalThis", "self"].flatMap((object
 
 const namedExports = { selector: "ExportDefaultDeclaration", message: "Use named exports." };
 
-// The service reaches the contract through the package's entry points, not its file layout.
+// The contract is reached through its package's entry points, not its file layout (the package
+// exports no other path, so resolution refuses one anywhere; this names the rule in the service).
 const contractThroughEntryPoints = {
   group: ["@mobuli/contract/src/*"],
   message: "Import the contract through @mobuli/contract or @mobuli/contract/schemas.",

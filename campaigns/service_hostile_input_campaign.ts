@@ -6,7 +6,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { isRefusalCode } from "@mobuli/contract/src/refusal_codes";
+import { isRefusalCode } from "@mobuli/contract";
 import { serviceRules } from "../server/src/service_rules";
 import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
 import { apiCall, logInAccount, petBody, phoneNumber, registerAccount } from "./support/api_client";

@@ -1,6 +1,6 @@
 // The app's engine held to the contract's table of decay, the table the service's reminder plan
 // is held to as well.
-import { decayCases } from "@mobuli/contract/src/pet_decay_cases";
+import { decayCases } from "@mobuli/contract/pet_decay_cases";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";

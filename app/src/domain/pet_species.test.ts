@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { petSpeciesIds } from "@mobuli/contract/src/pet_species_ids";
+import { petSpeciesIds } from "@mobuli/contract";
 import { PetSpecies } from "./pet_species";
 
 describe("PetSpecies catalog", () => {

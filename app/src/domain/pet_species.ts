@@ -1,7 +1,7 @@
 // The built-in species and their skins. A pet stores only the ids; every lookup here falls
 // back to a default, so a stored id that names nothing still shows a pet.
 
-import type { PetSpeciesId } from "@mobuli/contract/src/pet_species_ids";
+import type { PetSpeciesId } from "@mobuli/contract";
 import { PetSkin } from "./pet_skin";
 import { speciesTexts } from "./texts";
 

@@ -8,7 +8,7 @@ import {
   hungerDecayPerHour,
   moodDecayPerHour,
   strokeAmount,
-} from "@mobuli/contract/src/pet_decay";
+} from "@mobuli/contract";
 import type { DateTime } from "../models/date_time";
 import type { Pet } from "../models/pet";
 

@@ -2,7 +2,7 @@
 // must take exactly the texts that start with a dashed date and that `DateTime` reads back:
 // one that took more would store times the app cannot read, one that took less would refuse
 // the app's own pushes for good. Each row says what is expected, and both must agree with it.
-import { isDateText } from "@mobuli/contract/src/date_text";
+import { isDateText } from "@mobuli/contract";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "./date_time";
 

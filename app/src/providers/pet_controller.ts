@@ -9,7 +9,7 @@ import { DateTime } from "../models/date_time";
 import { Pet, type PetChanges } from "../models/pet";
 import { defaultLogger, type Logger } from "../platform/logger";
 import type { AnalyticsService } from "../services/analytics_service";
-import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract/src/field_limits";
+import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract";
 import { codePointLength } from "../utils/limit_code_points";
 import { ArgumentError } from "./argument_error";
 import { Controller } from "./controller";

@@ -1,7 +1,7 @@
 // The error of every call of the cloud service. The message is the finished Chinese text
 // that a screen shows as it is; the status and the code tell code what kind of failure it was.
 
-import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
+import type { RefusalCode } from "@mobuli/contract";
 
 export class ApiException extends Error {
   constructor(

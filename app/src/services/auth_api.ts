@@ -11,9 +11,9 @@ import type {
   SmsPurpose,
   SmsSendAnswer,
   SmsSendBody,
-} from "@mobuli/contract/src/auth_schemas";
-import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
-import type { Unchecked } from "@mobuli/contract/src/unchecked";
+} from "@mobuli/contract/schemas";
+import type { RefusalCode } from "@mobuli/contract";
+import type { Unchecked } from "@mobuli/contract";
 import { AuthApiException, type ApiException } from "./api_exception";
 import { BaseApiClient, type BaseApiClientOptions } from "./base_api_client";
 import { AuthUser } from "./auth_user";

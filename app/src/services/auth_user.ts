@@ -1,7 +1,7 @@
 // The account record that the service answers with a login, a renewal or a registration.
 
-import type { UserAnswer } from "@mobuli/contract/src/record_schemas";
-import type { Unchecked } from "@mobuli/contract/src/unchecked";
+import type { UserAnswer } from "@mobuli/contract/schemas";
+import type { Unchecked } from "@mobuli/contract";
 import { DateTime } from "../models/date_time";
 import { jsonText } from "./json_fields";
 

@@ -1,4 +1,4 @@
-import type { RefusalCode } from "@mobuli/contract/src/refusal_codes";
+import type { RefusalCode } from "@mobuli/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { closedPort, startTestHttpServer, type TestHttpServer } from "../platform/test_http_server";

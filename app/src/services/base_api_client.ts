@@ -1,8 +1,8 @@
 // The common base of the clients of the cloud service: one JSON request per call, the
 // answer's JSON object on success, and otherwise an error whose message is ready to show.
 
-import { isRefusalCode, type RefusalCode } from "@mobuli/contract/src/refusal_codes";
-import type { Unchecked } from "@mobuli/contract/src/unchecked";
+import { isRefusalCode, type RefusalCode } from "@mobuli/contract";
+import type { Unchecked } from "@mobuli/contract";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { HttpFailure, type HttpClient, type HttpResponse } from "../platform/http_client";
 import { buildSettings } from "../utils/build_settings";

@@ -1,18 +1,18 @@
 // The client of the service's pet, profile and transfer calls. It turns answers into
 // records and makes no decisions; the sync controller is its only caller.
 
-import type { PetBody } from "@mobuli/contract/src/pets_schemas";
+import type { PetBody } from "@mobuli/contract/schemas";
 import type {
   NullablePetHolderAnswer,
   PetAnswer,
   PetHolderAnswer,
-} from "@mobuli/contract/src/record_schemas";
+} from "@mobuli/contract/schemas";
 import type {
   CreatedTransferAnswer,
   TransferPeekAnswer,
-} from "@mobuli/contract/src/transfers_schemas";
-import type { Unchecked } from "@mobuli/contract/src/unchecked";
-import type { ProfileBody } from "@mobuli/contract/src/users_schemas";
+} from "@mobuli/contract/schemas";
+import type { Unchecked } from "@mobuli/contract";
+import type { ProfileBody } from "@mobuli/contract/schemas";
 import type { AdopterProfile } from "../models/adopter_profile";
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";

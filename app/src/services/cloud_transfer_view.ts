@@ -1,7 +1,7 @@
 // What a transfer code stands for, as the service shows it to a would-be receiver.
 
-import type { TransferViewAnswer } from "@mobuli/contract/src/transfers_schemas";
-import type { Unchecked } from "@mobuli/contract/src/unchecked";
+import type { TransferViewAnswer } from "@mobuli/contract/schemas";
+import type { Unchecked } from "@mobuli/contract";
 import { DateTime } from "../models/date_time";
 import { jsonText } from "./json_fields";
 

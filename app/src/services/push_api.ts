@@ -1,5 +1,5 @@
 // The client of the service's Web Push calls: its key, and this device's subscription.
-import type { PushKeyAnswer } from "@mobuli/contract/src/push_schemas";
+import type { PushKeyAnswer } from "@mobuli/contract/schemas";
 import type { DevicePushSubscription } from "../platform/web_push";
 import { ApiException } from "./api_exception";
 import { BaseApiClient, type BaseApiClientOptions } from "./base_api_client";

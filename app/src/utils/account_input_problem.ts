@@ -2,8 +2,8 @@
 // service, in one order: the number, the SMS code, the password, its confirmation. The first
 // refused input's notice is what the user sees.
 
-import { passwordMinLength } from "@mobuli/contract/src/field_limits";
-import { isChinaMobile } from "@mobuli/contract/src/phone_rule";
+import { passwordMinLength } from "@mobuli/contract";
+import { isChinaMobile } from "@mobuli/contract";
 import { codePointLength } from "./limit_code_points";
 import { accountInputTexts } from "./texts";
 

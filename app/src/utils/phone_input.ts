@@ -1,7 +1,7 @@
 // How a phone field takes an edit. The rule of an acceptable number itself is the wire
 // contract's (phone_rule.ts in @mobuli/contract), shared with the service.
 
-import { chinaPhoneMaxLength, normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
+import { chinaPhoneMaxLength, normalizeChinaPhone } from "@mobuli/contract";
 
 function codePointCount(text: string): number {
   let count = 0;

@@ -21,7 +21,7 @@ import { useUi } from "../../ui/ui_context";
 import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
-import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
+import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract";
 import { limitPhoneInput } from "../../utils/phone_input";
 import { AccountPage } from "./account_page";
 import { ResetPasswordScreen } from "./reset_password_screen";

@@ -15,7 +15,7 @@ import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
 import { limitCodePoints } from "../../utils/limit_code_points";
-import { normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
+import { normalizeChinaPhone } from "@mobuli/contract";
 import { regionText } from "../../utils/region_text";
 import { showRegionPickerSheet } from "../../widgets/region_picker/region_picker_sheet";
 import { screenRoutesEntry } from "../screen_routes";

@@ -11,7 +11,7 @@ import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
-import { normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
+import { normalizeChinaPhone } from "@mobuli/contract";
 import { AccountPage } from "./account_page";
 import { PasswordPairFields } from "./password_pair_fields";
 import { PhoneCodeFields } from "./phone_code_fields";

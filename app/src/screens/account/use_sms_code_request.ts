@@ -12,7 +12,7 @@ import { smsRequestLogEntry } from "../../ui/sms_cooldown";
 import { useSmsCooldown } from "../../ui/use_sms_cooldown";
 import { useStillShown } from "../../ui/use_still_shown";
 import { errorText } from "../../utils/error_text";
-import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
+import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract";
 import { accountFormTexts } from "./texts";
 
 export interface SmsCodeRequestOptions {

@@ -5,7 +5,7 @@ import type { AdopterProfile } from "../../models/adopter_profile";
 import {
   adopterDisplayNameMaxLength,
   adopterMottoMaxLength,
-} from "@mobuli/contract/src/field_limits";
+} from "@mobuli/contract";
 import { limitCodePoints } from "../../utils/limit_code_points";
 import { regionText } from "../../utils/region_text";
 

@@ -12,7 +12,7 @@ import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
-import { normalizeChinaPhone } from "@mobuli/contract/src/phone_rule";
+import { normalizeChinaPhone } from "@mobuli/contract";
 import { screenRoutesEntry } from "../screen_routes";
 import type { CertificateFormEvent, CertificateFormState } from "./certificate_form_state";
 import { RegisteredPhoneDialog } from "./registered_phone_dialog";

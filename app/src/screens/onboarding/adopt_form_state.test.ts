@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { petNameMaxLength } from "@mobuli/contract/src/field_limits";
+import { petNameMaxLength } from "@mobuli/contract";
 import {
   initialAdoptForm,
   nextAdoptForm,

@@ -3,7 +3,7 @@
 // the typed name, and where the adoption stands.
 import { AdoptCandidate } from "../../domain/adopt_candidate";
 import { PetSpecies } from "../../domain/pet_species";
-import { petNameMaxLength } from "@mobuli/contract/src/field_limits";
+import { petNameMaxLength } from "@mobuli/contract";
 import { limitCodePoints } from "../../utils/limit_code_points";
 
 /** The colour the colour sheet starts at, and the looks' colour until one is confirmed. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract/src/field_limits";
+import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract";
 import {
   closedPetFieldEditors,
   nextPetFieldEditors,

@@ -1,7 +1,7 @@
 // The pet profile's two editors, the name and the notes, and every change of them in one
 // function. Each is closed or open with its text; both may be open at once, and an editor stays
 // open through a refused save so that the text can be mended.
-import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract/src/field_limits";
+import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract";
 import { limitCodePoints } from "../../utils/limit_code_points";
 
 export type PetField = "name" | "notes";
