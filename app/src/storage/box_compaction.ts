@@ -68,15 +68,19 @@ export class CompactionWriter {
     return this._size;
   }
 
-  /** Adds the frame of `length` bytes at `start` of `source`, which stays unchanged meanwhile. */
-  async addInMemory(source: Uint8Array, start: number, length: number): Promise<void> {
-    if (source !== this._runSource || start !== this._runEnd) {
-      await this._endRun();
-      this._runSource = source;
-      this._runStart = start;
-    }
-    this._runEnd = start + length;
+  /**
+   * Adds the frame of `length` bytes at `start` of `source`, which stays unchanged meanwhile.
+   * A frame that continues the run before it is only noted, and answers undefined: most
+   * frames do, and a compaction of thousands of them need not wait a turn for each. Otherwise
+   * the promise resolves once the run before it is written or copied.
+   */
+  addInMemory(source: Uint8Array, start: number, length: number): Promise<void> | undefined {
     this._size += length;
+    if (source === this._runSource && start === this._runEnd) {
+      this._runEnd = start + length;
+      return undefined;
+    }
+    return this._startRun(source, start, length);
   }
 
   /** Adds a copy of `bytes` (read back from the data file): they may change once this resolves. */
@@ -98,6 +102,13 @@ export class CompactionWriter {
   /** Waits until no write is running any more, whatever their outcome: the file may close then. */
   async settle(): Promise<void> {
     await Promise.allSettled([...this._pending, this._direct]);
+  }
+
+  private async _startRun(source: Uint8Array, start: number, length: number): Promise<void> {
+    await this._endRun();
+    this._runSource = source;
+    this._runStart = start;
+    this._runEnd = start + length;
   }
 
   private async _endRun(): Promise<void> {
@@ -190,7 +201,8 @@ export async function writeCompactionFile(
       offsets[i] = writer.size;
       const source = sources[slot];
       if (shortAt < 0 && source !== undefined) {
-        await writer.addInMemory(source, index.frameStart(slot), length);
+        const runStarted = writer.addInMemory(source, index.frameStart(slot), length);
+        if (runStarted !== undefined) await runStarted;
         continue;
       }
       // The frame's value was decoded and its bytes let go: read back from the data file.
