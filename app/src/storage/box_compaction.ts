@@ -80,12 +80,18 @@ export class CompactionWriter {
       this._runEnd = start + length;
       return undefined;
     }
-    return this._startRun(source, start, length);
+    // The run before is taken in full before the next starts, so the two need not wait.
+    const ended = this._endRun();
+    this._runSource = source;
+    this._runStart = start;
+    this._runEnd = start + length;
+    return ended;
   }
 
   /** Adds a copy of `bytes` (read back from the data file): they may change once this resolves. */
   async addCopy(bytes: Uint8Array): Promise<void> {
-    await this._endRun();
+    const ended = this._endRun();
+    if (ended !== undefined) await ended;
     this._size += bytes.length;
     await this._copy(bytes);
   }
@@ -104,18 +110,18 @@ export class CompactionWriter {
     await Promise.allSettled([...this._pending, this._direct]);
   }
 
-  private async _startRun(source: Uint8Array, start: number, length: number): Promise<void> {
-    await this._endRun();
-    this._runSource = source;
-    this._runStart = start;
-    this._runEnd = start + length;
-  }
-
-  private async _endRun(): Promise<void> {
-    if (this._runSource === undefined) return;
+  /**
+   * Writes or copies the run, if there is one; undefined when there is none. The run's fields
+   * are read and cleared before anything is awaited, so a next run may be noted at once.
+   */
+  private _endRun(): Promise<void> | undefined {
+    if (this._runSource === undefined) return undefined;
     const run = this._runSource.subarray(this._runStart, this._runEnd);
     this._runSource = undefined;
-    if (run.length < COMPACTION_BUFFER_SIZE) return this._copy(run);
+    return run.length < COMPACTION_BUFFER_SIZE ? this._copy(run) : this._writeStraight(run);
+  }
+
+  private async _writeStraight(run: Uint8Array): Promise<void> {
     if (this._outFill > 0) await this._flush();
     await this._direct;
     this._direct = this._issue(run);
