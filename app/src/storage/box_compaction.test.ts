@@ -123,6 +123,14 @@ describe("CompactionWriter", () => {
       ],
     ],
     [
+      "a short run across the buffer's end before a copy: the run's rest first",
+      [readBack(B - 10, 10), inMemory(writeBytes, 0, 500), readBack(100, 11)],
+      [
+        [0, B],
+        [B, 590],
+      ],
+    ],
+    [
       "runs of two buffers and copies larger than both buffers, taking turns",
       [
         readBack(2 * B + 10, 6),
@@ -183,17 +191,24 @@ describe("CompactionWriter", () => {
     ]);
   });
 
-  it.each([0, 1, 2])(
+  it.each<[number, Piece[]]>([
+    [0, [readBack(B, 8), inMemory(openBytes, 0, 2 * B), readBack(B + 1, 9)]],
+    [1, [readBack(B, 8), inMemory(openBytes, 0, 2 * B), readBack(B + 1, 9)]],
+    [2, [readBack(B, 8), inMemory(openBytes, 0, 2 * B), readBack(B + 1, 9)]],
+    // Runs written straight from memory one after the other: the first one's failure counts.
+    [0, [inMemory(openBytes, 0, 2 * B), inMemory(writeBytes, 0, B + 500)]],
+  ])(
     "fails at the end when write %d fails, and settles only once no write runs any more",
-    async (failing) => {
+    async (failing, pieces) => {
       const { file } = await compactionFile();
       file.failingWrite = failing;
       const writer = new CompactionWriter(file);
       // Stops at the first failure met: one piece may already fail, or only finish.
       const writing = (async () => {
-        await writer.addCopy(bytesOf(B, 8));
-        await writer.addInMemory(openBytes, 0, 2 * B);
-        await writer.addCopy(bytesOf(B + 1, 9));
+        for (const piece of pieces) {
+          if ("copy" in piece) await writer.addCopy(piece.copy);
+          else await writer.addInMemory(piece.source, piece.start, piece.length);
+        }
         return writer.finish();
       })();
       await expect(writing).rejects.toThrow(`write ${failing} failed`);
