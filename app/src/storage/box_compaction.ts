@@ -39,7 +39,8 @@ export interface CompactionFile {
  * file are copied into two buffers of that size: one is written while the next is filled, so
  * that the reads of the data file and the writes of the compaction file overlap instead of
  * taking turns. A buffer is filled again only once its write has resolved, since a write may
- * still read its buffer until then (Node's thread pool does).
+ * still read its buffer until then (Node's thread pool does). Each call is awaited (when it
+ * answers a promise) before the next one is made.
  */
 export class CompactionWriter {
   /** Bytes handed to the writer: where the next frame starts in the file. */
