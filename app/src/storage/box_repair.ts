@@ -44,6 +44,10 @@ export async function repairDamagedTail(
   return { damagedFrom: validEnd, damagedLength: bytes.length - validEnd, savedAs };
 }
 
+/**
+ * Settles the files an interrupted compaction left: a complete compacted copy is renamed over
+ * the data file (and logged), an incomplete one deleted, a left-over mark removed.
+ */
 export async function settleFiles(
   boxName: string,
   fileSystem: BoxFileSystem,
