@@ -21,7 +21,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { NodeBoxFileSystem } from "../app/src/platform/node_box_file_system";
 import { Box, type BoxValue } from "../app/src/storage";
-import { BoxWriter, FRAME_OVERHEAD } from "../app/src/storage/box_codec";
+import { BoxWriter } from "../app/src/storage/box_encoder";
+import { FRAME_OVERHEAD } from "../app/src/storage/box_format";
 import { crc32 } from "../app/src/storage/crc32";
 
 const SINGLE_PUTS = 400;

@@ -1,6 +1,6 @@
 import { crc32 as referenceCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { Box, MAX_DAMAGED_COPIES } from "./box";
+import { Box } from "./box";
 import {
   BoxClosedError,
   BoxInvalidValueError,
@@ -12,6 +12,7 @@ import {
   BoxUnknownTypeError,
   BoxUnsupportedKeyError,
 } from "./box_errors";
+import { MAX_DAMAGED_COPIES } from "./box_repair";
 import { BoxDateTime, BoxInteger, BoxTypedList, boxInteger, type BoxValue } from "./box_value";
 import type { BoxFile, BoxOpenOptions } from "./box_file_system";
 import { MemoryBoxFileSystem } from "./memory_box_file_system";

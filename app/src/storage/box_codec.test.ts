@@ -1,6 +1,7 @@
 import { crc32 as referenceCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { BOX_MAX_NESTING, BoxReader, BoxWriter } from "./box_codec";
+import { BoxReader } from "./box_decoder";
+import { BoxWriter } from "./box_encoder";
 import {
   BoxInvalidValueError,
   BoxNestingTooDeepError,
@@ -8,6 +9,7 @@ import {
   BoxUnknownTypeError,
   BoxUnsupportedKeyError,
 } from "./box_errors";
+import { BOX_MAX_NESTING } from "./box_format";
 import { BoxDateTime, BoxInteger, BoxTypedList, type BoxKey, type BoxValue } from "./box_value";
 import { crc32 } from "./crc32";
 

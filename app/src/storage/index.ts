@@ -1,18 +1,14 @@
 // The local key-value box: the one module through which the rest of the app reaches
 // storage/. Start with Box.open(name, fileSystem); see README.md for the file format.
 
+export { Box, type BoxOptions } from "./box";
 export {
-  Box,
-  BOX_FILE_EXTENSIONS,
   COMPACTION_BUFFER_SIZE,
   COMPACTION_MIN_DELETED,
   COMPACTION_MIN_RATIO,
-  MAX_DAMAGED_COPIES,
-  boxFileNames,
-  type BoxFileNames,
-  type BoxOptions,
-  type BoxRepair,
-} from "./box";
+} from "./box_compaction";
+export { BOX_FILE_EXTENSIONS, boxFileNames, type BoxFileNames } from "./box_file_names";
+export { MAX_DAMAGED_COPIES, type BoxRepair } from "./box_repair";
 export {
   BoxClosedError,
   BoxError,
@@ -27,7 +23,7 @@ export {
   BoxUnsupportedKeyError,
   isStorageFull,
 } from "./box_errors";
-export { BOX_MAX_NESTING } from "./box_codec";
+export { BOX_MAX_NESTING } from "./box_format";
 export type { BoxFile, BoxFileSystem, BoxLock } from "./box_file_system";
 export {
   BoxDateTime,
