@@ -2,15 +2,8 @@
 // records and makes no decisions; the sync controller is its only caller.
 
 import type { PetBody } from "@mobuli/contract/schemas";
-import type {
-  NullablePetHolderAnswer,
-  PetAnswer,
-  PetHolderAnswer,
-} from "@mobuli/contract/schemas";
-import type {
-  CreatedTransferAnswer,
-  TransferPeekAnswer,
-} from "@mobuli/contract/schemas";
+import type { NullablePetHolderAnswer, PetAnswer, PetHolderAnswer } from "@mobuli/contract/schemas";
+import type { CreatedTransferAnswer, TransferPeekAnswer } from "@mobuli/contract/schemas";
 import type { Unchecked } from "@mobuli/contract";
 import type { ProfileBody } from "@mobuli/contract/schemas";
 import type { AdopterProfile } from "../models/adopter_profile";

@@ -2,10 +2,7 @@
 // one function. Saving and the image share are two flows of their own: each refuses a second
 // start while it runs, and neither waits for the other (the share stores the fields itself).
 import type { AdopterProfile } from "../../models/adopter_profile";
-import {
-  adopterDisplayNameMaxLength,
-  adopterMottoMaxLength,
-} from "@mobuli/contract";
+import { adopterDisplayNameMaxLength, adopterMottoMaxLength } from "@mobuli/contract";
 import { limitCodePoints } from "../../utils/limit_code_points";
 import { regionText } from "../../utils/region_text";
 
