@@ -11,7 +11,11 @@ import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
 import { beijingDayStart } from "../src/service_rules";
 import { listenerApplicationName } from "../src/storage/postgres_cache_listener";
 import { adminQuery } from "./support/postgres_cluster";
-import { startServiceInstance, type ServiceInstance } from "./support/service_instances";
+import {
+  callInstance,
+  startServiceInstance,
+  type ServiceInstance,
+} from "./support/service_instances";
 import { petBody, profile } from "./test_service";
 
 const serverEntry = resolve(import.meta.dirname, "../src/server.ts");
@@ -32,22 +36,16 @@ function startInstance(url: string, keyFile: string): Promise<ServiceInstance> {
   });
 }
 
+/** One request, answered with its status and body; a request that gets no answer fails. */
 async function call(
   instance: ServiceInstance,
   method: "GET" | "POST",
   path: string,
   options: { token?: string; body?: unknown } = {},
 ): Promise<Answer> {
-  const response = await fetch(`${instance.base}${path}`, {
-    method,
-    headers: {
-      "content-type": "application/json",
-      ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
-    },
-    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text === "" ? {} : JSON.parse(text) };
+  const { status, json } = await callInstance(instance, method, path, options);
+  if (status === null) throw new Error(`${method} ${path}: no answer`);
+  return { status, json };
 }
 
 /** Every process started, so that one that failed to get ready is stopped as well. */
