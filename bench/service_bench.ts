@@ -29,6 +29,7 @@ import { tmpdir, userInfo } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import pg from "pg";
+import { samplePet } from "../server/test/support/sample_bodies";
 
 interface LoadResult {
   readonly requests: { readonly average: number };
@@ -44,20 +45,7 @@ const connections = 10;
 const root = resolve(import.meta.dirname, "..");
 const run = promisify(execFile);
 
-const pet = {
-  id: "2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f34",
-  name: "豆豆",
-  species: "cat",
-  skin: "default",
-  color: "original",
-  notes: "",
-  hunger: 82.5,
-  mood: 100,
-  lastTickAt: "2026-12-19T20:18:00.000",
-  bornAt: "2026-12-19T20:18:00.000",
-  adoptedAt: "2026-12-19T20:18:00.000",
-  status: "active",
-};
+const pet = samplePet;
 const requestBody = JSON.stringify(pet);
 
 /** Every process and folder this run made, stopped and removed at the end, also on failure. */
