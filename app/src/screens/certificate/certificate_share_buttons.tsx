@@ -10,6 +10,20 @@ export interface CertificateShareButtonsProps {
   readonly imageBusy: boolean;
 }
 
+/** The two texts to copy, each an outlined button with its icon. */
+const copyActions = [
+  {
+    label: "复制证件文案",
+    Icon: ContentCopy,
+    run: (sharing: CertificateSharing) => sharing.copyShareText(),
+  },
+  {
+    label: "复制邀请下载文案",
+    Icon: PersonAddAlt,
+    run: (sharing: CertificateSharing) => sharing.copyInvite(),
+  },
+] as const;
+
 export function CertificateShareButtons({ sharing, imageBusy }: CertificateShareButtonsProps) {
   const roles = useColorRoles();
   return (
@@ -28,20 +42,16 @@ export function CertificateShareButtons({ sharing, imageBusy }: CertificateShare
       >
         分享证件图片
       </Button>
-      <Button
-        variant="outlined"
-        startIcon={<ContentCopy />}
-        onClick={() => void sharing.copyShareText()}
-      >
-        复制证件文案
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={<PersonAddAlt />}
-        onClick={() => void sharing.copyInvite()}
-      >
-        复制邀请下载文案
-      </Button>
+      {copyActions.map(({ label, Icon, run }) => (
+        <Button
+          key={label}
+          variant="outlined"
+          startIcon={<Icon />}
+          onClick={() => void run(sharing)}
+        >
+          {label}
+        </Button>
+      ))}
     </Box>
   );
 }
