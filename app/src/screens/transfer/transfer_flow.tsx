@@ -21,6 +21,7 @@ import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { failureText } from "../../services/api_exception";
+import { codeTextStyle } from "../../ui/app_theme";
 import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
@@ -273,15 +274,7 @@ function TransferStatusDialog({ expired, code, remaining, close }: TransferStatu
           <>
             <DialogContentText>{`口令剩余有效期：${remaining}`}</DialogContentText>
             <DialogContentText sx={{ mt: 1 }}>转赠口令：</DialogContentText>
-            <Typography
-              data-testid="transfer-status-code"
-              sx={{
-                fontFamily: "monospace",
-                fontSize: 13,
-                userSelect: "text",
-                overflowWrap: "anywhere",
-              }}
-            >
+            <Typography data-testid="transfer-status-code" sx={{ ...codeTextStyle, fontSize: 13 }}>
               {code}
             </Typography>
             <Typography variant="body2" color="text.secondary" sx={{ mt: 1, fontSize: 12 }}>
