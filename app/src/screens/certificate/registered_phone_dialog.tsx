@@ -9,7 +9,6 @@ export function RegisteredPhoneDialog({ close }: { readonly close: (goLogin?: bo
     <ConfirmDialog
       title="该手机号已注册"
       text={registeredPhoneDialogText}
-      textSx={{ whiteSpace: "pre-line" }}
       cancelLabel="取消"
       confirmLabel="去登录"
       close={close}

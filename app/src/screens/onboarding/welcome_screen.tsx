@@ -231,7 +231,7 @@ function RegisterQuestion({ close }: { readonly close: (register: boolean) => vo
       text={
         "接收朋友的转赠宠物前，你需要先注册一个Mobuli账号。\n\n注册时需要设置昵称、地区、手机号和密码。注册成功并登录后，即可粘贴口令接收宠物。\n\n是否去注册？"
       }
-      textSx={{ whiteSpace: "pre-line", lineHeight: 1.5 }}
+      textSx={{ lineHeight: 1.5 }}
       cancelLabel="稍后再说"
       confirmLabel="去注册"
       close={close}

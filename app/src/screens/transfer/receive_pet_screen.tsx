@@ -194,7 +194,6 @@ function ConfirmReceive({
     <ConfirmDialog
       title="确认接收"
       text={text}
-      textSx={{ whiteSpace: "pre-line" }}
       cancelLabel="取消"
       confirmLabel="接收"
       close={close}

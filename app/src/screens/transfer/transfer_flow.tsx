@@ -154,7 +154,6 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
         <ConfirmDialog
           title="再领养一只"
           text={`每个账号同一时间只能养一只。\n想再领养一只，需先把当前宠物「${pet.name}」永久转赠给好友；`}
-          textSx={{ whiteSpace: "pre-line" }}
           cancelLabel="再想想"
           confirmLabel="去转赠"
           confirmFilled={false}
