@@ -17,14 +17,10 @@ import {
   subSeed,
   type DescribedState,
 } from "./box_values";
-import {
-  TrialOverdueError,
-  trialDeadline,
-  type Campaign,
-  type CampaignOptions,
-  type CampaignResult,
-} from "./campaign";
+import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
+import { trialDeadline } from "./campaign";
 import { LineChild, bundleScript } from "./child_processes";
+import { recordOverdue, trialBudget, type TrialBounds } from "./support/trial_bounds";
 
 /**
  * Whether a putAll is all-or-nothing after a crash. It is: a putAll of several pairs is one
@@ -34,10 +30,10 @@ import { LineChild, bundleScript } from "./child_processes";
  */
 export const BATCHES_ALL_OR_NOTHING = true;
 
-const FULL_KILLS = 1_000;
-const SHORT_KILLS = 20;
-const FULL_TIME_LIMIT_MS = 30 * 60_000;
-const SHORT_TIME_LIMIT_MS = 20_000;
+const BOUNDS: TrialBounds = {
+  trials: { full: 1_000, short: 20 },
+  timeLimitMs: { full: 30 * 60_000, short: 20_000 },
+};
 /** A child that says nothing for this long is stuck: that is a failure, not a kill. */
 const SILENCE_LIMIT_MS = 15_000;
 /** One trial's own deadline: the child's run and the check of what it left. */
@@ -176,8 +172,7 @@ async function checkState(
 }
 
 async function run(options: CampaignOptions): Promise<CampaignResult> {
-  const kills = options.short ? SHORT_KILLS : FULL_KILLS;
-  const deadline = Date.now() + (options.short ? SHORT_TIME_LIMIT_MS : FULL_TIME_LIMIT_MS);
+  const { trials: kills, deadline } = trialBudget(options, BOUNDS);
   const bundle = await bundleScript("box_crash_child.ts");
   const directory = mkdtempSync(join(tmpdir(), "mobuli-box-crash-"));
   const failures: string[] = [];
@@ -296,8 +291,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
     }
   } catch (error) {
     // One stuck trial ends the campaign with its failure; the run goes on with the next one.
-    if (!(error instanceof TrialOverdueError)) throw error;
-    failures.push(error.message);
+    recordOverdue(error, failures);
   } finally {
     rmSync(directory, { recursive: true, force: true });
     bundle.remove();

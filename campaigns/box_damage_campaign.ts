@@ -10,9 +10,12 @@ import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
 import { bundleScript } from "./child_processes";
 import type { TrialLayout } from "./box_damage_trials";
 import type { DamageWorkerData, DamageWorkerMessage } from "./box_damage_worker";
+import { trialBudget, type TrialBounds } from "./support/trial_bounds";
 
-const FULL_TRIALS = 100_000;
-const SHORT_TRIALS = 2_000;
+const BOUNDS: TrialBounds = {
+  trials: { full: 100_000, short: 2_000 },
+  timeLimitMs: { full: 25 * 60_000, short: 20_000 },
+};
 const FULL_LAYOUT: TrialLayout = {
   sweepBases: 4,
   randomBases: 24,
@@ -25,15 +28,12 @@ const SHORT_LAYOUT: TrialLayout = {
   sweepRandomBases: 0,
   realEvery: 40,
 };
-const FULL_TIME_LIMIT_MS = 25 * 60_000;
-const SHORT_TIME_LIMIT_MS = 20_000;
 /** A trial whose open has not come back after this long has hung: the worker is stopped. */
 const HANG_LIMIT_MS = 10_000;
 
 async function run(options: CampaignOptions): Promise<CampaignResult> {
-  const total = options.short ? SHORT_TRIALS : FULL_TRIALS;
   const layout = options.short ? SHORT_LAYOUT : FULL_LAYOUT;
-  const deadline = Date.now() + (options.short ? SHORT_TIME_LIMIT_MS : FULL_TIME_LIMIT_MS);
+  const { trials: total, deadline } = trialBudget(options, BOUNDS);
   const bundle = await bundleScript("box_damage_worker.ts");
   const failures: string[] = [];
   let operationsChecked = 0;

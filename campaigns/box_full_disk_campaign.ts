@@ -10,18 +10,14 @@ import { NodeBoxFileSystem } from "../app/src/platform/node_box_file_system";
 import { mountSmallDisk, type SmallDisk } from "../app/src/platform/test_full_disk";
 import { Box, BoxStorageFullError } from "../app/src/storage";
 import { Random, subSeed } from "./box_values";
-import {
-  TrialOverdueError,
-  trialDeadline,
-  type Campaign,
-  type CampaignOptions,
-  type CampaignResult,
-} from "./campaign";
+import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
+import { trialDeadline } from "./campaign";
+import { recordOverdue, trialBudget, type TrialBounds } from "./support/trial_bounds";
 
-const FULL_TRIALS = 1_000;
-const SHORT_TRIALS = 8;
-const FULL_TIME_LIMIT_MS = 10 * 60_000;
-const SHORT_TIME_LIMIT_MS = 20_000;
+const BOUNDS: TrialBounds = {
+  trials: { full: 1_000, short: 8 },
+  timeLimitMs: { full: 10 * 60_000, short: 20_000 },
+};
 const TRIAL_LIMIT_MS = 60_000;
 const DISK_BYTES = 1024 * 1024;
 /** Calls made after the first refusal: some fit the room a smaller write leaves, some do not. */
@@ -141,8 +137,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
     options.log(`skipped: ${disk}`);
     return { trials: 0, operationsChecked: 0, failures: [] };
   }
-  const trials = options.short ? SHORT_TRIALS : FULL_TRIALS;
-  const deadline = Date.now() + (options.short ? SHORT_TIME_LIMIT_MS : FULL_TIME_LIMIT_MS);
+  const { trials, deadline } = trialBudget(options, BOUNDS);
   const failures: string[] = [];
   let operationsChecked = 0;
   let done = 0;
@@ -163,8 +158,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
       );
     }
   } catch (error) {
-    if (!(error instanceof TrialOverdueError)) throw error;
-    failures.push(error.message);
+    recordOverdue(error, failures);
   } finally {
     disk.unmount();
   }

@@ -8,19 +8,15 @@ import { join } from "node:path";
 import { NodeBoxFileSystem } from "../app/src/platform/node_box_file_system";
 import { Box } from "../app/src/storage";
 import { Random, subSeed } from "./box_values";
-import {
-  TrialOverdueError,
-  trialDeadline,
-  type Campaign,
-  type CampaignOptions,
-  type CampaignResult,
-} from "./campaign";
+import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
+import { trialDeadline } from "./campaign";
 import { LineChild, bundleScript } from "./child_processes";
+import { recordOverdue, trialBudget, type TrialBounds } from "./support/trial_bounds";
 
-const FULL_RACES = 200;
-const SHORT_RACES = 10;
-const FULL_TIME_LIMIT_MS = 15 * 60_000;
-const SHORT_TIME_LIMIT_MS = 20_000;
+const BOUNDS: TrialBounds = {
+  trials: { full: 200, short: 10 },
+  timeLimitMs: { full: 15 * 60_000, short: 20_000 },
+};
 const ANSWER_LIMIT_MS = 15_000;
 /** One race's own deadline, its holder and the check after it included. */
 const TRIAL_LIMIT_MS = 90_000;
@@ -33,8 +29,7 @@ async function answerOf(child: LineChild, after: number): Promise<string | undef
 }
 
 async function run(options: CampaignOptions): Promise<CampaignResult> {
-  const races = options.short ? SHORT_RACES : FULL_RACES;
-  const deadline = Date.now() + (options.short ? SHORT_TIME_LIMIT_MS : FULL_TIME_LIMIT_MS);
+  const { trials: races, deadline } = trialBudget(options, BOUNDS);
   const bundle = await bundleScript("box_lock_child.ts");
   const directory = mkdtempSync(join(tmpdir(), "mobuli-box-locking-"));
   const failures: string[] = [];
@@ -129,8 +124,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
     }
   } catch (error) {
     // One stuck race ends the campaign with its failure; the run goes on with the next one.
-    if (!(error instanceof TrialOverdueError)) throw error;
-    failures.push(error.message);
+    recordOverdue(error, failures);
   } finally {
     rmSync(directory, { recursive: true, force: true });
     bundle.remove();

@@ -14,20 +14,15 @@ import { findChromium, quietChromiumFlags } from "../scripts/chromium_path.mjs";
 import { BATCHES_ALL_OR_NOTHING } from "./box_crash_campaign";
 import { allowedStates, crashPlan } from "./box_crash_plan";
 import { Random, stateDifference, subSeed, type DescribedState } from "./box_values";
-import {
-  TrialOverdueError,
-  boundedCleanUp,
-  trialDeadline,
-  type Campaign,
-  type CampaignOptions,
-  type CampaignResult,
-} from "./campaign";
+import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
+import { boundedCleanUp, trialDeadline } from "./campaign";
 import { bundleScript } from "./child_processes";
+import { recordOverdue, trialBudget, type TrialBounds } from "./support/trial_bounds";
 
-const FULL_KILLS = 100;
-const SHORT_KILLS = 5;
-const FULL_TIME_LIMIT_MS = 20 * 60_000;
-const SHORT_TIME_LIMIT_MS = 30_000;
+const BOUNDS: TrialBounds = {
+  trials: { full: 100, short: 5 },
+  timeLimitMs: { full: 20 * 60_000, short: 30_000 },
+};
 /**
  * The loopback port of the campaign's page server: a free one unless OPFS_CAMPAIGN_PORT
  * names one. The profile is new for each run, so the origin's port only has to stay put
@@ -124,8 +119,7 @@ function sleep(milliseconds: number): Promise<void> {
 }
 
 async function run(options: CampaignOptions): Promise<CampaignResult> {
-  const kills = options.short ? SHORT_KILLS : FULL_KILLS;
-  const deadline = Date.now() + (options.short ? SHORT_TIME_LIMIT_MS : FULL_TIME_LIMIT_MS);
+  const { trials: kills, deadline } = trialBudget(options, BOUNDS);
   if (findChromium() === undefined) {
     // The same finder and installer as the browser tests: a line says how to get Chromium.
     const ensured = spawnSync(
@@ -287,8 +281,7 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
     }
   } catch (error) {
     // One stuck trial ends the campaign with its failure; the run goes on with the next one.
-    if (!(error instanceof TrialOverdueError)) throw error;
-    failures.push(error.message);
+    recordOverdue(error, failures);
   } finally {
     await boundedCleanUp(context.close());
     server.closeAllConnections();

@@ -9,6 +9,7 @@ import { randomUUID } from "node:crypto";
 import { AdopterProfile } from "@mobuli/app/src/models/adopter_profile";
 import { DateTime } from "@mobuli/app/src/models/date_time";
 import { Pet } from "@mobuli/app/src/models/pet";
+import { sampleProfile } from "../server/test/support/sample_bodies";
 import { uniquePhone, writeAppBox } from "./support/seed_home";
 
 /** The page on top: covered pages stay in the document, hidden. */
@@ -37,11 +38,7 @@ async function registerThroughApi(
     phone,
     code: sent.body["mockCode"],
     password,
-    displayName: "小鱼",
-    country: "中国",
-    province: "浙江省",
-    city: "杭州市",
-    motto: "",
+    ...sampleProfile,
   });
   expect(registered.status).toBe(200);
 }

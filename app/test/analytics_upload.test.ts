@@ -1,44 +1,38 @@
 // Usage events through the real cloud service (SQLite in a fresh folder) while the device's
 // clock jumps: every event logged is accepted exactly once, in the order it was logged.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build } from "../../server/src/app";
 import { DateTime } from "../src/models/date_time";
 import { FetchHttpClient } from "../src/platform/fetch_http_client";
 import { AnalyticsService } from "../src/services/analytics_service";
 import { Box, MemoryBoxFileSystem } from "../src/storage";
+import { startCloudService, type CloudService } from "./support/cloud_service";
 
 describe("analytics uploads to the cloud service under a jumping clock", () => {
   const savedZone = process.env.TZ;
-  let dataDir: string;
-  let service: FastifyInstance;
+  let cloud: CloudService;
   let baseUrl: string;
   const accepted: string[] = [];
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "kivuna-events-"));
-    service = await build({ dataDir, development: true, log: false });
-    // The names of the events in every batch the service answered with success.
-    service.addHook("onResponse", async (request, reply) => {
-      if (request.url !== "/api/v1/events" || reply.statusCode !== 200) return;
-      const body = request.body as { events: { name: string }[] };
-      accepted.push(...body.events.map((event) => event.name));
+    cloud = await startCloudService({
+      name: "events",
+      prepare: (service) => {
+        // The names of the events in every batch the service answered with success.
+        service.addHook("onResponse", async (request, reply) => {
+          if (request.url !== "/api/v1/events" || reply.statusCode !== 200) return;
+          const body = request.body as { events: { name: string }[] };
+          accepted.push(...body.events.map((event) => event.name));
+        });
+      },
     });
-    await service.listen({ port: 0, host: "127.0.0.1" });
-    const address = service.server.address();
-    if (address === null || typeof address === "string") throw new Error("no port");
-    baseUrl = `http://127.0.0.1:${address.port}/api`;
+    baseUrl = cloud.baseUrl;
   });
 
   afterAll(async () => {
     if (savedZone === undefined) delete process.env.TZ;
     else process.env.TZ = savedZone;
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cloud.close();
   });
 
   it("accepts every event once across a repeated hour, a clock that ran ahead and a trip west", async () => {

@@ -3,12 +3,7 @@
 // screen does to the screens pushed over it, which pet changes schedule a push, and what
 // runs when the app returns to the foreground.
 import { act, cleanup, render, waitFor } from "@testing-library/react";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { build } from "../../server/src/app";
 import {
   KivunaApp,
   petChangeNeedsPush,
@@ -44,24 +39,19 @@ import { ContainerProvider } from "../src/ui/use_entry";
 import { AvatarServicesContext } from "../src/widgets/avatar/avatar_services";
 import { MemoryLottiePlayer } from "../src/widgets/avatar/memory_lottie_player";
 import { appScreenRoutes } from "./support/app_screen_routes";
+import { startCloudService, type CloudService } from "./support/cloud_service";
 
-let dataDir: string;
-let service: FastifyInstance;
+let cloud: CloudService;
 let baseUrl: string;
 let nextPhone = 13900000000 + Math.floor(Math.random() * 90000) * 10;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), "kivuna-app-"));
-  service = await build({ dataDir, development: true, log: false });
-  await service.listen({ port: 0, host: "127.0.0.1" });
-  const address = service.server.address();
-  if (address === null || typeof address === "string") throw new Error("no port");
-  baseUrl = `http://127.0.0.1:${address.port}/api`;
+  cloud = await startCloudService({ name: "app" });
+  baseUrl = cloud.baseUrl;
 });
 
 afterAll(async () => {
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await cloud.close();
 });
 
 afterEach(cleanup);

@@ -2,14 +2,10 @@
 // devices in different zones and across an hour that a daylight-saving change repeats: the
 // pulled pet must stand at the same instants as the pushed one, and decay by real time.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build } from "../../server/src/app";
 import { PetStatsEngine } from "../src/domain/pet_stats_engine";
 import { DateTime } from "../src/models/date_time";
+import { startCloudService, type CloudService } from "./support/cloud_service";
 import { SyncStack } from "./support/sync_stack";
 
 let nextPhone = 13900000000 + Math.floor(Math.random() * 90000) * 10;
@@ -21,30 +17,28 @@ function useZone(zone: string): void {
 
 describe("pet stamps between zones through the cloud service", () => {
   const savedZone = process.env.TZ;
-  let dataDir: string;
-  let service: FastifyInstance;
+  let cloud: CloudService;
   let baseUrl: string;
   const pushedBodies: Record<string, unknown>[] = [];
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "kivuna-zones-"));
-    service = await build({ dataDir, development: true, log: false });
-    service.addHook("preHandler", async (request) => {
-      if (request.method === "POST" && request.url === "/api/v1/pets/me") {
-        pushedBodies.push(request.body as Record<string, unknown>);
-      }
+    cloud = await startCloudService({
+      name: "zones",
+      prepare: (service) => {
+        service.addHook("preHandler", async (request) => {
+          if (request.method === "POST" && request.url === "/api/v1/pets/me") {
+            pushedBodies.push(request.body as Record<string, unknown>);
+          }
+        });
+      },
     });
-    await service.listen({ port: 0, host: "127.0.0.1" });
-    const address = service.server.address();
-    if (address === null || typeof address === "string") throw new Error("no port");
-    baseUrl = `http://127.0.0.1:${address.port}/api`;
+    baseUrl = cloud.baseUrl;
   });
 
   afterAll(async () => {
     if (savedZone === undefined) delete process.env.TZ;
     else process.env.TZ = savedZone;
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cloud.close();
   });
 
   async function signedInDevice(

@@ -2,12 +2,7 @@
 // session at the service before it forgets it, so a token copied off the device stops
 // working, and a service that cannot be reached does not hold the sign-out up.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { build } from "../../server/src/app";
 import { MemoryLogger } from "../src/platform/logger";
 import { closedPort } from "../src/platform/test_http_server";
 import { AuthController } from "../src/providers/auth_controller";
@@ -15,29 +10,24 @@ import { ApiException } from "../src/services/api_exception";
 import { AuthApi } from "../src/services/auth_api";
 import { AuthSessionStore } from "../src/services/auth_session_store";
 import { Box, MemoryBoxFileSystem } from "../src/storage";
+import { startCloudService, type CloudService } from "./support/cloud_service";
 
 let nextPhone = 13700000000 + Math.floor(Math.random() * 90000) * 10;
 
 describe("signing out against the cloud service", () => {
-  let dataDir: string;
-  let service: FastifyInstance;
+  let cloud: CloudService;
   let api: AuthApi;
   let box: Box;
   let session: AuthSessionStore;
   let logger: MemoryLogger;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "kivuna-sign-out-"));
-    service = await build({ dataDir, development: true, log: false });
-    await service.listen({ port: 0, host: "127.0.0.1" });
-    const address = service.server.address();
-    if (address === null || typeof address === "string") throw new Error("no port");
-    api = new AuthApi({ baseUrl: `http://127.0.0.1:${address.port}/api` });
+    cloud = await startCloudService({ name: "sign-out" });
+    api = new AuthApi({ baseUrl: cloud.baseUrl });
   });
 
   afterAll(async () => {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cloud.close();
   });
 
   beforeEach(async () => {

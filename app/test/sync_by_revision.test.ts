@@ -4,12 +4,7 @@
 // first stays, the second is merged field by field onto it, and where both changed the same
 // field the second device says that its change was not kept.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build } from "../../server/src/app";
 import {
   startPostgresCluster,
   type PostgresCluster,
@@ -17,6 +12,7 @@ import {
 import type { LostField } from "../src/domain/pet_merge";
 import { DateTime } from "../src/models/date_time";
 import { syncPushDelayMs } from "../src/providers/sync_controller";
+import { startCloudService, type CloudService } from "./support/cloud_service";
 import { SyncStack } from "./support/sync_stack";
 
 const minute = 60 * 1_000_000;
@@ -52,9 +48,8 @@ const stores = [
 ] as const;
 
 describe.each(stores)("sync by revision on %s", (_storeLabel, store) => {
-  let dataDir: string;
   let cluster: PostgresCluster | null = null;
-  let service: FastifyInstance;
+  let cloud: CloudService;
   let baseUrl: string;
   let phone: string;
   const password = "secret-123";
@@ -63,24 +58,19 @@ describe.each(stores)("sync by revision on %s", (_storeLabel, store) => {
   let arrivedPushes = 0;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "kivuna-revision-"));
     if (store === "postgres") cluster = await startPostgresCluster();
-    service = await build({
-      dataDir,
-      development: true,
-      log: false,
+    cloud = await startCloudService({
+      name: "revision",
       ...(cluster === null ? {} : { databaseUrl: cluster.adminUrl }),
+      // A slow network: a push that reached the service is handled only when the test says so.
+      prepare: (service) =>
+        service.addHook("preHandler", async (request) => {
+          if (request.method !== "POST" || request.url !== "/api/v1/pets/me") return;
+          arrivedPushes += 1;
+          if (heldPushes !== null) await heldPushes;
+        }),
     });
-    // A slow network: a push that reached the service is handled only when the test says so.
-    service.addHook("preHandler", async (request) => {
-      if (request.method !== "POST" || request.url !== "/api/v1/pets/me") return;
-      arrivedPushes += 1;
-      if (heldPushes !== null) await heldPushes;
-    });
-    await service.listen({ port: 0, host: "127.0.0.1" });
-    const address = service.server.address();
-    if (address === null || typeof address === "string") throw new Error("no port");
-    baseUrl = `http://127.0.0.1:${address.port}/api`;
+    baseUrl = cloud.baseUrl;
     // One account for every case: each case starts over with a new pet.
     const registering = await SyncStack.open({ baseUrl });
     phone = String(13700000000 + Math.floor(Math.random() * 90000000));
@@ -98,9 +88,8 @@ describe.each(stores)("sync by revision on %s", (_storeLabel, store) => {
   }, 120_000);
 
   afterAll(async () => {
-    await service.close();
+    await cloud.close();
     await cluster?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   async function device(skew: number): Promise<Device> {
@@ -185,65 +174,70 @@ describe.each(stores)("sync by revision on %s", (_storeLabel, store) => {
     },
   );
 
-  it("a push already sent when the user starts over lands after the clear and is refused: a device signing in then finds no pet", async () => {
+  /** A device of the account whose cloud pet is cleared, with a new pet of its own. */
+  async function deviceWithNewPet(): Promise<Device> {
     const leaving = await device(0);
     await leaving.stack.cloud.clearCloudPet(leaving.stack.session.accessToken ?? "");
     await leaving.stack.pets.clearPet();
     await leaving.stack.pets.adopt("豆豆", "", "", "cat");
+    return leaving;
+  }
+
+  /**
+   * Starts the device's push and holds it at the service once it has arrived: `pushing` ends
+   * with the push, `release` lets the service handle it.
+   */
+  async function heldPush(on: Device): Promise<{ pushing: Promise<void>; release: () => void }> {
+    let released = () => {};
+    heldPushes = new Promise((resolve) => (released = resolve));
+    const arrived = arrivedPushes;
+    on.stack.sync.schedulePushPet();
+    const pushing = on.stack.timers.advanceAndWait(syncPushDelayMs);
+    await expect.poll(() => arrivedPushes).toBe(arrived + 1);
+    const release = () => {
+      heldPushes = null;
+      released();
+    };
+    return { pushing, release };
+  }
+
+  /** The device left without a pet, and another device signing in finds none either. */
+  async function expectNoPetAnywhere(leaving: Device): Promise<void> {
+    expect(leaving.stack.pets.state).toBeNull();
+    const other = await device(0);
+    expect(other.stack.pets.state).toBeNull();
+    expect(await other.stack.cloud.pullPet(other.stack.session.accessToken ?? "")).toBeNull();
+    await leaving.stack.box.close();
+    await other.stack.box.close();
+  }
+
+  it("a push already sent when the user starts over lands after the clear and is refused: a device signing in then finds no pet", async () => {
+    const leaving = await deviceWithNewPet();
     await pushNow(leaving);
     expect(leaving.stack.pets.state?.revision).not.toBeNull();
 
     // A rename whose push is on its way when "重新领养" clears the cloud pet.
     await leaving.stack.pets.rename("不该回来");
-    let release = () => {};
-    heldPushes = new Promise((resolve) => (release = resolve));
-    const arrived = arrivedPushes;
-    leaving.stack.sync.schedulePushPet();
-    const pushing = leaving.stack.timers.advanceAndWait(syncPushDelayMs);
-    await expect.poll(() => arrivedPushes).toBe(arrived + 1);
+    const { pushing, release } = await heldPush(leaving);
     try {
       await leaving.stack.sync.resetForReAdopt();
     } finally {
-      heldPushes = null;
       release();
     }
     await pushing;
-    expect(leaving.stack.pets.state).toBeNull();
-
-    const other = await device(0);
-    expect(other.stack.pets.state).toBeNull();
-    expect(await other.stack.cloud.pullPet(other.stack.session.accessToken ?? "")).toBeNull();
-    await leaving.stack.box.close();
-    await other.stack.box.close();
+    await expectNoPetAnywhere(leaving);
   });
 
   it("the first push of a new pet, on its way when the user starts over, lands before the clear: a device signing in then finds no pet", async () => {
-    const leaving = await device(0);
-    await leaving.stack.cloud.clearCloudPet(leaving.stack.session.accessToken ?? "");
-    await leaving.stack.pets.clearPet();
-    await leaving.stack.pets.adopt("豆豆", "", "", "cat");
+    const leaving = await deviceWithNewPet();
     // Its first push names no revision the service could hold against it.
     expect(leaving.stack.pets.state?.revision).toBeNull();
-    let release = () => {};
-    heldPushes = new Promise((resolve) => (release = resolve));
-    const arrived = arrivedPushes;
-    leaving.stack.sync.schedulePushPet();
-    const pushing = leaving.stack.timers.advanceAndWait(syncPushDelayMs);
-    await expect.poll(() => arrivedPushes).toBe(arrived + 1);
+    const { pushing, release } = await heldPush(leaving);
     const startingOver = leaving.stack.sync.resetForReAdopt();
     // The network lets the push through only a little later.
-    setTimeout(() => {
-      heldPushes = null;
-      release();
-    }, 200);
+    setTimeout(release, 200);
     await startingOver;
     await pushing;
-    expect(leaving.stack.pets.state).toBeNull();
-
-    const other = await device(0);
-    expect(other.stack.pets.state).toBeNull();
-    expect(await other.stack.cloud.pullPet(other.stack.session.accessToken ?? "")).toBeNull();
-    await leaving.stack.box.close();
-    await other.stack.box.close();
+    await expectNoPetAnywhere(leaving);
   });
 });

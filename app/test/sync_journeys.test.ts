@@ -2,43 +2,38 @@
 // fresh folder): registering, signing in, renewing, pushing, pulling, handing a pet over,
 // starting over, and the service going away in the middle.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { build } from "../../server/src/app";
 import { DateTime } from "../src/models/date_time";
 import { ApiException } from "../src/services/api_exception";
 import { closedPort } from "../src/platform/test_http_server";
 import { syncPushDelayMs } from "../src/providers/sync_controller";
+import { startCloudService, type CloudService } from "./support/cloud_service";
 import { SyncStack } from "./support/sync_stack";
 
 const day = 24 * 60 * 60 * 1_000_000;
 let nextPhone = 13800000000 + Math.floor(Math.random() * 90000) * 10;
 
 describe("sync journeys against the cloud service", () => {
-  let dataDir: string;
-  let service: FastifyInstance;
+  let cloud: CloudService;
   let baseUrl: string;
   const pushes: string[] = [];
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "kivuna-sync-"));
-    service = await build({ dataDir, development: true, log: false });
-    // Counts what reaches the service, to tell one push from several.
-    service.addHook("onRequest", async (request) => {
-      if (request.method === "POST" && request.url === "/api/v1/pets/me") pushes.push(request.url);
+    cloud = await startCloudService({
+      name: "sync",
+      prepare: (service) => {
+        // Counts what reaches the service, to tell one push from several.
+        service.addHook("onRequest", async (request) => {
+          if (request.method === "POST" && request.url === "/api/v1/pets/me")
+            pushes.push(request.url);
+        });
+      },
     });
-    await service.listen({ port: 0, host: "127.0.0.1" });
-    const address = service.server.address();
-    if (address === null || typeof address === "string") throw new Error("no port");
-    baseUrl = `http://127.0.0.1:${address.port}/api`;
+    baseUrl = cloud.baseUrl;
   });
 
   afterAll(async () => {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cloud.close();
   });
 
   async function device(): Promise<SyncStack> {
@@ -331,13 +326,9 @@ describe("sync journeys against the cloud service", () => {
 
 describe("the service stopping mid-way", () => {
   it("pulls report nothing, pushes are swallowed, starting over fails and keeps everything", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "kivuna-sync-"));
-    const service = await build({ dataDir, development: true, log: false });
+    const cloud = await startCloudService({ name: "sync" });
     try {
-      await service.listen({ port: 0, host: "127.0.0.1" });
-      const address = service.server.address();
-      if (address === null || typeof address === "string") throw new Error("no port");
-      const phone = await SyncStack.open({ baseUrl: `http://127.0.0.1:${address.port}/api` });
+      const phone = await SyncStack.open({ baseUrl: cloud.baseUrl });
       const number = String((nextPhone += 1));
       const sms = await phone.authApi.sendSms(number, "register");
       await phone.authApi.register(
@@ -356,7 +347,7 @@ describe("the service stopping mid-way", () => {
       await phone.sync.pullOnResume();
       expect(phone.pets.state?.ownerUserId).not.toBeNull();
 
-      await service.close();
+      await cloud.service.close();
 
       const pet = phone.pets.state;
       const keys = phone.box.keys().map(String).sort();
@@ -378,8 +369,7 @@ describe("the service stopping mid-way", () => {
       expect(phone.auth.state.isAuthenticated).toBe(true);
       expect(phone.session.accessToken).not.toBeNull();
     } finally {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await cloud.close();
     }
   });
 });

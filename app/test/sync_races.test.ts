@@ -3,13 +3,9 @@
 // account; a sign-out within the push's quiet period; a sign-in to another account whose
 // cloud pet would replace changes made here.
 
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { build } from "../../server/src/app";
 import { signOutPushDeadlineMs, syncPushDelayMs } from "../src/providers/sync_controller";
+import { startCloudService, type CloudService } from "./support/cloud_service";
 import { SyncStack } from "./support/sync_stack";
 
 let nextPhone = 13700000000 + Math.floor(Math.random() * 90000) * 10;
@@ -20,8 +16,7 @@ interface Account {
 }
 
 describe("sync races against the cloud service", () => {
-  let dataDir: string;
-  let service: FastifyInstance;
+  let cloud: CloudService;
   let baseUrl: string;
   /** Answers of "METHOD url" held after the service made them, until released. */
   const heldAnswers = new Map<string, { arrived: () => void; released: Promise<void> }>();
@@ -30,32 +25,31 @@ describe("sync races against the cloud service", () => {
   const unavailable = new Set<string>();
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), "kivuna-sync-races-"));
-    service = await build({ dataDir, development: true, log: false });
-    service.addHook("onRequest", async (request, reply) => {
-      const route = `${request.method} ${request.url}`;
-      await heldRequests.get(route);
-      if (unavailable.has(route)) await reply.code(503).send({ detail: "服务暂时不可用" });
+    cloud = await startCloudService({
+      name: "sync-races",
+      prepare: (service) => {
+        service.addHook("onRequest", async (request, reply) => {
+          const route = `${request.method} ${request.url}`;
+          await heldRequests.get(route);
+          if (unavailable.has(route)) await reply.code(503).send({ detail: "服务暂时不可用" });
+        });
+        // After the handler: the answer says what the cloud held when the request arrived.
+        service.addHook("onSend", async (request, _reply, payload) => {
+          const route = `${request.method} ${request.url}`;
+          const held = heldAnswers.get(route);
+          if (held === undefined) return payload;
+          heldAnswers.delete(route);
+          held.arrived();
+          await held.released;
+          return payload;
+        });
+      },
     });
-    // After the handler: the answer says what the cloud held when the request arrived.
-    service.addHook("onSend", async (request, _reply, payload) => {
-      const route = `${request.method} ${request.url}`;
-      const held = heldAnswers.get(route);
-      if (held === undefined) return payload;
-      heldAnswers.delete(route);
-      held.arrived();
-      await held.released;
-      return payload;
-    });
-    await service.listen({ port: 0, host: "127.0.0.1" });
-    const address = service.server.address();
-    if (address === null || typeof address === "string") throw new Error("no port");
-    baseUrl = `http://127.0.0.1:${address.port}/api`;
+    baseUrl = cloud.baseUrl;
   });
 
   afterAll(async () => {
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cloud.close();
   });
 
   /**

@@ -8,8 +8,7 @@ import {
   petNotesMaxLength,
 } from "./field_limits";
 import { petSpeciesIds } from "./pet_species_ids";
-import { petSchema } from "./record_schemas";
-import { refusalCodes } from "./refusal_codes";
+import { petSchema, refusalMembers } from "./record_schemas";
 
 /** Checked further by the service with `isDateText` (date_text.ts). */
 const dateProperty = { type: "string", minLength: 10, maxLength: dateTextMaxLength } as const;
@@ -67,10 +66,6 @@ export const pushConflictAnswerSchema = {
   type: "object",
   required: ["detail", "code"],
   additionalProperties: false,
-  properties: {
-    detail: { type: "string" },
-    code: { type: "string", enum: refusalCodes },
-    pet: { anyOf: [petSchema, { type: "null" }] },
-  },
+  properties: { ...refusalMembers, pet: { anyOf: [petSchema, { type: "null" }] } },
 } as const;
 export type PushConflictAnswer = FromSchema<typeof pushConflictAnswerSchema>;

@@ -9,6 +9,12 @@ import {
 } from "./field_limits";
 import { refusalCodes } from "./refusal_codes";
 
+/** What every refusal says: the reason to show, and the code to decide by. */
+export const refusalMembers = {
+  detail: { type: "string" },
+  code: { type: "string", enum: refusalCodes },
+} as const;
+
 /**
  * Every 4xx and 5xx answer: the reason to show, and the code to decide by; a 5xx answer also
  * names the request ("requestId", its X-Request-Id), by which the service's log finds it.
@@ -17,11 +23,7 @@ export const refusalSchema = {
   type: "object",
   required: ["detail", "code"],
   additionalProperties: false,
-  properties: {
-    detail: { type: "string" },
-    code: { type: "string", enum: refusalCodes },
-    requestId: { type: "string" },
-  },
+  properties: { ...refusalMembers, requestId: { type: "string" } },
 } as const;
 export type RefusalAnswer = FromSchema<typeof refusalSchema>;
 

@@ -11,95 +11,54 @@ import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
 import { beijingDayStart } from "../src/service_rules";
 import { listenerApplicationName } from "../src/storage/postgres_cache_listener";
 import { adminQuery } from "./support/postgres_cluster";
+import {
+  callInstance,
+  startServiceInstance,
+  type ServiceInstance,
+} from "./support/service_instances";
 import { petBody, profile } from "./test_service";
 
 const serverEntry = resolve(import.meta.dirname, "../src/server.ts");
-
-interface Instance {
-  readonly child: ChildProcess;
-  readonly base: string;
-  readonly exit: Promise<number | null>;
-}
 
 interface Answer {
   readonly status: number;
   readonly json: Record<string, unknown>;
 }
 
-/** Waits until `read()` matches `pattern` or the process ends; the hook's timeout bounds it. */
-async function waitFor(
-  read: () => string,
-  pattern: RegExp,
-  ended: () => boolean,
-): Promise<RegExpMatchArray> {
-  for (;;) {
-    const match = read().match(pattern);
-    if (match !== null) return match;
-    if (ended()) throw new Error(`a service ended before it was ready:\n${read()}`);
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
-
 /**
- * Starts `node server.ts` on the database at `url`, on a port of its own choosing, with its own
- * data folder and the operator's shared key file (all instances hash codes under one key). The
- * per-client limits are raised, since every request of the test comes from 127.0.0.1; what is
- * tested are the rules of a phone, an account and a code.
+ * One of the instances: the per-client login limit is raised as well, since what is tested are
+ * the rules of a phone, an account and a code, and every request comes from 127.0.0.1.
  */
-async function startInstance(url: string, keyFile: string): Promise<Instance> {
-  const child = spawn(
-    process.execPath,
-    [
-      ...["--import", "tsx", serverEntry],
-      ...["--port", "0", "--data", mkdtempSync(join(tmpdir(), "mobuli-instance-"))],
-      ...["--database", url, "--secret-key-file", keyFile],
-      ...["--sms-per-client-hour", "10000", "--sms-per-client-day", "10000"],
-      ...["--phone-lookups-per-client-hour", "10000", "--login-failures-per-client", "10000"],
-    ],
-    { cwd: resolve(import.meta.dirname, "../.."), stdio: ["ignore", "pipe", "pipe"] },
-  );
-  started.push(child);
-  let output = "";
-  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
-  const exit = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  const ready = await waitFor(
-    () => output,
-    /Open http:\/\/127\.0\.0\.1:(\d+)\//,
-    () => child.exitCode !== null,
-  );
-  return { child, base: `http://127.0.0.1:${ready[1]}/api`, exit };
+function startInstance(url: string, keyFile: string): Promise<ServiceInstance> {
+  return startServiceInstance(url, keyFile, {
+    args: ["--login-failures-per-client", "100000"],
+    onSpawn: (child) => started.push(child),
+  });
 }
 
+/** One request, answered with its status and body; a request that gets no answer fails. */
 async function call(
-  instance: Instance,
+  instance: ServiceInstance,
   method: "GET" | "POST",
   path: string,
   options: { token?: string; body?: unknown } = {},
 ): Promise<Answer> {
-  const response = await fetch(`${instance.base}${path}`, {
-    method,
-    headers: {
-      "content-type": "application/json",
-      ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
-    },
-    ...(options.body === undefined ? {} : { body: JSON.stringify(options.body) }),
-  });
-  const text = await response.text();
-  return { status: response.status, json: text === "" ? {} : JSON.parse(text) };
+  const { status, json } = await callInstance(instance, method, path, options);
+  if (status === null) throw new Error(`${method} ${path}: no answer`);
+  return { status, json };
 }
 
 /** Every process started, so that one that failed to get ready is stopped as well. */
 const started: ChildProcess[] = [];
-let instances: Instance[] = [];
+let instances: ServiceInstance[] = [];
 let database: pg.Pool;
 let adminUrl = "";
 let databaseName = "";
 let databaseUrl = "";
 
 /** The instance that takes the `index`th request: round-robin, as a proxy spreads them. */
-function nth(index: number): Instance {
-  return instances[index % instances.length] as Instance;
+function nth(index: number): ServiceInstance {
+  return instances[index % instances.length] as ServiceInstance;
 }
 
 beforeAll(async () => {
@@ -274,7 +233,7 @@ describe("three instances on one database", { timeout: 120_000 }, () => {
         [phone, `earlier-${sent}`, dayStart + sent, dayStart + sent + 5 * minute],
       );
     }
-    const send = (instance: Instance) =>
+    const send = (instance: ServiceInstance) =>
       call(instance, "POST", "/v1/auth/sms/send", { body: { phone, purpose: "register" } });
     const backdate = () =>
       database.query("UPDATE sms_codes SET created_at = $2 WHERE phone = $1 AND created_at > $2", [

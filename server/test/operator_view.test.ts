@@ -2,7 +2,6 @@
 // read them, and the request ids that tie an answer to its lines in the log.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -12,6 +11,7 @@ import {
   newUserJourney,
   startServiceProcess,
 } from "./support/running_service";
+import { closedPort } from "./support/closed_port";
 
 const root = resolve(import.meta.dirname, "../..");
 const serverEntry = join(root, "server/src/server.ts");
@@ -53,15 +53,6 @@ async function logLines(
     if (until(lines)) return lines;
     await new Promise((done) => setTimeout(done, 50));
   }
-}
-
-/** A loopback port nothing listens on: an SMS gateway that is down. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  return typeof address === "object" && address !== null ? address.port : 1;
 }
 
 describe("metrics of a running service", { timeout: 60_000 }, () => {

@@ -40,7 +40,7 @@ beforeAll(async () => {
     ...["--push-lease-ms", String(leaseMs), "--push-sends-in-flight", "2"],
   ];
   instances = await Promise.all(
-    [0, 1, 2].map(() => startServiceInstance(databaseUrl, keyFile, push)),
+    [0, 1, 2].map(() => startServiceInstance(databaseUrl, keyFile, { args: push })),
   );
 }, 60_000);
 

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { openSqliteStorage, sqliteFileName } from "../src/storage/sqlite_storage";
+import { closedPort } from "./support/closed_port";
 
 const serverEntry = resolve(import.meta.dirname, "../src/server.ts");
 const started: ChildProcess[] = [];
@@ -45,15 +46,6 @@ async function waitFor(read: () => string, pattern: RegExp): Promise<RegExpMatch
     if (match !== null) return match;
     await new Promise((done) => setTimeout(done, 20));
   }
-}
-
-/** A loopback port that nothing listens on: taken, then let go. */
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  return typeof address === "object" && address !== null ? address.port : 1;
 }
 
 function newDir(): string {

@@ -39,6 +39,13 @@ export const annotationTextStyle = {
   fontWeight: 300,
 } as const;
 
+/** Style of an id or a code the user may select and copy: monospace, broken anywhere to fit. */
+export const codeTextStyle = {
+  fontFamily: "monospace",
+  userSelect: "text",
+  overflowWrap: "anywhere",
+} as const;
+
 /**
  * The widest the app's column grows on a wide window: a phone's layout, a little roomier,
  * instead of buttons and bars stretched across the screen. The page background shows around it.

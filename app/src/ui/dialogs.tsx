@@ -55,11 +55,14 @@ export interface ConfirmDialogProps {
   /** The button that closes with true, on the right. */
   readonly confirmLabel: string;
   readonly close: (confirmed: boolean) => void;
-  /** The text's own style, e.g. `whiteSpace: "pre-line"` for a text with line breaks. */
+  /** More of the text's style (its line breaks are kept without it). */
   readonly textSx?: SxProps<Theme>;
   /** The confirming button is filled (the suggested way on) unless this is false. */
   readonly confirmFilled?: boolean;
 }
+
+/** Keeps the line breaks of a question's text ("\n"), which lay out a longer one. */
+const questionTextSx = { whiteSpace: "pre-line" } as const;
 
 /** A question with two answers, as the content of `showAppDialog<boolean>`. */
 export function ConfirmDialog(props: ConfirmDialogProps) {
@@ -68,7 +71,9 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
     <>
       <DialogTitle>{props.title}</DialogTitle>
       <DialogContent>
-        <DialogContentText {...(props.textSx === undefined ? {} : { sx: props.textSx })}>
+        <DialogContentText
+          sx={props.textSx === undefined ? questionTextSx : [questionTextSx, props.textSx].flat()}
+        >
           {props.text}
         </DialogContentText>
       </DialogContent>

@@ -8,13 +8,8 @@ import type {
   UserRecord,
   UsersStorage,
 } from "./users_storage";
-import {
-  type UserRow,
-  type SessionRow,
-  endSessionAndPredecessors,
-  userFromRow,
-  sessionFromRow,
-} from "./sql_users";
+import type { SessionRow, UserRow } from "./sql_users";
+import { endSessionAndPredecessors, sessionFromRow, userFromRow } from "./sql_users";
 
 /**
  * Users and sessions in the tables `users` and `sessions`, shared by every instance of the

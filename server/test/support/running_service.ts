@@ -3,6 +3,7 @@
 // request ids, the log).
 import { spawn, type ChildProcess } from "node:child_process";
 import { expect } from "vitest";
+import { samplePet, sampleProfile } from "./sample_bodies";
 
 export interface RunningService {
   readonly child: ChildProcess;
@@ -118,35 +119,14 @@ async function signUpWithPet(origin: string, phone: string): Promise<string> {
   expect(sent.status).toBe(200);
   const password = "secret-1";
   const registered = await callApi(origin, "POST", "/v1/auth/register", {
-    body: {
-      phone,
-      code: sent.json.mockCode,
-      password,
-      displayName: "小鱼",
-      country: "中国",
-      province: "浙江省",
-      city: "杭州市",
-      motto: "",
-    },
+    body: { phone, code: sent.json.mockCode, password, ...sampleProfile },
   });
   expect(registered.status).toBe(200);
   const login = await callApi(origin, "POST", "/v1/auth/login", { body: { phone, password } });
   expect(login.status).toBe(200);
   const token = String(login.json.accessToken);
-  const pet = {
-    id: "2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f34",
-    name: "豆豆",
-    species: "cat",
-    skin: "default",
-    color: "original",
-    notes: "",
-    hunger: 80,
-    mood: 90,
-    lastTickAt: "2026-12-19T20:18:00.000",
-    bornAt: "2026-12-19T20:18:00.000",
-    adoptedAt: "2026-12-19T20:18:00.000",
-    status: "active",
-  };
+  const pet = samplePet;
+
   expect((await callApi(origin, "POST", "/v1/pets/me", { token, body: pet })).status).toBe(200);
   const read = await callApi(origin, "GET", "/v1/pets/me", { token });
   expect(read.status).toBe(200);

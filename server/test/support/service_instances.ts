@@ -15,15 +15,23 @@ export interface ServiceInstance {
   output(): string;
 }
 
+export interface ServiceInstanceOptions {
+  /** More command-line options, after the raised limits. */
+  readonly args?: readonly string[];
+  /** Given the process as soon as it runs, so that one that never gets ready can be stopped too. */
+  readonly onSpawn?: (child: ChildProcess) => void;
+}
+
 /**
  * Starts `node server.ts` on the database at `url`, on a port of its own choosing, with its own
- * data folder and the operator's shared key file. The per-client limits are raised, since every
- * request of a test comes from 127.0.0.1. Answers once the process says where it listens.
+ * data folder and the operator's shared key file (every instance hashes codes under that one
+ * key). The per-client limits are raised, since every request of a test comes from 127.0.0.1.
+ * Answers once the process says where it listens.
  */
 export async function startServiceInstance(
   url: string,
   keyFile: string,
-  moreOptions: readonly string[] = [],
+  options: ServiceInstanceOptions = {},
 ): Promise<ServiceInstance> {
   const child = spawn(
     process.execPath,
@@ -33,10 +41,11 @@ export async function startServiceInstance(
       ...["--database", url, "--secret-key-file", keyFile],
       ...["--sms-per-client-hour", "100000", "--sms-per-client-day", "100000"],
       ...["--sms-hourly-budget", "100000", "--phone-lookups-per-client-hour", "100000"],
-      ...moreOptions,
+      ...(options.args ?? []),
     ],
     { cwd: resolve(import.meta.dirname, "../../.."), stdio: ["ignore", "pipe", "pipe"] },
   );
+  options.onSpawn?.(child);
   let output = "";
   child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
   child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));

@@ -13,6 +13,12 @@ export interface CertificateAccountSectionProps {
   readonly onRegistered: (cleaned: string) => Promise<void>;
 }
 
+/** The new password and its confirmation: two fields alike but for what they hold. */
+const newPasswordFields = [
+  { field: "password", label: certificateAccountTexts.passwordLabel },
+  { field: "confirmation", label: certificateAccountTexts.confirmationLabel },
+] as const;
+
 export function CertificateAccountSection({
   fields,
   dispatch,
@@ -34,26 +40,17 @@ export function CertificateAccountSection({
         onCode={(text) => dispatch({ kind: "typed", field: "code", text })}
         onRegistered={onRegistered}
       />
-      <TextField
-        label={certificateAccountTexts.passwordLabel}
-        value={fields.password}
-        type="password"
-        autoComplete="new-password"
-        onChange={(event) =>
-          dispatch({ kind: "typed", field: "password", text: event.target.value })
-        }
-        sx={{ mt: 2 }}
-      />
-      <TextField
-        label={certificateAccountTexts.confirmationLabel}
-        value={fields.confirmation}
-        type="password"
-        autoComplete="new-password"
-        onChange={(event) =>
-          dispatch({ kind: "typed", field: "confirmation", text: event.target.value })
-        }
-        sx={{ mt: 2 }}
-      />
+      {newPasswordFields.map(({ field, label }) => (
+        <TextField
+          key={field}
+          label={label}
+          value={fields[field]}
+          type="password"
+          autoComplete="new-password"
+          onChange={(event) => dispatch({ kind: "typed", field, text: event.target.value })}
+          sx={{ mt: 2 }}
+        />
+      ))}
     </Box>
   );
 }

@@ -11,6 +11,20 @@ export interface CertificateShareButtonsProps {
   readonly imageBusy: boolean;
 }
 
+/** The two texts to copy, each an outlined button with its icon. */
+const copyActions = [
+  {
+    label: certificateShareTexts.copyText,
+    Icon: ContentCopy,
+    run: (sharing: CertificateSharing) => sharing.copyShareText(),
+  },
+  {
+    label: certificateShareTexts.copyInvite,
+    Icon: PersonAddAlt,
+    run: (sharing: CertificateSharing) => sharing.copyInvite(),
+  },
+] as const;
+
 export function CertificateShareButtons({ sharing, imageBusy }: CertificateShareButtonsProps) {
   const roles = useColorRoles();
   return (
@@ -29,20 +43,16 @@ export function CertificateShareButtons({ sharing, imageBusy }: CertificateShare
       >
         {certificateShareTexts.shareImage}
       </Button>
-      <Button
-        variant="outlined"
-        startIcon={<ContentCopy />}
-        onClick={() => void sharing.copyShareText()}
-      >
-        {certificateShareTexts.copyText}
-      </Button>
-      <Button
-        variant="outlined"
-        startIcon={<PersonAddAlt />}
-        onClick={() => void sharing.copyInvite()}
-      >
-        {certificateShareTexts.copyInvite}
-      </Button>
+      {copyActions.map(({ label, Icon, run }) => (
+        <Button
+          key={label}
+          variant="outlined"
+          startIcon={<Icon />}
+          onClick={() => void run(sharing)}
+        >
+          {label}
+        </Button>
+      ))}
     </Box>
   );
 }

@@ -7,7 +7,6 @@ export function RegisteredPhoneDialog({ close }: { readonly close: (goLogin?: bo
     <ConfirmDialog
       title={certificateAccountTexts.registeredTitle}
       text={registeredPhoneDialogText}
-      textSx={{ whiteSpace: "pre-line" }}
       cancelLabel={certificateAccountTexts.registeredCancel}
       confirmLabel={certificateAccountTexts.registeredToLogin}
       close={close}

@@ -227,7 +227,7 @@ function RegisterQuestion({ close }: { readonly close: (register: boolean) => vo
     <ConfirmDialog
       title={welcomeTexts.registerTitle}
       text={welcomeTexts.registerText}
-      textSx={{ whiteSpace: "pre-line", lineHeight: 1.5 }}
+      textSx={{ lineHeight: 1.5 }}
       cancelLabel={welcomeTexts.registerLater}
       confirmLabel={welcomeTexts.registerConfirm}
       close={close}

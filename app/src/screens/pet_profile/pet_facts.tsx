@@ -6,6 +6,7 @@ import { PetColor } from "../../domain/pet_color";
 import { PetSpecies } from "../../domain/pet_species";
 import type { Pet } from "../../models/pet";
 import { clipboardEntry } from "../../providers/platform_providers";
+import { codeTextStyle } from "../../ui/app_theme";
 import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
@@ -43,12 +44,7 @@ export function PetFacts({ pet }: { readonly pet: Pet }) {
               <Typography
                 component="span"
                 data-testid="pet-id"
-                sx={{
-                  fontFamily: "monospace",
-                  fontSize: 12,
-                  userSelect: "text",
-                  overflowWrap: "anywhere",
-                }}
+                sx={{ ...codeTextStyle, fontSize: 12 }}
               >
                 {pet.id}
               </Typography>

@@ -198,7 +198,6 @@ function ConfirmReceive({
     <ConfirmDialog
       title={receiveTexts.confirmTitle}
       text={text}
-      textSx={{ whiteSpace: "pre-line" }}
       cancelLabel={receiveTexts.confirmCancel}
       confirmLabel={receiveTexts.confirmReceive}
       close={close}

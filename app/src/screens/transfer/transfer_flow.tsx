@@ -21,6 +21,7 @@ import { petControllerEntry } from "../../providers/pet_providers";
 import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { failureText } from "../../services/api_exception";
+import { codeTextStyle } from "../../ui/app_theme";
 import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
@@ -154,7 +155,6 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
         <ConfirmDialog
           title={transferTexts.firstTitle}
           text={transferTexts.firstText(pet.name)}
-          textSx={{ whiteSpace: "pre-line" }}
           cancelLabel={transferTexts.firstKeep}
           confirmLabel={transferTexts.firstConfirm}
           confirmFilled={false}
@@ -269,15 +269,7 @@ function TransferStatusDialog({ expired, code, remaining, close }: TransferStatu
           <>
             <DialogContentText>{transferTexts.remaining(remaining)}</DialogContentText>
             <DialogContentText sx={{ mt: 1 }}>{transferTexts.codeLabel}</DialogContentText>
-            <Typography
-              data-testid="transfer-status-code"
-              sx={{
-                fontFamily: "monospace",
-                fontSize: 13,
-                userSelect: "text",
-                overflowWrap: "anywhere",
-              }}
-            >
+            <Typography data-testid="transfer-status-code" sx={{ ...codeTextStyle, fontSize: 13 }}>
               {code}
             </Typography>
             <Typography variant="body2" color="text.secondary" sx={{ mt: 1, fontSize: 12 }}>

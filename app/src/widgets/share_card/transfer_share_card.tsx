@@ -7,7 +7,7 @@ import { Box, ThemeProvider, Typography } from "@mui/material";
 import type { Theme } from "@mui/material/styles";
 import type { ReactElement, Ref } from "react";
 import type { Pet } from "../../models/pet";
-import { createAppTheme, useColorRoles } from "../../ui/app_theme";
+import { codeTextStyle, createAppTheme, useColorRoles } from "../../ui/app_theme";
 import { buildSettings } from "../../utils/build_settings";
 import { petLookLabel } from "../../utils/pet_look_label";
 import { IdlePetAvatar } from "../avatar/idle_pet_avatar";
@@ -95,13 +95,7 @@ function TransferShareCardBody({
         <Typography sx={{ fontSize: 11 }}>{transferCardTexts.codeNote}</Typography>
         <Typography
           data-testid="transfer-share-card-code"
-          sx={{
-            fontFamily: "monospace",
-            fontSize: 14,
-            fontWeight: 700,
-            userSelect: "text",
-            overflowWrap: "anywhere",
-          }}
+          sx={{ ...codeTextStyle, fontSize: 14, fontWeight: 700 }}
         >
           {code}
         </Typography>
