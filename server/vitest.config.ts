@@ -13,5 +13,7 @@ export default defineConfig({
       "test/database_faults.test.ts",
     ],
     environment: "node",
+    // A test that writes to console.warn or console.error fails (test/support/console_guard.ts).
+    setupFiles: ["test/support/console_guard_setup.ts"],
   },
 });

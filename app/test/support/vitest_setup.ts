@@ -3,11 +3,12 @@
 // waits of the testing library get more room than their one-second default. A wait still
 // fails when what it waits for never comes.
 //
-// The app's traces of failures go to a recording logger (test_log.ts), and a test that leaves
-// an entry nobody took, or writes to console.warn or console.error itself, fails naming what
-// it wrote: a failure a test expects is asserted, not printed.
+// The app's traces of failures go to a recording logger (test_log.ts); a test that leaves an
+// entry it did not take (takeLogged()), or writes to console.warn or console.error itself,
+// fails naming what it left (the service's console guard, used here too).
 import { configure } from "@testing-library/dom";
-import { afterEach, beforeEach } from "vitest";
+import { beforeEach } from "vitest";
+import { failOnUnassertedTraces } from "../../../server/test/support/console_guard";
 import { replaceDefaultLogger } from "../../src/platform/logger";
 import { takeLogged, testLog } from "./test_log";
 
@@ -15,34 +16,11 @@ configure({ asyncUtilTimeout: 5000 });
 
 replaceDefaultLogger(testLog);
 
-type ConsoleMethod = "warn" | "error";
-const watched: readonly ConsoleMethod[] = ["warn", "error"];
-const originals = { warn: console.warn, error: console.error };
-let written: string[] = [];
-
+// What an earlier test's work logged after it ended is not this test's.
 beforeEach(() => {
   testLog.entries.length = 0;
-  written = [];
-  for (const method of watched) {
-    // A plain function rather than a spy: a test's own vi.spyOn(console, …) wraps this one,
-    // and restoring that spy brings this one back.
-    console[method] = (...data: unknown[]) => {
-      written.push(`console.${method}: ${data.map(String).join(" ")}`);
-    };
-  }
 });
 
-afterEach(() => {
-  for (const method of watched) console[method] = originals[method];
-  const unasserted = [
-    ...takeLogged().map((line) => `logged: ${line}`),
-    ...written.splice(0),
-  ];
-  if (unasserted.length > 0) {
-    throw new Error(
-      `the test left traces it did not assert (take them with takeLogged() from ` +
-        `test/support/test_log.ts and assert them, or mock the console where the test ` +
-        `expects a write):\n${unasserted.join("\n")}`,
-    );
-  }
-});
+failOnUnassertedTraces(() =>
+  takeLogged().map((line) => `logged (take it with takeLogged()): ${line}`),
+);
