@@ -20,8 +20,3 @@ export function logLine(entry: LogEntry): string {
 export function takeLogged(): string[] {
   return testLog.entries.splice(0).map(logLine);
 }
-
-/** The entries logged since the last take, as lines, without forgetting them. */
-export function loggedLines(): string[] {
-  return testLog.entries.map(logLine);
-}
