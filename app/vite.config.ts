@@ -1,6 +1,6 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { offlineAppPlugins } from "./build/offline_app";
+import { offlineAppPlugins } from "./build/offline_app.ts";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 

@@ -14,5 +14,7 @@ export default defineConfig({
       "test/push_instances.test.ts",
     ],
     environment: "node",
+    // A test that writes to console.warn or console.error fails (test/support/console_guard.ts).
+    setupFiles: ["test/support/console_guard_setup.ts"],
   },
 });

@@ -19,6 +19,8 @@ export default defineConfig({
       "test/deploy_files.test.ts",
     ],
     environment: "node",
+    // A test that writes to console.warn or console.error fails (test/support/console_guard.ts).
+    setupFiles: ["test/support/console_guard_setup.ts"],
     env: { MOBULI_TEST_STORE: "postgres" },
     globalSetup: ["test/support/postgres_global_setup.ts"],
   },

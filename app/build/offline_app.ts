@@ -15,7 +15,7 @@
 // { type: "SKIP_WAITING" } message that tap sends (service_worker/offline_worker.ts).
 import { resolve } from "node:path";
 import type { Plugin } from "vite";
-import { offlineAppPlugin, type WebAppManifest } from "./offline_app_plugin";
+import { offlineAppPlugin, type WebAppManifest } from "./offline_app_plugin.ts";
 
 /** The paw's green: the colour scheme's seed (color_scheme.ts, `seedColor`). */
 const appThemeColor = "#2d6a4f";

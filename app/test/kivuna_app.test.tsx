@@ -14,6 +14,8 @@ import {
 import { DateTime } from "../src/models/date_time";
 import { Pet } from "../src/models/pet";
 import { ManualAppLifecycle } from "../src/platform/app_lifecycle";
+import { FetchHttpClient } from "../src/platform/fetch_http_client";
+import { MemoryLogger } from "../src/platform/logger";
 import { ManualScheduler } from "../src/platform/scheduler";
 import { ManualNetworkStatus } from "../src/platform/network_status";
 import { MemorySessionHistory } from "../src/platform/session_history";
@@ -26,15 +28,18 @@ import { petControllerEntry } from "../src/providers/pet_providers";
 import {
   appLifecycleEntry,
   frameSchedulerEntry,
+  loggerEntry,
   networkStatusEntry,
   sessionHistoryEntry,
 } from "../src/providers/platform_providers";
 import { cloudApiEntry, syncControllerEntry } from "../src/providers/sync_providers";
 import { SyncResult } from "../src/providers/sync_result";
+import { AnalyticsService } from "../src/services/analytics_service";
 import { AuthApi } from "../src/services/auth_api";
 import { CloudApi } from "../src/services/cloud_api";
 import { Box, MemoryBoxFileSystem } from "../src/storage";
 import { navigatorKey } from "../src/ui/ui_context";
+import { logLine } from "./support/test_log";
 import { ContainerProvider } from "../src/ui/use_entry";
 import { AvatarServicesContext } from "../src/widgets/avatar/avatar_services";
 import { MemoryLottiePlayer } from "../src/widgets/avatar/memory_lottie_player";
@@ -54,13 +59,27 @@ afterAll(async () => {
   await cloud.close();
 });
 
-afterEach(cleanup);
+// Each device logs to a logger of its own: a request of one test answered after it ended
+// (a push refused once its session was ended) leaves its trace there, not in the next test.
+// A test's devices stop their push timers when it ends, and what they logged meanwhile fails
+// it unless the test took it.
+const started: Device[] = [];
+afterEach(() => {
+  cleanup();
+  const left: string[] = [];
+  for (const device of started.splice(0)) {
+    device.container.read(syncControllerEntry).dispose();
+    left.push(...device.logger.entries.splice(0).map(logLine));
+  }
+  expect(left).toEqual([]);
+});
 
 interface Device {
   readonly container: Container;
   readonly lifecycle: ManualAppLifecycle;
   readonly frames: ManualScheduler;
   readonly network: ManualNetworkStatus;
+  readonly logger: MemoryLogger;
 }
 
 async function startDevice(): Promise<Device> {
@@ -68,16 +87,33 @@ async function startDevice(): Promise<Device> {
   const lifecycle = new ManualAppLifecycle();
   const frames = new ManualScheduler();
   const network = new ManualNetworkStatus();
+  const logger = new MemoryLogger();
   const container = new Container([
     overrideEntry(networkStatusEntry, network),
     overrideEntry(localBoxEntry, box),
     overrideEntry(authApiEntry, new AuthApi({ baseUrl })),
     overrideEntry(cloudApiEntry, new CloudApi({ baseUrl })),
+    // Usage events go to the test's service too, not to the build's default address.
+    overrideEntry(
+      analyticsServiceEntry,
+      new AnalyticsService(
+        box,
+        baseUrl,
+        new FetchHttpClient(),
+        undefined, // the real clock
+        undefined, // random ids
+        undefined, // the upload's standard time limit
+        logger,
+      ),
+    ),
+    overrideEntry(loggerEntry, logger),
     overrideEntry(appLifecycleEntry, lifecycle),
     overrideEntry(sessionHistoryEntry, new MemorySessionHistory()),
     overrideEntry(frameSchedulerEntry, frames),
     appScreenRoutes,
   ]);
+  const device = { container, lifecycle, frames, network, logger };
+  started.push(device);
   await container.read(authControllerEntry).ready;
   // jsdom draws no animations: the avatar gets a player without assets and shows its paw.
   const avatarServices = {
@@ -92,7 +128,7 @@ async function startDevice(): Promise<Device> {
       </ContainerProvider>
     </AvatarServicesContext.Provider>,
   );
-  return { container, lifecycle, frames, network };
+  return device;
 }
 
 function rootScreen(): string | null {

@@ -9,6 +9,7 @@ import { closedPort } from "../src/platform/test_http_server";
 import { syncPushDelayMs } from "../src/providers/sync_controller";
 import { startCloudService, type CloudService } from "./support/cloud_service";
 import { SyncStack } from "./support/sync_stack";
+import { takeLogged } from "./support/test_log";
 
 const day = 24 * 60 * 60 * 1_000_000;
 let nextPhone = 13800000000 + Math.floor(Math.random() * 90000) * 10;
@@ -224,6 +225,9 @@ describe("sync journeys against the cloud service", () => {
     offline.sync.schedulePushPet();
     await offline.timers.advanceAndWait(syncPushDelayMs);
     await offline.box.close();
+    expect(takeLogged()).toEqual([
+      "warn renewing the session on start: AuthApiException: 无法连接服务器，请检查网络",
+    ]);
 
     // Online again after a restart: the sign-in of the start-up pushes what was left.
     const restarted = await SyncStack.open({ baseUrl, fileSystem: phone.fileSystem });
@@ -354,6 +358,9 @@ describe("the service stopping mid-way", () => {
       expect(await phone.sync.pullOnResume()).toEqual({ kind: "notReached" });
       expect(phone.sync.state).toEqual({ kind: "idle" });
       expect(phone.pets.state).toBe(pet);
+      expect(takeLogged()).toEqual([
+        expect.stringMatching(/^warn pulling the cloud pet: ApiException: (网络异常|无法连接)/),
+      ]);
 
       await phone.pets.rename("断网改名");
       phone.sync.schedulePushPet();

@@ -8,6 +8,11 @@ import { bufferedLogDestination } from "./log_destination";
 
 const logWriter = fileURLToPath(new URL("../test/support/log_writer.ts", import.meta.url));
 
+/**
+ * A fresh log file, left open to the end of the run: a destination keeps writing to its
+ * descriptor (an empty write on each flush interval), and a descriptor closed under it would
+ * be reused by the next file opened, where its writes would then land.
+ */
 function logFile(): { readonly fd: number; readonly read: () => string } {
   const path = join(mkdtempSync(join(tmpdir(), "mobuli-log-")), "service.log");
   const fd = openSync(path, "w");
@@ -75,9 +80,11 @@ function runWriter(
 describe("the batched log destination", () => {
   it("writes the gathered lines once they reach the batch size, in their order", async () => {
     const file = logFile();
+    const errors: Error[] = [];
     const destination = bufferedLogDestination(file.fd, {
       minLength: 30,
       flushIntervalMs: 60_000,
+      onWriteError: (error) => errors.push(error),
     });
     destination.write("first line, 18 …\n");
     await pause(50);
@@ -89,15 +96,19 @@ describe("the batched log destination", () => {
     expect(file.read()).toBe("first line, 18 …\nsecond line, 19 ch\n");
     await destination.flush();
     expect(file.read()).toBe("first line, 18 …\nsecond line, 19 ch\nthird\n");
-    closeSync(file.fd);
+    expect(errors).toEqual([]);
   });
 
   it("writes a line left below the batch size once the flush interval has passed", async () => {
     const file = logFile();
-    const destination = bufferedLogDestination(file.fd, { flushIntervalMs: 50 });
+    const errors: Error[] = [];
+    const destination = bufferedLogDestination(file.fd, {
+      flushIntervalMs: 50,
+      onWriteError: (error) => errors.push(error),
+    });
     destination.write("a quiet service\n");
     await until(file.read, "a quiet service\n");
-    closeSync(file.fd);
+    expect(errors).toEqual([]);
   });
 
   it("goes on after a write fails on a full disk, and says so once", async () => {

@@ -6,6 +6,7 @@ import { DateTime } from "../models/date_time";
 import { FixedDisplayMetrics } from "../platform/display_metrics";
 import { MemoryMethodChannel, PlatformChannelError } from "../platform/native_channel";
 import { MemoryOverlayHost } from "../platform/overlay_window";
+import { takeLogged } from "../../test/support/test_log";
 import { StateError } from "../utils/operation_errors";
 import { AndroidOverlayService, overlayWindowPixels } from "./android_overlay_service";
 
@@ -142,21 +143,29 @@ describe("readiness and leaving", () => {
   );
 
   it.each([
-    ["a bubble that is up", true, null, 1],
-    ["no bubble", false, null, 0],
-    ["a close that fails", true, new Error("gone"), 1],
-  ] as const)("leaving with %s never fails", async (_, active, failClose, closes) => {
+    ["a bubble that is up", true, null, 1, []],
+    ["no bubble", false, null, 0, []],
+    [
+      "a close that fails",
+      true,
+      new Error("gone"),
+      1,
+      ["warn closing the bubble's window: Error: gone"],
+    ],
+  ] as const)("leaving with %s never fails", async (_, active, failClose, closes, logged) => {
     const { host, service } = setUp();
     host.active = active;
     host.failClose = failClose;
     await service.exitOverlay();
     expect(host.closes).toBe(closes);
+    expect(takeLogged()).toEqual(logged);
   });
 
   it("leaving when the window cannot even be asked about never fails", async () => {
     const { host, service } = setUp();
     host.failIsActive = new Error("engine gone");
     await expect(service.exitOverlay()).resolves.toBeUndefined();
+    expect(takeLogged()).toEqual(["warn closing the bubble: Error: engine gone"]);
   });
 });
 
@@ -183,6 +192,10 @@ describe("messages to the bubble", () => {
     host.failSend = new Error("channel closed");
     await expect(service.notifyReaction(PetReactionKind.feed)).resolves.toBeUndefined();
     await expect(service.notifyStats(pet)).resolves.toBeUndefined();
+    expect(takeLogged()).toEqual([
+      "warn sending the bubble a message: Error: channel closed",
+      "warn sending the bubble a message: Error: channel closed",
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PetReactionKind } from "../domain/pet_reaction_kind";
 import { kivunaAppChannelName } from "../kivuna_native/kivuna_app_channel";
+import { takeLogged } from "../../test/support/test_log";
 import { MemoryAndroidIntents } from "../platform/android_intents";
 import { ManualAppLifecycle } from "../platform/app_lifecycle";
 import { MemoryDesktopWindow } from "../platform/desktop_window";
@@ -138,6 +139,18 @@ describe("the return to the foreground", () => {
     }
     expect([sync.mock.calls.length, retry.mock.calls.length]).toEqual([1, 1]);
     expect(unhandled).not.toHaveBeenCalled();
+    // Each failed step leaves its own trace.
+    expect(takeLogged().sort()).toEqual(
+      [
+        "bringing the pet up to now on return",
+        "applying the bubble's actions on return",
+        "answering the bubble's open-app request",
+        "the companion's look at the platform on return",
+        "the launcher's retry on return",
+      ]
+        .map((step) => `warn ${step}: Error: step failed`)
+        .sort(),
+    );
   });
 
   it("after a return for 回主页 the bubble is closed and stays closed", async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { KivunaNative } from "../kivuna_native/kivuna_native";
 import { DateTime } from "../models/date_time";
+import { takeLogged } from "../../test/support/test_log";
 import { MemoryAndroidIntents } from "../platform/android_intents";
 import { MemoryEngineLock } from "../platform/engine_lock";
 import { MemoryMethodChannel, PlatformChannelError } from "../platform/native_channel";
@@ -177,25 +178,32 @@ describe("the pet snapshot", () => {
 });
 
 describe("opening the main app", () => {
+  const noReceiver =
+    "warn bringing the app forward through the host's receiver: Error: no receiver";
+  const noActivity = "warn bringing the app forward through its link: Error: no activity";
   it.each([
-    ["the broadcast works", false, false, ["broadcast"]],
-    ["only the deep link works", true, false, ["view"]],
-    ["neither intent works", true, true, ["bringToFront"]],
-  ] as const)("when %s it uses %j and answers true", async (_, failBroadcast, failView, used) => {
-    const { intents, nativeChannel, bubble } = engines();
-    intents.failBroadcast = failBroadcast ? new Error("no receiver") : null;
-    intents.failActivity = failView ? new Error("no activity") : null;
-    nativeChannel.hostMethod("bringToFront", () => {
-      throw new PlatformChannelError("ERROR");
-    });
-    expect(await bubble.openMainApp()).toBe(true);
-    const ways = [
-      ...intents.broadcasts.map(() => "broadcast"),
-      ...intents.activities.map(() => "view"),
-      ...nativeChannel.calls.map((call) => call.method),
-    ];
-    expect(ways).toEqual(used);
-  });
+    ["the broadcast works", false, false, ["broadcast"], []],
+    ["only the deep link works", true, false, ["view"], [noReceiver]],
+    ["neither intent works", true, true, ["bringToFront"], [noReceiver, noActivity]],
+  ] as const)(
+    "when %s it uses %j and answers true",
+    async (_, failBroadcast, failView, used, logged) => {
+      const { intents, nativeChannel, bubble } = engines();
+      intents.failBroadcast = failBroadcast ? new Error("no receiver") : null;
+      intents.failActivity = failView ? new Error("no activity") : null;
+      nativeChannel.hostMethod("bringToFront", () => {
+        throw new PlatformChannelError("ERROR");
+      });
+      expect(await bubble.openMainApp()).toBe(true);
+      const ways = [
+        ...intents.broadcasts.map(() => "broadcast"),
+        ...intents.activities.map(() => "view"),
+        ...nativeChannel.calls.map((call) => call.method),
+      ];
+      expect(ways).toEqual(used);
+      expect(takeLogged()).toEqual(logged);
+    },
+  );
 
   it("sends the host's own broadcast and deep link", async () => {
     const { intents, bubble } = engines();
@@ -216,5 +224,6 @@ describe("opening the main app", () => {
         packageName: "com.kivuna.kivuna",
       },
     ]);
+    expect(takeLogged()).toEqual([noReceiver]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { KivunaNative } from "../kivuna_native/kivuna_native";
+import { takeLogged } from "../../test/support/test_log";
 import { MemoryAndroidIntents } from "../platform/android_intents";
 import { MemoryDesktopWindow } from "../platform/desktop_window";
 import { FixedDisplayMetrics } from "../platform/display_metrics";
@@ -29,6 +30,7 @@ import {
   isCompanionOn,
   nextCompanionState,
   overlayPollMs,
+  permissionMissingMessage,
   type CompanionEvent,
   type CompanionState,
 } from "./overlay_mode_controller";
@@ -197,23 +199,33 @@ describe("turning the companion on", () => {
     expect(isCompanionOn(controller.state)).toBe(true);
   });
 
+  // A bubble that cannot be asked about is closed on the way back, which fails as well.
   it.each([
-    ["the show call fails", "failShow", "The browser blocked the overlay window"],
-    ["asking whether it is up fails", "failIsActive", "channel gone"],
-  ] as const)("turns back off when %s, and can be tried again", async (_, fault, message) => {
-    const { host, storage, controller, states } = await setUp();
-    host[fault] = new Error(message);
-    await expect(within(1600, controller.enable())).rejects.toThrow(message);
-    expect(states).toEqual([true, false]);
-    expect(storage.texts.has(autoRestoreKey)).toBe(false);
-    // Nothing is left watching a bubble that is not there.
-    const checks = host.activeChecks;
-    await vi.advanceTimersByTimeAsync(overlayPollMs * 2);
-    expect(host.activeChecks).toBe(checks);
-    host[fault] = null;
-    await within(1100, controller.enable());
-    expect([isCompanionOn(controller.state), host.active]).toEqual([true, true]);
-  });
+    ["the show call fails", "failShow", "The browser blocked the overlay window", []],
+    [
+      "asking whether it is up fails",
+      "failIsActive",
+      "channel gone",
+      ["warn closing the bubble: Error: channel gone"],
+    ],
+  ] as const)(
+    "turns back off when %s, and can be tried again",
+    async (_, fault, message, logged) => {
+      const { host, storage, controller, states } = await setUp();
+      host[fault] = new Error(message);
+      await expect(within(1600, controller.enable())).rejects.toThrow(message);
+      expect(states).toEqual([true, false]);
+      expect(storage.texts.has(autoRestoreKey)).toBe(false);
+      // Nothing is left watching a bubble that is not there.
+      const checks = host.activeChecks;
+      await vi.advanceTimersByTimeAsync(overlayPollMs * 2);
+      expect(host.activeChecks).toBe(checks);
+      host[fault] = null;
+      await within(1100, controller.enable());
+      expect([isCompanionOn(controller.state), host.active]).toEqual([true, true]);
+      expect(takeLogged()).toEqual(logged);
+    },
+  );
 
   it("a bubble left on by a later step's failure is watched by the poll", async () => {
     const { host, storage, controller } = await setUp();
@@ -289,6 +301,9 @@ describe("coming back after a restart", () => {
     host.permissionGranted = false;
     await expect(controller.autoRestoreIfNeeded()).resolves.toBeUndefined();
     expect(isCompanionOn(controller.state)).toBe(false);
+    expect(takeLogged()).toEqual([
+      `warn restoring the companion: StateError: ${permissionMissingMessage}`,
+    ]);
   });
 
   it("takes in a bubble that stayed up while the app was gone, and its queued actions", async () => {
@@ -538,6 +553,9 @@ describe("on the desktop", () => {
     const asked = desktop.calls.filter(([name, on]) => name === "setAlwaysOnTop" && on === true);
     expect(asked).toHaveLength(1);
     expect(states).toEqual([true, false]);
+    expect(takeLogged()).toEqual([
+      "warn restoring the companion: StateError: 浏览器没有打开置顶小窗，请再点一次按钮重试",
+    ]);
     // The user's own tap still turns it on.
     desktop.refuseAlwaysOnTop = null;
     await controller.enable();
@@ -699,6 +717,10 @@ describe("the companion's states", () => {
       "restoreFailed",
       "enabling:preparing",
       "restoreFailed",
+    ]);
+    // The user's own enable is refused to the user, not logged.
+    expect(takeLogged()).toEqual([
+      `warn restoring the companion: StateError: ${permissionMissingMessage}`,
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../models/date_time";
+import { logLine } from "../../test/support/test_log";
 import { MemoryLogger } from "../platform/logger";
 import { closedPort, startTestHttpServer } from "../platform/test_http_server";
 import { Box, BoxInteger, MemoryBoxFileSystem, type BoxValue } from "../storage";
@@ -184,14 +185,28 @@ describe("AuthController", () => {
     }
   }
 
+  const offline = "AuthApiException: 无法连接服务器，请检查网络";
   it.each([
-    ["a renewal that succeeds", "renewed", "login"],
-    ["a renewal that fails", "refused", "login"],
-    ["a renewal that succeeds", "renewed", "logout"],
-    ["a renewal that fails", "offline", "logout"],
+    ["a renewal that succeeds", "renewed", "login", []],
+    [
+      "a renewal that fails",
+      "refused",
+      "login",
+      ["warn renewing the session on start: AuthApiException: 登录已过期"],
+    ],
+    ["a renewal that succeeds", "renewed", "logout", []],
+    [
+      "a renewal that fails",
+      "offline",
+      "logout",
+      [
+        `warn ending the session at the service: ${offline}`,
+        `warn renewing the session on start: ${offline}`,
+      ],
+    ],
   ] as const)(
     "%s after a %s at the start page leaves the newer session in force",
-    async (_label, renewal, change) => {
+    async (_label, renewal, change, logged) => {
       await storeSession(now.addMicroseconds(-day), 30);
       if (renewal === "refused")
         service.answer("POST /v1/auth/touch", { status: 401, body: { detail: "登录已过期" } });
@@ -200,8 +215,9 @@ describe("AuthController", () => {
       service.answer("POST /v1/auth/login", {
         body: { accessToken: "b-token", user: { id: 8, phone: "13900139000" }, expiresInDays: 14 },
       });
+      service.answer("POST /v1/auth/logout", { body: { ok: true } });
       const api = new LateRenewalApi({ baseUrl });
-      const controller = new AuthController(api, session);
+      const controller = new AuthController(api, session, logger);
       await vi.waitFor(() => expect(api.sent).toBe(true));
       if (change === "login") await controller.login("13900139000", "pw");
       else await controller.logout();
@@ -212,6 +228,7 @@ describe("AuthController", () => {
       expect(controller.state).toBe(newer);
       expect(snapshot(box)).toEqual(boxNewer);
       expect(session.accessToken).toBe(change === "login" ? "b-token" : null);
+      expect(logger.entries.map(logLine)).toEqual(logged);
     },
   );
 

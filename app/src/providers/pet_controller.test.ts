@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { takeLogged } from "../../test/support/test_log";
 import { PetRepository } from "../data/pet_repository";
 import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
@@ -43,14 +44,18 @@ beforeEach(async () => {
   fileSystem = new MemoryBoxFileSystem();
   box = await Box.open("kivuna", fileSystem);
   clock = now;
-  analytics = new AnalyticsService(
+  analytics = analyticsOver(box);
+});
+
+function analyticsOver(box: Box): AnalyticsService {
+  return new AnalyticsService(
     box,
     "",
     new FetchHttpClient(),
     () => clock,
     () => "install",
   );
-});
+}
 
 afterEach(async () => {
   await box.close();
@@ -73,6 +78,8 @@ async function controllerOver(pet?: Pet): Promise<PetController> {
 async function storedAfterReopen(): Promise<Pet | null> {
   await box.close();
   box = await Box.open("kivuna", fileSystem);
+  // Controllers made from now on log their events to the reopened box, as the next start's do.
+  analytics = analyticsOver(box);
   return new PetRepository(box).load();
 }
 
@@ -209,6 +216,9 @@ describe("care actions", () => {
     analyticsFiles.failNextWrite(); // the write of the event log
     await expect(controller.feed()).resolves.toBeUndefined();
     expect(controller.state?.hunger).toBe(69);
+    expect(takeLogged()).toEqual([
+      'warn recording the usage event "feed": Error: injected write failure',
+    ]);
     await analyticsBox.close();
   });
 });

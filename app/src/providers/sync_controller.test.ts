@@ -3,6 +3,7 @@ import { DateTime } from "../models/date_time";
 import { closedPort } from "../platform/test_http_server";
 import { ApiException } from "../services/api_exception";
 import { AuthUser } from "../services/auth_user";
+import { takeLogged } from "../../test/support/test_log";
 import { startScriptedService, type ScriptedService } from "../../test/support/scripted_service";
 import { SyncStack } from "../../test/support/sync_stack";
 import { syncPushDelayMs } from "./sync_controller";
@@ -195,6 +196,9 @@ describe("SyncController", () => {
       expect(await stack.sync.pullOnResume()).toEqual({ kind: "notReached" });
       expect(stack.pets.state).toBe(before);
       expect(busy).toEqual(["pulling", "idle"]);
+      expect(takeLogged()).toEqual([
+        "warn pulling the cloud pet: ApiException: 请求失败，请稍后重试",
+      ]);
     });
   });
 
@@ -361,6 +365,10 @@ describe("SyncController", () => {
       stack.sync.schedulePushPet();
       await stack.timers.advanceAndWait(syncPushDelayMs);
       expect(heard).toEqual(refusal === null ? [] : [refusal]);
+      // A refusal as invalid leaves a trace; the others are outcomes the sync handles itself.
+      expect(takeLogged()).toEqual(
+        status === 400 ? ["warn pushing the pet: ApiException: 名字太长"] : [],
+      );
       if (after === "gone") {
         expect(stack.pets.state).toBeNull();
         expect(stack.box.get("transfer_dot_seen")).toBe(true);
@@ -580,6 +588,7 @@ describe("SyncController", () => {
     it("a push that falls due while the cloud pet is being cleared is not sent", async () => {
       await stack.pets.adopt("小橘", "", "", "cat");
       service.answer("POST /v1/pets/me/clear", { body: {} });
+      service.answer("POST /v1/auth/logout", { body: { ok: true } });
       stack.sync.schedulePushPet();
       const before = requestsTo("POST /v1/pets/me");
       const reset = stack.sync.resetForReAdopt();

@@ -650,14 +650,14 @@ export class SyncController extends Controller<SyncState> {
         await this._settleTransferredAway();
         return { kind: "transferredAway" };
       }
-      console.warn("The service refused the pet", error);
+      this.logger.warn("pushing the pet", error);
       return { kind: "invalid", message: (error as ApiException).message };
     }
     try {
       await this.pets.mergePushed(pet, stored);
     } catch (error) {
       // The answer could not be stored; the mark stays, and the next push repeats it.
-      console.warn("The pushed pet could not be stored", error);
+      this.logger.warn("storing the answer to the pet's push", error);
     }
     return "pushed";
   }
@@ -689,7 +689,7 @@ export class SyncController extends Controller<SyncState> {
       try {
         listener(fields);
       } catch (error) {
-        console.error(error);
+        this.logger.error("telling a listener of the lost fields", error);
       }
     }
   }
@@ -729,7 +729,7 @@ export class SyncController extends Controller<SyncState> {
       try {
         listener(value);
       } catch (error) {
-        console.error(error);
+        this.logger.error("telling a listener of the sync", error);
       }
     }
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../models/date_time";
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { HttpFailure } from "../platform/http_client";
+import { logLine } from "../../test/support/test_log";
 import { MemoryLogger, type Logger } from "../platform/logger";
 import { closedPort, startTestHttpServer, type TestHttpServer } from "../platform/test_http_server";
 import { Box, BoxInteger, MemoryBoxFileSystem, type BoxValue } from "../storage";
@@ -56,6 +57,11 @@ afterEach(async () => {
   await server?.close();
   server = undefined;
 });
+
+/** What the service logged, as lines. */
+function logLines(): string[] {
+  return logger.entries.map(logLine);
+}
 
 function service(baseUrl = "", timeoutMs?: number, logger?: Logger): AnalyticsService {
   return new AnalyticsService(
@@ -358,10 +364,13 @@ describe("uploading", () => {
       response.writeHead(200);
       response.end();
     });
-    const analytics = service(`${server?.origin}/api`, 200);
+    const analytics = service(`${server?.origin}/api`, 200, logger);
     await analytics.logEvent("feed");
     expect(await analytics.flushToRemote()).toBe(false);
     expect(box.has("analytics_uploaded_through")).toBe(false);
+    expect(logLines()).toEqual([
+      "warn analytics upload: HttpFailure: no complete answer within 200 ms",
+    ]);
     hold = false;
     expect(await analytics.flushToRemote()).toBe(true);
     expect(box.get("analytics_uploaded_through")).toBe(startTs);
@@ -369,20 +378,24 @@ describe("uploading", () => {
 
   it("returns false when the accepted mark cannot be stored", async () => {
     await serve(200);
-    const analytics = service(`${server?.origin}/api`);
+    const analytics = service(`${server?.origin}/api`, undefined, logger);
     await analytics.logEvent("feed");
     fileSystem.failNextWrite();
     expect(await analytics.flushToRemote()).toBe(false);
     expect(box.has("analytics_uploaded_through")).toBe(false);
+    expect(logLines()).toEqual(["warn analytics upload: Error: injected write failure"]);
     expect(await analytics.flushToRemote()).toBe(true); // not left marked as uploading
     expect(server?.requests).toHaveLength(2);
   });
 
   it("returns false for a service that cannot be reached", async () => {
-    const analytics = service(`http://127.0.0.1:${await closedPort()}/api`);
+    const analytics = service(`http://127.0.0.1:${await closedPort()}/api`, undefined, logger);
     await analytics.logEvent("feed");
     expect(await analytics.flushToRemote()).toBe(false);
     expect(box.has("analytics_uploaded_through")).toBe(false);
+    expect(logLines()).toEqual([
+      expect.stringMatching(/^warn analytics upload: HttpFailure: connect ECONNREFUSED/),
+    ]);
   });
 
   it("refuses a second flush while an upload is running", async () => {

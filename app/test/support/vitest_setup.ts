@@ -2,6 +2,25 @@
 // machine a screen can take longer than a second to settle after a real request, so the
 // waits of the testing library get more room than their one-second default. A wait still
 // fails when what it waits for never comes.
+//
+// The app's traces of failures go to a recording logger (test_log.ts); a test that leaves an
+// entry it did not take (takeLogged()), or writes to console.warn or console.error itself,
+// fails naming what it left (the service's console guard, used here too).
 import { configure } from "@testing-library/dom";
+import { beforeEach } from "vitest";
+import { failOnUnassertedTraces } from "../../../server/test/support/console_guard";
+import { replaceDefaultLogger } from "../../src/platform/logger";
+import { takeLogged, testLog } from "./test_log";
 
 configure({ asyncUtilTimeout: 5000 });
+
+replaceDefaultLogger(testLog);
+
+// What an earlier test's work logged after it ended is not this test's.
+beforeEach(() => {
+  testLog.entries.length = 0;
+});
+
+failOnUnassertedTraces(() =>
+  takeLogged().map((line) => `logged (take it with takeLogged()): ${line}`),
+);

@@ -3,7 +3,7 @@
 // failure the service answers 503, never as an 'error' event that ends the process. Runs on the
 // run's cluster in the project "server-postgres"; the listener's back-off runs everywhere.
 import pg from "pg";
-import { afterEach, describe, expect, inject, it } from "vitest";
+import { afterEach, describe, expect, inject, it, vi } from "vitest";
 import { reconnectDelayMs } from "./postgres_cache_listener";
 import {
   PostgresDatabase,
@@ -68,6 +68,34 @@ describe.runIf(onPostgres)("the PostgreSQL database layer when the server fails"
     const again = await database.rows("SELECT 1").catch((error: unknown) => error);
     // Only the first failure of a spell is the one logged.
     expect((again as StoreUnavailableError).firstOfEpisode).toBe(false);
+  });
+});
+
+describe.runIf(onPostgres)("the pool's word on its idle connections", () => {
+  it("says when the server cuts an idle one, and nothing of those its own close is ending", async () => {
+    const url = inject("postgresAdminUrl");
+    const warnings: string[] = [];
+    const pool = openPostgresPool(url, servingDeadlines, (message) => warnings.push(message));
+    const database = new PostgresDatabase(pool);
+    opened.push(database);
+    const [own] = await database.rows<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query("SELECT pg_terminate_backend($1)", [own?.pid]);
+    } finally {
+      await admin.end();
+    }
+    const cut =
+      "an idle PostgreSQL connection closed: terminating connection due to administrator command";
+    await vi.waitFor(() => expect(warnings).toEqual([cut]));
+
+    // The close does not wait for the connections' ends, so the server may still cut one
+    // afterwards (a database dropped at once); the pool's error for it is no warning.
+    await database.rows("SELECT 1");
+    await database.close();
+    pool.emit("error", new Error("terminating connection due to administrator command"));
+    expect(warnings).toEqual([cut]);
   });
 });
 

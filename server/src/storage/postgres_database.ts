@@ -247,8 +247,15 @@ export class PostgresDatabase implements PostgresQueryable {
   }
 }
 
-/** Opens a pool on `url` ("postgres://user:password@host:port/database"). */
-export function openPostgresPool(url: string, deadlines?: PostgresDeadlines): pg.Pool {
+/**
+ * Opens a pool on `url` ("postgres://user:password@host:port/database"); `warn` hears of an
+ * idle connection that broke.
+ */
+export function openPostgresPool(
+  url: string,
+  deadlines?: PostgresDeadlines,
+  warn: (message: string) => void = console.warn,
+): pg.Pool {
   // Times stay numbers: BIGINT columns (milliseconds since the epoch) come back as text by
   // default, since they may exceed 2^53; ours never do.
   const types = {
@@ -274,9 +281,12 @@ export function openPostgresPool(url: string, deadlines?: PostgresDeadlines): pg
   });
   // A connection that breaks while idle in the pool (the server restarted, a proxy cut it) is
   // dropped by the pool and the next query opens another; unheard, its error would end the
-  // process. Queries under way still fail with their own error.
+  // process. Queries under way still fail with their own error. Once the pool is closing, its
+  // connections are on their way out (their end is not awaited: the server may still cut one,
+  // as a dropped database does), and that is no news.
   pool.on("error", (error) => {
-    console.warn(`an idle PostgreSQL connection closed: ${error.message}`);
+    if (pool.ending) return;
+    warn(`an idle PostgreSQL connection closed: ${error.message}`);
   });
   return pool;
 }

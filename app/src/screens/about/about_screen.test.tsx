@@ -23,6 +23,7 @@ import { AuthUser } from "../../services/auth_user";
 import { CloudApi } from "../../services/cloud_api";
 import { Box, MemoryBoxFileSystem } from "../../storage";
 import { longPressMs } from "../../ui/use_long_press";
+import { takeLogged } from "../../../test/support/test_log";
 import { UiHost } from "../../ui/ui_host";
 import { ContainerProvider } from "../../ui/use_entry";
 import { AboutScreen } from "./about_screen";
@@ -148,6 +149,9 @@ describe("AboutScreen", () => {
     // and stays signed in with what is stored.
     await container.read(authControllerEntry).ready;
     expect(container.read(authControllerEntry).state.isAuthenticated).toBe(true);
+    expect(takeLogged()).toEqual([
+      "warn renewing the session on start: AuthApiException: 无法连接服务器，请检查网络",
+    ]);
     const disable = vi.spyOn(container.read(overlayModeControllerEntry), "disable");
     await longPress(await screen.findByText(/^版本 /));
     await act(async () => fireEvent.click(screen.getByText("重新领养")));

@@ -26,6 +26,7 @@ import {
   type Mounted,
   type TestService,
 } from "../../../test/support/account_screens_harness";
+import { takeLogged } from "../../../test/support/test_log";
 
 let service: TestService;
 
@@ -143,6 +144,8 @@ describe("maskPhone", () => {
   });
 });
 
+const renewalRefused = "renewing the session on start: AuthApiException: 登录已失效，请重新登录";
+
 describe("AccountScreen", () => {
   it.each([
     ["an 11-digit number", storedSession("13800138000", "1024"), "已登录", "138****8000", "1024"],
@@ -150,6 +153,8 @@ describe("AccountScreen", () => {
     ["nobody signed in", async () => undefined, "未登录", "—", "—"],
   ])("with %s", async (_case, seed, status, phone, userId) => {
     const mounted = await mount({ baseUrl: service.baseUrl, seed });
+    // A stored session the service never made: its renewal at the start is refused.
+    expect(takeLogged()).toEqual(status === "已登录" ? [`warn ${renewalRefused}`] : []);
     void openAccount(mounted);
     expect(mounted.top().getByText(status)).toBeTruthy();
     expect(value(mounted, "手机号")).toBe(phone);
@@ -214,6 +219,11 @@ describe("AccountScreen", () => {
     await noticeShown(mounted, "同步失败，请稍后重试");
     expect(mounted.notices.shown).not.toContain("同步完成");
     expect(mounted.container.read(petControllerEntry).state?.name).toBe("团子");
+    const failure = serviceUp ? "登录已失效，请重新登录" : "网络异常：bad port";
+    expect(takeLogged()).toEqual([
+      `warn renewing the session on start: AuthApiException: ${failure}`,
+      `warn pulling the cloud pet: ApiException: ${failure}`,
+    ]);
   });
 
   it("a manual sync that finds the pet handed over says 宠物已送出", async () => {
@@ -252,6 +262,12 @@ describe("AccountScreen", () => {
       fireEvent.click(mounted.top().getByRole("button", { name: "重试" }));
       await noticeShown(mounted, "同步失败，请稍后重试");
       expect(line()).not.toBeNull();
+      // Each pull tried while cut off leaves the same trace.
+      const offlineTraces = takeLogged();
+      expect(offlineTraces.length).toBeGreaterThan(0);
+      expect(new Set(offlineTraces)).toEqual(
+        new Set(["warn pulling the cloud pet: ApiException: 网络异常：other side closed"]),
+      );
 
       // Back online: the retry pushes it, and the line goes.
       network.restore();

@@ -4,6 +4,7 @@
 // the host's native channels, the shared preferences both engines see.
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { takeLogged } from "../../../test/support/test_log";
 import { kivunaAppChannelName } from "../../kivuna_native/kivuna_app_channel";
 import { autoRestoreKey, isCompanionOn } from "../../overlay/overlay_mode_controller";
 import { companionReadyKey } from "../../overlay/overlay_companion_launcher";
@@ -247,12 +248,17 @@ describe("turning the companion on from the home screen", () => {
     expect(home.preferences.getBool(companionReadyKey)).toBeUndefined();
   });
 
+  // A bubble that cannot be asked about is closed on the way back, which fails as well.
   it.each([
-    ["the show call", "failShow"],
-    ["the check whether it came up", "failIsActive"],
+    ["the show call", "failShow", []],
+    [
+      "the check whether it came up",
+      "failIsActive",
+      ["warn closing the bubble: Error: The browser blocked the overlay window"],
+    ],
   ] as const)(
     "when %s fails the full page stays with a notice, never the page of a bubble that is not there",
-    async (_, fault) => {
+    async (_, fault, logged) => {
       const home = await showHome({
         prepare: ({ host }) => (host[fault] = new Error("The browser blocked the overlay window")),
       });
@@ -261,6 +267,7 @@ describe("turning the companion on from the home screen", () => {
       expect(screen.queryByText("团子 正在屏幕上陪着你 · 开心")).toBeNull();
       expect(screen.getByRole("button", { name: "让团子到屏幕上陪伴" })).toBeTruthy();
       expect(notice()?.textContent).toContain("仍未能开启悬浮窗，请检查权限后重试");
+      expect(takeLogged()).toEqual(logged);
     },
   );
 

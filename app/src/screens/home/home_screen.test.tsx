@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { takeLogged } from "../../../test/support/test_log";
 import { ManualAppLifecycle } from "../../platform/app_lifecycle";
 import { ManualScheduler } from "../../platform/scheduler";
 import { MemorySessionHistory } from "../../platform/session_history";
@@ -228,6 +229,9 @@ describe("HomeScreen", () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect([pets.state!.hunger, pets.state!.mood]).toEqual([100, 100]);
     expect(screen.getByText("状态：开心")).toBeTruthy();
+    expect(takeLogged()).toEqual([
+      "warn storing the emotion preview's values: Error: injected write failure",
+    ]);
   });
 
   it("the pet's name row opens the pet's profile, which Back leaves", async () => {

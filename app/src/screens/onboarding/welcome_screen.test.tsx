@@ -15,6 +15,7 @@ import {
   renderScreen,
   type ScreenFixture,
 } from "../../../test/support/screen_fixture";
+import { takeLogged } from "../../../test/support/test_log";
 import { onePetNotice, WelcomeScreen } from "./welcome_screen";
 
 beforeAll(installLayoutStandIns);
@@ -46,6 +47,12 @@ async function showWelcome(signedIn: boolean): Promise<ScreenFixture> {
   const auth = opened.container.read(authControllerEntry);
   await auth.ready;
   expect(auth.state.isAuthenticated).toBe(signedIn);
+  // Signed in, the renewal at the start could not reach the service.
+  expect(takeLogged()).toEqual(
+    signedIn
+      ? ["warn renewing the session on start: AuthApiException: 无法连接服务器，请检查网络"]
+      : [],
+  );
   return renderScreen(opened, <WelcomeScreen />);
 }
 

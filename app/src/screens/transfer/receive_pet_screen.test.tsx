@@ -31,6 +31,7 @@ import {
   type TestService,
 } from "../../../test/support/account_screens_harness";
 import { startScriptedService, type ScriptedService } from "../../../test/support/scripted_service";
+import { takeLogged } from "../../../test/support/test_log";
 
 const password = "secret-123";
 const unknownCode = "t_0123456789abcdef0123456789abcdef";
@@ -135,6 +136,12 @@ async function receiveScreen(
     },
   });
   expect(mounted.container.read(authControllerEntry).state.isAuthenticated).toBe(account !== null);
+  // The renewal at the start reaches only the real service; elsewhere it fails and says so.
+  expect(takeLogged()).toEqual(
+    account !== null && (options.baseUrl ?? service.baseUrl) !== service.baseUrl
+      ? [expect.stringMatching(/^warn renewing the session on start: AuthApiException: /)]
+      : [],
+  );
   if (options.withPet === true) {
     await mounted.container.read(petControllerEntry).adopt("本地宠物", "", "", "dog");
   }

@@ -5,6 +5,7 @@ import type { RegionCatalog } from "../../domain/region_catalog";
 import { ManualScheduler } from "../../platform/scheduler";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/http_client";
 import { MemoryLogger } from "../../platform/logger";
+import { takeLogged } from "../../../test/support/test_log";
 import { MemorySessionHistory } from "../../platform/session_history";
 import { MemorySharedPreferences } from "../../platform/shared_preferences";
 import { Container, overrideEntry } from "../../providers/container";
@@ -203,6 +204,11 @@ describe("preselection", () => {
     expect(region()).toEqual(withFirsts(expected));
     expect(hint()).toBeNull();
     expect(opened.lookup.requests).toHaveLength(lookups);
+    expect(takeLogged()).toEqual(
+      ip === "offline" && lookups > 0
+        ? ["warn looking up the country from the network address: Error: no network"]
+        : [],
+    );
   });
 
   it.each([
