@@ -30,10 +30,10 @@ import {
   isCompanionOn,
   nextCompanionState,
   overlayPollMs,
-  permissionMissingMessage,
   type CompanionEvent,
   type CompanionState,
 } from "./overlay_mode_controller";
+import { permissionMissingMessage } from "./texts";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "./overlay_providers";
 import type { OverlayUiStyle } from "./overlay_ui_style";
 
