@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { takeLogged } from "../../test/support/test_log";
 import { PetRepository } from "../data/pet_repository";
 import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
@@ -301,6 +302,9 @@ describe("ReminderController with Web Push", () => {
     lifecycle.emit("paused");
     await timers.advanceAndWait(2 * hour);
     expect(shownTexts()).toEqual(["团子 饿了，回来喂喂它吧"]);
+    expect(takeLogged()).toEqual([
+      expect.stringMatching(/^warn subscribing this device to reminders: .*no network/),
+    ]);
 
     stop();
     withPush(false);

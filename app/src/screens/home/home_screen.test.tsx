@@ -124,6 +124,7 @@ describe("HomeScreen", () => {
       expect(Math.round(pets.state!.hunger)).toBe(40);
       const stored = container.read(localBoxEntry).get("pet") as Map<string, number>;
       expect(Math.round(stored.get("hunger")!)).toBe(40);
+      expect(takeLogged()).toEqual([expect.stringMatching(/^warn storing a care action: /)]);
 
       await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
       expect(Math.round(pets.state!.hunger)).toBe(65);
