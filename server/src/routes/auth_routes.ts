@@ -79,7 +79,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
   app.post<{ Body: RegisterBody }>(
     "/register",
     { schema: { body: registerBodySchema, response: answers(registerAnswerSchema) } },
-    async (request) => {
+    hasher.admitted(async (request) => {
       const body = request.body;
       const phone = checkedPhone(body.phone);
       await clientLimits.phoneLookup(clientKey(request.ip));
@@ -98,13 +98,13 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
       });
       if (created.kind === "phoneTaken") throw phoneTaken();
       return { phone: created.user.phone, user: userView(created.user) };
-    },
+    }),
   );
 
   app.post<{ Body: LoginBody }>(
     "/login",
     { schema: { body: loginBodySchema, response: answers(sessionAnswerSchema) } },
-    async (request) => {
+    hasher.admitted(async (request) => {
       const phone = checkedPhone(request.body.phone);
       const client = clientKey(request.ip);
       await throttle.begin(phone, client);
@@ -117,7 +117,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
       await throttle.recordSuccess(phone, client);
       const accessToken = await sessions.issue(user.id);
       return { accessToken, expiresInDays: session.lifetimeDays, user: userView(user) };
-    },
+    }),
   );
 
   app.post("/touch", { schema: { response: answers(sessionAnswerSchema) } }, async (request) => {
@@ -139,7 +139,7 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
   app.post<{ Body: PasswordResetBody }>(
     "/password/reset",
     { schema: { body: passwordResetBodySchema, response: answers(okSchema) } },
-    async (request) => {
+    hasher.admitted(async (request) => {
       const phone = checkedPhone(request.body.phone);
       const client = clientKey(request.ip);
       await clientLimits.phoneLookup(client);
@@ -154,6 +154,6 @@ export async function authRoutes(app: FastifyInstance, options: RouteOptions): P
       );
       await throttle.recordReset(phone, client);
       return { ok: true };
-    },
+    }),
   );
 }

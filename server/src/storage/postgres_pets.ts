@@ -6,7 +6,7 @@ import type {
   SavePetOutcome,
 } from "./pets_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-import { type ClearedPetRow, isOnCurrentRevision, type PetRow, petFromRow } from "./sql_pets";
+import { type PetRow, petFromRow } from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -82,7 +82,9 @@ export class PostgresPets implements PetsStorage {
  * gone is not locked: a clear and a push of it at once are decided by the clear's row (its
  * primary key) and the pet's, as for two first pushes. The upsert applies only to this owner's
  * row: when another account's insert of the same new id got in first, it waits for it and then
- * changes nothing ("ownedByOther").
+ * changes nothing ("ownedByOther"). The revision rule is `isOnCurrentRevision` of
+ * `sql_pets.ts`, written here in SQL: a push without one is stored as it comes, a stored pet
+ * takes a push on its own revision only, a cleared one a push on the clear's or later.
  */
 const savePetStatement = `
   WITH holder AS (
@@ -180,20 +182,6 @@ async function savePetIn(database: PostgresQueryable, pet: PetVersion): Promise<
     case "ownerHasOther":
       return { kind: row.outcome };
   }
-}
-
-/** The revision of the clear of this owner's pet `petId`; null when the owner never cleared it. */
-async function clearedRevision(
-  tx: PostgresQueryable,
-  petId: string,
-  userId: string,
-): Promise<number | null> {
-  const rows = await tx.rows<ClearedPetRow>(
-    "SELECT revision FROM cleared_pets WHERE id = $1 AND owner_user_id = $2",
-    [petId, userId],
-  );
-  const row = rows[0];
-  return row === undefined ? null : Number(row.revision);
 }
 
 /** Whether a statement failed because the account already holds another pet. */
