@@ -7,7 +7,6 @@ import { Refusal } from "../http/refusal";
 import { PasswordHasher } from "./password_hasher";
 import { ScryptPool } from "./scrypt_pool";
 
-const costly = { N: 2 ** 15, r: 8, p: 1, maxmem: 2 ** 26 };
 const cheap = { N: 1024, r: 8, p: 1, maxmem: 2 ** 24 };
 const salt = Buffer.alloc(16, 7);
 
