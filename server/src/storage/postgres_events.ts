@@ -38,9 +38,11 @@ export class PostgresEvents implements EventsStorage {
     try {
       // READ COMMITTED, as for the allowances alone (postgres_client_limits.ts): the counts
       // are taken under their rows' locks, and the batch is stored with them or not at all.
+      // The batch first: a client's counter is one row that all its batches lock, and it is
+      // held from its count to the commit, so the count comes last.
       return await this.database.transaction(async (tx): Promise<AllowanceOutcome> => {
-        await takeAllowancesIn(tx, allowances, receivedAt);
         if (events.length > 0) await tx.changes(insertBatch, params, "events_insert");
+        await takeAllowancesIn(tx, allowances, receivedAt);
         return { kind: "granted" };
       }, "read committed");
     } catch (error) {
