@@ -133,9 +133,15 @@ export class ScryptPool {
       else job.reject(new Error(`scrypt failed: ${answer.error ?? "no key"}`));
       this._dispatch();
     });
-    // A thread that cannot start or dies fails its job; the next job starts another.
-    worker.thread.on("error", (error) => void this._drop(worker, error));
-    worker.thread.on("exit", () => void this._drop(worker, new Error("a hash thread exited")));
+    // A thread that cannot start or dies fails its job as a service that cannot serve now
+    // (503), said once on stderr; the next job starts another.
+    const failed = (error: Error) => {
+      if (!this._workers.has(worker)) return;
+      process.emitWarning(`a password hashing thread failed: ${error.message}`);
+      void this._drop(worker, hashPoolBusy());
+    };
+    worker.thread.on("error", failed);
+    worker.thread.on("exit", () => failed(new Error("it exited")));
     this._workers.add(worker);
     return worker;
   }
