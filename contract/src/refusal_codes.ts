@@ -64,6 +64,11 @@ export const refusalCodes = [
   "LOGIN_FAILED",
   /** Too many wrong passwords for the phone from this client, or from this client; "retry-after" says for how long. */
   "LOGIN_BLOCKED",
+  /**
+   * Too many logins, registrations and password resets under way on this instance of the
+   * service (503, "retry-after"): their password hashing is capped; nothing was checked.
+   */
+  "LOGIN_BUSY",
   /** No bearer token. */
   "SESSION_MISSING",
   /** The token names no session (any more). */

@@ -8,6 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PetFields, PetVersion } from "../src/storage/pets_storage";
+import { openSqliteStorage } from "../src/storage/sqlite_storage";
+import { StoreFullError } from "../src/storage/store_failures";
 import { call, minute, newAccount, petBody, startService, type TestService } from "./test_service";
 
 const mountPoint = mkdtempSync(join(tmpdir(), "mobuli-full-disk-"));
@@ -134,5 +137,60 @@ describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
     expect(pushed.status).toBe(200);
     const read = await call(service.app, "GET", "/v1/pets/me", { token: account.token });
     expect((read.json.pet as { hunger: number }).hunger).toBe(42);
+  });
+
+  it("fails every request of a group whose commit finds no room with STORE_FULL, and stores none of them", async () => {
+    const store = openSqliteStorage(join(mountPoint, "group"));
+    const owners = [1, 2, 3].map((index) => `group-user-${index}`);
+    const pet = (owner: string, hunger: number, baseRevision: number | null): PetVersion => ({
+      ...(petBody() as unknown as PetFields),
+      id: `${owner}-pet`,
+      ownerUserId: owner,
+      hunger,
+      notes: "x".repeat(400),
+      updatedAt: hunger,
+      baseRevision,
+    });
+    try {
+      for (const [index, id] of owners.entries())
+        await store.createUser({
+          id,
+          phone: `1390000000${index}`,
+          passwordHash: "scrypt$hash",
+          displayName: "小鱼",
+          country: "中国",
+          province: "浙江省",
+          city: "杭州市",
+          motto: "",
+          createdAt: 0,
+        });
+      await Promise.all(owners.map((owner) => store.savePet(pet(owner, 100, null))));
+      const filler = join(mountPoint, "group-filler");
+      fill(filler);
+      // Three pushes per turn, one group each, until a group's writes find no room.
+      let failedGroup: PromiseSettledResult<unknown>[] | undefined;
+      let revision = 1;
+      for (let hunger = 1; hunger <= 300 && failedGroup === undefined; hunger += 1) {
+        const group = await Promise.allSettled(
+          owners.map((owner) => store.savePet(pet(owner, hunger, revision))),
+        );
+        if (group.some((outcome) => outcome.status === "rejected")) failedGroup = group;
+        else revision += 1;
+      }
+      expect(failedGroup?.map((outcome) => outcome.status)).toEqual([
+        "rejected",
+        "rejected",
+        "rejected",
+      ]);
+      for (const outcome of failedGroup ?? [])
+        expect((outcome as PromiseRejectedResult).reason).toBeInstanceOf(StoreFullError);
+
+      rmSync(filler);
+      // None of the group is stored: every pet is still at the revision before it.
+      for (const owner of owners)
+        expect(await store.findPetByOwner(owner)).toMatchObject({ revision });
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { PasswordHasher } from "../src/auth/password_hasher";
 import type { SmsSender } from "../src/auth/sms_sender";
 import { openSqliteStorage } from "../src/storage/sqlite_storage";
 import { StoreFullError, StoreUnavailableError } from "../src/storage/store_failures";
@@ -244,6 +245,21 @@ const rows: [RefusalCode, number, Provoke][] = [
       const s = await started();
       for (let attempt = 0; attempt < 5; attempt += 1) await logIn(s.app, "13800000905");
       return logIn(s.app, "13800000905");
+    },
+  ],
+  [
+    "LOGIN_BUSY",
+    503,
+    async () => {
+      const hasher = new PasswordHasher({ N: 1024, r: 8, p: 1 }, undefined, 1);
+      const s = await started({ passwordHasher: hasher });
+      // The one login the instance takes at once is under way: the next is refused.
+      let finish = () => undefined as void;
+      const held = hasher.admitted(() => new Promise<void>((open) => (finish = open)))();
+      const refused = await logIn(s.app, "13800000906");
+      finish();
+      await held;
+      return refused;
     },
   ],
   ["SESSION_MISSING", 401, async () => call((await started()).app, "GET", "/v1/pets/me")],

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { hashPoolBusy, sharedScryptPool, type ScryptPool } from "./scrypt_pool";
 
 interface ScryptCost {
   /** CPU and memory cost, a power of two. */
@@ -12,13 +13,14 @@ const saltLength = 16;
 /** Comfortable for one login on a small machine (about 16 MiB and tens of milliseconds). */
 const defaultScryptCost: ScryptCost = { N: 16384, r: 8, p: 1 };
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+function derive(
+  pool: ScryptPool,
+  password: string,
+  salt: Buffer,
+  cost: ScryptCost,
+): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 128 * cost.N * cost.r * 2 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keyLength, options, (error, key) =>
-      error === null ? resolve(key) : reject(error),
-    );
-  });
+  return pool.derive(password.normalize("NFC"), salt, keyLength, options);
 }
 
 /**
@@ -27,12 +29,44 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
  */
 export class PasswordHasher {
   private _decoy: Promise<string> | undefined;
+  private _admitted = 0;
+  private readonly _maxAdmitted: number;
 
-  constructor(private readonly _cost: ScryptCost = defaultScryptCost) {}
+  /**
+   * @param _pool the threads that hash; by default the process's own
+   * @param maxAdmitted requests that hash (logins, registrations, resets) under way at once on
+   *   this instance; one more is refused at its start (`admitted`), by default 8 per thread
+   */
+  constructor(
+    private readonly _cost: ScryptCost = defaultScryptCost,
+    private readonly _pool: ScryptPool = sharedScryptPool(),
+    maxAdmitted?: number,
+  ) {
+    this._maxAdmitted = Math.max(1, maxAdmitted ?? _pool.size * 8);
+  }
+
+  /**
+   * `handler` run as a request that hashes, counted while it runs: beyond the cap it is refused
+   * with 503 `LOGIN_BUSY` before it starts, so that nothing is counted or spent for it (a login
+   * attempt, an SMS code), and a crowd of logins waits a bounded time or not at all.
+   */
+  admitted<A extends unknown[], T>(
+    handler: (...args: A) => Promise<T>,
+  ): (...args: A) => Promise<T> {
+    return async (...args: A) => {
+      if (this._admitted >= this._maxAdmitted) throw hashPoolBusy();
+      this._admitted += 1;
+      try {
+        return await handler(...args);
+      } finally {
+        this._admitted -= 1;
+      }
+    };
+  }
 
   async hash(password: string): Promise<string> {
     const salt = randomBytes(saltLength);
-    const key = await derive(password, salt, this._cost);
+    const key = await derive(this._pool, password, salt, this._cost);
     const { N, r, p } = this._cost;
     return ["scrypt", N, r, p, salt.toString("base64"), key.toString("base64")].join("$");
   }
@@ -44,7 +78,7 @@ export class PasswordHasher {
     if (![N, r, p].every((value) => Number.isSafeInteger(value) && value > 0)) return false;
     const salt = Buffer.from(parts[4] ?? "", "base64");
     const expected = Buffer.from(parts[5] ?? "", "base64");
-    const actual = await derive(password, salt, { N, r, p });
+    const actual = await derive(this._pool, password, salt, { N, r, p });
     return actual.length === expected.length && timingSafeEqual(actual, expected);
   }
 

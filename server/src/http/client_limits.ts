@@ -115,12 +115,17 @@ export class ClientLimits {
     if (outcome.kind === "refused") throw eventsRefusal(outcome);
   }
 
-  /** A batch of `count` events of `installId` about to be stored. */
-  async events(client: string, installId: string, count: number): Promise<void> {
-    const outcome = await this._storage.takeAllowances(
-      this._eventAllowances(client, installId, count),
-      this._clock(),
-    );
+  /**
+   * A batch of `count` events of `installId`, stored by `store` with the allowances it takes in
+   * the same transaction (`addEvents`), so that a refused batch writes nothing.
+   */
+  async events(
+    client: string,
+    installId: string,
+    count: number,
+    store: (allowances: readonly Allowance[]) => Promise<AllowanceOutcome>,
+  ): Promise<void> {
+    const outcome = await store(this._eventAllowances(client, installId, count));
     if (outcome.kind === "refused") throw eventsRefusal(outcome);
   }
 }

@@ -75,7 +75,7 @@ export async function authRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
   app.post(
     "/register",
     { schema: { body: registerBodySchema, response: answers(registerAnswerSchema) } },
-    async (request) => {
+    hasher.admitted(async (request) => {
       const body = request.body;
       const phone = checkedPhone(body.phone);
       await clientLimits.phoneLookup(clientKey(request.ip));
@@ -94,13 +94,13 @@ export async function authRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
       });
       if (created.kind === "phoneTaken") throw phoneTaken();
       return { phone: created.user.phone, user: userView(created.user) };
-    },
+    }),
   );
 
   app.post(
     "/login",
     { schema: { body: loginBodySchema, response: answers(sessionAnswerSchema) } },
-    async (request) => {
+    hasher.admitted(async (request) => {
       const phone = checkedPhone(request.body.phone);
       const client = clientKey(request.ip);
       await throttle.begin(phone, client);
@@ -113,7 +113,7 @@ export async function authRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
       await throttle.recordSuccess(phone, client);
       const accessToken = await sessions.issue(user.id);
       return { accessToken, expiresInDays: session.lifetimeDays, user: userView(user) };
-    },
+    }),
   );
 
   app.post("/touch", { schema: { response: answers(sessionAnswerSchema) } }, async (request) => {
@@ -135,7 +135,7 @@ export async function authRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
   app.post(
     "/password/reset",
     { schema: { body: passwordResetBodySchema, response: answers(okSchema) } },
-    async (request) => {
+    hasher.admitted(async (request) => {
       const phone = checkedPhone(request.body.phone);
       const client = clientKey(request.ip);
       await clientLimits.phoneLookup(client);
@@ -150,6 +150,6 @@ export async function authRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
       );
       await throttle.recordReset(phone, client);
       return { ok: true };
-    },
+    }),
   );
 }

@@ -48,16 +48,18 @@ export async function eventsRoutes(app: SchemaTypedApp, options: RouteOptions): 
       if (!events.every((event) => isDateText(event.ts))) {
         throw new Refusal(400, "EVENT_TIME_INVALID", "事件时间格式不正确");
       }
-      // Counted before anything is stored: a refused batch writes nothing.
-      await clientLimits.events(clientKey(request.ip), installId, events.length);
-      await storage.addEvents(
-        installId,
-        events.map((event) => ({
-          name: event.name,
-          ts: event.ts,
-          props: keptProps(event.props ?? {}),
-        })),
-        options.clock(),
+      // Counted in the transaction that stores the batch: a refused batch writes nothing.
+      await clientLimits.events(clientKey(request.ip), installId, events.length, (allowances) =>
+        storage.addEvents(
+          installId,
+          events.map((event) => ({
+            name: event.name,
+            ts: event.ts,
+            props: keptProps(event.props ?? {}),
+          })),
+          options.clock(),
+          allowances,
+        ),
       );
       return { accepted: events.length };
     },

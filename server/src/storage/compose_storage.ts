@@ -58,7 +58,8 @@ export function composeStorage(parts: StorageParts): Storage {
       transfers.acceptTransfer(codeHash, receiverUserId, now),
     revokeTransfer: (codeHash, userId, now) => transfers.revokeTransfer(codeHash, userId, now),
 
-    addEvents: (installId, batch, receivedAt) => events.addEvents(installId, batch, receivedAt),
+    addEvents: (installId, batch, receivedAt, allowances) =>
+      events.addEvents(installId, batch, receivedAt, allowances),
 
     takeAllowances: (allowances, now) => clientLimits.takeAllowances(allowances, now),
     peekAllowances: (allowances, now) => clientLimits.peekAllowances(allowances, now),

@@ -1,4 +1,5 @@
 // Analytics events: appended in batches, never read back by the service.
+import type { Allowance, AllowanceOutcome } from "./client_limits_storage";
 
 export interface AnalyticsEvent {
   readonly name: string;
@@ -7,9 +8,14 @@ export interface AnalyticsEvent {
 }
 
 export interface EventsStorage {
+  /**
+   * Stores the batch after taking `allowances` (the client's and the installation's events),
+   * in one transaction: a batch refused by one of them stores nothing and takes nothing.
+   */
   addEvents(
     installId: string,
     events: readonly AnalyticsEvent[],
     receivedAt: number,
-  ): Promise<void>;
+    allowances?: readonly Allowance[],
+  ): Promise<AllowanceOutcome>;
 }

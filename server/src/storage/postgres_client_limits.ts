@@ -3,31 +3,55 @@ import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
 import { AllowanceRefused, windowStart, refused } from "./sql_client_limits";
 
 /**
+ * Every counter's count and check in one statement: each row changes only while its units
+ * fit, and the rows come back for the counters that took them.
+ */
+const takeStatement = `
+  INSERT INTO client_counters (subject, window_start, window_ms, hits)
+  SELECT wanted.subject, wanted.window_start, wanted.window_ms, wanted.amount
+  FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::integer[])
+    WITH ORDINALITY AS wanted(subject, window_start, window_ms, amount, position)
+  ORDER BY wanted.position
+  ON CONFLICT (subject, window_start) DO UPDATE
+    SET hits = client_counters.hits + excluded.hits
+    WHERE client_counters.hits + excluded.hits <= (
+      SELECT cap.hits FROM unnest($1::text[], $5::integer[]) AS cap(subject, hits)
+      WHERE cap.subject = excluded.subject
+    )
+  RETURNING subject`;
+
+/**
  * Takes the units of every counter inside the caller's transaction; throws `AllowanceRefused`
  * at the first one with too few left, so that the caller's transaction undoes those taken.
- * Each statement counts and checks in one step under the row's lock, which it holds until the
- * transaction ends.
+ * The statement counts and checks each row under its lock, which it holds until the
+ * transaction ends; the rows are taken in the allowances' order, the same for every request.
  */
 export async function takeAllowancesIn(
   tx: PostgresQueryable,
   allowances: readonly Allowance[],
   now: number,
 ): Promise<void> {
-  for (const [index, allowance] of allowances.entries()) {
-    const amount = allowance.amount ?? 1;
-    if (amount > allowance.limit) throw new AllowanceRefused(refused(allowances, index, now));
-    // One statement counts and checks: the row changes only while the units fit.
-    const rows = await tx.rows<{ hits: number }>(
-      `INSERT INTO client_counters (subject, window_start, window_ms, hits)
-       VALUES ($1, $2, $3, $4)
-       ON CONFLICT (subject, window_start) DO UPDATE
-         SET hits = client_counters.hits + excluded.hits
-         WHERE client_counters.hits + excluded.hits <= $5
-       RETURNING hits`,
-      [allowance.subject, windowStart(allowance, now), allowance.windowMs, amount, allowance.limit],
-    );
-    if (rows.length === 0) throw new AllowanceRefused(refused(allowances, index, now));
-  }
+  // An amount over its limit never fits; the refusal names the first counter that refuses.
+  const tooLarge = allowances.findIndex((allowance) => (allowance.amount ?? 1) > allowance.limit);
+  const checked = tooLarge >= 0 ? allowances.slice(0, tooLarge) : allowances;
+  const rows =
+    checked.length === 0
+      ? []
+      : await tx.writeRows<{ subject: string }>(
+          takeStatement,
+          [
+            checked.map((allowance) => allowance.subject),
+            checked.map((allowance) => windowStart(allowance, now)),
+            checked.map((allowance) => allowance.windowMs),
+            checked.map((allowance) => allowance.amount ?? 1),
+            checked.map((allowance) => allowance.limit),
+          ],
+          "client_counters_take",
+        );
+  const taken = new Set(rows.map((row) => row.subject));
+  const spent = checked.findIndex((allowance) => !taken.has(allowance.subject));
+  const refusedAt = spent >= 0 ? spent : tooLarge;
+  if (refusedAt >= 0) throw new AllowanceRefused(refused(allowances, refusedAt, now));
 }
 
 /** Fixed-window counters in the table `client_counters`, one row per subject and window. */

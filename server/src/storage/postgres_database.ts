@@ -11,6 +11,8 @@ export interface PostgresQueryable {
    * always come with the same text).
    */
   changes(text: string, params?: readonly unknown[], prepared?: string): Promise<number>;
+  /** Runs `text`, which writes, and answers the rows it returns; `prepared` as for `changes`. */
+  writeRows<T>(text: string, params: readonly unknown[], prepared?: string): Promise<T[]>;
 }
 
 /** SQLSTATEs after which a transaction can simply run again: another one won a race. */
@@ -137,6 +139,11 @@ function queryable(
       reachability.wrote();
       return result.rowCount ?? 0;
     },
+    async writeRows<T>(text: string, params: readonly unknown[], prepared?: string): Promise<T[]> {
+      const result = await run(text, params, prepared);
+      reachability.wrote();
+      return result.rows as T[];
+    },
   };
 }
 
@@ -167,6 +174,11 @@ export class PostgresDatabase implements PostgresQueryable {
   async changes(text: string, params?: readonly unknown[], prepared?: string): Promise<number> {
     this._refuseClosed();
     return this._direct.changes(text, params, prepared);
+  }
+
+  async writeRows<T>(text: string, params: readonly unknown[], prepared?: string): Promise<T[]> {
+    this._refuseClosed();
+    return this._direct.writeRows<T>(text, params, prepared);
   }
 
   /** A store closed by this service is not one that does not answer: its calls fail as such. */

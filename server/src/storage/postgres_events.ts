@@ -1,5 +1,18 @@
+import type { Allowance, AllowanceOutcome } from "./client_limits_storage";
 import type { AnalyticsEvent, EventsStorage } from "./events_storage";
+import { takeAllowancesIn } from "./postgres_client_limits";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
+import { AllowanceRefused } from "./sql_client_limits";
+
+/**
+ * The whole batch in one statement, so that it is stored whole or not at all, with three array
+ * parameters whatever its length; ordinality keeps the ids in the batch's order.
+ */
+const insertBatch = `
+  INSERT INTO analytics_events (install_id, name, ts, props, received_at)
+  SELECT $1, batch.name, batch.ts, batch.props, $5
+  FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS batch(name, ts, props, position)
+  ORDER BY batch.position`;
 
 /** Analytics events in the table `analytics_events`, their properties as JSON text. */
 export class PostgresEvents implements EventsStorage {
@@ -9,23 +22,33 @@ export class PostgresEvents implements EventsStorage {
     installId: string,
     events: readonly AnalyticsEvent[],
     receivedAt: number,
-  ): Promise<void> {
-    if (events.length === 0) return;
-    // One statement for the whole batch, so that it is stored whole or not at all, with three
-    // array parameters whatever its length; ordinality keeps the ids in the batch's order.
-    await this.database.changes(
-      `INSERT INTO analytics_events (install_id, name, ts, props, received_at)
-       SELECT $1, batch.name, batch.ts, batch.props, $5
-       FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS batch(name, ts, props, position)
-       ORDER BY batch.position`,
-      [
-        installId,
-        events.map((event) => event.name),
-        events.map((event) => event.ts),
-        events.map((event) => JSON.stringify(event.props)),
-        receivedAt,
-      ],
-    );
+    allowances: readonly Allowance[] = [],
+  ): Promise<AllowanceOutcome> {
+    const params = [
+      installId,
+      events.map((event) => event.name),
+      events.map((event) => event.ts),
+      events.map((event) => JSON.stringify(event.props)),
+      receivedAt,
+    ];
+    if (allowances.length === 0) {
+      if (events.length > 0) await this.database.changes(insertBatch, params, "events_insert");
+      return { kind: "granted" };
+    }
+    try {
+      // READ COMMITTED, as for the allowances alone (postgres_client_limits.ts): the counts
+      // are taken under their rows' locks, and the batch is stored with them or not at all.
+      // The batch first: a client's counter is one row that all its batches lock, and it is
+      // held from its count to the commit, so the count comes last.
+      return await this.database.transaction(async (tx): Promise<AllowanceOutcome> => {
+        if (events.length > 0) await tx.changes(insertBatch, params, "events_insert");
+        await takeAllowancesIn(tx, allowances, receivedAt);
+        return { kind: "granted" };
+      }, "read committed");
+    } catch (error) {
+      if (error instanceof AllowanceRefused) return error.outcome;
+      throw error;
+    }
   }
 
   /**

@@ -6,7 +6,7 @@ import type {
   SavePetOutcome,
 } from "./pets_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-import { type ClearedPetRow, isOnCurrentRevision, type PetRow, petFromRow } from "./sql_pets";
+import { type PetRow, petFromRow } from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -30,7 +30,8 @@ export class PostgresPets implements PetsStorage {
   }
 
   async savePet(pet: PetVersion): Promise<SavePetOutcome> {
-    const save = () => this.database.transaction((tx) => savePetIn(tx, pet), "read committed");
+    // One statement: its own transaction, at READ COMMITTED as the pool's connections run.
+    const save = () => savePetIn(this.database, pet);
     try {
       return await save();
     } catch (error) {
@@ -71,39 +72,85 @@ export class PostgresPets implements PetsStorage {
   }
 }
 
-async function savePetIn(tx: PostgresQueryable, pet: PetVersion): Promise<SavePetOutcome> {
-  // Locked so that an accept moving this pet to another account cannot commit between the
-  // check and the write, which would store this owner's fields over the new owner's pet.
-  const holder = await lockPet(tx, pet.id);
-  if (holder !== null && holder.ownerUserId !== pet.ownerUserId) {
-    return { kind: "ownedByOther" };
-  }
-  const current = await petByOwner(tx, pet.ownerUserId);
-  if (current !== null && current.id !== pet.id) return { kind: "ownerHasOther" };
-  // A pet that is gone is not locked: a clear and a push of it at once are decided by the
-  // clear's row (its primary key) and the pet's, as for two first pushes.
-  const cleared = holder === null ? await clearedRevision(tx, pet.id, pet.ownerUserId) : null;
-  const known =
-    holder !== null
-      ? { revision: holder.revision, cleared: false }
-      : cleared === null
-        ? null
-        : { revision: cleared, cleared: true };
-  if (!isOnCurrentRevision(pet.baseRevision, known)) return { kind: "stale", current };
-  const revision = holder !== null ? holder.revision + 1 : (cleared ?? 0) + 1;
-  // The update applies only to this owner's row: when another account's insert of the same
-  // new id got in first, the statement waits for it and then changes nothing.
-  const stored = await tx.changes(
-    `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-         last_tick_at, born_at, adopted_at, status, updated_at, revision)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
-       ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
-         skin = excluded.skin, color = excluded.color, notes = excluded.notes,
-         hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
-         born_at = excluded.born_at, adopted_at = excluded.adopted_at,
-         status = excluded.status, updated_at = excluded.updated_at,
-         revision = excluded.revision
-       WHERE pets.owner_user_id = excluded.owner_user_id`,
+/**
+ * The whole push in one statement, so one round trip whatever the outcome: the pet's row is
+ * locked first (an accept moving it to another account cannot commit between the check and
+ * the write, which would store this owner's fields over the new owner's pet), the decision is
+ * made on the locked row, and only a push that passes writes the row, drops its clear and
+ * closes its codes. Its sub-statements share one snapshot; the row read under the lock is its
+ * newest version, so the revision counts on from what the last writer committed. A pet that is
+ * gone is not locked: a clear and a push of it at once are decided by the clear's row (its
+ * primary key) and the pet's, as for two first pushes. The upsert applies only to this owner's
+ * row: when another account's insert of the same new id got in first, it waits for it and then
+ * changes nothing ("ownedByOther"). The revision rule is `isOnCurrentRevision` of
+ * `sql_pets.ts`, written here in SQL: a push without one is stored as it comes, a stored pet
+ * takes a push on its own revision only, a cleared one a push on the clear's or later.
+ */
+const savePetStatement = `
+  WITH holder AS (
+    SELECT * FROM pets WHERE id = $1 FOR UPDATE
+  ), by_owner AS (
+    SELECT * FROM pets WHERE owner_user_id = $2
+  ), cleared AS (
+    SELECT revision FROM cleared_pets
+    WHERE id = $1 AND owner_user_id = $2 AND NOT EXISTS (SELECT 1 FROM holder)
+  ), decision AS (
+    SELECT
+      CASE
+        WHEN EXISTS (SELECT 1 FROM holder WHERE owner_user_id <> $2) THEN 'ownedByOther'
+        WHEN EXISTS (SELECT 1 FROM by_owner WHERE id <> $1) THEN 'ownerHasOther'
+        WHEN $15::bigint IS NULL THEN 'save'
+        WHEN EXISTS (SELECT 1 FROM holder) THEN
+          CASE WHEN (SELECT revision FROM holder) = $15::bigint THEN 'save' ELSE 'stale' END
+        WHEN EXISTS (SELECT 1 FROM cleared) THEN
+          CASE WHEN $15::bigint >= (SELECT revision FROM cleared) THEN 'save' ELSE 'stale' END
+        ELSE 'save'
+      END AS kind,
+      COALESCE((SELECT revision FROM holder), (SELECT revision FROM cleared), 0) + 1 AS revision
+  ), stored AS (
+    INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
+        last_tick_at, born_at, adopted_at, status, updated_at, revision)
+      SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text,
+        $8::double precision, $9::double precision, $10::text, $11::text, $12::text, $13::text,
+        $14::bigint, decision.revision
+      FROM decision WHERE decision.kind = 'save'
+    ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
+      skin = excluded.skin, color = excluded.color, notes = excluded.notes,
+      hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
+      born_at = excluded.born_at, adopted_at = excluded.adopted_at,
+      status = excluded.status, updated_at = excluded.updated_at,
+      revision = excluded.revision
+      WHERE pets.owner_user_id = excluded.owner_user_id
+    RETURNING *
+  ), back AS (
+    -- The pet is back (an app that knows no revisions pushed it): its next clear counts on.
+    DELETE FROM cleared_pets
+    WHERE id = $1 AND EXISTS (SELECT 1 FROM stored) AND EXISTS (SELECT 1 FROM cleared)
+  ), closed AS (
+    -- The owner's app cancels a transfer by revoking its code and then pushing the pet as
+    -- active; when the revoke did not get through (offline), the push is all that arrives,
+    -- and the code must not stay open behind the owner's back.
+    UPDATE transfers SET state = 'revoked', closed_at = $14::bigint
+    WHERE pet_id = $1 AND state = 'pending' AND $13::text = 'active'
+      AND EXISTS (SELECT 1 FROM stored)
+  )
+  SELECT 'saved' AS outcome, stored.* FROM stored
+  UNION ALL
+  SELECT CASE WHEN decision.kind = 'save' THEN 'ownedByOther' ELSE decision.kind END,
+    shown.*
+  FROM decision
+    LEFT JOIN (
+      SELECT * FROM holder WHERE owner_user_id = $2
+      UNION ALL
+      SELECT * FROM by_owner WHERE NOT EXISTS (SELECT 1 FROM holder WHERE owner_user_id = $2)
+    ) AS shown ON true
+  WHERE NOT EXISTS (SELECT 1 FROM stored)`;
+
+type SaveOutcomeRow = Partial<PetRow> & { outcome: SavePetOutcome["kind"] };
+
+async function savePetIn(database: PostgresQueryable, pet: PetVersion): Promise<SavePetOutcome> {
+  const [row] = await database.writeRows<SaveOutcomeRow>(
+    savePetStatement,
     [
       pet.id,
       pet.ownerUserId,
@@ -119,33 +166,22 @@ async function savePetIn(tx: PostgresQueryable, pet: PetVersion): Promise<SavePe
       pet.adoptedAt,
       pet.status,
       pet.updatedAt,
-      revision,
+      pet.baseRevision ?? null,
     ],
+    "pets_save",
   );
-  if (stored === 0) return { kind: "ownedByOther" };
-  // The pet is back (an app that knows no revisions pushed it): its next clear counts on.
-  if (cleared !== null) await tx.changes("DELETE FROM cleared_pets WHERE id = $1", [pet.id]);
-  // The owner's app cancels a transfer by revoking its code and then pushing the pet as
-  // active; when the revoke did not get through (offline), the push is all that arrives,
-  // and the code must not stay open behind the owner's back.
-  if (pet.status === "active") await closeOpenTransfers(tx, pet.id, pet.updatedAt);
-  const saved = await petByOwner(tx, pet.ownerUserId);
-  if (saved === null) throw new Error("the saved pet is missing");
-  return { kind: "saved", pet: saved };
-}
-
-/** The revision of the clear of this owner's pet `petId`; null when the owner never cleared it. */
-async function clearedRevision(
-  tx: PostgresQueryable,
-  petId: string,
-  userId: string,
-): Promise<number | null> {
-  const rows = await tx.rows<ClearedPetRow>(
-    "SELECT revision FROM cleared_pets WHERE id = $1 AND owner_user_id = $2",
-    [petId, userId],
-  );
-  const row = rows[0];
-  return row === undefined ? null : Number(row.revision);
+  if (row === undefined) throw new Error("the push of a pet answered no outcome");
+  const current = row.id === null || row.id === undefined ? null : petFromRow(row as PetRow);
+  switch (row.outcome) {
+    case "saved":
+      if (current === null) throw new Error("the saved pet is missing");
+      return { kind: "saved", pet: current };
+    case "stale":
+      return { kind: "stale", current };
+    case "ownedByOther":
+    case "ownerHasOther":
+      return { kind: row.outcome };
+  }
 }
 
 /** Whether a statement failed because the account already holds another pet. */

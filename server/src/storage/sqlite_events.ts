@@ -1,5 +1,8 @@
+import type { Allowance, AllowanceOutcome } from "./client_limits_storage";
 import type { AnalyticsEvent, EventsStorage } from "./events_storage";
+import { takeAllowancesIn } from "./sqlite_client_limits";
 import type { SqliteDatabase } from "./sqlite_database";
+import { AllowanceRefused } from "./sql_client_limits";
 
 /** Analytics events in the table `analytics_events`, their properties as JSON text. */
 export class SqliteEvents implements EventsStorage {
@@ -9,15 +12,24 @@ export class SqliteEvents implements EventsStorage {
     installId: string,
     events: readonly AnalyticsEvent[],
     receivedAt: number,
-  ): Promise<void> {
+    allowances: readonly Allowance[] = [],
+  ): Promise<AllowanceOutcome> {
     const insert = this._database.sql(
       "INSERT INTO analytics_events (install_id, name, ts, props, received_at) VALUES (?, ?, ?, ?, ?)",
     );
-    this._database.transaction(() => {
-      for (const event of events) {
-        insert.run(installId, event.name, event.ts, JSON.stringify(event.props), receivedAt);
-      }
-    });
+    try {
+      return this._database.transaction((): AllowanceOutcome => {
+        // Throws when an allowance is spent, which undoes the ones taken before it.
+        takeAllowancesIn(this._database, allowances, receivedAt);
+        for (const event of events) {
+          insert.run(installId, event.name, event.ts, JSON.stringify(event.props), receivedAt);
+        }
+        return { kind: "granted" };
+      });
+    } catch (error) {
+      if (error instanceof AllowanceRefused) return error.outcome;
+      throw error;
+    }
   }
 
   /** Drops the events older than `retentionMs` and the oldest beyond `maxStored`. */

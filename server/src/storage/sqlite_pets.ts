@@ -40,7 +40,7 @@ export class SqlitePets implements PetsStorage {
             : { revision: cleared, cleared: true };
       if (!isOnCurrentRevision(pet.baseRevision, known)) return { kind: "stale", current };
       const revision = holder !== undefined ? holder.revision + 1 : (cleared ?? 0) + 1;
-      this._database
+      const stored = this._database
         .sql(
           `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
              last_tick_at, born_at, adopted_at, status, updated_at, revision)
@@ -51,9 +51,10 @@ export class SqlitePets implements PetsStorage {
              hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
              born_at = excluded.born_at, adopted_at = excluded.adopted_at,
              status = excluded.status, updated_at = excluded.updated_at,
-             revision = excluded.revision`,
+             revision = excluded.revision
+           RETURNING *`,
         )
-        .run({ ...fieldsOf(pet), revision });
+        .get({ ...fieldsOf(pet), revision }) as PetRow;
       // The pet is back (an app that knows no revisions pushed it): its next clear counts on.
       if (cleared !== null) {
         this._database.sql("DELETE FROM cleared_pets WHERE id = ?").run(pet.id);
@@ -62,10 +63,7 @@ export class SqlitePets implements PetsStorage {
       // active; when the revoke did not get through (offline), the push is all that arrives,
       // and the code must not stay open behind the owner's back.
       if (pet.status === "active") closeOpenTransfers(this._database, pet.id, pet.updatedAt);
-      return {
-        kind: "saved",
-        pet: petByOwner(this._database, pet.ownerUserId) ?? { ...fieldsOf(pet), revision },
-      };
+      return { kind: "saved", pet: petFromRow(stored) };
     });
   }
 

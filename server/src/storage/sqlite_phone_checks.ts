@@ -66,9 +66,11 @@ export class SqlitePhoneChecks implements PhoneChecksStorage {
   }
 
   async voidSmsCode(phone: string, purpose: SmsPurpose, codeHash: string): Promise<void> {
-    this._database
-      .sql("UPDATE sms_codes SET closed = 1 WHERE phone = ? AND purpose = ? AND code_hash = ?")
-      .run(phone, purpose, codeHash);
+    this._database.transaction(() =>
+      this._database
+        .sql("UPDATE sms_codes SET closed = 1 WHERE phone = ? AND purpose = ? AND code_hash = ?")
+        .run(phone, purpose, codeHash),
+    );
   }
 
   async consumeSmsCode(

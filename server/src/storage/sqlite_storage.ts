@@ -6,6 +6,7 @@ import { makeFolder } from "./data_folder";
 import { SqliteClientLimits } from "./sqlite_client_limits";
 import { SqliteDatabase } from "./sqlite_database";
 import { SqliteDiskSpace } from "./sqlite_disk_space";
+import { groupCommittedStorage } from "./sqlite_group_commit";
 import { SqliteEvents } from "./sqlite_events";
 import { applyMigrations, sqliteMigrations, type Migration } from "./sqlite_migrations";
 import { SqlitePets } from "./sqlite_pets";
@@ -68,12 +69,13 @@ export function openSqliteDatabase(
 export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions = {}): Storage {
   const migrations = options.migrations ?? sqliteMigrations;
   const db = openSqliteDatabase(dataDir, { ...options, migrations });
-  const database = new SqliteDatabase(db);
+  const cache = new ReadCache();
+  // A group whose writes were undone may have filled the cache from them: it starts afresh.
+  const database = new SqliteDatabase(db, () => cache.clear());
   const users = new SqliteUsers(database);
   const phoneChecks = new SqlitePhoneChecks(database);
   const events = new SqliteEvents(database);
   const clientLimits = new SqliteClientLimits(database);
-  const cache = new ReadCache();
   const coherence = sqliteCacheCoherence(db, cache);
   const diskSpace = new SqliteDiskSpace(dataDir);
   const storage = composeStorage({
@@ -124,7 +126,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
     },
   });
   return translatedStorage(
-    cachedStorage(storage, cache, coherence),
+    groupCommittedStorage(cachedStorage(storage, cache, coherence), database),
     diskSpace.translate,
     diskSpace.succeeded,
   );

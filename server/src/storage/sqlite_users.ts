@@ -22,20 +22,22 @@ export class SqliteUsers implements UsersStorage {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)
        ON CONFLICT (phone) DO NOTHING`,
     );
-    const result = insert.run(
-      user.id,
-      user.phone,
-      user.passwordHash,
-      user.displayName,
-      user.country,
-      user.province,
-      user.city,
-      user.motto,
-      user.createdAt,
-      user.createdAt,
-    );
-    const created = result.changes === 0 ? null : this._userById(user.id);
-    return created === null ? { kind: "phoneTaken" } : { kind: "created", user: created };
+    return this._database.transaction((): CreateUserOutcome => {
+      const result = insert.run(
+        user.id,
+        user.phone,
+        user.passwordHash,
+        user.displayName,
+        user.country,
+        user.province,
+        user.city,
+        user.motto,
+        user.createdAt,
+        user.createdAt,
+      );
+      const created = result.changes === 0 ? null : this._userById(user.id);
+      return created === null ? { kind: "phoneTaken" } : { kind: "created", user: created };
+    });
   }
 
   async findUserById(id: string): Promise<UserRecord | null> {
@@ -63,29 +65,31 @@ export class SqliteUsers implements UsersStorage {
     completedAt: string | null,
     now: number,
   ): Promise<UserRecord> {
-    this._database
-      .sql(
-        `UPDATE users SET display_name = ?, country = ?, province = ?, city = ?, motto = ?,
-           completed_at = COALESCE(?, completed_at), updated_at = ?
-         WHERE id = ?`,
-      )
-      .run(
-        profile.displayName,
-        profile.country,
-        profile.province,
-        profile.city,
-        profile.motto,
-        completedAt,
-        now,
-        userId,
-      );
-    const user = this._userById(userId);
-    if (user === null) throw new Error("the user of a session is missing");
-    return user;
+    return this._database.transaction((): UserRecord => {
+      this._database
+        .sql(
+          `UPDATE users SET display_name = ?, country = ?, province = ?, city = ?, motto = ?,
+             completed_at = COALESCE(?, completed_at), updated_at = ?
+           WHERE id = ?`,
+        )
+        .run(
+          profile.displayName,
+          profile.country,
+          profile.province,
+          profile.city,
+          profile.motto,
+          completedAt,
+          now,
+          userId,
+        );
+      const user = this._userById(userId);
+      if (user === null) throw new Error("the user of a session is missing");
+      return user;
+    });
   }
 
   async createSession(session: SessionRecord): Promise<void> {
-    this._insertSession(session);
+    this._database.transaction(() => this._insertSession(session));
   }
 
   async findSession(tokenHash: string): Promise<SessionRecord | null> {
@@ -95,9 +99,11 @@ export class SqliteUsers implements UsersStorage {
   }
 
   async markSessionActive(tokenHash: string, now: number): Promise<void> {
-    this._database
-      .sql("UPDATE sessions SET last_active_at = MAX(last_active_at, ?) WHERE token_hash = ?")
-      .run(now, tokenHash);
+    this._database.transaction(() =>
+      this._database
+        .sql("UPDATE sessions SET last_active_at = MAX(last_active_at, ?) WHERE token_hash = ?")
+        .run(now, tokenHash),
+    );
   }
 
   async renewSession(
@@ -126,7 +132,9 @@ export class SqliteUsers implements UsersStorage {
   }
 
   async endSession(tokenHash: string): Promise<void> {
-    this._database.sql(endSessionAndPredecessors("?")).run(tokenHash);
+    this._database.transaction(() =>
+      this._database.sql(endSessionAndPredecessors("?")).run(tokenHash),
+    );
   }
 
   /** Drops the sessions unused for their lifetime and the renewed ones past their grace. */
