@@ -45,6 +45,11 @@ export class PasswordHasher {
     this._maxAdmitted = Math.max(1, maxAdmitted ?? _pool.size * 8);
   }
 
+  /** `work` run as a request that hashes, as `admitted` runs a handler. */
+  admit<T>(work: () => Promise<T>): Promise<T> {
+    return this.admitted(work)();
+  }
+
   /**
    * `handler` run as a request that hashes, counted while it runs: beyond the cap it is refused
    * with 503 `LOGIN_BUSY` before it starts, so that nothing is counted or spent for it (a login

@@ -200,9 +200,10 @@ export class ServiceMetrics {
     const counter = this._eventsStored;
     return {
       ...storage,
-      async addEvents(installId, events, receivedAt) {
-        await storage.addEvents(installId, events, receivedAt);
-        counter.inc(events.length);
+      async addEvents(installId, events, receivedAt, allowances) {
+        const outcome = await storage.addEvents(installId, events, receivedAt, allowances);
+        if (outcome.kind === "granted") counter.inc(events.length);
+        return outcome;
       },
     };
   }

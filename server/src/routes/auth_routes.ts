@@ -75,45 +75,47 @@ export async function authRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
   app.post(
     "/register",
     { schema: { body: registerBodySchema, response: answers(registerAnswerSchema) } },
-    hasher.admitted(async (request) => {
-      const body = request.body;
-      const phone = checkedPhone(body.phone);
-      await clientLimits.phoneLookup(clientKey(request.ip));
-      if ((await storage.findUserByPhone(phone)) !== null) throw phoneTaken();
-      await smsCodes.consume(phone, "register", body.code.trim());
-      const created = await storage.createUser({
-        id: options.random.uuid(),
-        phone,
-        passwordHash: await hasher.hash(body.password),
-        displayName: (body.displayName ?? "").trim(),
-        country: (body.country ?? "").trim(),
-        province: (body.province ?? "").trim(),
-        city: (body.city ?? "").trim(),
-        motto: body.motto ?? "",
-        createdAt: options.clock(),
-      });
-      if (created.kind === "phoneTaken") throw phoneTaken();
-      return { phone: created.user.phone, user: userView(created.user) };
-    }),
+    async (request) =>
+      hasher.admit(async () => {
+        const body = request.body;
+        const phone = checkedPhone(body.phone);
+        await clientLimits.phoneLookup(clientKey(request.ip));
+        if ((await storage.findUserByPhone(phone)) !== null) throw phoneTaken();
+        await smsCodes.consume(phone, "register", body.code.trim());
+        const created = await storage.createUser({
+          id: options.random.uuid(),
+          phone,
+          passwordHash: await hasher.hash(body.password),
+          displayName: (body.displayName ?? "").trim(),
+          country: (body.country ?? "").trim(),
+          province: (body.province ?? "").trim(),
+          city: (body.city ?? "").trim(),
+          motto: body.motto ?? "",
+          createdAt: options.clock(),
+        });
+        if (created.kind === "phoneTaken") throw phoneTaken();
+        return { phone: created.user.phone, user: userView(created.user) };
+      }),
   );
 
   app.post(
     "/login",
     { schema: { body: loginBodySchema, response: answers(sessionAnswerSchema) } },
-    hasher.admitted(async (request) => {
-      const phone = checkedPhone(request.body.phone);
-      const client = clientKey(request.ip);
-      await throttle.begin(phone, client);
-      const user = await storage.findUserByPhone(phone);
-      const matches =
-        user !== null
-          ? await hasher.verify(request.body.password, user.passwordHash)
-          : await hasher.verifyDecoy(request.body.password).then(() => false);
-      if (user === null || !matches) throw new Refusal(401, "LOGIN_FAILED", "手机号或密码错误");
-      await throttle.recordSuccess(phone, client);
-      const accessToken = await sessions.issue(user.id);
-      return { accessToken, expiresInDays: session.lifetimeDays, user: userView(user) };
-    }),
+    async (request) =>
+      hasher.admit(async () => {
+        const phone = checkedPhone(request.body.phone);
+        const client = clientKey(request.ip);
+        await throttle.begin(phone, client);
+        const user = await storage.findUserByPhone(phone);
+        const matches =
+          user !== null
+            ? await hasher.verify(request.body.password, user.passwordHash)
+            : await hasher.verifyDecoy(request.body.password).then(() => false);
+        if (user === null || !matches) throw new Refusal(401, "LOGIN_FAILED", "手机号或密码错误");
+        await throttle.recordSuccess(phone, client);
+        const accessToken = await sessions.issue(user.id);
+        return { accessToken, expiresInDays: session.lifetimeDays, user: userView(user) };
+      }),
   );
 
   app.post("/touch", { schema: { response: answers(sessionAnswerSchema) } }, async (request) => {
@@ -135,21 +137,22 @@ export async function authRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
   app.post(
     "/password/reset",
     { schema: { body: passwordResetBodySchema, response: answers(okSchema) } },
-    hasher.admitted(async (request) => {
-      const phone = checkedPhone(request.body.phone);
-      const client = clientKey(request.ip);
-      await clientLimits.phoneLookup(client);
-      const user = await storage.findUserByPhone(phone);
-      if (user === null) throw phoneUnknown();
-      await smsCodes.consume(phone, "reset", request.body.code.trim());
-      // Whoever knew the old password loses its sessions too.
-      await storage.resetPassword(
-        user.id,
-        await hasher.hash(request.body.password),
-        options.clock(),
-      );
-      await throttle.recordReset(phone, client);
-      return { ok: true };
-    }),
+    async (request) =>
+      hasher.admit(async () => {
+        const phone = checkedPhone(request.body.phone);
+        const client = clientKey(request.ip);
+        await clientLimits.phoneLookup(client);
+        const user = await storage.findUserByPhone(phone);
+        if (user === null) throw phoneUnknown();
+        await smsCodes.consume(phone, "reset", request.body.code.trim());
+        // Whoever knew the old password loses its sessions too.
+        await storage.resetPassword(
+          user.id,
+          await hasher.hash(request.body.password),
+          options.clock(),
+        );
+        await throttle.recordReset(phone, client);
+        return { ok: true };
+      }),
   );
 }
