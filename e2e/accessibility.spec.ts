@@ -61,7 +61,9 @@ async function expectAccessible(page: Page, scheme: Scheme | null, what: string)
     .map((violation) => ({
       rule: violation.id,
       help: violation.help,
-      nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary}`),
+      nodes: violation.nodes.map(
+        (node) => `${node.target.join(" ")} ${node.html.slice(0, 600)}: ${node.failureSummary}`,
+      ),
     }));
   expect(serious, `${what} (${scheme ?? "its own look"})`).toEqual([]);
 }

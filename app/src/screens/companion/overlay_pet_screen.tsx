@@ -28,6 +28,7 @@ import { useStillShown } from "../../ui/use_still_shown";
 import { useLongPress } from "../../ui/use_long_press";
 import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
 import { OverlayDragHint } from "../../widgets/companion/overlay_drag_hint";
+import { CompanionHeading } from "../../widgets/companion/companion_heading";
 import { PetActionMenu } from "../../widgets/companion/pet_action_menu";
 
 export const desktopDragHintMs = 3000;
@@ -136,6 +137,7 @@ export function OverlayPetScreen() {
         userSelect: "none",
       }}
     >
+      <CompanionHeading />
       {menuOpen && (
         <Box sx={{ mb: "6px" }}>
           <PetActionMenu
