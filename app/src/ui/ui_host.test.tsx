@@ -165,5 +165,38 @@ describe("UiHost", () => {
       );
       expect(notices.current?.text).toBe("已恢复你的云端宠物");
     });
+
+    it("a notice meant for the next screen stays there and goes when that one goes too", () => {
+      const registered = "办证成功，请牢记密码并再登录一次";
+      const raiser = <Raiser text={registered} options={{ outlivesScreen: true }} />;
+      const { notices, history, rendered } = host(raiser, "certificate");
+      fireEvent.click(screen.getByText(registered));
+      const rootOf = (name: string) => (
+        <UiHost history={history} root={<p>{name}</p>} notices={notices} rootKey={name} />
+      );
+      rendered.rerender(rootOf("login"));
+      expect(notices.current?.text).toBe(registered);
+      rendered.rerender(rootOf("home"));
+      expect(notices.current).toBeNull();
+    });
+
+    it("a screen withdraws its own notice, not the app's", () => {
+      function Withdrawing() {
+        const { notices } = useUi();
+        return (
+          <>
+            <button onClick={() => notices.show("口令格式不正确")}>raise</button>
+            <button onClick={() => notices.withdraw()}>withdraw</button>
+          </>
+        );
+      }
+      const { notices } = host(<Withdrawing />);
+      fireEvent.click(screen.getByText("raise"));
+      fireEvent.click(screen.getByText("withdraw"));
+      expect(notices.current).toBeNull();
+      act(() => notices.show("有新版本，点此更新"));
+      fireEvent.click(screen.getByText("withdraw"));
+      expect(notices.current?.text).toBe("有新版本，点此更新");
+    });
   });
 });
