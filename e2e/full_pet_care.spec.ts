@@ -38,7 +38,7 @@ async function tapAndWatch(page: Page, button: string, kind: "feed" | "stroke"):
   return watching;
 }
 
-test("a full pet turns feeding and stroking down; a hungry one still eats", async ({
+test("a full pet turns feeding and stroking down, and the notices say it has enough", async ({
   page,
   request,
 }) => {
