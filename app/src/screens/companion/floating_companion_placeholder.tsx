@@ -11,6 +11,9 @@ import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { PawIcon } from "../../widgets/common/paw_icon";
 
+/** Marks "回到应用", where Tab from the floating window's pet takes the focus. */
+export const companionReturnAttribute = "data-companion-return";
+
 export function FloatingCompanionPlaceholder() {
   const roles = useColorRoles();
   const name = useEntryState(petControllerEntry, (pet) => pet?.name ?? null);
@@ -47,7 +50,13 @@ export function FloatingCompanionPlaceholder() {
           {name ?? "宠物"}
         </Typography>
         <Typography color="text.secondary">正在置顶小窗里陪着你</Typography>
-        <Button variant="contained" disableElevation disabled={busy.busy} onClick={comeBack}>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy.busy}
+          onClick={comeBack}
+          {...{ [companionReturnAttribute]: "" }}
+        >
           回到应用
         </Button>
       </Box>
