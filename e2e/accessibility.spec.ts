@@ -1,5 +1,5 @@
 // Every screen, dialog and sheet of the app scanned with axe in the light and in the dark
-// scheme: no violation of serious or critical impact (names of dialogs and sheets, text
+// scheme: no violation of moderate, serious or critical impact (heading order, names of dialogs and sheets, text
 // contrast, lists, landmarks, names of controls, …). The walks go through the app as a user
 // does: a newcomer's screens, the signed-out account screens, a signed-in user's screens, the
 // receive screen and the floating companion. Each scan also checks that the page is in the
@@ -29,6 +29,9 @@ function root(page: Page, name: string): Locator {
  * Scans the page as it is shown now. Dialogs and sheets fade and slide in: the scan waits
  * until no transition runs, so that no colour is read half-way.
  */
+/** Only the minor findings (best practices with no user-facing harm) may stand. */
+const failingImpacts = new Set(["moderate", "serious", "critical"]);
+
 async function expectAccessible(page: Page, scheme: Scheme | null, what: string): Promise<void> {
   await expect
     .poll(() =>
@@ -54,11 +57,13 @@ async function expectAccessible(page: Page, scheme: Scheme | null, what: string)
   }
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .filter((violation) => failingImpacts.has(violation.impact ?? ""))
     .map((violation) => ({
       rule: violation.id,
       help: violation.help,
-      nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary}`),
+      nodes: violation.nodes.map(
+        (node) => `${node.target.join(" ")} ${node.html.slice(0, 600)}: ${node.failureSummary}`,
+      ),
     }));
   expect(serious, `${what} (${scheme ?? "its own look"})`).toEqual([]);
 }

@@ -198,6 +198,13 @@ test.describe("the floating companion", () => {
     await expect(menu).toHaveCount(0);
     await expect(pet).toBeFocused();
 
+    // Tab from the pet goes on to the page and its way back, not into the window's empty end.
+    await floating.keyboard.press("Tab");
+    await expect(page.getByRole("button", { name: "回到应用" })).toBeFocused();
+    await expect(pet).not.toBeFocused();
+    await floating.bringToFront();
+    await pet.focus();
+
     // 关闭, reached with Tab: the app returns to the page with the fed pet.
     await floating.keyboard.press("Enter");
     await floating.keyboard.press("Tab");

@@ -27,6 +27,37 @@ function statNumber(page: Page, label: string): Locator {
   return page.getByRole("meter", { name: label }).locator("xpath=..").getByTestId("stat-value");
 }
 
+/**
+ * The contrast ratio of `control`'s text colour against the first opaque ground behind it,
+ * by the WCAG formula of relative luminance.
+ */
+async function textContrast(control: Locator): Promise<number> {
+  return control.evaluate((element) => {
+    const channels = (color: string): number[] =>
+      (color.match(/[\d.]+/g) ?? []).map(Number).slice(0, 4);
+    const luminance = ([r, g, b]: number[]): number => {
+      const linear = (value: number): number => {
+        const share = value / 255;
+        return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+    };
+    let ground: Element | null = element;
+    let background = [255, 255, 255];
+    while (ground !== null) {
+      const color = channels(getComputedStyle(ground).backgroundColor);
+      if (color.length === 3 || (color.length === 4 && color[3] === 1)) {
+        background = color;
+        break;
+      }
+      ground = ground.parentElement;
+    }
+    const text = luminance(channels(getComputedStyle(element).color));
+    const back = luminance(background);
+    return (Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05);
+  });
+}
+
 /** Waits until a service worker controls `page` (the first one claims the page it came from). */
 async function waitForWorkerControl(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -295,12 +326,17 @@ test("a new version waits for the notice, and its tap reloads once into it, neve
     expect(oldBundles.filter((path) => !filesOf(one).has(path))).toEqual([]);
     await expect(notice).toBeVisible();
 
+    // The button reads against the bar's ground (WCAG AA for its small text).
+    expect(await textContrast(page.getByRole("button", { name: "更新" }))).toBeGreaterThanOrEqual(
+      4.5,
+    );
     let loads = 0;
     page.on("load", () => {
       loads += 1;
     });
     const reloaded = page.waitForEvent("load");
-    await page.getByRole("button", { name: "更新" }).click();
+    // The notice says "点此更新": a tap on its text updates, as the button does.
+    await notice.click();
     await reloaded;
     await expect(page.getByRole("button", { name: "开始领养" })).toBeVisible();
     expect(await mark()).toBe("two");

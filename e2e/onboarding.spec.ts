@@ -6,7 +6,7 @@
 // and gets both back.
 import { type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { expect, test } from "./support/journey_test";
-import { uniquePhone } from "./support/seed_home";
+import { defaultSeedAdopter, registerAndLogin, uniquePhone } from "./support/seed_home";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -169,6 +169,9 @@ test("a newcomer adopts, gets the certificate and an account, logs in once, and 
   const home = root(page, "home");
   await expect(home).toBeVisible();
   await expect(home.getByText("团子", { exact: true })).toBeVisible();
+  // The login asked for is done: its reminder goes with the login screen (it would otherwise
+  // stand for its 4 s over home).
+  await expect(page.getByText("办证成功，请牢记密码并再登录一次")).toHaveCount(0, { timeout: 500 });
 
   // In the cloud: the account carries the certificate, the sign-in's sync brought the pet.
   const { token, user } = await apiLogin(request, phone);
@@ -213,4 +216,36 @@ test("a newcomer adopts, gets the certificate and an account, logs in once, and 
     accountPhone: phone,
   });
   await other.close();
+});
+
+test("a number already registered leads from the certificate to the login, without the form's notice", async ({
+  page,
+  request,
+}) => {
+  const phone = uniquePhone();
+  await registerAndLogin(request, phone, password, defaultSeedAdopter);
+  await adoptBunny(page, "团子");
+  const certificate = root(page, "certificate");
+  await expect(certificate.getByRole("heading", { name: "办理领养证" })).toBeVisible();
+  // No nickname yet: the form keeps what it can and says what it misses.
+  await certificate.getByLabel("手机号（必填）").fill(phone);
+  await certificate.getByRole("button", { name: "获取验证码" }).click();
+  const question = page.getByRole("dialog");
+  await expect(question.getByText("该手机号已注册")).toBeVisible();
+  await question.getByRole("button", { name: "去登录" }).click();
+  await expect(topPage(page).getByRole("heading", { name: "请再登录一次" })).toBeVisible();
+  await expect(topPage(page).getByLabel("手机号")).toHaveValue(phone);
+  await expect(page.getByText("请填写领养者昵称")).toHaveCount(0, { timeout: 500 });
+});
+
+test("Back on the certificate of a new pet stays in the app, however often", async ({ page }) => {
+  await adoptBunny(page, "团子");
+  const certificate = root(page, "certificate");
+  await expect(certificate.getByRole("heading", { name: "办理领养证" })).toBeVisible();
+  const origin = new URL(page.url()).origin;
+  for (let press = 0; press < 3; press += 1) {
+    await page.goBack();
+    await expect(certificate.getByRole("heading", { name: "办理领养证" })).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(origin);
+  }
 });

@@ -65,6 +65,11 @@ test("creates a code the service issued, shows it again, and cancels it", async 
   await expect(page.getByText("已取消转赠，宠物还是你的")).toBeVisible();
   await expect(transferRow(page)).toContainText("生成一次性口令，发给朋友接收");
   await expect(page.getByText("赠送宠物给好友后，可立即再领养")).toBeVisible();
+
+  // Both dialogs are closed: one Back leaves the profile for home.
+  await page.goBack();
+  await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
+  await expect(page.getByRole("heading", { name: "宠物资料" })).toHaveCount(0);
 });
 
 test("the profile shows the pet's facts and goes back to the home screen", async ({ page }) => {

@@ -97,6 +97,10 @@ test("a friend receives the pet with its code; the giver's app hears it is gone 
   await writeAppBox(giverPage, [["pet", taggedPet(inTransfer.toMap())]]);
   await giverPage.goto("/");
   await expect(rootScreen(giverPage, "home").getByText("团子", { exact: true })).toBeVisible();
+  // The giver waits on the pet's profile, which says the code waits for the friend.
+  await giverPage.getByRole("button", { name: "团子，宠物资料" }).click();
+  const waiting = giverPage.getByText(/等朋友接收/);
+  await expect(waiting).toBeVisible();
 
   // The friend: an empty browser, from the welcome screen's receive path.
   const friendContext = await newContext({
@@ -132,6 +136,11 @@ test("a friend receives the pet with its code; the giver's app hears it is gone 
   await friend.getByRole("button", { name: "登录并去接收" }).click();
 
   await expect(friend.getByRole("heading", { name: "粘贴转赠口令" })).toBeVisible();
+  // A code cut short first: the service refuses it, and says so.
+  const malformed = friend.getByText("转赠口令格式不正确，请检查是否完整复制");
+  await friend.getByLabel("转赠口令").fill("t_0123");
+  await friend.getByRole("button", { name: "确认接收" }).click();
+  await expect(malformed).toBeVisible();
   // The whole share text on the clipboard; the paste keeps only the code.
   await friend.evaluate(
     (text) => navigator.clipboard.writeText(text),
@@ -144,6 +153,9 @@ test("a friend receives the pet with its code; the giver's app hears it is gone 
   await expect(confirmation.getByRole("heading", { name: "确认接收" })).toBeVisible();
   await expect(confirmation).toContainText("即将接收「团子」（物种：小猫）");
   await expect(confirmation).toContainText("来自：小鱼");
+  // The refusal of the code before does not hold for this one: it is gone with the answer
+  // (it would otherwise stand for its 4 s over the confirmation).
+  await expect(malformed).toHaveCount(0, { timeout: 500 });
   await confirmation.getByRole("button", { name: "接收" }).click();
 
   await expect(rootScreen(friend, "welcome")).toHaveCount(0);
@@ -154,6 +166,9 @@ test("a friend receives the pet with its code; the giver's app hears it is gone 
   // The giver's app comes back to the foreground.
   await giverPage.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
   await expect(giverPage.getByText("宠物已送出，可以再领养一只啦")).toBeVisible();
+  // The open profile follows the pull: the pet it showed is gone, and so is the profile.
+  await expect(waiting).toHaveCount(0);
+  await expect(giverPage.getByRole("heading", { name: "宠物资料" })).toHaveCount(0);
   await expect(rootScreen(giverPage, "welcome")).toBeVisible();
   await expect(giverPage.getByRole("button", { name: "开始领养" })).toBeVisible();
 

@@ -107,6 +107,31 @@ describe("NavigatorController", () => {
     expect(history.depth).toBe(1);
   });
 
+  it.each([
+    ["a page", [0, 1]],
+    ["a dialog over a page", [0, 1, 2]],
+  ])(
+    "a reload on %s goes back to the root's entry: one Back leaves the next page",
+    async (_case, entries) => {
+      const history = new BrowserLikeHistory();
+      history.entries = [...entries];
+      history.index = entries.length - 1;
+      const navigator = new NavigatorController(history);
+      await settle();
+      expect(history.index).toBe(0);
+      // The profile again, a dialog over it and closed: the first Back leaves the profile.
+      void navigator.push(null, { name: "profile" });
+      void navigator.push(null, { name: "transferStatus" });
+      navigator.pop();
+      await settle();
+      expect(history.depth).toBe(1);
+      history.back(1);
+      await settle();
+      expect(names(navigator)).toEqual([]);
+      expect(history.index).toBe(0);
+    },
+  );
+
   it("a route pushed while a Back is on its way gets its entry once the Back has arrived", async () => {
     const history = new BrowserLikeHistory();
     const navigator = new NavigatorController(history);

@@ -39,6 +39,14 @@ export class NavigatorController {
 
   constructor(private readonly history: SessionHistory) {
     this._unlistenHistory = history.onPop((depth) => this._onHistoryPop(depth));
+    // A reload on a pushed route (a page, a dialog) starts the app on its root screen at that
+    // route's entry: each entry of a route that is gone would take a Back that does nothing,
+    // and the entries pushed from here on would sit above them. Back to the root's entry.
+    const stale = history.depth;
+    if (stale > 0) {
+      this._ownMoves++;
+      history.back(stale);
+    }
   }
 
   /** The pushed routes, bottom first (the root screen is not among them). */

@@ -6,7 +6,9 @@
 // A notice raised by a screen belongs to that screen (`ScreenNotices`): when the screen is
 // gone its notice goes with it, and a late answer of the gone screen shows nothing, so that
 // "手机号或密码错误" does not follow the user onto the home screen after a login. A notice
-// meant for the screen that follows says so with `outlivesScreen`.
+// meant for the screen that follows says so with `outlivesScreen`: it is that screen's from
+// then on, and goes when that one goes too, so that "办证成功，请牢记密码并再登录一次", meant for
+// the login screen, does not stay over the home screen the login leads to.
 import { browserScheduler, type Scheduler } from "../platform/scheduler";
 
 export interface NoticeAction {
@@ -32,9 +34,11 @@ export interface NoticeOptions {
   readonly owner?: NoticeOwner;
 }
 
-/** What a screen needs of the notices: raising one. */
+/** What a screen needs of the notices: raising one, and taking back its own. */
 export interface Notices {
   show(text: string, options?: NoticeOptions): void;
+  /** Hides the notice on screen if this screen raised it: what it said no longer holds. */
+  withdraw(): void;
 }
 
 export interface Notice {
@@ -43,6 +47,8 @@ export interface Notice {
   readonly action?: NoticeAction;
   readonly durationMs: number | null;
   readonly owner: NoticeOwner | null;
+  /** The screen that raised a notice meant for the screen that follows it. */
+  readonly raisedBy: NoticeOwner | null;
 }
 
 export const defaultNoticeDurationMs = 4000;
@@ -76,6 +82,7 @@ export class NoticeController implements Notices {
       ...(options.action ? { action: options.action } : {}),
       durationMs,
       owner,
+      raisedBy: options.outlivesScreen === true ? (options.owner ?? null) : null,
     };
     if (durationMs !== null) {
       this._timer = this.timers.setTimeout(() => {
@@ -106,9 +113,25 @@ export class NoticeController implements Notices {
     this._notify();
   }
 
+  /** The app's own notices: whatever is on screen. */
+  withdraw(): void {
+    this.dismiss();
+  }
+
   /** Hides the notice on screen if `owner` raised it; for a screen that has gone. */
   dropOwnedBy(owner: NoticeOwner): void {
     if (this._current !== null && this._current.owner === owner) this.clear();
+  }
+
+  /**
+   * Screens have gone, all in one change. A notice meant for the screen that follows its
+   * raiser stays while the raiser is among them (the next screen is coming now); once the
+   * raiser had gone before, the screens leaving now include the one it was meant for.
+   */
+  screensLeft(left: ReadonlySet<NoticeOwner>): void {
+    const raiser = this._current?.raisedBy ?? null;
+    if (raiser === null || left.size === 0 || left.has(raiser)) return;
+    if (raiser.gone) this.clear();
   }
 
   private _clearTimer(): void {
@@ -133,6 +156,10 @@ export class ScreenNotices implements Notices, NoticeOwner {
 
   show(text: string, options: NoticeOptions = {}): void {
     this._controller.show(text, { ...options, owner: this });
+  }
+
+  withdraw(): void {
+    this._controller.dropOwnedBy(this);
   }
 
   /** The screen has gone: its notice on screen goes with it, and it shows no more. */
@@ -163,10 +190,13 @@ export class ScreenNoticeScopes {
 
   /** Ends the notices of every screen whose key is not in `shown`. */
   keepOnly(shown: ReadonlySet<string>): void {
+    const left = new Set<NoticeOwner>();
     for (const [key, scope] of this._scopes) {
       if (shown.has(key)) continue;
       this._scopes.delete(key);
       scope.end();
+      left.add(scope);
     }
+    this._controller.screensLeft(left);
   }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { useState } from "react";
 import { MemorySessionHistory } from "../platform/session_history";
 import { showAppDialog } from "./dialogs";
@@ -65,6 +65,27 @@ describe("UiHost", () => {
     render(<UiHost history={new MemorySessionHistory()} root={<Notifier />} />);
     fireEvent.click(screen.getByText("sync"));
     expect(screen.getByText("已恢复你的云端宠物")).toBeTruthy();
+  });
+
+  it.each([
+    ["its text", "有新版本，点此更新"],
+    ["its button", "更新"],
+  ])("a tap on a notice's %s runs its action once and hides it", (_case, tapped) => {
+    const notices = new NoticeController();
+    const onPress = vi.fn();
+    render(<UiHost history={new MemorySessionHistory()} root={<p>root</p>} notices={notices} />);
+    act(() => notices.show("有新版本，点此更新", { action: { label: "更新", onPress } }));
+    fireEvent.click(screen.getByText(tapped));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(notices.current).toBeNull();
+  });
+
+  it("a tap on a notice without an action leaves it", () => {
+    const notices = new NoticeController();
+    render(<UiHost history={new MemorySessionHistory()} root={<p>root</p>} notices={notices} />);
+    act(() => notices.show("已复制宠物 ID"));
+    fireEvent.click(screen.getByText("已复制宠物 ID"));
+    expect(notices.current?.text).toBe("已复制宠物 ID");
   });
 
   describe("notices belong to the screen that raised them", () => {
@@ -143,6 +164,39 @@ describe("UiHost", () => {
         <UiHost history={history} root={<p>login</p>} notices={notices} rootKey="login" />,
       );
       expect(notices.current?.text).toBe("已恢复你的云端宠物");
+    });
+
+    it("a notice meant for the next screen stays there and goes when that one goes too", () => {
+      const registered = "办证成功，请牢记密码并再登录一次";
+      const raiser = <Raiser text={registered} options={{ outlivesScreen: true }} />;
+      const { notices, history, rendered } = host(raiser, "certificate");
+      fireEvent.click(screen.getByText(registered));
+      const rootOf = (name: string) => (
+        <UiHost history={history} root={<p>{name}</p>} notices={notices} rootKey={name} />
+      );
+      rendered.rerender(rootOf("login"));
+      expect(notices.current?.text).toBe(registered);
+      rendered.rerender(rootOf("home"));
+      expect(notices.current).toBeNull();
+    });
+
+    it("a screen withdraws its own notice, not the app's", () => {
+      function Withdrawing() {
+        const { notices } = useUi();
+        return (
+          <>
+            <button onClick={() => notices.show("口令格式不正确")}>raise</button>
+            <button onClick={() => notices.withdraw()}>withdraw</button>
+          </>
+        );
+      }
+      const { notices } = host(<Withdrawing />);
+      fireEvent.click(screen.getByText("raise"));
+      fireEvent.click(screen.getByText("withdraw"));
+      expect(notices.current).toBeNull();
+      act(() => notices.show("有新版本，点此更新"));
+      fireEvent.click(screen.getByText("withdraw"));
+      expect(notices.current?.text).toBe("有新版本，点此更新");
     });
   });
 });

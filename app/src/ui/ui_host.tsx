@@ -157,9 +157,25 @@ function NoticeBar({ notices }: { readonly notices: NoticeController }) {
       onClose={(_event, reason) => {
         if (reason !== "clickaway") notices.dismiss();
       }}
+      // A notice with an action reads as one thing to tap ("…，点此更新"): a tap anywhere on
+      // it acts, and the button is the way there for the keyboard. The button takes the
+      // bar's own text colour, which stands out on the bar's dark ground in both schemes.
+      slotProps={
+        notice?.action
+          ? { content: { onClick: () => notices.act(), sx: { cursor: "pointer" } } }
+          : undefined
+      }
       action={
         notice?.action ? (
-          <Button color="secondary" size="small" onClick={() => notices.act()}>
+          <Button
+            color="inherit"
+            size="small"
+            sx={{ fontWeight: 700 }}
+            onClick={(event) => {
+              event.stopPropagation();
+              notices.act();
+            }}
+          >
             {notice.action.label}
           </Button>
         ) : undefined

@@ -145,7 +145,8 @@ export function AboutScreen() {
       <Box sx={{ px: 2, pb: 4 }}>
         <Box sx={{ textAlign: "center", py: 3 }}>
           <Pets color="primary" sx={{ fontSize: 56 }} />
-          <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          {/* The page's own heading is the bar's h1: the sections under it are its h2s. */}
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
             Mobuli
           </Typography>
           <Typography color="text.secondary">{aboutTexts.tagline}</Typography>
@@ -189,7 +190,7 @@ export function AboutScreen() {
           )}
         </List>
         <Box sx={{ px: 2, mt: 3 }}>
-          <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
+          <Typography variant="subtitle2" component="h2" sx={{ fontWeight: 700 }}>
             {aboutTexts.operator}
           </Typography>
           <Typography>{legalSettings.companyName}</Typography>

@@ -12,6 +12,7 @@ import { petControllerEntry } from "../../providers/pet_providers";
 import { loggerEntry } from "../../providers/platform_providers";
 import { useColorRoles } from "../../ui/app_theme";
 import { useRoute } from "../../ui/route_context";
+import { useStayOnBack } from "../../ui/use_stay_on_back";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useFlowState } from "../../ui/use_flow_state";
 import { AdoptionCertificateCard } from "../../widgets/share_card/adoption_certificate_card";
@@ -51,6 +52,8 @@ export function AdoptionCardScreen({ isOnboarding }: AdoptionCardScreenProps) {
   const card = useRef<HTMLDivElement | null>(null);
   const sharing = useCertificateSharing(form, persist, card);
   useCertificateStartEvent();
+  // The onboarding certificate has no screen before it: Back stays in the app.
+  useStayOnBack(isOnboarding);
 
   const back = isOnboarding ? {} : { onBack: () => route.close() };
   if (pet === null) {

@@ -121,6 +121,8 @@ export function useCertificateSave(
       logger.warn("storing the certificate's fields before the login", error);
     }
     if (!stillShown()) return;
+    // What the form said ("请填写领养者昵称") belongs to the form, not to the login over it.
+    notices.withdraw();
     void routes.openLoginScreen(navigator, {
       initialPhone: cleaned,
       allowBack: true,

@@ -12,6 +12,9 @@ import { useEntry, useEntryState } from "../../ui/use_entry";
 import { PawIcon } from "../../widgets/common/paw_icon";
 import { companionTexts } from "./texts";
 
+/** Marks "回到应用", where Tab from the floating window's pet takes the focus. */
+export const companionReturnAttribute = "data-companion-return";
+
 export function FloatingCompanionPlaceholder() {
   const roles = useColorRoles();
   const name = useEntryState(petControllerEntry, (pet) => pet?.name ?? null);
@@ -48,7 +51,13 @@ export function FloatingCompanionPlaceholder() {
           {name ?? companionTexts.placeholderName}
         </Typography>
         <Typography color="text.secondary">{companionTexts.placeholderNote}</Typography>
-        <Button variant="contained" disableElevation disabled={busy.busy} onClick={comeBack}>
+        <Button
+          variant="contained"
+          disableElevation
+          disabled={busy.busy}
+          onClick={comeBack}
+          {...{ [companionReturnAttribute]: "" }}
+        >
           {companionTexts.placeholderBack}
         </Button>
       </Box>

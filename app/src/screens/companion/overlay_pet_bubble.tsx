@@ -9,6 +9,7 @@ import { defaultLogger } from "../../platform/logger";
 import { useLongPress } from "../../ui/use_long_press";
 import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
 import { OverlayDragHint } from "../../widgets/companion/overlay_drag_hint";
+import { CompanionHeading } from "../../widgets/companion/companion_heading";
 import { companionInkColor, PetActionMenu } from "../../widgets/companion/pet_action_menu";
 import { companionTexts } from "./texts";
 
@@ -52,6 +53,7 @@ export function OverlayPetBubble({
         userSelect: "none",
       }}
     >
+      <CompanionHeading />
       {state.menuOpen && (
         <Box sx={{ mb: "8px" }}>
           <PetActionMenu

@@ -28,8 +28,10 @@ import { useStillShown } from "../../ui/use_still_shown";
 import { useLongPress } from "../../ui/use_long_press";
 import { IdlePetAvatar } from "../../widgets/avatar/idle_pet_avatar";
 import { OverlayDragHint } from "../../widgets/companion/overlay_drag_hint";
+import { CompanionHeading } from "../../widgets/companion/companion_heading";
 import { PetActionMenu } from "../../widgets/companion/pet_action_menu";
 import { companionTexts } from "./texts";
+import { companionReturnAttribute } from "./floating_companion_placeholder";
 
 export const desktopDragHintMs = 3000;
 
@@ -74,6 +76,20 @@ export function OverlayPetScreen() {
   }
 
   function onPetKey(event: KeyboardEvent<HTMLDivElement>): void {
+    if (event.key === "Tab" && !event.shiftKey) {
+      // The pet is the window's last stop: Tab goes on to the page the app came from, where
+      // "回到应用" waits, instead of into the empty end of the floating window.
+      const back = document.querySelector<HTMLElement>(`[${companionReturnAttribute}]`);
+      if (back === null || back.ownerDocument === petButton.current?.ownerDocument) return;
+      event.preventDefault();
+      setMenuOpen(false);
+      petButton.current?.blur();
+      void desktopWindow
+        .focus()
+        .then(() => back.focus())
+        .catch((error) => logger.warn("moving the focus to the page", error));
+      return;
+    }
     if (event.key === "Escape" && menuOpen) {
       event.preventDefault();
       setMenuOpen(false);
@@ -137,6 +153,7 @@ export function OverlayPetScreen() {
         userSelect: "none",
       }}
     >
+      <CompanionHeading />
       {menuOpen && (
         <Box sx={{ mb: "6px" }}>
           <PetActionMenu

@@ -76,6 +76,7 @@ export function CarePanel(props: CarePanelProps) {
           lowPower={false}
           reaction={reaction.kind === "reacting" ? reaction.reaction : null}
           reactionSerial={reaction.kind === "reacting" ? reaction.serial : 0}
+          reactionRefused={reaction.kind === "reacting" && reaction.refused === true}
         />
       </Box>
       <PetNameRow name={pet.name} />

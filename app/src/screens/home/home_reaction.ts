@@ -7,9 +7,19 @@ export type HomeReaction =
   /** No care action since the screen opened. */
   | { readonly kind: "still" }
   /** `serial`: how many care actions the screen has seen, so the avatar restarts on each. */
-  | { readonly kind: "reacting"; readonly reaction: PetReactionKind; readonly serial: number };
+  | {
+      readonly kind: "reacting";
+      readonly reaction: PetReactionKind;
+      readonly serial: number;
+      /** The pet was already full (or already as happy as it gets): it turns the care down. */
+      readonly refused?: true;
+    };
 
-export type HomeReactionEvent = { readonly kind: "cared"; readonly reaction: PetReactionKind };
+export type HomeReactionEvent = {
+  readonly kind: "cared";
+  readonly reaction: PetReactionKind;
+  readonly refused?: boolean;
+};
 
 export const stillReaction: HomeReaction = Object.freeze({ kind: "still" });
 
@@ -20,6 +30,7 @@ export function nextHomeReaction(state: HomeReaction, event: HomeReactionEvent):
         kind: "reacting",
         reaction: event.reaction,
         serial: state.kind === "reacting" ? state.serial + 1 : 1,
+        ...(event.refused === true ? { refused: true } : {}),
       };
   }
 }

@@ -10,7 +10,7 @@ import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useFlowState } from "../../ui/use_flow_state";
 import { useStillShown } from "../../ui/use_still_shown";
-import { careNoticeText } from "./care_notice";
+import { alreadyAtTop, careNoticeText } from "./care_notice";
 import { nextHomeReaction, stillReaction, type HomeReaction } from "./home_reaction";
 import { careTexts } from "./texts";
 
@@ -32,10 +32,10 @@ export function useHomeCare(pet: Pet): HomeCare {
   const reaction = useFlowState(nextHomeReaction, () => stillReaction);
 
   async function care(kind: PetReactionKind): Promise<void> {
-    // The avatar reacts at once, before the change is stored.
-    reaction.dispatch({ kind: "cared", reaction: kind });
     // The pet as the page shows it, to tell a rise from a pet that was already at the top.
     const before = petController.state ?? pet;
+    // The avatar reacts at once, before the change is stored: a full pet turns it down.
+    reaction.dispatch({ kind: "cared", reaction: kind, refused: alreadyAtTop(kind, before) });
     try {
       if (kind === PetReactionKind.feed) await petController.feed();
       else await petController.stroke();

@@ -97,6 +97,8 @@ export function ReceivePetScreen() {
     try {
       const view = await sync.peekTransfer(trimmed);
       if (!stillShown()) return;
+      // A refusal of a code typed before ("口令格式不正确…") no longer holds for this one.
+      notices.withdraw();
       const confirmed = await showAppDialog<boolean>(
         navigator,
         (close) => <ConfirmReceive text={receiveConfirmationText(view)} close={close} />,

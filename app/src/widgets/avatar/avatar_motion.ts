@@ -26,6 +26,8 @@ export interface AvatarMotionParams {
   readonly lowPower: boolean;
   readonly reaction: PetReactionKind | null;
   readonly reactionSerial: number;
+  /** The pet turns the reaction down: it shakes its head and shows no burst. */
+  readonly reactionRefused?: boolean;
 }
 
 export const ambientCycleMs = 2800;
@@ -52,6 +54,7 @@ export class AvatarMotion {
   private _style: PetEmotionStyle;
   private _loadedDuration: number | null = null;
   private _activeReaction: PetReactionKind | null = null;
+  private _refused = false;
   private _freezeTimer: unknown = null;
   private _frozen = false;
   private _disposed = false;
@@ -113,6 +116,11 @@ export class AvatarMotion {
 
   get activeReaction(): PetReactionKind | null {
     return this._activeReaction;
+  }
+
+  /** Whether the reaction running now is a refusal (the pet was full already). */
+  get reactionRefused(): boolean {
+    return this._activeReaction !== null && this._refused;
   }
 
   get frozen(): boolean {
@@ -193,7 +201,7 @@ export class AvatarMotion {
       this._syncSpeed();
     }
     if (next.reaction !== null && next.reactionSerial !== previous.reactionSerial) {
-      this.play(next.reaction);
+      this.play(next.reaction, next.reactionRefused ?? false);
     }
     this._notifyIdle();
   }
@@ -207,9 +215,10 @@ export class AvatarMotion {
     this._notifyIdle();
   }
 
-  play(kind: PetReactionKind): void {
+  play(kind: PetReactionKind, refused = false): void {
     if (this._disposed) return;
     if (this._params.lowPower) this.wake();
+    this._refused = refused;
     this._setActiveReaction(kind);
     this.react.durationMs = reactionMs[kind.name];
     this.react.forward(0);
@@ -306,6 +315,11 @@ export class AvatarMotion {
   }
 
   private _setActiveReaction(kind: PetReactionKind | null): void {
+    if (kind === this._activeReaction && kind !== null) {
+      // The same kind again, refused or not: the burst follows the new one.
+      for (const listener of [...this._reactionListeners]) listener();
+      return;
+    }
     if (kind === this._activeReaction) return;
     this._activeReaction = kind;
     for (const listener of [...this._reactionListeners]) listener();

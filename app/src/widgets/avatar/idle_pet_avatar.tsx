@@ -46,6 +46,8 @@ export interface IdlePetAvatarProps {
   readonly reaction?: PetReactionKind | null;
   /** The avatar plays `reaction` each time this number changes. */
   readonly reactionSerial?: number;
+  /** The pet turns `reaction` down (it is full already): a small shake, no burst. */
+  readonly reactionRefused?: boolean;
 }
 
 /** The key of the loaded animation: a change of skin, colour or form loads it anew. */
@@ -59,11 +61,12 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
   const lowPower = props.lowPower ?? false;
   const reaction = props.reaction ?? null;
   const reactionSerial = props.reactionSerial ?? 0;
+  const reactionRefused = props.reactionRefused ?? false;
   const services = useAvatarServices();
 
   const params = useMemo<AvatarMotionParams>(
-    () => ({ species, skin, hunger, mood, lowPower, reaction, reactionSerial }),
-    [species, skin, hunger, mood, lowPower, reaction, reactionSerial],
+    () => ({ species, skin, hunger, mood, lowPower, reaction, reactionSerial, reactionRefused }),
+    [species, skin, hunger, mood, lowPower, reaction, reactionSerial, reactionRefused],
   );
   const latestParams = useRef(params);
   const [motion, setMotion] = useState<AvatarMotion | null>(null);

@@ -12,18 +12,32 @@ export interface PoseTransform {
   readonly shiftDown: number;
 }
 
+/** How far a refusing pet turns its head each way, and how many times. */
+const refusalShakeDegrees = 7;
+const refusalShakes = 2;
+
+/** The tilt of a head shake at `reactValue` (0..1): a few turns that die away. */
+function refusalTilt(reactValue: number): number {
+  if (reactValue <= 0 || reactValue >= 1) return 0;
+  return (
+    refusalShakeDegrees * Math.sin(reactValue * refusalShakes * 2 * Math.PI) * (1 - reactValue)
+  );
+}
+
 /** The pose at `_look`'s value `lookValue` and `_react`'s value `reactValue`. */
 function poseTransform(
-  motion: Pick<AvatarMotion, "style">,
+  motion: Pick<AvatarMotion, "style" | "reactionRefused">,
   lookValue: number,
   reactValue: number,
   size: number,
 ): PoseTransform {
   const t = Curves.easeOutCubic.transform(lookValue);
   const style = motion.style;
+  // A full pet turns the care down: no happy bounce, a small shake of the head instead.
+  const refused = motion.reactionRefused;
   return {
-    scale: BounceCurve.forReaction(reactValue) * ((style.poseScale - 1) * t + 1),
-    rotateDegrees: style.tiltDegrees * t,
+    scale: (refused ? 1 : BounceCurve.forReaction(reactValue)) * ((style.poseScale - 1) * t + 1),
+    rotateDegrees: style.tiltDegrees * t + (refused ? refusalTilt(reactValue) : 0),
     shiftDown: size * style.droop * t,
   };
 }
@@ -44,6 +58,8 @@ export function PetPose(props: {
       style.transform =
         `translateY(${pose.shiftDown}px) rotate(${pose.rotateDegrees}deg) ` +
         `scale(${pose.scale})`;
+      // For the screens' tests, which cannot watch the motion itself.
+      element.current?.toggleAttribute("data-refusing", motion.reactionRefused);
     };
     draw();
     const stopLook = motion.look.addListener(draw);

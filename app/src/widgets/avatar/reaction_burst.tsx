@@ -1,5 +1,6 @@
 // The burst of symbols over the pet while a reaction runs: food for a feeding, hearts for a
-// stroke. Shown from the start of a reaction until `_react` completes.
+// stroke. Shown from the start of a reaction until `_react` completes; a reaction the pet
+// turns down (it is full already) has none: the pet only shakes its head (`PetPose`).
 
 import { useCallback, useSyncExternalStore, type ReactElement } from "react";
 import type { PetReactionKindName } from "../../domain/pet_reaction_kind";
@@ -17,7 +18,8 @@ export function ReactionBurst(props: {
     [motion],
   );
   const active = useSyncExternalStore(subscribe, () => motion.activeReaction);
-  if (active === null) return null;
+  const refused = useSyncExternalStore(subscribe, () => motion.reactionRefused);
+  if (active === null || refused) return null;
   return <BurstOf key={active.name} kind={active.name} motion={motion} size={props.size} />;
 }
 

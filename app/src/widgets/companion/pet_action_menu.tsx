@@ -3,7 +3,7 @@
 // It works without a pointer too: it takes the focus on its first item when it opens, the arrow
 // keys (and Tab) move between the items, Enter or Space runs one and Escape closes the menu.
 import { Favorite, Restaurant } from "../../ui/icons";
-import { ButtonBase, Paper, Tooltip, Typography } from "@mui/material";
+import { ButtonBase, Paper, Typography } from "@mui/material";
 import { useEffect, useRef, type KeyboardEvent, type ReactNode } from "react";
 import { petActionMenuTexts } from "./texts";
 
@@ -97,30 +97,30 @@ function PetActionMenuItem({
   readonly onTap: () => void;
 }) {
   return (
-    <Tooltip title={label}>
-      <ButtonBase
-        role="menuitem"
-        aria-label={label}
-        onClick={onTap}
-        sx={{
-          width: 52,
-          height: 48,
-          borderRadius: "16px",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-          color: companionInkColor,
-          "& .MuiSvgIcon-root": { fontSize: 22 },
-        }}
+    // No tooltip: the label is written under the icon, and a tip would float outside the
+    // companion's page, beside its main content.
+    <ButtonBase
+      role="menuitem"
+      aria-label={label}
+      onClick={onTap}
+      sx={{
+        width: 52,
+        height: 48,
+        borderRadius: "16px",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        color: companionInkColor,
+        "& .MuiSvgIcon-root": { fontSize: 22 },
+      }}
+    >
+      {icon}
+      <Typography
+        component="span"
+        sx={{ fontSize: "10pt", fontWeight: 600, lineHeight: 1.2, color: companionInkColor }}
       >
-        {icon}
-        <Typography
-          component="span"
-          sx={{ fontSize: "10pt", fontWeight: 600, lineHeight: 1.2, color: companionInkColor }}
-        >
-          {label}
-        </Typography>
-      </ButtonBase>
-    </Tooltip>
+        {label}
+      </Typography>
+    </ButtonBase>
   );
 }

@@ -284,6 +284,24 @@ describe("turning the wheels", () => {
     expect(await confirm(opened)).toEqual(new RegionSelection("中国", next, nextFirstCity));
   });
 
+  it.each([2, 5])(
+    "%i quick ArrowDown presses on the province wheel move it as many rows",
+    async (presses) => {
+      const opened = await openPicker(["中国", "河北省", "石家庄市"]);
+      const hebei = provinces.indexOf("河北省");
+      const wheel = screen.getByRole("listbox", { name: "省份" });
+      // One frame between presses: each comes while the glide of the one before still runs.
+      for (let press = 0; press < presses; press += 1) {
+        act(() => {
+          fireEvent.keyDown(wheel, { key: "ArrowDown" });
+        });
+        act(() => opened.frames.advance(16));
+      }
+      act(() => opened.frames.advance(1500));
+      expect(shown("省份")).toBe(provinces[hebei + presses]);
+    },
+  );
+
   it("turning the city wheel picks a city of the current province", async () => {
     const opened = await openPicker(["中国", "河北省", "石家庄市"]);
     turn(opened, "城市", 2);

@@ -99,6 +99,20 @@ export class WheelController {
     this._glideTo(WheelSnap.offsetOf(target, this._itemHeight));
   }
 
+  /**
+   * Turns the wheel `rows` items on from where it is heading (arrow keys): a key pressed
+   * while the wheel still glides counts from the glide's end, so every press moves one row.
+   */
+  stepItems(rows: number): void {
+    if (this._disposed || this._count === 0) return;
+    const glide = this._glide;
+    const from =
+      glide !== null
+        ? WheelSnap.indexAt(glide.to, this._itemHeight, this._count)
+        : this.selectedItem;
+    this.animateToItem(from + rows);
+  }
+
   pointerDown(y: number): void {
     if (this._disposed) return;
     this._stopMotion();

@@ -87,16 +87,12 @@ export function WheelPicker({
     controller.pointerUp(event.clientY - (box.top + height / 2));
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const target =
-      event.key === "ArrowDown"
-        ? centre + 1
-        : event.key === "ArrowUp"
-          ? centre - 1
-          : event.key === "Home"
-            ? 0
-            : event.key === "End"
-              ? items.length - 1
-              : null;
+    if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+      event.preventDefault();
+      controller.stepItems(event.key === "ArrowDown" ? 1 : -1);
+      return;
+    }
+    const target = event.key === "Home" ? 0 : event.key === "End" ? items.length - 1 : null;
     if (target === null) return;
     event.preventDefault();
     controller.animateToItem(target);
