@@ -21,7 +21,10 @@ const noon = (day: number) => new Date(2027, 0, day, 12).getTime();
 const values = { hunger: 50, mood: 50 };
 
 function withCare(care: readonly [CareKind, number][]): CareHistory {
-  return care.reduce((history, [kind, at]) => recordCare(history, kind, at, values), emptyCareHistory);
+  return care.reduce(
+    (history, [kind, at]) => recordCare(history, kind, at, values),
+    emptyCareHistory,
+  );
 }
 
 describe("care history bounds", () => {
@@ -42,14 +45,18 @@ describe("care history bounds", () => {
   });
 
   it("drops day counts older than the kept days and folds events beyond the limit", () => {
-    const old = withCare([["feed", noon(1)], ["feed", noon(40)]]);
+    const old = withCare([
+      ["feed", noon(1)],
+      ["feed", noon(40)],
+    ]);
     const later = new Date(2027, 0, 1 + careDayLimit + 5, 12).getTime();
     const bounded = recordCare(old, "stroke", later, values);
     expect(bounded.days.map((day) => day.day)).not.toContain("2027-01-01");
     expect(totalCare(bounded)).toEqual({ feeds: 1, strokes: 1 });
 
     let busy = emptyCareHistory;
-    for (let i = 0; i < careEventLimit + 10; i += 1) busy = recordCare(busy, "feed", noon(3) + i, values);
+    for (let i = 0; i < careEventLimit + 10; i += 1)
+      busy = recordCare(busy, "feed", noon(3) + i, values);
     expect(busy.events).toHaveLength(careEventLimit);
     expect(busy.days).toEqual([{ day: "2027-01-03", feeds: 10, strokes: 0 }]);
     expect(totalCare(busy).feeds).toBe(careEventLimit + 10);
@@ -88,7 +95,10 @@ describe("care counts of the week", () => {
   });
 
   it("counts day summaries that fall inside the week", () => {
-    const history: CareHistory = { events: [], days: [{ day: "2027-01-08", feeds: 3, strokes: 4 }] };
+    const history: CareHistory = {
+      events: [],
+      days: [{ day: "2027-01-08", feeds: 3, strokes: 4 }],
+    };
     expect(weekCare(history, noon(9))).toEqual({ feeds: 3, strokes: 4 });
   });
 });

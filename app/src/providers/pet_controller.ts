@@ -3,6 +3,13 @@
 // not on disk yet.
 
 import type { PetStore } from "../data/pet_store";
+import {
+  emptyCareHistory,
+  mergeCareHistories,
+  recordCare,
+  type CareHistory,
+  type CareKind,
+} from "../domain/care_history";
 import { mergeOntoCloud, type LostField } from "../domain/pet_merge";
 import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
@@ -30,6 +37,7 @@ export class PetController extends Controller<Pet | null> {
   // both count (+25 each); computed from the same starting pet, the second save would
   // overwrite the first and one feeding would be lost.
   private _turns: Promise<unknown> = Promise.resolve();
+  private _careHistory: CareHistory = emptyCareHistory;
 
   constructor(
     private readonly _store: PetStore,
@@ -42,6 +50,7 @@ export class PetController extends Controller<Pet | null> {
     super(null);
     const stored = _store.load();
     if (stored === null) return;
+    this._careHistory = _store.loadCareHistory();
     const now = this._now();
     const current = this._withoutExpiredTransfer(this._engine.tick(stored, now), now);
     this.setState(current);
@@ -69,7 +78,7 @@ export class PetController extends Controller<Pet | null> {
         skin,
         species,
       });
-      await this._publishChange(pet);
+      await this._publishCare(pet, emptyCareHistory);
       await this._log("adopt_complete");
     });
   }
@@ -79,7 +88,7 @@ export class PetController extends Controller<Pet | null> {
       const pet = this.state;
       if (pet === null) return;
       const fed = this._engine.feed(pet, this._now());
-      await this._publishChange(fed.copyWith({ pendingFeeds: pet.pendingFeeds + 1 }));
+      await this._publishCare(fed.copyWith({ pendingFeeds: pet.pendingFeeds + 1 }), "feed");
       await this._log("feed");
     });
   }
@@ -89,8 +98,35 @@ export class PetController extends Controller<Pet | null> {
       const pet = this.state;
       if (pet === null) return;
       const stroked = this._engine.stroke(pet, this._now());
-      await this._publishChange(stroked.copyWith({ pendingStrokes: pet.pendingStrokes + 1 }));
+      await this._publishCare(
+        stroked.copyWith({ pendingStrokes: pet.pendingStrokes + 1 }),
+        "stroke",
+      );
       await this._log("stroke");
+    });
+  }
+
+  /** The feedings and strokes of the pet, as stored with it. */
+  get careHistory(): CareHistory {
+    return this._careHistory;
+  }
+
+  /**
+   * Adds the care history another device gave the same pet (the events of both count); stored
+   * with the pet, and published even when the pet's fields stay as they were.
+   */
+  mergeCareHistory(petId: string, other: CareHistory): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null || pet.id !== petId) return;
+      const merged = mergeCareHistories(
+        this._careHistory,
+        other,
+        this._now().millisecondsSinceEpoch,
+      );
+      await this._store.save(pet, merged);
+      this._careHistory = merged;
+      this.setState(pet.copyWith({}));
     });
   }
 
@@ -274,6 +310,7 @@ export class PetController extends Controller<Pet | null> {
   clearPet(): Promise<void> {
     return this._inTurn(async () => {
       await this._store.clear();
+      this._careHistory = emptyCareHistory;
       this.setState(null);
     });
   }
@@ -315,6 +352,21 @@ export class PetController extends Controller<Pet | null> {
   /** A change the user made here: stored with the mark that the cloud still lacks it. */
   private _publishChange(pet: Pet): Promise<void> {
     return this._publish(pet.copyWith({ pendingPushAt: this._now() }));
+  }
+
+  /**
+   * A care action (or a new pet with its empty history): the pet and its history are stored in
+   * one write, so neither is ever on disk without the other.
+   */
+  private async _publishCare(pet: Pet, care: CareKind | CareHistory): Promise<void> {
+    const changed = pet.copyWith({ pendingPushAt: this._now() });
+    const history =
+      typeof care === "string"
+        ? recordCare(this._careHistory, care, changed.lastTickAt.millisecondsSinceEpoch, changed)
+        : care;
+    await this._store.save(changed, history);
+    this._careHistory = history;
+    this.setState(changed);
   }
 
   /** Stores first; a failing save rejects before the state changes. */
