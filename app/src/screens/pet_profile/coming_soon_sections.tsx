@@ -1,16 +1,22 @@
-// The pet's days with their reminder, and the features still to come, each a row that says so
-// when tapped.
+// The pet's days with their reminder, its care statistics, and the features still to come, each
+// a row that says so when tapped.
 import { List } from "@mui/material";
 import { BarChart, Checkroom, RecordVoiceOver } from "../../ui/icons";
 import type { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
+import { weekCare, weekCareText } from "../../domain/care_history";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { useEntry } from "../../ui/use_entry";
 import { useUi } from "../../ui/ui_context";
+import { screenRoutesEntry } from "../screen_routes";
 import { daysWith } from "../../utils/days_with";
 import { PetDaysRow } from "./pet_days_row";
 import { SectionTitle, TapRow } from "./profile_list_parts";
 
 export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at: DateTime }) {
-  const { notices } = useUi();
+  const { navigator, notices } = useUi();
+  const routes = useEntry(screenRoutesEntry);
+  const careHistory = useEntry(petControllerEntry).careHistory;
 
   function soon(label: string): void {
     notices.show(`${label}功能即将推出`);
@@ -32,9 +38,9 @@ export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at
       <SectionTitle text="陪伴统计" />
       <TapRow
         title={`已陪伴 ${daysWith(pet.bornAt, at)} 天`}
-        subtitle="累计摸 / 喂次数统计即将推出"
+        subtitle={weekCareText(weekCare(careHistory, at.millisecondsSinceEpoch))}
         icon={<BarChart />}
-        onTap={() => soon("详细陪伴统计")}
+        onTap={() => void routes.openCareStatsScreen(navigator)}
       />
       <SectionTitle text="语音 / 称呼" />
       <TapRow
