@@ -40,9 +40,22 @@ describe("the screens opened through the routes", () => {
     "receive_pet_screen",
     "account_screen",
     "about_screen",
+    "care_stats_screen",
   ])("%s is a chunk of its own that nothing imports statically", (screenModule) => {
     const { chunk, importedBy } = chunkOf(screenModule);
     expect(chunk).toBeDefined();
     expect(importedBy).toEqual([]);
+  });
+});
+
+describe("the chart library", () => {
+  it("is only in the statistics page's code, not in what the first screen loads", () => {
+    const folder = join(outDir, "static");
+    const withChart = readdirSync(folder)
+      .filter((file) => file.endsWith(".js"))
+      .filter((file) => readFileSync(join(folder, file), "utf8").includes("u-over"));
+    expect(withChart.map((file) => file.replace(/-[\w-]+\.js$/, ""))).toEqual([
+      "care_stats_screen",
+    ]);
   });
 });
