@@ -8,7 +8,7 @@ import {
   petNotesMaxLength,
 } from "./field_limits";
 import { petSpeciesIds } from "./pet_species_ids";
-import { petSchema } from "./record_schemas";
+import { careHistorySchema, petSchema } from "./record_schemas";
 import { refusalCodes } from "./refusal_codes";
 
 /** Checked further by the service with `isDateText` (date_text.ts). */
@@ -54,6 +54,11 @@ export const petBodySchema = {
      * apps that know no revisions, whose pushes are stored as they come.
      */
     revision: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    /**
+     * The pet's care history, the events of every device that pushed it. Left out by older
+     * apps: the stored history then stays as it was.
+     */
+    careHistory: careHistorySchema,
   },
 } as const;
 export type PetBody = FromSchema<typeof petBodySchema>;

@@ -4,8 +4,8 @@
 
 import type { CareDay, CareEvent, CareHistory } from "../domain/care_history";
 
-export type CareEventFields = readonly [number, "feed" | "stroke", number, number];
-export type CareDayFields = readonly [string, number, number];
+export type CareEventFields = [number, "feed" | "stroke", number, number];
+export type CareDayFields = [string, number, number];
 
 export interface CareHistoryFields {
   readonly events: readonly CareEventFields[];

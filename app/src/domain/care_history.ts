@@ -2,6 +2,7 @@
 // stroke of the last weeks as an event (with the values it left behind, so the chart can draw
 // the decay from there), and a count per local day beyond them. Pure: every moment is passed in.
 
+import { careHistoryLimits } from "@mobuli/contract/src/field_limits";
 import { clampStat, decayedValues, type CareValues } from "@mobuli/contract/src/pet_decay";
 
 export type CareKind = "feed" | "stroke";
@@ -34,10 +35,18 @@ const hourMs = 60 * 60 * 1000;
 
 /** Events are kept one by one for this many days; older ones are counted per day. */
 export const careEventDays = 28;
-/** At most this many events are kept (a tap-happy user folds into day counts sooner). */
-export const careEventLimit = 2000;
-/** Day counts are kept for about this long. */
-export const careDayLimit = 400;
+/**
+ * At most this many events are kept (a tap-happy user folds into day counts sooner): as many
+ * as the service takes with the pet.
+ */
+export const careEventLimit = careHistoryLimits.maxEvents;
+/** Day counts are kept for this many days, as many as the service takes. */
+export const careDayLimit = careHistoryLimits.maxDays;
+
+/** Two decimals are all the chart draws, and keep the history small on its way to the cloud. */
+function rounded(value: number): number {
+  return Math.round(clampStat(value) * 100) / 100;
+}
 
 export const emptyCareHistory: CareHistory = Object.freeze({ events: [], days: [] });
 
@@ -63,7 +72,7 @@ export function recordCare(
   at: number,
   after: CareValues,
 ): CareHistory {
-  const event: CareEvent = { at, kind, hunger: after.hunger, mood: after.mood };
+  const event: CareEvent = { at, kind, hunger: rounded(after.hunger), mood: rounded(after.mood) };
   // A clock that went back may make an event older than the last: keep the list in order.
   const events = [...history.events, event].sort((a, b) => a.at - b.at);
   return boundCareHistory({ events, days: history.days }, at);

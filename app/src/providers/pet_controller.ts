@@ -16,6 +16,7 @@ import { DateTime } from "../models/date_time";
 import { Pet, type PetChanges } from "../models/pet";
 import { defaultLogger, type Logger } from "../platform/logger";
 import type { AnalyticsService } from "../services/analytics_service";
+import { careHistoryOfCloudPet } from "../services/cloud_api";
 import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract/src/field_limits";
 import { codePointLength } from "../utils/limit_code_points";
 import { ArgumentError } from "./argument_error";
@@ -220,7 +221,10 @@ export class PetController extends Controller<Pet | null> {
         local.revision === null && cloud.revision !== null
           ? { revision: cloud.revision, syncedName: cloud.name, syncedNotes: cloud.notes }
           : {};
-      await this._publish(local.copyWith({ ...this._cloudBookkeeping(local, cloud), ...base }));
+      await this._publishFromCloud(
+        cloud,
+        local.copyWith({ ...this._cloudBookkeeping(local, cloud), ...base }),
+      );
     });
   }
 
@@ -234,7 +238,8 @@ export class PetController extends Controller<Pet | null> {
       const local = this.state;
       if (local === null || stored.id !== local.id) return;
       const unchanged = local.id === sent.id && sameCloudContent(local, sent);
-      await this._publish(
+      await this._publishFromCloud(
+        stored,
         local.copyWith({
           ...this._cloudBookkeeping(local, stored),
           clearPendingPushAt: unchanged,
@@ -259,7 +264,8 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const local = this.state;
       if (local === null || cloud.id !== local.id) return;
-      await this._publish(
+      await this._publishFromCloud(
+        cloud,
         local.copyWith({
           ...this._cloudBookkeeping(local, cloud),
           name: cloud.name,
@@ -292,7 +298,8 @@ export class PetController extends Controller<Pet | null> {
       const settled = merged.pet.copyWith(this._cloudBookkeeping(local, cloud));
       // Nothing of this device's is left to push (care on a full value adds nothing).
       const inStep = sameCloudContent(settled, cloud);
-      await this._publish(
+      await this._publishFromCloud(
+        cloud,
         inStep
           ? settled.copyWith({ clearPendingPushAt: true, pendingFeeds: 0, pendingStrokes: 0 })
           : settled,
@@ -301,9 +308,22 @@ export class PetController extends Controller<Pet | null> {
     });
   }
 
-  /** The given pet becomes the pet, as it is. */
-  replaceFromCloud(pet: Pet): Promise<void> {
-    return this._inTurn(() => this._publish(pet));
+  /**
+   * The given pet becomes the pet, as it is, with the care history the cloud gave `from` (the
+   * pet itself unless it was copied from the answer): a pet of another id leaves the old one's
+   * history behind.
+   */
+  replaceFromCloud(pet: Pet, from: Pet = pet): Promise<void> {
+    return this._inTurn(async () => {
+      const cloudHistory = careHistoryOfCloudPet(from) ?? emptyCareHistory;
+      const history =
+        this.state?.id === pet.id
+          ? mergeCareHistories(this._careHistory, cloudHistory, this._now().millisecondsSinceEpoch)
+          : cloudHistory;
+      await this._store.save(pet, history);
+      this._careHistory = history;
+      this.setState(pet);
+    });
   }
 
   /** Deletes the stored pet; the state becomes null once it is gone. */
@@ -367,6 +387,23 @@ export class PetController extends Controller<Pet | null> {
     await this._store.save(changed, history);
     this._careHistory = history;
     this.setState(changed);
+  }
+
+  /**
+   * A merge of the cloud's copy of the same pet: its care history (when it came with one) is
+   * merged into this device's, in the same write as the pet.
+   */
+  private async _publishFromCloud(cloud: Pet, pet: Pet): Promise<void> {
+    const cloudHistory = careHistoryOfCloudPet(cloud);
+    if (cloudHistory === null) return this._publish(pet);
+    const history = mergeCareHistories(
+      this._careHistory,
+      cloudHistory,
+      this._now().millisecondsSinceEpoch,
+    );
+    await this._store.save(pet, history);
+    this._careHistory = history;
+    this.setState(pet);
   }
 
   /** Stores first; a failing save rejects before the state changes. */

@@ -6,7 +6,13 @@ import type {
   SavePetOutcome,
 } from "./pets_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-import { type ClearedPetRow, isOnCurrentRevision, type PetRow, petFromRow } from "./sql_pets";
+import {
+  careHistoryText,
+  type ClearedPetRow,
+  isOnCurrentRevision,
+  type PetRow,
+  petFromRow,
+} from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -95,14 +101,15 @@ async function savePetIn(tx: PostgresQueryable, pet: PetVersion): Promise<SavePe
   // new id got in first, the statement waits for it and then changes nothing.
   const stored = await tx.changes(
     `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-         last_tick_at, born_at, adopted_at, status, updated_at, revision)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+         last_tick_at, born_at, adopted_at, status, updated_at, revision, care_history)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
          skin = excluded.skin, color = excluded.color, notes = excluded.notes,
          hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
          born_at = excluded.born_at, adopted_at = excluded.adopted_at,
          status = excluded.status, updated_at = excluded.updated_at,
-         revision = excluded.revision
+         revision = excluded.revision,
+         care_history = COALESCE(excluded.care_history, pets.care_history)
        WHERE pets.owner_user_id = excluded.owner_user_id`,
     [
       pet.id,
@@ -120,6 +127,7 @@ async function savePetIn(tx: PostgresQueryable, pet: PetVersion): Promise<SavePe
       pet.status,
       pet.updatedAt,
       revision,
+      careHistoryText(pet.careHistory ?? null),
     ],
   );
   if (stored === 0) return { kind: "ownedByOther" };
