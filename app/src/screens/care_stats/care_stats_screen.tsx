@@ -9,7 +9,7 @@ import { petControllerEntry } from "../../providers/pet_providers";
 import { useRoute } from "../../ui/route_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { daysWith } from "../../utils/days_with";
-import { CareWeek } from "./care_week";
+import { CareWeek } from "../../widgets/care_week/care_week";
 
 export interface CareStatsScreenProps {
   /** The clock of the days and the week; the real one unless given. */

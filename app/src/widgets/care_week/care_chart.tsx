@@ -96,7 +96,7 @@ export function CareChart({ series }: { readonly series: CareSeries }) {
       ],
       series: [
         {},
-        { label: "饱腹", stroke: theme.palette.warning.main, width: 2, spanGaps: false },
+        { label: "饱食", stroke: theme.palette.warning.main, width: 2, spanGaps: false },
         { label: "心情", stroke: theme.palette.primary.main, width: 2, spanGaps: false },
       ],
       plugins: [shade],

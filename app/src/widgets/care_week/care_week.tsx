@@ -60,7 +60,7 @@ export function CareWeek({
       ) : null}
       <Heading>近 7 天喂食与抚摸</Heading>
       <DayBars days={days} />
-      <Heading>近 7 天饱腹与心情</Heading>
+      <Heading>近 7 天饱食与心情</Heading>
       <CareChart series={series} />
       <EmotionLegend />
       <SeriesTable series={series} days={days} />
@@ -202,7 +202,7 @@ function EmotionLegend() {
   const theme = useTheme();
   return (
     <Box aria-hidden sx={{ display: "flex", flexWrap: "wrap", gap: 1.5, mt: 1, fontSize: 12 }}>
-      <Swatch color={theme.palette.warning.main} label="饱腹" line />
+      <Swatch color={theme.palette.warning.main} label="饱食" line />
       <Swatch color={theme.palette.primary.main} label="心情" line />
       {legendOrder.map((name) => (
         <Swatch key={name} color={emotionShades[name]} label={PetEmotion.byName(name).label} />
@@ -262,13 +262,13 @@ function SeriesTable({
   const text = (value: number | null) => (value === null ? "无记录" : String(Math.round(value)));
   return (
     <Box component="table" data-care-series-table="" sx={visuallyHidden}>
-      <caption>近 7 天饱腹与心情（每天最低与最后的数值）</caption>
+      <caption>近 7 天饱食与心情（每天最低与最后的数值）</caption>
       <thead>
         <tr>
           <th scope="col">日期</th>
-          <th scope="col">最低饱腹</th>
+          <th scope="col">最低饱食</th>
           <th scope="col">最低心情</th>
-          <th scope="col">饱腹</th>
+          <th scope="col">饱食</th>
           <th scope="col">心情</th>
         </tr>
       </thead>
