@@ -106,7 +106,15 @@ export function CareChart({ series }: { readonly series: CareSeries }) {
       series.hunger.map((value) => value),
       series.mood.map((value) => value),
     ];
-    const plot = new uPlot(options, data, element);
+    let plot: uPlot;
+    try {
+      plot = new uPlot(options, data, element);
+    } catch (error) {
+      // Seen when home comes back from the floating window: the library does not start again
+      // in that page. The table of the same figures stays; the page must not fail for it.
+      console.warn("The care chart could not be drawn", error);
+      return;
+    }
     const resize =
       typeof ResizeObserver === "undefined"
         ? null
