@@ -113,7 +113,13 @@ beforeAll(async () => {
   });
   sqliteDir = service.dataDir;
   try {
-    owner = await accountWithPet(service.app, "13800001001");
+    // With its care history, which moves with the pet's row.
+    owner = await accountWithPet(service.app, "13800001001", {
+      careHistory: {
+        events: [[1_798_000_000_000, "feed", 62.5, 40]],
+        days: [["2026-12-01", 2, 3]],
+      },
+    });
     receiver = await newAccount(service.app, "13800001002");
     const saved = await call(service.app, "POST", "/v1/users/me", {
       token: owner.token,
@@ -125,7 +131,11 @@ beforeAll(async () => {
     transferCode = String(created.json.token);
     // As the store holds it now: offered for transfer.
     storedPet = (await call(service.app, "GET", "/v1/pets/me", { token: owner.token })).json.pet;
-    expect(storedPet).toMatchObject({ id: owner.pet.id, status: "transferring" });
+    expect(storedPet).toMatchObject({
+      id: owner.pet.id,
+      status: "transferring",
+      careHistory: { events: [[1_798_000_000_000, "feed", 62.5, 40]] },
+    });
   } finally {
     await service.app.close();
   }
