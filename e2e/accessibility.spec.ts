@@ -191,6 +191,16 @@ for (const scheme of ["light", "dark"] as const) {
       await expect(page.getByRole("dialog")).toHaveCount(0);
 
       await topPage(page)
+        .getByText(/^已陪伴 \d+ 天$/)
+        .click();
+      const stats = topPage(page);
+      await expect(stats.getByRole("heading", { level: 1, name: "陪伴统计" })).toBeVisible();
+      await expect(stats.locator("[data-care-chart] canvas")).toBeVisible();
+      await expectAccessible(page, scheme, "care statistics");
+      await stats.getByRole("button", { name: "返回" }).click();
+      await expect(topPage(page).getByRole("heading", { name: "宠物资料" })).toBeVisible();
+
+      await topPage(page)
         .getByRole("button", { name: /^转赠宠物/ })
         .click();
       await expect(page.getByRole("dialog", { name: "转赠口令已生成" })).toBeVisible();

@@ -47,12 +47,21 @@ async function openHome(page: Page, request: Parameters<typeof seedHome>[1]): Pr
   await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
 }
 
-test("at 1280 × 800 the home page and its sheet keep to the centred column, and the pet grows", async ({
+test("at 1280 × 800 the home page keeps to its column beside the week's care, its sheet to the centred column, and the pet grows", async ({
   page,
   request,
 }) => {
   await openHome(page, request);
-  const column = await centredColumn(page);
+  // Home takes a second column for the week's care: the app's column widens, centred, and
+  // the care page keeps a phone column's width at its left.
+  const wideColumn = await rectOf(page.locator("main[data-app-column]"));
+  expect(wideColumn.width).toBeGreaterThan(1000);
+  expect(Math.abs(wideColumn.x + wideColumn.width / 2 - wide.width / 2)).toBeLessThanOrEqual(1);
+  const column = await rectOf(page.locator("[data-home-wide] > :first-child"));
+  expect(column.width).toBeGreaterThanOrEqual(480);
+  expect(column.width).toBeLessThanOrEqual(600);
+  const week = await rectOf(page.locator("[data-home-week]"));
+  expect(week.x).toBeGreaterThanOrEqual(column.x + column.width - 1);
   const controls = [
     page.getByRole("button", { name: "喂食" }),
     page.getByRole("button", { name: "抚摸" }),
@@ -76,8 +85,7 @@ test("at 1280 × 800 the home page and its sheet keep to the centred column, and
   await page.keyboard.press("Enter");
   const sheet = page.getByRole("dialog", { name: "预览官方情绪" });
   await expect(sheet).toBeVisible();
-  expectAcrossInside(await rectOf(sheet), column, "the emotion preview sheet");
-  expect((await rectOf(sheet)).width).toBeGreaterThan(column.width - 2);
+  expectAcrossInside(await rectOf(sheet), wideColumn, "the emotion preview sheet");
 });
 
 test("at 1280 × 800 the welcome page and its dialog keep to the centred column", async ({

@@ -40,9 +40,25 @@ describe("the screens opened through the routes", () => {
     "receive_pet_screen",
     "account_screen",
     "about_screen",
+    "care_stats_screen",
   ])("%s is a chunk of its own that nothing imports statically", (screenModule) => {
     const { chunk, importedBy } = chunkOf(screenModule);
     expect(chunk).toBeDefined();
     expect(importedBy).toEqual([]);
+  });
+});
+
+describe("the chart library", () => {
+  it("is only in the week's widget, which the statistics page and home's wide column load", () => {
+    const folder = join(outDir, "static");
+    const withChart = readdirSync(folder)
+      .filter((file) => file.endsWith(".js"))
+      .filter((file) => readFileSync(join(folder, file), "utf8").includes("u-over"));
+    expect(withChart.map((file) => file.replace(/-[\w-]+\.js$/, ""))).toEqual(["care_week"]);
+    // Only the two lazily loaded parts that show the chart take it in.
+    const byLazyOnes = (file: string) =>
+      file.startsWith("care_stats_screen-") || file.startsWith("home_week_column-");
+    expect(chunkOf("care_week").importedBy.filter((file) => !byLazyOnes(file))).toEqual([]);
+    expect(chunkOf("home_week_column").importedBy).toEqual([]);
   });
 });

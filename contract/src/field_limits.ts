@@ -38,3 +38,15 @@ export const eventLimits = {
   propValueMax: 256,
   installIdMax: 64,
 } as const;
+
+/**
+ * The pet's care history as it travels with the pet: its feedings and strokes of the last
+ * weeks one by one, and a count per day before them. The app folds older events into day
+ * counts at these sizes; the service refuses a longer history.
+ */
+export const careHistoryLimits = {
+  maxEvents: 600,
+  maxDays: 400,
+} as const;
+/** A push with the care history is larger than the service's other bodies. */
+export const petBodyMaxBytes = 64 * 1024;

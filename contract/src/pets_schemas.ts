@@ -8,7 +8,7 @@ import {
   petNotesMaxLength,
 } from "./field_limits";
 import { petSpeciesIds } from "./pet_species_ids";
-import { petSchema, refusalMembers } from "./record_schemas";
+import { careHistorySchema, petSchema, refusalMembers } from "./record_schemas";
 
 /** Checked further by the service with `isDateText` (date_text.ts). */
 const dateProperty = { type: "string", minLength: 10, maxLength: dateTextMaxLength } as const;
@@ -53,6 +53,11 @@ export const petBodySchema = {
      * apps that know no revisions, whose pushes are stored as they come.
      */
     revision: { type: "integer", minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    /**
+     * The pet's care history, the events of every device that pushed it. Left out by older
+     * apps: the stored history then stays as it was.
+     */
+    careHistory: careHistorySchema,
   },
 } as const;
 export type PetBody = FromSchema<typeof petBodySchema>;

@@ -5,6 +5,7 @@ import {
   adopterDisplayNameMaxLength,
   adopterMottoMaxLength,
   adopterRegionMaxLength,
+  careHistoryLimits,
   typedPhoneMaxLength,
 } from "./field_limits";
 import { refusalCodes } from "./refusal_codes";
@@ -64,6 +65,52 @@ export const userSchema = {
 } as const;
 export type UserAnswer = FromSchema<typeof userSchema>;
 
+/**
+ * The pet's care history: each event [at (milliseconds since the epoch), "feed" or "stroke",
+ * fullness and mood right after it], oldest first; each day count [local day "2027-01-03",
+ * feedings, strokes] for the days before the events. Older apps and older stored pets have
+ * none.
+ */
+export const careHistorySchema = {
+  type: "object",
+  required: ["events", "days"],
+  additionalProperties: false,
+  properties: {
+    events: {
+      type: "array",
+      maxItems: careHistoryLimits.maxEvents,
+      items: {
+        type: "array",
+        minItems: 4,
+        maxItems: 4,
+        additionalItems: false,
+        items: [
+          { type: "number", minimum: 0, maximum: 8_640_000_000_000_000 },
+          { enum: ["feed", "stroke"] },
+          { type: "number", minimum: 0, maximum: 100 },
+          { type: "number", minimum: 0, maximum: 100 },
+        ],
+      },
+    },
+    days: {
+      type: "array",
+      maxItems: careHistoryLimits.maxDays,
+      items: {
+        type: "array",
+        minItems: 3,
+        maxItems: 3,
+        additionalItems: false,
+        items: [
+          { type: "string", pattern: "^[0-9]{4}-[0-9]{2}-[0-9]{2}$" },
+          { type: "integer", minimum: 0, maximum: 1_000_000 },
+          { type: "integer", minimum: 0, maximum: 1_000_000 },
+        ],
+      },
+    },
+  },
+} as const;
+export type CareHistoryBody = FromSchema<typeof careHistorySchema>;
+
 /** The received cloud form of a pet. */
 export const petSchema = {
   type: "object",
@@ -105,6 +152,8 @@ export const petSchema = {
      * (a push, a transfer opened, revoked or accepted, a start-over). A push names it.
      */
     revision: { type: "integer" },
+    /** Left out when the pet has none stored (older apps sent none). */
+    careHistory: careHistorySchema,
   },
 } as const;
 export type PetAnswer = FromSchema<typeof petSchema>;

@@ -113,7 +113,13 @@ beforeAll(async () => {
   });
   sqliteDir = service.dataDir;
   try {
-    owner = await accountWithPet(service.app, "13800001001");
+    // With its care history, which moves with the pet's row.
+    owner = await accountWithPet(service.app, "13800001001", {
+      careHistory: {
+        events: [[1_798_000_000_000, "feed", 62.5, 40]],
+        days: [["2026-12-01", 2, 3]],
+      },
+    });
     receiver = await newAccount(service.app, "13800001002");
     const saved = await call(service.app, "POST", "/v1/users/me", {
       token: owner.token,
@@ -125,7 +131,11 @@ beforeAll(async () => {
     transferCode = String(created.json.token);
     // As the store holds it now: offered for transfer.
     storedPet = (await call(service.app, "GET", "/v1/pets/me", { token: owner.token })).json.pet;
-    expect(storedPet).toMatchObject({ id: owner.pet.id, status: "transferring" });
+    expect(storedPet).toMatchObject({
+      id: owner.pet.id,
+      status: "transferring",
+      careHistory: { events: [[1_798_000_000_000, "feed", 62.5, 40]] },
+    });
   } finally {
     await service.app.close();
   }
@@ -143,7 +153,7 @@ describe("--export of a SQLite store and --import into PostgreSQL", { timeout: 6
     expect(exported.stderr).toBe("");
     expect(exported.code).toBe(0);
     const lines = readFileSync(dumpFile, "utf8").trim().split("\n");
-    expect(JSON.parse(lines[0] ?? "")).toEqual({ format: "mobuli-store-export", version: 2 });
+    expect(JSON.parse(lines[0] ?? "")).toEqual({ format: "mobuli-store-export", version: 3 });
     const tables = lines.slice(1).map((line) => (JSON.parse(line) as { table: string }).table);
     expect(tables.filter((table) => table === "users")).toHaveLength(2);
     expect(tables.filter((table) => table === "sessions")).toHaveLength(2);

@@ -1,11 +1,15 @@
-// The pet in the local box, under "pet", in the record's map form.
+// The pet in the local box, under "pet", in the record's map form; its care history under
+// "care_history", written in the same write as the care that adds to it.
 
+import { emptyCareHistory, type CareHistory } from "../domain/care_history";
 import { Pet } from "../models/pet";
 import type { Box } from "../storage";
 import type { PetStore } from "./pet_store";
+import { careHistoryFromFields, careHistoryToFields } from "./care_history_fields";
 import { storedFields } from "./stored_fields";
 
 const petKey = "pet";
+const careHistoryKey = "care_history";
 
 export class PetRepository implements PetStore {
   constructor(private readonly _box: Box) {}
@@ -23,11 +27,26 @@ export class PetRepository implements PetStore {
     return Pet.fromMap(stored);
   }
 
-  async save(pet: Pet): Promise<void> {
-    await this._box.put(petKey, pet.toMap());
+  loadCareHistory(): CareHistory {
+    const stored = this._box.get(careHistoryKey);
+    return stored === undefined ? emptyCareHistory : careHistoryFromFields(stored);
+  }
+
+  async save(pet: Pet, careHistory?: CareHistory): Promise<void> {
+    if (careHistory === undefined) {
+      await this._box.put(petKey, pet.toMap());
+      return;
+    }
+    // One write: a feeding is either stored with its count or not at all.
+    const fields = careHistoryToFields(careHistory);
+    await this._box.putAll([
+      [petKey, pet.toMap()],
+      [careHistoryKey, { events: fields.events, days: fields.days }],
+    ]);
   }
 
   async clear(): Promise<void> {
     await this._box.delete(petKey);
+    await this._box.delete(careHistoryKey);
   }
 }

@@ -156,6 +156,13 @@ function openAboutScreen(navigator: NavigatorController): Promise<unknown> {
   );
 }
 
+function openCareStatsScreen(navigator: NavigatorController): Promise<unknown> {
+  return pushLoaded(
+    () => import("../screens/care_stats/care_stats_screen"),
+    ({ CareStatsScreen }) => navigator.push(<CareStatsScreen />, { name: "careStats" }),
+  );
+}
+
 /** The openers that load each screen's code on its first opening. */
 export const lazyScreenRoutes: ScreenRoutes = {
   openLoginScreen,
@@ -167,4 +174,5 @@ export const lazyScreenRoutes: ScreenRoutes = {
   openAdoptionCardScreen,
   openAccountScreen,
   openAboutScreen,
+  openCareStatsScreen,
 };

@@ -580,3 +580,56 @@ describe("replacing and clearing", () => {
     expect(await storedAfterReopen()).toBeNull();
   });
 });
+
+describe("care history", () => {
+  it("stores each care with the pet in one write, reads it back after a restart and forgets it with the pet", async () => {
+    const controller = await controllerOver(storedPet());
+    const written: string[][] = [];
+    const putAll = box.putAll.bind(box);
+    box.putAll = (entries) => {
+      const list = [...entries];
+      written.push(list.map(([key]) => String(key)));
+      return putAll(list);
+    };
+    await controller.feed();
+    clock = hoursFromNow(1);
+    await controller.stroke();
+    expect(written.filter((keys) => keys.includes("care_history"))).toEqual([
+      ["pet", "care_history"],
+      ["pet", "care_history"],
+    ]);
+    await storedAfterReopen();
+    const again = new PetController(
+      new PetRepository(box),
+      PetStatsEngine.standard(),
+      analytics,
+      () => clock,
+    );
+    expect(again.careHistory.events.map((event) => [event.kind, event.hunger])).toEqual([
+      ["feed", 69],
+      ["stroke", 66],
+    ]);
+    await again.clearPet();
+    await storedAfterReopen();
+    expect(new PetRepository(box).loadCareHistory().events).toEqual([]);
+  });
+
+  it("merges another device's history into the stored one", async () => {
+    const controller = await controllerOver(storedPet());
+    await controller.feed();
+    const other = {
+      events: [
+        { at: hoursFromNow(-1).millisecondsSinceEpoch, kind: "stroke", hunger: 47, mood: 68 },
+      ] as const,
+      days: [],
+    };
+    await controller.mergeCareHistory("someone-else", other);
+    expect(controller.careHistory.events).toHaveLength(1);
+    await controller.mergeCareHistory("pet-1", other);
+    await storedAfterReopen();
+    expect(new PetRepository(box).loadCareHistory().events.map((event) => event.kind)).toEqual([
+      "stroke",
+      "feed",
+    ]);
+  });
+});

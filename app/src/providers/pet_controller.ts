@@ -3,12 +3,20 @@
 // not on disk yet.
 
 import type { PetStore } from "../data/pet_store";
+import {
+  emptyCareHistory,
+  mergeCareHistories,
+  recordCare,
+  type CareHistory,
+  type CareKind,
+} from "../domain/care_history";
 import { mergeOntoCloud, type LostField } from "../domain/pet_merge";
 import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { Pet, type PetChanges } from "../models/pet";
 import { defaultLogger, type Logger } from "../platform/logger";
 import type { AnalyticsService } from "../services/analytics_service";
+import { careHistoryOfCloudPet } from "../services/cloud_api";
 import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract";
 import { codePointLength } from "../utils/limit_code_points";
 import { ArgumentError } from "./argument_error";
@@ -31,6 +39,7 @@ export class PetController extends Controller<Pet | null> {
   // both count (+25 each); computed from the same starting pet, the second save would
   // overwrite the first and one feeding would be lost.
   private _turns: Promise<unknown> = Promise.resolve();
+  private _careHistory: CareHistory = emptyCareHistory;
 
   constructor(
     private readonly _store: PetStore,
@@ -43,6 +52,7 @@ export class PetController extends Controller<Pet | null> {
     super(null);
     const stored = _store.load();
     if (stored === null) return;
+    this._careHistory = _store.loadCareHistory();
     const now = this._now();
     const current = this._withoutExpiredTransfer(this._engine.tick(stored, now), now);
     this.setState(current);
@@ -70,7 +80,7 @@ export class PetController extends Controller<Pet | null> {
         skin,
         species,
       });
-      await this._publishChange(pet);
+      await this._publishCare(pet, emptyCareHistory);
       await this._log("adopt_complete");
     });
   }
@@ -80,7 +90,7 @@ export class PetController extends Controller<Pet | null> {
       const pet = this.state;
       if (pet === null) return;
       const fed = this._engine.feed(pet, this._now());
-      await this._publishChange(fed.copyWith({ pendingFeeds: pet.pendingFeeds + 1 }));
+      await this._publishCare(fed.copyWith({ pendingFeeds: pet.pendingFeeds + 1 }), "feed");
       await this._log("feed");
     });
   }
@@ -90,8 +100,35 @@ export class PetController extends Controller<Pet | null> {
       const pet = this.state;
       if (pet === null) return;
       const stroked = this._engine.stroke(pet, this._now());
-      await this._publishChange(stroked.copyWith({ pendingStrokes: pet.pendingStrokes + 1 }));
+      await this._publishCare(
+        stroked.copyWith({ pendingStrokes: pet.pendingStrokes + 1 }),
+        "stroke",
+      );
       await this._log("stroke");
+    });
+  }
+
+  /** The feedings and strokes of the pet, as stored with it. */
+  get careHistory(): CareHistory {
+    return this._careHistory;
+  }
+
+  /**
+   * Adds the care history another device gave the same pet (the events of both count); stored
+   * with the pet, and published even when the pet's fields stay as they were.
+   */
+  mergeCareHistory(petId: string, other: CareHistory): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null || pet.id !== petId) return;
+      const merged = mergeCareHistories(
+        this._careHistory,
+        other,
+        this._now().millisecondsSinceEpoch,
+      );
+      await this._store.save(pet, merged);
+      this._careHistory = merged;
+      this.setState(pet.copyWith({}));
     });
   }
 
@@ -185,7 +222,10 @@ export class PetController extends Controller<Pet | null> {
         local.revision === null && cloud.revision !== null
           ? { revision: cloud.revision, syncedName: cloud.name, syncedNotes: cloud.notes }
           : {};
-      await this._publish(local.copyWith({ ...this._cloudBookkeeping(local, cloud), ...base }));
+      await this._publishFromCloud(
+        cloud,
+        local.copyWith({ ...this._cloudBookkeeping(local, cloud), ...base }),
+      );
     });
   }
 
@@ -199,7 +239,8 @@ export class PetController extends Controller<Pet | null> {
       const local = this.state;
       if (local === null || stored.id !== local.id) return;
       const unchanged = local.id === sent.id && sameCloudContent(local, sent);
-      await this._publish(
+      await this._publishFromCloud(
+        stored,
         local.copyWith({
           ...this._cloudBookkeeping(local, stored),
           clearPendingPushAt: unchanged,
@@ -224,7 +265,8 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const local = this.state;
       if (local === null || cloud.id !== local.id) return;
-      await this._publish(
+      await this._publishFromCloud(
+        cloud,
         local.copyWith({
           ...this._cloudBookkeeping(local, cloud),
           name: cloud.name,
@@ -257,7 +299,8 @@ export class PetController extends Controller<Pet | null> {
       const settled = merged.pet.copyWith(this._cloudBookkeeping(local, cloud));
       // Nothing of this device's is left to push (care on a full value adds nothing).
       const inStep = sameCloudContent(settled, cloud);
-      await this._publish(
+      await this._publishFromCloud(
+        cloud,
         inStep
           ? settled.copyWith({ clearPendingPushAt: true, pendingFeeds: 0, pendingStrokes: 0 })
           : settled,
@@ -266,15 +309,29 @@ export class PetController extends Controller<Pet | null> {
     });
   }
 
-  /** The given pet becomes the pet, as it is. */
-  replaceFromCloud(pet: Pet): Promise<void> {
-    return this._inTurn(() => this._publish(pet));
+  /**
+   * The given pet becomes the pet, as it is, with the care history the cloud gave `from` (the
+   * pet itself unless it was copied from the answer): a pet of another id leaves the old one's
+   * history behind.
+   */
+  replaceFromCloud(pet: Pet, from: Pet = pet): Promise<void> {
+    return this._inTurn(async () => {
+      const cloudHistory = careHistoryOfCloudPet(from) ?? emptyCareHistory;
+      const history =
+        this.state?.id === pet.id
+          ? mergeCareHistories(this._careHistory, cloudHistory, this._now().millisecondsSinceEpoch)
+          : cloudHistory;
+      await this._store.save(pet, history);
+      this._careHistory = history;
+      this.setState(pet);
+    });
   }
 
   /** Deletes the stored pet; the state becomes null once it is gone. */
   clearPet(): Promise<void> {
     return this._inTurn(async () => {
       await this._store.clear();
+      this._careHistory = emptyCareHistory;
       this.setState(null);
     });
   }
@@ -316,6 +373,38 @@ export class PetController extends Controller<Pet | null> {
   /** A change the user made here: stored with the mark that the cloud still lacks it. */
   private _publishChange(pet: Pet): Promise<void> {
     return this._publish(pet.copyWith({ pendingPushAt: this._now() }));
+  }
+
+  /**
+   * A care action (or a new pet with its empty history): the pet and its history are stored in
+   * one write, so neither is ever on disk without the other.
+   */
+  private async _publishCare(pet: Pet, care: CareKind | CareHistory): Promise<void> {
+    const changed = pet.copyWith({ pendingPushAt: this._now() });
+    const history =
+      typeof care === "string"
+        ? recordCare(this._careHistory, care, changed.lastTickAt.millisecondsSinceEpoch, changed)
+        : care;
+    await this._store.save(changed, history);
+    this._careHistory = history;
+    this.setState(changed);
+  }
+
+  /**
+   * A merge of the cloud's copy of the same pet: its care history (when it came with one) is
+   * merged into this device's, in the same write as the pet.
+   */
+  private async _publishFromCloud(cloud: Pet, pet: Pet): Promise<void> {
+    const cloudHistory = careHistoryOfCloudPet(cloud);
+    if (cloudHistory === null) return this._publish(pet);
+    const history = mergeCareHistories(
+      this._careHistory,
+      cloudHistory,
+      this._now().millisecondsSinceEpoch,
+    );
+    await this._store.save(pet, history);
+    this._careHistory = history;
+    this.setState(pet);
   }
 
   /** Stores first; a failing save rejects before the state changes. */

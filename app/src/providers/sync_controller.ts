@@ -396,7 +396,8 @@ export class SyncController extends Controller<SyncState> {
     // The new adoption time is this device's change: pending until the push takes it.
     const now = this.now();
     const pet = received.copyWith({ adoptedAt: now, pendingPushAt: now });
-    await this.pets.replaceFromCloud(pet);
+    // The care history the giver's devices gave it comes with the pet.
+    await this.pets.replaceFromCloud(pet, received);
     return pet;
   }
 
@@ -624,7 +625,8 @@ export class SyncController extends Controller<SyncState> {
     if (this._otherAccountKey() !== null) return { kind: "otherAccount" };
     let stored: Pet;
     try {
-      const pushing = this.cloud.pushPet(token, pet);
+      // The care history goes with every push: the service keeps the latest it was sent.
+      const pushing = this.cloud.pushPet(token, pet, this.pets.careHistory);
       if (pet.revision === null) {
         // Its own failure is handled below, where the push is awaited.
         const landed = pushing.then(

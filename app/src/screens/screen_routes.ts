@@ -44,6 +44,8 @@ export interface ScreenRoutes {
   openAdoptionCardScreen(navigator: NavigatorController): Promise<unknown>;
   openAccountScreen(navigator: NavigatorController): Promise<unknown>;
   openAboutScreen(navigator: NavigatorController): Promise<unknown>;
+  /** The pet's care statistics, from the profile. */
+  openCareStatsScreen(navigator: NavigatorController): Promise<unknown>;
 }
 
 /**

@@ -8,6 +8,8 @@ import type { Unchecked } from "@mobuli/contract";
 import type { ProfileBody } from "@mobuli/contract/schemas";
 import type { AdopterProfile } from "../models/adopter_profile";
 import { DateTime } from "../models/date_time";
+import { careHistoryFromFields, careHistoryToFields } from "../data/care_history_fields";
+import type { CareHistory } from "../domain/care_history";
 import { Pet } from "../models/pet";
 import { ApiException } from "./api_exception";
 import { BaseApiClient, type BaseApiClientOptions } from "./base_api_client";
@@ -33,6 +35,18 @@ export interface CreatedTransfer {
   readonly token: string;
 }
 
+/**
+ * The care history that came with a pet of the service's answers. The record itself does not
+ * hold it (the history is kept apart from the pet); the pet controller takes it from here when
+ * it merges that pet.
+ */
+const cloudCareHistories = new WeakMap<Pet, CareHistory>();
+
+/** The care history the service answered with `pet`; null when it had none (older rows). */
+export function careHistoryOfCloudPet(pet: Pet): CareHistory | null {
+  return cloudCareHistories.get(pet) ?? null;
+}
+
 export class CloudApi extends BaseApiClient {
   private readonly now: () => DateTime;
 
@@ -53,15 +67,15 @@ export class CloudApi extends BaseApiClient {
    * on a revision that is no longer the cloud's fails with `PetRevisionStale`, which carries
    * the cloud's pet as it is now.
    */
-  async pushPet(token: string, pet: Pet): Promise<Pet> {
+  async pushPet(token: string, pet: Pet, careHistory?: CareHistory): Promise<Pet> {
     let answer: Unchecked<PetHolderAnswer>;
+    const body = CloudApi._petToCloud(pet);
+    if (careHistory !== undefined) {
+      const fields = careHistoryToFields(careHistory);
+      body.careHistory = { events: [...fields.events], days: [...fields.days] };
+    }
     try {
-      answer = await this.json<PetHolderAnswer>(
-        "POST",
-        "/v1/pets/me",
-        CloudApi._petToCloud(pet),
-        token,
-      );
+      answer = await this.json<PetHolderAnswer>("POST", "/v1/pets/me", body, token);
     } catch (error) {
       if (error instanceof ApiException && error.code === "PET_REVISION_STALE") {
         const current = error.answer?.["pet"];
@@ -157,7 +171,7 @@ export class CloudApi extends BaseApiClient {
     const notes = jsonString(json["notes"], "notes") ?? "";
     const revision = jsonNumber(json["revision"], "revision");
     const hasRevision = revision !== undefined && Number.isSafeInteger(revision) && revision >= 0;
-    return new Pet({
+    const pet = new Pet({
       id: jsonText(json["id"]) ?? "",
       name,
       species: jsonString(json["species"], "species") ?? "cat",
@@ -175,6 +189,9 @@ export class CloudApi extends BaseApiClient {
       // The copy is in step with this revision: its own name and notes are the synced ones.
       ...(hasRevision ? { revision, syncedName: name, syncedNotes: notes } : {}),
     });
+    const careHistory = json["careHistory"];
+    if (isJsonObject(careHistory)) cloudCareHistories.set(pet, careHistoryFromFields(careHistory));
+    return pet;
   }
 
   /** The pet as the service takes it: no owner, stamp or transfer, which are not ours to send. */

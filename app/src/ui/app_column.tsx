@@ -5,6 +5,10 @@ import { Box } from "@mui/material";
 import type { ReactNode } from "react";
 import { appColumnMaxWidth } from "./app_theme";
 
+/** The window width from which home takes a second column, and the column's width then. */
+const homeWideColumnFrom = 1024;
+const homeWideColumnMaxWidth = 1120;
+
 export function AppColumn({ children }: { readonly children: ReactNode }) {
   return (
     <Box
@@ -20,6 +24,13 @@ export function AppColumn({ children }: { readonly children: ReactNode }) {
           borderLeft: 1,
           borderRight: 1,
           borderColor: "divider",
+        },
+        // Home on a desktop window shows the week's care beside the pet: the column widens
+        // while the screen shown is that home (other screens keep the phone's width).
+        [`@media (min-width: ${homeWideColumnFrom}px)`]: {
+          [`&:has([data-route][aria-hidden="false"] [data-home-wide])`]: {
+            maxWidth: homeWideColumnMaxWidth,
+          },
         },
       }}
     >

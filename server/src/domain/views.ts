@@ -48,5 +48,7 @@ export function petView(pet: PetRecord): PetAnswer {
     status: pet.status,
     updatedAt: utcText(pet.updatedAt),
     revision: pet.revision,
+    // Left out for a pet that has none (stored before, or pushed by older apps).
+    ...(pet.careHistory === null ? {} : { careHistory: pet.careHistory }),
   };
 }

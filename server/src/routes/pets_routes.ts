@@ -1,4 +1,4 @@
-import { isDateText } from "@mobuli/contract";
+import { isDateText, petBodyMaxBytes } from "@mobuli/contract";
 import {
   nullablePetAnswerSchema,
   okSchema,
@@ -28,6 +28,8 @@ export async function petsRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
   app.post(
     "/me",
     {
+      // The care history makes a push larger than the other bodies (the contract bounds it).
+      bodyLimit: petBodyMaxBytes,
       schema: {
         body: petBodySchema,
         // The stale push's 409 carries the cloud's pet beside the refusal; the other 4xx do not.
@@ -60,6 +62,7 @@ export async function petsRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
         bornAt: body.bornAt,
         adoptedAt: body.adoptedAt ?? null,
         status: body.status,
+        careHistory: body.careHistory ?? null,
         updatedAt: options.clock(),
         baseRevision: body.revision ?? null,
       });

@@ -1,7 +1,11 @@
 // Pets: at most one per account. Saving or deleting a pet also closes its open transfers,
 // in the same step, so the pet and its codes never disagree.
+import type { CareHistoryBody } from "@mobuli/contract/schemas";
 
 export type PetStatus = "active" | "transferring";
+
+/** The pet's care history as the contract carries it, stored with the pet as it came. */
+export type PetCareHistory = CareHistoryBody;
 
 /** The fields of a pet that the app sends. */
 export interface PetFields {
@@ -17,6 +21,11 @@ export interface PetFields {
   readonly bornAt: string;
   readonly adoptedAt: string | null;
   readonly status: PetStatus;
+  /**
+   * The pet's feedings and strokes; null when none was ever sent (older apps). A push
+   * without one keeps the stored history.
+   */
+  readonly careHistory?: CareHistoryBody | null;
 }
 
 /** A pet as stored: every write of it raises `revision` (1 for the first version). */

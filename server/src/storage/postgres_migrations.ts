@@ -191,6 +191,12 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE INDEX reminder_plan_by_due ON reminder_plan(due_at) WHERE due_at IS NOT NULL;
     `,
   },
+  {
+    // The pet's care history travels with it (JSON text, bounded by the contract); pets
+    // stored before have none.
+    version: 7,
+    sql: "ALTER TABLE pets ADD COLUMN care_history TEXT;",
+  },
 ];
 
 /**

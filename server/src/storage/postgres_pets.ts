@@ -6,7 +6,7 @@ import type {
   SavePetOutcome,
 } from "./pets_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-import { type PetRow, petFromRow } from "./sql_pets";
+import { careHistoryText, type PetRow, petFromRow } from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -109,17 +109,19 @@ const savePetStatement = `
       COALESCE((SELECT revision FROM holder), (SELECT revision FROM cleared), 0) + 1 AS revision
   ), stored AS (
     INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-        last_tick_at, born_at, adopted_at, status, updated_at, revision)
+        last_tick_at, born_at, adopted_at, status, updated_at, revision, care_history)
       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text,
         $8::double precision, $9::double precision, $10::text, $11::text, $12::text, $13::text,
-        $14::bigint, decision.revision
+        $14::bigint, decision.revision, $16::text
       FROM decision WHERE decision.kind = 'save'
     ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
       skin = excluded.skin, color = excluded.color, notes = excluded.notes,
       hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
       born_at = excluded.born_at, adopted_at = excluded.adopted_at,
       status = excluded.status, updated_at = excluded.updated_at,
-      revision = excluded.revision
+      revision = excluded.revision,
+      -- A push without a history (an older app) keeps the one stored.
+      care_history = COALESCE(excluded.care_history, pets.care_history)
       WHERE pets.owner_user_id = excluded.owner_user_id
     RETURNING *
   ), back AS (
@@ -167,6 +169,7 @@ async function savePetIn(database: PostgresQueryable, pet: PetVersion): Promise<
       pet.status,
       pet.updatedAt,
       pet.baseRevision ?? null,
+      careHistoryText(pet.careHistory ?? null),
     ],
     "pets_save",
   );

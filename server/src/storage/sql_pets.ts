@@ -1,6 +1,6 @@
 // Pets: the row of the table and the record made of it, as both SQL stores read them (the
 // SQLite and the PostgreSQL tables have the same columns).
-import type { PetRecord } from "./pets_storage";
+import type { PetCareHistory, PetRecord } from "./pets_storage";
 
 export interface PetRow {
   id: string;
@@ -18,6 +18,8 @@ export interface PetRow {
   status: string;
   updated_at: number;
   revision: number;
+  /** The care history as JSON text; null for pets stored before it or pushed by older apps. */
+  care_history: string | null;
 }
 
 /** The revision of a pet its owner cleared, kept in `cleared_pets` after the row is gone. */
@@ -56,5 +58,22 @@ export function petFromRow(row: PetRow): PetRecord {
     status: row.status === "transferring" ? "transferring" : "active",
     updatedAt: row.updated_at,
     revision: Number(row.revision),
+    careHistory: careHistoryFromText(row.care_history),
   };
+}
+
+/** The stored text of a care history; one that does not read back counts as none. */
+export function careHistoryFromText(text: string | null | undefined): PetCareHistory | null {
+  if (text === null || text === undefined) return null;
+  try {
+    const value = JSON.parse(text) as PetCareHistory;
+    return Array.isArray(value.events) && Array.isArray(value.days) ? value : null;
+  } catch (error) {
+    console.warn("A stored care history does not read as JSON", error);
+    return null;
+  }
+}
+
+export function careHistoryText(history: PetCareHistory | null): string | null {
+  return history === null ? null : JSON.stringify(history);
 }

@@ -6,7 +6,13 @@ import type {
   SavePetOutcome,
 } from "./pets_storage";
 import type { SqliteDatabase } from "./sqlite_database";
-import { type ClearedPetRow, isOnCurrentRevision, type PetRow, petFromRow } from "./sql_pets";
+import {
+  careHistoryText,
+  type ClearedPetRow,
+  isOnCurrentRevision,
+  type PetRow,
+  petFromRow,
+} from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -43,18 +49,25 @@ export class SqlitePets implements PetsStorage {
       const stored = this._database
         .sql(
           `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-             last_tick_at, born_at, adopted_at, status, updated_at, revision)
+             last_tick_at, born_at, adopted_at, status, updated_at, revision, care_history)
            VALUES (@id, @ownerUserId, @name, @species, @skin, @color, @notes, @hunger, @mood,
-             @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt, @revision)
+             @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt, @revision, @careHistory)
            ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
              skin = excluded.skin, color = excluded.color, notes = excluded.notes,
              hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
              born_at = excluded.born_at, adopted_at = excluded.adopted_at,
              status = excluded.status, updated_at = excluded.updated_at,
-             revision = excluded.revision
+             revision = excluded.revision,
+             care_history = COALESCE(excluded.care_history, pets.care_history)
            RETURNING *`,
         )
-        .get({ ...fieldsOf(pet), revision }) as PetRow;
+        .get({
+          ...fieldsOf(pet),
+          revision,
+          careHistory: careHistoryText(pet.careHistory ?? null),
+        }) as PetRow | undefined;
+      // Another account's insert of the same new id got in first: its row is not this owner's.
+      if (stored === undefined) return { kind: "ownedByOther" };
       // The pet is back (an app that knows no revisions pushed it): its next clear counts on.
       if (cleared !== null) {
         this._database.sql("DELETE FROM cleared_pets WHERE id = ?").run(pet.id);
@@ -117,6 +130,7 @@ function fieldsOf(pet: PetVersion): Omit<PetRecord, "revision"> {
     adoptedAt: pet.adoptedAt,
     status: pet.status,
     updatedAt: pet.updatedAt,
+    careHistory: pet.careHistory ?? null,
   };
 }
 

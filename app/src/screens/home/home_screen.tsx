@@ -5,7 +5,7 @@
 // companion launcher's retry) is `HomeCompanion`'s.
 import { AccountCircleOutlined, InfoOutlined } from "../../ui/icons";
 import { AppBar, Badge, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
-import { useEffect } from "react";
+import { lazy, Suspense, useEffect, type ComponentType } from "react";
 import { PetColor } from "../../domain/pet_color";
 import { PetEmotion } from "../../domain/pet_emotion";
 import { PetSpecies } from "../../domain/pet_species";
@@ -16,10 +16,11 @@ import { homeCompanionEntry } from "../../overlay/overlay_launcher_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { unsyncedChangesEntry } from "../../providers/sync_providers";
 import { appLifecycleEntry } from "../../providers/platform_providers";
-import { appTitle } from "../../ui/app_theme";
+import { appColumnMaxWidth, appTitle } from "../../ui/app_theme";
 import { useOnResumed } from "../../ui/use_app_lifecycle";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useUi } from "../../ui/ui_context";
+import { useWindowSize } from "../../ui/use_window_size";
 import { useCompanionLauncher } from "../../widgets/companion/use_companion_launcher";
 import { screenRoutesEntry } from "../screen_routes";
 import { BubbleOutPanel } from "./bubble_out_panel";
@@ -47,6 +48,21 @@ export function HomeScreen() {
   return <HomeBody pet={pet} />;
 }
 
+/** From this window width on, home shows the week's care beside the pet. */
+const homeWideFromWidth = 1024;
+
+// Loaded when a wide window first shows home; a load that fails (offline before the worker
+// holds it) leaves the column empty rather than failing home.
+const HomeWeekColumn = lazy((): Promise<{ default: ComponentType<{ readonly pet: Pet }> }> =>
+  import("./home_week_column").then(
+    (module) => ({ default: module.HomeWeekColumn }),
+    (error: unknown) => {
+      console.warn("The week's column could not be loaded", error);
+      return { default: () => null };
+    },
+  ),
+);
+
 /** The care page of one pet; `pet` is used only while the controller momentarily has none. */
 export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   const pet = useEntryState(petControllerEntry) ?? constructionPet;
@@ -58,6 +74,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   const companion = useCompanionLauncher();
   const { reaction, care } = useHomeCare(pet);
   const openEmotionPreview = useEmotionPreview();
+  const wide = useWindowSize().width >= homeWideFromWidth;
 
   // Keeps a visible bubble's numbers current; where no bubble is up nothing is sent.
   useEffect(() => homeCompanion.keepBubbleStatsCurrent(), [homeCompanion]);
@@ -68,7 +85,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   const color = PetColor.byId(pet.color);
   const lookLine = `${species.label} · ${skin.label} · ${color.label}`;
 
-  return (
+  const page = (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>
       <HomeTitleBar />
       {bubbleOut ? (
@@ -84,6 +101,19 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
           launcherUi={companion.ui}
         />
       )}
+    </Box>
+  );
+  if (!wide) return page;
+  // The app's column widens to hold the second one while home is shown (ui/app_column.tsx).
+  return (
+    <Box
+      data-home-wide=""
+      sx={{ display: "grid", gridTemplateColumns: `${appColumnMaxWidth}px minmax(0, 1fr)` }}
+    >
+      {page}
+      <Suspense fallback={null}>
+        <HomeWeekColumn pet={pet} />
+      </Suspense>
     </Box>
   );
 }

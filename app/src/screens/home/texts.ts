@@ -3,6 +3,8 @@
 // language can replace this file as it is.
 
 export const homeTexts = {
+  /** The week's care beside the pet on a wide window. */
+  weekTitle: "本周陪伴",
   noPet: "还没有宠物",
   account: "账号",
   accountUnsynced: "账号，有改动尚未同步到云端",

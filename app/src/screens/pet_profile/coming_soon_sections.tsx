@@ -1,17 +1,23 @@
-// The pet's days with their reminder, and the features still to come, each a row that says so
-// when tapped.
+// The pet's days with their reminder, its care statistics, and the features still to come, each
+// a row that says so when tapped.
 import { List } from "@mui/material";
 import { BarChart, Checkroom, RecordVoiceOver } from "../../ui/icons";
 import type { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
+import { weekCare, weekCareText } from "../../domain/care_history";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { useEntry } from "../../ui/use_entry";
 import { useUi } from "../../ui/ui_context";
+import { screenRoutesEntry } from "../screen_routes";
 import { daysWith } from "../../utils/days_with";
 import { PetDaysRow } from "./pet_days_row";
 import { SectionTitle, TapRow } from "./profile_list_parts";
 import { comingSoonTexts } from "./texts";
 
 export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at: DateTime }) {
-  const { notices } = useUi();
+  const { navigator, notices } = useUi();
+  const routes = useEntry(screenRoutesEntry);
+  const careHistory = useEntry(petControllerEntry).careHistory;
 
   function soon(label: string): void {
     notices.show(comingSoonTexts.notice(label));
@@ -33,9 +39,9 @@ export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at
       <SectionTitle text={comingSoonTexts.statsSection} />
       <TapRow
         title={comingSoonTexts.daysWith(daysWith(pet.bornAt, at))}
-        subtitle={comingSoonTexts.statsHint}
+        subtitle={weekCareText(weekCare(careHistory, at.millisecondsSinceEpoch))}
         icon={<BarChart />}
-        onTap={() => soon(comingSoonTexts.statsFeature)}
+        onTap={() => void routes.openCareStatsScreen(navigator)}
       />
       <SectionTitle text={comingSoonTexts.voiceSection} />
       <TapRow

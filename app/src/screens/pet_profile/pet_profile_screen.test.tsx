@@ -87,12 +87,34 @@ describe("the pet's facts", () => {
 
   it.each([
     ["装饰层", "装扮 / 道具功能即将推出"],
-    ["已陪伴 1 天", "详细陪伴统计功能即将推出"],
     ["唤名与语音反馈", "语音 / 称呼功能即将推出"],
   ])("%s says %s", async (row, notice) => {
     const harness = await open();
     tapText(harness, row);
     await said(harness, notice);
+  });
+
+  it("reads the week's care on the statistics row and opens the statistics page from it", async () => {
+    // The controller stamps care with the real clock: the screen reads the same week.
+    const harness = await open({ at: DateTime.now() });
+    const controller = harness.container.read(petControllerEntry);
+    expect(harness.top().getByText("本周喂食 0 次 · 抚摸 0 次")).toBeTruthy();
+    await act(async () => {
+      await controller.feed();
+      await controller.feed();
+      await controller.stroke();
+    });
+    expect(harness.top().getByText("本周喂食 2 次 · 抚摸 1 次")).toBeTruthy();
+    tapText(harness, "已陪伴 1 天");
+    await waitFor(() =>
+      expect(harness.top().getByRole("heading", { level: 1, name: "陪伴统计" })).toBeTruthy(),
+    );
+    const stats = harness.top();
+    expect(stats.getByText("累计喂食").nextSibling?.textContent).toBe("2 次");
+    expect(stats.getByText("本周抚摸").nextSibling?.textContent).toBe("1 次");
+    const bars = stats.getByRole("table", { name: "近 7 天每天的喂食与抚摸次数" });
+    const today = within(bars).getAllByRole("row").at(-1);
+    expect(today?.textContent).toContain("2 次1 次");
   });
 
   it.each([

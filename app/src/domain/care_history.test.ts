@@ -1,0 +1,164 @@
+import { describe, expect, it } from "vitest";
+import {
+  careDayLimit,
+  careEventLimit,
+  careSeries,
+  emptyCareHistory,
+  lastSevenDays,
+  localDay,
+  mergeCareHistories,
+  recordCare,
+  totalCare,
+  weekCare,
+  weekCareText,
+  type CareHistory,
+  type CareKind,
+} from "./care_history";
+
+const hour = 3_600_000;
+/** Local noon of a day of January 2027. */
+const noon = (day: number) => new Date(2027, 0, day, 12).getTime();
+const values = { hunger: 50, mood: 50 };
+
+function withCare(care: readonly [CareKind, number][]): CareHistory {
+  return care.reduce(
+    (history, [kind, at]) => recordCare(history, kind, at, values),
+    emptyCareHistory,
+  );
+}
+
+describe("care history bounds", () => {
+  it("keeps recent care as events and counts older care per local day", () => {
+    const history = withCare([
+      ["feed", noon(1)],
+      ["stroke", noon(1) + hour],
+      ["feed", noon(2)],
+      ["feed", noon(31)],
+    ]);
+    // 30 days after 1 January: the first two days are beyond the 28 days of events.
+    expect(history.events.map((event) => event.at)).toEqual([noon(31)]);
+    expect(history.days).toEqual([
+      { day: "2027-01-01", feeds: 1, strokes: 1 },
+      { day: "2027-01-02", feeds: 1, strokes: 0 },
+    ]);
+    expect(totalCare(history)).toEqual({ feeds: 3, strokes: 1 });
+  });
+
+  it("drops day counts older than the kept days and folds events beyond the limit", () => {
+    const old = withCare([
+      ["feed", noon(1)],
+      ["feed", noon(40)],
+    ]);
+    const later = new Date(2027, 0, 1 + careDayLimit + 5, 12).getTime();
+    const bounded = recordCare(old, "stroke", later, values);
+    expect(bounded.days.map((day) => day.day)).not.toContain("2027-01-01");
+    expect(totalCare(bounded)).toEqual({ feeds: 1, strokes: 1 });
+
+    let busy = emptyCareHistory;
+    for (let i = 0; i < careEventLimit + 10; i += 1)
+      busy = recordCare(busy, "feed", noon(3) + i, values);
+    expect(busy.events).toHaveLength(careEventLimit);
+    expect(busy.days).toEqual([{ day: "2027-01-03", feeds: 10, strokes: 0 }]);
+    expect(totalCare(busy).feeds).toBe(careEventLimit + 10);
+  });
+});
+
+describe("care counts of the week", () => {
+  it("gives a bar per local day for the last 7 days, today last", () => {
+    const history = withCare([
+      ["feed", noon(1)], // 8 days before the 9th: outside the week
+      ["feed", new Date(2027, 0, 3, 0, 0).getTime()], // the first moment of the week
+      ["stroke", new Date(2027, 0, 8, 23, 59).getTime()],
+      ["feed", noon(9)],
+      ["stroke", noon(9)],
+    ]);
+    const bars = lastSevenDays(history, noon(9));
+    expect(bars.map((bar) => bar.day)).toEqual([
+      "2027-01-03",
+      "2027-01-04",
+      "2027-01-05",
+      "2027-01-06",
+      "2027-01-07",
+      "2027-01-08",
+      "2027-01-09",
+    ]);
+    expect(bars.map((bar) => [bar.feeds, bar.strokes])).toEqual([
+      [1, 0],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 1],
+      [1, 1],
+    ]);
+    expect(weekCareText(weekCare(history, noon(9)))).toBe("本周喂食 2 次 · 抚摸 2 次");
+  });
+
+  it("counts day summaries that fall inside the week", () => {
+    const history: CareHistory = {
+      events: [],
+      days: [{ day: "2027-01-08", feeds: 3, strokes: 4 }],
+    };
+    expect(weekCare(history, noon(9))).toEqual({ feeds: 3, strokes: 4 });
+  });
+});
+
+describe("merging the histories of two devices", () => {
+  it("keeps the events of both once and the larger count of a day", () => {
+    const shared = recordCare(emptyCareHistory, "feed", noon(20), values);
+    const here = recordCare(shared, "stroke", noon(21), values);
+    const there: CareHistory = {
+      events: [...shared.events, { at: noon(22), kind: "feed", hunger: 75, mood: 40 }],
+      days: [{ day: "2027-01-02", feeds: 2, strokes: 0 }],
+    };
+    const merged = mergeCareHistories(
+      { ...here, days: [{ day: "2027-01-02", feeds: 1, strokes: 3 }] },
+      there,
+      noon(22),
+    );
+    expect(merged.events.map((event) => [event.kind, event.at])).toEqual([
+      ["feed", noon(20)],
+      ["stroke", noon(21)],
+      ["feed", noon(22)],
+    ]);
+    expect(merged.days).toEqual([{ day: "2027-01-02", feeds: 2, strokes: 3 }]);
+  });
+});
+
+describe("the chart's series", () => {
+  it("falls from each care as the stats engine decays and steps up at the next", () => {
+    const fedAt = noon(8);
+    const history = recordCare(emptyCareHistory, "feed", fedAt, { hunger: 80, mood: 60 });
+    const strokedAt = fedAt + 10 * hour;
+    const afterStroke = { hunger: 50, mood: 60 - 20 + 20 };
+    const both = recordCare(history, "stroke", strokedAt, afterStroke);
+    const now = strokedAt + 2 * hour;
+    const series = careSeries(both, { ...afterStroke, lastTickAt: strokedAt }, now);
+    const at = (moment: number) => series.at.indexOf(moment);
+
+    // Before the first care nothing is known.
+    expect(series.hunger[0]).toBeNull();
+    expect(series.hunger[at(fedAt)]).toBe(80);
+    // 5 hours after the feeding: 3 per hour less fullness, 2 per hour less mood.
+    expect(series.hunger[at(fedAt + 5 * hour)]).toBeCloseTo(65, 9);
+    expect(series.mood[at(fedAt + 5 * hour)]).toBeCloseTo(50, 9);
+    // Just before the stroke the mood is at its lowest, then it rises by the stroke.
+    expect(series.mood[at(strokedAt - 1)]).toBeCloseTo(40, 3);
+    expect(series.mood[at(strokedAt)]).toBe(60);
+    expect(series.at[series.at.length - 1]).toBe(now);
+    expect(series.hunger[series.hunger.length - 1]).toBeCloseTo(44, 9);
+    // Ascending moments, starting at local midnight 6 days back.
+    expect(series.at[0]).toBe(new Date(2027, 0, 3).getTime());
+    expect([...series.at].sort((a, b) => a - b)).toEqual(series.at);
+  });
+
+  it("starts the week from the care given before it and never leaves 0..100", () => {
+    const history = recordCare(emptyCareHistory, "feed", noon(1), { hunger: 100, mood: 100 });
+    const series = careSeries(history, { hunger: 100, mood: 100, lastTickAt: noon(1) }, noon(9));
+    expect(series.hunger[0]).toBe(0);
+    // 36 hours from noon on the 1st to midnight on the 3rd.
+    expect(series.mood[0]).toBeCloseTo(100 - 2 * 36, 9);
+    expect(Math.min(...series.mood.map(Number))).toBe(0);
+    expect(localDay(series.at[0]!)).toBe("2027-01-03");
+  });
+});

@@ -1,0 +1,147 @@
+// Care statistics as a user meets them: feeding and stroking over simulated days on one
+// device, the profile's row with the week's counts, the statistics page with its chart, and the
+// same figures read back on a second device after signing in. On a phone and on a desktop
+// window, in the light and the dark scheme.
+import { type APIRequestContext, type Locator, type Page } from "@playwright/test";
+import { expect, test } from "./support/journey_test";
+import { seedHome } from "./support/seed_home";
+
+const day = 24 * 60 * 60 * 1000;
+
+function topPage(page: Page): Locator {
+  return page.locator('[data-route][aria-hidden="false"]').last();
+}
+
+function root(page: Page, name: string): Locator {
+  return page.locator(`[data-root-screen="${name}"]`);
+}
+
+async function care(page: Page, feeds: number, strokes: number): Promise<void> {
+  const home = root(page, "home");
+  for (let i = 0; i < feeds; i += 1) await home.getByRole("button", { name: "喂食" }).click();
+  for (let i = 0; i < strokes; i += 1) await home.getByRole("button", { name: "抚摸" }).click();
+}
+
+async function cloudEvents(
+  request: APIRequestContext,
+  accessToken: string,
+): Promise<number | undefined> {
+  const cloud = await request.get("/api/v1/pets/me", {
+    headers: { Authorization: `Bearer ${accessToken}` },
+  });
+  const pet = ((await cloud.json()) as { pet?: { careHistory?: { events: unknown[] } } }).pet;
+  return pet?.careHistory?.events.length;
+}
+
+/** The profile's statistics row, then the page it opens; checks the figures of both. */
+async function readStatistics(page: Page, petName: string, days: number): Promise<void> {
+  await root(page, "home")
+    .getByRole("button", { name: `${petName}，宠物资料` })
+    .click();
+  const profile = topPage(page);
+  await expect(profile.getByRole("heading", { level: 1, name: "宠物资料" })).toBeVisible();
+  await expect(profile.getByText("本周喂食 3 次 · 抚摸 4 次")).toBeVisible();
+  await profile.getByText(`已陪伴 ${days} 天`).click();
+  const stats = topPage(page);
+  await expect(stats.getByRole("heading", { level: 1, name: "陪伴统计" })).toBeVisible();
+  await expect(stats.getByText(`已陪伴 ${days} 天`)).toBeVisible();
+  for (const [label, value] of <const>[
+    ["累计喂食", "3 次"],
+    ["累计抚摸", "4 次"],
+    ["本周喂食", "3 次"],
+    ["本周抚摸", "4 次"],
+  ]) {
+    await expect(stats.getByText(label, { exact: true }).locator("xpath=..")).toHaveText(
+      `${label}${value}`,
+    );
+  }
+  // A bar per day, the last three the days of care (screen readers read the same table).
+  const bars = stats.getByRole("table", { name: "近 7 天每天的喂食与抚摸次数" });
+  const rows = bars.locator("tbody tr");
+  await expect(rows).toHaveCount(7);
+  const counts = await rows.evaluateAll((items) =>
+    items.map((row) =>
+      [...row.querySelectorAll("td")].map((cell) => cell.textContent?.trim() ?? ""),
+    ),
+  );
+  expect(counts.slice(4)).toEqual([
+    ["1 次", "1 次"],
+    ["2 次", "1 次"],
+    ["0 次", "2 次"],
+  ]);
+  // The chart is drawn, as wide as the page lets it, and told in a table of its own.
+  const chart = stats.locator("[data-care-chart] canvas");
+  await expect(chart).toBeVisible();
+  const box = await chart.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box?.width ?? 0).toBeGreaterThan(Math.min(viewport?.width ?? 390, 560) - 60);
+  expect(box?.x ?? -1).toBeGreaterThanOrEqual(0);
+  const table = stats.getByRole("table", { name: /近 7 天饱食与心情/ });
+  await expect(table.locator("tbody tr")).toHaveCount(7);
+  // The days before the pet came have no values; the day of its first care has them.
+  await expect(table.locator("tbody tr").nth(4).locator("td").first()).not.toHaveText("无记录");
+  await expect(table.locator("tbody tr").first().locator("td").first()).toHaveText("无记录");
+}
+
+const layouts = [
+  ["phone", { width: 390, height: 844 }],
+  ["desktop", { width: 1280, height: 800 }],
+] as const;
+const schemes = ["light", "dark"] as const;
+
+for (const [layout, viewport] of layouts) {
+  for (const scheme of schemes) {
+    test(`care over three days reads the same on a second device (${layout}, ${scheme})`, async ({
+      page,
+      request,
+      newContext,
+    }) => {
+      test.setTimeout(120_000);
+      await page.setViewportSize(viewport);
+      await page.emulateMedia({ colorScheme: scheme });
+      const seeded = await seedHome(page, request, { pet: { name: "团子", hunger: 20, mood: 10 } });
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.goto("/");
+      await expect(root(page, "home")).toBeVisible();
+
+      // On a desktop window the week's care stands beside the pet; a phone has no room for it.
+      const week = root(page, "home").locator("[data-home-week]");
+      if (layout === "desktop") {
+        await expect(week.getByRole("heading", { name: "本周陪伴" })).toBeVisible();
+        await expect(week.locator("[data-care-chart] canvas")).toBeVisible();
+        const avatar = await root(page, "home").getByRole("button", { name: "喂食" }).boundingBox();
+        const column = await week.boundingBox();
+        expect(column?.x ?? 0).toBeGreaterThan((avatar?.x ?? 0) + (avatar?.width ?? 0));
+        expect((column?.x ?? 0) + (column?.width ?? 0)).toBeLessThanOrEqual(viewport.width);
+      } else {
+        await expect(week).toHaveCount(0);
+      }
+
+      await care(page, 1, 1);
+      await page.clock.fastForward(day);
+      await care(page, 2, 1);
+      await page.clock.fastForward(day);
+      await care(page, 0, 2);
+      // The quiet period before the push.
+      await page.clock.runFor(5_000);
+      await expect.poll(() => cloudEvents(request, seeded.accessToken)).toBe(7);
+      await readStatistics(page, "团子", 3);
+
+      // A second device with nothing stored signs in and reads the same figures.
+      const other = await newContext({ viewport, colorScheme: scheme });
+      const second = await other.newPage();
+      await second.clock.install({ time: start + 2 * day + 10_000 });
+      await second.goto("/");
+      await second.getByRole("button", { name: "已有账号·登录" }).click();
+      const login = topPage(second);
+      await login.getByLabel("手机号").fill(seeded.phone);
+      await login.getByLabel("密码", { exact: true }).fill(seeded.password);
+      await login.getByRole("button", { name: "登录" }).click();
+      await expect(root(second, "home")).toBeVisible();
+      await expect(root(second, "home").getByText("团子", { exact: true })).toBeVisible();
+      await readStatistics(second, "团子", 3);
+      await other.close();
+    });
+  }
+}
