@@ -7,6 +7,7 @@ import {
   petNameMaxLength,
   petNotesMaxLength,
 } from "./field_limits";
+import { petAccessoryIds } from "./pet_accessory_ids";
 import { petSpeciesIds } from "./pet_species_ids";
 import { petSchema } from "./record_schemas";
 import { refusalCodes } from "./refusal_codes";
@@ -41,6 +42,8 @@ export const petBodySchema = {
     species: { enum: petSpeciesIds },
     skin: lookIdProperty,
     color: lookIdProperty,
+    /** The accessory the pet wears; left out for none (and by apps that know none). */
+    accessory: { enum: petAccessoryIds },
     notes: { type: "string", maxLength: petNotesMaxLength },
     hunger: { type: "number", minimum: 0, maximum: 100 },
     mood: { type: "number", minimum: 0, maximum: 100 },

@@ -131,12 +131,15 @@ const clearedInCloudText = "宠物已在其他设备上重新领养，本机的�
 
 /** The notice of changes made here that another device's change of the same field beat. */
 export function lostChangesNotice(fields: readonly LostField[]): string {
+  const names: Record<LostField, string> = { name: "名字", notes: "备注", accessory: "装饰" };
+  const listed = (["name", "notes", "accessory"] as const).filter((f) => fields.includes(f));
   const what =
-    fields.includes("name") && fields.includes("notes")
-      ? "名字和备注"
-      : fields.includes("name")
-        ? "名字"
-        : "备注";
+    listed.length <= 1
+      ? names[listed[0] ?? "notes"]
+      : `${listed
+          .slice(0, -1)
+          .map((f) => names[f])
+          .join("、")}和${names[listed[listed.length - 1]!]}`;
   return `${what}已先在其他设备上修改，本机的这次修改未保存`;
 }
 

@@ -3,6 +3,7 @@
 // not on disk yet.
 
 import type { PetStore } from "../data/pet_store";
+import { PetAccessory } from "../domain/pet_accessory";
 import { mergeOntoCloud, type LostField } from "../domain/pet_merge";
 import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
@@ -19,6 +20,7 @@ const emptyNameMessage = "名字不能为空";
 // fields stop typing at these limits, the controller refuses what comes some other way.
 const longNameMessage = `名字不能超过 ${petNameMaxLength} 个字`;
 const longNotesMessage = `备注不能超过 ${petNotesMaxLength} 个字`;
+const unknownAccessoryMessage = "没有这件装饰";
 
 function clampStat(value: number): number {
   return Math.min(100, Math.max(0, value));
@@ -133,6 +135,17 @@ export class PetController extends Controller<Pet | null> {
     });
   }
 
+  /** Puts on the accessory `id` ("" takes it off); an id this app does not know is refused. */
+  wearAccessory(id: string): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null) return;
+      if (id !== "" && PetAccessory.byId(id) === null) throw new ArgumentError(unknownAccessoryMessage);
+      if (pet.accessory === id) return;
+      await this._publishChange(pet.copyWith({ accessory: id }));
+    });
+  }
+
   /** Writes the two values as given (clamped to 0..100), without decay first. */
   setStatsForPreview(hunger: number, mood: number): Promise<void> {
     return this._inTurn(async () => {
@@ -182,7 +195,12 @@ export class PetController extends Controller<Pet | null> {
       // A record from before revisions takes the cloud's as the one its changes were made on.
       const base =
         local.revision === null && cloud.revision !== null
-          ? { revision: cloud.revision, syncedName: cloud.name, syncedNotes: cloud.notes }
+          ? {
+              revision: cloud.revision,
+              syncedName: cloud.name,
+              syncedNotes: cloud.notes,
+              syncedAccessory: cloud.accessory,
+            }
           : {};
       await this._publish(local.copyWith({ ...this._cloudBookkeeping(local, cloud), ...base }));
     });
@@ -207,6 +225,7 @@ export class PetController extends Controller<Pet | null> {
           revision: stored.revision,
           syncedName: stored.name,
           syncedNotes: stored.notes,
+          syncedAccessory: stored.accessory,
           pendingFeeds: Math.max(0, local.pendingFeeds - sent.pendingFeeds),
           pendingStrokes: Math.max(0, local.pendingStrokes - sent.pendingStrokes),
         }),
@@ -228,6 +247,7 @@ export class PetController extends Controller<Pet | null> {
           ...this._cloudBookkeeping(local, cloud),
           name: cloud.name,
           notes: cloud.notes,
+          accessory: cloud.accessory,
           hunger: cloud.hunger,
           mood: cloud.mood,
           lastTickAt: cloud.lastTickAt,
@@ -235,6 +255,7 @@ export class PetController extends Controller<Pet | null> {
           revision: cloud.revision,
           syncedName: cloud.name,
           syncedNotes: cloud.notes,
+          syncedAccessory: cloud.accessory,
           pendingFeeds: 0,
           pendingStrokes: 0,
         }),
@@ -348,6 +369,7 @@ function sameCloudContent(a: Pet, b: Pet): boolean {
     a.skin === b.skin &&
     a.color === b.color &&
     a.notes === b.notes &&
+    a.accessory === b.accessory &&
     a.hunger === b.hunger &&
     a.mood === b.mood &&
     a.status === b.status &&

@@ -12,6 +12,7 @@ import type {
   TransferPeekAnswer,
 } from "@mobuli/contract/src/transfers_schemas";
 import type { Unchecked } from "@mobuli/contract/src/unchecked";
+import { isPetAccessoryId } from "@mobuli/contract/src/pet_accessory_ids";
 import type { ProfileBody } from "@mobuli/contract/src/users_schemas";
 import type { AdopterProfile } from "../models/adopter_profile";
 import { DateTime } from "../models/date_time";
@@ -161,6 +162,8 @@ export class CloudApi extends BaseApiClient {
     const owner = jsonString(json["ownerUserId"], "ownerUserId")?.trim() ?? "";
     const name = jsonText(json["name"]) ?? "";
     const notes = jsonString(json["notes"], "notes") ?? "";
+    // Older services and rows have none.
+    const accessory = jsonString(json["accessory"], "accessory") ?? "";
     const revision = jsonNumber(json["revision"], "revision");
     const hasRevision = revision !== undefined && Number.isSafeInteger(revision) && revision >= 0;
     return new Pet({
@@ -169,6 +172,7 @@ export class CloudApi extends BaseApiClient {
       species: jsonString(json["species"], "species") ?? "cat",
       skin: jsonString(json["skin"], "skin") ?? "",
       color: jsonString(json["color"], "color") ?? "",
+      accessory,
       notes,
       hunger: jsonNumber(json["hunger"], "hunger") ?? 100,
       mood: jsonNumber(json["mood"], "mood") ?? 100,
@@ -178,8 +182,10 @@ export class CloudApi extends BaseApiClient {
       ownerUserId: owner === "" ? null : owner,
       status: jsonString(json["status"], "status") ?? Pet.statusActive,
       updatedAt: CloudApi._parseDate(json["updatedAt"]),
-      // The copy is in step with this revision: its own name and notes are the synced ones.
-      ...(hasRevision ? { revision, syncedName: name, syncedNotes: notes } : {}),
+      // The copy is in step with this revision: its own name, notes and accessory are the synced ones.
+      ...(hasRevision
+        ? { revision, syncedName: name, syncedNotes: notes, syncedAccessory: accessory }
+        : {}),
     });
   }
 
@@ -191,6 +197,9 @@ export class CloudApi extends BaseApiClient {
       species: pet.species,
       skin: pet.skin,
       color: pet.color,
+      // Left out when none (a service that knows no accessories takes the push as before),
+      // and for an id this app does not know, which the service would refuse.
+      ...(isPetAccessoryId(pet.accessory) ? { accessory: pet.accessory } : {}),
       notes: pet.notes,
       hunger: pet.hunger,
       mood: pet.mood,

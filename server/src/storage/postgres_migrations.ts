@@ -191,6 +191,13 @@ export const postgresMigrations: readonly Migration[] = [
       CREATE INDEX reminder_plan_by_due ON reminder_plan(due_at) WHERE due_at IS NOT NULL;
     `,
   },
+  {
+    // The accessory the pet wears, "" for none: pets stored before it wear none.
+    version: 7,
+    sql: `
+      ALTER TABLE pets ADD COLUMN accessory TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 /**

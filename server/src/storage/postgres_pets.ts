@@ -95,10 +95,11 @@ async function savePetIn(tx: PostgresQueryable, pet: PetVersion): Promise<SavePe
   // new id got in first, the statement waits for it and then changes nothing.
   const stored = await tx.changes(
     `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-         last_tick_at, born_at, adopted_at, status, updated_at, revision)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)
+         last_tick_at, born_at, adopted_at, status, updated_at, revision, accessory)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16)
        ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
-         skin = excluded.skin, color = excluded.color, notes = excluded.notes,
+         skin = excluded.skin, color = excluded.color, accessory = excluded.accessory,
+         notes = excluded.notes,
          hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
          born_at = excluded.born_at, adopted_at = excluded.adopted_at,
          status = excluded.status, updated_at = excluded.updated_at,
@@ -120,6 +121,7 @@ async function savePetIn(tx: PostgresQueryable, pet: PetVersion): Promise<SavePe
       pet.status,
       pet.updatedAt,
       revision,
+      pet.accessory ?? "",
     ],
   );
   if (stored === 0) return { kind: "ownedByOther" };

@@ -42,12 +42,13 @@ export class SqlitePets implements PetsStorage {
       const revision = holder !== undefined ? holder.revision + 1 : (cleared ?? 0) + 1;
       this._database
         .sql(
-          `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-             last_tick_at, born_at, adopted_at, status, updated_at, revision)
-           VALUES (@id, @ownerUserId, @name, @species, @skin, @color, @notes, @hunger, @mood,
-             @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt, @revision)
+          `INSERT INTO pets (id, owner_user_id, name, species, skin, color, accessory, notes,
+             hunger, mood, last_tick_at, born_at, adopted_at, status, updated_at, revision)
+           VALUES (@id, @ownerUserId, @name, @species, @skin, @color, @accessory, @notes,
+             @hunger, @mood, @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt, @revision)
            ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
-             skin = excluded.skin, color = excluded.color, notes = excluded.notes,
+             skin = excluded.skin, color = excluded.color, accessory = excluded.accessory,
+             notes = excluded.notes,
              hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
              born_at = excluded.born_at, adopted_at = excluded.adopted_at,
              status = excluded.status, updated_at = excluded.updated_at,
@@ -111,6 +112,7 @@ function fieldsOf(pet: PetVersion): Omit<PetRecord, "revision"> {
     species: pet.species,
     skin: pet.skin,
     color: pet.color,
+    accessory: pet.accessory ?? "",
     notes: pet.notes,
     hunger: pet.hunger,
     mood: pet.mood,

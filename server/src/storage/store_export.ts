@@ -46,6 +46,7 @@ const exportedTables: Readonly<Record<string, readonly string[]>> = {
     "species",
     "skin",
     "color",
+    "accessory",
     "notes",
     "hunger",
     "mood",
