@@ -6,11 +6,15 @@ import type { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { useUi } from "../../ui/ui_context";
 import { daysWith } from "../../utils/days_with";
+import { useEntry } from "../../ui/use_entry";
+import { petControllerEntry } from "../../providers/pet_providers";
+import { accessorySummary, showAccessorySheet } from "./accessory_sheet";
 import { PetDaysRow } from "./pet_days_row";
 import { SectionTitle, TapRow } from "./profile_list_parts";
 
 export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at: DateTime }) {
-  const { notices } = useUi();
+  const { notices, navigator } = useUi();
+  const petController = useEntry(petControllerEntry);
 
   function soon(label: string): void {
     notices.show(`${label}功能即将推出`);
@@ -25,9 +29,9 @@ export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at
       <SectionTitle text="装扮 / 道具" />
       <TapRow
         title="装饰层"
-        subtitle="与外观染色分开的帽子、围巾等（即将推出）"
+        subtitle={accessorySummary(pet)}
         icon={<Checkroom />}
-        onTap={() => soon("装扮 / 道具")}
+        onTap={() => showAccessorySheet(navigator, petController, petController.state ?? pet)}
       />
       <SectionTitle text="陪伴统计" />
       <TapRow
