@@ -140,7 +140,8 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null) return;
-      if (id !== "" && PetAccessory.byId(id) === null) throw new ArgumentError(unknownAccessoryMessage);
+      if (id !== "" && PetAccessory.byId(id) === null)
+        throw new ArgumentError(unknownAccessoryMessage);
       if (pet.accessory === id) return;
       await this._publishChange(pet.copyWith({ accessory: id }));
     });
