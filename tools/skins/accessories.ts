@@ -76,6 +76,12 @@ export function geometryBox(node: Node): Box | null {
   }
 }
 
+function leafBoxes(node: Node): Box[] {
+  if (node.kind === "group") return node.children.flatMap(leafBoxes);
+  const box = geometryBox(node);
+  return box === null ? [] : [box];
+}
+
 /** The skin's "head" group: the outermost group of that name. */
 export function findHeadGroup(nodes: readonly Node[]): Extract<Node, { kind: "group" }> | null {
   for (const node of nodes) {
@@ -96,16 +102,14 @@ export function headFit(nodes: readonly Node[]): HeadFit {
   const eyeNodes = head.children.filter(
     (c) => c.kind === "group" && /^(left eye|right eye|eyes)$/.test(c.name),
   );
-  const boxes = eyeNodes.map(geometryBox).filter((b): b is Box => b !== null);
-  let eyes: Box[] = [...boxes].sort((a, b) => a.x0 - b.x0);
-  if (eyes.length === 1) {
-    const both = eyes[0]!;
-    const mid = (both.x0 + both.x1) / 2;
-    eyes = [
-      { ...both, x1: mid - 1 },
-      { ...both, x0: mid + 1 },
-    ];
-  }
+  // Each shape of the eyes, sorted to the side of the face it is on: a skin that draws both
+  // eyes as one group still gives one box per eye.
+  const mid = (headBox.x0 + headBox.x1) / 2;
+  const shapes = eyeNodes.flatMap(leafBoxes);
+  const eyes = [
+    union(shapes.filter((b) => (b.x0 + b.x1) / 2 < mid)),
+    union(shapes.filter((b) => (b.x0 + b.x1) / 2 >= mid)),
+  ].filter((b): b is Box => b !== null);
   if (eyes.length !== 2) throw new Error("head group without two eyes");
   return { head: headBox, eyes };
 }
