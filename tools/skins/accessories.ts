@@ -146,12 +146,22 @@ export function dress(id: AccessoryId, fit: HeadFit): Dress {
         front: [
           painted(
             "hat crown",
-            [path(svgPath(`M ${hx - crownW / 2} ${brimY} L ${hx - crownW / 2 + 4} ${brimY - crownH} L ${hx + crownW / 2 - 4} ${brimY - crownH} L ${hx + crownW / 2} ${brimY} Z`))],
+            [
+              path(
+                svgPath(
+                  `M ${hx - crownW / 2} ${brimY} L ${hx - crownW / 2 + 4} ${brimY - crownH} L ${hx + crownW / 2 - 4} ${brimY - crownH} L ${hx + crownW / 2} ${brimY} Z`,
+                ),
+              ),
+            ],
             { fill: hex("#3d3f58"), stroke: line, width: thin },
           ),
-          painted("hat band", [{ kind: "rect", center: [hx, brimY - 12], size: [crownW - 2, 12], radius: 2 }], {
-            fill: hex("#e0475c"),
-          }),
+          painted(
+            "hat band",
+            [{ kind: "rect", center: [hx, brimY - 12], size: [crownW - 2, 12], radius: 2 }],
+            {
+              fill: hex("#e0475c"),
+            },
+          ),
           painted("hat brim", [ellipse([hx, brimY], [w * 0.48, 16])], {
             fill: hex("#3d3f58"),
             stroke: line,
@@ -172,7 +182,13 @@ export function dress(id: AccessoryId, fit: HeadFit): Dress {
       });
       const leaves = painted(
         "crown vine",
-        [path(svgPath(`M ${cx - w * 0.33} ${Math.min(head.y0 + w * 0.13, ceiling - r)} Q ${cx} ${head.y0 - 6} ${cx + w * 0.33} ${Math.min(head.y0 + w * 0.13, ceiling - r)}`))],
+        [
+          path(
+            svgPath(
+              `M ${cx - w * 0.33} ${Math.min(head.y0 + w * 0.13, ceiling - r)} Q ${cx} ${head.y0 - 6} ${cx + w * 0.33} ${Math.min(head.y0 + w * 0.13, ceiling - r)}`,
+            ),
+          ),
+        ],
         { stroke: hex("#5aa05a"), width: 6 },
       );
       return { front: [leaves, ...front], back: [] };
@@ -213,12 +229,16 @@ export function dress(id: AccessoryId, fit: HeadFit): Dress {
       );
       return {
         front: [
-          painted("glasses lenses", rings.map(({ c, d }) => ellipse(c, [d, d])), {
-            fill: hex("#bfe3ff"),
-            fillOpacity: 0,
-            stroke: hex("#2f3a56"),
-            width: thin + 1,
-          }),
+          painted(
+            "glasses lenses",
+            rings.map(({ c, d }) => ellipse(c, [d, d])),
+            {
+              fill: hex("#bfe3ff"),
+              fillOpacity: 0,
+              stroke: hex("#2f3a56"),
+              width: thin + 1,
+            },
+          ),
           painted("glasses bridge", [path(bridge)], { stroke: hex("#2f3a56"), width: thin + 1 }),
         ],
         back: [],
@@ -254,7 +274,9 @@ export function dress(id: AccessoryId, fit: HeadFit): Dress {
             width: 3,
           }),
         ],
-        back: [painted("collar", [path(band)], { fill: hex("#c8394e"), stroke: line, width: thin })],
+        back: [
+          painted("collar", [path(band)], { fill: hex("#c8394e"), stroke: line, width: thin }),
+        ],
       };
     }
   }

@@ -154,9 +154,7 @@ describe("the accessories", () => {
     expect(wearAccessory(skin, shapes)).toBe(true);
     const head = headOf(skin);
     expect(head.slice(0, shapes.front.length)).toEqual(shapes.front);
-    expect(head.slice(head.length - 1 - shapes.back.length, head.length - 1)).toEqual(
-      shapes.back,
-    );
+    expect(head.slice(head.length - 1 - shapes.back.length, head.length - 1)).toEqual(shapes.back);
     expect(head[head.length - 1]!.ty).toBe("tr");
   });
 
