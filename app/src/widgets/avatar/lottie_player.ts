@@ -8,6 +8,7 @@
 
 import type { AnimationItem } from "lottie-web";
 import { BrowserAssetLoader, type AssetLoader } from "../../platform/asset_loader";
+import { defaultLogger } from "../../platform/logger";
 import { parseAccessoryShapes, wearAccessory } from "./lottie_accessory";
 import { bakeCoatColors, type ColorMatrix } from "./lottie_coat";
 import { LottiePaints } from "./lottie_paints";
@@ -93,7 +94,12 @@ export class LottieWebPlayer implements LottiePlayer {
   ): Promise<LottieAnimation> {
     const [text, accessoryText] = await Promise.all([
       this._text(asset),
-      accessory === null ? null : this._text(accessory).catch(() => null),
+      accessory === null
+        ? null
+        : this._text(accessory).catch((error: unknown) => {
+            defaultLogger().warn(`reading the accessory ${accessory}`, error);
+            return null;
+          }),
     ]);
     const data: unknown = JSON.parse(text);
     const timing = lottieTiming(data);
@@ -102,8 +108,8 @@ export class LottieWebPlayer implements LottiePlayer {
       // A broken accessory file must not cost the pet its drawing.
       try {
         wearAccessory(data, parseAccessoryShapes(JSON.parse(accessoryText)));
-      } catch {
-        // drawn without it
+      } catch (error) {
+        defaultLogger().warn(`reading the accessory ${accessory}`, error);
       }
     }
     const lottie = await lottieWeb();

@@ -2,16 +2,16 @@ import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { petAccessoryIds } from "@mobuli/contract/src/pet_accessory_ids";
 import { describe, expect, it } from "vitest";
-import { parseAccessoryShapes, wearAccessory } from "../widgets/avatar/lottie_accessory";
-import { PetAccessory } from "./pet_accessory";
-import { PetSpecies } from "./pet_species";
+import { PetAccessory } from "../../domain/pet_accessory";
+import { PetSpecies } from "../../domain/pet_species";
+import { parseAccessoryShapes, wearAccessory } from "./lottie_accessory";
 
 // Every accessory is drawn for every skin of the catalog, and placed from that skin's own head
 // and eyes. Read here from the packaged files, as the avatar reads them: the head items sit
 // above the eyes, the glasses ring each eye with room to spare and no tint over it, the neck
 // items hang below the eyes, and all of them go into the skin's head group.
 
-const publicFolder = fileURLToPath(new URL("../../public/", import.meta.url));
+const publicFolder = fileURLToPath(new URL("../../../public/", import.meta.url));
 
 interface Box {
   x0: number;
