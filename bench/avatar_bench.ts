@@ -7,6 +7,8 @@
 //              its own clock, without colours, pose, shadow or symbols;
 //   home     — the home screen's avatar: dyed, happy (sparkles, the emotion's colours), shadow;
 //   calm     — the same avatar calm: no symbols, its own colours;
+//   worn     — the home avatar wearing the flower crown (the accessory of most shapes), also
+//              divided by the home window of its round: an accessory should cost nothing more;
 //   lowPower — the companion's form, kept awake by a touch every 15 s;
 //   frozen   — the companion's form after the 45 s freeze, untouched.
 // Runs are interleaved: every round measures bare, home and lowPower once each, in an order
@@ -40,6 +42,7 @@ const scenarios = {
   bare: `${pet}&bare=1`,
   home: `${pet}&color=cream&hunger=90&mood=88&shadow=1`,
   calm: `${pet}&color=cream&hunger=55&mood=55&shadow=1`,
+  worn: `${pet}&color=cream&hunger=90&mood=88&shadow=1&accessory=flower_crown`,
   lowPower: `${pet}&color=cream&hunger=90&mood=88&lowPower=1`,
 } as const;
 
@@ -178,6 +181,7 @@ async function main(): Promise<void> {
       ["bare", scenarios.bare, {}],
       ["home", scenarios.home, {}],
       ["calm", scenarios.calm, {}],
+      ["worn", scenarios.worn, {}],
       ["lowPower", scenarios.lowPower, { touch: true }],
     ];
     const byRound: Map<string, Sample>[] = [];
@@ -208,7 +212,7 @@ async function main(): Promise<void> {
     console.log(
       `  bare              ${format(bareProcesses)}           ${format(bareTask)}     (median of ${bares.length})`,
     );
-    for (const name of ["home", "calm", "lowPower"]) {
+    for (const name of ["home", "calm", "worn", "lowPower"]) {
       const samples = byRound.map((round) => round.get(name)!);
       const cpu = byRound.map((round) => round.get(name)!.processes / round.get("bare")!.processes);
       const task = byRound.map((round) => round.get(name)!.task / round.get("bare")!.task);
@@ -221,6 +225,12 @@ async function main(): Promise<void> {
           `        ${format(Math.min(...task))} ${format(median(task))}   ${verdict}`,
       );
     }
+    const wornOverHome = byRound.map(
+      (round) => round.get("worn")!.processes / round.get("home")!.processes,
+    );
+    console.log(
+      `  worn/home         all processes min ${format(Math.min(...wornOverHome))}, median ${format(median(wornOverHome))}`,
+    );
     console.log(
       `  frozen            ${format(frozen.processes)}           ${format(frozen.task)}       ` +
         `${format(frozen.processes / bareProcesses)}   (once)   ${format(frozen.task / bareTask)}`,

@@ -189,6 +189,13 @@ for (const scheme of ["light", "dark"] as const) {
       await expectAccessible(page, scheme, "the pet's preview");
       await page.keyboard.press("Escape");
       await expect(page.getByRole("dialog")).toHaveCount(0);
+      await topPage(page)
+        .getByRole("button", { name: /^装饰层/ })
+        .click();
+      await expect(page.getByRole("dialog", { name: "装饰层" })).toBeVisible();
+      await expectAccessible(page, scheme, "the accessories sheet");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
 
       await topPage(page)
         .getByText(/^已陪伴 \d+ 天$/)

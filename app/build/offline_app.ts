@@ -61,11 +61,13 @@ export const serviceWorkerModules: readonly string[] = [
   resolve(import.meta.dirname, "service_worker", "push_reminders.ts"),
 ];
 
-/** The files of one version: the pages at the root (not dev/), the bundles, skins, catalog, icons. */
+/** The files of one version: the pages at the root (not dev/), the bundles, skins and their accessories, catalog, icons. */
 const precachedFiles: readonly RegExp[] = [
   /^[^/]+\.html$/,
   /^static\//,
   /^assets\/lottie\/[^/]+\.json$/,
+  // Each skin's accessories, so a pet wears its own offline too.
+  /^assets\/lottie\/accessories\/[^/]+\/[^/]+\.json$/,
   /^assets\/data\/[^/]+\.json$/,
   /^favicon\.svg$/,
   /^icons\/[^/]+\.png$/,

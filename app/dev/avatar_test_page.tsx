@@ -1,6 +1,6 @@
 // The page behind avatar_test.html, for the browser tests and the benchmark of the avatar.
 // The query names the pet and the form:
-//   ?species=bunny&skin=shy&color=pink&hunger=90&mood=88&size=220&shadow=1&lowPower=1
+//   ?species=bunny&skin=shy&color=pink&hunger=90&mood=88&size=220&shadow=1&lowPower=1&accessory=hat
 // and `bare=1` plays the same skin with the plain player instead (looping on its own, no
 // colours, pose or symbols): the benchmark's baseline. `data-state` on the root element
 // says "ready" once the drawing is on the page. `stillAt=700` runs the avatar on a clock of
@@ -8,9 +8,10 @@
 // pages draw the same moment; `data-state` then becomes "still". `paint=filter` draws the
 // emotion's colours as the filter over the drawing, as for a drawing whose colours cannot be
 // painted, instead of painting them into the drawn colours: the reference for the painted ones.
+// `markEyes=1` draws the skin's eyes in pure magenta, so that a test finds them by colour.
 import { createRoot } from "react-dom/client";
 import { PetSpecies } from "../src/domain/pet_species";
-import { BrowserAssetLoader } from "../src/platform/asset_loader";
+import { BrowserAssetLoader, type AssetLoader } from "../src/platform/asset_loader";
 import { browserScheduler, ManualScheduler } from "../src/platform/scheduler";
 import { AvatarServicesContext, type AvatarServices } from "../src/widgets/avatar/avatar_services";
 import { IdlePetAvatar } from "../src/widgets/avatar/idle_pet_avatar";
@@ -60,8 +61,9 @@ class FilterOnlyPlayer implements LottiePlayer {
     container: HTMLElement,
     asset: string,
     coat?: ColorMatrix | null,
+    accessory?: string | null,
   ): Promise<LottieAnimation> {
-    const animation = await this.player.load(container, asset, coat);
+    const animation = await this.player.load(container, asset, coat, accessory);
     return {
       totalFrames: animation.totalFrames,
       frameRate: animation.frameRate,
@@ -73,12 +75,40 @@ class FilterOnlyPlayer implements LottiePlayer {
   }
 }
 
+/** The skins' files with every colour of the eye groups (balls, glints, arcs) magenta. */
+class EyeMarkingLoader implements AssetLoader {
+  private readonly loader = new BrowserAssetLoader();
+
+  async loadText(asset: string): Promise<string> {
+    const text = await this.loader.loadText(asset);
+    if (asset.includes("/accessories/")) return text;
+    const data: unknown = JSON.parse(text);
+    const paint = (node: unknown, inEye: boolean): void => {
+      if (Array.isArray(node)) {
+        for (const item of node) paint(item, inEye);
+        return;
+      }
+      if (typeof node !== "object" || node === null) return;
+      const record = node as Record<string, unknown>;
+      const eye =
+        inEye || (record.ty === "gr" && /^(left eye|right eye|eyes)$/.test(String(record.nm)));
+      if (eye && (record.ty === "fl" || record.ty === "st")) record.c = { a: 0, k: [1, 0, 1, 1] };
+      for (const value of Object.values(record)) paint(value, eye);
+    };
+    paint(data, false);
+    return JSON.stringify(data);
+  }
+}
+
 if (flag("bare")) {
   void playBare();
 } else {
   const stillAt = query.get("stillAt");
   const clock = stillAt === null ? null : new ManualScheduler();
-  const player = query.get("paint") === "filter" ? new FilterOnlyPlayer() : new LottieWebPlayer();
+  const player =
+    query.get("paint") === "filter"
+      ? new FilterOnlyPlayer()
+      : new LottieWebPlayer(flag("markEyes") ? new EyeMarkingLoader() : undefined);
   const services: AvatarServices = {
     frames: clock ?? browserScheduler,
     timers: clock ?? browserScheduler,
@@ -92,6 +122,7 @@ if (flag("bare")) {
         species={species}
         skin={skin}
         color={query.get("color") ?? "original"}
+        accessory={query.get("accessory") ?? ""}
         hunger={number("hunger", 55)}
         mood={number("mood", 55)}
         showShadow={flag("shadow")}

@@ -174,6 +174,42 @@ describe.each(stores)("sync by revision on %s", (_storeLabel, store) => {
     },
   );
 
+  it("an accessory put on one device reaches the other; changed on both, the first to reach the service stays", async () => {
+    const a = await device(0);
+    await a.stack.cloud.clearCloudPet(a.stack.session.accessToken ?? "");
+    await a.stack.pets.clearPet();
+    const b = await device(0);
+    await a.stack.pets.adopt("豆豆", "", "", "dog");
+    await a.stack.pets.wearAccessory("bow");
+    await pushNow(a);
+    expect((await cloudPet(a)).accessory).toBe("bow");
+    await b.stack.sync.pullOnResume();
+    expect(b.stack.pets.state?.accessory).toBe("bow");
+
+    // Apart: B takes it off and renames, then A changes it; B's push lands second.
+    await b.stack.pets.wearAccessory("");
+    await b.stack.pets.rename("小豆");
+    await a.stack.pets.wearAccessory("glasses");
+    await pushNow(a);
+    await pushNow(b);
+    const cloud = await cloudPet(a);
+    expect([cloud.accessory, cloud.name]).toEqual(["glasses", "小豆"]);
+    expect(b.lost).toEqual([["accessory"]]);
+    for (const on of [a, b]) {
+      await on.stack.sync.pullOnResume();
+      expect(on.stack.pets.state).toMatchObject({ accessory: "glasses", pendingPushAt: null });
+    }
+
+    // Taken off on B, with nothing changed on A: both then show the pet wearing none.
+    await b.stack.pets.wearAccessory("");
+    await pushNow(b);
+    await a.stack.sync.pullOnResume();
+    expect(a.stack.pets.state?.accessory).toBe("");
+    expect((await cloudPet(a)).accessory).toBe("");
+    await a.stack.box.close();
+    await b.stack.box.close();
+  });
+
   /** A device of the account whose cloud pet is cleared, with a new pet of its own. */
   async function deviceWithNewPet(): Promise<Device> {
     const leaving = await device(0);

@@ -6,6 +6,7 @@ export * from "./date_text";
 export * from "./field_limits";
 export * from "./pet_days";
 export * from "./pet_decay";
+export * from "./pet_accessory_ids";
 export * from "./pet_species_ids";
 export * from "./phone_rule";
 export * from "./refusal_codes";

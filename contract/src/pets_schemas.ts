@@ -7,6 +7,7 @@ import {
   petNameMaxLength,
   petNotesMaxLength,
 } from "./field_limits";
+import { petAccessoryIds } from "./pet_accessory_ids";
 import { petSpeciesIds } from "./pet_species_ids";
 import { careHistorySchema, petSchema, refusalMembers } from "./record_schemas";
 
@@ -40,6 +41,8 @@ export const petBodySchema = {
     species: { enum: petSpeciesIds },
     skin: lookIdProperty,
     color: lookIdProperty,
+    /** The accessory the pet wears; left out for none (and by apps that know none). */
+    accessory: { enum: petAccessoryIds },
     notes: { type: "string", maxLength: petNotesMaxLength },
     hunger: { type: "number", minimum: 0, maximum: 100 },
     mood: { type: "number", minimum: 0, maximum: 100 },

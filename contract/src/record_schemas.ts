@@ -137,6 +137,8 @@ export const petSchema = {
     species: { type: "string" },
     skin: { type: "string" },
     color: { type: "string" },
+    /** Left out when the pet wears none (and for rows stored before accessories). */
+    accessory: { type: "string" },
     notes: { type: "string" },
     hunger: { type: "number" },
     mood: { type: "number" },

@@ -153,7 +153,7 @@ describe("--export of a SQLite store and --import into PostgreSQL", { timeout: 6
     expect(exported.stderr).toBe("");
     expect(exported.code).toBe(0);
     const lines = readFileSync(dumpFile, "utf8").trim().split("\n");
-    expect(JSON.parse(lines[0] ?? "")).toEqual({ format: "mobuli-store-export", version: 3 });
+    expect(JSON.parse(lines[0] ?? "")).toEqual({ format: "mobuli-store-export", version: 4 });
     const tables = lines.slice(1).map((line) => (JSON.parse(line) as { table: string }).table);
     expect(tables.filter((table) => table === "users")).toHaveLength(2);
     expect(tables.filter((table) => table === "sessions")).toHaveLength(2);

@@ -112,7 +112,7 @@ describe(
       expect(exported.stdout).toContain(`analytics_events ${storedEvents}`);
 
       const { header, rows } = exportLines(exportFile);
-      expect(JSON.parse(header)).toEqual({ format: "mobuli-store-export", version: 3 });
+      expect(JSON.parse(header)).toEqual({ format: "mobuli-store-export", version: 4 });
       const tables = rows.map((line) => (JSON.parse(line) as { table: string }).table);
       expect(tables.filter((table) => table === "analytics_events")).toHaveLength(storedEvents);
       expect(tables.filter((table) => table === "users")).toHaveLength(2);
@@ -161,11 +161,11 @@ describe(`an export file of the first version on ${testStore}`, { timeout: 60_00
     expect((await runServer([...storeOptions(dataDir), "--export", again])).code).toBe(0);
     const { rows } = exportLines(fixture);
     // Sessions were written before renewals recorded their successor, pets before they were
-    // numbered or had a care history: the re-export has those columns (no successor, the first
-    // revision, no history), and every other row as the old file had it.
+    // numbered, had a care history or wore accessories: the re-export has those columns (no
+    // successor, the first revision, no history, none worn), and every other row as the old file had it.
     const added: Record<string, Record<string, unknown>> = {
       sessions: { successor_hash: null },
-      pets: { revision: 1, care_history: null },
+      pets: { revision: 1, care_history: null, accessory: "" },
     };
     const expected = rows
       .map((line) => {
@@ -179,7 +179,7 @@ describe(`an export file of the first version on ${testStore}`, { timeout: 60_00
     const exported = exportLines(again);
     expect(JSON.parse(exported.header)).toMatchObject({
       format: "mobuli-store-export",
-      version: 3,
+      version: 4,
     });
     expect(
       exported.rows.map((line) => JSON.stringify(JSON.parse(line) as unknown, sortedKeys)).sort(),

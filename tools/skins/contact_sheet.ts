@@ -1,9 +1,13 @@
 // Renders every skin in the four emotion looks and two coat colours into one PNG, the way the
 // avatar shows them: coat filter (dyeable skins only, never for "original"), emotion colour
 // matrix, emotion pose, ground shadow and the ambient symbols. With `--motion FILE.png` it
-// renders instead each skin at six moments of its loop, to check the motion.
+// renders instead each skin at six moments of its loop, to check the motion. With
+// `--accessories FILE.png` it renders every skin bare and wearing each accessory (calm, own
+// colours), put into the skin's head as the avatar does (`lottie_accessory.ts`); with
+// `--accessories-motion FILE.png`, each skin wearing them at three moments of its loop.
 //
 //   npx tsx tools/skins/contact_sheet.ts [--motion /tmp/motion.png] [--cell 300] [--only cat/meow,dog/happy]
+//   npx tsx tools/skins/contact_sheet.ts --accessories tools/skins/accessories_sheet.png
 
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -11,7 +15,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { findChromium, quietChromiumFlags } from "../../scripts/chromium_path.mjs";
-import { lottieFolder } from "./generate_skins";
+import { wearAccessory } from "../../app/src/widgets/avatar/lottie_accessory";
+import { accessoryIds } from "./accessories";
+import { accessoryFile, buildAccessory, lottieFolder } from "./generate_skins";
 import { skinDrawings } from "./skin_drawings";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -191,6 +197,7 @@ function shadow(): string {
 
 interface CellPlan {
   readonly id: string;
+  /** The skin's file, or "{file}|{accessory}" for the skin wearing it. */
   readonly file: string;
   /** Fraction of the loop to show. */
   readonly phase: number;
@@ -245,6 +252,32 @@ function motionHtml(plans: CellPlan[]): string {
   return page(`<div class="row"><div class="label"></div>${header}</div>${rows}`);
 }
 
+/** Every skin bare and in each accessory, at `phases` of its loop (one column per pair). */
+function accessoriesHtml(plans: CellPlan[], phases: readonly number[]): string {
+  const calm = emotions[1]!;
+  const looks = ["none", ...accessoryIds];
+  const columns = looks.flatMap((look) => phases.map((phase) => ({ look, phase })));
+  const header = columns
+    .map(
+      ({ look, phase }) =>
+        `<div class="head">${look}${phases.length > 1 ? `<br><small>${Math.round(phase * 100)} %</small>` : ""}</div>`,
+    )
+    .join("");
+  const rows = shown
+    .map((d, row) => {
+      const cells = columns
+        .map(({ look, phase }, i) => {
+          const id = `x-${row}-${i}`;
+          plans.push({ id, file: look === "none" ? d.file : `${d.file}|${look}`, phase });
+          return petCell(id, calm, "original", false);
+        })
+        .join("");
+      return `<div class="row"><div class="label">${d.species}<br><b>${d.skin}</b></div>${cells}</div>`;
+    })
+    .join("");
+  return page(`<div class="row"><div class="label"></div>${header}</div>${rows}`);
+}
+
 function page(body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>
     body { margin: 0; font: 13px sans-serif; color: #333; background: #fff; }
@@ -257,15 +290,29 @@ function page(body: string): string {
   </style></head><body>${filterDefs()}${body}</body></html>`;
 }
 
-async function render(outFile: string, motion: boolean): Promise<void> {
+type SheetKind = "looks" | "motion" | "accessories" | "accessories-motion";
+
+async function render(outFile: string, kind: SheetKind): Promise<void> {
   const executablePath = findChromium();
   if (executablePath === undefined) throw new Error("no Chromium found (set CHROMIUM_PATH)");
   const browser = await chromium.launch({ executablePath, args: quietChromiumFlags });
   try {
     const plans: CellPlan[] = [];
-    const html = motion ? motionHtml(plans) : sheetHtml(plans);
+    const accessoryPhases = kind === "accessories-motion" ? [0, 1 / 3, 2 / 3] : [0.3];
+    const html =
+      kind === "motion"
+        ? motionHtml(plans)
+        : kind === "looks"
+          ? sheetHtml(plans)
+          : accessoriesHtml(plans, accessoryPhases);
+    const columns =
+      kind === "motion"
+        ? 6
+        : kind === "looks"
+          ? 8
+          : (accessoryIds.length + 1) * accessoryPhases.length;
     const pageHandle = await browser.newPage({
-      viewport: { width: labelWidth + (motion ? 6 : 8) * cell, height: 600 },
+      viewport: { width: labelWidth + columns * cell, height: 600 },
     });
     await pageHandle.setContent(html);
     const appRequire = createRequire(join(here, "..", "..", "app", "package.json"));
@@ -273,8 +320,23 @@ async function render(outFile: string, motion: boolean): Promise<void> {
       path: appRequire.resolve("lottie-web/build/player/lottie_svg.min.js"),
     });
     const data: Record<string, unknown> = {};
-    for (const d of skinDrawings)
+    for (const d of skinDrawings) {
       data[d.file] = JSON.parse(readFileSync(join(lottieFolder, d.file), "utf8"));
+      for (const id of accessoryIds) {
+        // The packaged file, checked against a fresh drawing: the sheet shows what ships.
+        const packaged: unknown = JSON.parse(
+          readFileSync(join(lottieFolder, accessoryFile(d.file, id)), "utf8"),
+        );
+        if (JSON.stringify(packaged) !== JSON.stringify(buildAccessory(d.file, id))) {
+          throw new Error(`${accessoryFile(d.file, id)} is out of date: run npm run skins`);
+        }
+        const worn = structuredClone(data[d.file]);
+        if (!wearAccessory(worn, packaged as { front: unknown[]; back: unknown[] })) {
+          throw new Error(`${d.file} has no head group`);
+        }
+        data[`${d.file}|${id}`] = worn;
+      }
+    }
     await pageHandle.evaluate(
       ({ plans, data }) => {
         const player = (window as unknown as { lottie: LottiePlayer }).lottie;
@@ -307,8 +369,12 @@ interface LottiePlayer {
   }): { totalFrames: number; goToAndStop(frame: number, isFrame: boolean): void };
 }
 
-const motionIndex = process.argv.indexOf("--motion");
-const outFile = motionIndex >= 0 ? process.argv[motionIndex + 1] : join(here, "contact_sheet.png");
-if (outFile === undefined) throw new Error("--motion needs an output file");
-await render(outFile, motionIndex >= 0);
+const kinds = ["motion", "accessories", "accessories-motion"] as const;
+const chosen = kinds.find((k) => process.argv.includes(`--${k}`));
+const outFile =
+  chosen === undefined
+    ? join(here, "contact_sheet.png")
+    : process.argv[process.argv.indexOf(`--${chosen}`) + 1];
+if (outFile === undefined) throw new Error(`--${chosen} needs an output file`);
+await render(outFile, chosen ?? "looks");
 console.log(`wrote ${outFile}`);

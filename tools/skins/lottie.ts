@@ -149,6 +149,11 @@ export class LottieWriter {
     };
   }
 
+  /** The shape items of `nodes`, frontmost first, as a layer's "shapes" or a group's "it" list. */
+  shapes(nodes: readonly Node[]): Json[] {
+    return this.items(nodes);
+  }
+
   private items(nodes: readonly Node[]): Json[] {
     return [...nodes].reverse().map((node) => this.item(node));
   }

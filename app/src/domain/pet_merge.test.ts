@@ -65,6 +65,24 @@ describe("mergeOntoCloud", () => {
     });
   });
 
+  it.each([
+    // [label, worn by both at revision 3, worn here, worn in the cloud at 4, after, lost]
+    ["put on here", "", "hat", "", "hat", []],
+    ["taken off here", "scarf", "", "scarf", "", []],
+    ["changed there", "scarf", "scarf", "bow", "bow", []],
+    ["changed on both sides", "scarf", "hat", "glasses", "glasses", ["accessory"]],
+    ["changed alike on both sides", "scarf", "bow", "bow", "bow", []],
+  ] as const)("the accessory %s", (_label, before, here, there, after, lost) => {
+    const base = synced.copyWith({ accessory: before, syncedAccessory: before });
+    const merged = mergeOntoCloud(
+      base.copyWith({ accessory: here }),
+      base.copyWith({ accessory: there, revision: 4 }),
+      engine,
+    );
+    expect([merged.pet.accessory, merged.lost]).toEqual([after, lost]);
+    expect(merged.pet.syncedAccessory).toBe(there);
+  });
+
   it("counts the feedings and strokes given here on top of the cloud's values, at the cloud's tick", () => {
     const local = synced.copyWith({ hunger: 90, mood: 50, pendingFeeds: 2, pendingStrokes: 1 });
     const cloud = synced.copyWith({ hunger: 45, mood: 90, lastTickAt: there, revision: 4 });

@@ -10,7 +10,7 @@ import type { Pet } from "../models/pet";
 import type { PetStatsEngine } from "./pet_stats_engine";
 
 /** A field whose change made here lost against another device's change of it. */
-export type LostField = "name" | "notes";
+export type LostField = "name" | "notes" | "accessory";
 
 export interface PetMerge {
   /** The cloud copy with this device's changes on top; still marked pending when they differ. */
@@ -20,7 +20,7 @@ export interface PetMerge {
 
 /**
  * Merges the local pet `local` onto `cloud`, the cloud's copy of the same pet at a newer
- * revision. The result is in step with `cloud`'s revision and name and notes; what it still
+ * revision. The result is in step with `cloud`'s revision and name, notes and accessory; what it still
  * holds of this device's changes (its pending mark and care counts) is for the next push.
  * Owner, stamp and status are the caller's (they follow their own rules).
  */
@@ -43,6 +43,7 @@ export function mergeOntoCloud(
   };
   const name = pick("name", local.name, cloud.name, local.syncedName);
   const notes = pick("notes", local.notes, cloud.notes, local.syncedNotes);
+  const accessory = pick("accessory", local.accessory, cloud.accessory, local.syncedAccessory);
 
   // Added to the cloud's values as they stand, with the cloud's tick stamp: decay is each
   // device's to apply from that stamp, so this device's clock does not decide how much of
@@ -53,9 +54,11 @@ export function mergeOntoCloud(
     lastTickAt: cloud.lastTickAt,
     name,
     notes,
+    accessory,
     revision: cloud.revision,
     syncedName: cloud.name,
     syncedNotes: cloud.notes,
+    syncedAccessory: cloud.accessory,
   });
   return { pet, lost };
 }

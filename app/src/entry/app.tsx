@@ -129,12 +129,19 @@ export function pushRefusalNotice(refusal: PushRefusal): string | null {
 
 /** The notice of changes made here that another device's change of the same field beat. */
 export function lostChangesNotice(fields: readonly LostField[]): string {
+  const names: Record<LostField, string> = {
+    name: syncNoticeTexts.lostName,
+    notes: syncNoticeTexts.lostNotes,
+    accessory: syncNoticeTexts.lostAccessory,
+  };
+  const listed = (["name", "notes", "accessory"] as const).filter((f) => fields.includes(f));
   const what =
-    fields.includes("name") && fields.includes("notes")
-      ? syncNoticeTexts.lostNameAndNotes
-      : fields.includes("name")
-        ? syncNoticeTexts.lostName
-        : syncNoticeTexts.lostNotes;
+    listed.length <= 1
+      ? names[listed[0] ?? "notes"]
+      : syncNoticeTexts.lostSeveral(
+          listed.slice(0, -1).map((f) => names[f]),
+          names[listed[listed.length - 1]!],
+        );
   return syncNoticeTexts.lostChanges(what);
 }
 

@@ -26,9 +26,11 @@ export const syncNoticeTexts = {
   restoredFromCloud: "已恢复你的云端宠物",
   /** The account started over on another device after the pet here was last changed. */
   clearedInCloud: "宠物已在其他设备上重新领养，本机的这只已移除",
-  lostNameAndNotes: "名字和备注",
   lostName: "名字",
   lostNotes: "备注",
+  lostAccessory: "装饰",
+  /** "名字和备注", "名字、备注和装饰". */
+  lostSeveral: (first: readonly string[], last: string) => `${first.join("、")}和${last}`,
   lostChanges: (what: string) => `${what}已先在其他设备上修改，本机的这次修改未保存`,
   failed: "操作失败，请稍后重试",
   syncFailed: "同步失败，请稍后重试",

@@ -101,6 +101,7 @@ describe("Pet.adopt", () => {
       species: "bunny",
       skin: "wave",
       color: "pink",
+      accessory: "",
       notes: "",
       hunger: 100,
       mood: 100,
@@ -117,6 +118,7 @@ describe("Pet.adopt", () => {
       revision: null,
       syncedName: null,
       syncedNotes: null,
+      syncedAccessory: null,
       pendingFeeds: 0,
       pendingStrokes: 0,
     });

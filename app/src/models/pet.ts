@@ -12,6 +12,8 @@ export interface PetFields {
   readonly skin: string;
   /** Empty means "original". */
   readonly color: string;
+  /** The accessory the pet wears (`PetAccessory` id); absent or empty: none. */
+  readonly accessory?: string;
   readonly notes: string;
   /** Fullness, 0..100; 100 is full. */
   readonly hunger: number;
@@ -35,6 +37,8 @@ export interface PetFields {
   /** The name and notes as the cloud held them at `revision`: what "changed here" compares to. */
   readonly syncedName?: string | null;
   readonly syncedNotes?: string | null;
+  /** The accessory as the cloud held it at `revision` ("" for none). */
+  readonly syncedAccessory?: string | null;
   /** Feedings and strokes made here that the cloud has not taken yet. */
   readonly pendingFeeds?: number;
   readonly pendingStrokes?: number;
@@ -46,6 +50,8 @@ export interface PetFields {
  */
 export interface PetChanges {
   readonly name?: string;
+  /** "" takes the accessory off. */
+  readonly accessory?: string;
   readonly notes?: string;
   readonly hunger?: number;
   readonly mood?: number;
@@ -66,6 +72,7 @@ export interface PetChanges {
   readonly revision?: number | null;
   readonly syncedName?: string | null;
   readonly syncedNotes?: string | null;
+  readonly syncedAccessory?: string | null;
   readonly pendingFeeds?: number;
   readonly pendingStrokes?: number;
 }
@@ -83,7 +90,8 @@ export interface PetAdoption {
  * The map form: "id", "name", "species", "skin", "color", "notes", "hunger", "mood",
  * "lastTickAt", "bornAt", then "adoptedAt" and "ownerUserId" when present, "status", then
  * "updatedAt", "transferToken", "transferExpiresAt" and "pendingPushAt" when present, then
- * "revision", "syncedName" and "syncedNotes" once the cloud answered a revision, and
+ * "revision", "syncedName" and "syncedNotes" once the cloud answered a revision, "accessory"
+ * when one is worn and "syncedAccessory" once the cloud answered one, and
  * "pendingFeeds" and "pendingStrokes" when not zero. Hunger and mood are
  * plain numbers, which the box writes as floating point even when whole (100 stays 100.0).
  * Dates are ISO-8601 text: local ones with their offset ("2026-08-06T10:00:00.000+08:00"),
@@ -105,6 +113,8 @@ export class Pet {
   readonly species: string;
   readonly skin: string;
   readonly color: string;
+  /** "" for none. */
+  readonly accessory: string;
   readonly notes: string;
   readonly hunger: number;
   readonly mood: number;
@@ -132,6 +142,7 @@ export class Pet {
   readonly revision: number | null;
   readonly syncedName: string | null;
   readonly syncedNotes: string | null;
+  readonly syncedAccessory: string | null;
   readonly pendingFeeds: number;
   readonly pendingStrokes: number;
 
@@ -141,6 +152,7 @@ export class Pet {
     this.species = fields.species;
     this.skin = fields.skin;
     this.color = fields.color;
+    this.accessory = fields.accessory ?? "";
     this.notes = fields.notes;
     this.hunger = fields.hunger;
     this.mood = fields.mood;
@@ -156,6 +168,7 @@ export class Pet {
     this.revision = fields.revision ?? null;
     this.syncedName = fields.syncedName ?? null;
     this.syncedNotes = fields.syncedNotes ?? null;
+    this.syncedAccessory = fields.syncedAccessory ?? null;
     this.pendingFeeds = fields.pendingFeeds ?? 0;
     this.pendingStrokes = fields.pendingStrokes ?? 0;
     Object.freeze(this);
@@ -192,7 +205,7 @@ export class Pet {
     );
   }
 
-  /** `id`, `species`, `skin`, `color` and `bornAt` never change; optional fields are cleared only by the two flags. */
+  /** `id`, `species`, `skin`, `color` and `bornAt` never change (the accessory does); optional fields are cleared only by the two flags. */
   copyWith(changes: PetChanges = {}): Pet {
     return new Pet({
       id: this.id,
@@ -200,6 +213,7 @@ export class Pet {
       species: this.species,
       skin: this.skin,
       color: this.color,
+      accessory: changes.accessory ?? this.accessory,
       notes: changes.notes ?? this.notes,
       hunger: changes.hunger ?? this.hunger,
       mood: changes.mood ?? this.mood,
@@ -220,6 +234,7 @@ export class Pet {
       revision: changes.revision ?? this.revision,
       syncedName: changes.syncedName ?? this.syncedName,
       syncedNotes: changes.syncedNotes ?? this.syncedNotes,
+      syncedAccessory: changes.syncedAccessory ?? this.syncedAccessory,
       pendingFeeds: changes.pendingFeeds ?? this.pendingFeeds,
       pendingStrokes: changes.pendingStrokes ?? this.pendingStrokes,
     });
@@ -251,6 +266,8 @@ export class Pet {
     if (this.revision !== null) map["revision"] = this.revision;
     if (this.syncedName !== null) map["syncedName"] = this.syncedName;
     if (this.syncedNotes !== null) map["syncedNotes"] = this.syncedNotes;
+    if (this.accessory !== "") map["accessory"] = this.accessory;
+    if (this.syncedAccessory !== null) map["syncedAccessory"] = this.syncedAccessory;
     if (this.pendingFeeds !== 0) map["pendingFeeds"] = this.pendingFeeds;
     if (this.pendingStrokes !== 0) map["pendingStrokes"] = this.pendingStrokes;
     return map;
@@ -288,6 +305,8 @@ export class Pet {
       revision: reader.lenientCount("revision"),
       syncedName: reader.lenientString("syncedName"),
       syncedNotes: reader.lenientString("syncedNotes"),
+      accessory: reader.lenientString("accessory") ?? "",
+      syncedAccessory: reader.lenientString("syncedAccessory"),
       pendingFeeds: reader.lenientCount("pendingFeeds") ?? 0,
       pendingStrokes: reader.lenientCount("pendingStrokes") ?? 0,
     });

@@ -1,3 +1,4 @@
+import { parseBubbleStats } from "./overlay_pet_bubble_controller";
 import { describe, expect, it } from "vitest";
 import { KivunaNative } from "../kivuna_native/kivuna_native";
 import { DateTime } from "../models/date_time";
@@ -151,6 +152,25 @@ describe("the pet snapshot", () => {
       expect(await bubble.readPetSnapshot()).toBe(text);
     },
   );
+
+  it.each([
+    ["bow", "72.5,64.0,cat,meow,orange,2026-08-06T10:15:30.123456,bow", "bow"],
+    // None leaves the line as older bubbles know it.
+    ["", "72.5,64.0,cat,meow,orange,2026-08-06T10:15:30.123456", ""],
+  ])("carries the accessory %j to the bubble as %s", async (accessory, text, read) => {
+    const { main, bubble } = engines();
+    await main.writePetSnapshot({
+      hunger: 72.5,
+      mood: 64,
+      species: "cat",
+      skin: "meow",
+      color: "orange",
+      accessory,
+      lastTickAt: snapshotTime,
+    });
+    expect(await bubble.readPetSnapshot()).toBe(text);
+    expect(parseBubbleStats(text, snapshotTime)?.accessory).toBe(read);
+  });
 
   it("is replaced by the later write of either engine", async () => {
     const { storage, main, bubble } = engines();

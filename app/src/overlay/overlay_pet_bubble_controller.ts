@@ -23,6 +23,8 @@ export interface OverlayBubbleState {
   readonly species: string;
   readonly skin: string;
   readonly color: string;
+  /** The accessory the pet wears, "" for none. */
+  readonly accessory: string;
   readonly baseHunger: number;
   readonly baseMood: number;
   readonly baseTickAt: DateTime;
@@ -56,13 +58,14 @@ export interface BubbleStats {
   readonly species: string;
   readonly skin: string;
   readonly color: string;
+  readonly accessory: string;
   readonly tickAt: DateTime;
 }
 
 /**
  * Reads the snapshot text ("72.5,64.0,cat,meow,orange,2026-08-06T10:15:30.123456")
  * tolerantly: two numbers are enough, a missing species is a cat, missing skin and colour
- * are empty, a missing or unreadable time is `now`. Null when the numbers are not there.
+ * are empty, a missing or unreadable time is `now`, a missing accessory is none. Null when the numbers are not there.
  */
 export function parseBubbleStats(text: string, now: DateTime): BubbleStats | null {
   const parts = text.split(",");
@@ -78,6 +81,7 @@ export function parseBubbleStats(text: string, now: DateTime): BubbleStats | nul
     species,
     skin: parts[3] ?? "",
     color: parts[4] ?? "",
+    accessory: parts[6] ?? "",
     tickAt: (timeText === undefined ? null : DateTime.tryParse(timeText)) ?? now,
   };
 }
@@ -110,6 +114,7 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
       species: "cat",
       skin: "",
       color: "",
+      accessory: "",
       baseHunger: 100,
       baseMood: 100,
       baseTickAt: now,
@@ -233,6 +238,7 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
       species: stats.species,
       skin: stats.skin,
       color: stats.color,
+      accessory: stats.accessory,
     });
     this._refreshDisplayedStats();
   }
@@ -265,12 +271,13 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
   }
 
   private async _persistBaseline(): Promise<void> {
-    const { species, skin, color, baseHunger, baseMood, baseTickAt } = this.state;
+    const { species, skin, color, accessory, baseHunger, baseMood, baseTickAt } = this.state;
     await this._bridge
       .writePetSnapshot({
         species,
         skin,
         color,
+        accessory,
         hunger: baseHunger,
         mood: baseMood,
         lastTickAt: baseTickAt,

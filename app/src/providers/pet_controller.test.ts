@@ -275,6 +275,27 @@ describe("edits", () => {
     expect((await storedAfterReopen())?.name).toBe("豆豆");
   });
 
+  it("puts an accessory on, marked for the cloud, and refuses one it does not know", async () => {
+    const controller = await controllerOver(storedPet());
+    await controller.wearAccessory("flower_crown");
+    expect(controller.state).toMatchObject({ accessory: "flower_crown" });
+    expect(controller.state?.pendingPushAt).not.toBeNull();
+    const worn = controller.state;
+    await expect(controller.wearAccessory("cape")).rejects.toThrow(
+      new ArgumentError("没有这件装饰"),
+    );
+    expect(controller.state).toBe(worn);
+    await controller.wearAccessory("bow");
+    expect((await storedAfterReopen())?.accessory).toBe("bow");
+  });
+
+  it("takes the accessory off, as stored", async () => {
+    const controller = await controllerOver(storedPet({ accessory: "hat" }));
+    await controller.wearAccessory("");
+    expect(controller.state?.accessory).toBe("");
+    expect((await storedAfterReopen())?.accessory).toBe("");
+  });
+
   it.each([
     ["  likes boxes ", "likes boxes"],
     ["   ", ""],

@@ -10,6 +10,7 @@ import {
   type CareHistory,
   type CareKind,
 } from "../domain/care_history";
+import { PetAccessory } from "../domain/pet_accessory";
 import { mergeOntoCloud, type LostField } from "../domain/pet_merge";
 import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
@@ -28,6 +29,7 @@ const emptyNameMessage = petInputTexts.nameEmpty;
 // fields stop typing at these limits, the controller refuses what comes some other way.
 const longNameMessage = petInputTexts.nameTooLong(petNameMaxLength);
 const longNotesMessage = petInputTexts.notesTooLong(petNotesMaxLength);
+const unknownAccessoryMessage = petInputTexts.unknownAccessory;
 
 function clampStat(value: number): number {
   return Math.min(100, Math.max(0, value));
@@ -171,6 +173,18 @@ export class PetController extends Controller<Pet | null> {
     });
   }
 
+  /** Puts on the accessory `id` ("" takes it off); an id this app does not know is refused. */
+  wearAccessory(id: string): Promise<void> {
+    return this._inTurn(async () => {
+      const pet = this.state;
+      if (pet === null) return;
+      if (id !== "" && PetAccessory.byId(id) === null)
+        throw new ArgumentError(unknownAccessoryMessage);
+      if (pet.accessory === id) return;
+      await this._publishChange(pet.copyWith({ accessory: id }));
+    });
+  }
+
   /** Writes the two values as given (clamped to 0..100), without decay first. */
   setStatsForPreview(hunger: number, mood: number): Promise<void> {
     return this._inTurn(async () => {
@@ -220,7 +234,12 @@ export class PetController extends Controller<Pet | null> {
       // A record from before revisions takes the cloud's as the one its changes were made on.
       const base =
         local.revision === null && cloud.revision !== null
-          ? { revision: cloud.revision, syncedName: cloud.name, syncedNotes: cloud.notes }
+          ? {
+              revision: cloud.revision,
+              syncedName: cloud.name,
+              syncedNotes: cloud.notes,
+              syncedAccessory: cloud.accessory,
+            }
           : {};
       await this._publishFromCloud(
         cloud,
@@ -249,6 +268,7 @@ export class PetController extends Controller<Pet | null> {
           revision: stored.revision,
           syncedName: stored.name,
           syncedNotes: stored.notes,
+          syncedAccessory: stored.accessory,
           pendingFeeds: Math.max(0, local.pendingFeeds - sent.pendingFeeds),
           pendingStrokes: Math.max(0, local.pendingStrokes - sent.pendingStrokes),
         }),
@@ -271,6 +291,7 @@ export class PetController extends Controller<Pet | null> {
           ...this._cloudBookkeeping(local, cloud),
           name: cloud.name,
           notes: cloud.notes,
+          accessory: cloud.accessory,
           hunger: cloud.hunger,
           mood: cloud.mood,
           lastTickAt: cloud.lastTickAt,
@@ -278,6 +299,7 @@ export class PetController extends Controller<Pet | null> {
           revision: cloud.revision,
           syncedName: cloud.name,
           syncedNotes: cloud.notes,
+          syncedAccessory: cloud.accessory,
           pendingFeeds: 0,
           pendingStrokes: 0,
         }),
@@ -438,6 +460,7 @@ function sameCloudContent(a: Pet, b: Pet): boolean {
     a.skin === b.skin &&
     a.color === b.color &&
     a.notes === b.notes &&
+    a.accessory === b.accessory &&
     a.hunger === b.hunger &&
     a.mood === b.mood &&
     a.status === b.status &&

@@ -6,6 +6,7 @@ export const petInputTexts = {
   nameEmpty: "名字不能为空",
   nameTooLong: (maxLength: number) => `名字不能超过 ${maxLength} 个字`,
   notesTooLong: (maxLength: number) => `备注不能超过 ${maxLength} 个字`,
+  unknownAccessory: "没有这件装饰",
 };
 
 export const adopterInputTexts = {

@@ -165,6 +165,29 @@ describe("CloudApi", () => {
   });
 
   it.each([
+    ["hat", { accessory: "hat" }],
+    ["", {}],
+    // One this app does not know (from a newer app's record) would be refused as a whole.
+    ["cape", {}],
+  ])("pushes the accessory %j as %j", async (accessory, member) => {
+    service.answer("POST /v1/pets/me", { body: { pet: { id: "pet-1", ownerUserId: "7" } } });
+    await api.pushPet("tk", localPet.copyWith({ accessory }));
+    const body = service.bodiesOf("POST /v1/pets/me").at(-1) as Record<string, unknown>;
+    expect({ ...("accessory" in body ? { accessory: body.accessory } : {}) }).toEqual(member);
+  });
+
+  it.each([
+    [{ accessory: "bell_collar", revision: 2 }, "bell_collar", "bell_collar"],
+    // Older services and rows have none.
+    [{ revision: 2 }, "", ""],
+    [{}, "", null],
+  ])("reads the cloud pet's accessory from %j", async (members, worn, synced) => {
+    service.answer("GET /v1/pets/me", { body: { pet: { id: "pet-1", ...members } } });
+    const pet = await api.pullPet("tk");
+    expect([pet?.accessory, pet?.syncedAccessory]).toEqual([worn, synced]);
+  });
+
+  it.each([
     ["the cloud pet", { id: "pet-1", name: "别处", revision: 5 }, { name: "别处", revision: 5 }],
     ["none, after a clear", null, null],
   ])("a push refused as stale carries %s", async (_label, pet, expected) => {

@@ -4,7 +4,7 @@
 import type { PetBody } from "@mobuli/contract/schemas";
 import type { NullablePetHolderAnswer, PetAnswer, PetHolderAnswer } from "@mobuli/contract/schemas";
 import type { CreatedTransferAnswer, TransferPeekAnswer } from "@mobuli/contract/schemas";
-import type { Unchecked } from "@mobuli/contract";
+import { isPetAccessoryId, type Unchecked } from "@mobuli/contract";
 import type { ProfileBody } from "@mobuli/contract/schemas";
 import type { AdopterProfile } from "../models/adopter_profile";
 import { DateTime } from "../models/date_time";
@@ -169,6 +169,8 @@ export class CloudApi extends BaseApiClient {
     const owner = jsonString(json["ownerUserId"], "ownerUserId")?.trim() ?? "";
     const name = jsonText(json["name"]) ?? "";
     const notes = jsonString(json["notes"], "notes") ?? "";
+    // Older services and rows have none.
+    const accessory = jsonString(json["accessory"], "accessory") ?? "";
     const revision = jsonNumber(json["revision"], "revision");
     const hasRevision = revision !== undefined && Number.isSafeInteger(revision) && revision >= 0;
     const pet = new Pet({
@@ -177,6 +179,7 @@ export class CloudApi extends BaseApiClient {
       species: jsonString(json["species"], "species") ?? "cat",
       skin: jsonString(json["skin"], "skin") ?? "",
       color: jsonString(json["color"], "color") ?? "",
+      accessory,
       notes,
       hunger: jsonNumber(json["hunger"], "hunger") ?? 100,
       mood: jsonNumber(json["mood"], "mood") ?? 100,
@@ -186,8 +189,10 @@ export class CloudApi extends BaseApiClient {
       ownerUserId: owner === "" ? null : owner,
       status: jsonString(json["status"], "status") ?? Pet.statusActive,
       updatedAt: CloudApi._parseDate(json["updatedAt"]),
-      // The copy is in step with this revision: its own name and notes are the synced ones.
-      ...(hasRevision ? { revision, syncedName: name, syncedNotes: notes } : {}),
+      // The copy is in step with this revision: its own name, notes and accessory are the synced ones.
+      ...(hasRevision
+        ? { revision, syncedName: name, syncedNotes: notes, syncedAccessory: accessory }
+        : {}),
     });
     const careHistory = json["careHistory"];
     if (isJsonObject(careHistory)) cloudCareHistories.set(pet, careHistoryFromFields(careHistory));
@@ -202,6 +207,9 @@ export class CloudApi extends BaseApiClient {
       species: pet.species,
       skin: pet.skin,
       color: pet.color,
+      // Left out when none (a service that knows no accessories takes the push as before),
+      // and for an id this app does not know, which the service would refuse.
+      ...(isPetAccessoryId(pet.accessory) ? { accessory: pet.accessory } : {}),
       notes: pet.notes,
       hunger: pet.hunger,
       mood: pet.mood,

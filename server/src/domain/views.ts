@@ -37,6 +37,8 @@ export function petView(pet: PetRecord): PetAnswer {
     species: pet.species,
     skin: pet.skin,
     color: pet.color,
+    // Left out when none, as older rows and apps have it.
+    ...(pet.accessory === undefined || pet.accessory === "" ? {} : { accessory: pet.accessory }),
     notes: pet.notes,
     hunger: pet.hunger,
     mood: pet.mood,

@@ -55,6 +55,7 @@ export async function petsRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
         species: body.species,
         skin: body.skin,
         color: body.color,
+        accessory: body.accessory ?? "",
         notes: body.notes,
         hunger: body.hunger,
         mood: body.mood,

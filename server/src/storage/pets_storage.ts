@@ -14,6 +14,8 @@ export interface PetFields {
   readonly species: string;
   readonly skin: string;
   readonly color: string;
+  /** The accessory the pet wears; "" (or absent, from callers that know none) for none. */
+  readonly accessory?: string;
   readonly notes: string;
   readonly hunger: number;
   readonly mood: number;

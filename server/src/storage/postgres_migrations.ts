@@ -197,6 +197,13 @@ export const postgresMigrations: readonly Migration[] = [
     version: 7,
     sql: "ALTER TABLE pets ADD COLUMN care_history TEXT;",
   },
+  {
+    // The accessory the pet wears, "" for none: pets stored before it wear none.
+    version: 8,
+    sql: `
+      ALTER TABLE pets ADD COLUMN accessory TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 /**

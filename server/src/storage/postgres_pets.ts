@@ -109,13 +109,14 @@ const savePetStatement = `
       COALESCE((SELECT revision FROM holder), (SELECT revision FROM cleared), 0) + 1 AS revision
   ), stored AS (
     INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-        last_tick_at, born_at, adopted_at, status, updated_at, revision, care_history)
+        last_tick_at, born_at, adopted_at, status, updated_at, revision, care_history, accessory)
       SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text,
         $8::double precision, $9::double precision, $10::text, $11::text, $12::text, $13::text,
-        $14::bigint, decision.revision, $16::text
+        $14::bigint, decision.revision, $16::text, $17::text
       FROM decision WHERE decision.kind = 'save'
     ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
-      skin = excluded.skin, color = excluded.color, notes = excluded.notes,
+      skin = excluded.skin, color = excluded.color, accessory = excluded.accessory,
+      notes = excluded.notes,
       hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
       born_at = excluded.born_at, adopted_at = excluded.adopted_at,
       status = excluded.status, updated_at = excluded.updated_at,
@@ -170,6 +171,7 @@ async function savePetIn(database: PostgresQueryable, pet: PetVersion): Promise<
       pet.updatedAt,
       pet.baseRevision ?? null,
       careHistoryText(pet.careHistory ?? null),
+      pet.accessory ?? "",
     ],
     "pets_save",
   );

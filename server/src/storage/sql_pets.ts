@@ -9,6 +9,7 @@ export interface PetRow {
   species: string;
   skin: string;
   color: string;
+  accessory: string;
   notes: string;
   hunger: number;
   mood: number;
@@ -49,6 +50,7 @@ export function petFromRow(row: PetRow): PetRecord {
     species: row.species,
     skin: row.skin,
     color: row.color,
+    accessory: row.accessory,
     notes: row.notes,
     hunger: row.hunger,
     mood: row.mood,

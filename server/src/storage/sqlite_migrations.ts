@@ -181,6 +181,13 @@ export const sqliteMigrations: readonly Migration[] = [
     version: 7,
     sql: "ALTER TABLE pets ADD COLUMN care_history TEXT;",
   },
+  {
+    // The accessory the pet wears, "" for none: pets stored before it wear none.
+    version: 8,
+    sql: `
+      ALTER TABLE pets ADD COLUMN accessory TEXT NOT NULL DEFAULT '';
+    `,
+  },
 ];
 
 /** Applies, in order of version, the steps not yet recorded in schema_migrations. */

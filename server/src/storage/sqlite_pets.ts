@@ -48,12 +48,15 @@ export class SqlitePets implements PetsStorage {
       const revision = holder !== undefined ? holder.revision + 1 : (cleared ?? 0) + 1;
       const stored = this._database
         .sql(
-          `INSERT INTO pets (id, owner_user_id, name, species, skin, color, notes, hunger, mood,
-             last_tick_at, born_at, adopted_at, status, updated_at, revision, care_history)
-           VALUES (@id, @ownerUserId, @name, @species, @skin, @color, @notes, @hunger, @mood,
-             @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt, @revision, @careHistory)
+          `INSERT INTO pets (id, owner_user_id, name, species, skin, color, accessory, notes,
+             hunger, mood, last_tick_at, born_at, adopted_at, status, updated_at, revision,
+             care_history)
+           VALUES (@id, @ownerUserId, @name, @species, @skin, @color, @accessory, @notes,
+             @hunger, @mood, @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt, @revision,
+             @careHistory)
            ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
-             skin = excluded.skin, color = excluded.color, notes = excluded.notes,
+             skin = excluded.skin, color = excluded.color, accessory = excluded.accessory,
+             notes = excluded.notes,
              hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
              born_at = excluded.born_at, adopted_at = excluded.adopted_at,
              status = excluded.status, updated_at = excluded.updated_at,
@@ -122,6 +125,7 @@ function fieldsOf(pet: PetVersion): Omit<PetRecord, "revision"> {
     species: pet.species,
     skin: pet.skin,
     color: pet.color,
+    accessory: pet.accessory ?? "",
     notes: pet.notes,
     hunger: pet.hunger,
     mood: pet.mood,

@@ -9,8 +9,8 @@ import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
 
 /** The first line of an export: which layout of rows follows. */
 // Version 2: pets carry their revision, and cleared pets the revision of their clear.
-// Version 3: pets carry their care history.
-export const exportHeader = { format: "mobuli-store-export", version: 3 } as const;
+// Version 3: pets carry their care history; version 4: the accessory they wear ("" for none).
+export const exportHeader = { format: "mobuli-store-export", version: 4 } as const;
 
 /**
  * The tables moved, each with its columns, parents before the rows that refer to them. The
@@ -47,6 +47,7 @@ const exportedTables: Readonly<Record<string, readonly string[]>> = {
     "species",
     "skin",
     "color",
+    "accessory",
     "notes",
     "hunger",
     "mood",
@@ -96,17 +97,17 @@ const exportedTables: Readonly<Record<string, readonly string[]>> = {
 };
 
 /** The versions of the format that `--import` reads: every one written since the first. */
-const readableVersions: readonly number[] = [1, 2, 3];
+const readableVersions: readonly number[] = [1, 2, 3, 4];
 
 /**
  * Columns added after the format's first files were written, with the value a row of an older
  * file that lacks them is imported with: a session without a successor was never renewed, and
  * a pet of version 1 is at its first revision, as the schema step numbers existing pets, and
- * a pet of an older file has no care history.
+ * a pet of an older file has no care history and wears no accessory.
  */
 const columnsAddedLater: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
   sessions: { successor_hash: null },
-  pets: { revision: 1, care_history: null },
+  pets: { revision: 1, care_history: null, accessory: "" },
 };
 
 /** Tables whose `id` is handed out by the store (AUTOINCREMENT, BIGSERIAL). */

@@ -89,6 +89,7 @@ export function OverlayPetBubble({
           species={state.species}
           skin={state.skin}
           color={state.color}
+          accessory={state.accessory}
           hunger={state.shownHunger}
           mood={state.shownMood}
           showShadow

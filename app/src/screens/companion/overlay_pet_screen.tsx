@@ -183,6 +183,7 @@ export function OverlayPetScreen() {
           species={pet?.species ?? "cat"}
           skin={pet?.skin ?? ""}
           color={pet?.color ?? ""}
+          accessory={pet?.accessory ?? ""}
           hunger={pet?.hunger ?? 100}
           mood={pet?.mood ?? 100}
           showShadow

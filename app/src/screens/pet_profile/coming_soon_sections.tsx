@@ -10,6 +10,7 @@ import { useEntry } from "../../ui/use_entry";
 import { useUi } from "../../ui/ui_context";
 import { screenRoutesEntry } from "../screen_routes";
 import { daysWith } from "../../utils/days_with";
+import { accessorySummary, showAccessorySheet } from "./accessory_sheet";
 import { PetDaysRow } from "./pet_days_row";
 import { SectionTitle, TapRow } from "./profile_list_parts";
 import { comingSoonTexts } from "./texts";
@@ -17,7 +18,8 @@ import { comingSoonTexts } from "./texts";
 export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at: DateTime }) {
   const { navigator, notices } = useUi();
   const routes = useEntry(screenRoutesEntry);
-  const careHistory = useEntry(petControllerEntry).careHistory;
+  const petController = useEntry(petControllerEntry);
+  const careHistory = petController.careHistory;
 
   function soon(label: string): void {
     notices.show(comingSoonTexts.notice(label));
@@ -32,9 +34,9 @@ export function ComingSoonSections({ pet, at }: { readonly pet: Pet; readonly at
       <SectionTitle text={comingSoonTexts.outfitsSection} />
       <TapRow
         title={comingSoonTexts.outfits}
-        subtitle={comingSoonTexts.outfitsHint}
+        subtitle={accessorySummary(pet)}
         icon={<Checkroom />}
-        onTap={() => soon(comingSoonTexts.outfitsFeature)}
+        onTap={() => showAccessorySheet(navigator, petController, petController.state ?? pet)}
       />
       <SectionTitle text={comingSoonTexts.statsSection} />
       <TapRow

@@ -85,10 +85,7 @@ describe("the pet's facts", () => {
     expect(harness.clipboard.text).toBe("pet-0001");
   });
 
-  it.each([
-    ["装饰层", "装扮 / 道具功能即将推出"],
-    ["唤名与语音反馈", "语音 / 称呼功能即将推出"],
-  ])("%s says %s", async (row, notice) => {
+  it.each([["唤名与语音反馈", "语音 / 称呼功能即将推出"]])("%s says %s", async (row, notice) => {
     const harness = await open();
     tapText(harness, row);
     await said(harness, notice);
@@ -115,6 +112,33 @@ describe("the pet's facts", () => {
     const bars = stats.getByRole("table", { name: "近 7 天每天的喂食与抚摸次数" });
     const today = within(bars).getAllByRole("row").at(-1);
     expect(today?.textContent).toContain("2 次1 次");
+  });
+
+  it("装饰层 opens the accessories: a choice is worn at once, stored with the pet, and can be taken off", async () => {
+    const harness = await open();
+    expect(harness.top().getByText("未佩戴装饰，点此挑选帽子、围巾等")).toBeTruthy();
+    tapText(harness, "装饰层");
+    const sheet = dialog();
+    const scarf = sheet.getByRole("radio", { name: "围巾" });
+    fireEvent.click(scarf);
+    await waitFor(() =>
+      expect(harness.container.read(petControllerEntry).state?.accessory).toBe("scarf"),
+    );
+    expect((harness.box.get("pet") as ReadonlyMap<string, unknown>).get("accessory")).toBe("scarf");
+    // The sheet's pet and the profile's both wear it.
+    await waitFor(() =>
+      expect(
+        screen.getAllByTestId("idle-pet-avatar").filter((a) => a.dataset.accessory === "scarf"),
+      ).toHaveLength(2),
+    );
+    expect(screen.getByText("正在佩戴：围巾")).toBeTruthy();
+    fireEvent.click(sheet.getByRole("radio", { name: "不戴" }));
+    await waitFor(() =>
+      expect(harness.container.read(petControllerEntry).state?.accessory).toBe(""),
+    );
+    expect(
+      (harness.box.get("pet") as ReadonlyMap<string, unknown>).get("accessory"),
+    ).toBeUndefined();
   });
 
   it.each([

@@ -66,13 +66,22 @@ export const petDaysTexts = {
   title: (bornDay: string) => `领养纪念日 · ${bornDay}`,
 };
 
+export const accessoryTexts = {
+  noneWorn: "未佩戴装饰，点此挑选帽子、围巾等",
+  wearing: (label: string) => `正在佩戴：${label}`,
+  title: "装饰层",
+  hint: "一次戴一件，与外观染色分开",
+  choose: "选择装饰",
+  none: "不戴",
+  done: "完成",
+  saveFailed: "装饰保存失败，请重试",
+};
+
 export const comingSoonTexts = {
   notice: (feature: string) => `${feature}功能即将推出`,
   remindersSection: "生日 / 纪念日提醒",
   outfitsSection: "装扮 / 道具",
   outfits: "装饰层",
-  outfitsHint: "与外观染色分开的帽子、围巾等（即将推出）",
-  outfitsFeature: "装扮 / 道具",
   statsSection: "陪伴统计",
   daysWith: (days: number) => `已陪伴 ${days} 天`,
   statsHint: "累计摸 / 喂次数统计即将推出",

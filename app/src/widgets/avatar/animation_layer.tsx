@@ -4,7 +4,7 @@
 // for a drawing whose colours cannot be painted so, drawn by the CSS filter given here.
 // The player is moved straight from `_idle`'s listener: a tick reaches the drawing without
 // React.
-// The avatar gives this layer a new key for every asset, colour and form, so each of those
+// The avatar gives this layer a new key for every asset, colour, accessory and form, so each of those
 // loads the animation anew.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from "react";
@@ -24,13 +24,15 @@ export function AnimationLayer(props: {
   readonly skinOffsetY: number;
   /** The coat's colour matrix to bake into the drawing, or null for its own colours. */
   readonly coat: ColorMatrix | null;
+  /** The drawing of the accessory the pet wears (for this skin), or null. */
+  readonly accessory: string | null;
   /** The emotion's colour matrix, or null when it leaves the colours as they are. */
   readonly emotion: ColorMatrix | null;
   /** The CSS filter that draws `emotion` over a drawing that cannot be painted through it. */
   readonly emotionFilter: string;
   readonly accent: string;
 }): ReactElement {
-  const { motion, player, asset, lowPower, size, coat, emotion } = props;
+  const { motion, player, asset, lowPower, size, coat, accessory, emotion } = props;
   const container = useRef<HTMLDivElement>(null);
   const [missing, setMissing] = useState(false);
   const [paintable, setPaintable] = useState(true);
@@ -58,7 +60,7 @@ export function AnimationLayer(props: {
       shown = frame;
       animation.goToFrame(frame);
     };
-    player.load(target, asset, coat).then(
+    player.load(target, asset, coat, accessory).then(
       (loaded) => {
         if (cancelled) {
           loaded.destroy();
@@ -83,7 +85,7 @@ export function AnimationLayer(props: {
       stopListening?.();
       animation?.destroy();
     };
-  }, [motion, player, asset, lowPower, coat]);
+  }, [motion, player, asset, lowPower, coat, accessory]);
 
   if (missing) {
     return (

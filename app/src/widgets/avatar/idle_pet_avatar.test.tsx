@@ -324,6 +324,23 @@ describe("IdlePetAvatar", () => {
     expect(animation().asset).toBe("assets/lottie/pet_idle.json");
   });
 
+  it("puts on the accessory's drawing for the skin, loads anew when it changes, and none for an unknown one", async () => {
+    const avatar = await show({ species: "dog", skin: "chien", accessory: "hat" });
+    const first = animation();
+    expect(first.accessory).toBe("assets/lottie/accessories/dog_chien_idle/hat.json");
+    expect(screen.getByTestId("idle-pet-avatar").dataset.accessory).toBe("hat");
+    await avatar.rerender({ hunger: 80 });
+    expect(animation()).toBe(first);
+    await avatar.rerender({ accessory: "bell_collar" });
+    expect(first.destroyed).toBe(true);
+    expect(animation().accessory).toBe("assets/lottie/accessories/dog_chien_idle/bell_collar.json");
+    for (const none of ["", "cape"]) {
+      await avatar.rerender({ accessory: none });
+      expect(animation().accessory).toBeNull();
+      expect(screen.getByTestId("idle-pet-avatar").dataset.accessory).toBe("none");
+    }
+  });
+
   it("starts a new skin from its first frame", async () => {
     const avatar = await show();
     advance(700);

@@ -13,6 +13,7 @@
 // painted so.
 
 import { useId, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from "react";
+import { PetAccessory } from "../../domain/pet_accessory";
 import { PetColor } from "../../domain/pet_color";
 import { PetEmotion } from "../../domain/pet_emotion";
 import type { PetReactionKind } from "../../domain/pet_reaction_kind";
@@ -36,6 +37,8 @@ export interface IdlePetAvatarProps {
   readonly species: string;
   readonly skin: string;
   readonly color: string;
+  /** The accessory the pet wears (`PetAccessory` id); empty or unknown: none. */
+  readonly accessory?: string;
   /** Fullness, 0..100. */
   readonly hunger: number;
   /** Mood, 0..100. */
@@ -50,9 +53,14 @@ export interface IdlePetAvatarProps {
   readonly reactionRefused?: boolean;
 }
 
-/** The key of the loaded animation: a change of skin, colour or form loads it anew. */
-function avatarAnimationKey(asset: string, colorId: string, lowPower: boolean): string {
-  return `${asset}|${PetColor.byId(colorId).id}|lp${lowPower}`;
+/** The key of the loaded animation: a change of skin, colour, accessory or form loads it anew. */
+function avatarAnimationKey(
+  asset: string,
+  colorId: string,
+  accessory: string | null,
+  lowPower: boolean,
+): string {
+  return `${asset}|${PetColor.byId(colorId).id}|${accessory ?? ""}|lp${lowPower}`;
 }
 
 export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
@@ -85,6 +93,8 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
 
   const petSkin = PetSpecies.resolveSkin(species, skin);
   const colorId = PetColor.byId(color).id;
+  const accessory = PetAccessory.byId(props.accessory);
+  const accessoryAsset = accessory?.assetFor(petSkin.asset) ?? null;
   const emotion = PetEmotion.fromStats(hunger, mood);
   const style = PetEmotionStyle.of(emotion);
   // One array per skin and colour: a new one would load the animation again.
@@ -107,6 +117,7 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
       // Which coat is baked into the drawing ("none": the skin's own colours), for the screens'
       // tests, which cannot look at the drawn colours.
       data-coat={coat === null ? "none" : colorId}
+      data-accessory={accessory?.id ?? "none"}
       style={{ position: "relative", width: size, height: size, flex: "none", overflow: "visible" }}
       onPointerDown={() => motion?.wake()}
     >
@@ -128,7 +139,7 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
           {showShadow && <GroundShadow motion={motion} size={size} />}
           <PetPose motion={motion} size={size}>
             <AnimationLayer
-              key={avatarAnimationKey(petSkin.asset, colorId, lowPower)}
+              key={avatarAnimationKey(petSkin.asset, colorId, accessoryAsset, lowPower)}
               motion={motion}
               player={services.player}
               asset={petSkin.asset}
@@ -137,6 +148,7 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
               skinScale={petSkin.scale}
               skinOffsetY={petSkin.offsetY}
               coat={coat}
+              accessory={accessoryAsset}
               // The identity leaves every colour as it is: nothing to paint or filter.
               emotion={isIdentityMatrix(emotionMatrix) ? null : emotionMatrix}
               emotionFilter={`url(#${emotionId})`}

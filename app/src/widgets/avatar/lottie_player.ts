@@ -8,6 +8,8 @@
 
 import type { AnimationItem } from "lottie-web";
 import { BrowserAssetLoader, type AssetLoader } from "../../platform/asset_loader";
+import { defaultLogger } from "../../platform/logger";
+import { parseAccessoryShapes, wearAccessory } from "./lottie_accessory";
 import { bakeCoatColors, type ColorMatrix } from "./lottie_coat";
 import { LottiePaints } from "./lottie_paints";
 
@@ -37,8 +39,15 @@ export interface LottiePlayer {
    * into `container`, standing on its first frame. Fails when the asset is missing or is
    * not an animation. With `coat` (the coat's colour matrix, `PetColor.colorizeMatrix`) every
    * colour of the drawing is taken through it, as the coat filter would take the pixels.
+   * With `accessory` (the path of the accessory's drawing for this skin) the pet wears it,
+   * in its own colours; an accessory that cannot be read leaves the pet without it.
    */
-  load(container: HTMLElement, asset: string, coat?: ColorMatrix | null): Promise<LottieAnimation>;
+  load(
+    container: HTMLElement,
+    asset: string,
+    coat?: ColorMatrix | null,
+    accessory?: string | null,
+  ): Promise<LottieAnimation>;
 }
 
 interface LottieTiming {
@@ -81,11 +90,28 @@ export class LottieWebPlayer implements LottiePlayer {
     container: HTMLElement,
     asset: string,
     coat: ColorMatrix | null = null,
+    accessory: string | null = null,
   ): Promise<LottieAnimation> {
-    const text = await this._text(asset);
+    const [text, accessoryText] = await Promise.all([
+      this._text(asset),
+      accessory === null
+        ? null
+        : this._text(accessory).catch((error: unknown) => {
+            defaultLogger().warn(`reading the accessory ${accessory}`, error);
+            return null;
+          }),
+    ]);
     const data: unknown = JSON.parse(text);
     const timing = lottieTiming(data);
     if (coat !== null) bakeCoatColors(data, coat);
+    if (accessoryText !== null) {
+      // A broken accessory file must not cost the pet its drawing.
+      try {
+        wearAccessory(data, parseAccessoryShapes(JSON.parse(accessoryText)));
+      } catch (error) {
+        defaultLogger().warn(`reading the accessory ${accessory}`, error);
+      }
+    }
     const lottie = await lottieWeb();
     const item = lottie.loadAnimation({
       container,

@@ -1,6 +1,6 @@
 // A player for environments without a renderer (component tests in jsdom): it draws one
 // element per animation, reports the natural duration it was given for each asset and
-// records the frames it was asked to show, the coat it was asked to bake and the colours it
+// records the frames it was asked to show, the coat it was asked to bake, the accessory it was asked to put on and the colours it
 // was asked to paint. An asset it does not know fails like a missing file; an asset marked
 // `animatedColors` refuses to be painted, like a drawing whose colours animate.
 
@@ -29,6 +29,8 @@ export class MemoryLottieAnimation implements LottieAnimation {
     /** The coat matrix the drawing was dyed with, or null for its own colours. */
     readonly coat: ColorMatrix | null = null,
     private readonly animatedColors = false,
+    /** The accessory's drawing the pet was asked to wear, or null. */
+    readonly accessory: string | null = null,
   ) {
     this.durationMs = (totalFrames / frameRate) * 1000;
   }
@@ -75,11 +77,13 @@ export class MemoryLottiePlayer implements LottiePlayer {
     container: HTMLElement,
     asset: string,
     coat: ColorMatrix | null = null,
+    accessory: string | null = null,
   ): Promise<LottieAnimation> {
     const spec = this.specs.get(asset);
     if (spec === undefined) throw new Error(`asset ${asset} not found`);
     const element = container.ownerDocument.createElement("div");
     element.dataset.asset = asset;
+    if (accessory !== null) element.dataset.accessory = accessory;
     container.appendChild(element);
     const animation = new MemoryLottieAnimation(
       asset,
@@ -88,6 +92,7 @@ export class MemoryLottiePlayer implements LottiePlayer {
       element,
       coat,
       spec.animatedColors ?? false,
+      accessory,
     );
     this.loaded.push(animation);
     return animation;

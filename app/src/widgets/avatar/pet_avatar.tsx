@@ -6,11 +6,12 @@ import type { Pet } from "../../models/pet";
 import { IdlePetAvatar, type IdlePetAvatarProps } from "./idle_pet_avatar";
 
 /** What the avatar draws of a pet. */
-export type AvatarPet = Pick<Pet, "species" | "skin" | "color" | "hunger" | "mood">;
+export type AvatarPet = Pick<Pet, "species" | "skin" | "color" | "hunger" | "mood"> &
+  Partial<Pick<Pet, "accessory">>;
 
 export interface PetAvatarProps extends Omit<
   IdlePetAvatarProps,
-  "species" | "skin" | "color" | "hunger" | "mood"
+  "species" | "skin" | "color" | "accessory" | "hunger" | "mood"
 > {
   readonly pet: AvatarPet;
 }
@@ -22,6 +23,7 @@ export function PetAvatar({ pet, ...shown }: PetAvatarProps): ReactElement {
       species={pet.species}
       skin={pet.skin}
       color={pet.color}
+      accessory={pet.accessory ?? ""}
       hunger={pet.hunger}
       mood={pet.mood}
     />

@@ -74,6 +74,7 @@ function TransferShareCardBody({
           species={pet.species}
           skin={pet.skin}
           color={pet.color}
+          accessory={pet.accessory}
           hunger={calmValue}
           mood={calmValue}
           showShadow={false}

@@ -1,0 +1,80 @@
+// Each accessory on each skin of each species, drawn by the real player in Chromium
+// (app/dev/avatar_test.html): two pictures of the same moment, without and with the
+// accessory, the eyes marked in magenta (`markEyes=1`). The accessory draws (hundreds of
+// pixels change) and leaves the eyes as they were: every eye pixel of the picture without it
+// is still one with it, so no accessory covers or tints the face.
+import type { BrowserContext, Page } from "@playwright/test";
+import { PetAccessory } from "@mobuli/app/src/domain/pet_accessory";
+import { PetSpecies } from "@mobuli/app/src/domain/pet_species";
+import { expect, test } from "./support/journey_test";
+
+async function picture(context: BrowserContext, query: string): Promise<string> {
+  const page = await context.newPage();
+  // Calm (no colour change), standing still 600 ms into the loop, where no skin blinks.
+  await page.goto(
+    `/dev/avatar_test.html?${query}&hunger=60&mood=60&size=240&stillAt=600&markEyes=1`,
+  );
+  await expect(page.locator("#root")).toHaveAttribute("data-state", "still");
+  const shot = await page.getByTestId("idle-pet-avatar").screenshot();
+  await page.close();
+  return shot.toString("base64");
+}
+
+/** How many pixels differ, and how many of the first picture's eye pixels the second keeps. */
+async function compare(page: Page, bare: string, worn: string) {
+  return page.evaluate(
+    async ([first, second]) => {
+      const pixels = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d")!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [x, y] = [await pixels(first!), await pixels(second!)];
+      // The eyes' marking colour, as solid pixels: antialiased edges are left out.
+      const eye = [255, 0, 255];
+      const isEye = (data: Uint8ClampedArray, i: number) =>
+        eye.every((c, k) => Math.abs(data[i + k]! - c) <= 6);
+      let changed = 0;
+      let eyes = 0;
+      let kept = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        let pixel = 0;
+        for (let c = 0; c < 3; c += 1) pixel = Math.max(pixel, Math.abs(x[i + c]! - y[i + c]!));
+        if (pixel > 8) changed += 1;
+        if (isEye(x, i)) {
+          eyes += 1;
+          if (isEye(y, i)) kept += 1;
+        }
+      }
+      return { changed, eyes, kept };
+    },
+    [bare, worn] as const,
+  );
+}
+
+for (const { id: kind, skins } of PetSpecies.all) {
+  test(`every accessory draws on every ${kind} skin without covering the eyes`, async ({
+    context,
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    await page.goto("/dev/avatar_test.html?bare=1");
+    for (const { id: skin } of skins) {
+      const pet = `species=${kind}&skin=${skin}`;
+      const bare = await picture(context, pet);
+      for (const { id: accessory } of PetAccessory.all) {
+        const worn = await picture(context, `${pet}&accessory=${accessory}`);
+        const result = await compare(page, bare, worn);
+        const label = `${kind}/${skin} with ${accessory}`;
+        // The bell collar is small, and the moon bunny holds its moon over most of it.
+        expect(result.changed, label).toBeGreaterThan(120);
+        // Closed eyes (the shy bunny, the happy dog) are thin arcs: fewer pixels, still checked.
+        expect(result.eyes, label).toBeGreaterThan(20);
+        expect(result.kept, label).toBe(result.eyes);
+      }
+    }
+  });
+}
