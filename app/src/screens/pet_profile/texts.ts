@@ -84,8 +84,6 @@ export const comingSoonTexts = {
   outfits: "装饰层",
   statsSection: "陪伴统计",
   daysWith: (days: number) => `已陪伴 ${days} 天`,
-  statsHint: "累计摸 / 喂次数统计即将推出",
-  statsFeature: "详细陪伴统计",
   voiceSection: "语音 / 称呼",
   voice: "唤名与语音反馈",
   voiceHint: "叫名字、简单语音回应（即将推出）",
