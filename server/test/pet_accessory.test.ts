@@ -87,7 +87,7 @@ describe("the accessory and a transfer", () => {
 });
 
 /** The last step before accessories. */
-const beforeAccessories = 6;
+const beforeAccessories = 7;
 
 describe("the schema step of accessories", () => {
   it("lets the pets a store already holds wear none, and takes one pushed on them", async () => {

@@ -24,3 +24,23 @@ beforeEach(() => {
 failOnUnassertedTraces(() =>
   takeLogged().map((line) => `logged (take it with takeLogged()): ${line}`),
 );
+
+// jsdom has neither media queries nor a canvas. The page's code asks for both (the chart's
+// library at its import, the chart and the cards before they draw); here every query answers
+// "no match" and a canvas has no context, as in a browser that cannot draw one, so that code
+// takes its way without them instead of jsdom's "not implemented".
+if (typeof window !== "undefined") {
+  window.matchMedia ??= (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      dispatchEvent: () => false,
+    }) satisfies MediaQueryList;
+  HTMLCanvasElement.prototype.getContext = (() =>
+    null) as unknown as HTMLCanvasElement["getContext"];
+}

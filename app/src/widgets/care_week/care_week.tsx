@@ -137,6 +137,7 @@ function DayBars({ days }: { readonly days: readonly CareDay[] }) {
               <span style={visuallyHiddenStyle}>{careWeekTexts.times(day.strokes)}</span>
             </Box>
             <Box
+              component="td"
               aria-hidden
               sx={{ display: "flex", alignItems: "flex-end", gap: "2px", height: barHeight }}
             >
