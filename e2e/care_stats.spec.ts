@@ -59,9 +59,12 @@ async function readStatistics(page: Page, petName: string, days: number): Promis
   const bars = stats.getByRole("table", { name: "近 7 天每天的喂食与抚摸次数" });
   const rows = bars.locator("tbody tr");
   await expect(rows).toHaveCount(7);
+  // The cells screen readers read; the bars drawn beside them sit in a cell hidden from them.
   const counts = await rows.evaluateAll((items) =>
     items.map((row) =>
-      [...row.querySelectorAll("td")].map((cell) => cell.textContent?.trim() ?? ""),
+      [...row.querySelectorAll("td:not([aria-hidden='true'])")].map(
+        (cell) => cell.textContent?.trim() ?? "",
+      ),
     ),
   );
   expect(counts.slice(4)).toEqual([

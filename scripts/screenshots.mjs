@@ -189,6 +189,12 @@ async function main() {
       await page.getByRole("heading", { name: "宠物资料" }).first().waitFor();
       await shoot(page, `pet-profile-${scheme}`);
 
+      await page.getByText("装饰层", { exact: true }).first().click();
+      const sheet = page.getByRole("dialog");
+      await sheet.getByRole("radio", { name: "花环" }).check();
+      await shoot(page, `accessories-${scheme}`);
+      await sheet.getByRole("button", { name: "完成" }).click();
+
       // The companion bubble draws the pet from the one-line snapshot that the app writes
       // for it as the companion starts (on Android; a browser here has no floating window).
       // The app's page holds the box open; the test page reads it once the app has left.
