@@ -18,12 +18,13 @@
 
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
 import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
+import { startBenchService, waitFor, type BenchService } from "./bench_service";
 import { pin, pinned, pinning, takeCores } from "./bench_cpus";
 
 interface LoadResult {
@@ -56,60 +57,17 @@ function newFolder(prefix: string): string {
   return folder;
 }
 
-/** Waits until the text `read()` answers matches `pattern`; fails when `child` ends first. */
-async function waitFor(
-  child: ChildProcess,
-  read: () => string,
-  pattern: RegExp,
-): Promise<RegExpMatchArray> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const match = read().match(pattern);
-    if (match !== null) return match;
-    if (child.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`a process of the benchmark ended or hung before it was ready:\n${read()}`);
-    }
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
-interface Service {
-  readonly base: string;
-  readonly pid: number;
-}
-
 /**
- * Starts the service as an operator does, behind a proxy on loopback, its log (the default
- * level, info) going to a file as a deployment's goes to its journal; answers its base URL
+ * Starts the service behind a proxy on loopback, logging at its default level (info); answers
  * once it listens. It runs unpinned until `pin` moves it onto its core (the users' sign-up
  * hashes their passwords on every core the machine lends it).
  */
-async function startService(args: readonly string[]): Promise<Service> {
-  const dataDir = newFolder("mobuli-service-bench-");
-  const logFile = join(dataDir, "service.log");
-  const log = openSync(logFile, "w");
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/src/server.ts",
-      "--port",
-      "0",
-      "--data",
-      dataDir,
-      ...benchServiceArgs,
-      ...args,
-    ],
-    { cwd: root, stdio: ["ignore", log, log] },
+function startService(args: readonly string[]): Promise<BenchService> {
+  return startBenchService(
+    newFolder("mobuli-service-bench-"),
+    [...benchServiceArgs, ...args],
+    (child) => children.push(child),
   );
-  children.push(child);
-  const ready = await waitFor(
-    child,
-    () => readFileSync(logFile, "utf8"),
-    /Open http:\/\/127\.0\.0\.1:(\d+)\//,
-  );
-  return { base: `http://127.0.0.1:${ready[1]}`, pid: child.pid as number };
 }
 
 /** Starts the bare server answering `body` on a core of its own; answers its base URL. */
@@ -197,7 +155,7 @@ async function petText(base: string, account: BenchAccount): Promise<string> {
 
 /** Signs the users up on `service`, then pins it to a core of its own. */
 async function preparedService(
-  service: Service,
+  service: BenchService,
   cores: string,
 ): Promise<{ base: string; accounts: BenchAccount[]; postBody: string }> {
   const { accounts: signedUp, petAnswer } = await signUpAccounts(service.base, accountCount);
@@ -258,7 +216,7 @@ async function main(): Promise<void> {
       const args = ["--database", cluster.url, "--secret-key-file", keyFile];
       const services = await Promise.all([0, 1, 2].map(() => startService(args)));
       // One database: the users signed up through the first are users of all three.
-      const signed = await preparedService(services[0] as Service, takeCores());
+      const signed = await preparedService(services[0] as BenchService, takeCores());
       for (const service of services.slice(1)) pin(service.pid, takeCores());
       const bases = services.map((service) => service.base);
       console.log(`PostgreSQL on core(s) ${clusterCores}`);
