@@ -6,19 +6,20 @@ import type {
   ReminderRow,
 } from "./push_storage";
 import {
+  type Placeholder,
   type PushSubscriptionRow,
   type ReminderPlanRow,
   reminderFromRow,
   reminderParams,
   subscriptionFromRow,
+  subscriptionParams,
+  trimSubscriptionsSql,
+  upsertReminderPlanSql,
+  upsertSubscriptionSql,
 } from "./sql_push";
 
-const upsertPlan = `INSERT INTO reminder_plan (pet_id, kind, owner_user_id, due_at, message,
-    sent_through, pet_updated_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
-  ON CONFLICT (pet_id, kind) DO UPDATE SET owner_user_id = excluded.owner_user_id,
-    due_at = excluded.due_at, message = excluded.message, sent_through = excluded.sent_through,
-    pet_updated_at = excluded.pet_updated_at
-  WHERE reminder_plan.pet_updated_at <= excluded.pet_updated_at`;
+const numbered: Placeholder = (position) => `$${position}`;
+const upsertPlan = upsertReminderPlanSql(numbered);
 
 /**
  * Subscriptions in `push_subscriptions`, the plan in `reminder_plan`, shared by every instance
@@ -31,19 +32,12 @@ export class PostgresPush implements PushStorage {
 
   async savePushSubscription(record: PushSubscriptionRecord, maxPerAccount: number): Promise<void> {
     await this.database.transaction(async (tx) => {
-      await tx.changes(
-        `INSERT INTO push_subscriptions (endpoint, user_id, p256dh, auth, created_at)
-         VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id,
-           p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-        [record.endpoint, record.userId, record.p256dh, record.auth, record.createdAt],
-      );
-      await tx.changes(
-        `DELETE FROM push_subscriptions WHERE user_id = $1 AND endpoint NOT IN (
-           SELECT endpoint FROM push_subscriptions WHERE user_id = $1
-           ORDER BY created_at DESC, endpoint LIMIT $2)`,
-        [record.userId, maxPerAccount],
-      );
+      await tx.changes(upsertSubscriptionSql(numbered), subscriptionParams(record));
+      await tx.changes(trimSubscriptionsSql(numbered), [
+        record.userId,
+        record.userId,
+        maxPerAccount,
+      ]);
     }, "read committed");
   }
 

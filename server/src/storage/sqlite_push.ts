@@ -6,19 +6,20 @@ import type {
 } from "./push_storage";
 import type { SqliteDatabase } from "./sqlite_database";
 import {
+  type Placeholder,
   type PushSubscriptionRow,
   type ReminderPlanRow,
   reminderFromRow,
   reminderParams,
   subscriptionFromRow,
+  subscriptionParams,
+  trimSubscriptionsSql,
+  upsertReminderPlanSql,
+  upsertSubscriptionSql,
 } from "./sql_push";
 
-const upsertPlan = `INSERT INTO reminder_plan (pet_id, kind, owner_user_id, due_at, message,
-    sent_through, pet_updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT (pet_id, kind) DO UPDATE SET owner_user_id = excluded.owner_user_id,
-    due_at = excluded.due_at, message = excluded.message, sent_through = excluded.sent_through,
-    pet_updated_at = excluded.pet_updated_at
-  WHERE reminder_plan.pet_updated_at <= excluded.pet_updated_at`;
+const anonymous: Placeholder = () => "?";
+const upsertPlan = upsertReminderPlanSql(anonymous);
 
 /**
  * Subscriptions in `push_subscriptions`, the plan in `reminder_plan`. One connection serves
@@ -29,20 +30,9 @@ export class SqlitePush implements PushStorage {
 
   async savePushSubscription(record: PushSubscriptionRecord, maxPerAccount: number): Promise<void> {
     this._database.transaction(() => {
+      this._database.sql(upsertSubscriptionSql(anonymous)).run(...subscriptionParams(record));
       this._database
-        .sql(
-          `INSERT INTO push_subscriptions (endpoint, user_id, p256dh, auth, created_at)
-           VALUES (@endpoint, @userId, @p256dh, @auth, @createdAt)
-           ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id,
-             p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-        )
-        .run(record);
-      this._database
-        .sql(
-          `DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint NOT IN (
-             SELECT endpoint FROM push_subscriptions WHERE user_id = ?
-             ORDER BY created_at DESC, endpoint LIMIT ?)`,
-        )
+        .sql(trimSubscriptionsSql(anonymous))
         .run(record.userId, record.userId, maxPerAccount);
     });
   }
