@@ -1,6 +1,6 @@
 // Users and sessions: the rows of their tables and the records made of them, as both SQL
 // stores read them (the SQLite and the PostgreSQL tables have the same columns).
-import type { UserRecord, SessionRecord } from "./users_storage";
+import type { NewUser, ProfileFields, UserRecord, SessionRecord } from "./users_storage";
 
 export interface UserRow {
   id: string;
@@ -38,6 +38,26 @@ export function endSessionAndPredecessors(parameter: string): string {
       SELECT sessions.token_hash FROM sessions JOIN ended ON sessions.successor_hash = ended.token_hash
     )
     DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM ended)`;
+}
+
+/** The profile's columns in their order: display_name, country, province, city, motto. */
+export function profileParams(profile: ProfileFields): unknown[] {
+  return [profile.displayName, profile.country, profile.province, profile.city, profile.motto];
+}
+
+/**
+ * A new user's columns in the order of its INSERT: id, phone, password_hash, the profile's,
+ * created_at and updated_at (both its creation).
+ */
+export function newUserParams(user: NewUser): unknown[] {
+  return [
+    user.id,
+    user.phone,
+    user.passwordHash,
+    ...profileParams(user),
+    user.createdAt,
+    user.createdAt,
+  ];
 }
 
 export function userFromRow(row: UserRow): UserRecord {
