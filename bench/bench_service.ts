@@ -1,10 +1,25 @@
 // The service as the benchmarks start it: as an operator does (`node server/src/server.ts` on a
 // free loopback port), its log going to a file as a deployment's goes to its journal.
 import { spawn, type ChildProcess } from "node:child_process";
-import { openSync, readFileSync } from "node:fs";
+import { mkdtempSync, openSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
+
+/**
+ * Every process and folder the benchmark of this process made (each runs in a process of its
+ * own), for it to stop and remove at its end, also on failure.
+ */
+export const startedProcesses: ChildProcess[] = [];
+export const madeFolders: string[] = [];
+
+/** A new temporary folder, named from `prefix`, removed with the others at the end. */
+export function newFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  madeFolders.push(folder);
+  return folder;
+}
 
 export interface BenchService {
   readonly base: string;
@@ -33,15 +48,14 @@ export async function waitFor(
 }
 
 /**
- * Starts the service with its data in `dataDir` and `args`; answers once it listens. `started`
- * is handed the process at once, so that the caller stops it also when it never gets ready. It
- * runs unpinned until the caller pins it.
+ * Starts the service with `args`, its data in a new folder named from `prefix`; answers once it
+ * listens. It runs unpinned until the caller pins it.
  */
 export async function startBenchService(
-  dataDir: string,
+  prefix: string,
   args: readonly string[],
-  started: (child: ChildProcess) => void,
 ): Promise<BenchService> {
+  const dataDir = newFolder(prefix);
   const logFile = join(dataDir, "service.log");
   const log = openSync(logFile, "w");
   const child = spawn(
@@ -49,7 +63,7 @@ export async function startBenchService(
     ["--import", "tsx", "server/src/server.ts", "--port", "0", "--data", dataDir, ...args],
     { cwd: root, stdio: ["ignore", log, log] },
   );
-  started(child);
+  startedProcesses.push(child);
   const ready = await waitFor(
     child,
     () => readFileSync(logFile, "utf8"),

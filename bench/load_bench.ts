@@ -15,13 +15,18 @@
 // Run: npm run bench:load   (LOAD_RATES=1000,2000,…  LOAD_STEP_SECONDS=10  LOAD_DB_CPUS=2)
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
 import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
-import { startBenchService, type BenchService } from "./bench_service";
+import {
+  madeFolders,
+  newFolder,
+  startBenchService,
+  startedProcesses,
+  type BenchService,
+} from "./bench_service";
 import { cpuSeconds, pin, pinned, pinning, takeCores } from "./bench_cpus";
 import type { GeneratorOptions, StepFigures } from "./load_bench_generator";
 
@@ -47,23 +52,11 @@ const loadServiceArgs = [
   "1000000000",
 ];
 
-const children: ChildProcess[] = [];
 let runningCluster: BenchCluster | null = null;
-const folders: string[] = [];
-
-function newFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  folders.push(folder);
-  return folder;
-}
 
 /** Starts the service with the load's arguments; unpinned until `pin`. */
 function startService(args: readonly string[]): Promise<BenchService> {
-  return startBenchService(
-    newFolder("mobuli-load-bench-"),
-    [...loadServiceArgs, ...args],
-    (child) => children.push(child),
-  );
+  return startBenchService("mobuli-load-bench-", [...loadServiceArgs, ...args]);
 }
 
 interface StepRow extends StepFigures {
@@ -102,7 +95,7 @@ async function runSteps(
     file,
   ]);
   const child = spawn(program, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
-  children.push(child);
+  startedProcesses.push(child);
   const sample = () => ({
     at: performance.now(),
     services: services.map((service) => cpuSeconds([service.pid])),
@@ -224,7 +217,7 @@ async function main(): Promise<void> {
       }
     } finally {
       // The services on the cluster go first: a fast stop of the cluster under them would end them.
-      await Promise.all(children.map(stop));
+      await Promise.all(startedProcesses.map(stop));
       runningCluster = null;
       await cluster.stop();
     }
@@ -238,10 +231,10 @@ const overall = setTimeout(() => {
 }, maxSeconds * 1000);
 
 async function cleanUp(): Promise<void> {
-  await Promise.all(children.map(stop));
+  await Promise.all(startedProcesses.map(stop));
   await runningCluster?.stop();
   runningCluster = null;
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
 }
 
 try {

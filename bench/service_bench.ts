@@ -16,15 +16,21 @@
 // database, in a throwaway cluster with its durable defaults.
 // Run: npm run bench:service   (BENCH_SECONDS=5 per measurement, BENCH_ROUNDS=3 by default)
 
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
 import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
-import { startBenchService, waitFor, type BenchService } from "./bench_service";
+import {
+  madeFolders,
+  newFolder,
+  startBenchService,
+  startedProcesses,
+  waitFor,
+  type BenchService,
+} from "./bench_service";
 import { pin, pinned, pinning, takeCores } from "./bench_cpus";
 
 interface LoadResult {
@@ -47,27 +53,13 @@ const loadCores = takeCores();
 const root = resolve(import.meta.dirname, "..");
 const run = promisify(execFile);
 
-/** Every process and folder this run made, stopped and removed at the end, also on failure. */
-const children: ChildProcess[] = [];
-const folders: string[] = [];
-
-function newFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  folders.push(folder);
-  return folder;
-}
-
 /**
  * Starts the service behind a proxy on loopback, logging at its default level (info); answers
  * once it listens. It runs unpinned until `pin` moves it onto its core (the users' sign-up
  * hashes their passwords on every core the machine lends it).
  */
 function startService(args: readonly string[]): Promise<BenchService> {
-  return startBenchService(
-    newFolder("mobuli-service-bench-"),
-    [...benchServiceArgs, ...args],
-    (child) => children.push(child),
-  );
+  return startBenchService("mobuli-service-bench-", [...benchServiceArgs, ...args]);
 }
 
 /** Starts the bare server answering `body` on a core of its own; answers its base URL. */
@@ -81,7 +73,7 @@ async function startBare(body: string): Promise<string> {
     file,
   ]);
   const child = spawn(program, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
-  children.push(child);
+  startedProcesses.push(child);
   let output = "";
   child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
   const ready = await waitFor(child, () => output, /listening (\d+)/);
@@ -307,9 +299,11 @@ async function main(): Promise<void> {
   }
 }
 
-/** Stops every process this run started (by its own handle) and removes its folders. */
+/** Stops every process this run started (by its own handle) and removes its madeFolders. */
 async function cleanUp(): Promise<void> {
-  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const running = startedProcesses.filter(
+    (child) => child.exitCode === null && child.signalCode === null,
+  );
   await Promise.all(
     running.map(
       (child) =>
@@ -319,7 +313,7 @@ async function cleanUp(): Promise<void> {
         }),
     ),
   );
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
 }
 
 try {
