@@ -5,21 +5,10 @@ import type {
   ReminderFinish,
   ReminderRow,
 } from "./push_storage";
-import {
-  type Placeholder,
-  type PushSubscriptionRow,
-  type ReminderPlanRow,
-  reminderFromRow,
-  reminderParams,
-  subscriptionFromRow,
-  subscriptionParams,
-  trimSubscriptionsSql,
-  upsertReminderPlanSql,
-  upsertSubscriptionSql,
-} from "./sql_push";
+import type { PushSubscriptionRow, ReminderPlanRow } from "./sql_push";
+import { pushParams, pushStatements, reminderFromRow, subscriptionFromRow } from "./sql_push";
 
-const numbered: Placeholder = (position) => `$${position}`;
-const upsertPlan = upsertReminderPlanSql(numbered);
+const statements = pushStatements((position) => `$${position}`);
 
 /**
  * Subscriptions in `push_subscriptions`, the plan in `reminder_plan`, shared by every instance
@@ -32,12 +21,8 @@ export class PostgresPush implements PushStorage {
 
   async savePushSubscription(record: PushSubscriptionRecord, maxPerAccount: number): Promise<void> {
     await this.database.transaction(async (tx) => {
-      await tx.changes(upsertSubscriptionSql(numbered), subscriptionParams(record));
-      await tx.changes(trimSubscriptionsSql(numbered), [
-        record.userId,
-        record.userId,
-        maxPerAccount,
-      ]);
+      await tx.changes(statements.upsertSubscription, pushParams.subscription(record));
+      await tx.changes(statements.trimSubscriptions, [record.userId, record.userId, maxPerAccount]);
     }, "read committed");
   }
 
@@ -76,7 +61,8 @@ export class PostgresPush implements PushStorage {
 
   async saveReminderRows(rows: readonly Omit<ReminderRow, "takenUntil">[]): Promise<void> {
     await this.database.transaction(async (tx) => {
-      for (const row of rows) await tx.changes(upsertPlan, reminderParams(row));
+      for (const row of rows)
+        await tx.changes(statements.upsertReminderPlan, pushParams.reminder(row));
     }, "read committed");
   }
 

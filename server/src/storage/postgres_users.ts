@@ -9,13 +9,7 @@ import type {
   UsersStorage,
 } from "./users_storage";
 import type { SessionRow, UserRow } from "./sql_users";
-import {
-  endSessionAndPredecessors,
-  newUserParams,
-  profileParams,
-  sessionFromRow,
-  userFromRow,
-} from "./sql_users";
+import { endSessionAndPredecessors, sessionFromRow, userFromRow, userParams } from "./sql_users";
 
 /**
  * Users and sessions in the tables `users` and `sessions`, shared by every instance of the
@@ -34,7 +28,7 @@ export class PostgresUsers implements UsersStorage {
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, NULL, $9, $10)
        ON CONFLICT (phone) DO NOTHING
        RETURNING *`,
-      newUserParams(user),
+      userParams.newUser(user),
     );
     const created = rows[0];
     return created === undefined
@@ -75,7 +69,7 @@ export class PostgresUsers implements UsersStorage {
          completed_at = COALESCE($6, completed_at), updated_at = $7
        WHERE id = $8
        RETURNING *`,
-      [...profileParams(profile), completedAt, now, userId],
+      [...userParams.profile(profile), completedAt, now, userId],
     );
     if (rows[0] === undefined) throw new Error("the user of a session is missing");
     return userFromRow(rows[0]);

@@ -40,25 +40,24 @@ export function endSessionAndPredecessors(parameter: string): string {
     DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM ended)`;
 }
 
-/** The profile's columns in their order: display_name, country, province, city, motto. */
-export function profileParams(profile: ProfileFields): unknown[] {
-  return [profile.displayName, profile.country, profile.province, profile.city, profile.motto];
-}
-
-/**
- * A new user's columns in the order of its INSERT: id, phone, password_hash, the profile's,
- * created_at and updated_at (both its creation).
- */
-export function newUserParams(user: NewUser): unknown[] {
-  return [
-    user.id,
-    user.phone,
-    user.passwordHash,
-    ...profileParams(user),
-    user.createdAt,
-    user.createdAt,
-  ];
-}
+/** The parameters of a user's statements, in their column order. */
+export const userParams = {
+  /** display_name, country, province, city, motto. */
+  profile(profile: ProfileFields): unknown[] {
+    return [profile.displayName, profile.country, profile.province, profile.city, profile.motto];
+  },
+  /** id, phone, password_hash, the profile's, created_at and updated_at (both its creation). */
+  newUser(user: NewUser): unknown[] {
+    return [
+      user.id,
+      user.phone,
+      user.passwordHash,
+      ...userParams.profile(user),
+      user.createdAt,
+      user.createdAt,
+    ];
+  },
+};
 
 export function userFromRow(row: UserRow): UserRecord {
   return {

@@ -5,21 +5,10 @@ import type {
   ReminderRow,
 } from "./push_storage";
 import type { SqliteDatabase } from "./sqlite_database";
-import {
-  type Placeholder,
-  type PushSubscriptionRow,
-  type ReminderPlanRow,
-  reminderFromRow,
-  reminderParams,
-  subscriptionFromRow,
-  subscriptionParams,
-  trimSubscriptionsSql,
-  upsertReminderPlanSql,
-  upsertSubscriptionSql,
-} from "./sql_push";
+import type { PushSubscriptionRow, ReminderPlanRow } from "./sql_push";
+import { pushParams, pushStatements, reminderFromRow, subscriptionFromRow } from "./sql_push";
 
-const anonymous: Placeholder = () => "?";
-const upsertPlan = upsertReminderPlanSql(anonymous);
+const statements = pushStatements(() => "?");
 
 /**
  * Subscriptions in `push_subscriptions`, the plan in `reminder_plan`. One connection serves
@@ -30,9 +19,9 @@ export class SqlitePush implements PushStorage {
 
   async savePushSubscription(record: PushSubscriptionRecord, maxPerAccount: number): Promise<void> {
     this._database.transaction(() => {
-      this._database.sql(upsertSubscriptionSql(anonymous)).run(...subscriptionParams(record));
+      this._database.sql(statements.upsertSubscription).run(...pushParams.subscription(record));
       this._database
-        .sql(trimSubscriptionsSql(anonymous))
+        .sql(statements.trimSubscriptions)
         .run(record.userId, record.userId, maxPerAccount);
     });
   }
@@ -69,7 +58,8 @@ export class SqlitePush implements PushStorage {
 
   async saveReminderRows(rows: readonly Omit<ReminderRow, "takenUntil">[]): Promise<void> {
     this._database.transaction(() => {
-      for (const row of rows) this._database.sql(upsertPlan).run(...reminderParams(row));
+      for (const row of rows)
+        this._database.sql(statements.upsertReminderPlan).run(...pushParams.reminder(row));
     });
   }
 
