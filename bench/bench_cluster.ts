@@ -5,13 +5,19 @@
 // FULL (the tests' cluster runs with fsync off, which would compare an undurable store with a
 // durable one). Optionally pinned to cores of its own: every backend inherits the affinity.
 import { execFile } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { chownSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir, userInfo } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import pg from "pg";
+import {
+  adminQuery,
+  freePort,
+  pgCtlStartArgs,
+  postgresIds,
+} from "../server/test/support/postgres_cluster";
 import { pinned } from "./bench_cpus";
+
+export { findPostgresBin } from "../server/test/support/postgres_cluster";
 
 const run = promisify(execFile);
 
@@ -20,18 +26,6 @@ export interface BenchCluster {
   /** The postmaster's process id: it and its children are the database's processes. */
   readonly pid: number;
   stop(): Promise<void>;
-}
-
-/** The folder of initdb and pg_ctl: PG_BIN, or the newest of the installed versions. */
-export function findPostgresBin(): string | null {
-  const named = process.env.PG_BIN;
-  if (named !== undefined && named !== "") return existsSync(join(named, "initdb")) ? named : null;
-  const folder = "/usr/lib/postgresql";
-  if (!existsSync(folder)) return null;
-  const versions = readdirSync(folder)
-    .filter((name) => /^\d+$/.test(name) && existsSync(join(folder, name, "bin", "initdb")))
-    .sort((a, b) => Number(b) - Number(a));
-  return versions[0] === undefined ? null : join(folder, versions[0], "bin");
 }
 
 /** Starts a cluster with one database, "mobuli_bench"; on `cpus` (taskset's list) if given. */
@@ -61,24 +55,13 @@ export async function startBenchCluster(
     }
   };
   try {
-    if (asRoot) {
-      const { stdout } = await run("id", ["-u", "postgres"]);
-      const { stdout: group } = await run("id", ["-g", "postgres"]);
-      chownSync(folder, Number(stdout.trim()), Number(group.trim()));
-    }
+    if (asRoot) chownSync(folder, ...postgresIds());
     await as("initdb", ["-D", dataDir, "-A", "trust", "-U", "postgres", "-E", "UTF8"]);
     const port = await freePort();
-    await as("pg_ctl", [
-      "-D",
-      dataDir,
-      "-l",
-      join(folder, "postgres.log"),
-      "-w",
-      "-o",
-      `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 ` +
-        `-c max_connections=${options.maxConnections ?? 100}`,
-      "start",
-    ]);
+    await as(
+      "pg_ctl",
+      pgCtlStartArgs(folder, dataDir, port, `-c max_connections=${options.maxConnections ?? 100}`),
+    );
     started = true;
     const pid = Number(readFileSync(join(dataDir, "postmaster.pid"), "utf8").split("\n")[0]);
     const base = `postgres://postgres@127.0.0.1:${port}`;
@@ -88,24 +71,4 @@ export async function startBenchCluster(
     await stop();
     throw error;
   }
-}
-
-/** One statement on a connection of its own: CREATE DATABASE cannot run in a transaction. */
-async function adminQuery(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
-
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
-  const address = probe.address();
-  await new Promise((done) => probe.close(done));
-  if (address === null || typeof address === "string") throw new Error("no free port");
-  return address.port;
 }

@@ -15,12 +15,18 @@
 // Run: npm run bench:load   (LOAD_RATES=1000,2000,…  LOAD_STEP_SECONDS=10  LOAD_DB_CPUS=2)
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
 import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
+import {
+  madeFolders,
+  newFolder,
+  startBenchService,
+  startedProcesses,
+  type BenchService,
+} from "./bench_service";
 import { cpuSeconds, pin, pinned, pinning, takeCores } from "./bench_cpus";
 import type { GeneratorOptions, StepFigures } from "./load_bench_generator";
 
@@ -46,54 +52,11 @@ const loadServiceArgs = [
   "1000000000",
 ];
 
-const children: ChildProcess[] = [];
 let runningCluster: BenchCluster | null = null;
-const folders: string[] = [];
 
-function newFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  folders.push(folder);
-  return folder;
-}
-
-interface Service {
-  readonly base: string;
-  readonly pid: number;
-  readonly child: ChildProcess;
-}
-
-/** Starts the service as an operator does, its log going to a file; unpinned until `pin`. */
-async function startService(args: readonly string[]): Promise<Service> {
-  const dataDir = newFolder("mobuli-load-bench-");
-  const logFile = join(dataDir, "service.log");
-  const log = openSync(logFile, "w");
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/src/server.ts",
-      "--port",
-      "0",
-      "--data",
-      dataDir,
-      ...loadServiceArgs,
-      ...args,
-    ],
-    { cwd: root, stdio: ["ignore", log, log] },
-  );
-  children.push(child);
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const text = readFileSync(logFile, "utf8");
-    const ready = /Open http:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
-    if (ready !== null)
-      return { base: `http://127.0.0.1:${ready[1]}`, pid: child.pid as number, child };
-    if (child.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`the service ended or hung before it listened:\n${text}`);
-    }
-    await new Promise((done) => setTimeout(done, 50));
-  }
+/** Starts the service with the load's arguments; unpinned until `pin`. */
+function startService(args: readonly string[]): Promise<BenchService> {
+  return startBenchService("mobuli-load-bench-", [...loadServiceArgs, ...args]);
 }
 
 interface StepRow extends StepFigures {
@@ -109,7 +72,7 @@ const generatorCores = takeCores();
  * with the sessions and revisions they ended with.
  */
 async function runSteps(
-  services: readonly Service[],
+  services: readonly BenchService[],
   accounts: BenchAccount[],
   database: number | null,
 ): Promise<{ steps: StepRow[]; accounts: BenchAccount[] }> {
@@ -132,7 +95,7 @@ async function runSteps(
     file,
   ]);
   const child = spawn(program, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
-  children.push(child);
+  startedProcesses.push(child);
   const sample = () => ({
     at: performance.now(),
     services: services.map((service) => cpuSeconds([service.pid])),
@@ -240,7 +203,7 @@ async function main(): Promise<void> {
       const args = ["--database", cluster.url, "--secret-key-file", keyFile];
       const services = await Promise.all([0, 1, 2].map(() => startService(args)));
       console.log(`\nsigning up the users on PostgreSQL (database on core(s) ${clusterCores})…`);
-      let { accounts } = await signUpAccounts((services[0] as Service).base, userCount);
+      let { accounts } = await signUpAccounts((services[0] as BenchService).base, userCount);
       const cores = services.map((service) => {
         const taken = takeCores();
         pin(service.pid, taken);
@@ -254,7 +217,7 @@ async function main(): Promise<void> {
       }
     } finally {
       // The services on the cluster go first: a fast stop of the cluster under them would end them.
-      await Promise.all(children.map(stop));
+      await Promise.all(startedProcesses.map(stop));
       runningCluster = null;
       await cluster.stop();
     }
@@ -268,10 +231,10 @@ const overall = setTimeout(() => {
 }, maxSeconds * 1000);
 
 async function cleanUp(): Promise<void> {
-  await Promise.all(children.map(stop));
+  await Promise.all(startedProcesses.map(stop));
   await runningCluster?.stop();
   runningCluster = null;
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
 }
 
 try {

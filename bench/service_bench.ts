@@ -16,14 +16,21 @@
 // database, in a throwaway cluster with its durable defaults.
 // Run: npm run bench:service   (BENCH_SECONDS=5 per measurement, BENCH_ROUNDS=3 by default)
 
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
 import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
+import {
+  madeFolders,
+  newFolder,
+  startBenchService,
+  startedProcesses,
+  waitFor,
+  type BenchService,
+} from "./bench_service";
 import { pin, pinned, pinning, takeCores } from "./bench_cpus";
 
 interface LoadResult {
@@ -46,70 +53,13 @@ const loadCores = takeCores();
 const root = resolve(import.meta.dirname, "..");
 const run = promisify(execFile);
 
-/** Every process and folder this run made, stopped and removed at the end, also on failure. */
-const children: ChildProcess[] = [];
-const folders: string[] = [];
-
-function newFolder(prefix: string): string {
-  const folder = mkdtempSync(join(tmpdir(), prefix));
-  folders.push(folder);
-  return folder;
-}
-
-/** Waits until the text `read()` answers matches `pattern`; fails when `child` ends first. */
-async function waitFor(
-  child: ChildProcess,
-  read: () => string,
-  pattern: RegExp,
-): Promise<RegExpMatchArray> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const match = read().match(pattern);
-    if (match !== null) return match;
-    if (child.exitCode !== null || Date.now() > deadline) {
-      throw new Error(`a process of the benchmark ended or hung before it was ready:\n${read()}`);
-    }
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
-interface Service {
-  readonly base: string;
-  readonly pid: number;
-}
-
 /**
- * Starts the service as an operator does, behind a proxy on loopback, its log (the default
- * level, info) going to a file as a deployment's goes to its journal; answers its base URL
+ * Starts the service behind a proxy on loopback, logging at its default level (info); answers
  * once it listens. It runs unpinned until `pin` moves it onto its core (the users' sign-up
  * hashes their passwords on every core the machine lends it).
  */
-async function startService(args: readonly string[]): Promise<Service> {
-  const dataDir = newFolder("mobuli-service-bench-");
-  const logFile = join(dataDir, "service.log");
-  const log = openSync(logFile, "w");
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/src/server.ts",
-      "--port",
-      "0",
-      "--data",
-      dataDir,
-      ...benchServiceArgs,
-      ...args,
-    ],
-    { cwd: root, stdio: ["ignore", log, log] },
-  );
-  children.push(child);
-  const ready = await waitFor(
-    child,
-    () => readFileSync(logFile, "utf8"),
-    /Open http:\/\/127\.0\.0\.1:(\d+)\//,
-  );
-  return { base: `http://127.0.0.1:${ready[1]}`, pid: child.pid as number };
+function startService(args: readonly string[]): Promise<BenchService> {
+  return startBenchService("mobuli-service-bench-", [...benchServiceArgs, ...args]);
 }
 
 /** Starts the bare server answering `body` on a core of its own; answers its base URL. */
@@ -123,7 +73,7 @@ async function startBare(body: string): Promise<string> {
     file,
   ]);
   const child = spawn(program, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
-  children.push(child);
+  startedProcesses.push(child);
   let output = "";
   child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
   const ready = await waitFor(child, () => output, /listening (\d+)/);
@@ -197,7 +147,7 @@ async function petText(base: string, account: BenchAccount): Promise<string> {
 
 /** Signs the users up on `service`, then pins it to a core of its own. */
 async function preparedService(
-  service: Service,
+  service: BenchService,
   cores: string,
 ): Promise<{ base: string; accounts: BenchAccount[]; postBody: string }> {
   const { accounts: signedUp, petAnswer } = await signUpAccounts(service.base, accountCount);
@@ -258,7 +208,7 @@ async function main(): Promise<void> {
       const args = ["--database", cluster.url, "--secret-key-file", keyFile];
       const services = await Promise.all([0, 1, 2].map(() => startService(args)));
       // One database: the users signed up through the first are users of all three.
-      const signed = await preparedService(services[0] as Service, takeCores());
+      const signed = await preparedService(services[0] as BenchService, takeCores());
       for (const service of services.slice(1)) pin(service.pid, takeCores());
       const bases = services.map((service) => service.base);
       console.log(`PostgreSQL on core(s) ${clusterCores}`);
@@ -349,9 +299,11 @@ async function main(): Promise<void> {
   }
 }
 
-/** Stops every process this run started (by its own handle) and removes its folders. */
+/** Stops every process this run started (by its own handle) and removes its madeFolders. */
 async function cleanUp(): Promise<void> {
-  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  const running = startedProcesses.filter(
+    (child) => child.exitCode === null && child.signalCode === null,
+  );
   await Promise.all(
     running.map(
       (child) =>
@@ -361,7 +313,7 @@ async function cleanUp(): Promise<void> {
         }),
     ),
   );
-  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  for (const folder of madeFolders) rmSync(folder, { recursive: true, force: true });
 }
 
 try {

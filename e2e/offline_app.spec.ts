@@ -4,14 +4,14 @@
 // through the notice "有新版本，点此更新" without an old page ever running the new version's
 // files. These journeys let the worker run; the others block it (playwright.config.ts).
 import { chromium, type Locator, type Page } from "@playwright/test";
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build, type Plugin } from "vite";
 import { findChromium, quietChromiumFlags } from "../scripts/chromium_path.mjs";
 import { expect, test } from "./support/journey_test";
+import { startOwnService } from "./support/own_service";
 import { seedHome } from "./support/seed_home";
 
 test.use({ serviceWorkers: "allow" });
@@ -213,53 +213,12 @@ async function buildVersion(outDir: string, mark: string): Promise<void> {
   }
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
 /** The real service serving `staticRoot`, on a port of its own; resolves once it answers. */
-async function startService(
+function startService(
   staticRoot: string,
   dataDir: string,
-): Promise<{
-  url: string;
-  process: ChildProcess;
-}> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      join(root, "server", "src", "server.ts"),
-      "--static",
-      staticRoot,
-      "--port",
-      String(port),
-      "--data",
-      dataDir,
-    ],
-    { cwd: root, stdio: "ignore" },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(
-      () =>
-        fetch(`${url}/api/health`).then(
-          (answer) => answer.status,
-          () => 0,
-        ),
-      { timeout: 60_000 },
-    )
-    .toBe(200);
-  return { url, process: child };
+): Promise<{ url: string; process: ChildProcess }> {
+  return startOwnService(["--static", staticRoot, "--data", dataDir]);
 }
 
 /** Puts `version` where the service serves from, leaving nothing of the version before. */

@@ -6,13 +6,13 @@
 // device at the service and unsubscribes it, with `PushManager` stubbed at the page's edge.
 import { request as playwrightRequest, type Locator, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { PushServiceStub } from "../server/test/support/push_service_stub";
 import { expect, test } from "./support/journey_test";
+import { startOwnService } from "./support/own_service";
 import { seedHome } from "./support/seed_home";
 
 test.use({ serviceWorkers: "allow" });
@@ -24,44 +24,16 @@ let service: ChildProcess;
 let baseURL = "";
 let dataDir = "";
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
 test.beforeAll(async () => {
   stub = await PushServiceStub.start();
-  const port = await freePort();
   dataDir = mkdtempSync(join(tmpdir(), "mobuli-push-e2e-"));
-  service = spawn(
-    process.execPath,
-    [
-      ...["--import", "tsx", join(root, "server", "src", "server.ts")],
-      ...["--static", join(root, "app", "dist-test"), "--port", String(port), "--data", dataDir],
-      ...["--push", "--push-allow-endpoint", stub.origin, "--push-poll-ms", "200"],
-      ...["--sms-per-client-hour", "1000", "--phone-lookups-per-client-hour", "1000"],
-    ],
-    { cwd: root, stdio: "ignore" },
-  );
-  baseURL = `http://127.0.0.1:${port}`;
-  await expect
-    .poll(
-      () =>
-        fetch(`${baseURL}/api/health`).then(
-          (answer) => answer.status,
-          () => 0,
-        ),
-      {
-        timeout: 60_000,
-      },
-    )
-    .toBe(200);
+  const started = await startOwnService([
+    ...["--static", join(root, "app", "dist-test"), "--data", dataDir],
+    ...["--push", "--push-allow-endpoint", stub.origin, "--push-poll-ms", "200"],
+    ...["--sms-per-client-hour", "1000", "--phone-lookups-per-client-hour", "1000"],
+  ]);
+  service = started.process;
+  baseURL = started.url;
 });
 
 test.afterAll(async () => {

@@ -5,20 +5,10 @@ import type {
   ReminderFinish,
   ReminderRow,
 } from "./push_storage";
-import {
-  type PushSubscriptionRow,
-  type ReminderPlanRow,
-  reminderFromRow,
-  reminderParams,
-  subscriptionFromRow,
-} from "./sql_push";
+import type { PushSubscriptionRow, ReminderPlanRow } from "./sql_push";
+import { pushParams, pushStatements, reminderFromRow, subscriptionFromRow } from "./sql_push";
 
-const upsertPlan = `INSERT INTO reminder_plan (pet_id, kind, owner_user_id, due_at, message,
-    sent_through, pet_updated_at) VALUES ($1, $2, $3, $4, $5, $6, $7)
-  ON CONFLICT (pet_id, kind) DO UPDATE SET owner_user_id = excluded.owner_user_id,
-    due_at = excluded.due_at, message = excluded.message, sent_through = excluded.sent_through,
-    pet_updated_at = excluded.pet_updated_at
-  WHERE reminder_plan.pet_updated_at <= excluded.pet_updated_at`;
+const statements = pushStatements((position) => `$${position}`);
 
 /**
  * Subscriptions in `push_subscriptions`, the plan in `reminder_plan`, shared by every instance
@@ -31,19 +21,8 @@ export class PostgresPush implements PushStorage {
 
   async savePushSubscription(record: PushSubscriptionRecord, maxPerAccount: number): Promise<void> {
     await this.database.transaction(async (tx) => {
-      await tx.changes(
-        `INSERT INTO push_subscriptions (endpoint, user_id, p256dh, auth, created_at)
-         VALUES ($1, $2, $3, $4, $5)
-         ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id,
-           p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-        [record.endpoint, record.userId, record.p256dh, record.auth, record.createdAt],
-      );
-      await tx.changes(
-        `DELETE FROM push_subscriptions WHERE user_id = $1 AND endpoint NOT IN (
-           SELECT endpoint FROM push_subscriptions WHERE user_id = $1
-           ORDER BY created_at DESC, endpoint LIMIT $2)`,
-        [record.userId, maxPerAccount],
-      );
+      await tx.changes(statements.upsertSubscription, pushParams.subscription(record));
+      await tx.changes(statements.trimSubscriptions, [record.userId, record.userId, maxPerAccount]);
     }, "read committed");
   }
 
@@ -82,7 +61,8 @@ export class PostgresPush implements PushStorage {
 
   async saveReminderRows(rows: readonly Omit<ReminderRow, "takenUntil">[]): Promise<void> {
     await this.database.transaction(async (tx) => {
-      for (const row of rows) await tx.changes(upsertPlan, reminderParams(row));
+      for (const row of rows)
+        await tx.changes(statements.upsertReminderPlan, pushParams.reminder(row));
     }, "read committed");
   }
 

@@ -2,8 +2,8 @@
 // arrive at once from two instances (two pools on one database): the service's suite checks
 // each rule one call at a time on both stores, this file checks that they hold under races.
 // It runs in the project "server-postgres", which starts the cluster of the run.
-import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { adminQuery } from "../../test/support/postgres_cluster";
 import { PostgresDatabase, openPostgresPool } from "./postgres_database";
 import { applyPostgresMigrations } from "./postgres_migrations";
 import { PostgresPhoneChecks } from "./postgres_phone_checks";
@@ -37,16 +37,6 @@ function tally(outcomes: readonly { kind: string }[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const { kind } of outcomes) counts[kind] = (counts[kind] ?? 0) + 1;
   return counts;
-}
-
-async function adminQuery(url: string, sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
 }
 
 describe.runIf(onPostgres)("users and phone checks on PostgreSQL, many calls at once", () => {

@@ -9,7 +9,7 @@ import type {
   UsersStorage,
 } from "./users_storage";
 import type { SessionRow, UserRow } from "./sql_users";
-import { endSessionAndPredecessors, sessionFromRow, userFromRow } from "./sql_users";
+import { endSessionAndPredecessors, sessionFromRow, userFromRow, userParams } from "./sql_users";
 
 /**
  * Users and sessions in the tables `users` and `sessions`, shared by every instance of the
@@ -25,20 +25,10 @@ export class PostgresUsers implements UsersStorage {
     const rows = await this.database.rows<UserRow>(
       `INSERT INTO users (id, phone, password_hash, display_name, country, province, city, motto,
          completed_at, created_at, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, NULL, $9, $9)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, NULL, $9, $10)
        ON CONFLICT (phone) DO NOTHING
        RETURNING *`,
-      [
-        user.id,
-        user.phone,
-        user.passwordHash,
-        user.displayName,
-        user.country,
-        user.province,
-        user.city,
-        user.motto,
-        user.createdAt,
-      ],
+      userParams.newUser(user),
     );
     const created = rows[0];
     return created === undefined
@@ -79,16 +69,7 @@ export class PostgresUsers implements UsersStorage {
          completed_at = COALESCE($6, completed_at), updated_at = $7
        WHERE id = $8
        RETURNING *`,
-      [
-        profile.displayName,
-        profile.country,
-        profile.province,
-        profile.city,
-        profile.motto,
-        completedAt,
-        now,
-        userId,
-      ],
+      [...userParams.profile(profile), completedAt, now, userId],
     );
     if (rows[0] === undefined) throw new Error("the user of a session is missing");
     return userFromRow(rows[0]);

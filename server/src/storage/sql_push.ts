@@ -1,4 +1,5 @@
-// What the two stores share of Web Push: the row shapes and the records made of them.
+// What the two stores share of Web Push: the row shapes, the records made of them and the
+// statements that are the same on both but for their placeholders.
 import type { ReminderKind } from "../push/reminder_plan";
 import type { PushSubscriptionRecord, ReminderRow } from "./push_storage";
 
@@ -46,15 +47,58 @@ export function reminderFromRow(row: ReminderPlanRow): ReminderRow {
   };
 }
 
-/** The parameters of one plan row, in the column order of the statements below. */
-export function reminderParams(row: Omit<ReminderRow, "takenUntil">): unknown[] {
-  return [
-    row.petId,
-    row.kind,
-    row.ownerUserId,
-    row.dueAt,
-    row.message,
-    row.sentThrough,
-    row.petUpdatedAt,
-  ];
+/** The placeholder of the parameter at `position` (from 1): "?" on SQLite, "$1" … on PostgreSQL. */
+export type Placeholder = (position: number) => string;
+
+function placeholders(placeholder: Placeholder, count: number): string {
+  return Array.from({ length: count }, (_, index) => placeholder(index + 1)).join(", ");
 }
+
+/**
+ * The statements that are the same on both stores but for their placeholders:
+ * - `upsertSubscription` stores a subscription (the parameters of `pushParams.subscription`), a
+ *   known endpoint moved over;
+ * - `trimSubscriptions` keeps an account's newest subscriptions only (parameters: the user id,
+ *   the same again, and how many stay);
+ * - `upsertReminderPlan` stores a plan row (the parameters of `pushParams.reminder`) unless the
+ *   stored one was made of a newer pet.
+ */
+export function pushStatements(placeholder: Placeholder): {
+  readonly upsertSubscription: string;
+  readonly trimSubscriptions: string;
+  readonly upsertReminderPlan: string;
+} {
+  return {
+    upsertSubscription: `INSERT INTO push_subscriptions (endpoint, user_id, p256dh, auth, created_at)
+      VALUES (${placeholders(placeholder, 5)})
+      ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id,
+        p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
+    trimSubscriptions: `DELETE FROM push_subscriptions WHERE user_id = ${placeholder(1)} AND endpoint NOT IN (
+        SELECT endpoint FROM push_subscriptions WHERE user_id = ${placeholder(2)}
+        ORDER BY created_at DESC, endpoint LIMIT ${placeholder(3)})`,
+    upsertReminderPlan: `INSERT INTO reminder_plan (pet_id, kind, owner_user_id, due_at, message,
+        sent_through, pet_updated_at) VALUES (${placeholders(placeholder, 7)})
+      ON CONFLICT (pet_id, kind) DO UPDATE SET owner_user_id = excluded.owner_user_id,
+        due_at = excluded.due_at, message = excluded.message, sent_through = excluded.sent_through,
+        pet_updated_at = excluded.pet_updated_at
+      WHERE reminder_plan.pet_updated_at <= excluded.pet_updated_at`,
+  };
+}
+
+/** The parameters of the statements above, in their column order. */
+export const pushParams = {
+  subscription(record: PushSubscriptionRecord): unknown[] {
+    return [record.endpoint, record.userId, record.p256dh, record.auth, record.createdAt];
+  },
+  reminder(row: Omit<ReminderRow, "takenUntil">): unknown[] {
+    return [
+      row.petId,
+      row.kind,
+      row.ownerUserId,
+      row.dueAt,
+      row.message,
+      row.sentThrough,
+      row.petUpdatedAt,
+    ];
+  },
+};

@@ -1,6 +1,6 @@
 // Users and sessions: the rows of their tables and the records made of them, as both SQL
 // stores read them (the SQLite and the PostgreSQL tables have the same columns).
-import type { UserRecord, SessionRecord } from "./users_storage";
+import type { NewUser, ProfileFields, UserRecord, SessionRecord } from "./users_storage";
 
 export interface UserRow {
   id: string;
@@ -39,6 +39,25 @@ export function endSessionAndPredecessors(parameter: string): string {
     )
     DELETE FROM sessions WHERE token_hash IN (SELECT token_hash FROM ended)`;
 }
+
+/** The parameters of a user's statements, in their column order. */
+export const userParams = {
+  /** display_name, country, province, city, motto. */
+  profile(profile: ProfileFields): unknown[] {
+    return [profile.displayName, profile.country, profile.province, profile.city, profile.motto];
+  },
+  /** id, phone, password_hash, the profile's, created_at and updated_at (both its creation). */
+  newUser(user: NewUser): unknown[] {
+    return [
+      user.id,
+      user.phone,
+      user.passwordHash,
+      ...userParams.profile(user),
+      user.createdAt,
+      user.createdAt,
+    ];
+  },
+};
 
 export function userFromRow(row: UserRow): UserRecord {
   return {

@@ -7,6 +7,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { newUserRecord, petVersionRecord } from "../../test/support/store_records";
 import type { PetVersion } from "./pets_storage";
 import { sqliteMigrations } from "./sqlite_migrations";
 import { openSqliteStorage, sqliteFileName } from "./sqlite_storage";
@@ -44,37 +45,12 @@ function committedCount(table: string): number {
 }
 
 function newUser(index: number): NewUser {
-  return {
-    id: `user-${index}`,
-    phone: `1380000${String(index).padStart(4, "0")}`,
-    passwordHash: "scrypt$hash",
-    displayName: "小鱼",
-    country: "中国",
-    province: "浙江省",
-    city: "杭州市",
-    motto: "",
-    createdAt: now,
-  };
+  return newUserRecord(`user-${index}`, `1380000${String(index).padStart(4, "0")}`, now);
 }
 
 function pet(index: number, change: Partial<PetVersion> = {}): PetVersion {
-  return {
-    id: `2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f${String(index).padStart(2, "0")}`,
-    ownerUserId: `user-${index}`,
-    name: "豆豆",
-    species: "cat",
-    skin: "default",
-    color: "original",
-    notes: "",
-    hunger: 100,
-    mood: 100,
-    lastTickAt: "2026-06-01T12:00:00.000",
-    bornAt: "2026-06-01T12:00:00.000",
-    adoptedAt: null,
-    status: "active",
-    updatedAt: now,
-    ...change,
-  };
+  const id = `2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f${String(index).padStart(2, "0")}`;
+  return petVersionRecord(id, `user-${index}`, now, change);
 }
 
 describe("the SQLite store's group commit", () => {

@@ -5,20 +5,10 @@ import type {
   ReminderRow,
 } from "./push_storage";
 import type { SqliteDatabase } from "./sqlite_database";
-import {
-  type PushSubscriptionRow,
-  type ReminderPlanRow,
-  reminderFromRow,
-  reminderParams,
-  subscriptionFromRow,
-} from "./sql_push";
+import type { PushSubscriptionRow, ReminderPlanRow } from "./sql_push";
+import { pushParams, pushStatements, reminderFromRow, subscriptionFromRow } from "./sql_push";
 
-const upsertPlan = `INSERT INTO reminder_plan (pet_id, kind, owner_user_id, due_at, message,
-    sent_through, pet_updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-  ON CONFLICT (pet_id, kind) DO UPDATE SET owner_user_id = excluded.owner_user_id,
-    due_at = excluded.due_at, message = excluded.message, sent_through = excluded.sent_through,
-    pet_updated_at = excluded.pet_updated_at
-  WHERE reminder_plan.pet_updated_at <= excluded.pet_updated_at`;
+const statements = pushStatements(() => "?");
 
 /**
  * Subscriptions in `push_subscriptions`, the plan in `reminder_plan`. One connection serves
@@ -29,20 +19,9 @@ export class SqlitePush implements PushStorage {
 
   async savePushSubscription(record: PushSubscriptionRecord, maxPerAccount: number): Promise<void> {
     this._database.transaction(() => {
+      this._database.sql(statements.upsertSubscription).run(...pushParams.subscription(record));
       this._database
-        .sql(
-          `INSERT INTO push_subscriptions (endpoint, user_id, p256dh, auth, created_at)
-           VALUES (@endpoint, @userId, @p256dh, @auth, @createdAt)
-           ON CONFLICT (endpoint) DO UPDATE SET user_id = excluded.user_id,
-             p256dh = excluded.p256dh, auth = excluded.auth, created_at = excluded.created_at`,
-        )
-        .run(record);
-      this._database
-        .sql(
-          `DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint NOT IN (
-             SELECT endpoint FROM push_subscriptions WHERE user_id = ?
-             ORDER BY created_at DESC, endpoint LIMIT ?)`,
-        )
+        .sql(statements.trimSubscriptions)
         .run(record.userId, record.userId, maxPerAccount);
     });
   }
@@ -79,7 +58,8 @@ export class SqlitePush implements PushStorage {
 
   async saveReminderRows(rows: readonly Omit<ReminderRow, "takenUntil">[]): Promise<void> {
     this._database.transaction(() => {
-      for (const row of rows) this._database.sql(upsertPlan).run(...reminderParams(row));
+      for (const row of rows)
+        this._database.sql(statements.upsertReminderPlan).run(...pushParams.reminder(row));
     });
   }
 

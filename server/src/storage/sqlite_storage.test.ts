@@ -4,6 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { newUserRecord, petVersionRecord } from "../../test/support/store_records";
 import type { PetVersion } from "./pets_storage";
 import { openSqliteStorage } from "./sqlite_storage";
 import type { Storage } from "./storage";
@@ -21,36 +22,11 @@ function openFresh(): Storage {
 }
 
 function newUser(id: string, phone: string): NewUser {
-  return {
-    id,
-    phone,
-    passwordHash: "scrypt$hash",
-    displayName: "小鱼",
-    country: "中国",
-    province: "浙江省",
-    city: "杭州市",
-    motto: "",
-    createdAt: now,
-  };
+  return newUserRecord(id, phone, now);
 }
 
 function pet(ownerUserId: string): PetVersion {
-  return {
-    id: "2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f34",
-    ownerUserId,
-    name: "豆豆",
-    species: "cat",
-    skin: "default",
-    color: "original",
-    notes: "",
-    hunger: 100,
-    mood: 100,
-    lastTickAt: "2026-06-01T12:00:00.000",
-    bornAt: "2026-06-01T12:00:00.000",
-    adoptedAt: null,
-    status: "active",
-    updatedAt: now,
-  };
+  return petVersionRecord("2f1c7a9e-4b3d-4e8a-9c61-5d0b7e2a1f34", ownerUserId, now);
 }
 
 describe("createUser", () => {

@@ -9,7 +9,7 @@ import type {
   UsersStorage,
 } from "./users_storage";
 import type { SessionRow, UserRow } from "./sql_users";
-import { endSessionAndPredecessors, sessionFromRow, userFromRow } from "./sql_users";
+import { endSessionAndPredecessors, sessionFromRow, userFromRow, userParams } from "./sql_users";
 
 /** Users and sessions in the tables `users` and `sessions`. */
 export class SqliteUsers implements UsersStorage {
@@ -23,18 +23,7 @@ export class SqliteUsers implements UsersStorage {
        ON CONFLICT (phone) DO NOTHING`,
     );
     return this._database.transaction((): CreateUserOutcome => {
-      const result = insert.run(
-        user.id,
-        user.phone,
-        user.passwordHash,
-        user.displayName,
-        user.country,
-        user.province,
-        user.city,
-        user.motto,
-        user.createdAt,
-        user.createdAt,
-      );
+      const result = insert.run(...userParams.newUser(user));
       const created = result.changes === 0 ? null : this._userById(user.id);
       return created === null ? { kind: "phoneTaken" } : { kind: "created", user: created };
     });
@@ -72,16 +61,7 @@ export class SqliteUsers implements UsersStorage {
              completed_at = COALESCE(?, completed_at), updated_at = ?
            WHERE id = ?`,
         )
-        .run(
-          profile.displayName,
-          profile.country,
-          profile.province,
-          profile.city,
-          profile.motto,
-          completedAt,
-          now,
-          userId,
-        );
+        .run(...userParams.profile(profile), completedAt, now, userId);
       const user = this._userById(userId);
       if (user === null) throw new Error("the user of a session is missing");
       return user;

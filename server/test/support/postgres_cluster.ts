@@ -28,7 +28,7 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
 }
 
 /** A loopback port nothing listens on right now. */
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once("error", reject);
@@ -65,6 +65,28 @@ export interface PostgresCluster {
   restart(): Promise<void>;
   /** The postmaster's process id and those of every process it started (backends, workers). */
   processIds(): number[];
+}
+
+/**
+ * The arguments of `pg_ctl start` for the cluster in `dataDir`: listening on loopback `port`
+ * only, its socket and log in `folder`, with `settings` ("-c name=value …") added.
+ */
+export function pgCtlStartArgs(
+  folder: string,
+  dataDir: string,
+  port: number,
+  settings: string,
+): string[] {
+  return [
+    "-D",
+    dataDir,
+    "-l",
+    join(folder, "postgres.log"),
+    "-w",
+    "-o",
+    `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 ${settings}`,
+    "start",
+  ];
 }
 
 /** The processes whose parent is `parent`, from /proc. */
@@ -126,16 +148,10 @@ export async function startPostgresCluster(
     for (let attempt = 1; ; attempt += 1) {
       port = await freePort();
       try {
-        await as("pg_ctl", [
-          "-D",
-          dataDir,
-          "-l",
-          join(folder, "postgres.log"),
-          "-w",
-          "-o",
-          `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`,
-          "start",
-        ]);
+        await as(
+          "pg_ctl",
+          pgCtlStartArgs(folder, dataDir, port, "-c fsync=off -c max_connections=300"),
+        );
         started = true;
         break;
       } catch (error) {
@@ -205,7 +221,7 @@ export async function startPostgresCluster(
 }
 
 /** The user and group ids of `postgres`, which owns the cluster's folder when run as root. */
-function postgresIds(): [number, number] {
+export function postgresIds(): [number, number] {
   // node:os tells only the current user's ids; /etc/passwd names the others.
   const passwd = readFileSync("/etc/passwd", "utf8")
     .split("\n")
