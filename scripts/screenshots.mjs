@@ -178,6 +178,12 @@ async function main() {
     context.setDefaultTimeout(stepDeadlineMs);
     const page = await context.newPage();
     await adoptAndSignIn(page);
+    // A few feedings and strokes, so that the statistics have a day to show.
+    await rootScreen(page, "home").waitFor();
+    for (const care of ["喂食", "抚摸", "喂食", "抚摸", "抚摸"]) {
+      await page.getByRole("button", { name: care, exact: true }).click();
+      await page.waitForTimeout(400);
+    }
 
     for (const scheme of ["light", "dark"]) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -188,6 +194,13 @@ async function main() {
       await page.getByRole("button", { name: "团子，宠物资料" }).click();
       await page.getByRole("heading", { name: "宠物资料" }).first().waitFor();
       await shoot(page, `pet-profile-${scheme}`);
+
+      await page.getByText(/^已陪伴 \d+ 天$/).click();
+      // The page's own title (the profile has a section of the same name).
+      await page.getByRole("heading", { level: 1, name: "陪伴统计" }).waitFor();
+      await shoot(page, `care-stats-${scheme}`);
+      await page.getByRole("button", { name: "返回" }).first().click();
+      await page.getByRole("heading", { name: "宠物资料" }).first().waitFor();
 
       await page.getByText("装饰层", { exact: true }).first().click();
       const sheet = page.getByRole("dialog");

@@ -5,7 +5,14 @@
 // (a popup as the page's below it); when the page is popped, or the root screen gives way
 // to another, its notice goes.
 import { Snackbar, Button } from "@mui/material";
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
 import type { SessionHistory } from "../platform/session_history";
 import { NavigatorController, type RouteEntry } from "./navigator_controller";
 import { NoticeController, ScreenNoticeScopes, type Notices } from "./notice_controller";
@@ -117,6 +124,18 @@ function RouteLayer({
   children,
 }: RouteLayerProps) {
   const screenServices = useMemo(() => ({ navigator, notices }), [navigator, notices]);
+  // The screens share the window's scroll: each keeps its own, so that a screen opened from far
+  // down another starts at its top, and Back returns to where the one below was left.
+  const scrolled = useRef(0);
+  useLayoutEffect(() => {
+    if (!visible) return;
+    window.scrollTo(0, scrolled.current);
+    const remember = () => {
+      scrolled.current = window.scrollY;
+    };
+    window.addEventListener("scroll", remember, { passive: true });
+    return () => window.removeEventListener("scroll", remember);
+  }, [visible]);
   const handle = useMemo<RouteHandle>(
     () => ({
       routeId,

@@ -41,6 +41,8 @@ if (typeof window !== "undefined") {
       removeEventListener: () => undefined,
       dispatchEvent: () => false,
     }) satisfies MediaQueryList;
+  // Nor does it scroll: the screens' scroll positions are kept without moving anything.
+  window.scrollTo = (() => undefined) as typeof window.scrollTo;
   HTMLCanvasElement.prototype.getContext = (() =>
     null) as unknown as HTMLCanvasElement["getContext"];
 }
