@@ -43,7 +43,9 @@ async function readStatistics(page: Page, petName: string, days: number): Promis
   await expect(profile.getByText("本周喂食 3 次 · 抚摸 4 次")).toBeVisible();
   await profile.getByText(`已陪伴 ${days} 天`).click();
   const stats = topPage(page);
-  await expect(stats.getByRole("heading", { level: 1, name: "陪伴统计" })).toBeVisible();
+  // Opened from the foot of the profile, the page starts at its own top, not the profile's
+  // scroll.
+  await expect(stats.getByRole("heading", { level: 1, name: "陪伴统计" })).toBeInViewport();
   await expect(stats.getByText(`已陪伴 ${days} 天`)).toBeVisible();
   for (const [label, value] of <const>[
     ["累计喂食", "3 次"],
