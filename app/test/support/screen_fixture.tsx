@@ -99,15 +99,5 @@ export function installLayoutStandIns(): void {
   }
   globalThis.ResizeObserver ??= Unobserving as unknown as typeof ResizeObserver;
   globalThis.IntersectionObserver ??= Unobserving as unknown as typeof IntersectionObserver;
-  window.matchMedia ??= (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addListener: () => undefined,
-      removeListener: () => undefined,
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      dispatchEvent: () => false,
-    }) satisfies MediaQueryList;
+  // Media queries: every jsdom test has them from the setup file (vitest_setup.ts).
 }
