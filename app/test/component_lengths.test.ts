@@ -18,7 +18,6 @@ const stillToSplit = new Set([
   "screens/companion/overlay_pet_screen.tsx OverlayPetScreen",
   "screens/account/account_screen.tsx AccountScreen",
   "widgets/region_picker/wheel_picker.tsx WheelPicker",
-  "screens/transfer/receive_pet_screen.tsx ReceivePetScreen",
   "entry/app.tsx KivunaApp",
 ]);
 

@@ -1,6 +1,5 @@
-// Where a friend enters a transfer code and takes the pet over: checked here first (signed
-// in, no pet yet), looked up at the service, confirmed, accepted. The accepted pet becomes
-// the local pet through the sync controller and the root screen choice moves on from there.
+// Where a friend enters a transfer code and takes the pet over; the checks, the lookup, the
+// confirmation and the accept are `useReceiveTransfer`'s.
 import { ContentPaste } from "../../ui/icons";
 import {
   Box,
@@ -14,120 +13,22 @@ import {
 } from "@mui/material";
 import { alpha } from "@mui/material/styles";
 import { useState, type KeyboardEvent } from "react";
-import { PetSpecies } from "../../domain/pet_species";
-import { analyticsServiceEntry } from "../../providers/analytics_providers";
-import { authControllerEntry } from "../../providers/auth_providers";
-import { petControllerEntry } from "../../providers/pet_providers";
-import { clipboardEntry, loggerEntry } from "../../providers/platform_providers";
-import { syncControllerEntry } from "../../providers/sync_providers";
-import { failureText } from "../../services/api_exception";
-import type { CloudTransferView } from "../../services/cloud_transfer_view";
+import { clipboardEntry } from "../../providers/platform_providers";
 import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
-import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
-import { useUi } from "../../ui/ui_context";
-import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { pastedTransferCode } from "../../utils/pasted_transfer_code";
 import { AccountPage } from "../account/account_page";
-import { screenRoutesEntry } from "../screen_routes";
 import { receiveTexts } from "./texts";
-
-/**
- * The species as the user knows it: a catalog id ("dog") reads as its label ("小狗"); any other
- * text is shown as the service sent it, and none as "未知".
- */
-function speciesText(species: string | null): string {
-  if (species === null) return receiveTexts.unknownSpecies;
-  return PetSpecies.all.find((known) => known.id === species)?.label ?? species;
-}
-
-/** The confirmation's text for what the code stands for, with the fallbacks for gaps. */
-function receiveConfirmationText(view: CloudTransferView): string {
-  const petName = view.petName ?? receiveTexts.unknownPet;
-  const species = speciesText(view.species);
-  const from = view.fromUserDisplayName ?? receiveTexts.anonymous;
-  return receiveTexts.confirmText(petName, species, from);
-}
+import { useReceiveTransfer } from "./use_receive_transfer";
 
 export function ReceivePetScreen() {
   const roles = useColorRoles();
-  const { navigator, notices } = useUi();
   const route = useRoute();
-  const auth = useEntry(authControllerEntry);
-  const pets = useEntry(petControllerEntry);
-  const sync = useEntry(syncControllerEntry);
-  const analytics = useEntry(analyticsServiceEntry);
-  const logger = useEntry(loggerEntry);
-  const clipboard = useEntry(clipboardEntry);
-  const routes = useEntry(screenRoutesEntry);
-  const stillShown = useStillShown();
   const [code, setCode] = useState("");
-  // A second Enter or tap before the re-render must not start a second lookup.
-  const busy = useBusyFlag();
-
-  async function paste(): Promise<void> {
-    const text = pastedTransferCode(await clipboard.readText());
-    if (text !== null && stillShown()) setCode(text);
-  }
-
-  async function submit(): Promise<void> {
-    if (busy.held()) return;
-    // Sent as typed after trimming: the paste's pattern is not applied to typed text.
-    const trimmed = code.trim();
-    if (trimmed === "") {
-      notices.show(receiveTexts.codeMissing);
-      return;
-    }
-    if (!auth.state.isAuthenticated) {
-      notices.show(receiveTexts.signInFirst);
-      void routes.openLoginScreen(navigator, {
-        initialPhone: "",
-        allowBack: true,
-        receiveAfterLogin: false,
-      });
-      return;
-    }
-    if (pets.state !== null) {
-      notices.show(receiveTexts.hasPet);
-      return;
-    }
-    busy.take();
-    try {
-      const view = await sync.peekTransfer(trimmed);
-      if (!stillShown()) return;
-      // A refusal of a code typed before ("口令格式不正确…") no longer holds for this one.
-      notices.withdraw();
-      const confirmed = await showAppDialog<boolean>(
-        navigator,
-        (close) => <ConfirmReceive text={receiveConfirmationText(view)} close={close} />,
-        { name: "confirmReceive" },
-      );
-      if (confirmed !== true || !stillShown()) return;
-      const pet = await sync.acceptTransfer(trimmed);
-      // The pet is already the local one; a log the box cannot write changes nothing here.
-      analytics
-        .logEvent("transfer_accept")
-        .catch((error) => logger.warn("recording the received transfer", error));
-      // Told even when the root screen has already moved on and taken this page away.
-      notices.show(receiveTexts.received(pet.name), { outlivesScreen: true });
-      if (stillShown()) route.close();
-    } catch (error) {
-      if (stillShown()) {
-        notices.show(failureText(error, receiveTexts.failed));
-      }
-    } finally {
-      busy.release();
-    }
-  }
-
-  function onCodeKey(event: KeyboardEvent): void {
-    // Enter is the keyboard's done action; Shift+Enter still breaks the line.
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    if (!busy.busy) void submit();
-  }
+  const receive = useReceiveTransfer();
+  const submit = () => void receive.submit(code);
 
   return (
     <AccountPage title={receiveTexts.title} top={24} bottom={40} onBack={() => route.close()}>
@@ -137,43 +38,22 @@ export function ReceivePetScreen() {
       <Typography color="text.secondary" sx={{ mt: 1, mb: 3, lineHeight: 1.4 }}>
         {receiveTexts.intro}
       </Typography>
-      <TextField
-        label={receiveTexts.codeLabel}
-        placeholder={receiveTexts.codePlaceholder}
-        value={code}
-        multiline
-        minRows={1}
-        maxRows={5}
-        onChange={(event) => setCode(event.target.value)}
-        onKeyDown={onCodeKey}
-        slotProps={{
-          htmlInput: { enterKeyHint: "done", autoCapitalize: "off", spellCheck: false },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title={receiveTexts.paste}>
-                  <IconButton
-                    aria-label={receiveTexts.paste}
-                    edge="end"
-                    onClick={() => void paste()}
-                  >
-                    <ContentPaste />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
+      <TransferCodeField
+        code={code}
+        onChange={setCode}
+        onDone={() => {
+          if (!receive.busy) submit();
         }}
       />
       <Button
         variant="contained"
         size="large"
-        disabled={busy.busy}
-        onClick={() => void submit()}
+        disabled={receive.busy}
+        onClick={submit}
         sx={{ mt: 3, minHeight: 48 }}
-        aria-label={busy.busy ? receiveTexts.busy : undefined}
+        aria-label={receive.busy ? receiveTexts.busy : undefined}
       >
-        {busy.busy ? <CircularProgress size={20} color="inherit" /> : receiveTexts.submit}
+        {receive.busy ? <CircularProgress size={20} color="inherit" /> : receiveTexts.submit}
       </Button>
       <Box
         sx={{
@@ -189,20 +69,55 @@ export function ReceivePetScreen() {
   );
 }
 
-function ConfirmReceive({
-  text,
-  close,
+/** The code as typed, or pasted (only the code out of a share text); Enter is done. */
+function TransferCodeField({
+  code,
+  onChange,
+  onDone,
 }: {
-  readonly text: string;
-  readonly close: (receive: boolean) => void;
+  readonly code: string;
+  readonly onChange: (code: string) => void;
+  readonly onDone: () => void;
 }) {
+  const clipboard = useEntry(clipboardEntry);
+  const stillShown = useStillShown();
+
+  async function paste(): Promise<void> {
+    const text = pastedTransferCode(await clipboard.readText());
+    if (text !== null && stillShown()) onChange(text);
+  }
+
+  function onCodeKey(event: KeyboardEvent): void {
+    // Enter is the keyboard's done action; Shift+Enter still breaks the line.
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    onDone();
+  }
+
   return (
-    <ConfirmDialog
-      title={receiveTexts.confirmTitle}
-      text={text}
-      cancelLabel={receiveTexts.confirmCancel}
-      confirmLabel={receiveTexts.confirmReceive}
-      close={close}
+    <TextField
+      label={receiveTexts.codeLabel}
+      placeholder={receiveTexts.codePlaceholder}
+      value={code}
+      multiline
+      minRows={1}
+      maxRows={5}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={onCodeKey}
+      slotProps={{
+        htmlInput: { enterKeyHint: "done", autoCapitalize: "off", spellCheck: false },
+        input: {
+          endAdornment: (
+            <InputAdornment position="end">
+              <Tooltip title={receiveTexts.paste}>
+                <IconButton aria-label={receiveTexts.paste} edge="end" onClick={() => void paste()}>
+                  <ContentPaste />
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          ),
+        },
+      }}
     />
   );
 }
