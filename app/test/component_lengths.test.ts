@@ -12,7 +12,6 @@ const maxComponentLines = 120;
 /** Longer than the limit already, as "file name". */
 const stillToSplit = new Set([
   "screens/account/register_screen.tsx RegisterScreen",
-  "widgets/region_picker/region_picker_sheet.tsx RegionPickerBody",
   "screens/about/about_screen.tsx AboutScreen",
   "screens/account/login_screen.tsx LoginScreen",
   "screens/account/account_screen.tsx AccountScreen",
