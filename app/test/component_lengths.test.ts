@@ -15,7 +15,6 @@ const stillToSplit = new Set([
   "screens/about/about_screen.tsx AboutScreen",
   "screens/account/login_screen.tsx LoginScreen",
   "screens/account/account_screen.tsx AccountScreen",
-  "widgets/region_picker/wheel_picker.tsx WheelPicker",
   "entry/app.tsx KivunaApp",
 ]);
 

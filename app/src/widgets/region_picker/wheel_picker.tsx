@@ -135,45 +135,77 @@ export function WheelPicker({
           bgcolor: "action.selected",
         }}
       />
-      {items.map((item, index) => {
-        const distance = Math.abs(index * itemHeight - offset) / itemHeight;
-        const selected = index === centre;
-        return (
-          <Box
-            key={index}
-            role="option"
-            aria-selected={selected}
-            data-index={index}
-            sx={{
-              position: "absolute",
-              left: 0,
-              right: 0,
-              top: top + index * itemHeight,
-              height: itemHeight,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              px: 1,
-              // Rows fade away from the selection, but only as far as they still read at
-              // 4.5:1 on the sheet in either scheme: every row shown is an option to pick.
-              opacity: Math.max(minimumRowOpacity, 1 - distance * 0.18),
-              transform: selected ? `scale(${magnification})` : undefined,
-            }}
-          >
-            <Typography
-              noWrap
-              sx={{
-                fontSize,
-                fontWeight: selected ? 600 : 400,
-                textAlign: "center",
-                width: "100%",
-              }}
-            >
-              {item}
-            </Typography>
-          </Box>
-        );
-      })}
+      {items.map((item, index) => (
+        <WheelRow
+          key={index}
+          item={item}
+          index={index}
+          selected={index === centre}
+          distance={Math.abs(index * itemHeight - offset) / itemHeight}
+          top={top + index * itemHeight}
+          itemHeight={itemHeight}
+          magnification={magnification}
+          fontSize={fontSize}
+        />
+      ))}
+    </Box>
+  );
+}
+
+interface WheelRowProps {
+  readonly item: string;
+  readonly index: number;
+  readonly selected: boolean;
+  /** From the centre line, in items. */
+  readonly distance: number;
+  readonly top: number;
+  readonly itemHeight: number;
+  readonly magnification: number;
+  readonly fontSize: number;
+}
+
+function WheelRow({
+  item,
+  index,
+  selected,
+  distance,
+  top,
+  itemHeight,
+  magnification,
+  fontSize,
+}: WheelRowProps) {
+  return (
+    <Box
+      role="option"
+      aria-selected={selected}
+      data-index={index}
+      sx={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top,
+        height: itemHeight,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        px: 1,
+        // Rows fade away from the selection, but only as far as they still read at
+        // 4.5:1 on the sheet in either scheme: every row shown is an option to pick.
+        opacity: Math.max(minimumRowOpacity, 1 - distance * 0.18),
+        transform: selected ? `scale(${magnification})` : undefined,
+      }}
+    >
+      <Typography
+        noWrap
+        sx={{
+          fontSize,
+          fontWeight: selected ? 600 : 400,
+          textAlign: "center",
+          width: "100%",
+        }}
+      >
+        {item}
+      </Typography>
     </Box>
   );
 }
