@@ -15,7 +15,6 @@ const stillToSplit = new Set([
   "screens/about/about_screen.tsx AboutScreen",
   "screens/account/login_screen.tsx LoginScreen",
   "screens/account/account_screen.tsx AccountScreen",
-  "entry/app.tsx KivunaApp",
 ]);
 
 describe("the app's components", () => {

@@ -285,7 +285,6 @@ export function KivunaApp() {
   const overlayStyle = useEntry(overlayUiStyleEntry);
   const history = useEntry(sessionHistoryEntry);
   const frames = useEntry(frameSchedulerEntry);
-  const lifecycle = useEntry(appLifecycleEntry);
   const desktopWindow = useEntry(desktopWindowEntry);
 
   const rootName = chooseRootScreen({
@@ -314,6 +313,53 @@ export function KivunaApp() {
   // For the next start's first screen, before its box has answered.
   const hasPet = pet !== null;
   useEffect(() => rememberPetStored(hasPet), [hasPet]);
+
+  useAppBackgroundWork(container);
+  const { theme, pageTheme } = useAppThemes(rootName === "overlay");
+
+  return (
+    // While the desktop companion floats, the same app is drawn into its window and the page
+    // says where the pet is.
+    <FloatingWindowPortal
+      desktopWindow={desktopWindow}
+      placeholder={
+        <ThemeProvider theme={pageTheme}>
+          <CssBaseline enableColorScheme />
+          <FloatingCompanionPlaceholder />
+        </ThemeProvider>
+      }
+    >
+      <ThemeProvider theme={theme}>
+        <CssBaseline enableColorScheme />
+        <AppColumn>
+          <UiHost
+            history={history}
+            // A new root screen drops the notices of the one before ("手机号或密码错误" from
+            // the login screen does not follow the user onto home).
+            rootKey={rootName}
+            root={
+              // The root's name, for browser tests and for finding one's way in the page.
+              <div data-root-screen={rootName}>
+                <Suspense fallback={<BootingScreen />}>
+                  <RootScreen name={rootName} accountPhone={profile.accountPhone} />
+                </Suspense>
+              </div>
+            }
+          />
+        </AppColumn>
+      </ThemeProvider>
+    </FloatingWindowPortal>
+  );
+}
+
+/**
+ * What runs beside the screens while the app is open: the sync listeners, the pet's ticker,
+ * the reminders, the app-open event, and on every return the session's touch, the events'
+ * upload and the pull.
+ */
+function useAppBackgroundWork(container: Container): void {
+  const frames = useEntry(frameSchedulerEntry);
+  const lifecycle = useEntry(appLifecycleEntry);
 
   useEffect(() => registerSyncListeners(container), [container]);
 
@@ -352,8 +398,10 @@ export function KivunaApp() {
       );
     }
   });
+}
 
-  const transparent = rootName === "overlay";
+/** The app's theme, transparent under the companion, and the page's own beside it. */
+function useAppThemes(transparent: boolean) {
   // The system's light or dark preference, followed live.
   const mode = usePreferredSchemeMode();
   const theme = useMemo(
@@ -365,40 +413,7 @@ export function KivunaApp() {
     () => (transparent ? createAppTheme({ mode }) : theme),
     [transparent, mode, theme],
   );
-
-  return (
-    // While the desktop companion floats, the same app is drawn into its window and the page
-    // says where the pet is.
-    <FloatingWindowPortal
-      desktopWindow={desktopWindow}
-      placeholder={
-        <ThemeProvider theme={pageTheme}>
-          <CssBaseline enableColorScheme />
-          <FloatingCompanionPlaceholder />
-        </ThemeProvider>
-      }
-    >
-      <ThemeProvider theme={theme}>
-        <CssBaseline enableColorScheme />
-        <AppColumn>
-          <UiHost
-            history={history}
-            // A new root screen drops the notices of the one before ("手机号或密码错误" from
-            // the login screen does not follow the user onto home).
-            rootKey={rootName}
-            root={
-              // The root's name, for browser tests and for finding one's way in the page.
-              <div data-root-screen={rootName}>
-                <Suspense fallback={<BootingScreen />}>
-                  <RootScreen name={rootName} accountPhone={profile.accountPhone} />
-                </Suspense>
-              </div>
-            }
-          />
-        </AppColumn>
-      </ThemeProvider>
-    </FloatingWindowPortal>
-  );
+  return { theme, pageTheme };
 }
 
 function RootScreen({
