@@ -11,7 +11,6 @@ const maxComponentLines = 120;
 
 /** Longer than the limit already, as "file name". */
 const stillToSplit = new Set([
-  "screens/account/register_screen.tsx RegisterScreen",
   "widgets/region_picker/region_picker_sheet.tsx RegionPickerBody",
   "screens/companion/overlay_pet_screen.tsx OverlayPetScreen",
   "screens/account/account_screen.tsx AccountScreen",
