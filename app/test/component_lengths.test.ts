@@ -13,7 +13,6 @@ const maxComponentLines = 120;
 const stillToSplit = new Set([
   "widgets/region_picker/region_picker_sheet.tsx RegionPickerBody",
   "screens/companion/overlay_pet_screen.tsx OverlayPetScreen",
-  "screens/account/account_screen.tsx AccountScreen",
   "widgets/region_picker/wheel_picker.tsx WheelPicker",
   "screens/transfer/receive_pet_screen.tsx ReceivePetScreen",
   "entry/app.tsx KivunaApp",
