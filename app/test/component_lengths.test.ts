@@ -9,19 +9,11 @@ import { componentLengths, longComponents } from "./support/component_lengths";
 const appSource = join(dirname(fileURLToPath(import.meta.url)), "..", "src");
 const maxComponentLines = 120;
 
-/** Longer than the limit already, as "file name". */
-const stillToSplit = new Set([
-  "screens/account/register_screen.tsx RegisterScreen",
-  "screens/about/about_screen.tsx AboutScreen",
-  "screens/account/login_screen.tsx LoginScreen",
-  "screens/account/account_screen.tsx AccountScreen",
-]);
-
 describe("the app's components", () => {
   it(`keep their bodies within ${maxComponentLines} lines`, () => {
-    const long = longComponents(appSource, maxComponentLines)
-      .map((component) => `${component.file} ${component.name} (${component.lines} lines)`)
-      .filter((line) => !stillToSplit.has(line.replace(/ \(\d+ lines\)$/, "")));
+    const long = longComponents(appSource, maxComponentLines).map(
+      (component) => `${component.file} ${component.name} (${component.lines} lines)`,
+    );
     expect(long).toEqual([]);
   });
 });

@@ -1,60 +1,27 @@
 // Who is signed in and where the pet stands in the cloud; a sync by hand, and signing out.
-import { AccountCircle, CloudOff, Logout, PhoneAndroid, Sync } from "../../ui/icons";
+import { AccountCircle, Logout, Sync } from "../../ui/icons";
 import { Box, Button, CircularProgress, Divider, Typography } from "@mui/material";
 import { Fragment } from "react";
 import type { Pet } from "../../models/pet";
-import type { SyncResult } from "../../providers/sync_result";
 import { authControllerEntry, authSessionStoreEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
-import {
-  petKeptHereEntry,
-  syncControllerEntry,
-  unsyncedChangesEntry,
-} from "../../providers/sync_providers";
+import { petKeptHereEntry, unsyncedChangesEntry } from "../../providers/sync_providers";
 import { useColorRoles } from "../../ui/app_theme";
-import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
-import { useBusyFlag } from "../../ui/use_busy_flag";
-import { useUi } from "../../ui/ui_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
-import { useStillShown } from "../../ui/use_still_shown";
 import { InfoTile } from "../../widgets/common/info_tile";
 import { AccountPage } from "./account_page";
 import { ReminderSwitch } from "./reminder_switch";
+import { SyncStatusLine } from "./sync_status_line";
 import { accountScreenTexts } from "./texts";
+import { useManualSync } from "./use_manual_sync";
+import { useSignOut } from "./use_sign_out";
 
 /** The first 3 and the last 4 characters around "****"; shorter than 7 is shown as it is. */
 export function maskPhone(phone: string): string {
   const characters = Array.from(phone);
   if (characters.length < 7) return phone;
   return `${characters.slice(0, 3).join("")}****${characters.slice(-4).join("")}`;
-}
-
-/** What a sync by hand tells: each leg as it went, and nothing is "done" that is not. */
-export function manualSyncNotice(result: SyncResult): string | null {
-  switch (result.kind) {
-    case "notReached":
-      return accountScreenTexts.syncFailed;
-    case "pushNotReached":
-      // The pull got through; the changes made here did not.
-      return accountScreenTexts.syncPushNotReached;
-    case "invalid":
-      // The service refused the pet: the change is still not in the cloud, so no "done".
-      return result.message;
-    case "transferredAway":
-      return accountScreenTexts.syncTransferredAway;
-    case "clearedInCloud":
-      return accountScreenTexts.syncClearedInCloud;
-    case "otherAccount":
-    case "keptOnDevice":
-      return accountScreenTexts.syncKeptOnDevice;
-    case "cloudPetWaiting":
-      // A dialog asks which pet to keep.
-      return null;
-    case "none":
-    case "restoredFromCloud":
-      return accountScreenTexts.syncDone;
-  }
 }
 
 function transferStateText(pet: Pet | null): string {
@@ -68,18 +35,14 @@ function transferStateText(pet: Pet | null): string {
 
 export function AccountScreen() {
   const roles = useColorRoles();
-  const { navigator, notices } = useUi();
   const route = useRoute();
-  const stillShown = useStillShown();
-  const auth = useEntry(authControllerEntry);
   const authState = useEntryState(authControllerEntry);
   const session = useEntry(authSessionStoreEntry);
   const pet = useEntryState(petControllerEntry);
-  const sync = useEntry(syncControllerEntry);
-  const syncing = useEntryState(syncControllerEntry).kind === "pulling";
+  const { syncing, manualSync } = useManualSync();
   const unsynced = useEntryState(unsyncedChangesEntry);
   const keptHere = useEntryState(petKeptHereEntry);
-  const signingOut = useBusyFlag();
+  const { signingOut, confirmLogout } = useSignOut();
 
   // The session store has no listeners; it is read afresh on every render, and every write
   // to it goes with a change of the authentication state that renders this screen again.
@@ -103,67 +66,6 @@ export function AccountScreen() {
     },
     { label: accountScreenTexts.transferRow, value: transferStateText(pet) },
   ];
-
-  async function manualSync(): Promise<void> {
-    let result: SyncResult;
-    try {
-      result = await sync.pullOnResume();
-    } catch {
-      // The pull itself never fails; storing what it brought can (a full or blocked box).
-      if (stillShown()) notices.show(accountScreenTexts.syncFailed);
-      return;
-    }
-    if (!stillShown()) return;
-    const notice = manualSyncNotice(result);
-    if (notice === null) return;
-    // The pet has left, and with it the home screen under this one.
-    if (result.kind === "transferredAway" || result.kind === "clearedInCloud")
-      notices.show(notice, { outlivesScreen: true });
-    else notices.show(notice);
-  }
-
-  async function confirmLogout(): Promise<void> {
-    // What is pending goes out first: the delayed push would find no session any more.
-    if (!signingOut.take()) return;
-    let pushed: Awaited<ReturnType<typeof sync.pushBeforeSignOut>>;
-    try {
-      pushed = await sync.pushBeforeSignOut();
-    } finally {
-      signingOut.release();
-    }
-    if (!stillShown()) return;
-    const confirmed = await showAppDialog<boolean>(
-      navigator,
-      (close) =>
-        pushed === "inCloud" ? (
-          <ConfirmDialog
-            title={accountScreenTexts.signOutTitle}
-            text={accountScreenTexts.signOutText}
-            cancelLabel={accountScreenTexts.signOutCancel}
-            confirmLabel={accountScreenTexts.signOutConfirm}
-            close={close}
-          />
-        ) : (
-          <ConfirmDialog
-            title={accountScreenTexts.signOutTitle}
-            text={accountScreenTexts.signOutUnsyncedText}
-            cancelLabel={accountScreenTexts.signOutUnsyncedCancel}
-            confirmLabel={accountScreenTexts.signOutUnsyncedConfirm}
-            close={close}
-          />
-        ),
-      { name: "logout" },
-    );
-    if (confirmed !== true || !stillShown()) return;
-    try {
-      await auth.logout();
-    } catch {
-      // The session could not be removed from the box: still signed in, so the screen stays.
-      if (stillShown()) notices.show(accountScreenTexts.signOutFailed);
-      return;
-    }
-    if (stillShown()) route.close();
-  }
 
   return (
     <AccountPage title={accountScreenTexts.title} top={16} bottom={32} onBack={() => route.close()}>
@@ -200,38 +102,12 @@ export function AccountScreen() {
       >
         {syncing ? accountScreenTexts.syncing : accountScreenTexts.syncByHand}
       </Button>
-      {unsynced && (
-        <Box
-          role="status"
-          sx={{ display: "flex", alignItems: "center", gap: 1, mt: 1.5, color: roles.error }}
-        >
-          <CloudOff fontSize="small" />
-          <Typography variant="body2" sx={{ flex: 1 }}>
-            {accountScreenTexts.unsynced}
-          </Typography>
-          <Button size="small" disabled={syncing} onClick={() => void manualSync()}>
-            {accountScreenTexts.retry}
-          </Button>
-        </Box>
-      )}
-      {keptHere && !unsynced && (
-        // No push can take this pet to the account's cloud, so there is nothing to retry.
-        <Box
-          role="status"
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            mt: 1.5,
-            color: roles.onSurfaceVariant,
-          }}
-        >
-          <PhoneAndroid fontSize="small" />
-          <Typography variant="body2" sx={{ flex: 1 }}>
-            {accountScreenTexts.keptHere}
-          </Typography>
-        </Box>
-      )}
+      <SyncStatusLine
+        unsynced={unsynced}
+        keptHere={keptHere}
+        syncing={syncing}
+        onRetry={() => void manualSync()}
+      />
       <ReminderSwitch />
       <Button
         variant="outlined"

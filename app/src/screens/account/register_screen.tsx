@@ -2,29 +2,22 @@
 // nickname and region (kept as the adopter profile), a number proved by an SMS code, and a
 // password. Registering does not sign in: the user is signed out and sent to the login
 // screen, which leads on to receiving the pet.
-import { ChevronRight } from "../../ui/icons";
-import { Box, Button, ButtonBase, CircularProgress, TextField, Typography } from "@mui/material";
+import { Box, Button, CircularProgress, TextField, Typography } from "@mui/material";
 import { useRef, useState } from "react";
+import { mainland } from "../../domain/region_catalog";
 import { adopterControllerEntry } from "../../providers/adopter_providers";
-import { accountRegistrationEntry } from "../../providers/auth_providers";
-import { failureText } from "../../services/api_exception";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
-import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
-import { useStillShown } from "../../ui/use_still_shown";
-import { accountInputProblem } from "../../utils/account_input_problem";
 import { limitCodePoints } from "../../utils/limit_code_points";
-import { normalizeChinaPhone } from "@mobuli/contract";
-import { regionText } from "../../utils/region_text";
-import { showRegionPickerSheet } from "../../widgets/region_picker/region_picker_sheet";
 import { screenRoutesEntry } from "../screen_routes";
 import { AccountPage } from "./account_page";
 import { nextOnEnter } from "./next_on_enter";
 import { PasswordPairFields } from "./password_pair_fields";
 import { PhoneCodeFields } from "./phone_code_fields";
+import { RegisterRegionField } from "./register_region_field";
 import { registerTexts } from "./texts";
-import { mainland } from "../../domain/region_catalog";
+import { useRegisterSubmit } from "./use_register_submit";
 
 const nicknameMaxLength = 12;
 
@@ -32,9 +25,7 @@ export function RegisterScreen() {
   const { navigator, notices } = useUi();
   const route = useRoute();
   const adopter = useEntry(adopterControllerEntry);
-  const registration = useEntry(accountRegistrationEntry);
   const routes = useEntry(screenRoutesEntry);
-  const stillShown = useStillShown();
 
   // The stored profile fills the screen once, when it opens.
   const [stored] = useState(() => adopter.state);
@@ -47,75 +38,12 @@ export function RegisterScreen() {
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
   const [confirmation, setConfirmation] = useState("");
-  const saving = useBusyFlag();
+  const { saving, register } = useRegisterSubmit();
+  const submit = () =>
+    register({ name, motto, country, province, city, phone, code, password, confirmation });
 
   const phoneInput = useRef<HTMLInputElement | null>(null);
   const passwordInput = useRef<HTMLInputElement | null>(null);
-
-  const region = regionText(country, province, city);
-
-  async function pickRegion(): Promise<void> {
-    const selection = await showRegionPickerSheet(navigator, country, province, city);
-    if (selection === undefined || selection === null || !stillShown()) return;
-    setCountry(selection.country);
-    setProvince(selection.province);
-    setCity(selection.city);
-  }
-
-  /** The first refused input's notice, or null when everything may be sent. */
-  function firstProblem(cleaned: string, trimmedCode: string): string | null {
-    if (name.trim() === "") return registerTexts.nicknameMissing;
-    if (country === "") return registerTexts.countryMissing;
-    if (country === mainland && (province === "" || city === ""))
-      return registerTexts.provinceCityMissing;
-    return accountInputProblem(
-      { phone: cleaned, code: trimmedCode, password, confirmation },
-      registerTexts.codeMissing,
-    );
-  }
-
-  async function register(): Promise<void> {
-    if (saving.held()) return;
-    // The phone field keeps what was typed; only what is sent is cleaned.
-    const cleaned = normalizeChinaPhone(phone);
-    const trimmedCode = code.trim();
-    const problem = firstProblem(cleaned, trimmedCode);
-    if (problem !== null) {
-      notices.show(problem);
-      return;
-    }
-    const displayName = name.trim();
-    const trimmedMotto = motto.trim();
-    saving.take();
-    try {
-      // The profile is kept even when the account cannot be created.
-      await adopter.save({ displayName, country, province, city, motto: trimmedMotto });
-      await registration.register({
-        phone: cleaned,
-        code: trimmedCode,
-        password,
-        displayName,
-        country,
-        province,
-        city,
-        motto: trimmedMotto,
-      });
-      if (stillShown()) notices.show(registerTexts.registered, { outlivesScreen: true });
-      if (stillShown()) {
-        void routes.openLoginScreen(
-          navigator,
-          { initialPhone: cleaned, allowBack: false, receiveAfterLogin: true },
-          "overRoot",
-        );
-      }
-    } catch (error) {
-      if (stillShown()) {
-        notices.show(failureText(error, registerTexts.failed));
-      }
-    } finally {
-      saving.release();
-    }
-  }
 
   return (
     <AccountPage title={registerTexts.title} top={16} bottom={40} onBack={() => route.close()}>
@@ -133,28 +61,16 @@ export function RegisterScreen() {
         onKeyDown={nextOnEnter(phoneInput)}
         slotProps={{ htmlInput: { enterKeyHint: "next" } }}
       />
-      <ButtonBase
-        onClick={() => void pickRegion()}
-        sx={{
-          mt: 2,
-          px: 2,
-          py: 1.5,
-          border: 1,
-          borderColor: "divider",
-          borderRadius: "12px",
-          display: "flex",
-          justifyContent: "space-between",
-          textAlign: "left",
+      <RegisterRegionField
+        country={country}
+        province={province}
+        city={city}
+        onPick={(selection) => {
+          setCountry(selection.country);
+          setProvince(selection.province);
+          setCity(selection.city);
         }}
-      >
-        <Box>
-          <Typography>{registerTexts.regionLabel}</Typography>
-          <Typography variant="body2" color={region === "" ? "text.secondary" : "text.primary"}>
-            {region === "" ? registerTexts.regionUnset : region}
-          </Typography>
-        </Box>
-        <ChevronRight color="action" />
-      </ButtonBase>
+      />
       <PhoneCodeFields
         form="register"
         phone={phone}
@@ -176,7 +92,7 @@ export function RegisterScreen() {
         onConfirmation={setConfirmation}
         passwordRef={passwordInput}
         onSubmit={() => {
-          if (!saving.busy) void register();
+          if (!saving.busy) void submit();
         }}
       />
       <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
@@ -186,7 +102,7 @@ export function RegisterScreen() {
         variant="contained"
         size="large"
         disabled={saving.busy}
-        onClick={() => void register()}
+        onClick={() => void submit()}
         aria-label={saving.busy ? registerTexts.busy : undefined}
         sx={{ mt: 3, minHeight: 48 }}
       >
