@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import { PetAccessory } from "@mobuli/app/src/domain/pet_accessory";
 import { PetSpecies } from "@mobuli/app/src/domain/pet_species";
 import { expect, test } from "./support/journey_test";
+import { pngPixels } from "./support/png_pixels";
 
 async function picture(context: BrowserContext, query: string): Promise<string> {
   const page = await context.newPage();
@@ -22,37 +23,24 @@ async function picture(context: BrowserContext, query: string): Promise<string> 
 
 /** How many pixels differ, and how many of the first picture's eye pixels the second keeps. */
 async function compare(page: Page, bare: string, worn: string) {
-  return page.evaluate(
-    async ([first, second]) => {
-      const pixels = async (base64: string) => {
-        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-        const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext("2d")!;
-        context.drawImage(bitmap, 0, 0);
-        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-      };
-      const [x, y] = [await pixels(first!), await pixels(second!)];
-      // The eyes' marking colour, as solid pixels: antialiased edges are left out.
-      const eye = [255, 0, 255];
-      const isEye = (data: Uint8ClampedArray, i: number) =>
-        eye.every((c, k) => Math.abs(data[i + k]! - c) <= 6);
-      let changed = 0;
-      let eyes = 0;
-      let kept = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        let pixel = 0;
-        for (let c = 0; c < 3; c += 1) pixel = Math.max(pixel, Math.abs(x[i + c]! - y[i + c]!));
-        if (pixel > 8) changed += 1;
-        if (isEye(x, i)) {
-          eyes += 1;
-          if (isEye(y, i)) kept += 1;
-        }
-      }
-      return { changed, eyes, kept };
-    },
-    [bare, worn] as const,
-  );
+  const [x, y] = [await pngPixels(page, bare), await pngPixels(page, worn)];
+  // The eyes' marking colour, as solid pixels: antialiased edges are left out.
+  const eye = [255, 0, 255];
+  const isEye = (data: Uint8Array, i: number) =>
+    eye.every((c, k) => Math.abs(data[i + k]! - c) <= 6);
+  let changed = 0;
+  let eyes = 0;
+  let kept = 0;
+  for (let i = 0; i < x.length; i += 4) {
+    let pixel = 0;
+    for (let c = 0; c < 3; c += 1) pixel = Math.max(pixel, Math.abs(x[i + c]! - y[i + c]!));
+    if (pixel > 8) changed += 1;
+    if (isEye(x, i)) {
+      eyes += 1;
+      if (isEye(y, i)) kept += 1;
+    }
+  }
+  return { changed, eyes, kept };
 }
 
 for (const { id: kind, skins } of PetSpecies.all) {

@@ -5,6 +5,8 @@
 import { readFile } from "node:fs/promises";
 import { type Locator, type Page } from "@playwright/test";
 import { expect, test } from "./support/journey_test";
+import { type PixelRegion, pngPixels } from "./support/png_pixels";
+import { signInFromWelcome } from "./support/sign_in";
 import { seedHome } from "./support/seed_home";
 
 function topPage(page: Page): Locator {
@@ -16,29 +18,15 @@ function homeAvatar(page: Page): Locator {
 }
 
 /** How many pixels of a region of a PNG have the crown's blue petals' colour (#9ad0f5). */
-async function petalPixels(
-  page: Page,
-  png: Buffer,
-  region: { x: number; y: number; width: number; height: number },
-): Promise<number> {
-  return page.evaluate(
-    async ({ base64, region }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d")!;
-      context.drawImage(bitmap, 0, 0);
-      const data = context.getImageData(region.x, region.y, region.width, region.height).data;
-      let count = 0;
-      for (let i = 0; i < data.length; i += 4) {
-        // Bluish, light: nothing else on a cream cat and the card's green.
-        const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
-        if (b > 200 && b - r > 60 && g > 160) count += 1;
-      }
-      return count;
-    },
-    { base64: png.toString("base64"), region },
-  );
+async function petalPixels(page: Page, png: Buffer, region: PixelRegion): Promise<number> {
+  const data = await pngPixels(page, png, region);
+  let count = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    // Bluish, light: nothing else on a cream cat and the card's green.
+    const [r, g, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+    if (b > 200 && b - r > 60 && g > 160) count += 1;
+  }
+  return count;
 }
 
 const forms = [
@@ -131,11 +119,7 @@ for (const form of forms) {
       const other = await newContext({ viewport: form.viewport, colorScheme: form.colorScheme });
       const second = await other.newPage();
       await second.goto("/");
-      await second.getByRole("button", { name: "已有账号·登录" }).click();
-      const login = topPage(second);
-      await login.getByLabel("手机号").fill(seeded.phone);
-      await login.getByLabel("密码", { exact: true }).fill(seeded.password);
-      await login.getByRole("button", { name: "登录" }).click();
+      await signInFromWelcome(second, seeded);
       await expect(homeAvatar(second)).toHaveAttribute("data-accessory", "flower_crown", {
         timeout: 15_000,
       });

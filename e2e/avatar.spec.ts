@@ -6,6 +6,7 @@
 // avatar from its query.
 import { type BrowserContext, type Page } from "@playwright/test";
 import { expect, test } from "./support/journey_test";
+import { pngPixels } from "./support/png_pixels";
 
 async function openAvatar(page: Page, query: string): Promise<void> {
   await page.goto(`/dev/avatar_test.html?${query}`);
@@ -134,33 +135,20 @@ test.describe("coat colour", () => {
 
   /** The largest channel difference and the share of pixels differing by more than 2. */
   async function compare(page: Page, a: string, b: string) {
-    return page.evaluate(
-      async ([first, second]) => {
-        const pixels = async (base64: string) => {
-          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-          const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-          const context = canvas.getContext("2d")!;
-          context.drawImage(bitmap, 0, 0);
-          return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        };
-        const [x, y] = [await pixels(first!), await pixels(second!)];
-        let largest = 0;
-        let differing = 0;
-        for (let i = 0; i < x.length; i += 4) {
-          let pixel = 0;
-          for (let c = 0; c < 3; c += 1) pixel = Math.max(pixel, Math.abs(x[i + c]! - y[i + c]!));
-          largest = Math.max(largest, pixel);
-          if (pixel > 2) differing += 1;
-        }
-        return {
-          sameSize: x.length === y.length,
-          largest,
-          differingShare: differing / (x.length / 4),
-        };
-      },
-      [a, b] as const,
-    );
+    const [x, y] = [await pngPixels(page, a), await pngPixels(page, b)];
+    let largest = 0;
+    let differing = 0;
+    for (let i = 0; i < x.length; i += 4) {
+      let pixel = 0;
+      for (let c = 0; c < 3; c += 1) pixel = Math.max(pixel, Math.abs(x[i + c]! - y[i + c]!));
+      largest = Math.max(largest, pixel);
+      if (pixel > 2) differing += 1;
+    }
+    return {
+      sameSize: x.length === y.length,
+      largest,
+      differingShare: differing / (x.length / 4),
+    };
   }
 
   const calm = "hunger=55&mood=55";

@@ -4,6 +4,7 @@
 // window, in the light and the dark scheme.
 import { type APIRequestContext, type Locator, type Page } from "@playwright/test";
 import { expect, test } from "./support/journey_test";
+import { signInFromWelcome } from "./support/sign_in";
 import { seedHome } from "./support/seed_home";
 
 const day = 24 * 60 * 60 * 1000;
@@ -138,11 +139,7 @@ for (const [layout, viewport] of layouts) {
       const second = await other.newPage();
       await second.clock.install({ time: start + 2 * day + 10_000 });
       await second.goto("/");
-      await second.getByRole("button", { name: "已有账号·登录" }).click();
-      const login = topPage(second);
-      await login.getByLabel("手机号").fill(seeded.phone);
-      await login.getByLabel("密码", { exact: true }).fill(seeded.password);
-      await login.getByRole("button", { name: "登录" }).click();
+      await signInFromWelcome(second, seeded);
       await expect(root(second, "home")).toBeVisible();
       await expect(root(second, "home").getByText("团子", { exact: true })).toBeVisible();
       await readStatistics(second, "团子", 3);

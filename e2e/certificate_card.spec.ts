@@ -5,6 +5,7 @@
 import { readFile } from "node:fs/promises";
 import { type Page } from "@playwright/test";
 import { expect, test } from "./support/journey_test";
+import { pngPixels } from "./support/png_pixels";
 
 const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -44,32 +45,22 @@ async function avatarPixels(page: Page, image: SharedImage) {
     width: Math.round(image.avatar.width * 3),
     height: Math.round(image.avatar.height * 3),
   };
-  return page.evaluate(
-    async ({ base64, region }) => {
-      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const context = canvas.getContext("2d")!;
-      context.drawImage(bitmap, 0, 0);
-      const data = context.getImageData(region.x, region.y, region.width, region.height).data;
-      const background = [0xee, 0xf5, 0xf0];
-      let count = 0;
-      const sum: [number, number, number] = [0, 0, 0];
-      for (let i = 0; i < data.length; i += 4) {
-        const pixel = [data[i]!, data[i + 1]!, data[i + 2]!];
-        if (pixel.every((c, k) => Math.abs(c - background[k]!) < 24)) continue;
-        count++;
-        sum[0] += pixel[0]!;
-        sum[1] += pixel[1]!;
-        sum[2] += pixel[2]!;
-      }
-      return {
-        share: count / (region.width * region.height),
-        mean: sum.map((s) => (count === 0 ? 0 : s / count)) as [number, number, number],
-      };
-    },
-    { base64: image.bytes.toString("base64"), region },
-  );
+  const data = await pngPixels(page, image.bytes, region);
+  const background = [0xee, 0xf5, 0xf0];
+  let count = 0;
+  const sum: [number, number, number] = [0, 0, 0];
+  for (let i = 0; i < data.length; i += 4) {
+    const pixel = [data[i]!, data[i + 1]!, data[i + 2]!];
+    if (pixel.every((c, k) => Math.abs(c - background[k]!) < 24)) continue;
+    count++;
+    sum[0] += pixel[0]!;
+    sum[1] += pixel[1]!;
+    sum[2] += pixel[2]!;
+  }
+  return {
+    share: count / (region.width * region.height),
+    mean: sum.map((s) => (count === 0 ? 0 : s / count)) as [number, number, number],
+  };
 }
 
 test("the certificate image is the card at three times its size, saved with its text copied", async ({

@@ -26,18 +26,7 @@ beforeAll(async () => {
   const address = service.server.address();
   if (address === null || typeof address === "string") throw new Error("no port");
   baseUrl = `http://127.0.0.1:${address.port}/api`;
-  const registering = await SyncStack.open({ baseUrl });
-  const sms = await registering.authApi.sendSms(phone, "register");
-  await registering.authApi.register(
-    phone,
-    sms.mockCode ?? "",
-    password,
-    "小满",
-    "中国",
-    "浙江省",
-    "杭州市",
-    "一起长大",
-  );
+  await (await SyncStack.open({ baseUrl })).registerAccount(phone, password);
 }, 120_000);
 
 afterAll(async () => {

@@ -72,19 +72,8 @@ describe.each(stores)("sync by revision on %s", (_storeLabel, store) => {
     });
     baseUrl = cloud.baseUrl;
     // One account for every case: each case starts over with a new pet.
-    const registering = await SyncStack.open({ baseUrl });
     phone = String(13700000000 + Math.floor(Math.random() * 90000000));
-    const sms = await registering.authApi.sendSms(phone, "register");
-    await registering.authApi.register(
-      phone,
-      sms.mockCode ?? "",
-      password,
-      "小满",
-      "中国",
-      "浙江省",
-      "杭州市",
-      "一起长大",
-    );
+    await (await SyncStack.open({ baseUrl })).registerAccount(phone, password);
   }, 120_000);
 
   afterAll(async () => {

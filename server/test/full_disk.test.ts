@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PetFields, PetVersion } from "../src/storage/pets_storage";
 import { openSqliteStorage } from "../src/storage/sqlite_storage";
 import { StoreFullError } from "../src/storage/store_failures";
+import { newUserRecord } from "./support/store_records";
 import { call, minute, newAccount, petBody, startService, type TestService } from "./test_service";
 
 const mountPoint = mkdtempSync(join(tmpdir(), "mobuli-full-disk-"));
@@ -153,17 +154,7 @@ describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
     });
     try {
       for (const [index, id] of owners.entries())
-        await store.createUser({
-          id,
-          phone: `1390000000${index}`,
-          passwordHash: "scrypt$hash",
-          displayName: "小鱼",
-          country: "中国",
-          province: "浙江省",
-          city: "杭州市",
-          motto: "",
-          createdAt: 0,
-        });
+        await store.createUser(newUserRecord(id, `1390000000${index}`, 0));
       await Promise.all(owners.map((owner) => store.savePet(pet(owner, 100, null))));
       const filler = join(mountPoint, "group-filler");
       fill(filler);

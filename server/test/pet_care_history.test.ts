@@ -1,21 +1,9 @@
 // The pet's care history on the service: stored with the pet and answered back, kept by a
 // push of an older app that sends none, bounded in size, and handed to the new owner with the
 // pet by a transfer. Runs on both stores (the "server-postgres" project runs it again).
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { careHistoryLimits } from "@mobuli/contract";
-import {
-  accountWithPet,
-  call,
-  newAccount,
-  petBody,
-  startService,
-  type TestService,
-} from "./test_service";
-
-let service: TestService;
-afterEach(async () => {
-  await service.app.close();
-});
+import { accountWithPet, call, newAccount, petBody, startTestService } from "./test_service";
 
 const history = {
   events: [
@@ -27,7 +15,7 @@ const history = {
 
 describe("the care history of a pet", () => {
   it("is answered as pushed, and kept by a later push without one", async () => {
-    service = await startService();
+    const service = await startTestService();
     const account = await newAccount(service.app, "13800000701");
     const body = petBody({ careHistory: history });
     const pushed = await call(service.app, "POST", "/v1/pets/me", { token: account.token, body });
@@ -46,7 +34,7 @@ describe("the care history of a pet", () => {
   });
 
   it("is left out for a pet that never had one", async () => {
-    service = await startService();
+    const service = await startTestService();
     const account = await accountWithPet(service.app, "13800000702");
     expect("careHistory" in account.pet).toBe(false);
   });
@@ -75,7 +63,7 @@ describe("the care history of a pet", () => {
     ["a value above 100", { events: [[1_798_000_000_000, "feed", 125, 50]], days: [] }],
     ["a day that is not a date", { events: [], days: [["yesterday", 1, 1]] }],
   ])("refuses a history with %s, storing nothing", async (_case, careHistory) => {
-    service = await startService();
+    const service = await startTestService();
     const account = await newAccount(service.app, "13800000703");
     const pushed = await call(service.app, "POST", "/v1/pets/me", {
       token: account.token,
@@ -88,7 +76,7 @@ describe("the care history of a pet", () => {
   });
 
   it("takes the largest history the app sends", async () => {
-    service = await startService();
+    const service = await startTestService();
     const account = await newAccount(service.app, "13800000704");
     const careHistory = {
       events: Array.from({ length: careHistoryLimits.maxEvents }, (_, i) => [
@@ -111,7 +99,7 @@ describe("the care history of a pet", () => {
   });
 
   it("goes to the new owner with the pet", async () => {
-    service = await startService();
+    const service = await startTestService();
     const giver = await accountWithPet(service.app, "13800000705", { careHistory: history });
     const code = await call(service.app, "POST", "/v1/transfers", { token: giver.token });
     const friend = await newAccount(service.app, "13800000706");

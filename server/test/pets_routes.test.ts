@@ -1,22 +1,17 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DateTime } from "@mobuli/app/src/models/date_time";
 import {
   accountWithPet,
   call,
   newAccount,
   petBody,
-  startService,
+  startTestService,
   type TestService,
 } from "./test_service";
 
-let service: TestService;
-afterEach(async () => {
-  await service.app.close();
-});
-
 describe("GET and POST /v1/pets/me", () => {
   it("answers no pet, then the pushed pet as stored with owner and a UTC update time", async () => {
-    service = await startService();
+    const service = await startTestService();
     const account = await newAccount(service.app, "13800000100");
     expect(await call(service.app, "GET", "/v1/pets/me", { token: account.token })).toEqual({
       status: 200,
@@ -40,7 +35,7 @@ describe("GET and POST /v1/pets/me", () => {
   });
 
   it("leaves adoptedAt out when the pet has none and keeps local and UTC texts as sent", async () => {
-    service = await startService();
+    const service = await startTestService();
     const account = await newAccount(service.app, "13800000101");
     const { adoptedAt: _dropped, ...body } = petBody({
       lastTickAt: "2026-06-01T12:00:00.123456",
@@ -57,7 +52,7 @@ describe("GET and POST /v1/pets/me", () => {
   });
 
   it("keeps local texts with an offset as sent, and they read back to the instants pushed", async () => {
-    service = await startService();
+    const service = await startTestService();
     const account = await newAccount(service.app, "13800000107");
     const dates = {
       lastTickAt: "2026-11-01T01:30:00.000-05:00", // the second 01:30 of a night that repeats it
@@ -86,7 +81,7 @@ describe("GET and POST /v1/pets/me", () => {
   });
 
   it("updates the same pet on a second push", async () => {
-    service = await startService();
+    const service = await startTestService();
     const owner = await accountWithPet(service.app, "13800000102");
     service.clock.advance(5000);
     const again = await call(service.app, "POST", "/v1/pets/me", {
@@ -143,7 +138,7 @@ describe("GET and POST /v1/pets/me", () => {
       "VALIDATION_FAILED",
     ],
   ])("refuses %s", async (_label, overrides, detail, code) => {
-    service = await startService();
+    const service = await startTestService();
     const account = await newAccount(service.app, "13800000103");
     const answer = await call(service.app, "POST", "/v1/pets/me", {
       token: account.token,
@@ -153,7 +148,7 @@ describe("GET and POST /v1/pets/me", () => {
   });
 
   it("takes first pushes of one new pet sent at once as updates of each other, never as a second pet", async () => {
-    service = await startService();
+    const service = await startTestService();
     const owner = await newAccount(service.app, "13800000103");
     // The race is between the two unique indexes of the store: rounds make it likely to meet.
     for (let round = 0; round < 15; round += 1) {
@@ -183,7 +178,7 @@ describe("GET and POST /v1/pets/me", () => {
   });
 
   it("refuses a pet without its required members", async () => {
-    service = await startService();
+    const service = await startTestService();
     const account = await newAccount(service.app, "13800000104");
     const { mood: _dropped, ...body } = petBody();
     const answer = await call(service.app, "POST", "/v1/pets/me", { token: account.token, body });
@@ -194,7 +189,7 @@ describe("GET and POST /v1/pets/me", () => {
   });
 
   it("refuses the id of another account's pet and a second pet of the same account", async () => {
-    service = await startService();
+    const service = await startTestService();
     const owner = await accountWithPet(service.app, "13800000105");
     const other = await newAccount(service.app, "13800000106");
     const stolen = await call(service.app, "POST", "/v1/pets/me", {
@@ -222,7 +217,7 @@ describe("GET and POST /v1/pets/me", () => {
     ["POST", "/v1/users/me"],
     ["POST", "/v1/transfers"],
   ] as const)("refuses %s %s without a token, before reading the body", async (method, path) => {
-    service = await startService();
+    const service = await startTestService();
     const answer = await call(service.app, method, path, {
       body: method === "POST" ? {} : undefined,
     });
@@ -232,7 +227,7 @@ describe("GET and POST /v1/pets/me", () => {
 
 describe("POST /v1/pets/me/clear", () => {
   it("deletes the caller's pet only, and a new pet can be pushed afterwards", async () => {
-    service = await startService();
+    const service = await startTestService();
     const first = await accountWithPet(service.app, "13800000110");
     const second = await accountWithPet(service.app, "13800000111");
     const cleared = await call(service.app, "POST", "/v1/pets/me/clear", { token: first.token });
@@ -252,6 +247,7 @@ describe("POST /v1/pets/me/clear", () => {
 });
 
 describe("revisions of the pet", () => {
+  let service: TestService;
   type Pushed = { status: number; revision?: number; code?: unknown; pet?: unknown };
 
   async function push(token: string, body: Record<string, unknown>): Promise<Pushed> {
@@ -263,7 +259,7 @@ describe("revisions of the pet", () => {
   }
 
   it("stores a push made on the current revision, refuses one made on an older with the cloud pet, and serves pushes without a revision as they come", async () => {
-    service = await startService();
+    service = await startTestService();
     const owner = await accountWithPet(service.app, "13800000130");
     const id = owner.pet.id;
     expect(owner.pet.revision).toBe(1);
@@ -293,7 +289,7 @@ describe("revisions of the pet", () => {
   });
 
   it("raises the revision when a transfer is opened and revoked", async () => {
-    service = await startService();
+    service = await startTestService();
     const owner = await accountWithPet(service.app, "13800000131");
     const created = await call(service.app, "POST", "/v1/transfers", { token: owner.token });
     const read = async () =>
@@ -314,7 +310,7 @@ describe("revisions of the pet", () => {
   });
 
   it("refuses a push made before a clear, so the cleared pet does not come back; a pet without a revision is still taken", async () => {
-    service = await startService();
+    service = await startTestService();
     const owner = await accountWithPet(service.app, "13800000132");
     const id = owner.pet.id;
     expect(

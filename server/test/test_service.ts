@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
 import pg from "pg";
-import { inject } from "vitest";
+import { inject, onTestFinished } from "vitest";
 import { isRefusalCode } from "@mobuli/contract";
 import { build, type BuildOptions } from "../src/app";
 import { PasswordHasher } from "../src/auth/password_hasher";
@@ -146,6 +146,15 @@ export async function startService(
     clock: clock.read,
   });
   return { app, clock, dataDir };
+}
+
+/** A service for the running test alone: closed when the test ends, passed or failed. */
+export async function startTestService(
+  options: Parameters<typeof startService>[0] = {},
+): Promise<TestService> {
+  const service = await startService(options);
+  onTestFinished(() => service.app.close());
+  return service;
 }
 
 export interface Answer {

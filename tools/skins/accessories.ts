@@ -3,19 +3,14 @@
 // that it turns, nods and bobs with the head. Head items sit above the eyes, the glasses ring
 // them without covering them, and neck items hang under the chin behind the head's outline.
 
+import { petAccessoryIds, type PetAccessoryId } from "@mobuli/contract";
 import type { Node, Vec2 } from "./lottie";
 import { goldDark, gold } from "./parts";
 import { ellipse, group, hex, painted, path, svgPath } from "./shapes";
 
-export const accessoryIds = [
-  "hat",
-  "scarf",
-  "bow",
-  "glasses",
-  "flower_crown",
-  "bell_collar",
-] as const;
-export type AccessoryId = (typeof accessoryIds)[number];
+// The wire's list: a drawing is made for every accessory the service accepts, and no other.
+export const accessoryIds = petAccessoryIds;
+export type AccessoryId = PetAccessoryId;
 
 export interface Box {
   readonly x0: number;

@@ -48,33 +48,37 @@ export interface PetFields {
  * What `copyWith` may change. A field left out, undefined or null keeps its value, so that an
  * absent field of another record can be handed over as it is without clearing anything.
  */
-export interface PetChanges {
-  readonly name?: string;
+export interface PetChanges extends Partial<
+  Pick<
+    PetFields,
+    | "name"
+    | "notes"
+    | "hunger"
+    | "mood"
+    | "lastTickAt"
+    | "adoptedAt"
+    | "ownerUserId"
+    | "status"
+    | "updatedAt"
+    | "transferToken"
+    | "transferExpiresAt"
+    | "pendingPushAt"
+    | "revision"
+    | "syncedName"
+    | "syncedNotes"
+    | "syncedAccessory"
+    | "pendingFeeds"
+    | "pendingStrokes"
+  >
+> {
   /** "" takes the accessory off. */
   readonly accessory?: string;
-  readonly notes?: string;
-  readonly hunger?: number;
-  readonly mood?: number;
-  readonly lastTickAt?: DateTime;
-  readonly adoptedAt?: DateTime | null;
-  readonly ownerUserId?: string | null;
-  readonly status?: string;
-  readonly updatedAt?: DateTime | null;
-  readonly transferToken?: string | null;
-  readonly transferExpiresAt?: DateTime | null;
   /** Makes `transferToken` absent; wins over a token given in the same call. */
   readonly clearTransferToken?: boolean;
   /** Makes `transferExpiresAt` absent; wins over a time given in the same call. */
   readonly clearTransferExpiresAt?: boolean;
-  readonly pendingPushAt?: DateTime | null;
   /** Makes `pendingPushAt` absent (the cloud has the pet as it is); wins over a time given. */
   readonly clearPendingPushAt?: boolean;
-  readonly revision?: number | null;
-  readonly syncedName?: string | null;
-  readonly syncedNotes?: string | null;
-  readonly syncedAccessory?: string | null;
-  readonly pendingFeeds?: number;
-  readonly pendingStrokes?: number;
 }
 
 export interface PetAdoption {

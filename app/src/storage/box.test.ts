@@ -556,16 +556,21 @@ describe("writing", () => {
     expect(box.keys()).toEqual(["a"]);
   });
 
+  /** A box holding "a" = 1 and "b" = true, with its data file's bytes at that point. */
+  async function boxOfTwo() {
+    const fileSystem = new MemoryBoxFileSystem();
+    const box = await Box.open("kivuna", fileSystem);
+    await box.putAll([
+      ["a", 1],
+      ["b", true],
+    ]);
+    return { fileSystem, box, before: fileSystem.bytes(DATA) };
+  }
+
   it.each([0, 5, 20])(
     "leaves the index and the file as they were when an append fails after %d bytes",
     async (afterBytes) => {
-      const fileSystem = new MemoryBoxFileSystem();
-      const box = await Box.open("kivuna", fileSystem);
-      await box.putAll([
-        ["a", 1],
-        ["b", true],
-      ]);
-      const before = fileSystem.bytes(DATA);
+      const { fileSystem, box, before } = await boxOfTwo();
       const failure = new Error("disk full");
       fileSystem.failNextWrite({ afterBytes, error: failure });
       await expect(
@@ -606,13 +611,7 @@ describe("writing", () => {
     ["QuotaExceededError on a delete", quotaError, (box) => box.delete("b")],
     ["QuotaExceededError on a compaction", quotaError, (box) => box.compact()],
   ])("tells a full disk by an error of its own: %s", async (_case, cause, write) => {
-    const fileSystem = new MemoryBoxFileSystem();
-    const box = await Box.open("kivuna", fileSystem);
-    await box.putAll([
-      ["a", 1],
-      ["b", true],
-    ]);
-    const before = fileSystem.bytes(DATA);
+    const { fileSystem, box, before } = await boxOfTwo();
     fileSystem.failNextWrite({ afterBytes: 3, error: cause });
     const refused = await write(box).then(
       () => undefined,

@@ -83,6 +83,24 @@ export class SyncStack {
     return stack;
   }
 
+  /**
+   * Registers an account with the code the development service hands back, as a user from
+   * Hangzhou named "小满"; the stack stays signed out (registering does not sign in).
+   */
+  async registerAccount(phone: string, password: string): Promise<void> {
+    const sms = await this.authApi.sendSms(phone, "register");
+    await this.authApi.register(
+      phone,
+      sms.mockCode ?? "",
+      password,
+      "小满",
+      "中国",
+      "浙江省",
+      "杭州市",
+      "一起长大",
+    );
+  }
+
   advanceClock(microseconds: number): void {
     this.clock = this.clock.addMicroseconds(microseconds);
   }

@@ -6,7 +6,7 @@ import type {
   SavePetOutcome,
 } from "./pets_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-import { careHistoryText, type PetRow, petFromRow } from "./sql_pets";
+import { careHistoryText, type PetRow, petFromRow, petUpsert } from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -114,15 +114,7 @@ const savePetStatement = `
         $8::double precision, $9::double precision, $10::text, $11::text, $12::text, $13::text,
         $14::bigint, decision.revision, $16::text, $17::text
       FROM decision WHERE decision.kind = 'save'
-    ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
-      skin = excluded.skin, color = excluded.color, accessory = excluded.accessory,
-      notes = excluded.notes,
-      hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
-      born_at = excluded.born_at, adopted_at = excluded.adopted_at,
-      status = excluded.status, updated_at = excluded.updated_at,
-      revision = excluded.revision,
-      -- A push without a history (an older app) keeps the one stored.
-      care_history = COALESCE(excluded.care_history, pets.care_history)
+    ${petUpsert}
       WHERE pets.owner_user_id = excluded.owner_user_id
     RETURNING *
   ), back AS (

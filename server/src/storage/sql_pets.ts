@@ -42,6 +42,19 @@ export function isOnCurrentRevision(
   return current.cleared ? baseRevision >= current.revision : baseRevision === current.revision;
 }
 
+/**
+ * How a pushed pet replaces the stored one, the same in both dialects: every field the push
+ * carries, the revision the store gave it, and the care history only where the push has one
+ * (an older app sends none and keeps the stored history).
+ */
+export const petUpsert = `ON CONFLICT (id) DO UPDATE SET name = excluded.name,
+  species = excluded.species, skin = excluded.skin, color = excluded.color,
+  accessory = excluded.accessory, notes = excluded.notes,
+  hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
+  born_at = excluded.born_at, adopted_at = excluded.adopted_at,
+  status = excluded.status, updated_at = excluded.updated_at, revision = excluded.revision,
+  care_history = COALESCE(excluded.care_history, pets.care_history)`;
+
 export function petFromRow(row: PetRow): PetRecord {
   return {
     id: row.id,

@@ -12,6 +12,7 @@ import {
   isOnCurrentRevision,
   type PetRow,
   petFromRow,
+  petUpsert,
 } from "./sql_pets";
 
 /**
@@ -54,14 +55,7 @@ export class SqlitePets implements PetsStorage {
            VALUES (@id, @ownerUserId, @name, @species, @skin, @color, @accessory, @notes,
              @hunger, @mood, @lastTickAt, @bornAt, @adoptedAt, @status, @updatedAt, @revision,
              @careHistory)
-           ON CONFLICT (id) DO UPDATE SET name = excluded.name, species = excluded.species,
-             skin = excluded.skin, color = excluded.color, accessory = excluded.accessory,
-             notes = excluded.notes,
-             hunger = excluded.hunger, mood = excluded.mood, last_tick_at = excluded.last_tick_at,
-             born_at = excluded.born_at, adopted_at = excluded.adopted_at,
-             status = excluded.status, updated_at = excluded.updated_at,
-             revision = excluded.revision,
-             care_history = COALESCE(excluded.care_history, pets.care_history)
+           ${petUpsert}
            RETURNING *`,
         )
         .get({
