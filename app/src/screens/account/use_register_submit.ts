@@ -10,21 +10,12 @@ import { useBusyFlag, type BusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
+import type { AdopterAccountFields } from "../../utils/adopter_account_fields";
 import { screenRoutesEntry } from "../screen_routes";
 import { registerTexts } from "./texts";
 
 /** What the register screen holds, as typed. */
-export interface RegisterForm {
-  readonly name: string;
-  readonly motto: string;
-  readonly country: string;
-  readonly province: string;
-  readonly city: string;
-  readonly phone: string;
-  readonly code: string;
-  readonly password: string;
-  readonly confirmation: string;
-}
+export type RegisterForm = AdopterAccountFields;
 
 /** The first refused input's notice, or null when everything may be sent. */
 function firstProblem(form: RegisterForm, cleaned: string, trimmedCode: string): string | null {

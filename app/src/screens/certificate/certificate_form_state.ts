@@ -4,20 +4,11 @@
 import type { AdopterProfile } from "../../models/adopter_profile";
 import { adopterDisplayNameMaxLength, adopterMottoMaxLength } from "@mobuli/contract";
 import { limitCodePoints } from "../../utils/limit_code_points";
+import type { AdopterAccountFields } from "../../utils/adopter_account_fields";
 import { regionText } from "../../utils/region_text";
 
 /** What the adopter typed or picked; the account's fields count only while none is bound. */
-export interface CertificateFields {
-  readonly name: string;
-  readonly motto: string;
-  readonly country: string;
-  readonly province: string;
-  readonly city: string;
-  readonly phone: string;
-  readonly code: string;
-  readonly password: string;
-  readonly confirmation: string;
-}
+export type CertificateFields = AdopterAccountFields;
 
 /** The main button's flow. */
 export type CertificateSaveStep =
