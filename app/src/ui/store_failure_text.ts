@@ -3,8 +3,6 @@
 import { isStorageFull } from "../storage";
 import { storageFullText } from "./texts";
 
-export { storageFullText } from "./texts";
-
 /** `otherwise` for any other refusal; a full store is named as such whatever the screen. */
 export function storeFailureText(error: unknown, otherwise: string): string {
   return isStorageFull(error) ? storageFullText : otherwise;

@@ -12,6 +12,7 @@ import { PetSpecies } from "../../domain/pet_species";
 import type { Pet } from "../../models/pet";
 import { isCompanionOn } from "../../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "../../overlay/overlay_providers";
+import { defaultLogger } from "../../platform/logger";
 import { homeCompanionEntry } from "../../overlay/overlay_launcher_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { unsyncedChangesEntry } from "../../providers/sync_providers";
@@ -57,7 +58,7 @@ const HomeWeekColumn = lazy((): Promise<{ default: ComponentType<{ readonly pet:
   import("./home_week_column").then(
     (module) => ({ default: module.HomeWeekColumn }),
     (error: unknown) => {
-      console.warn("The week's column could not be loaded", error);
+      defaultLogger().warn("loading the week's column", error);
       return { default: () => null };
     },
   ),

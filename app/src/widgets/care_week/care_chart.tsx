@@ -8,6 +8,7 @@ import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import type { CareSeries } from "../../domain/care_history";
 import { PetEmotion, type PetEmotionName } from "../../domain/pet_emotion";
+import { defaultLogger } from "../../platform/logger";
 import { careWeekTexts } from "./texts";
 
 const chartHeight = 220;
@@ -123,7 +124,7 @@ export function CareChart({ series }: { readonly series: CareSeries }) {
     } catch (error) {
       // Seen when home comes back from the floating window: the library does not start again
       // in that page. The table of the same figures stays; the page must not fail for it.
-      console.warn("The care chart could not be drawn", error);
+      defaultLogger().warn("drawing the care chart", error);
       return;
     }
     const resize =
