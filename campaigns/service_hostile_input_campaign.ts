@@ -12,7 +12,7 @@ import type { Campaign, CampaignOptions, CampaignResult } from "./campaign";
 import { apiCall, logInAccount, petBody, phoneNumber, registerAccount } from "./support/api_client";
 import { RawHangError, rawExchange } from "./support/raw_http";
 import { SeededRandom } from "./support/seeded_random";
-import { startServiceProcess } from "./support/service_process";
+import { freePort, startServiceProcess } from "./support/service_process";
 
 /** A request as bytes, with what the checks need to know about it. */
 interface Shot {
@@ -28,6 +28,8 @@ interface Shot {
 interface Context {
   readonly token: string;
   readonly transferCode: string;
+  /** The one origin the service may send reminders to: a loopback port nothing listens on. */
+  readonly pushOrigin: string;
   readonly random: SeededRandom;
 }
 
@@ -39,6 +41,15 @@ interface Route {
 }
 
 const validTransferCode = (context: Context) => context.transferCode;
+
+/** A browser's subscription as the app sends it, to the campaign's loopback origin. */
+function pushSubscription(context: Context): Record<string, unknown> {
+  const key = (length: number) => "B".repeat(length);
+  return {
+    endpoint: `${context.pushOrigin}/push/${context.random.int(1, 1_000_000)}`,
+    keys: { p256dh: key(87), auth: key(22) },
+  };
+}
 
 const routes: readonly Route[] = [
   {
@@ -118,6 +129,19 @@ const routes: readonly Route[] = [
       install_id: `install-${c.random.int(1, 50)}`,
       events: [{ name: "app_open", ts: "2026-06-01T12:00:00.000Z" }],
     }),
+  },
+  { method: "GET", path: () => "/api/v1/push/key", needsAccount: false },
+  {
+    method: "POST",
+    path: () => "/api/v1/push/subscriptions",
+    needsAccount: true,
+    body: pushSubscription,
+  },
+  {
+    method: "POST",
+    path: () => "/api/v1/push/subscriptions/remove",
+    needsAccount: true,
+    body: (c) => ({ endpoint: pushSubscription(c).endpoint }),
   },
   { method: "GET", path: () => "/api/health", needsAccount: false },
   { method: "GET", path: () => "/api/ready", needsAccount: false },
@@ -594,6 +618,9 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
   const secretMarker = `outside-the-app-${options.seed}-do-not-serve`;
   writeFileSync(join(folder, "secret.txt"), secretMarker);
   const failures: string[] = [];
+  // Reminders on, allowed only to a loopback port nothing listens on: the push routes take
+  // their share of the shots, and whatever the service then tries to send stays on this machine.
+  const pushOrigin = `http://127.0.0.1:${await freePort()}`;
   const service = await startServiceProcess({
     dataDir,
     // Short timeouts, so that a request that never completes (a bare "\r\n", a body shorter
@@ -607,6 +634,9 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
       "2000",
       "--request-timeout-ms",
       "4000",
+      "--push",
+      "--push-allow-endpoint",
+      pushOrigin,
     ],
   });
   try {
@@ -624,7 +654,12 @@ async function run(options: CampaignOptions): Promise<CampaignResult> {
     const created = await apiCall(service.port, "POST", "/v1/transfers", { token });
     const transferCode =
       typeof created.json.token === "string" ? created.json.token : `t_${"0".repeat(32)}`;
-    const context: Context = { token, transferCode, random: new SeededRandom(options.seed) };
+    const context: Context = {
+      token,
+      transferCode,
+      pushOrigin,
+      random: new SeededRandom(options.seed),
+    };
 
     let sent = 0;
     let checked = 0;
