@@ -1,13 +1,15 @@
 // Outcomes of the store that no request can reach: the service checks the phone and the pet
 // before it asks, so only a direct call shows what the store itself answers.
+import Database from "better-sqlite3";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { newUserRecord, petVersionRecord } from "../../test/support/store_records";
 import type { PetVersion } from "./pets_storage";
-import { openSqliteStorage } from "./sqlite_storage";
+import { openSqliteStorage, sqliteFileName } from "./sqlite_storage";
 import type { Storage } from "./storage";
+import { StoreUnavailableError } from "./store_failures";
 import type { NewUser } from "./users_storage";
 
 const now = Date.UTC(2026, 5, 1, 4, 0, 0);
@@ -66,5 +68,28 @@ describe("deletePetOfOwner", () => {
       petName: null,
     });
     expect(await storage.deletePetOfOwner("user-1", now + 6)).toEqual({ kind: "missing" });
+  });
+});
+
+describe("a lock another connection holds", () => {
+  it("fails a write past the busy timeout as a store that does not answer, once logged, and works again once the lock is let go", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "mobuli-storage-"));
+    storage = openSqliteStorage(dataDir, { busyTimeoutMs: 20 });
+    const other = new Database(join(dataDir, sqliteFileName));
+    try {
+      other.exec("BEGIN EXCLUSIVE");
+      const first = await storage.createUser(newUser("user-1", "13800000910")).catch((e) => e);
+      const second = await storage.createUser(newUser("user-1", "13800000910")).catch((e) => e);
+      expect(first).toBeInstanceOf(StoreUnavailableError);
+      expect([first.firstOfEpisode, second.firstOfEpisode]).toEqual([true, false]);
+      other.exec("ROLLBACK");
+      expect((await storage.createUser(newUser("user-1", "13800000910"))).kind).toBe("created");
+      other.exec("BEGIN EXCLUSIVE");
+      const later = await storage.createUser(newUser("user-2", "13800000911")).catch((e) => e);
+      expect(later.firstOfEpisode).toBe(true);
+      other.exec("ROLLBACK");
+    } finally {
+      other.close();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { SqliteClientLimits } from "./sqlite_client_limits";
 import { SqliteDatabase } from "./sqlite_database";
 import { SqliteDiskSpace } from "./sqlite_disk_space";
 import { groupCommittedStorage } from "./sqlite_group_commit";
+import { SqliteLockWaits } from "./sqlite_lock_waits";
 import { SqliteEvents } from "./sqlite_events";
 import { applyMigrations, sqliteMigrations, type Migration } from "./sqlite_migrations";
 import { SqlitePets } from "./sqlite_pets";
@@ -32,6 +33,8 @@ export type SqliteSynchronous = "full" | "normal";
 
 export interface SqliteStorageOptions {
   readonly synchronous?: SqliteSynchronous;
+  /** How long a statement waits for a lock another connection holds (5 s unless told). */
+  readonly busyTimeoutMs?: number;
   readonly migrations?: readonly Migration[];
 }
 
@@ -49,7 +52,7 @@ export function openSqliteDatabase(
     db.pragma("journal_mode = WAL");
     db.pragma(`synchronous = ${options.synchronous === "normal" ? "NORMAL" : "FULL"}`);
     db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
+    db.pragma(`busy_timeout = ${Math.max(0, Math.trunc(options.busyTimeoutMs ?? 5000))}`);
     applyMigrations(db, options.migrations ?? sqliteMigrations);
   } catch (error) {
     db.close();
@@ -64,7 +67,8 @@ export function openSqliteDatabase(
  * aggregate on the same connection. better-sqlite3 is synchronous, so every method runs to
  * its end before another request is served; the methods that must be atomic also run inside
  * a transaction, which keeps them atomic if the file is ever shared by several processes.
- * A write refused for want of room on the disk fails with a `StoreFullError`.
+ * A write refused for want of room on the disk fails with a `StoreFullError`; a lock another
+ * connection held past the busy timeout, with a `StoreUnavailableError`.
  */
 export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions = {}): Storage {
   const migrations = options.migrations ?? sqliteMigrations;
@@ -78,6 +82,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
   const clientLimits = new SqliteClientLimits(database);
   const coherence = sqliteCacheCoherence(db, cache);
   const diskSpace = new SqliteDiskSpace(dataDir);
+  const lockWaits = new SqliteLockWaits();
   const storage = composeStorage({
     users,
     phoneChecks,
@@ -127,7 +132,10 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
   });
   return translatedStorage(
     groupCommittedStorage(cachedStorage(storage, cache, coherence), database),
-    diskSpace.translate,
-    diskSpace.succeeded,
+    (error) => lockWaits.translate(diskSpace.translate(error)),
+    (method) => {
+      diskSpace.succeeded(method);
+      lockWaits.succeeded();
+    },
   );
 }
