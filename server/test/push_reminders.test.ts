@@ -141,6 +141,23 @@ describe("Web Push reminders", () => {
     expect(stub.to(device)).toHaveLength(2);
   });
 
+  it("plans a pet stored before reminders were turned on once a device subscribes", async () => {
+    const before = await startService();
+    const owner = await accountWithPet(before.app, "13800005010", {
+      hunger: 31,
+      lastTickAt: "2026-06-01T12:00:00.000",
+    });
+    await before.app.close();
+    const s = await started(before.dataDir);
+    const device = stub.device();
+    expect((await subscribe(s.app, owner.token, device)).status).toBe(200);
+    s.clock.advance(21 * minute);
+    await round(s);
+    expect(stub.to(device).map((push) => (push.payload as { kind: string }).kind)).toEqual([
+      "hungry",
+    ]);
+  });
+
   it("keeps quiet from 22:00 to 08:00 in the pet's own zone, and sends at 08:00", async () => {
     const s = await started();
     // In New York (-04:00 in June), the test clock's now is 00:00: hungry at once, but quiet.

@@ -40,9 +40,10 @@ export async function pushRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
       const { endpoint, keys } = request.body;
       const checked = await checkEndpoint(endpoint, push.settings.allowedOrigins, push.lookup);
       if (checked.kind === "refused") throw endpointRefused;
+      const userId = accountOf(request).id;
       await storage.savePushSubscription(
         {
-          userId: accountOf(request).id,
+          userId,
           endpoint,
           p256dh: keys.p256dh,
           auth: keys.auth,
@@ -50,6 +51,11 @@ export async function pushRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
         },
         push.settings.devicesPerAccount,
       );
+      // A pet stored before the operator turned reminders on has no plan until it changes:
+      // the first device that asks for its reminders plans them.
+      const pet = await storage.findPetByOwner(userId);
+      if (pet !== null && (await storage.reminderRowsOf(pet.id)).length === 0)
+        await push.reminders.petChanged(pet);
       return { ok: true };
     },
   );
