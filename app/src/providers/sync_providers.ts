@@ -51,10 +51,9 @@ function buildPetKeptHere(container: Container): PetKeptHere {
 export const petKeptHereEntry = defineEntry("petKeptHere", buildPetKeptHere);
 
 function buildTransferWatch(container: Container): TransferWatch {
-  const sync = container.read(syncControllerEntry);
   return new TransferWatch(
     container.read(petControllerEntry),
-    () => sync.pullOnResume(),
+    container.read(syncControllerEntry),
     container.read(appLifecycleEntry),
     container.read(schedulerEntry),
     container.read(loggerEntry),

@@ -11,6 +11,7 @@ import { AnalyticsService } from "../services/analytics_service";
 import { Box, MemoryBoxFileSystem } from "../storage";
 import { PetController } from "./pet_controller";
 import { SyncResult } from "./sync_result";
+import type { SyncState } from "./sync_state";
 import { TransferWatch, transferWatchIntervalMs } from "./transfer_watch";
 
 const start = DateTime.parse("2027-01-03T08:00:00.000");
@@ -20,6 +21,8 @@ let timers: ManualScheduler;
 let lifecycle: ManualAppLifecycle;
 let pets: PetController;
 let pulls: number;
+/** What the sync controller's state says; "pulling" while another pull runs. */
+let syncState: SyncState;
 let heard: SyncResult[];
 /** What the next pull does; a pull that never answers holds the watch's one look. */
 let answer: () => Promise<SyncResult>;
@@ -45,11 +48,16 @@ async function startWatch(transferring: boolean): Promise<void> {
   const clock = () => start.addMicroseconds(timers.now() * 1000);
   const analytics = new AnalyticsService(box, "", new FetchHttpClient(), clock, () => "install");
   pets = new PetController(new PetRepository(box), PetStatsEngine.standard(), analytics, clock);
-  const pull = () => {
-    pulls += 1;
-    return answer();
+  const sync = {
+    get state() {
+      return syncState;
+    },
+    pullOnResume: () => {
+      pulls += 1;
+      return answer();
+    },
   };
-  stop = new TransferWatch(pets, pull, lifecycle, timers).start((result) => heard.push(result));
+  stop = new TransferWatch(pets, sync, lifecycle, timers).start((result) => heard.push(result));
 }
 
 beforeEach(async () => {
@@ -57,6 +65,7 @@ beforeEach(async () => {
   timers = new ManualScheduler();
   lifecycle = new ManualAppLifecycle();
   pulls = 0;
+  syncState = { kind: "idle" };
   heard = [];
   answer = () => Promise.resolve(SyncResult.none);
 });
@@ -118,6 +127,18 @@ describe("TransferWatch", () => {
     lifecycle.emitFocus();
     await timers.advanceAndWait(0);
     expect(pulls).toBe(3);
+  });
+
+  it("asks nothing while another pull runs (the one on return, just before the focus)", async () => {
+    await startWatch(true);
+    syncState = { kind: "pulling" };
+    lifecycle.emitFocus();
+    await timers.advanceAndWait(transferWatchIntervalMs);
+    expect(pulls).toBe(0);
+    syncState = { kind: "idle" };
+    lifecycle.emitFocus();
+    await timers.advanceAndWait(0);
+    expect(pulls).toBe(1);
   });
 
   it("stops with its stop", async () => {

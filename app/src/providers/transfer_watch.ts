@@ -12,6 +12,14 @@ import { defaultLogger, type Logger } from "../platform/logger";
 import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { PetController } from "./pet_controller";
 import type { SyncResult } from "./sync_result";
+import type { SyncState } from "./sync_state";
+
+/** What the watch needs of the sync controller. */
+export interface TransferWatchSync {
+  readonly state: SyncState;
+  /** The pull on return to the foreground. */
+  pullOnResume(): Promise<SyncResult>;
+}
 
 /** How often an open transfer is looked at while the page is shown. */
 export const transferWatchIntervalMs = 15_000;
@@ -21,8 +29,7 @@ export class TransferWatch {
 
   constructor(
     private readonly _pets: PetController,
-    /** The pull on return to the foreground (`SyncController.pullOnResume`). */
-    private readonly _pull: () => Promise<SyncResult>,
+    private readonly _sync: TransferWatchSync,
     private readonly _lifecycle: AppLifecycle,
     private readonly _timers: Scheduler = browserScheduler,
     private readonly _logger: Logger = defaultLogger(),
@@ -40,12 +47,14 @@ export class TransferWatch {
   }
 
   private async _look(onResult: (result: SyncResult) => void): Promise<void> {
-    // One look at a time: a focus during a slow pull would only ask the same again.
-    if (this._pulling || this._lifecycle.state !== "resumed") return;
+    // One look at a time, and none while another pull runs (the return to a tab brings the
+    // focus just after the pull on return): it would only ask the same again.
+    if (this._pulling || this._sync.state.kind === "pulling") return;
+    if (this._lifecycle.state !== "resumed") return;
     if (this._pets.state?.isTransferring !== true) return;
     this._pulling = true;
     try {
-      onResult(await this._pull());
+      onResult(await this._sync.pullOnResume());
     } catch (error) {
       this._logger.warn("looking whether the friend took the pet", error);
     } finally {
