@@ -1,7 +1,9 @@
 // Care for a pet that has all it wants: fed at 100 it shows that it is full (it shakes its
 // head, no food flies), stroked at 100 it does the same with no hearts, and the notices say
-// so. A care that can still raise a value keeps its happy reaction.
+// so. A care that can still raise a value keeps its happy reaction. The Android bubble's pet
+// (its page on its own, over the snapshot the app shares) turns the care down the same way.
 import { type Page } from "@playwright/test";
+import { DateTime } from "@mobuli/app/src/models/date_time";
 import { expect, test } from "./support/journey_test";
 import { seedHome } from "./support/seed_home";
 
@@ -13,10 +15,14 @@ interface Seen {
 }
 
 /**
- * Taps `button` and watches the avatar for the reaction's time: whether the burst of
- * `kind` appeared, and whether the pet turned the care down.
+ * Does `care` and watches the avatar for the reaction's time: whether the burst of `kind`
+ * appeared, and whether the pet turned the care down.
  */
-async function tapAndWatch(page: Page, button: string, kind: "feed" | "stroke"): Promise<Seen> {
+async function careAndWatch(
+  page: Page,
+  kind: "feed" | "stroke",
+  care: () => Promise<void>,
+): Promise<Seen> {
   const watching = page.evaluate(
     (burstId) =>
       new Promise<Seen>((resolve) => {
@@ -34,8 +40,15 @@ async function tapAndWatch(page: Page, button: string, kind: "feed" | "stroke"):
       }),
     `pet-avatar-burst-${kind}`,
   );
-  await page.getByRole("button", { name: button, exact: true }).click();
+  await care();
   return watching;
+}
+
+/** Taps `button` and watches the avatar. */
+function tapAndWatch(page: Page, button: string, kind: "feed" | "stroke"): Promise<Seen> {
+  return careAndWatch(page, kind, () =>
+    page.getByRole("button", { name: button, exact: true }).click(),
+  );
 }
 
 test("a full pet turns feeding and stroking down, and the notices say it has enough", async ({
@@ -60,4 +73,31 @@ test("a pet with room to spare eats with its burst and no refusal", async ({ pag
   await page.goto("/");
   await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
   expect(await tapAndWatch(page, "喂食", "feed")).toEqual({ burst: true, refusing: false });
+});
+
+test("the Android bubble's full pet turns feeding from its menu and a tap down too", async ({
+  page,
+}) => {
+  await page.goto("/dev/box_test.html");
+  await page.evaluate(
+    (text) => window.localStorage.setItem("kivuna.prefs.kivuna_overlay_pet_snapshot", text),
+    JSON.stringify(`100.0,100.0,cat,,,${DateTime.now().toIso8601String()}`),
+  );
+  await page.goto("/overlay.html");
+  const pet = page.getByRole("button", { name: "摸摸它" });
+  await expect(pet).toBeVisible();
+
+  expect(await careAndWatch(page, "stroke", () => pet.click())).toEqual({
+    burst: false,
+    refusing: true,
+  });
+  // A long press opens the menu.
+  const box = (await pet.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.getByRole("menu")).toBeVisible();
+  await page.mouse.up();
+  expect(
+    await careAndWatch(page, "feed", () => page.getByRole("menuitem", { name: "喂食" }).click()),
+  ).toEqual({ burst: false, refusing: true });
 });

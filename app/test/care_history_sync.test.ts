@@ -1,6 +1,8 @@
 // The care history on two devices of one account, against the real service: the second device
 // reads the first's feedings and strokes after signing in, and care given on both while apart
-// counts once each on both, whichever push reached the service first.
+// counts once each on both, whichever push reached the service first. A history the cloud's
+// copy lacks (an older app pushed the pet without one) goes up with the next sync, not only
+// with the next care action's push.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -34,9 +36,9 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function device(): Promise<SyncStack> {
+async function device(account = phone): Promise<SyncStack> {
   const stack = await SyncStack.open({ baseUrl, now: DateTime.now() });
-  await stack.auth.login(phone, password);
+  await stack.auth.login(account, password);
   await stack.sync.afterLogin();
   return stack;
 }
@@ -79,5 +81,32 @@ describe("the care history across devices", () => {
     const c = await device();
     expect(totalCare(c.pets.careHistory)).toEqual({ feeds: 2, strokes: 3 });
     for (const stack of [a, b, c]) await stack.box.close();
+  });
+});
+
+describe("a care history the cloud lacks", () => {
+  it("goes up with the sync that finds the cloud's copy without it", async () => {
+    const otherPhone = String(Number(phone) + 1);
+    await (await SyncStack.open({ baseUrl })).registerAccount(otherPhone, password);
+    const a = await device(otherPhone);
+    await a.pets.adopt("年糕", "", "", "dog");
+    await a.pets.feed();
+    await a.pets.stroke();
+    // An older app's push: the pet without its history, and nothing left pending.
+    const sent = a.pets.state!;
+    const token = a.session.accessToken!;
+    await a.pets.mergePushed(sent, await a.cloud.pushPet(token, sent));
+    expect(a.pets.state?.pendingPushAt).toBeNull();
+    const before = await device(otherPhone);
+    expect(totalCare(before.pets.careHistory)).toEqual({ feeds: 0, strokes: 0 });
+
+    await a.sync.pullOnResume();
+    const b = await device(otherPhone);
+    expect(totalCare(b.pets.careHistory)).toEqual({ feeds: 1, strokes: 1 });
+    // In step now: the next sync sends nothing more.
+    const revision = a.pets.state?.revision;
+    await a.sync.pullOnResume();
+    expect(a.pets.state?.revision).toBe(revision);
+    for (const stack of [a, before, b]) await stack.box.close();
   });
 });

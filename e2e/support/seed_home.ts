@@ -44,6 +44,8 @@ export interface SeedHomeOptions {
   readonly pet?: Partial<SeedPet>;
   readonly adopter?: Partial<SeedAdopter>;
   readonly password?: string;
+  /** Signed in with the profile but no pet stored (a friend about to receive one). */
+  readonly withoutPet?: boolean;
 }
 
 export interface SeededHome {
@@ -51,7 +53,7 @@ export interface SeededHome {
   readonly password: string;
   readonly userId: string;
   readonly accessToken: string;
-  /** What was stored under "pet" and "adopter". */
+  /** What was stored under "pet" (unless `withoutPet`) and "adopter". */
   readonly pet: PetMap;
   readonly adopter: AdopterProfileMap;
 }
@@ -184,7 +186,7 @@ export async function seedHome(
   }).toMap();
 
   await writeAppBox(page, [
-    ["pet", taggedRecord(pet)],
+    ...(options.withoutPet === true ? [] : [["pet", taggedRecord(pet)] as const]),
     ["adopter", taggedRecord(adopter)],
     ["auth_access_token", { kind: "text", value: login.accessToken }],
     ["auth_phone", { kind: "text", value: phone }],

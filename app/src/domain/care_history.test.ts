@@ -3,6 +3,7 @@ import {
   careDayLimit,
   careEventLimit,
   careSeries,
+  cloudLacksCare,
   emptyCareHistory,
   lastSevenDays,
   localDay,
@@ -122,6 +123,45 @@ describe("merging the histories of two devices", () => {
       ["feed", noon(22)],
     ]);
     expect(merged.days).toEqual([{ day: "2027-01-02", feeds: 2, strokes: 3 }]);
+  });
+});
+
+describe("whether the cloud lacks care held here", () => {
+  const here: CareHistory = {
+    events: withCare([
+      ["feed", noon(20)],
+      ["stroke", noon(21)],
+    ]).events,
+    days: [{ day: "2027-01-02", feeds: 1, strokes: 3 }],
+  };
+  it.each<[string, CareHistory | null, boolean]>([
+    ["no history in the cloud", null, true],
+    ["an empty one", emptyCareHistory, true],
+    ["one without the last event", { events: here.events.slice(0, 1), days: here.days }, true],
+    [
+      "one with a day counted lower",
+      { events: here.events, days: [{ day: "2027-01-02", feeds: 1, strokes: 2 }] },
+      true,
+    ],
+    ["the same history", here, false],
+    [
+      "one with more care and the events folded into their days",
+      {
+        events: [{ at: noon(22), kind: "feed", hunger: 75, mood: 40 }],
+        days: [
+          { day: "2027-01-02", feeds: 2, strokes: 3 },
+          { day: localDay(noon(20)), feeds: 1, strokes: 0 },
+          { day: localDay(noon(21)), feeds: 0, strokes: 1 },
+        ],
+      },
+      false,
+    ],
+  ])("with %s: %s", (_case, cloud, lacks) => {
+    expect(cloudLacksCare(cloud, here)).toBe(lacks);
+  });
+
+  it("nothing held here is lacking anywhere", () => {
+    expect(cloudLacksCare(null, emptyCareHistory)).toBe(false);
   });
 });
 

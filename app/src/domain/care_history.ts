@@ -137,6 +137,26 @@ export function mergeCareHistories(a: CareHistory, b: CareHistory, now: number):
   return boundCareHistory({ events, days: sortedDays }, now);
 }
 
+/**
+ * Whether `local` holds care that `cloud` (the history the service answered with the same pet;
+ * null when it had none) lacks: an event it has neither as an event nor folded into the count
+ * of its day, or a day counted higher here. Then the history is worth a push of its own.
+ */
+export function cloudLacksCare(cloud: CareHistory | null, local: CareHistory): boolean {
+  const cloudEvents = new Set((cloud?.events ?? []).map((event) => `${event.at}:${event.kind}`));
+  const cloudDays = new Map((cloud?.days ?? []).map((day) => [day.day, day]));
+  const eventMissing = local.events.some(
+    (event) => !cloudEvents.has(`${event.at}:${event.kind}`) && !cloudDays.has(localDay(event.at)),
+  );
+  return (
+    eventMissing ||
+    local.days.some((day) => {
+      const held = cloudDays.get(day.day);
+      return held === undefined || held.feeds < day.feeds || held.strokes < day.strokes;
+    })
+  );
+}
+
 export interface CareCounts {
   readonly feeds: number;
   readonly strokes: number;

@@ -29,3 +29,14 @@ export class PetReactionKind {
     return this.name;
   }
 }
+
+/**
+ * Whether the pet is already at the top for `kind` as its bar shows it (rounded; the values
+ * are 0..100): the care cannot raise what the user sees, so the pet turns it down.
+ */
+export function careAlreadyAtTop(
+  kind: PetReactionKind,
+  values: { readonly hunger: number; readonly mood: number },
+): boolean {
+  return Math.round(kind === PetReactionKind.feed ? values.hunger : values.mood) >= 100;
+}

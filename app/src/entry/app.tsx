@@ -36,7 +36,7 @@ import {
   sessionHistoryEntry,
 } from "../providers/platform_providers";
 import type { PushRefusal, SyncController } from "../providers/sync_controller";
-import { syncControllerEntry } from "../providers/sync_providers";
+import { syncControllerEntry, transferWatchEntry } from "../providers/sync_providers";
 import type { SyncResult } from "../providers/sync_result";
 import { rememberPetStored } from "./first_screen_hint";
 import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
@@ -374,6 +374,14 @@ function useAppBackgroundWork(container: Container): void {
   );
   // The reminders look at the pet while the app runs (they notify only while it is hidden).
   useEffect(() => container.read(reminderControllerEntry).start(), [container]);
+  // A giver who keeps the app in view hears that the friend took the pet without leaving it.
+  useEffect(
+    () =>
+      container
+        .read(transferWatchEntry)
+        .start((result) => showSyncResult(container.read(syncControllerEntry), result)),
+    [container],
+  );
 
   useEffect(() => {
     // After the first frame, as the app-open event should count a start that drew something.

@@ -179,10 +179,13 @@ describe("messages to the bubble", () => {
     await service.notifyStats(pet);
     await service.notifyReaction(PetReactionKind.feed);
     await service.notifyReaction(PetReactionKind.stroke);
+    await service.notifyReaction(PetReactionKind.feed, true);
     expect(host.toOverlay).toEqual([
       "stats:72.5,64.0,cat,meow,orange,2026-08-06T10:15:30.123456",
       "react:feed",
       "react:stroke",
+      // A full pet turned the feeding down: the bubble shakes its head too.
+      "react:feed:refused",
     ]);
   });
 

@@ -11,6 +11,7 @@ import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import { StateError } from "../utils/operation_errors";
 import type { OverlayService } from "./overlay_service";
 import { petSnapshotText, type PetSnapshotFields } from "./pet_snapshot_text";
+import { reactionMessageText } from "./reaction_message";
 import { overlayNotificationText, overlayNotificationTitle, overlayNotShownMessage } from "./texts";
 
 /** Used when the app has no view to take the density from. */
@@ -108,9 +109,10 @@ export class AndroidOverlayService implements OverlayService {
   /**
    * Makes a visible bubble play the care action's reaction too. Only the reaction: the new
    * values reach it with `notifyStats`, so the bubble must not apply the action again.
+   * `refused`: the pet was already at the top for it, and the bubble shows the refusal.
    */
-  async notifyReaction(kind: PetReactionKind): Promise<void> {
-    await this._sendIfActive(`react:${kind.name}`);
+  async notifyReaction(kind: PetReactionKind, refused = false): Promise<void> {
+    await this._sendIfActive(reactionMessageText(kind, refused));
   }
 
   private async _sendIfActive(message: string): Promise<void> {

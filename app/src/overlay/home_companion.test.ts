@@ -274,7 +274,8 @@ describe("the bubble's numbers and reactions", () => {
   it("a care action from the page makes the bubble react", async () => {
     const fixture = await withBubble(await setUp());
     await fixture.home.reactInBubble(PetReactionKind.stroke);
-    expect(fixture.host.toOverlay).toEqual(["react:stroke"]);
+    await fixture.home.reactInBubble(PetReactionKind.stroke, true);
+    expect(fixture.host.toOverlay).toEqual(["react:stroke", "react:stroke:refused"]);
   });
 
   it("on the desktop a care action does not ask for a bubble", async () => {

@@ -100,9 +100,9 @@ export class HomeCompanion {
    * values come with the stats). Never fails. Only the Android style has a bubble: elsewhere
    * asking whether one is up would only hold the page's notice back.
    */
-  async reactInBubble(kind: PetReactionKind): Promise<void> {
+  async reactInBubble(kind: PetReactionKind, refused = false): Promise<void> {
     if (this._deps.style !== "systemOverlay") return;
-    await this._deps.bubble().notifyReaction(kind);
+    await this._deps.bubble().notifyReaction(kind, refused);
   }
 
   private _bubbleOut(): boolean {

@@ -2,8 +2,9 @@
 // pet it shows comes from the shared snapshot and the main engine's "stats:" messages, and
 // its values are worked out here with the same stats engine as the app's, so the pet stays
 // believable while the app is in the background. Every care action is shown at once, kept
-// as the new snapshot and queued for the app, which applies it to the real pet.
-import { PetReactionKind } from "../domain/pet_reaction_kind";
+// as the new snapshot and queued for the app, which applies it to the real pet. A pet already
+// at the top for the care (full, or as happy as it gets) turns it down, as on the app's home.
+import { careAlreadyAtTop, PetReactionKind } from "../domain/pet_reaction_kind";
 import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { Pet } from "../models/pet";
@@ -12,10 +13,13 @@ import type { OverlayWindow } from "../platform/overlay_window";
 import { browserScheduler, type FrameScheduler, type Scheduler } from "../platform/scheduler";
 import { Controller } from "../providers/controller";
 import type { OverlayActionBridge } from "./overlay_action_bridge";
+import { readReactionMessage } from "./reaction_message";
 
 export interface OverlayBubbleState {
   readonly reaction: PetReactionKind | null;
   readonly reactionSerial: number;
+  /** The pet was already at the top for the reaction playing: it shakes its head instead. */
+  readonly reactionRefused: boolean;
   readonly menuOpen: boolean;
   readonly showDragHint: boolean;
   readonly shownHunger: number;
@@ -107,6 +111,7 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
     super({
       reaction: null,
       reactionSerial: 0,
+      reactionRefused: false,
       menuOpen: false,
       showDragHint: true,
       shownHunger: 100,
@@ -217,14 +222,21 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
     // The app's reaction only plays: the care action it stands for is already on the real
     // pet, whose values come in the app's "stats:" message (sent before the reaction, but a
     // message may pass another). Applied here as well, a feeding would count twice.
-    if (text === "react:feed") this._playReaction(PetReactionKind.feed);
-    else if (text === "react:stroke") this._playReaction(PetReactionKind.stroke);
+    // Whether the pet was already at the top comes with the reaction: the stats, sent
+    // first, are those after the care and cannot tell.
+    const reaction = readReactionMessage(text);
+    if (reaction !== null) this._playReaction(reaction.kind, reaction.refused);
     else if (text.startsWith("stats:")) this._applyStats(text.slice(6));
   }
 
-  private _playReaction(kind: PetReactionKind): void {
+  private _playReaction(kind: PetReactionKind, refused: boolean): void {
     if (!this._shown) return;
-    this.setState({ ...this.state, reaction: kind, reactionSerial: this.state.reactionSerial + 1 });
+    this.setState({
+      ...this.state,
+      reaction: kind,
+      reactionSerial: this.state.reactionSerial + 1,
+      reactionRefused: refused,
+    });
   }
 
   private _applyStats(text: string): void {
@@ -253,6 +265,7 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
     if (!this._shown) return;
     const now = this._now();
     const baseline = this._baselinePet();
+    const refused = careAlreadyAtTop(kind, this._engine.tick(baseline, now));
     const cared =
       kind === PetReactionKind.feed
         ? this._engine.feed(baseline, now)
@@ -266,6 +279,7 @@ export class OverlayPetBubbleController extends Controller<OverlayBubbleState> {
       shownMood: cared.mood,
       reaction: kind,
       reactionSerial: this.state.reactionSerial + 1,
+      reactionRefused: refused,
     });
     void this._persistBaseline();
   }

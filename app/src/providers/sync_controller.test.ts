@@ -145,6 +145,34 @@ describe("SyncController", () => {
       expect(stack.pets.state?.updatedAt?.toIso8601String()).toBe("2026-08-06T03:00:00.000Z");
     });
 
+    it.each([
+      ["has none", () => undefined, 1],
+      ["holds the same care", (fields: unknown) => fields, 0],
+    ])(
+      "same pet with care given here and nothing pending, the cloud's copy %s",
+      async (_label, cloudHistory, pushes) => {
+        const id = await syncedPet();
+        await stack.pets.feed();
+        service.answer("POST /v1/pets/me", { body: { pet: cloudPet(id) } });
+        stack.sync.schedulePushPet();
+        await stack.timers.advanceAndWait(syncPushDelayMs);
+        const sent = service.bodiesOf("POST /v1/pets/me").at(-1) as { careHistory: unknown };
+        expect(stack.pets.state?.pendingPushAt).toBeNull();
+        const history = cloudHistory(sent.careHistory);
+        service.answer("GET /v1/pets/me", {
+          body: { pet: cloudPet(id, history === undefined ? {} : { careHistory: history }) },
+        });
+        const pushesBefore = requestsTo("POST /v1/pets/me");
+        expect(await stack.sync.pullOnResume()).toEqual({ kind: "none" });
+        expect(requestsTo("POST /v1/pets/me") - pushesBefore).toBe(pushes);
+        if (pushes > 0) {
+          expect(service.bodiesOf("POST /v1/pets/me").at(-1)).toMatchObject({
+            careHistory: sent.careHistory,
+          });
+        }
+      },
+    );
+
     it("an upload that fails is swallowed", async () => {
       await stack.pets.adopt("小橘", "", "", "cat");
       const before = stack.pets.state;

@@ -1,4 +1,5 @@
-// Container entries of cloud sync: the cloud API client and the sync controller.
+// Container entries of cloud sync: the cloud API client, the sync controller and the watch of
+// an open transfer.
 
 import { FetchHttpClient } from "../platform/fetch_http_client";
 import { CloudApi } from "../services/cloud_api";
@@ -8,9 +9,10 @@ import { authControllerEntry, authSessionStoreEntry } from "./auth_providers";
 import { localBoxEntry } from "./box_providers";
 import { defineEntry, type Container } from "./container";
 import { petControllerEntry } from "./pet_providers";
-import { loggerEntry, schedulerEntry } from "./platform_providers";
+import { appLifecycleEntry, loggerEntry, schedulerEntry } from "./platform_providers";
 import { SyncController } from "./sync_controller";
 import type { PetKeptHere } from "./pet_kept_here";
+import { TransferWatch } from "./transfer_watch";
 import type { UnsyncedChanges } from "./unsynced_changes";
 
 function buildCloudApi(): CloudApi {
@@ -47,3 +49,16 @@ function buildPetKeptHere(container: Container): PetKeptHere {
 
 /** Whether the pet here is another account's and stays on this device only. */
 export const petKeptHereEntry = defineEntry("petKeptHere", buildPetKeptHere);
+
+function buildTransferWatch(container: Container): TransferWatch {
+  return new TransferWatch(
+    container.read(petControllerEntry),
+    container.read(syncControllerEntry),
+    container.read(appLifecycleEntry),
+    container.read(schedulerEntry),
+    container.read(loggerEntry),
+  );
+}
+
+/** Pulls while a transfer is open and the page is shown (started by the root app). */
+export const transferWatchEntry = defineEntry("transferWatch", buildTransferWatch);

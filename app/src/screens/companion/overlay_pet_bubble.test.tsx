@@ -256,6 +256,50 @@ describe("OverlayPetBubble", () => {
     expect(bubble.host.toMain).toEqual(["drain"]);
   });
 
+  describe("a pet already at the top turns the care down, as on the app's home", () => {
+    const burst = (kind: string) => screen.queryByTestId(`pet-avatar-burst-${kind}`);
+    async function watchAvatar(bubble: ReturnType<typeof showBubble>) {
+      await act(async () => bubble.frames.advance(50));
+      return { refusing: document.querySelector("[data-refusing]") !== null };
+    }
+
+    it.each([
+      ["喂食 at fullness 100 shakes the head, no food", "100.0,40.0", "feed", true],
+      ["喂食 at fullness 50 eats with its food", "50.0,40.0", "feed", false],
+      ["a tap at mood 100 shakes the head, no hearts", "50.0,100.0", "stroke", true],
+      ["a tap at mood 40 plays the stroke", "50.0,40.0", "stroke", false],
+    ] as const)("%s", async (_case, values, kind, refused) => {
+      const bubble = showBubble(`${values},cat,,,2026-08-06T10:00:00.000`);
+      await flush();
+      if (kind === "feed") {
+        await openMenu();
+        fireEvent.click(screen.getByRole("menuitem", { name: "喂食" }));
+      } else {
+        fireEvent.click(pet());
+      }
+      await flush();
+      expect(await watchAvatar(bubble)).toEqual({ refusing: refused });
+      expect(burst(kind) === null).toBe(refused);
+      // The app is told all the same: its pet decides.
+      expect(await bubble.shared(actionQueueKey)).toEqual([kind]);
+    });
+
+    it.each([
+      ["react:feed:refused", "feed", true],
+      ["react:feed", "feed", false],
+      ["react:stroke:refused", "stroke", true],
+      ["react:stroke", "stroke", false],
+    ] as const)("the app's message %s plays as it says", async (message, kind, refused) => {
+      const bubble = showBubble("100.0,100.0,cat,,,2026-08-06T10:00:00.000");
+      await flush();
+      await act(async () => {
+        await bubble.host.main.sendMessage(message);
+      });
+      expect(await watchAvatar(bubble)).toEqual({ refusing: refused });
+      expect(burst(kind) === null).toBe(refused);
+    });
+  });
+
   it("回主页 sets the open-app flag and brings the app forward, queuing nothing", async () => {
     const bubble = showBubble();
     await openMenu();

@@ -96,6 +96,7 @@ export function OverlayPetBubble({
           lowPower
           reaction={state.reaction}
           reactionSerial={state.reactionSerial}
+          reactionRefused={state.reactionRefused}
         />
       </Box>
       {state.showDragHint && (

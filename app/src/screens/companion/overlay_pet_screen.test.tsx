@@ -58,7 +58,12 @@ async function showOverlay(withPet: boolean) {
       </AvatarServicesContext.Provider>
     </ThemeProvider>,
   );
-  return { pets, desktop, overlayMode: container.read(overlayModeControllerEntry) };
+  return {
+    pets,
+    desktop,
+    overlayMode: container.read(overlayModeControllerEntry),
+    frames: services.frames,
+  };
 }
 
 const pet = () => screen.getByRole("button", { name: "摸摸它" });
@@ -71,6 +76,27 @@ async function settle(): Promise<void> {
 }
 
 describe("OverlayPetScreen", () => {
+  it.each([
+    ["喂食 at fullness 100 shakes the head, no food", 100, 40, "feed", true],
+    ["喂食 at fullness 40 eats with its food", 40, 40, "feed", false],
+    ["a tap at mood 100 shakes the head, no hearts", 40, 100, "stroke", true],
+    ["a tap at mood 40 plays the stroke", 40, 40, "stroke", false],
+  ] as const)("%s", async (_case, hunger, mood, kind, refused) => {
+    const { pets, frames } = await showOverlay(true);
+    await pets.setStatsForPreview(hunger, mood);
+    await settle();
+    if (kind === "feed") {
+      fireEvent.contextMenu(pet());
+      fireEvent.click(screen.getByRole("menuitem", { name: "喂食" }));
+    } else {
+      fireEvent.click(pet());
+    }
+    await settle();
+    await act(async () => frames.advance(50));
+    expect(document.querySelector("[data-refusing]") !== null).toBe(refused);
+    expect(screen.queryByTestId(`pet-avatar-burst-${kind}`) === null).toBe(refused);
+  });
+
   it("without a pet shows a full cat, and feeding changes nothing", async () => {
     const { pets } = await showOverlay(false);
     const avatar = screen.getByTestId("idle-pet-avatar");

@@ -7,7 +7,7 @@
 import { Close } from "../../ui/icons";
 import { Box, Collapse } from "@mui/material";
 import { useEffect, useState } from "react";
-import { PetReactionKind } from "../../domain/pet_reaction_kind";
+import { careAlreadyAtTop, PetReactionKind } from "../../domain/pet_reaction_kind";
 import { overlayModeControllerEntry } from "../../overlay/overlay_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import {
@@ -37,10 +37,14 @@ export function OverlayPetScreen() {
   const logger = useEntry(loggerEntry);
   const [reaction, setReaction] = useState<PetReactionKind | null>(null);
   const [reactionSerial, setReactionSerial] = useState(0);
+  const [reactionRefused, setReactionRefused] = useState(false);
   const { menuOpen, setMenuOpen, closeMenu, onPetKey, petButton } = useOverlayPetMenu();
   const dragHint = useDragHint();
 
   function trigger(kind: PetReactionKind): void {
+    // A pet already at the top turns the care down, as on home: no food, no hearts.
+    const pet = pets.state;
+    setReactionRefused(pet !== null && careAlreadyAtTop(kind, pet));
     setReaction(kind);
     setReactionSerial((serial) => serial + 1);
   }
@@ -122,7 +126,11 @@ export function OverlayPetScreen() {
         {...gestures}
         onKeyDown={onPetKey}
       >
-        <OverlayPetAvatar reaction={reaction} reactionSerial={reactionSerial} />
+        <OverlayPetAvatar
+          reaction={reaction}
+          reactionSerial={reactionSerial}
+          reactionRefused={reactionRefused}
+        />
       </Box>
       <Collapse in={dragHint.shown} timeout={200} unmountOnExit>
         <Box sx={{ pt: "6px" }}>
@@ -155,9 +163,11 @@ function useDragHint() {
 function OverlayPetAvatar({
   reaction,
   reactionSerial,
+  reactionRefused,
 }: {
   readonly reaction: PetReactionKind | null;
   readonly reactionSerial: number;
+  readonly reactionRefused: boolean;
 }) {
   const roles = useColorRoles();
   const pet = useEntryState(petControllerEntry);
@@ -175,6 +185,7 @@ function OverlayPetAvatar({
       lowPower
       reaction={reaction}
       reactionSerial={reactionSerial}
+      reactionRefused={reactionRefused}
     />
   );
 }

@@ -10,14 +10,6 @@ import { careTexts } from "./texts";
  * Compared as the bars show the values, rounded: a pet at 99.6 shows 100 and cannot be seen
  * to rise, so it reads as full too.
  */
-/**
- * Whether the pet is already at the top for `kind`, as the bar shows it (rounded): the care
- * cannot raise what the user sees, so the pet turns it down.
- */
-export function alreadyAtTop(kind: PetReactionKind, pet: Pet): boolean {
-  return roundHalfAwayFromZero(kind === PetReactionKind.feed ? pet.hunger : pet.mood) >= 100;
-}
-
 export function careNoticeText(kind: PetReactionKind, before: Pet, after: Pet): string {
   const value = (pet: Pet) =>
     roundHalfAwayFromZero(kind === PetReactionKind.feed ? pet.hunger : pet.mood);

@@ -1,6 +1,6 @@
 // Feeding and stroking from the home screen: the avatar reacts at once, the pet controller
 // stores the change, a visible bubble reacts too, and a notice says how the values rose.
-import { PetReactionKind } from "../../domain/pet_reaction_kind";
+import { careAlreadyAtTop, PetReactionKind } from "../../domain/pet_reaction_kind";
 import type { Pet } from "../../models/pet";
 import { homeCompanionEntry } from "../../overlay/overlay_launcher_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
@@ -10,7 +10,7 @@ import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
 import { useFlowState } from "../../ui/use_flow_state";
 import { useStillShown } from "../../ui/use_still_shown";
-import { alreadyAtTop, careNoticeText } from "./care_notice";
+import { careNoticeText } from "./care_notice";
 import { nextHomeReaction, stillReaction, type HomeReaction } from "./home_reaction";
 import { careTexts } from "./texts";
 
@@ -35,7 +35,8 @@ export function useHomeCare(pet: Pet): HomeCare {
     // The pet as the page shows it, to tell a rise from a pet that was already at the top.
     const before = petController.state ?? pet;
     // The avatar reacts at once, before the change is stored: a full pet turns it down.
-    reaction.dispatch({ kind: "cared", reaction: kind, refused: alreadyAtTop(kind, before) });
+    const refused = careAlreadyAtTop(kind, before);
+    reaction.dispatch({ kind: "cared", reaction: kind, refused });
     try {
       if (kind === PetReactionKind.feed) await petController.feed();
       else await petController.stroke();
@@ -50,7 +51,7 @@ export function useHomeCare(pet: Pet): HomeCare {
       return;
     }
     // A visible bubble reacts too (nothing is sent while none is up, and it never fails).
-    await homeCompanion.reactInBubble(kind);
+    await homeCompanion.reactInBubble(kind, refused);
     if (!stillShown()) return;
     notices.show(careNoticeText(kind, before, petController.state ?? before), {
       durationMs: feedNoticeMs,
