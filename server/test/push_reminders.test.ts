@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { PushServiceStub, type StubDevice } from "./support/push_service_stub";
 import {
   accountWithPet,
+  handOver,
   call,
   hour,
   minute,
@@ -237,13 +238,7 @@ describe("Web Push reminders", () => {
       lastTickAt: "2026-06-01T12:00:00.000",
     });
     await subscribe(s.app, giver.token, stub.device());
-    const code = String(
-      (await call(s.app, "POST", "/v1/transfers", { token: giver.token })).json.token,
-    );
-    const receiver = await newAccount(s.app, "13800005008");
-    expect(
-      (await call(s.app, "POST", `/v1/transfers/${code}/accept`, { token: receiver.token })).status,
-    ).toBe(200);
+    const { receiver } = await handOver(s.app, giver, "13800005008");
     expect(
       await queryStore(
         s.dataDir,
