@@ -5,11 +5,11 @@
 import { adopterControllerEntry } from "../../providers/adopter_providers";
 import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { loggerEntry } from "../../providers/platform_providers";
-import { failureText } from "../../services/api_exception";
 import { useConfirm } from "../../ui/use_confirm";
 import type { FlowState } from "../../ui/use_flow_state";
 import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
+import { useFailureNotice } from "../../ui/use_failure_notice";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
 import { normalizeChinaPhone } from "@mobuli/contract";
@@ -36,6 +36,7 @@ export function useCertificateSave(
   const routes = useEntry(screenRoutesEntry);
   const { navigator, notices } = useUi();
   const stillShown = useStillShown();
+  const sayFailure = useFailureNotice();
   const ask = useConfirm();
 
   /** Takes the main button's flow; false when a save runs already. */
@@ -98,9 +99,7 @@ export function useCertificateSave(
       // screen by the login screen; the notice is meant for that screen.
       notices.show(certificateAccountTexts.registered, { outlivesScreen: true });
     } catch (error) {
-      if (stillShown()) {
-        notices.show(failureText(error, certificateAccountTexts.registerFailed));
-      }
+      sayFailure(error, certificateAccountTexts.registerFailed);
     } finally {
       flow.dispatch({ kind: "saveEnded" });
     }

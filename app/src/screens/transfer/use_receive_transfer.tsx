@@ -7,13 +7,13 @@ import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { loggerEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
-import { failureText } from "../../services/api_exception";
 import type { CloudTransferView } from "../../services/cloud_transfer_view";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useConfirm, type ConfirmQuestion } from "../../ui/use_confirm";
 import { useEntry } from "../../ui/use_entry";
+import { useFailureNotice } from "../../ui/use_failure_notice";
 import { useStillShown } from "../../ui/use_still_shown";
 import { screenRoutesEntry } from "../screen_routes";
 import { receiveTexts } from "./texts";
@@ -52,6 +52,7 @@ export function useReceiveTransfer(): ReceiveTransfer {
   const logger = useEntry(loggerEntry);
   const routes = useEntry(screenRoutesEntry);
   const stillShown = useStillShown();
+  const sayFailure = useFailureNotice();
   const ask = useConfirm();
   // A second Enter or tap before the re-render must not start a second lookup.
   const busy = useBusyFlag();
@@ -93,9 +94,7 @@ export function useReceiveTransfer(): ReceiveTransfer {
       notices.show(receiveTexts.received(pet.name), { outlivesScreen: true });
       if (stillShown()) route.close();
     } catch (error) {
-      if (stillShown()) {
-        notices.show(failureText(error, receiveTexts.failed));
-      }
+      sayFailure(error, receiveTexts.failed);
     } finally {
       busy.release();
     }
