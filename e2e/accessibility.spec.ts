@@ -21,6 +21,24 @@ function topPage(page: Page): Locator {
   return page.locator('[data-route][aria-hidden="false"]').last();
 }
 
+/**
+ * Opens the dialog `dialog` with the top page's button `opener`, scans it as `what`, and
+ * closes it with Escape.
+ */
+async function expectAccessibleDialog(
+  page: Page,
+  scheme: Scheme | null,
+  opener: string | RegExp,
+  dialog: string,
+  what: string,
+): Promise<void> {
+  await topPage(page).getByRole("button", { name: opener }).click();
+  await expect(page.getByRole("dialog", { name: dialog })).toBeVisible();
+  await expectAccessible(page, scheme, what);
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
 function root(page: Page, name: string): Locator {
   return page.locator(`[data-root-screen="${name}"]`);
 }
@@ -184,18 +202,8 @@ for (const scheme of ["light", "dark"] as const) {
       await nameRow.click();
       await expect(topPage(page).getByRole("heading", { name: "宠物资料" })).toBeVisible();
       await expectAccessible(page, scheme, "pet profile");
-      await topPage(page).getByRole("button", { name: "点我看大图" }).click();
-      await expect(page.getByRole("dialog", { name: "团子" })).toBeVisible();
-      await expectAccessible(page, scheme, "the pet's preview");
-      await page.keyboard.press("Escape");
-      await expect(page.getByRole("dialog")).toHaveCount(0);
-      await topPage(page)
-        .getByRole("button", { name: /^装饰层/ })
-        .click();
-      await expect(page.getByRole("dialog", { name: "装饰层" })).toBeVisible();
-      await expectAccessible(page, scheme, "the accessories sheet");
-      await page.keyboard.press("Escape");
-      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expectAccessibleDialog(page, scheme, "点我看大图", "团子", "the pet's preview");
+      await expectAccessibleDialog(page, scheme, /^装饰层/, "装饰层", "the accessories sheet");
 
       await topPage(page)
         .getByText(/^已陪伴 \d+ 天$/)
@@ -207,13 +215,13 @@ for (const scheme of ["light", "dark"] as const) {
       await stats.getByRole("button", { name: "返回" }).click();
       await expect(topPage(page).getByRole("heading", { name: "宠物资料" })).toBeVisible();
 
-      await topPage(page)
-        .getByRole("button", { name: /^转赠宠物/ })
-        .click();
-      await expect(page.getByRole("dialog", { name: "转赠口令已生成" })).toBeVisible();
-      await expectAccessible(page, scheme, "the transfer code");
-      await page.keyboard.press("Escape");
-      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expectAccessibleDialog(
+        page,
+        scheme,
+        /^转赠宠物/,
+        "转赠口令已生成",
+        "the transfer code",
+      );
 
       await topPage(page)
         .getByRole("button", { name: /^我的领养证/ })
@@ -229,11 +237,7 @@ for (const scheme of ["light", "dark"] as const) {
       await page.getByRole("button", { name: "账号" }).click();
       await expect(topPage(page).getByRole("button", { name: "退出登录" })).toBeVisible();
       await expectAccessible(page, scheme, "account");
-      await topPage(page).getByRole("button", { name: "退出登录" }).click();
-      await expect(page.getByRole("dialog", { name: "退出登录？" })).toBeVisible();
-      await expectAccessible(page, scheme, "the sign-out question");
-      await page.keyboard.press("Escape");
-      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expectAccessibleDialog(page, scheme, "退出登录", "退出登录？", "the sign-out question");
       await page.goBack();
 
       await page.getByRole("button", { name: "关于" }).click();

@@ -4,7 +4,12 @@
 // (handed over through the DevTools protocol as the browser's push service would), shows its
 // notification, and a tap opens the app on home; the switch "提醒我照顾宠物" subscribes this
 // device at the service and unsubscribes it, with `PushManager` stubbed at the page's edge.
-import { request as playwrightRequest, type Locator, type Page } from "@playwright/test";
+import {
+  request as playwrightRequest,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from "@playwright/test";
 import Database from "better-sqlite3";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync } from "node:fs";
@@ -75,10 +80,20 @@ async function pushHungryPet(token: string, id: string, name: string): Promise<v
   await api.dispose();
 }
 
-async function waitForWorker(page: Page): Promise<void> {
+/**
+ * A page of `context` on home with a pet named `petName` and the app's worker running, and a
+ * request context to the service (`seeded` is the account behind it).
+ */
+async function homeWithWorker(context: BrowserContext, petName: string) {
+  const page = await context.newPage();
+  const api = await playwrightRequest.newContext({ baseURL });
+  const seeded = await seedHome(page, api, { pet: { name: petName } });
+  await page.goto("/");
+  await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  return { page, api, seeded };
 }
 
 function topPage(page: Page): Locator {
@@ -90,12 +105,7 @@ test("a reminder the service plans reaches the closed app's worker, is shown, an
 }) => {
   const context = await newContext({ baseURL, serviceWorkers: "allow" });
   await context.grantPermissions(["notifications"], { origin: baseURL });
-  const page = await context.newPage();
-  const api = await playwrightRequest.newContext({ baseURL });
-  const login = await seedHome(page, api, { pet: { name: "豆豆" } });
-  await page.goto("/");
-  await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
-  await waitForWorker(page);
+  const { page, api, seeded: login } = await homeWithWorker(context, "豆豆");
 
   // This device's subscription at the service, made as the app makes it; the browser's
   // subscription would name its push service, here the stub.
@@ -229,12 +239,7 @@ test("the switch 提醒我照顾宠物 subscribes this device at the service and
     },
     { endpoint: device.endpoint, keys: device.keys },
   );
-  const page = await context.newPage();
-  const api = await playwrightRequest.newContext({ baseURL });
-  const seeded = await seedHome(page, api, { pet: { name: "团子" } });
-  await page.goto("/");
-  await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
-  await waitForWorker(page);
+  const { page, api, seeded } = await homeWithWorker(context, "团子");
 
   await page.getByRole("button", { name: "账号" }).click();
   const account = topPage(page);

@@ -2,16 +2,13 @@
 // a bounded load: no database event may end a process, a request meanwhile is answered 503
 // `STORE_UNAVAILABLE` within its deadlines (never 500, never a hang), readiness answers within a
 // second, and every instance recovers by itself. Runs in the "server-postgres" project only.
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listenerApplicationName } from "../src/storage/postgres_cache_listener";
 import { startPostgresCluster, type PostgresCluster } from "./support/postgres_cluster";
 import {
   callInstance,
+  sharedKeyFile,
   startServiceInstance,
   type ServiceInstance,
   type TimedAnswer,
@@ -55,8 +52,7 @@ async function newAccount(): Promise<{ token: string; pet: Record<string, unknow
 
 beforeAll(async () => {
   cluster = await startPostgresCluster();
-  const keyFile = join(mkdtempSync(join(tmpdir(), "mobuli-key-")), "secret.key");
-  writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
+  const keyFile = sharedKeyFile();
   instances = await Promise.all(
     [0, 1, 2].map(() => startServiceInstance(cluster.adminUrl, keyFile)),
   );

@@ -5,9 +5,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSqliteStorage } from "../src/storage/sqlite_storage";
-import { adminQuery } from "./support/postgres_cluster";
+import { createFileDatabase, type FileDatabase } from "./support/file_database";
 import {
   TestClock,
   accountWithPet,
@@ -85,8 +85,7 @@ async function fetchJson(
 }
 
 let running: ChildProcess | null = null;
-let adminUrl = "";
-let databaseName = "";
+let fileDatabase: FileDatabase | undefined;
 let databaseUrl = "";
 let sqliteDir = "";
 let dumpFile = "";
@@ -97,13 +96,8 @@ let storedPet: unknown;
 const ownerProfile = { ...profile, displayName: "阿橘", motto: "每天散步" };
 
 beforeAll(async () => {
-  adminUrl = inject("postgresAdminUrl");
-  const admin = new URL(adminUrl);
-  // Named after the run's database, so the run drops it with its own should this file not.
-  databaseName = `${admin.pathname.slice(1)}_export_import`;
-  await adminQuery(adminUrl, `CREATE DATABASE "${databaseName}"`);
-  admin.pathname = `/${databaseName}`;
-  databaseUrl = admin.toString();
+  fileDatabase = await createFileDatabase("export_import");
+  databaseUrl = fileDatabase.url;
 
   // The deployment on SQLite, with the service's real clock: what it stores must still hold
   // (sessions alive, the code unexpired) when the real processes read it.
@@ -144,7 +138,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   running?.kill("SIGKILL");
-  await adminQuery(adminUrl, `DROP DATABASE IF EXISTS "${databaseName}" WITH (FORCE)`);
+  await fileDatabase?.drop();
 }, 30_000);
 
 describe("--export of a SQLite store and --import into PostgreSQL", { timeout: 60_000 }, () => {

@@ -2,17 +2,17 @@
 // them: every rule that limits or decides must hold across them, since a client's requests
 // may reach any instance. Runs in the "server-postgres" project only.
 import { spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { beijingDayStart } from "../src/service_rules";
 import { listenerApplicationName } from "../src/storage/postgres_cache_listener";
-import { adminQuery } from "./support/postgres_cluster";
+import { createFileDatabase, type FileDatabase } from "./support/file_database";
 import {
   callInstance,
+  sharedKeyFile,
   startServiceInstance,
   type ServiceInstance,
 } from "./support/service_instances";
@@ -52,8 +52,7 @@ async function call(
 const started: ChildProcess[] = [];
 let instances: ServiceInstance[] = [];
 let database: pg.Pool;
-let adminUrl = "";
-let databaseName = "";
+let fileDatabase: FileDatabase | undefined;
 let databaseUrl = "";
 
 /** The instance that takes the `index`th request: round-robin, as a proxy spreads them. */
@@ -62,16 +61,10 @@ function nth(index: number): ServiceInstance {
 }
 
 beforeAll(async () => {
-  adminUrl = inject("postgresAdminUrl");
-  const admin = new URL(adminUrl);
-  // Named after the run's database, so the run drops it with its own should this file not.
-  databaseName = `${admin.pathname.slice(1)}_multi_instance`;
-  await adminQuery(adminUrl, `CREATE DATABASE "${databaseName}"`);
-  admin.pathname = `/${databaseName}`;
-  const url = admin.toString();
+  fileDatabase = await createFileDatabase("multi_instance");
+  const url = fileDatabase.url;
   databaseUrl = url;
-  const keyFile = join(mkdtempSync(join(tmpdir(), "mobuli-key-")), "secret.key");
-  writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
+  const keyFile = sharedKeyFile();
   // Started together: the schema is brought up once, under the advisory lock.
   instances = await Promise.all([0, 1, 2].map(() => startInstance(url, keyFile)));
   database = new pg.Pool({ connectionString: url, max: 2 });
@@ -84,7 +77,7 @@ afterAll(async () => {
   for (const instance of instances) instance.child.kill("SIGTERM");
   expect(await Promise.all(instances.map((instance) => instance.exit))).toEqual([0, 0, 0]);
   await database?.end();
-  await adminQuery(adminUrl, `DROP DATABASE IF EXISTS "${databaseName}" WITH (FORCE)`);
+  await fileDatabase?.drop();
 }, 30_000);
 
 let phoneCounter = 0;

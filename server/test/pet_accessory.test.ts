@@ -5,6 +5,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   accountWithPet,
+  handOver,
   call,
   newAccount,
   newDataDir,
@@ -68,19 +69,8 @@ describe("the accessory and a transfer", () => {
   it("goes with the pet to its new owner", async () => {
     service = await startService();
     const giver = await accountWithPet(service.app, "13800000713", { accessory: "bell_collar" });
-    const code = await call(service.app, "POST", "/v1/transfers", { token: giver.token });
-    expect(code.status).toBe(200);
-    const receiver = await newAccount(service.app, "13800000714");
-    const accepted = await call(
-      service.app,
-      "POST",
-      `/v1/transfers/${String(code.json.token)}/accept`,
-      {
-        token: receiver.token,
-      },
-    );
-    expect(accepted.status).toBe(200);
-    expect((accepted.json.pet as Record<string, unknown>).accessory).toBe("bell_collar");
+    const { receiver, pet } = await handOver(service.app, giver, "13800000714");
+    expect(pet.accessory).toBe("bell_collar");
     const read = await call(service.app, "GET", "/v1/pets/me", { token: receiver.token });
     expect((read.json.pet as Record<string, unknown>).accessory).toBe("bell_collar");
   });

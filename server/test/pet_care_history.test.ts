@@ -3,7 +3,14 @@
 // pet by a transfer. Runs on both stores (the "server-postgres" project runs it again).
 import { describe, expect, it } from "vitest";
 import { careHistoryLimits } from "@mobuli/contract";
-import { accountWithPet, call, newAccount, petBody, startTestService } from "./test_service";
+import {
+  accountWithPet,
+  call,
+  handOver,
+  newAccount,
+  petBody,
+  startTestService,
+} from "./test_service";
 
 const history = {
   events: [
@@ -101,17 +108,7 @@ describe("the care history of a pet", () => {
   it("goes to the new owner with the pet", async () => {
     const service = await startTestService();
     const giver = await accountWithPet(service.app, "13800000705", { careHistory: history });
-    const code = await call(service.app, "POST", "/v1/transfers", { token: giver.token });
-    const friend = await newAccount(service.app, "13800000706");
-    const accepted = await call(
-      service.app,
-      "POST",
-      `/v1/transfers/${String(code.json.token)}/accept`,
-      {
-        token: friend.token,
-      },
-    );
-    expect(accepted.status).toBe(200);
+    const { receiver: friend } = await handOver(service.app, giver, "13800000706");
     const pulled = await call(service.app, "GET", "/v1/pets/me", { token: friend.token });
     expect((pulled.json.pet as Record<string, unknown>).careHistory).toEqual(history);
   });

@@ -1,16 +1,13 @@
 // Three service processes on one PostgreSQL database send the reminders of one shared plan,
 // one of them killed (SIGKILL) while the reminders go out: every reminder reaches its device,
 // once. Runs in the "server-postgres" project only.
-import { randomBytes } from "node:crypto";
-import { mkdtempSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import pg from "pg";
-import { afterAll, beforeAll, describe, expect, it, inject } from "vitest";
-import { adminQuery } from "./support/postgres_cluster";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PushServiceStub, type StubDevice } from "./support/push_service_stub";
+import { createFileDatabase, type FileDatabase } from "./support/file_database";
 import {
   callInstance,
+  sharedKeyFile,
   startServiceInstance,
   type ServiceInstance,
 } from "./support/service_instances";
@@ -21,20 +18,14 @@ const reminders = 45;
 
 let stub: PushServiceStub;
 let instances: ServiceInstance[] = [];
-let adminUrl = "";
-let databaseName = "";
+let fileDatabase: FileDatabase | undefined;
 let databaseUrl = "";
 
 beforeAll(async () => {
   stub = await PushServiceStub.start();
-  adminUrl = inject("postgresAdminUrl");
-  const admin = new URL(adminUrl);
-  databaseName = `${admin.pathname.slice(1)}_push_instances`;
-  await adminQuery(adminUrl, `CREATE DATABASE "${databaseName}"`);
-  admin.pathname = `/${databaseName}`;
-  databaseUrl = admin.toString();
-  const keyFile = join(mkdtempSync(join(tmpdir(), "mobuli-key-")), "secret.key");
-  writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
+  fileDatabase = await createFileDatabase("push_instances");
+  databaseUrl = fileDatabase.url;
+  const keyFile = sharedKeyFile();
   const push = [
     ...["--push", "--push-allow-endpoint", stub.origin, "--push-poll-ms", "100"],
     ...["--push-lease-ms", String(leaseMs), "--push-sends-in-flight", "2"],
@@ -48,7 +39,7 @@ afterAll(async () => {
   for (const instance of instances) instance.child.kill("SIGTERM");
   await Promise.all(instances.map((instance) => instance.exit));
   await stub?.close();
-  await adminQuery(adminUrl, `DROP DATABASE IF EXISTS "${databaseName}" WITH (FORCE)`);
+  await fileDatabase?.drop();
 }, 30_000);
 
 /** A zone where it is midday now, so that the quiet hours never hold the test up. */

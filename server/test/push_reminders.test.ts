@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { PushServiceStub, type StubDevice } from "./support/push_service_stub";
 import {
   accountWithPet,
+  handOver,
   call,
   hour,
   minute,
@@ -76,6 +77,18 @@ async function pushPet(
   owner.pet = answer.json.pet as Record<string, unknown>;
 }
 
+/**
+ * A started service with an account whose pet has `pet`'s fields and one device subscribed to
+ * its reminders (the subscription's answer a success).
+ */
+async function ownerWithDevice(phone: string, pet: Record<string, unknown>) {
+  const s = await started();
+  const owner = await accountWithPet(s.app, phone, pet);
+  const device = stub.device();
+  expect((await subscribe(s.app, owner.token, device)).status).toBe(200);
+  return { s, owner, device };
+}
+
 async function round(s: TestService): Promise<void> {
   await s.app.reminders!.runRound();
 }
@@ -99,14 +112,11 @@ describe("Web Push reminders", () => {
   });
 
   it("sends the hungry reminder once per episode, signed and encrypted, with only the name and the message", async () => {
-    const s = await started();
     // 31 at 12:00 in China (the test clock's now): below 30 twenty minutes later.
-    const owner = await accountWithPet(s.app, "13800005002", {
+    const { s, owner, device } = await ownerWithDevice("13800005002", {
       hunger: 31,
       lastTickAt: "2026-06-01T12:00:00.000",
     });
-    const device = stub.device();
-    expect((await subscribe(s.app, owner.token, device)).status).toBe(200);
     await round(s);
     expect(stub.to(device)).toHaveLength(0);
 
@@ -159,14 +169,11 @@ describe("Web Push reminders", () => {
   });
 
   it("keeps quiet from 22:00 to 08:00 in the pet's own zone, and sends at 08:00", async () => {
-    const s = await started();
     // In New York (-04:00 in June), the test clock's now is 00:00: hungry at once, but quiet.
-    const owner = await accountWithPet(s.app, "13800005003", {
+    const { s, device } = await ownerWithDevice("13800005003", {
       hunger: 10,
       lastTickAt: "2026-06-01T00:00:00.000-04:00",
     });
-    const device = stub.device();
-    await subscribe(s.app, owner.token, device);
     await round(s);
     s.clock.advance(7 * hour + 59 * minute);
     await round(s);
@@ -179,15 +186,12 @@ describe("Web Push reminders", () => {
   });
 
   it("reminds of day 100 on its morning, then plans day 365", async () => {
-    const s = await started();
     // Adopted 23 February: day 100 is 2 June, 08:00 in China (00:00 UTC).
-    const owner = await accountWithPet(s.app, "13800005004", {
+    const { s, device } = await ownerWithDevice("13800005004", {
       hunger: 100,
       lastTickAt: "2026-06-01T12:00:00.000+08:00",
       bornAt: "2026-02-23T09:00:00.000+08:00",
     });
-    const device = stub.device();
-    await subscribe(s.app, owner.token, device);
     s.clock.advance(19 * hour + 59 * minute);
     await round(s);
     const days = () =>
@@ -230,13 +234,10 @@ describe("Web Push reminders", () => {
   );
 
   it("tries a reminder no push service took again once its lease has run out", async () => {
-    const s = await started();
-    const owner = await accountWithPet(s.app, "13800005006", {
+    const { s, device } = await ownerWithDevice("13800005006", {
       hunger: 10,
       lastTickAt: "2026-06-01T12:00:00.000",
     });
-    const device = stub.device();
-    await subscribe(s.app, owner.token, device);
     stub.answers.set(device.endpoint, 503);
     await round(s);
     stub.answers.clear();
@@ -254,13 +255,7 @@ describe("Web Push reminders", () => {
       lastTickAt: "2026-06-01T12:00:00.000",
     });
     await subscribe(s.app, giver.token, stub.device());
-    const code = String(
-      (await call(s.app, "POST", "/v1/transfers", { token: giver.token })).json.token,
-    );
-    const receiver = await newAccount(s.app, "13800005008");
-    expect(
-      (await call(s.app, "POST", `/v1/transfers/${code}/accept`, { token: receiver.token })).status,
-    ).toBe(200);
+    const { receiver } = await handOver(s.app, giver, "13800005008");
     expect(
       await queryStore(
         s.dataDir,

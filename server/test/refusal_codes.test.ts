@@ -44,6 +44,22 @@ async function started(options: Parameters<typeof startService>[0] = {}): Promis
   return service;
 }
 
+/** A service on a real store of which `method` fails with `failure`. */
+function startedFailing(
+  method: "findUserByPhone" | "addEvents",
+  failure: Error,
+): Promise<TestService> {
+  return started({
+    openStorage: (dataDir) => {
+      const storage = openSqliteStorage(dataDir);
+      storage[method] = async () => {
+        throw failure;
+      };
+      return storage;
+    },
+  });
+}
+
 /** A request the app does not send, answered as it comes (not through `call`'s own check). */
 async function raw(
   s: TestService,
@@ -164,15 +180,10 @@ const rows: [RefusalCode, number, Provoke][] = [
     503,
     async () => {
       // The database not answering (test/database_faults.test.ts stops and freezes a real one).
-      const s = await started({
-        openStorage: (dataDir) => {
-          const storage = openSqliteStorage(dataDir);
-          storage.findUserByPhone = async () => {
-            throw new StoreUnavailableError("connection refused", true);
-          };
-          return storage;
-        },
-      });
+      const s = await startedFailing(
+        "findUserByPhone",
+        new StoreUnavailableError("connection refused", true),
+      );
       return raw(s, "POST", "/api/v1/auth/login", json, '{"phone":"13800000902","password":"x"}');
     },
   ],
@@ -181,15 +192,10 @@ const rows: [RefusalCode, number, Provoke][] = [
     507,
     async () => {
       // The disk full (test/full_disk.test.ts fills a real one).
-      const s = await started({
-        openStorage: (dataDir) => {
-          const storage = openSqliteStorage(dataDir);
-          storage.addEvents = async () => {
-            throw new StoreFullError("disk full", true, "free space");
-          };
-          return storage;
-        },
-      });
+      const s = await startedFailing(
+        "addEvents",
+        new StoreFullError("disk full", true, "free space"),
+      );
       return raw(s, "POST", "/api/v1/events", json, '{"install_id":"i","events":[]}');
     },
   ],
@@ -197,15 +203,7 @@ const rows: [RefusalCode, number, Provoke][] = [
     "INTERNAL",
     500,
     async () => {
-      const s = await started({
-        openStorage: (dataDir) => {
-          const storage = openSqliteStorage(dataDir);
-          storage.findUserByPhone = async () => {
-            throw new Error("disk gone");
-          };
-          return storage;
-        },
-      });
+      const s = await startedFailing("findUserByPhone", new Error("disk gone"));
       return raw(s, "POST", "/api/v1/auth/login", json, '{"phone":"13800000901","password":"x"}');
     },
   ],

@@ -60,6 +60,23 @@ function openSocket(port: number): Promise<Socket> {
   });
 }
 
+/**
+ * A POST of `body` to the SMS route on a connection of its own, taken by the service (its
+ * "Expect: 100-continue" answered) with the body held back until `send()`. A `declaredLength`
+ * longer than the body makes a request that never finishes.
+ */
+async function requestUnderWay(port: number, body: string, declaredLength = body.length) {
+  const socket = await openSocket(port);
+  let answer = "";
+  socket.setEncoding("utf8").on("data", (chunk: string) => (answer += chunk));
+  socket.write(
+    "POST /api/v1/auth/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n" +
+      `Content-Length: ${declaredLength}\r\nExpect: 100-continue\r\n\r\n`,
+  );
+  await waitFor(() => answer, /^HTTP\/1\.1 100 Continue\r\n\r\n/);
+  return { socket, answer: () => answer, send: () => socket.write(body) };
+}
+
 async function refusesConnections(port: number): Promise<void> {
   for (;;) {
     try {
@@ -156,22 +173,17 @@ describe("a stop by SIGTERM", { timeout: 20_000 }, () => {
     const dataDir = newDir();
     const run = runService(["--port", "0", "--data", dataDir, "--shutdown-timeout-ms", "10000"]);
     const port = Number((await waitFor(run.stdout, /Open http:\/\/127\.0\.0\.1:(\d+)\//))[1]);
-    const client = await openSocket(port);
-    let answer = "";
-    client.setEncoding("utf8").on("data", (chunk: string) => (answer += chunk));
-    const body = JSON.stringify({ phone: "13800000777", purpose: "register" });
     // "Expect: 100-continue": the service says when it has taken the request, before its body.
-    client.write(
-      "POST /api/v1/auth/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n" +
-        `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
+    const request = await requestUnderWay(
+      port,
+      JSON.stringify({ phone: "13800000777", purpose: "register" }),
     );
-    await waitFor(() => answer, /^HTTP\/1\.1 100 Continue\r\n\r\n/);
     run.child.kill("SIGTERM");
     await waitFor(run.stdout, /SIGTERM: stopping/);
     await refusesConnections(port);
 
-    client.write(body);
-    const response = await waitFor(() => answer, /HTTP\/1\.1 200 OK[\s\S]*\r\n\r\n(\{.*\})$/);
+    request.send();
+    const response = await waitFor(request.answer, /HTTP\/1\.1 200 OK[\s\S]*\r\n\r\n(\{.*\})$/);
     expect(JSON.parse(response[1] ?? "")).toEqual({
       provider: "local",
       mockCode: expect.stringMatching(/^\d{6}$/),
@@ -206,15 +218,8 @@ describe("a stop by SIGTERM", { timeout: 20_000 }, () => {
     const run = runService(["--port", "0", "--data", newDir(), "--keep-alive-timeout-ms", "15000"]);
     const port = Number((await waitFor(run.stdout, /Open http:\/\/127\.0\.0\.1:(\d+)\//))[1]);
     // A request under way: its body is held back until the kept-alive requests are answered.
-    const busy = await openSocket(port);
-    let busyAnswer = "";
-    busy.setEncoding("utf8").on("data", (chunk: string) => (busyAnswer += chunk));
     const body = JSON.stringify({ phone: "13800000778", purpose: "register" });
-    busy.write(
-      "POST /api/v1/auth/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n" +
-        `Content-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
-    );
-    await waitFor(() => busyAnswer, /^HTTP\/1\.1 100 Continue\r\n\r\n/);
+    const busy = await requestUnderWay(port, body);
     // Connections kept alive after one answered request each, idle when the signal comes.
     const kept = await Promise.all(
       Array.from({ length: 5 }, async () => {
@@ -253,8 +258,8 @@ describe("a stop by SIGTERM", { timeout: 20_000 }, () => {
       });
     }
 
-    busy.write(body);
-    await waitFor(() => busyAnswer, /HTTP\/1\.1 200 OK[\s\S]*\r\n\r\n\{.*\}$/);
+    busy.send();
+    await waitFor(busy.answer, /HTTP\/1\.1 200 OK[\s\S]*\r\n\r\n\{.*\}$/);
     expect(await run.exit).toBe(0);
   });
 
@@ -265,16 +270,10 @@ describe("a stop by SIGTERM", { timeout: 20_000 }, () => {
       ...["--request-timeout-ms", "60000"],
     ]);
     const port = Number((await waitFor(run.stdout, /Open http:\/\/127\.0\.0\.1:(\d+)\//))[1]);
-    const client = await openSocket(port);
-    let answer = "";
-    client.setEncoding("utf8").on("data", (chunk: string) => (answer += chunk));
-    const closed = new Promise<void>((done) => client.on("close", () => done()));
-    client.on("error", () => undefined);
-    client.write(
-      "POST /api/v1/auth/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n" +
-        "Content-Length: 100\r\nExpect: 100-continue\r\n\r\n{",
-    );
-    await waitFor(() => answer, /^HTTP\/1\.1 100 Continue\r\n\r\n/);
+    const request = await requestUnderWay(port, "{", 100);
+    const closed = new Promise<void>((done) => request.socket.on("close", () => done()));
+    request.socket.on("error", () => undefined);
+    request.send();
     run.child.kill("SIGTERM");
     // The body never comes: the stop must not wait for the 60 s request timeout.
     expect(await run.exit).toBe(0);

@@ -31,6 +31,16 @@ async function sessionCount(dataDir: string): Promise<number> {
   return row?.count ?? 0;
 }
 
+/** A new account signed in here and on a second device; both logins succeed. */
+async function signedInTwice(s: TestService, phone: string) {
+  const here = await newAccount(s.app, phone);
+  const login = await call(s.app, "POST", "/v1/auth/login", {
+    body: { phone, password: "secret-1" },
+  });
+  expect(login.status).toBe(200);
+  return { here, elsewhere: String(login.json.accessToken) };
+}
+
 const renewedAlready = {
   status: 409,
   json: { detail: "登录凭证已续期，请使用新的登录凭证", code: "SESSION_RENEWED" },
@@ -89,12 +99,7 @@ describe("POST /v1/auth/touch renews a token once", () => {
 describe("POST /v1/auth/logout", () => {
   it("ends the presented session only, and answers ok again for the ended token", async () => {
     const s = await service();
-    const phone = "13800000063";
-    const here = await newAccount(s.app, phone);
-    const elsewhere = await call(s.app, "POST", "/v1/auth/login", {
-      body: { phone, password: "secret-1" },
-    });
-    expect(elsewhere.status).toBe(200);
+    const { here, elsewhere } = await signedInTwice(s, "13800000063");
 
     expect(await call(s.app, "POST", "/v1/auth/logout", { token: here.token })).toEqual({
       status: 200,
@@ -108,8 +113,7 @@ describe("POST /v1/auth/logout", () => {
       status: 401,
       json: { detail: "登录已失效，请重新登录", code: "SESSION_INVALID" },
     });
-    const other = String(elsewhere.json.accessToken);
-    expect((await call(s.app, "GET", "/v1/pets/me", { token: other })).status).toBe(200);
+    expect((await call(s.app, "GET", "/v1/pets/me", { token: elsewhere })).status).toBe(200);
 
     expect(await call(s.app, "POST", "/v1/auth/logout", { token: here.token })).toEqual({
       status: 200,
@@ -120,11 +124,7 @@ describe("POST /v1/auth/logout", () => {
 
   it("ends the tokens the presented one replaced as well, within their grace period", async () => {
     const s = await service();
-    const phone = "13800000064";
-    const first = await newAccount(s.app, phone);
-    const elsewhere = await call(s.app, "POST", "/v1/auth/login", {
-      body: { phone, password: "secret-1" },
-    });
+    const { here: first, elsewhere } = await signedInTwice(s, "13800000064");
     const touch = async (token: string): Promise<string> => {
       const renewed = await call(s.app, "POST", "/v1/auth/touch", { token });
       expect(renewed.status).toBe(200);
@@ -148,8 +148,7 @@ describe("POST /v1/auth/logout", () => {
         401,
       );
     }
-    const other = String(elsewhere.json.accessToken);
-    expect((await call(s.app, "GET", "/v1/pets/me", { token: other })).status).toBe(200);
+    expect((await call(s.app, "GET", "/v1/pets/me", { token: elsewhere })).status).toBe(200);
     expect(await sessionCount(s.dataDir)).toBe(1);
   });
 

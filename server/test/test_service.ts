@@ -285,3 +285,23 @@ export async function accountWithPet(
     throw new Error(`push ${pushed.status}: ${String(pushed.json.detail)}`);
   return { ...account, pet: pushed.json.pet as Record<string, unknown> };
 }
+
+/**
+ * Hands the giver's pet to a new account at `receiverPhone` by a transfer code; each step must
+ * succeed. The answer is the receiver and the pet as the accept answered it.
+ */
+export async function handOver(
+  app: FastifyInstance,
+  giver: Account,
+  receiverPhone: string,
+): Promise<{ receiver: Account; pet: Record<string, unknown> }> {
+  const created = await call(app, "POST", "/v1/transfers", { token: giver.token });
+  if (created.status !== 200) throw new Error(`transfer ${created.status}`);
+  const receiver = await newAccount(app, receiverPhone);
+  const accepted = await call(app, "POST", `/v1/transfers/${String(created.json.token)}/accept`, {
+    token: receiver.token,
+  });
+  if (accepted.status !== 200)
+    throw new Error(`accept ${accepted.status}: ${String(accepted.json.detail)}`);
+  return { receiver, pet: accepted.json.pet as Record<string, unknown> };
+}

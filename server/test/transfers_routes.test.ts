@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   accountWithPet,
+  handOver,
   call,
   day,
   newAccount,
@@ -68,12 +69,7 @@ describe("a new code asked for by a giver whose pet has just been accepted", () 
   it("is refused, and leaves the receiver's pet and the receiver's own code as they were", async () => {
     service = await startService();
     const giver = await accountWithPet(service.app, "13800000304");
-    const code = await createTransfer(giver);
-    const receiver = await newAccount(service.app, "13800000305");
-    const accepted = await call(service.app, "POST", `/v1/transfers/${code}/accept`, {
-      token: receiver.token,
-    });
-    expect(accepted.status).toBe(200);
+    const { receiver } = await handOver(service.app, giver, "13800000305");
     const receiversCode = await createTransfer(receiver);
     // The giver's request read its pet before the accept moved it: the store's step comes after.
     const late = await service.app.storage.createTransfer({

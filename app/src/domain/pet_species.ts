@@ -7,37 +7,59 @@ import { speciesTexts } from "./texts";
 
 export { PetSkin };
 
-function skin(id: string, label: string, asset: string, dyeable = true): PetSkin {
-  return new PetSkin(id, label, `assets/lottie/${asset}.json`, dyeable);
+/** The skins of a species that do not follow the rule of `skinsOf`. */
+interface SkinExceptions<Id extends string> {
+  /** Skins whose animation file is named otherwise. */
+  readonly assets?: Readonly<Partial<Record<Id, string>>>;
+  /** Skins always shown in their own colours. */
+  readonly notDyeable?: readonly Id[];
+}
+
+/**
+ * A species' skins in the order of `ids` (the first is its default), named by the catalog's
+ * texts. A skin's idle animation is "<species>_<skin>_idle", the first skin's
+ * "<species>_idle", and a coat colour applies to it, unless `exceptions` says otherwise.
+ */
+function skinsOf<Id extends string>(
+  species: PetSpeciesId,
+  ids: readonly Id[],
+  labels: Readonly<Record<Id, string>>,
+  exceptions: SkinExceptions<Id> = {},
+): PetSkin[] {
+  return ids.map((id, index) => {
+    const asset =
+      exceptions.assets?.[id] ?? (index === 0 ? `${species}_idle` : `${species}_${id}_idle`);
+    const dyeable = !(exceptions.notDyeable ?? []).includes(id);
+    return new PetSkin(id, labels[id], `assets/lottie/${asset}.json`, dyeable);
+  });
 }
 
 export class PetSpecies {
-  static readonly cat = new PetSpecies("cat", speciesTexts.cat.label, [
-    skin("default", speciesTexts.cat.skins.default, "pet_idle"),
-    skin("meow", speciesTexts.cat.skins.meow, "cat_meow_idle"),
-    skin("cattr", speciesTexts.cat.skins.cattr, "cat_cattr_idle"),
-    skin("tabby", speciesTexts.cat.skins.tabby, "cat_spot_idle"),
-    skin("yellow", speciesTexts.cat.skins.yellow, "cat_yellow_idle"),
-    skin("anim", speciesTexts.cat.skins.anim, "cat_anim_idle"),
-    skin("crown", speciesTexts.cat.skins.crown, "cat_crown_idle"),
-  ]);
+  static readonly cat = new PetSpecies(
+    "cat",
+    speciesTexts.cat.label,
+    skinsOf(
+      "cat",
+      ["default", "meow", "cattr", "tabby", "yellow", "anim", "crown"],
+      speciesTexts.cat.skins,
+      { assets: { default: "pet_idle", tabby: "cat_spot_idle" } },
+    ),
+  );
 
-  static readonly dog = new PetSpecies("dog", speciesTexts.dog.label, [
-    skin("default", speciesTexts.dog.skins.default, "dog_idle"),
-    skin("happy", speciesTexts.dog.skins.happy, "dog_happy_idle"),
-    skin("chien", speciesTexts.dog.skins.chien, "dog_chien_idle"),
-    skin("chien3", speciesTexts.dog.skins.chien3, "dog_chien3_idle"),
-    skin("avatar", speciesTexts.dog.skins.avatar, "dog_avatar_idle"),
-  ]);
+  static readonly dog = new PetSpecies(
+    "dog",
+    speciesTexts.dog.label,
+    skinsOf("dog", ["default", "happy", "chien", "chien3", "avatar"], speciesTexts.dog.skins),
+  );
 
   // The bunny has no "default" skin: its default is "shy", the first of its list.
-  static readonly bunny = new PetSpecies("bunny", speciesTexts.bunny.label, [
-    skin("shy", speciesTexts.bunny.skins.shy, "bunny_idle"),
-    skin("wave", speciesTexts.bunny.skins.wave, "bunny_wave_idle"),
-    skin("simple", speciesTexts.bunny.skins.simple, "bunny_simple_idle", false),
-    skin("moon", speciesTexts.bunny.skins.moon, "bunny_moon_idle"),
-    skin("nod", speciesTexts.bunny.skins.nod, "bunny_nod_idle"),
-  ]);
+  static readonly bunny = new PetSpecies(
+    "bunny",
+    speciesTexts.bunny.label,
+    skinsOf("bunny", ["shy", "wave", "simple", "moon", "nod"], speciesTexts.bunny.skins, {
+      notDyeable: ["simple"],
+    }),
+  );
 
   static readonly all: readonly PetSpecies[] = Object.freeze([
     PetSpecies.cat,

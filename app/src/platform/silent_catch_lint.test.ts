@@ -1,20 +1,10 @@
 // The lint rule that keeps failures from vanishing (eslint.config.js, "silentCatches"), run
 // through ESLint itself on small texts placed in app/src.
-import { fileURLToPath } from "node:url";
-import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
+import { lintedLines } from "../../test/support/lint_probe";
 
-const workspace = fileURLToPath(new URL("../../../", import.meta.url));
-const eslint = new ESLint({ cwd: workspace });
-
-async function silentCatchLines(code: string): Promise<number[]> {
-  const [result] = await eslint.lintText(code, {
-    filePath: `${workspace}app/src/overlay/lint_probe.ts`,
-  });
-  return result!.messages
-    .filter((message) => message.message.startsWith("A failure must leave a trace"))
-    .map((message) => message.line);
-}
+const silentCatchLines = (code: string) =>
+  lintedLines(code, "overlay/lint_probe.ts", "A failure must leave a trace");
 
 const logger = "declare const logger: { warn(context: string, error: unknown): void };";
 const step = "declare function step(): Promise<void>;";

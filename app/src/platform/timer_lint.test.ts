@@ -1,18 +1,10 @@
 // The lint rule that keeps every timer on the one Scheduler (eslint.config.js, "rawTimers"),
 // run through ESLint itself on small texts placed in app/src.
-import { fileURLToPath } from "node:url";
-import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
+import { lintedLines } from "../../test/support/lint_probe";
 
-const workspace = fileURLToPath(new URL("../../../", import.meta.url));
-const eslint = new ESLint({ cwd: workspace });
-
-async function rawTimerLines(code: string, file: string): Promise<number[]> {
-  const [result] = await eslint.lintText(code, { filePath: `${workspace}app/src/${file}` });
-  return result!.messages
-    .filter((message) => message.message.includes("Timers and frames come from the Scheduler"))
-    .map((message) => message.line);
-}
+const rawTimerLines = (code: string, file: string) =>
+  lintedLines(code, file, "Timers and frames come from the Scheduler");
 
 const raw = [
   ["a timeout", "setTimeout(() => undefined, 10);"],

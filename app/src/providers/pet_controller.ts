@@ -123,14 +123,7 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null || pet.id !== petId) return;
-      const merged = mergeCareHistories(
-        this._careHistory,
-        other,
-        this._now().millisecondsSinceEpoch,
-      );
-      await this._store.save(pet, merged);
-      this._careHistory = merged;
-      this.setState(pet.copyWith({}));
+      await this._publishWithHistory(pet.copyWith({}), this._mergedHistory(other));
     });
   }
 
@@ -339,13 +332,8 @@ export class PetController extends Controller<Pet | null> {
   replaceFromCloud(pet: Pet, from: Pet = pet): Promise<void> {
     return this._inTurn(async () => {
       const cloudHistory = careHistoryOfCloudPet(from) ?? emptyCareHistory;
-      const history =
-        this.state?.id === pet.id
-          ? mergeCareHistories(this._careHistory, cloudHistory, this._now().millisecondsSinceEpoch)
-          : cloudHistory;
-      await this._store.save(pet, history);
-      this._careHistory = history;
-      this.setState(pet);
+      const history = this.state?.id === pet.id ? this._mergedHistory(cloudHistory) : cloudHistory;
+      await this._publishWithHistory(pet, history);
     });
   }
 
@@ -407,9 +395,7 @@ export class PetController extends Controller<Pet | null> {
       typeof care === "string"
         ? recordCare(this._careHistory, care, changed.lastTickAt.millisecondsSinceEpoch, changed)
         : care;
-    await this._store.save(changed, history);
-    this._careHistory = history;
-    this.setState(changed);
+    await this._publishWithHistory(changed, history);
   }
 
   /**
@@ -419,11 +405,16 @@ export class PetController extends Controller<Pet | null> {
   private async _publishFromCloud(cloud: Pet, pet: Pet): Promise<void> {
     const cloudHistory = careHistoryOfCloudPet(cloud);
     if (cloudHistory === null) return this._publish(pet);
-    const history = mergeCareHistories(
-      this._careHistory,
-      cloudHistory,
-      this._now().millisecondsSinceEpoch,
-    );
+    await this._publishWithHistory(pet, this._mergedHistory(cloudHistory));
+  }
+
+  /** This device's care history with another's events added. */
+  private _mergedHistory(other: CareHistory): CareHistory {
+    return mergeCareHistories(this._careHistory, other, this._now().millisecondsSinceEpoch);
+  }
+
+  /** The pet and its history in one write; a failing save rejects before the state changes. */
+  private async _publishWithHistory(pet: Pet, history: CareHistory): Promise<void> {
     await this._store.save(pet, history);
     this._careHistory = history;
     this.setState(pet);

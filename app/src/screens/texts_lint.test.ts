@@ -1,19 +1,11 @@
 // The lint rule that keeps a screen's words in its feature's texts.ts (eslint.config.js,
 // "textsOutsideTexts"), run through ESLint itself on small texts placed in app/src.
 import { readdirSync, readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
+import { lintedLines, workspace } from "../../test/support/lint_probe";
 
-const workspace = fileURLToPath(new URL("../../../", import.meta.url));
-const eslint = new ESLint({ cwd: workspace });
-
-async function textLines(code: string, file: string): Promise<number[]> {
-  const [result] = await eslint.lintText(code, { filePath: `${workspace}app/src/${file}` });
-  return result!.messages
-    .filter((message) => message.message.startsWith("Words the user sees go in"))
-    .map((message) => message.line);
-}
+const textLines = (code: string, file: string) =>
+  lintedLines(code, file, "Words the user sees go in");
 
 const screen = "screens/home/lint_probe.tsx";
 

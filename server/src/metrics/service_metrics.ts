@@ -71,30 +71,32 @@ export class ServiceMetrics {
     );
     // Read when scraped, from memory; a store without figures (a test's) shows none.
     const readStatistics = async () => (await storage.statistics?.().catch(() => null)) ?? null;
-    new Counter({
-      name: "mobuli_read_cache_hits_total",
-      help: "Reads of a session, an account or a pet answered from the read cache",
-      registers,
-      async collect() {
-        const figures = await readStatistics();
-        if (figures !== null) {
-          this.reset();
-          this.inc(figures.readCacheHits);
-        }
+    const readCacheCounts = [
+      {
+        name: "mobuli_read_cache_hits_total",
+        help: "Reads of a session, an account or a pet answered from the read cache",
+        figure: "readCacheHits",
       },
-    });
-    new Counter({
-      name: "mobuli_read_cache_misses_total",
-      help: "Reads of a session, an account or a pet that went to the store",
-      registers,
-      async collect() {
-        const figures = await readStatistics();
-        if (figures !== null) {
-          this.reset();
-          this.inc(figures.readCacheMisses);
-        }
+      {
+        name: "mobuli_read_cache_misses_total",
+        help: "Reads of a session, an account or a pet that went to the store",
+        figure: "readCacheMisses",
       },
-    });
+    ] as const;
+    for (const { name, help, figure } of readCacheCounts) {
+      new Counter({
+        name,
+        help,
+        registers,
+        async collect() {
+          const figures = await readStatistics();
+          if (figures !== null) {
+            this.reset();
+            this.inc(figures[figure]);
+          }
+        },
+      });
+    }
     new Gauge({
       name: "mobuli_read_cache_state",
       help: "How the read cache keeps true to the store: 1 for the current state (local: SQLite)",

@@ -1,5 +1,6 @@
 import type { BoundedMap, ReadCache } from "./read_cache";
 import type { PoolState, ReadCacheState, Storage, StoreCall } from "./storage";
+import { withEveryMethod } from "./wrapped_methods";
 
 /** How a store keeps a `ReadCache` true to its rows. */
 export interface CacheCoherence {
@@ -110,24 +111,15 @@ export function cachedStorage(
 
 /** `storage` with every call timed and told to `observe`, failed or not. */
 function timedStorage(storage: Storage, observe: (call: StoreCall) => void): Storage {
-  const timed: Record<string, unknown> = {};
-  for (const [method, value] of Object.entries(storage) as [string, unknown][]) {
-    if (typeof value !== "function") {
-      timed[method] = value;
-      continue;
+  return withEveryMethod(storage, (method, call) => async (...args) => {
+    const started = performance.now();
+    let failed = true;
+    try {
+      const result = await call(...args);
+      failed = false;
+      return result;
+    } finally {
+      observe({ method, seconds: (performance.now() - started) / 1000, failed });
     }
-    const call = value as (...args: unknown[]) => Promise<unknown>;
-    timed[method] = async (...args: unknown[]) => {
-      const started = performance.now();
-      let failed = true;
-      try {
-        const result = await call(...args);
-        failed = false;
-        return result;
-      } finally {
-        observe({ method, seconds: (performance.now() - started) / 1000, failed });
-      }
-    };
-  }
-  return timed as unknown as Storage;
+  });
 }

@@ -54,25 +54,34 @@ export async function takeAllowancesIn(
   if (refusedAt >= 0) throw new AllowanceRefused(refused(allowances, refusedAt, now));
 }
 
+/**
+ * `work`, which takes allowances (`takeAllowancesIn`), in one transaction: "granted" once it
+ * committed, or the refusal of the first counter with too few units left, everything rolled
+ * back. READ COMMITTED is enough and is what keeps a crowd of requests on one counter from
+ * failing: each count and check is one step under the row's lock, which it holds until the
+ * end, so a concurrent request waits and then sees the count this one committed, or the count
+ * before it when this one rolled back. At SERIALIZABLE the same crowd would abort one another
+ * and run again, and could run out of tries.
+ */
+export async function grantedInTransaction(
+  database: PostgresDatabase,
+  work: (tx: PostgresQueryable) => Promise<void>,
+): Promise<AllowanceOutcome> {
+  try {
+    await database.transaction(work, "read committed");
+    return { kind: "granted" };
+  } catch (error) {
+    if (error instanceof AllowanceRefused) return error.outcome;
+    throw error;
+  }
+}
+
 /** Fixed-window counters in the table `client_counters`, one row per subject and window. */
 export class PostgresClientLimits implements ClientLimitsStorage {
   constructor(private readonly database: PostgresDatabase) {}
 
   async takeAllowances(allowances: readonly Allowance[], now: number): Promise<AllowanceOutcome> {
-    try {
-      // READ COMMITTED is enough and is what keeps a crowd of requests on one counter from
-      // failing: each statement below counts and checks in one step under the row's lock, which
-      // it holds until the end, so a concurrent request waits and then sees the count this one
-      // committed, or the count before it when this one rolled back. At SERIALIZABLE the same
-      // crowd would abort one another and run again, and could run out of tries.
-      return await this.database.transaction(async (tx): Promise<AllowanceOutcome> => {
-        await takeAllowancesIn(tx, allowances, now);
-        return { kind: "granted" };
-      }, "read committed");
-    } catch (error) {
-      if (error instanceof AllowanceRefused) return error.outcome;
-      throw error;
-    }
+    return grantedInTransaction(this.database, (tx) => takeAllowancesIn(tx, allowances, now));
   }
 
   async peekAllowances(allowances: readonly Allowance[], now: number): Promise<AllowanceOutcome> {

@@ -1,8 +1,7 @@
 import type { Allowance, AllowanceOutcome } from "./client_limits_storage";
 import type { AnalyticsEvent, EventsStorage } from "./events_storage";
-import { takeAllowancesIn } from "./postgres_client_limits";
+import { grantedInTransaction, takeAllowancesIn } from "./postgres_client_limits";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-import { AllowanceRefused } from "./sql_client_limits";
 
 /**
  * The whole batch in one statement, so that it is stored whole or not at all, with three array
@@ -35,20 +34,13 @@ export class PostgresEvents implements EventsStorage {
       if (events.length > 0) await this.database.changes(insertBatch, params, "events_insert");
       return { kind: "granted" };
     }
-    try {
-      // READ COMMITTED, as for the allowances alone (postgres_client_limits.ts): the counts
-      // are taken under their rows' locks, and the batch is stored with them or not at all.
-      // The batch first: a client's counter is one row that all its batches lock, and it is
-      // held from its count to the commit, so the count comes last.
-      return await this.database.transaction(async (tx): Promise<AllowanceOutcome> => {
-        if (events.length > 0) await tx.changes(insertBatch, params, "events_insert");
-        await takeAllowancesIn(tx, allowances, receivedAt);
-        return { kind: "granted" };
-      }, "read committed");
-    } catch (error) {
-      if (error instanceof AllowanceRefused) return error.outcome;
-      throw error;
-    }
+    // The batch is stored with the counts or not at all. The batch first: a client's counter
+    // is one row that all its batches lock, and it is held from its count to the commit, so
+    // the count comes last.
+    return grantedInTransaction(this.database, async (tx) => {
+      if (events.length > 0) await tx.changes(insertBatch, params, "events_insert");
+      await takeAllowancesIn(tx, allowances, receivedAt);
+    });
   }
 
   /**

@@ -1,98 +1,15 @@
-// The schema of the PostgreSQL store, one step per version, like the SQLite store's: a step is
-// applied once, in a transaction together with its row in schema_migrations; steps are only
-// ever appended. The tables match the SQLite store's column for column (times are
-// milliseconds since the epoch in BIGINT, the app's date-time texts stay TEXT), so that a
-// deployment moves from one store to the other row by row.
+// The schema of the PostgreSQL store, one step per version, like the SQLite store's (what the
+// two share, column for column, is in sql_schema_steps.ts): a step is applied once, in a
+// transaction together with its row in schema_migrations; steps are only ever appended.
 import type pg from "pg";
-import type { Migration } from "./sqlite_migrations";
+import { postgresSchema as shared, type Migration } from "./sql_schema_steps";
 import type { PostgresDatabase } from "./postgres_database";
 
 export const postgresMigrations: readonly Migration[] = [
   {
     version: 1,
-    sql: `
-      CREATE TABLE users (
-        id TEXT PRIMARY KEY,
-        phone TEXT NOT NULL UNIQUE,
-        password_hash TEXT NOT NULL,
-        display_name TEXT NOT NULL,
-        country TEXT NOT NULL,
-        province TEXT NOT NULL,
-        city TEXT NOT NULL,
-        motto TEXT NOT NULL,
-        completed_at TEXT,
-        created_at BIGINT NOT NULL,
-        updated_at BIGINT NOT NULL
-      );
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at BIGINT NOT NULL,
-        last_active_at BIGINT NOT NULL,
-        grace_until BIGINT
-      );
-      CREATE INDEX sessions_by_user ON sessions(user_id);
-      CREATE TABLE sms_codes (
-        id BIGSERIAL PRIMARY KEY,
-        phone TEXT NOT NULL,
-        purpose TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        created_at BIGINT NOT NULL,
-        expires_at BIGINT NOT NULL,
-        attempts INTEGER NOT NULL DEFAULT 0,
-        closed INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX sms_codes_by_phone ON sms_codes(phone, created_at);
-      CREATE TABLE pets (
-        id TEXT PRIMARY KEY,
-        owner_user_id TEXT NOT NULL UNIQUE REFERENCES users(id),
-        name TEXT NOT NULL,
-        species TEXT NOT NULL,
-        skin TEXT NOT NULL,
-        color TEXT NOT NULL,
-        notes TEXT NOT NULL,
-        hunger DOUBLE PRECISION NOT NULL,
-        mood DOUBLE PRECISION NOT NULL,
-        last_tick_at TEXT NOT NULL,
-        born_at TEXT NOT NULL,
-        adopted_at TEXT,
-        status TEXT NOT NULL,
-        updated_at BIGINT NOT NULL
-      );
-      CREATE TABLE transfers (
-        code_hash TEXT PRIMARY KEY,
-        pet_id TEXT NOT NULL,
-        from_user_id TEXT NOT NULL REFERENCES users(id),
-        created_at BIGINT NOT NULL,
-        expires_at BIGINT NOT NULL,
-        state TEXT NOT NULL,
-        accepted_by TEXT,
-        closed_at BIGINT
-      );
-      CREATE INDEX transfers_by_pet ON transfers(pet_id, state);
-      CREATE TABLE analytics_events (
-        id BIGSERIAL PRIMARY KEY,
-        install_id TEXT NOT NULL,
-        name TEXT NOT NULL,
-        ts TEXT NOT NULL,
-        props TEXT NOT NULL,
-        received_at BIGINT NOT NULL
-      );
-      CREATE INDEX analytics_events_by_arrival ON analytics_events(received_at);
-      CREATE TABLE client_counters (
-        subject TEXT NOT NULL,
-        window_start BIGINT NOT NULL,
-        window_ms BIGINT NOT NULL,
-        hits INTEGER NOT NULL,
-        PRIMARY KEY (subject, window_start)
-      );
-      CREATE TABLE login_failure_counts (
-        subject TEXT PRIMARY KEY,
-        failures INTEGER NOT NULL,
-        window_started_at BIGINT NOT NULL,
-        blocked_until BIGINT,
-        strikes INTEGER NOT NULL DEFAULT 0
-      );
+    sql: `${shared.accountTables}${shared.petAndEventTables}
+      ${shared.eventsByArrivalIndex}${shared.clientLimitTables}
     `,
   },
   {
@@ -128,82 +45,7 @@ export const postgresMigrations: readonly Migration[] = [
         FOR EACH ROW EXECUTE FUNCTION mobuli_cache_changed();
     `,
   },
-  {
-    // A renewed session names the one that replaced it, so that a logout with the new token
-    // also ends the old one, which still works for its grace period.
-    version: 3,
-    sql: `
-      ALTER TABLE sessions ADD COLUMN successor_hash TEXT;
-      CREATE INDEX sessions_by_successor ON sessions(successor_hash)
-        WHERE successor_hash IS NOT NULL;
-    `,
-  },
-  {
-    // The fingerprint of the key the codes are hashed under (an HMAC of a fixed text under the
-    // key, never the key), recorded at the first start: an instance started with another key
-    // refuses to start instead of finding every code wrong.
-    version: 4,
-    sql: `
-      CREATE TABLE store_settings (
-        name TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-    `,
-  },
-  {
-    // Sync by revision, as the SQLite store's step 5: every stored version of a pet is
-    // numbered (existing pets start at 1), and a cleared pet leaves the revision of its clear.
-    version: 5,
-    sql: `
-      ALTER TABLE pets ADD COLUMN revision BIGINT NOT NULL DEFAULT 1;
-      CREATE TABLE cleared_pets (
-        id TEXT PRIMARY KEY,
-        owner_user_id TEXT NOT NULL,
-        revision BIGINT NOT NULL,
-        cleared_at BIGINT NOT NULL
-      );
-    `,
-  },
-  {
-    // Web Push: the devices that take reminders (an endpoint is one device), and the plan of
-    // reminders, one row per pet and kind, which the instances take due rows from.
-    version: 6,
-    sql: `
-      CREATE TABLE push_subscriptions (
-        endpoint TEXT PRIMARY KEY,
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        p256dh TEXT NOT NULL,
-        auth TEXT NOT NULL,
-        created_at BIGINT NOT NULL
-      );
-      CREATE INDEX push_subscriptions_by_user ON push_subscriptions(user_id, created_at);
-      CREATE TABLE reminder_plan (
-        pet_id TEXT NOT NULL,
-        kind TEXT NOT NULL,
-        owner_user_id TEXT NOT NULL,
-        due_at BIGINT,
-        message TEXT NOT NULL,
-        sent_through BIGINT,
-        pet_updated_at BIGINT NOT NULL,
-        taken_until BIGINT,
-        PRIMARY KEY (pet_id, kind)
-      );
-      CREATE INDEX reminder_plan_by_due ON reminder_plan(due_at) WHERE due_at IS NOT NULL;
-    `,
-  },
-  {
-    // The pet's care history travels with it (JSON text, bounded by the contract); pets
-    // stored before have none.
-    version: 7,
-    sql: "ALTER TABLE pets ADD COLUMN care_history TEXT;",
-  },
-  {
-    // The accessory the pet wears, "" for none: pets stored before it wear none.
-    version: 8,
-    sql: `
-      ALTER TABLE pets ADD COLUMN accessory TEXT NOT NULL DEFAULT '';
-    `,
-  },
+  ...shared.sharedSteps,
 ];
 
 /**

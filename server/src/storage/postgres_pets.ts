@@ -1,10 +1,4 @@
-import type {
-  DeletePetOutcome,
-  PetRecord,
-  PetsStorage,
-  PetVersion,
-  SavePetOutcome,
-} from "./pets_storage";
+import type * as Pets from "./pets_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
 import { careHistoryText, type PetRow, petFromRow, petUpsert } from "./sql_pets";
 
@@ -22,14 +16,14 @@ import { careHistoryText, type PetRow, petFromRow, petUpsert } from "./sql_pets"
  * and the UNIQUE owner column decide between two steps that create one, and the loser answers
  * as it would have after the winner.
  */
-export class PostgresPets implements PetsStorage {
+export class PostgresPets implements Pets.PetsStorage {
   constructor(private readonly database: PostgresDatabase) {}
 
-  async findPetByOwner(userId: string): Promise<PetRecord | null> {
+  async findPetByOwner(userId: string): Promise<Pets.PetRecord | null> {
     return petByOwner(this.database, userId);
   }
 
-  async savePet(pet: PetVersion): Promise<SavePetOutcome> {
+  async savePet(pet: Pets.PetVersion): Promise<Pets.SavePetOutcome> {
     // One statement: its own transaction, at READ COMMITTED as the pool's connections run.
     const save = () => savePetIn(this.database, pet);
     try {
@@ -49,8 +43,8 @@ export class PostgresPets implements PetsStorage {
     }
   }
 
-  async deletePetOfOwner(userId: string, now: number): Promise<DeletePetOutcome> {
-    return this.database.transaction(async (tx): Promise<DeletePetOutcome> => {
+  async deletePetOfOwner(userId: string, now: number): Promise<Pets.DeletePetOutcome> {
+    return this.database.transaction(async (tx): Promise<Pets.DeletePetOutcome> => {
       // The owner column is checked again on the locked row: a pet that an accept moved away
       // meanwhile is no longer this owner's to delete.
       const rows = await tx.rows<{ id: string; revision: string | number }>(
@@ -141,9 +135,12 @@ const savePetStatement = `
     ) AS shown ON true
   WHERE NOT EXISTS (SELECT 1 FROM stored)`;
 
-type SaveOutcomeRow = Partial<PetRow> & { outcome: SavePetOutcome["kind"] };
+type SaveOutcomeRow = Partial<PetRow> & { outcome: Pets.SavePetOutcome["kind"] };
 
-async function savePetIn(database: PostgresQueryable, pet: PetVersion): Promise<SavePetOutcome> {
+async function savePetIn(
+  database: PostgresQueryable,
+  pet: Pets.PetVersion,
+): Promise<Pets.SavePetOutcome> {
   const [row] = await database.writeRows<SaveOutcomeRow>(
     savePetStatement,
     [
@@ -191,7 +188,7 @@ export function isOwnerTaken(error: unknown): boolean {
 export async function petByOwner(
   database: PostgresQueryable,
   userId: string,
-): Promise<PetRecord | null> {
+): Promise<Pets.PetRecord | null> {
   const rows = await database.rows<PetRow>("SELECT * FROM pets WHERE owner_user_id = $1", [userId]);
   const row = rows[0];
   return row === undefined ? null : petFromRow(row);
@@ -202,7 +199,10 @@ export async function petByOwner(
  * is none. Steps that change a pet and its transfers take this lock before touching the
  * transfers.
  */
-export async function lockPet(tx: PostgresQueryable, petId: string): Promise<PetRecord | null> {
+export async function lockPet(
+  tx: PostgresQueryable,
+  petId: string,
+): Promise<Pets.PetRecord | null> {
   const rows = await tx.rows<PetRow>("SELECT * FROM pets WHERE id = $1 FOR UPDATE", [petId]);
   const row = rows[0];
   return row === undefined ? null : petFromRow(row);

@@ -1,10 +1,4 @@
-import type {
-  DeletePetOutcome,
-  PetRecord,
-  PetsStorage,
-  PetVersion,
-  SavePetOutcome,
-} from "./pets_storage";
+import type * as Pets from "./pets_storage";
 import type { SqliteDatabase } from "./sqlite_database";
 import {
   careHistoryText,
@@ -20,15 +14,15 @@ import {
  * `transfers`; the transfers part builds on the two functions below this class, never the
  * other way round.
  */
-export class SqlitePets implements PetsStorage {
+export class SqlitePets implements Pets.PetsStorage {
   constructor(private readonly _database: SqliteDatabase) {}
 
-  async findPetByOwner(userId: string): Promise<PetRecord | null> {
+  async findPetByOwner(userId: string): Promise<Pets.PetRecord | null> {
     return petByOwner(this._database, userId);
   }
 
-  async savePet(pet: PetVersion): Promise<SavePetOutcome> {
-    return this._database.transaction((): SavePetOutcome => {
+  async savePet(pet: Pets.PetVersion): Promise<Pets.SavePetOutcome> {
+    return this._database.transaction((): Pets.SavePetOutcome => {
       const holder = this._database
         .sql("SELECT owner_user_id, revision FROM pets WHERE id = ?")
         .get(pet.id) as { owner_user_id: string; revision: number } | undefined;
@@ -77,8 +71,8 @@ export class SqlitePets implements PetsStorage {
     });
   }
 
-  async deletePetOfOwner(userId: string, now: number): Promise<DeletePetOutcome> {
-    return this._database.transaction((): DeletePetOutcome => {
+  async deletePetOfOwner(userId: string, now: number): Promise<Pets.DeletePetOutcome> {
+    return this._database.transaction((): Pets.DeletePetOutcome => {
       const pet = petByOwner(this._database, userId);
       if (pet === null) return { kind: "missing" };
       closeOpenTransfers(this._database, pet.id, now);
@@ -96,7 +90,7 @@ export class SqlitePets implements PetsStorage {
 }
 
 /** The pet of an account, read inside the caller's transaction. */
-export function petByOwner(database: SqliteDatabase, userId: string): PetRecord | null {
+export function petByOwner(database: SqliteDatabase, userId: string): Pets.PetRecord | null {
   const row = database.sql("SELECT * FROM pets WHERE owner_user_id = ?").get(userId) as
     PetRow | undefined;
   return row === undefined ? null : petFromRow(row);
@@ -111,7 +105,7 @@ function clearedRevision(database: SqliteDatabase, petId: string, userId: string
 }
 
 /** The stored fields of a push: what it says, without the revision it was made on. */
-function fieldsOf(pet: PetVersion): Omit<PetRecord, "revision"> {
+function fieldsOf(pet: Pets.PetVersion): Omit<Pets.PetRecord, "revision"> {
   return {
     id: pet.id,
     ownerUserId: pet.ownerUserId,

@@ -1,4 +1,5 @@
 import type { Storage } from "./storage";
+import { withEveryMethod } from "./wrapped_methods";
 
 /**
  * The store did not answer: the database is down, restarting, frozen or out of reach, or a
@@ -51,23 +52,14 @@ export function translatedStorage(
   translate: (error: unknown) => unknown,
   succeeded: (method: string) => void = () => undefined,
 ): Storage {
-  const translated: Record<string, unknown> = {};
-  for (const [name, method] of Object.entries(storage) as [string, unknown][]) {
-    if (typeof method !== "function") {
-      translated[name] = method;
-      continue;
+  return withEveryMethod(storage, (name, call) => async (...args) => {
+    let result: unknown;
+    try {
+      result = await call(...args);
+    } catch (error) {
+      throw translate(error);
     }
-    const call = method as (...args: unknown[]) => Promise<unknown>;
-    translated[name] = async (...args: unknown[]) => {
-      let result: unknown;
-      try {
-        result = await call(...args);
-      } catch (error) {
-        throw translate(error);
-      }
-      succeeded(name);
-      return result;
-    };
-  }
-  return translated as unknown as Storage;
+    succeeded(name);
+    return result;
+  });
 }

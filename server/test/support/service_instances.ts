@@ -1,11 +1,19 @@
 // Service processes (`node server.ts`) on one PostgreSQL database, as a deployment behind a
 // proxy runs them, for the tests that need real processes: one that dies is seen by its exit.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 const serverEntry = resolve(import.meta.dirname, "../../src/server.ts");
+
+/** A key file of a new random key, as the operator gives every instance of a deployment. */
+export function sharedKeyFile(): string {
+  const keyFile = join(mkdtempSync(join(tmpdir(), "mobuli-key-")), "secret.key");
+  writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
+  return keyFile;
+}
 
 export interface ServiceInstance {
   readonly child: ChildProcess;

@@ -23,11 +23,12 @@ export const testMenuTexts = {
   adoptAgain: "重新领养",
   adoptAgainHint: "清除当前宠物，从头走一遍领养流程",
   noPet: "当前没有宠物",
-  confirmTitle: "重新领养？",
-  confirmText:
-    "将清除本机与云端（已登录时）的宠物数据，并返回领养页，方便从头测完整流程。此操作不可恢复。",
-  confirmCancel: "取消",
-  confirmClear: "清除并去领养",
+  restartQuestion: {
+    title: "重新领养？",
+    text: "将清除本机与云端（已登录时）的宠物数据，并返回领养页，方便从头测完整流程。此操作不可恢复。",
+    cancelLabel: "取消",
+    confirmLabel: "清除并去领养",
+  },
   cloudClearFailed: (reason: string) => `云端清除失败：${reason}`,
   cloudClearUnreached: "云端清除失败，请检查网络后重试",
 };

@@ -8,7 +8,8 @@ import { petControllerEntry } from "../../providers/pet_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { ApiException } from "../../services/api_exception";
 import { annotationTextStyle } from "../../ui/app_theme";
-import { ConfirmDialog, showAppDialog, showBottomSheet } from "../../ui/dialogs";
+import { showBottomSheet } from "../../ui/dialogs";
+import { useConfirm } from "../../ui/use_confirm";
 import { useContainer } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
@@ -45,22 +46,10 @@ export function useAboutTestMenu(): () => Promise<void> {
   const container = useContainer();
   const { navigator, notices } = useUi();
   const stillShown = useStillShown();
+  const ask = useConfirm();
 
   async function confirmRestartAdopt(): Promise<void> {
-    const confirmed = await showAppDialog<boolean>(
-      navigator,
-      (close) => (
-        <ConfirmDialog
-          title={testMenuTexts.confirmTitle}
-          text={testMenuTexts.confirmText}
-          cancelLabel={testMenuTexts.confirmCancel}
-          confirmLabel={testMenuTexts.confirmClear}
-          close={close}
-        />
-      ),
-      { name: "confirmRestart" },
-    );
-    if (confirmed !== true || !stillShown()) return;
+    if (!(await ask(testMenuTexts.restartQuestion, "confirmRestart"))) return;
     try {
       const overlay = container.read(overlayModeControllerEntry);
       if (isCompanionOn(overlay.state)) await overlay.disable();

@@ -4,11 +4,11 @@
 import { Button, CircularProgress, Typography } from "@mui/material";
 import { useRef, useState } from "react";
 import { passwordResetEntry } from "../../providers/auth_providers";
-import { failureText } from "../../services/api_exception";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useBusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
+import { useFailureNotice } from "../../ui/use_failure_notice";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
 import { normalizeChinaPhone } from "@mobuli/contract";
@@ -27,6 +27,7 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
   const route = useRoute();
   const passwordReset = useEntry(passwordResetEntry);
   const stillShown = useStillShown();
+  const sayFailure = useFailureNotice();
   const [phone, setPhone] = useState(initialPhone);
   const [code, setCode] = useState("");
   const [password, setPassword] = useState("");
@@ -55,9 +56,7 @@ export function ResetPasswordScreen({ initialPhone }: ResetPasswordScreenProps) 
         route.close();
       }
     } catch (error) {
-      if (stillShown()) {
-        notices.show(failureText(error, resetPasswordTexts.failed));
-      }
+      sayFailure(error, resetPasswordTexts.failed);
     } finally {
       busy.release();
     }

@@ -2,12 +2,12 @@
 // receiving a pet, closes the page or (as the root screen) leaves the move to the root.
 import { isChinaMobile, normalizeChinaPhone } from "@mobuli/contract";
 import { authControllerEntry } from "../../providers/auth_providers";
-import { failureText } from "../../services/api_exception";
 import type { NavigatorController } from "../../ui/navigator_controller";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useBusyFlag, type BusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
+import { useFailureNotice } from "../../ui/use_failure_notice";
 import { useStillShown } from "../../ui/use_still_shown";
 import { screenRoutesEntry, type ScreenRoutes } from "../screen_routes";
 import { accountFormTexts, loginTexts } from "./texts";
@@ -29,6 +29,7 @@ export function useLoginSubmit(allowBack: boolean, receiveAfterLogin: boolean): 
   const auth = useEntry(authControllerEntry);
   const routes = useEntry(screenRoutesEntry);
   const stillShown = useStillShown();
+  const sayFailure = useFailureNotice();
   // A second Enter before the re-render must not start a second login.
   const busy = useBusyFlag();
 
@@ -54,9 +55,7 @@ export function useLoginSubmit(allowBack: boolean, receiveAfterLogin: boolean): 
       }
       // Otherwise this is the root screen: the root screen choice reacts to the sign-in.
     } catch (error) {
-      if (stillShown()) {
-        notices.show(failureText(error, loginTexts.failed));
-      }
+      sayFailure(error, loginTexts.failed);
     } finally {
       busy.release();
     }

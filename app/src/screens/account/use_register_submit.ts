@@ -4,10 +4,10 @@ import { normalizeChinaPhone } from "@mobuli/contract";
 import { mainland } from "../../domain/region_catalog";
 import { adopterControllerEntry } from "../../providers/adopter_providers";
 import { accountRegistrationEntry } from "../../providers/auth_providers";
-import { failureText } from "../../services/api_exception";
 import { useUi } from "../../ui/ui_context";
 import { useBusyFlag, type BusyFlag } from "../../ui/use_busy_flag";
 import { useEntry } from "../../ui/use_entry";
+import { useFailureNotice } from "../../ui/use_failure_notice";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
 import type { AdopterAccountFields } from "../../utils/adopter_account_fields";
@@ -41,6 +41,7 @@ export function useRegisterSubmit(): RegisterSubmit {
   const registration = useEntry(accountRegistrationEntry);
   const routes = useEntry(screenRoutesEntry);
   const stillShown = useStillShown();
+  const sayFailure = useFailureNotice();
   const saving = useBusyFlag();
 
   async function register(form: RegisterForm): Promise<void> {
@@ -79,9 +80,7 @@ export function useRegisterSubmit(): RegisterSubmit {
         );
       }
     } catch (error) {
-      if (stillShown()) {
-        notices.show(failureText(error, registerTexts.failed));
-      }
+      sayFailure(error, registerTexts.failed);
     } finally {
       saving.release();
     }

@@ -2,10 +2,10 @@
 // says whether it got there, then the session is removed and the page closes.
 import { authControllerEntry } from "../../providers/auth_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
-import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useBusyFlag, type BusyFlag } from "../../ui/use_busy_flag";
 import { useUi } from "../../ui/ui_context";
+import { useConfirm } from "../../ui/use_confirm";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountScreenTexts } from "./texts";
@@ -17,12 +17,13 @@ export interface SignOut {
 }
 
 export function useSignOut(): SignOut {
-  const { navigator, notices } = useUi();
   const route = useRoute();
+  const { notices } = useUi();
   const stillShown = useStillShown();
   const auth = useEntry(authControllerEntry);
   const sync = useEntry(syncControllerEntry);
   const signingOut = useBusyFlag();
+  const ask = useConfirm();
 
   async function confirmLogout(): Promise<void> {
     // What is pending goes out first: the delayed push would find no session any more.
@@ -34,29 +35,11 @@ export function useSignOut(): SignOut {
       signingOut.release();
     }
     if (!stillShown()) return;
-    const confirmed = await showAppDialog<boolean>(
-      navigator,
-      (close) =>
-        pushed === "inCloud" ? (
-          <ConfirmDialog
-            title={accountScreenTexts.signOutTitle}
-            text={accountScreenTexts.signOutText}
-            cancelLabel={accountScreenTexts.signOutCancel}
-            confirmLabel={accountScreenTexts.signOutConfirm}
-            close={close}
-          />
-        ) : (
-          <ConfirmDialog
-            title={accountScreenTexts.signOutTitle}
-            text={accountScreenTexts.signOutUnsyncedText}
-            cancelLabel={accountScreenTexts.signOutUnsyncedCancel}
-            confirmLabel={accountScreenTexts.signOutUnsyncedConfirm}
-            close={close}
-          />
-        ),
-      { name: "logout" },
-    );
-    if (confirmed !== true || !stillShown()) return;
+    const question =
+      pushed === "inCloud"
+        ? accountScreenTexts.signOutQuestion
+        : accountScreenTexts.signOutUnsyncedQuestion;
+    if (!(await ask(question, "logout"))) return;
     try {
       await auth.logout();
     } catch {

@@ -37,9 +37,12 @@ export const certificateAccountTexts = {
   passwordLabel: "密码（必填，至少 6 位）",
   confirmationLabel: "确认密码（必填）",
   codeMissing: "请输入短信验证码",
-  registeredTitle: "该手机号已注册",
-  registeredCancel: "取消",
-  registeredToLogin: "去登录",
+  registeredQuestion: {
+    title: "该手机号已注册",
+    text: registeredPhoneDialogText,
+    cancelLabel: "取消",
+    confirmLabel: "去登录",
+  },
   registered: "办证成功，请牢记密码并再登录一次",
   registerFailed: "注册失败，请稍后重试",
 };

@@ -5,17 +5,16 @@
 import { adopterControllerEntry } from "../../providers/adopter_providers";
 import { accountRegistrationEntry } from "../../providers/auth_providers";
 import { loggerEntry } from "../../providers/platform_providers";
-import { failureText } from "../../services/api_exception";
-import { showAppDialog } from "../../ui/dialogs";
+import { useConfirm } from "../../ui/use_confirm";
 import type { FlowState } from "../../ui/use_flow_state";
 import { useUi } from "../../ui/ui_context";
 import { useEntry } from "../../ui/use_entry";
+import { useFailureNotice } from "../../ui/use_failure_notice";
 import { useStillShown } from "../../ui/use_still_shown";
 import { accountInputProblem } from "../../utils/account_input_problem";
 import { normalizeChinaPhone } from "@mobuli/contract";
 import { screenRoutesEntry } from "../screen_routes";
 import type { CertificateFormEvent, CertificateFormState } from "./certificate_form_state";
-import { RegisteredPhoneDialog } from "./registered_phone_dialog";
 import type { CertificatePersist } from "./use_certificate_persist";
 import { certificateAccountTexts, certificateSaveTexts } from "./texts";
 
@@ -37,6 +36,8 @@ export function useCertificateSave(
   const routes = useEntry(screenRoutesEntry);
   const { navigator, notices } = useUi();
   const stillShown = useStillShown();
+  const sayFailure = useFailureNotice();
+  const ask = useConfirm();
 
   /** Takes the main button's flow; false when a save runs already. */
   function start(): boolean {
@@ -98,21 +99,14 @@ export function useCertificateSave(
       // screen by the login screen; the notice is meant for that screen.
       notices.show(certificateAccountTexts.registered, { outlivesScreen: true });
     } catch (error) {
-      if (stillShown()) {
-        notices.show(failureText(error, certificateAccountTexts.registerFailed));
-      }
+      sayFailure(error, certificateAccountTexts.registerFailed);
     } finally {
       flow.dispatch({ kind: "saveEnded" });
     }
   }
 
   async function offerLoginForRegisteredPhone(cleaned: string): Promise<void> {
-    const goLogin = await showAppDialog<boolean>(
-      navigator,
-      (close) => <RegisteredPhoneDialog close={close} />,
-      { name: "registeredPhone" },
-    );
-    if (goLogin !== true || !stillShown()) return;
+    if (!(await ask(certificateAccountTexts.registeredQuestion, "registeredPhone"))) return;
     try {
       // What was typed is kept for after the login; a refused field has shown its message.
       await persist();

@@ -21,11 +21,12 @@ export const welcomeTexts = {
   receiveSubtitleSignedIn: "粘贴朋友发来的转赠口令",
   receiveSubtitleSignedOut: "需要先注册账号（宠物会从云端同步到本机）",
   cancel: "取消",
-  registerTitle: "接收转赠需要绑定账号",
-  registerText:
-    "接收朋友的转赠宠物前，你需要先注册一个Mobuli账号。\n\n注册时需要设置昵称、地区、手机号和密码。注册成功并登录后，即可粘贴口令接收宠物。\n\n是否去注册？",
-  registerLater: "稍后再说",
-  registerConfirm: "去注册",
+  registerQuestion: {
+    title: "接收转赠需要绑定账号",
+    text: "接收朋友的转赠宠物前，你需要先注册一个Mobuli账号。\n\n注册时需要设置昵称、地区、手机号和密码。注册成功并登录后，即可粘贴口令接收宠物。\n\n是否去注册？",
+    cancelLabel: "稍后再说",
+    confirmLabel: "去注册",
+  },
 };
 
 export const adoptTexts = {
@@ -49,8 +50,10 @@ export const adoptTexts = {
   nameMissing: "请先给它起个名字",
   nameInvalid: "名字无效",
   failed: "领养失败，请重试",
-  confirmTitle: "确认领养",
-  confirmText: "你确认真的领养吗？领养之后就不要轻易弃养它哦！",
-  confirmCancel: "再想想",
-  confirmAdopt: "确认领养",
+  confirmQuestion: {
+    title: "确认领养",
+    text: "你确认真的领养吗？领养之后就不要轻易弃养它哦！",
+    cancelLabel: "再想想",
+    confirmLabel: "确认领养",
+  },
 };

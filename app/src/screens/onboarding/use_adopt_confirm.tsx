@@ -4,10 +4,9 @@
 import { ArgumentError } from "../../providers/argument_error";
 import { storeFailureText } from "../../ui/store_failure_text";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import type { FlowState } from "../../ui/use_flow_state";
-import { useUi } from "../../ui/ui_context";
+import { useConfirm } from "../../ui/use_confirm";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { storedSkinId } from "../../widgets/adopt_picker/candidate_look";
@@ -19,7 +18,7 @@ export function useAdoptConfirm(
   flow: FlowState<AdoptFormState, AdoptFormEvent>,
 ): () => Promise<void> {
   const petController = useEntry(petControllerEntry);
-  const { navigator } = useUi();
+  const ask = useConfirm();
   const route = useRoute();
   const stillShown = useStillShown();
 
@@ -31,10 +30,7 @@ export function useAdoptConfirm(
       return;
     }
     flow.dispatch({ kind: "confirmAsked" });
-    const yes = await showAppDialog<boolean>(navigator, (close) => <ConfirmAdopt close={close} />, {
-      name: "confirmAdopt",
-    });
-    if (yes !== true || !stillShown()) return;
+    if (!(await ask(adoptTexts.confirmQuestion, "confirmAdopt"))) return;
     if (returnOnConfirm) {
       route.close(true);
       return;
@@ -66,16 +62,4 @@ export function useAdoptConfirm(
       flow.dispatch({ kind: "adoptEnded" });
     }
   };
-}
-
-function ConfirmAdopt({ close }: { readonly close: (yes: boolean) => void }) {
-  return (
-    <ConfirmDialog
-      title={adoptTexts.confirmTitle}
-      text={adoptTexts.confirmText}
-      cancelLabel={adoptTexts.confirmCancel}
-      confirmLabel={adoptTexts.confirmAdopt}
-      close={close}
-    />
-  );
 }

@@ -16,7 +16,8 @@ import type { ReactNode } from "react";
 import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { annotationTextStyle, appTitle, useColorRoles } from "../../ui/app_theme";
-import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
+import { showAppDialog } from "../../ui/dialogs";
+import { useConfirm } from "../../ui/use_confirm";
 import { useUi } from "../../ui/ui_context";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
@@ -42,6 +43,7 @@ export function WelcomeScreen() {
   const routes = useEntry(screenRoutesEntry);
   const { navigator, notices } = useUi();
   const stillShown = useStillShown();
+  const ask = useConfirm();
 
   async function onStartAdopt(): Promise<void> {
     // Whether the user was signed in when the flow began decides the branch, even if the
@@ -67,12 +69,8 @@ export function WelcomeScreen() {
       void routes.openReceivePetScreen(navigator);
       return;
     }
-    const register = await showAppDialog<boolean>(
-      navigator,
-      (close) => <RegisterQuestion close={close} />,
-      { name: "registerQuestion" },
-    );
-    if (register !== true || !stillShown()) return;
+    const question = { ...welcomeTexts.registerQuestion, textSx: { lineHeight: 1.5 } };
+    if (!(await ask(question, "registerQuestion"))) return;
     void routes.openRegisterScreen(navigator);
   }
 
@@ -219,18 +217,5 @@ function ChoiceTile({
         </Typography>
       </Box>
     </ButtonBase>
-  );
-}
-
-function RegisterQuestion({ close }: { readonly close: (register: boolean) => void }) {
-  return (
-    <ConfirmDialog
-      title={welcomeTexts.registerTitle}
-      text={welcomeTexts.registerText}
-      textSx={{ lineHeight: 1.5 }}
-      cancelLabel={welcomeTexts.registerLater}
-      confirmLabel={welcomeTexts.registerConfirm}
-      close={close}
-    />
   );
 }

@@ -22,7 +22,8 @@ import { clipboardEntry, loggerEntry, shareSheetEntry } from "../../providers/pl
 import { syncControllerEntry } from "../../providers/sync_providers";
 import { failureText } from "../../services/api_exception";
 import { codeTextStyle } from "../../ui/app_theme";
-import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
+import { showAppDialog } from "../../ui/dialogs";
+import { useConfirm } from "../../ui/use_confirm";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
 import { useUi } from "../../ui/ui_context";
@@ -57,6 +58,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
   const { navigator, notices } = useUi();
   const stillShown = useStillShown();
   const busy = useBusyFlag();
+  const ask = useConfirm();
 
   function say(text: string): void {
     if (stillShown()) notices.show(text);
@@ -117,20 +119,7 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
   }
 
   async function cancelTransfer(): Promise<void> {
-    const confirmed = await showAppDialog<boolean>(
-      navigator,
-      (close) => (
-        <ConfirmDialog
-          title={transferTexts.cancelTitle}
-          text={transferTexts.cancelText}
-          cancelLabel={transferTexts.cancelKeep}
-          confirmLabel={transferTexts.cancelConfirm}
-          close={close}
-        />
-      ),
-      { name: "confirmCancelTransfer" },
-    );
-    if (confirmed !== true || !stillShown() || !busy.take()) return;
+    if (!(await ask(transferTexts.cancelQuestion, "confirmCancelTransfer")) || !busy.take()) return;
     try {
       const outcome = await sync.cancelTransfer();
       if (outcome.kind === "cancelled") say(transferTexts.cancelled);
@@ -149,21 +138,8 @@ export function useTransferFlow(options: TransferFlowOptions = {}): TransferFlow
   async function showTransferFirstDialog(): Promise<void> {
     const pet = pets.state;
     if (pet === null) return;
-    const confirmed = await showAppDialog<boolean>(
-      navigator,
-      (close) => (
-        <ConfirmDialog
-          title={transferTexts.firstTitle}
-          text={transferTexts.firstText(pet.name)}
-          cancelLabel={transferTexts.firstKeep}
-          confirmLabel={transferTexts.firstConfirm}
-          confirmFilled={false}
-          close={close}
-        />
-      ),
-      { name: "transferFirst" },
-    );
-    if (confirmed !== true || !stillShown()) return;
+    const question = { ...transferTexts.firstQuestion(pet.name), confirmFilled: false };
+    if (!(await ask(question, "transferFirst"))) return;
     if (pet.isTransferring) await showTransferStatus();
     else await createTransfer();
   }

@@ -7,13 +7,13 @@ import { authControllerEntry } from "../../providers/auth_providers";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { loggerEntry } from "../../providers/platform_providers";
 import { syncControllerEntry } from "../../providers/sync_providers";
-import { failureText } from "../../services/api_exception";
 import type { CloudTransferView } from "../../services/cloud_transfer_view";
-import { ConfirmDialog, showAppDialog } from "../../ui/dialogs";
 import { useRoute } from "../../ui/route_context";
 import { useUi } from "../../ui/ui_context";
 import { useBusyFlag } from "../../ui/use_busy_flag";
+import { useConfirm, type ConfirmQuestion } from "../../ui/use_confirm";
 import { useEntry } from "../../ui/use_entry";
+import { useFailureNotice } from "../../ui/use_failure_notice";
 import { useStillShown } from "../../ui/use_still_shown";
 import { screenRoutesEntry } from "../screen_routes";
 import { receiveTexts } from "./texts";
@@ -27,12 +27,12 @@ function speciesText(species: string | null): string {
   return PetSpecies.all.find((known) => known.id === species)?.label ?? species;
 }
 
-/** The confirmation's text for what the code stands for, with the fallbacks for gaps. */
-function receiveConfirmationText(view: CloudTransferView): string {
+/** The confirmation for what the code stands for, with the fallbacks for gaps. */
+function receiveQuestion(view: CloudTransferView): ConfirmQuestion {
   const petName = view.petName ?? receiveTexts.unknownPet;
   const species = speciesText(view.species);
   const from = view.fromUserDisplayName ?? receiveTexts.anonymous;
-  return receiveTexts.confirmText(petName, species, from);
+  return receiveTexts.confirmQuestion(petName, species, from);
 }
 
 export interface ReceiveTransfer {
@@ -52,6 +52,8 @@ export function useReceiveTransfer(): ReceiveTransfer {
   const logger = useEntry(loggerEntry);
   const routes = useEntry(screenRoutesEntry);
   const stillShown = useStillShown();
+  const sayFailure = useFailureNotice();
+  const ask = useConfirm();
   // A second Enter or tap before the re-render must not start a second lookup.
   const busy = useBusyFlag();
 
@@ -82,12 +84,7 @@ export function useReceiveTransfer(): ReceiveTransfer {
       if (!stillShown()) return;
       // A refusal of a code typed before ("口令格式不正确…") no longer holds for this one.
       notices.withdraw();
-      const confirmed = await showAppDialog<boolean>(
-        navigator,
-        (close) => <ConfirmReceive text={receiveConfirmationText(view)} close={close} />,
-        { name: "confirmReceive" },
-      );
-      if (confirmed !== true || !stillShown()) return;
+      if (!(await ask(receiveQuestion(view), "confirmReceive"))) return;
       const pet = await sync.acceptTransfer(trimmed);
       // The pet is already the local one; a log the box cannot write changes nothing here.
       analytics
@@ -97,31 +94,11 @@ export function useReceiveTransfer(): ReceiveTransfer {
       notices.show(receiveTexts.received(pet.name), { outlivesScreen: true });
       if (stillShown()) route.close();
     } catch (error) {
-      if (stillShown()) {
-        notices.show(failureText(error, receiveTexts.failed));
-      }
+      sayFailure(error, receiveTexts.failed);
     } finally {
       busy.release();
     }
   }
 
   return { busy: busy.busy, submit };
-}
-
-function ConfirmReceive({
-  text,
-  close,
-}: {
-  readonly text: string;
-  readonly close: (receive: boolean) => void;
-}) {
-  return (
-    <ConfirmDialog
-      title={receiveTexts.confirmTitle}
-      text={text}
-      cancelLabel={receiveTexts.confirmCancel}
-      confirmLabel={receiveTexts.confirmReceive}
-      close={close}
-    />
-  );
 }

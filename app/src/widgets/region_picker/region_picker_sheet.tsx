@@ -109,38 +109,27 @@ export function RegionPickerBody(props: RegionPickerBodyProps): ReactElement {
 function RegionWheelColumns({ region }: { readonly region: RegionWheels }) {
   const { regions, wheels, choice, onCountry, onProvince, onCity } = region;
   const isMainland = regions.hasProvinces(choice.country);
-  const provinces = regions.provincesOf(choice.country);
-  const cities = regions.citiesOf(choice.country, choice.province);
+  const items = {
+    country: regions.countries,
+    province: regions.provincesOf(choice.country),
+    city: regions.citiesOf(choice.country, choice.province),
+  };
+  const onPick = { country: onCountry, province: onProvince, city: onCity };
   return (
     <Box sx={{ height: "100%", display: "grid", gridTemplateColumns: "1fr 1fr 1fr" }}>
-      <WheelPicker
-        label={regionPickerTexts.country}
-        items={regions.countries}
-        controller={wheels.country}
-        onSelectedItemChanged={onCountry}
-        height={wheelHeight}
-      />
-      {isMainland ? (
-        <WheelPicker
-          label={regionPickerTexts.province}
-          items={provinces}
-          controller={wheels.province}
-          onSelectedItemChanged={onProvince}
-          height={wheelHeight}
-        />
-      ) : (
-        <StaticColumn label={regionPickerTexts.province} text={choice.province} />
-      )}
-      {isMainland ? (
-        <WheelPicker
-          label={regionPickerTexts.city}
-          items={cities}
-          controller={wheels.city}
-          onSelectedItemChanged={onCity}
-          height={wheelHeight}
-        />
-      ) : (
-        <StaticColumn label={regionPickerTexts.city} text={choice.city} />
+      {(["country", "province", "city"] as const).map((part) =>
+        part === "country" || isMainland ? (
+          <WheelPicker
+            key={part}
+            label={regionPickerTexts[part]}
+            items={items[part]}
+            controller={wheels[part]}
+            onSelectedItemChanged={onPick[part]}
+            height={wheelHeight}
+          />
+        ) : (
+          <StaticColumn key={part} label={regionPickerTexts[part]} text={choice[part]} />
+        ),
       )}
     </Box>
   );
