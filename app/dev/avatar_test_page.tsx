@@ -9,6 +9,8 @@
 // emotion's colours as the filter over the drawing, as for a drawing whose colours cannot be
 // painted, instead of painting them into the drawn colours: the reference for the painted ones.
 // `markEyes=1` draws the skin's eyes in pure magenta, so that a test finds them by colour.
+// The animation the player drew last is on `window.avatarTest` (`totalFrames`, `goToFrame`),
+// so that a test on a still page shows the frames it picks through the player itself.
 import { createRoot } from "react-dom/client";
 import { PetSpecies } from "../src/domain/pet_species";
 import { BrowserAssetLoader, type AssetLoader } from "../src/platform/asset_loader";
@@ -100,15 +102,42 @@ class EyeMarkingLoader implements AssetLoader {
   }
 }
 
+/** The animation a test moves itself, from frame to frame. */
+interface AvatarTestHandle {
+  readonly totalFrames: number;
+  goToFrame(frame: number): void;
+}
+
+/** A player that puts each animation it draws on `window.avatarTest`. */
+class HandingPlayer implements LottiePlayer {
+  constructor(private readonly player: LottiePlayer) {}
+
+  async load(
+    container: HTMLElement,
+    asset: string,
+    coat?: ColorMatrix | null,
+    accessory?: string | null,
+  ): Promise<LottieAnimation> {
+    const animation = await this.player.load(container, asset, coat, accessory);
+    const handle: AvatarTestHandle = {
+      totalFrames: animation.totalFrames,
+      goToFrame: (frame) => animation.goToFrame(frame),
+    };
+    (globalThis as { avatarTest?: AvatarTestHandle }).avatarTest = handle;
+    return animation;
+  }
+}
+
 if (flag("bare")) {
   void playBare();
 } else {
   const stillAt = query.get("stillAt");
   const clock = stillAt === null ? null : new ManualScheduler();
-  const player =
+  const player = new HandingPlayer(
     query.get("paint") === "filter"
       ? new FilterOnlyPlayer()
-      : new LottieWebPlayer(flag("markEyes") ? new EyeMarkingLoader() : undefined);
+      : new LottieWebPlayer(flag("markEyes") ? new EyeMarkingLoader() : undefined),
+  );
   const services: AvatarServices = {
     frames: clock ?? browserScheduler,
     timers: clock ?? browserScheduler,
