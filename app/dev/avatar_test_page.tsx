@@ -55,28 +55,6 @@ async function playBare(): Promise<void> {
   if (item.isLoaded) rootElement.dataset.state = "ready";
 }
 
-/** The real player, with drawings that refuse to be painted through a matrix. */
-class FilterOnlyPlayer implements LottiePlayer {
-  private readonly player = new LottieWebPlayer();
-
-  async load(
-    container: HTMLElement,
-    asset: string,
-    coat?: ColorMatrix | null,
-    accessory?: string | null,
-  ): Promise<LottieAnimation> {
-    const animation = await this.player.load(container, asset, coat, accessory);
-    return {
-      totalFrames: animation.totalFrames,
-      frameRate: animation.frameRate,
-      durationMs: animation.durationMs,
-      goToFrame: (frame) => animation.goToFrame(frame),
-      recolor: () => false,
-      destroy: () => animation.destroy(),
-    };
-  }
-}
-
 /** The skins' files with every colour of the eye groups (balls, glints, arcs) magenta. */
 class EyeMarkingLoader implements AssetLoader {
   private readonly loader = new BrowserAssetLoader();
@@ -108,9 +86,15 @@ interface AvatarTestHandle {
   goToFrame(frame: number): void;
 }
 
-/** A player that puts each animation it draws on `window.avatarTest`. */
-class HandingPlayer implements LottiePlayer {
-  constructor(private readonly player: LottiePlayer) {}
+/**
+ * The page's player: the real one, putting each animation it draws on `window.avatarTest`;
+ * with `filterOnly`, its drawings refuse to be painted through a matrix.
+ */
+class TestPagePlayer implements LottiePlayer {
+  constructor(
+    private readonly player: LottiePlayer,
+    private readonly filterOnly: boolean,
+  ) {}
 
   async load(
     container: HTMLElement,
@@ -118,7 +102,17 @@ class HandingPlayer implements LottiePlayer {
     coat?: ColorMatrix | null,
     accessory?: string | null,
   ): Promise<LottieAnimation> {
-    const animation = await this.player.load(container, asset, coat, accessory);
+    const drawn = await this.player.load(container, asset, coat, accessory);
+    const animation: LottieAnimation = this.filterOnly
+      ? {
+          totalFrames: drawn.totalFrames,
+          frameRate: drawn.frameRate,
+          durationMs: drawn.durationMs,
+          goToFrame: (frame) => drawn.goToFrame(frame),
+          recolor: () => false,
+          destroy: () => drawn.destroy(),
+        }
+      : drawn;
     const handle: AvatarTestHandle = {
       totalFrames: animation.totalFrames,
       goToFrame: (frame) => animation.goToFrame(frame),
@@ -133,10 +127,9 @@ if (flag("bare")) {
 } else {
   const stillAt = query.get("stillAt");
   const clock = stillAt === null ? null : new ManualScheduler();
-  const player = new HandingPlayer(
-    query.get("paint") === "filter"
-      ? new FilterOnlyPlayer()
-      : new LottieWebPlayer(flag("markEyes") ? new EyeMarkingLoader() : undefined),
+  const player = new TestPagePlayer(
+    new LottieWebPlayer(flag("markEyes") ? new EyeMarkingLoader() : undefined),
+    query.get("paint") === "filter",
   );
   const services: AvatarServices = {
     frames: clock ?? browserScheduler,
