@@ -2,7 +2,9 @@
 // (app/dev/avatar_test.html): two pictures of the same moment, without and with the
 // accessory, the eyes marked in magenta (`markEyes=1`). The accessory draws (hundreds of
 // pixels change) and leaves the eyes as they were: every eye pixel of the picture without it
-// is still one with it, so no accessory covers or tints the face.
+// is still one with it, so no accessory covers or tints the face. And no skin hides most of
+// an accessory behind something it holds: on every skin of a species, each accessory changes
+// at least half as many pixels as on the skin where it shows most.
 import type { BrowserContext, Page } from "@playwright/test";
 import { PetAccessory } from "@mobuli/app/src/domain/pet_accessory";
 import { PetSpecies } from "@mobuli/app/src/domain/pet_species";
@@ -50,6 +52,7 @@ for (const { id: kind, skins } of PetSpecies.all) {
   }) => {
     test.setTimeout(180_000);
     await page.goto("/dev/avatar_test.html?bare=1");
+    const shown = new Map<string, number>();
     for (const { id: skin } of skins) {
       const pet = `species=${kind}&skin=${skin}`;
       const bare = await picture(context, pet);
@@ -57,11 +60,19 @@ for (const { id: kind, skins } of PetSpecies.all) {
         const worn = await picture(context, `${pet}&accessory=${accessory}`);
         const result = await compare(page, bare, worn);
         const label = `${kind}/${skin} with ${accessory}`;
-        // The bell collar is small, and the moon bunny holds its moon over most of it.
         expect(result.changed, label).toBeGreaterThan(120);
+        shown.set(label, result.changed);
         // Closed eyes (the shy bunny, the happy dog) are thin arcs: fewer pixels, still checked.
         expect(result.eyes, label).toBeGreaterThan(20);
         expect(result.kept, label).toBe(result.eyes);
+      }
+    }
+    for (const { id: accessory } of PetAccessory.all) {
+      const counts = skins.map(({ id: skin }) => shown.get(`${kind}/${skin} with ${accessory}`)!);
+      for (const [k, { id: skin }] of skins.entries()) {
+        expect(counts[k], `${kind}/${skin} with ${accessory}: pixels shown`).toBeGreaterThanOrEqual(
+          Math.max(...counts) / 2,
+        );
       }
     }
   });

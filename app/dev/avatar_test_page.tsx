@@ -9,6 +9,8 @@
 // emotion's colours as the filter over the drawing, as for a drawing whose colours cannot be
 // painted, instead of painting them into the drawn colours: the reference for the painted ones.
 // `markEyes=1` draws the skin's eyes in pure magenta, so that a test finds them by colour.
+// The animation the player drew last is on `window.avatarTest` (`totalFrames`, `goToFrame`),
+// so that a test on a still page shows the frames it picks through the player itself.
 import { createRoot } from "react-dom/client";
 import { PetSpecies } from "../src/domain/pet_species";
 import { BrowserAssetLoader, type AssetLoader } from "../src/platform/asset_loader";
@@ -53,28 +55,6 @@ async function playBare(): Promise<void> {
   if (item.isLoaded) rootElement.dataset.state = "ready";
 }
 
-/** The real player, with drawings that refuse to be painted through a matrix. */
-class FilterOnlyPlayer implements LottiePlayer {
-  private readonly player = new LottieWebPlayer();
-
-  async load(
-    container: HTMLElement,
-    asset: string,
-    coat?: ColorMatrix | null,
-    accessory?: string | null,
-  ): Promise<LottieAnimation> {
-    const animation = await this.player.load(container, asset, coat, accessory);
-    return {
-      totalFrames: animation.totalFrames,
-      frameRate: animation.frameRate,
-      durationMs: animation.durationMs,
-      goToFrame: (frame) => animation.goToFrame(frame),
-      recolor: () => false,
-      destroy: () => animation.destroy(),
-    };
-  }
-}
-
 /** The skins' files with every colour of the eye groups (balls, glints, arcs) magenta. */
 class EyeMarkingLoader implements AssetLoader {
   private readonly loader = new BrowserAssetLoader();
@@ -100,15 +80,57 @@ class EyeMarkingLoader implements AssetLoader {
   }
 }
 
+/** The animation a test moves itself, from frame to frame. */
+interface AvatarTestHandle {
+  readonly totalFrames: number;
+  goToFrame(frame: number): void;
+}
+
+/**
+ * The page's player: the real one, putting each animation it draws on `window.avatarTest`;
+ * with `filterOnly`, its drawings refuse to be painted through a matrix.
+ */
+class TestPagePlayer implements LottiePlayer {
+  constructor(
+    private readonly player: LottiePlayer,
+    private readonly filterOnly: boolean,
+  ) {}
+
+  async load(
+    container: HTMLElement,
+    asset: string,
+    coat?: ColorMatrix | null,
+    accessory?: string | null,
+  ): Promise<LottieAnimation> {
+    const drawn = await this.player.load(container, asset, coat, accessory);
+    const animation: LottieAnimation = this.filterOnly
+      ? {
+          totalFrames: drawn.totalFrames,
+          frameRate: drawn.frameRate,
+          durationMs: drawn.durationMs,
+          goToFrame: (frame) => drawn.goToFrame(frame),
+          recolor: () => false,
+          destroy: () => drawn.destroy(),
+        }
+      : drawn;
+    const handle: AvatarTestHandle = {
+      totalFrames: animation.totalFrames,
+      goToFrame: (frame) => animation.goToFrame(frame),
+    };
+    (globalThis as { avatarTest?: AvatarTestHandle }).avatarTest = handle;
+    return animation;
+  }
+}
+
 if (flag("bare")) {
   void playBare();
 } else {
   const stillAt = query.get("stillAt");
   const clock = stillAt === null ? null : new ManualScheduler();
-  const player =
-    query.get("paint") === "filter"
-      ? new FilterOnlyPlayer()
-      : new LottieWebPlayer(flag("markEyes") ? new EyeMarkingLoader() : undefined);
+  const player = new TestPagePlayer(
+    new LottieWebPlayer(flag("markEyes") ? new EyeMarkingLoader() : undefined),
+    query.get("paint") === "filter",
+  );
   const services: AvatarServices = {
     frames: clock ?? browserScheduler,
     timers: clock ?? browserScheduler,

@@ -84,8 +84,10 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
     );
   }
 
-  // Arms and what they hold; the waving arm goes over the head.
+  // Arms and what they hold; the waving arm goes over the head, a held thing under the chin
+  // (between the body and the head, so that a collar or scarf the bunny wears shows over it).
   const front: Node[] = [];
+  const held: Node[] = [];
   const over: Node[] = [];
   const behind: Node[] = [];
   if (act === "wave") {
@@ -138,7 +140,7 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
         ],
       ),
     );
-    over.push(
+    held.push(
       pivot(
         "moon",
         [mx, ground - 8],
@@ -178,6 +180,8 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
           ),
         ],
       ),
+    );
+    over.push(
       painted(
         "paws",
         [ellipse([cx - 36, ground - 74], [40, 34]), ellipse([cx + 76, ground - 34], [40, 34])],
@@ -412,6 +416,7 @@ export function sittingBunny(m: Motion, look: BunnyLook): Node[] {
     pivot("bunny", [cx, ground], { scale: [92, 92] }, [
       ...behind,
       bodyGroup,
+      ...held,
       headGroup,
       ...over,
       ...extras,

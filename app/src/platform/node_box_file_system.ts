@@ -6,7 +6,10 @@
 // durable once by `sync`. Calls on metadata alone (the directory, the lock file's creation,
 // exists, size, and the open, close and removal of a box file) are synchronous: microseconds
 // each, where a trip through the thread pool costs a tenth of a millisecond or more on a busy
-// machine; reads, writes, truncates, syncs and renames are not.
+// machine. Reads are synchronous too: an open reads the whole data file and waits for all
+// of it (a compaction reads pieces of it), and a copy out of the page cache (a quarter of a
+// millisecond for 4 MB) costs less than handing it to the thread pool and back. Writes,
+// truncates, syncs and renames are not: they wait for the disk.
 //
 // Locking: the lock file is created exclusively ("wx") and holds the owner's process id.
 // A lock file whose process is no longer alive is stale and is taken over (see removeStale:
@@ -32,7 +35,7 @@ import {
   ftruncate as ftruncateCallback,
   mkdirSync,
   openSync,
-  read as readCallback,
+  readSync,
   statSync,
   unlinkSync,
   write as writeCallback,
@@ -177,7 +180,8 @@ class NodeBoxFile implements BoxFile {
     const buffer = new Uint8Array(memory.buffer, memory.byteOffset, length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await readAt(
+      // Synchronous for the reason given at the top of the file.
+      const bytesRead = readSync(
         this._descriptor,
         buffer,
         filled,
@@ -223,8 +227,7 @@ class NodeBoxFile implements BoxFile {
 }
 
 // The descriptor calls of node:fs as promises: a file of the box is a plain descriptor,
-// opened and closed synchronously, its data moved through the thread pool.
-const readAt = promisify(readCallback);
+// opened, closed and read synchronously, its writes moved through the thread pool.
 const writeAt = promisify(writeCallback) as (
   descriptor: number,
   bytes: Uint8Array,

@@ -184,7 +184,7 @@ export class Box {
   /** Integer keys in ascending order, then text keys in code-unit order: the same after a reopen. */
   keys(): BoxKey[] {
     this._checkOpen();
-    return Array.from(this._index.slots.keys()).sort(compareKeys);
+    return this._index.slots.keys().sort(compareKeys);
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
@@ -333,7 +333,7 @@ export class Box {
     const file = this._openFile();
     const index = this._index;
     // The live slots in file order.
-    const live = Array.from(index.slots.values()).sort((a, b) => index.offset(a) - index.offset(b));
+    const live = index.slots.values().sort((a, b) => index.offset(a) - index.offset(b));
     const compacted = await writeCompactionFile(
       this.name,
       this._fileSystem,

@@ -10,6 +10,7 @@ import {
   BoxUnsupportedKeyError,
 } from "./box_errors";
 import { BOX_MAX_NESTING } from "./box_format";
+import { asciiOrUtf8 } from "./box_text";
 import { BoxDateTime, BoxInteger, BoxTypedList, type BoxKey, type BoxValue } from "./box_value";
 import { crc32 } from "./crc32";
 
@@ -345,5 +346,39 @@ describe("text decoding", () => {
     new DataView(bytes.buffer).setUint32(1, body.length, true);
     bytes.set(body, 5);
     expect(decodeValue(bytes)).toBe(text);
+  });
+});
+
+describe("short keys", () => {
+  // Each key between other bytes ("~" before, "@" after, as a frame's value follows its key)
+  // and as the very last bytes of a view over a larger buffer, where nothing may be read.
+  const keys = [
+    "",
+    "a",
+    "pe",
+    "pet",
+    "pet_",
+    "pet_1",
+    "pet_12",
+    "pet_123",
+    "pet_1234",
+    "pet_12345",
+    "宠物",
+    "k猫",
+  ];
+
+  it.each(keys)("reads %j alone, between other bytes and at the end of a view", (key) => {
+    const utf8 = new TextEncoder().encode(key);
+    const padded = new Uint8Array(utf8.length + 16).fill(0x40);
+    padded[0] = 0x7e;
+    padded.set(utf8, 1);
+    const longer = new Uint8Array(utf8.length + 16).fill(0x40);
+    longer.set(utf8, 8);
+    const view = longer.subarray(0, 8 + utf8.length);
+    expect([
+      asciiOrUtf8(utf8, 0, utf8.length),
+      asciiOrUtf8(padded, 1, 1 + utf8.length),
+      asciiOrUtf8(view, 8, view.length),
+    ]).toEqual([key, key, key]);
   });
 });

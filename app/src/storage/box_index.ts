@@ -1,7 +1,8 @@
 // The in-memory index of a box's live keys.
 
 import { BoxReader } from "./box_decoder";
-import type { BoxKey, BoxValue } from "./box_value";
+import { BoxKeySlots } from "./box_key_slots";
+import type { BoxValue } from "./box_value";
 
 /**
  * The live keys: each key names a slot, and a slot's fields are held in arrays of numbers
@@ -14,7 +15,7 @@ import type { BoxKey, BoxValue } from "./box_value";
  * memory while any of their values is not yet read.
  */
 export class BoxIndex {
-  readonly slots = new Map<BoxKey, number>();
+  readonly slots = new BoxKeySlots();
   /**
    * Four numbers per slot: the offset in the data file and the length of the frame that
    * last wrote the slot's key, and where the frame and its value start inside the source

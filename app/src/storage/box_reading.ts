@@ -37,11 +37,9 @@ export function parseLog(bytes: Uint8Array): ParsedLog {
       return;
     }
     checkValueAt(bytes, view, valueStart, checksumAt);
-    // One hash lookup per frame: a set that did not grow the index replaced a key. The slot
-    // it replaced is freed after the walk.
-    const size = slots.size;
-    slots.set(key, index.add(bytes, at, valueStart, length, at));
-    if (slots.size === size) deleted++;
+    // One hash lookup per frame: a set that did not add a key replaced one. The slot it
+    // replaced is freed after the walk.
+    if (!slots.set(key, index.add(bytes, at, valueStart, length, at))) deleted++;
   };
 
   for (;;) {

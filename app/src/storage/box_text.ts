@@ -9,6 +9,8 @@ const TEXT_CACHE_SIZE = 4096;
 const TEXT_CACHE_MAX_BYTES = 32;
 const cachedTexts: (string | undefined)[] = new Array<string | undefined>(TEXT_CACHE_SIZE);
 const cachedBytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(TEXT_CACHE_SIZE);
+/** The texts asciiOrUtf8 reads with one call of a fixed count of arguments. */
+const SHORT_TEXT_UNITS = 8;
 
 /** UTF-8 of bytes[start, end) as text; malformed bytes become U+FFFD as with TextDecoder. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
@@ -38,51 +40,33 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
 /**
  * Text of bytes[start, end): when they are ASCII, one flat string made by one call of
  * String.fromCharCode (a string built unit by unit would allocate one string per unit and
- * be flattened again when the index hashes it); otherwise through decodeUtf8.
+ * be flattened again when the index hashes it); otherwise through decodeUtf8. Keys of up to
+ * eight bytes, most of them, are read as eight units and cut to their length: one call with
+ * a fixed count of arguments, which the compiler makes a string of directly, where a call
+ * through `apply` over a view first copies its bytes into an array of arguments. The units
+ * past the end are whatever follows the text in the frame (never less than its checksum),
+ * or nothing past the last byte, which reads as U+0000; the cut drops them either way.
  */
 export function asciiOrUtf8(bytes: Uint8Array, start: number, end: number): string {
   let high = 0;
   for (let i = start; i < end; i++) high |= bytes[i]!;
   if (high >= 0x80) return decodeUtf8(bytes, start, end);
+  const length = end - start;
+  if (length === 0) return "";
+  if (length > SHORT_TEXT_UNITS) {
+    return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  }
   const b = bytes;
   const s = start;
-  switch (end - start) {
-    case 0:
-      return "";
-    case 1:
-      return String.fromCharCode(b[s]!);
-    case 2:
-      return String.fromCharCode(b[s]!, b[s + 1]!);
-    case 3:
-      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!);
-    case 4:
-      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!);
-    case 5:
-      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!);
-    case 6:
-      return String.fromCharCode(b[s]!, b[s + 1]!, b[s + 2]!, b[s + 3]!, b[s + 4]!, b[s + 5]!);
-    case 7:
-      return String.fromCharCode(
-        b[s]!,
-        b[s + 1]!,
-        b[s + 2]!,
-        b[s + 3]!,
-        b[s + 4]!,
-        b[s + 5]!,
-        b[s + 6]!,
-      );
-    case 8:
-      return String.fromCharCode(
-        b[s]!,
-        b[s + 1]!,
-        b[s + 2]!,
-        b[s + 3]!,
-        b[s + 4]!,
-        b[s + 5]!,
-        b[s + 6]!,
-        b[s + 7]!,
-      );
-    default:
-      return String.fromCharCode.apply(null, b.subarray(s, end) as unknown as number[]);
-  }
+  const units = String.fromCharCode(
+    b[s]!,
+    b[s + 1]!,
+    b[s + 2]!,
+    b[s + 3]!,
+    b[s + 4]!,
+    b[s + 5]!,
+    b[s + 6]!,
+    b[s + 7]!,
+  );
+  return length === SHORT_TEXT_UNITS ? units : units.slice(0, length);
 }
