@@ -48,7 +48,7 @@ function rounded(value: number): number {
   return Math.round(clampStat(value) * 100) / 100;
 }
 
-export const emptyCareHistory: CareHistory = Object.freeze({ events: [], days: [] });
+export { emptyCareHistory } from "./empty_care_history";
 
 /** The local calendar day of a moment. */
 export function localDay(at: number): string {

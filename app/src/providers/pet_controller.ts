@@ -3,13 +3,8 @@
 // not on disk yet.
 
 import type { PetStore } from "../data/pet_store";
-import {
-  emptyCareHistory,
-  mergeCareHistories,
-  recordCare,
-  type CareHistory,
-  type CareKind,
-} from "../domain/care_history";
+import type { CareHistory, CareKind } from "../domain/care_history";
+import { emptyCareHistory } from "../domain/empty_care_history";
 import { PetAccessory } from "../domain/pet_accessory";
 import { mergeOntoCloud, type LostField } from "../domain/pet_merge";
 import type { PetStatsEngine } from "../domain/pet_stats_engine";
@@ -30,6 +25,21 @@ const emptyNameMessage = petInputTexts.nameEmpty;
 const longNameMessage = petInputTexts.nameTooLong(petNameMaxLength);
 const longNotesMessage = petInputTexts.notesTooLong(petNotesMaxLength);
 const unknownAccessoryMessage = petInputTexts.unknownAccessory;
+
+type CareHistoryRules = typeof import("../domain/care_history");
+let careHistoryRulesLoad: Promise<CareHistoryRules> | null = null;
+
+/**
+ * The rules that add to and merge the care history, loaded with the first care or merge that
+ * needs them rather than with the first screen. A load that failed is tried again next time.
+ */
+function careHistoryRules(): Promise<CareHistoryRules> {
+  careHistoryRulesLoad ??= import("../domain/care_history").catch((error: unknown) => {
+    careHistoryRulesLoad = null;
+    throw error;
+  });
+  return careHistoryRulesLoad;
+}
 
 function clampStat(value: number): number {
   return Math.min(100, Math.max(0, value));
@@ -123,6 +133,7 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null || pet.id !== petId) return;
+      const { mergeCareHistories } = await careHistoryRules();
       const merged = mergeCareHistories(
         this._careHistory,
         other,
@@ -341,7 +352,11 @@ export class PetController extends Controller<Pet | null> {
       const cloudHistory = careHistoryOfCloudPet(from) ?? emptyCareHistory;
       const history =
         this.state?.id === pet.id
-          ? mergeCareHistories(this._careHistory, cloudHistory, this._now().millisecondsSinceEpoch)
+          ? (await careHistoryRules()).mergeCareHistories(
+              this._careHistory,
+              cloudHistory,
+              this._now().millisecondsSinceEpoch,
+            )
           : cloudHistory;
       await this._store.save(pet, history);
       this._careHistory = history;
@@ -403,9 +418,10 @@ export class PetController extends Controller<Pet | null> {
    */
   private async _publishCare(pet: Pet, care: CareKind | CareHistory): Promise<void> {
     const changed = pet.copyWith({ pendingPushAt: this._now() });
+    const at = changed.lastTickAt.millisecondsSinceEpoch;
     const history =
       typeof care === "string"
-        ? recordCare(this._careHistory, care, changed.lastTickAt.millisecondsSinceEpoch, changed)
+        ? (await careHistoryRules()).recordCare(this._careHistory, care, at, changed)
         : care;
     await this._store.save(changed, history);
     this._careHistory = history;
@@ -419,6 +435,7 @@ export class PetController extends Controller<Pet | null> {
   private async _publishFromCloud(cloud: Pet, pet: Pet): Promise<void> {
     const cloudHistory = careHistoryOfCloudPet(cloud);
     if (cloudHistory === null) return this._publish(pet);
+    const { mergeCareHistories } = await careHistoryRules();
     const history = mergeCareHistories(
       this._careHistory,
       cloudHistory,
