@@ -3,7 +3,6 @@ import {
   careDayLimit,
   careEventLimit,
   careSeries,
-  emptyCareHistory,
   lastSevenDays,
   localDay,
   mergeCareHistories,
@@ -14,6 +13,7 @@ import {
   type CareHistory,
   type CareKind,
 } from "./care_history";
+import { emptyCareHistory } from "./empty_care_history";
 
 const hour = 3_600_000;
 /** Local noon of a day of January 2027. */

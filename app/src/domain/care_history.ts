@@ -48,8 +48,6 @@ function rounded(value: number): number {
   return Math.round(clampStat(value) * 100) / 100;
 }
 
-export { emptyCareHistory } from "./empty_care_history";
-
 /** The local calendar day of a moment. */
 export function localDay(at: number): string {
   const date = new Date(at);
