@@ -120,10 +120,16 @@ export function CareChart({ series }: { readonly series: CareSeries }) {
     ];
     let plot: uPlot;
     try {
-      plot = new uPlot(options, data, element);
+      // The chart is put in place by this function, not handed the element: the library
+      // tells an element by `instanceof HTMLElement` of the page, and an element of the
+      // floating window's document (home is drawn there for a moment on its way back) is of
+      // that window's HTMLElement, so the library took it for a function and failed.
+      plot = new uPlot(options, data, (chart, start) => {
+        element.append(chart.root);
+        start();
+      });
     } catch (error) {
-      // Seen when home comes back from the floating window: the library does not start again
-      // in that page. The table of the same figures stays; the page must not fail for it.
+      // The table of the same figures stays; the page must not fail for the chart.
       defaultLogger().warn("drawing the care chart", error);
       return;
     }
