@@ -173,14 +173,15 @@ describe("the chart's series", () => {
   });
 
   it.each([
-    ["adopted this instant", 0],
-    ["adopted 20 seconds ago", 20_000],
-  ])("gives a pet %s a span of a minute at least", (_case, age) => {
+    ["20 seconds ago", 20_000, 20_000],
+    ["this instant", 0, 1000],
+  ])("spans the life of a pet adopted %s, a second at least", (_case, age, span) => {
     const now = noon(9);
     const pet = { ...values, lastTickAt: now - age, bornAt: now - age };
     const series = careSeries(emptyCareHistory, pet, now);
-    expect(series.at[0]).toBe(now - 60_000);
+    expect(series.at[0]).toBe(now - span);
     expect(series.at[series.at.length - 1]).toBe(now);
+    expect(series.at.length).toBeGreaterThanOrEqual(2);
     expect(series.hunger[series.hunger.length - 1]).not.toBeNull();
   });
 

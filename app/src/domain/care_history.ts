@@ -33,7 +33,7 @@ export interface CareHistory {
 
 const dayMs = 24 * 60 * 60 * 1000;
 const hourMs = 60 * 60 * 1000;
-const minuteMs = 60 * 1000;
+const secondMs = 1000;
 
 /** Events are kept one by one for this many days; older ones are counted per day. */
 export const careEventDays = 28;
@@ -210,8 +210,8 @@ export interface CareSeriesPet {
   readonly bornAt?: number;
 }
 
-/** The chart never spans less than this, so that the care of a pet adopted now has room. */
-const shortestSpanMs = minuteMs;
+/** The chart never spans less than this: a pet adopted this instant still has a line. */
+const shortestSpanMs = secondMs;
 /** About as many samples as the week's hours, however short the span. */
 const samplesPerSpan = 96;
 
@@ -219,15 +219,15 @@ const samplesPerSpan = 96;
  * Fullness and mood from 7 days back (local midnight), or from the pet's adoption when that is
  * later, up to `now`: from each care event (and the pet's own last update, and its adoption at
  * the values every pet starts with) the values fall as the stats engine lets them, sampled
- * every hour (more often over a span shorter than 4 days, so a pet adopted today fills the
- * chart rather than its last sliver), with a point just before each care so its rise shows as
- * a step.
+ * every hour (more often over a span shorter than 4 days, so that a pet adopted today, even
+ * a minute ago, fills the chart rather than its last sliver), with a point just before each
+ * care so its rise shows as a step.
  */
 export function careSeries(history: CareHistory, pet: CareSeriesPet, now: number): CareSeries {
   const weekFrom = localMidnight(now, 6);
   const bornAt = pet.bornAt !== undefined && pet.bornAt > weekFrom ? pet.bornAt : null;
   const from = bornAt === null ? weekFrom : Math.min(bornAt, now - shortestSpanMs);
-  const step = Math.min(hourMs, Math.max(minuteMs, Math.ceil((now - from) / samplesPerSpan)));
+  const step = Math.min(hourMs, Math.max(secondMs, Math.ceil((now - from) / samplesPerSpan)));
   const anchors: Anchor[] = history.events
     .filter((event) => event.at <= pet.lastTickAt)
     .map((event) => ({ at: event.at, values: { hunger: event.hunger, mood: event.mood } }));
