@@ -147,3 +147,65 @@ for (const [layout, viewport] of layouts) {
     });
   }
 }
+
+/**
+ * Pixels of the chart's canvas in each line's colour (the legend's swatch), counted over the
+ * canvas's left half and over all of it.
+ */
+async function linePixels(
+  chart: Locator,
+): Promise<Record<"fullness" | "mood", { left: number; all: number }>> {
+  return chart.evaluate((holder) => {
+    const canvas = holder.querySelector("canvas")!;
+    const legendLines = [...holder.nextElementSibling!.children]
+      .slice(0, 2)
+      .map((swatch) => getComputedStyle(swatch.firstElementChild!).backgroundColor);
+    const [fullness, mood] = legendLines.map((colour) => colour.match(/\d+/g)!.map(Number));
+    const { data, width } = canvas
+      .getContext("2d")!
+      .getImageData(0, 0, canvas.width, canvas.height);
+    const count = (rgb: number[]) => {
+      let left = 0;
+      let all = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const near = rgb.every((value, channel) => Math.abs(data[i + channel]! - value) <= 24);
+        if (!near || data[i + 3]! < 200) continue;
+        all += 1;
+        if ((i / 4) % width < width / 2) left += 1;
+      }
+      return { left, all };
+    };
+    return { fullness: count(fullness!), mood: count(mood!) };
+  });
+}
+
+for (const [layout, viewport, scheme] of [
+  ["phone", layouts[0][1], "light"],
+  ["desktop", layouts[1][1], "dark"],
+] as const) {
+  test(`a pet adopted today shows its lines across the chart (${layout}, ${scheme})`, async ({
+    page,
+    request,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.emulateMedia({ colorScheme: scheme });
+    await seedHome(page, request, { pet: { name: "团子", hunger: 100, mood: 100 } });
+    await page.clock.install({ time: Date.now() });
+    await page.goto("/");
+    await expect(root(page, "home")).toBeVisible();
+    await care(page, 1, 0);
+    await page.clock.fastForward(2 * 60 * 60 * 1000);
+    await care(page, 0, 1);
+    await root(page, "home").getByRole("button", { name: "团子，宠物资料" }).click();
+    await topPage(page).getByText("已陪伴 1 天").click();
+    const chart = topPage(page).locator("[data-care-chart]");
+    await expect(chart.locator("canvas")).toBeVisible();
+    const pixels = await linePixels(chart);
+    // Both lines are drawn, and the two hours since the adoption fill the chart: they do not
+    // sit in a sliver at its right edge.
+    for (const line of [pixels.fullness, pixels.mood]) {
+      expect(line.all).toBeGreaterThan(150);
+      expect(line.left).toBeGreaterThan(50);
+    }
+  });
+}

@@ -150,6 +150,42 @@ test.describe("the floating companion", () => {
       .toBe("false");
   });
 
+  test("home's week chart is drawn in whichever window home comes back in", async ({ page }) => {
+    const floating = await floatCompanion(page);
+    // On its way back home is drawn in the floating window for a moment, before the window
+    // closes: what its chart holder held there is noted as it changes, and read when the
+    // window goes.
+    await floating.evaluate(() => {
+      const noted: string[] = [];
+      (window as unknown as { chartsNoted: string[] }).chartsNoted = noted;
+      new MutationObserver(() => {
+        for (const holder of document.querySelectorAll("[data-care-chart]")) {
+          noted.push(holder.querySelector(".uplot canvas") === null ? "empty" : "drawn");
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const notedInFloating = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const floatingWindow = (
+            window as unknown as { documentPictureInPicture: { window: Window } }
+          ).documentPictureInPicture.window;
+          floatingWindow.addEventListener("pagehide", () =>
+            resolve((floatingWindow as unknown as { chartsNoted: string[] }).chartsNoted),
+          );
+        }),
+    );
+    await page
+      .getByTestId("floating-companion-placeholder")
+      .getByRole("button", { name: "回到应用" })
+      .click();
+    const noted = await notedInFloating;
+    expect(noted.length).toBeGreaterThan(0);
+    expect(noted[noted.length - 1]).toBe("drawn");
+    const chart = page.locator("[data-home-week] [data-care-chart] .uplot canvas");
+    await expect(chart).toBeVisible();
+  });
+
   test("the floating window holds the whole menu, and the keyboard opens and uses it", async ({
     page,
   }) => {

@@ -62,3 +62,28 @@ describe("the chart library", () => {
     expect(chunkOf("home_week_column").importedBy).toEqual([]);
   });
 });
+
+describe("the care history's rules", () => {
+  /** The chunks a chunk loads with it: itself and what it imports statically, on and on. */
+  function loadedWith(start: string): Set<string> {
+    const folder = join(outDir, "static");
+    const loaded = new Set<string>();
+    const visit = (file: string) => {
+      if (loaded.has(file)) return;
+      loaded.add(file);
+      const code = readFileSync(join(folder, file), "utf8");
+      for (const match of code.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)) visit(match[1]!);
+    };
+    visit(start);
+    return loaded;
+  }
+
+  it("are a chunk of their own, loaded with the first care, not with the first screen", () => {
+    const scripts = readdirSync(join(outDir, "static"));
+    const { chunk } = chunkOf("care_history");
+    expect(chunk).toBeDefined();
+    for (const start of scripts.filter((file) => /^(main|app_start)-[\w-]+\.js$/.test(file))) {
+      expect([...loadedWith(start)]).not.toContain(chunk);
+    }
+  });
+});

@@ -1,7 +1,8 @@
 // The pet in the local box, under "pet", in the record's map form; its care history under
 // "care_history", written in the same write as the care that adds to it.
 
-import { emptyCareHistory, type CareHistory } from "../domain/care_history";
+import type { CareHistory } from "../domain/care_history";
+import { emptyCareHistory } from "../domain/empty_care_history";
 import { Pet } from "../models/pet";
 import type { Box } from "../storage";
 import type { PetStore } from "./pet_store";

@@ -4,7 +4,6 @@ import {
   careEventLimit,
   careSeries,
   cloudLacksCare,
-  emptyCareHistory,
   lastSevenDays,
   localDay,
   mergeCareHistories,
@@ -15,6 +14,7 @@ import {
   type CareHistory,
   type CareKind,
 } from "./care_history";
+import { emptyCareHistory } from "./empty_care_history";
 
 const hour = 3_600_000;
 /** Local noon of a day of January 2027. */
@@ -190,6 +190,47 @@ describe("the chart's series", () => {
     // Ascending moments, starting at local midnight 6 days back.
     expect(series.at[0]).toBe(new Date(2027, 0, 3).getTime());
     expect([...series.at].sort((a, b) => a - b)).toEqual(series.at);
+  });
+
+  it("spreads the day of a pet adopted today over the whole span, from its adoption to now", () => {
+    const bornAt = noon(9) - 3 * hour;
+    const strokedAt = bornAt + 2 * hour;
+    const afterStroke = { hunger: 94, mood: 100 };
+    const history = recordCare(emptyCareHistory, "stroke", strokedAt, afterStroke);
+    const now = strokedAt + 30 * 60_000;
+    const series = careSeries(history, { ...afterStroke, lastTickAt: strokedAt, bornAt }, now);
+    // From the adoption, at the values every pet starts with, to now.
+    expect(series.at[0]).toBe(bornAt);
+    expect([series.hunger[0], series.mood[0]]).toEqual([100, 100]);
+    expect(series.at[series.at.length - 1]).toBe(now);
+    expect(series.hunger.every((value) => value !== null)).toBe(true);
+    // Samples all along the two and a half hours, not only at its end.
+    const gaps = series.at.slice(1).map((moment, index) => moment - series.at[index]!);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual((now - bornAt) / 90);
+    // The decay between adoption and the stroke, and the stroke's rise.
+    expect(series.mood[series.at.indexOf(strokedAt - 1)]).toBeCloseTo(96, 3);
+    expect(series.mood[series.at.indexOf(strokedAt)]).toBe(100);
+  });
+
+  it.each([
+    ["20 seconds ago", 20_000, 20_000],
+    ["this instant", 0, 1000],
+  ])("spans the life of a pet adopted %s, a second at least", (_case, age, span) => {
+    const now = noon(9);
+    const pet = { ...values, lastTickAt: now - age, bornAt: now - age };
+    const series = careSeries(emptyCareHistory, pet, now);
+    expect(series.at[0]).toBe(now - span);
+    expect(series.at[series.at.length - 1]).toBe(now);
+    expect(series.at.length).toBeGreaterThanOrEqual(2);
+    expect(series.hunger[series.hunger.length - 1]).not.toBeNull();
+  });
+
+  it("starts at the week's first midnight for a pet adopted before the week", () => {
+    const now = noon(9);
+    const pet = { ...values, lastTickAt: now, bornAt: noon(1) };
+    const series = careSeries(emptyCareHistory, pet, now);
+    expect(series.at[0]).toBe(new Date(2027, 0, 3).getTime());
+    expect(series.at[1]! - series.at[0]!).toBe(hour);
   });
 
   it("starts the week from the care given before it and never leaves 0..100", () => {

@@ -4,6 +4,7 @@
 
 import { careHistoryLimits } from "@mobuli/contract";
 import { clampStat, decayedValues, type CareValues } from "@mobuli/contract";
+import { newPetValues } from "../models/pet";
 
 export type CareKind = "feed" | "stroke";
 
@@ -32,6 +33,7 @@ export interface CareHistory {
 
 const dayMs = 24 * 60 * 60 * 1000;
 const hourMs = 60 * 60 * 1000;
+const secondMs = 1000;
 
 /** Events are kept one by one for this many days; older ones are counted per day. */
 export const careEventDays = 28;
@@ -47,8 +49,6 @@ export const careDayLimit = careHistoryLimits.maxDays;
 function rounded(value: number): number {
   return Math.round(clampStat(value) * 100) / 100;
 }
-
-export const emptyCareHistory: CareHistory = Object.freeze({ events: [], days: [] });
 
 /** The local calendar day of a moment. */
 export function localDay(at: number): string {
@@ -222,22 +222,41 @@ interface Anchor {
   readonly values: CareValues;
 }
 
+/** The pet as the chart reads it; `bornAt` when it was adopted (milliseconds since the epoch). */
+export interface CareSeriesPet {
+  readonly hunger: number;
+  readonly mood: number;
+  readonly lastTickAt: number;
+  readonly bornAt?: number;
+}
+
+/** The chart never spans less than this: a pet adopted this instant still has a line. */
+const shortestSpanMs = secondMs;
+/** About as many samples as the week's hours, however short the span. */
+const samplesPerSpan = 96;
+
 /**
- * Fullness and mood over the 7 days up to `now`: from each care event (and the pet's own last
- * update) the values fall as the stats engine lets them, sampled every hour, with a point just
- * before each care so its rise shows as a step.
+ * Fullness and mood from 7 days back (local midnight), or from the pet's adoption when that is
+ * later, up to `now`: from each care event (and the pet's own last update, and its adoption at
+ * the values every pet starts with) the values fall as the stats engine lets them, sampled
+ * every hour (more often over a span shorter than 4 days, so that a pet adopted today, even
+ * a minute ago, fills the chart rather than its last sliver), with a point just before each
+ * care so its rise shows as a step.
  */
-export function careSeries(
-  history: CareHistory,
-  pet: { readonly hunger: number; readonly mood: number; readonly lastTickAt: number },
-  now: number,
-): CareSeries {
-  const from = localMidnight(now, 6);
+export function careSeries(history: CareHistory, pet: CareSeriesPet, now: number): CareSeries {
+  const weekFrom = localMidnight(now, 6);
+  const bornAt = pet.bornAt !== undefined && pet.bornAt > weekFrom ? pet.bornAt : null;
+  const from = bornAt === null ? weekFrom : Math.min(bornAt, now - shortestSpanMs);
+  const step = Math.min(hourMs, Math.max(secondMs, Math.ceil((now - from) / samplesPerSpan)));
   const anchors: Anchor[] = history.events
     .filter((event) => event.at <= pet.lastTickAt)
     .map((event) => ({ at: event.at, values: { hunger: event.hunger, mood: event.mood } }));
   // The pet record is the last word: the events of another device may lack their values' context.
   anchors.push({ at: pet.lastTickAt, values: { hunger: pet.hunger, mood: pet.mood } });
+  // The adoption counts only before everything else known: at the same moment the pet's own
+  // record (or a care) says more.
+  if (bornAt !== null && bornAt < anchors[0]!.at)
+    anchors.unshift({ at: bornAt, values: newPetValues });
   const at: number[] = [];
   const hunger: (number | null)[] = [];
   const mood: (number | null)[] = [];
@@ -251,7 +270,7 @@ export function careSeries(
   let index = -1; // the last anchor at or before the moment
   while (index + 1 < anchors.length && anchors[index + 1]!.at <= from) index += 1;
   push(from, index < 0 ? null : valuesAt(anchors[index]!, from));
-  for (let moment = from + hourMs; ; moment += hourMs) {
+  for (let moment = from + step; ; moment += step) {
     const end = Math.min(moment, now);
     while (index + 1 < anchors.length && anchors[index + 1]!.at <= end) {
       const next = anchors[index + 1]!;

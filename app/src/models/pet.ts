@@ -108,6 +108,12 @@ export type PetMap = Readonly<Record<string, string | number>>;
  * Immutable; changed with `copyWith`. No value equality: code that must know whether the pet
  * changed compares fields. Absent optional fields are null.
  */
+/** Fullness and mood of every pet when it is adopted. */
+export const newPetValues: { readonly hunger: number; readonly mood: number } = Object.freeze({
+  hunger: 100,
+  mood: 100,
+});
+
 export class Pet {
   static readonly statusActive = "active";
   static readonly statusTransferring = "transferring";
@@ -187,8 +193,7 @@ export class Pet {
       skin,
       color,
       notes: "",
-      hunger: 100,
-      mood: 100,
+      ...newPetValues,
       lastTickAt: now,
       bornAt: now,
       adoptedAt: now,

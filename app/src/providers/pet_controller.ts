@@ -3,13 +3,8 @@
 // not on disk yet.
 
 import type { PetStore } from "../data/pet_store";
-import {
-  emptyCareHistory,
-  mergeCareHistories,
-  recordCare,
-  type CareHistory,
-  type CareKind,
-} from "../domain/care_history";
+import type { CareHistory, CareKind } from "../domain/care_history";
+import { emptyCareHistory } from "../domain/empty_care_history";
 import { PetAccessory } from "../domain/pet_accessory";
 import { mergeOntoCloud, type LostField } from "../domain/pet_merge";
 import type { PetStatsEngine } from "../domain/pet_stats_engine";
@@ -30,6 +25,21 @@ const emptyNameMessage = petInputTexts.nameEmpty;
 const longNameMessage = petInputTexts.nameTooLong(petNameMaxLength);
 const longNotesMessage = petInputTexts.notesTooLong(petNotesMaxLength);
 const unknownAccessoryMessage = petInputTexts.unknownAccessory;
+
+type CareHistoryRules = typeof import("../domain/care_history");
+let careHistoryRulesLoad: Promise<CareHistoryRules> | null = null;
+
+/**
+ * The rules that add to and merge the care history, loaded with the first care or merge that
+ * needs them rather than with the first screen. A load that failed is tried again next time.
+ */
+function careHistoryRules(): Promise<CareHistoryRules> {
+  careHistoryRulesLoad ??= import("../domain/care_history").catch((error: unknown) => {
+    careHistoryRulesLoad = null;
+    throw error;
+  });
+  return careHistoryRulesLoad;
+}
 
 function clampStat(value: number): number {
   return Math.min(100, Math.max(0, value));
@@ -123,7 +133,7 @@ export class PetController extends Controller<Pet | null> {
     return this._inTurn(async () => {
       const pet = this.state;
       if (pet === null || pet.id !== petId) return;
-      await this._publishWithHistory(pet.copyWith({}), this._mergedHistory(other));
+      await this._publishWithHistory(pet.copyWith({}), await this._mergedHistory(other));
     });
   }
 
@@ -332,7 +342,8 @@ export class PetController extends Controller<Pet | null> {
   replaceFromCloud(pet: Pet, from: Pet = pet): Promise<void> {
     return this._inTurn(async () => {
       const cloudHistory = careHistoryOfCloudPet(from) ?? emptyCareHistory;
-      const history = this.state?.id === pet.id ? this._mergedHistory(cloudHistory) : cloudHistory;
+      const history =
+        this.state?.id === pet.id ? await this._mergedHistory(cloudHistory) : cloudHistory;
       await this._publishWithHistory(pet, history);
     });
   }
@@ -391,9 +402,10 @@ export class PetController extends Controller<Pet | null> {
    */
   private async _publishCare(pet: Pet, care: CareKind | CareHistory): Promise<void> {
     const changed = pet.copyWith({ pendingPushAt: this._now() });
+    const at = changed.lastTickAt.millisecondsSinceEpoch;
     const history =
       typeof care === "string"
-        ? recordCare(this._careHistory, care, changed.lastTickAt.millisecondsSinceEpoch, changed)
+        ? (await careHistoryRules()).recordCare(this._careHistory, care, at, changed)
         : care;
     await this._publishWithHistory(changed, history);
   }
@@ -405,12 +417,24 @@ export class PetController extends Controller<Pet | null> {
   private async _publishFromCloud(cloud: Pet, pet: Pet): Promise<void> {
     const cloudHistory = careHistoryOfCloudPet(cloud);
     if (cloudHistory === null) return this._publish(pet);
-    await this._publishWithHistory(pet, this._mergedHistory(cloudHistory));
+    await this._publishWithHistory(pet, await this._mergedHistory(cloudHistory));
   }
 
   /** This device's care history with another's events added. */
-  private _mergedHistory(other: CareHistory): CareHistory {
+  private async _mergedHistory(other: CareHistory): Promise<CareHistory> {
+    const { mergeCareHistories } = await careHistoryRules();
     return mergeCareHistories(this._careHistory, other, this._now().millisecondsSinceEpoch);
+  }
+
+  /**
+   * Whether this device holds care that the history pulled with `cloud` lacks (then it is
+   * worth a push of its own). A device without care history needs no rules to say no.
+   */
+  async cloudLacksCare(cloud: Pet): Promise<boolean> {
+    const local = this._careHistory;
+    if (local.events.length === 0 && local.days.length === 0) return false;
+    const { cloudLacksCare } = await careHistoryRules();
+    return cloudLacksCare(careHistoryOfCloudPet(cloud), local);
   }
 
   /** The pet and its history in one write; a failing save rejects before the state changes. */

@@ -9,11 +9,10 @@ import { Pet } from "../models/pet";
 import { defaultLogger, type Logger } from "../platform/logger";
 import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { Box } from "../storage";
-import { cloudLacksCare } from "../domain/care_history";
 import type { LostField } from "../domain/pet_merge";
 import { ApiException } from "../services/api_exception";
 import type { AuthSessionStore } from "../services/auth_session_store";
-import { careHistoryOfCloudPet, type CloudApi } from "../services/cloud_api";
+import type { CloudApi } from "../services/cloud_api";
 import type { CloudTransferView } from "../services/cloud_transfer_view";
 import { PetRevisionStale } from "../services/pet_revision_stale";
 import type { AdopterController } from "./adopter_controller";
@@ -525,7 +524,10 @@ export class SyncController extends Controller<SyncState> {
             if (local.revision !== cloud.revision) {
               // Another device's change reached the cloud first: this device's goes on top.
               this._tellLost(await this.pets.mergeOntoCloud(cloud));
-              if (this.pets.state?.pendingPushAt === null && !this._cloudLacksCare(cloud)) {
+              if (
+                this.pets.state?.pendingPushAt === null &&
+                !(await this.pets.cloudLacksCare(cloud))
+              ) {
                 this.unsynced.heard("reached");
                 return SyncResult.none;
               }
@@ -536,18 +538,13 @@ export class SyncController extends Controller<SyncState> {
           await this._mergeSamePet(cloud, local.revision !== cloud.revision);
           // Care the cloud's copy lacks (pushed by an older app, or stored before histories
           // were kept) goes up now, not only with the next care action's push.
-          if (this._cloudLacksCare(cloud))
+          if (await this.pets.cloudLacksCare(cloud))
             return this._resultOf(await this._pushPetAndMerge(token));
           return SyncResult.none;
       }
     } finally {
       this._apply({ kind: "pullEnded" });
     }
-  }
-
-  /** Whether the care history here holds care that the history pulled with `cloud` lacks. */
-  private _cloudLacksCare(cloud: Pet): boolean {
-    return cloudLacksCare(careHistoryOfCloudPet(cloud), this.pets.careHistory);
   }
 
   /** Whether the session a sync was asked for in (its generation and account) still holds. */

@@ -14,6 +14,12 @@ import { takeLogged, testLog } from "./test_log";
 
 configure({ asyncUtilTimeout: 5000 });
 
+// The pet controller loads the care history's rules with the first care (in the app, a chunk
+// the first screen does not carry). Loaded here first, they come within the care's own
+// microtasks in every test, as a cached chunk does: a test that taps and then checks that
+// nothing changed cannot pass only because the care had not arrived yet.
+await import("../../src/domain/care_history");
+
 replaceDefaultLogger(testLog);
 
 // What an earlier test's work logged after it ended is not this test's.

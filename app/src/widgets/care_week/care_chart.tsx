@@ -46,6 +46,18 @@ function dayLabel(seconds: number): string {
   return `${date.getMonth() + 1}/${date.getDate()}`;
 }
 
+/**
+ * A local midnight by its day, any other moment by its time of day ("9:05", with the seconds
+ * over the first minutes of a pet: "9:05:30").
+ */
+function momentLabel(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  const [hours, minutes, secs] = [date.getHours(), date.getMinutes(), date.getSeconds()];
+  if (hours === 0 && minutes === 0 && secs === 0) return dayLabel(seconds);
+  const time = `${hours}:${String(minutes).padStart(2, "0")}`;
+  return secs === 0 ? time : `${time}:${String(secs).padStart(2, "0")}`;
+}
+
 export function CareChart({ series }: { readonly series: CareSeries }) {
   const theme = useTheme();
   const holder = useRef<HTMLDivElement | null>(null);
@@ -80,6 +92,10 @@ export function CareChart({ series }: { readonly series: CareSeries }) {
       ticks: { stroke: grid, width: 1 },
       ...(values === undefined ? {} : { values }),
     });
+    // A span of days is labelled at each local midnight; a pet's first day or two, by the
+    // library's steps of time, told as times of day.
+    const midnights = dayStarts(series);
+    const byDays = midnights.length >= 2;
     const options: uPlot.Options = {
       width: Math.max(240, element.clientWidth),
       height: chartHeight,
@@ -90,9 +106,8 @@ export function CareChart({ series }: { readonly series: CareSeries }) {
       scales: { x: { time: true }, y: { range: [0, 100] } },
       axes: [
         {
-          ...axis((_plot, splits) => splits.map(dayLabel)),
-          // One label per local midnight.
-          splits: () => dayStarts(series),
+          ...axis((_plot, splits) => splits.map(byDays ? dayLabel : momentLabel)),
+          ...(byDays ? { splits: () => midnights } : {}),
         },
         { ...axis(), splits: () => [0, 30, 50, 70, 100], size: 36 },
       ],
@@ -120,10 +135,16 @@ export function CareChart({ series }: { readonly series: CareSeries }) {
     ];
     let plot: uPlot;
     try {
-      plot = new uPlot(options, data, element);
+      // The chart is put in place by this function, not handed the element: the library
+      // tells an element by `instanceof HTMLElement` of the page, and an element of the
+      // floating window's document (home is drawn there for a moment on its way back) is of
+      // that window's HTMLElement, so the library took it for a function and failed.
+      plot = new uPlot(options, data, (chart, start) => {
+        element.append(chart.root);
+        start();
+      });
     } catch (error) {
-      // Seen when home comes back from the floating window: the library does not start again
-      // in that page. The table of the same figures stays; the page must not fail for it.
+      // The table of the same figures stays; the page must not fail for the chart.
       defaultLogger().warn("drawing the care chart", error);
       return;
     }

@@ -41,11 +41,12 @@ export function CareWeek({
 }) {
   const now = at.millisecondsSinceEpoch;
   const lastTickAt = pet.lastTickAt.millisecondsSinceEpoch;
+  const bornAt = pet.bornAt.millisecondsSinceEpoch;
   const { hunger, mood } = pet;
   const days = useMemo(() => lastSevenDays(history, now), [history, now]);
   const series = useMemo(
-    () => careSeries(history, { hunger, mood, lastTickAt }, now),
-    [history, hunger, mood, lastTickAt, now],
+    () => careSeries(history, { hunger, mood, lastTickAt, bornAt }, now),
+    [history, hunger, mood, lastTickAt, bornAt, now],
   );
   const week = weekCare(history, now);
   const total = totalCare(history);
