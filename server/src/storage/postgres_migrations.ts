@@ -212,10 +212,11 @@ export const postgresMigrations: readonly Migration[] = [
     // SQLSTATE MB429 with the position of the first (from 0) as its detail, which undoes the
     // batch and the counters taken. Arguments: the counters' subjects, window starts, window
     // lengths, amounts and limits, then the install id, the events' names, times and
-    // properties, and the time received (postgres_events.ts).
+    // properties, and the time received (postgres_events.ts). OR REPLACE: a store whose
+    // record of its steps was taken back runs the step again over the function it has.
     version: 9,
     sql: `
-      CREATE FUNCTION mobuli_add_events(TEXT[], BIGINT[], BIGINT[], INTEGER[], INTEGER[],
+      CREATE OR REPLACE FUNCTION mobuli_add_events(TEXT[], BIGINT[], BIGINT[], INTEGER[], INTEGER[],
           TEXT, TEXT[], TEXT[], TEXT[], BIGINT) RETURNS void LANGUAGE plpgsql AS $$
       DECLARE
         refused BIGINT;

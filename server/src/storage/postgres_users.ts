@@ -115,12 +115,7 @@ export class PostgresUsers implements UsersStorage {
   ): Promise<RenewSessionOutcome> {
     const [marked] = await this.database.writeRows<{ renewed: boolean }>(
       renewStatement,
-      [
-        graceUntil,
-        renewed.tokenHash,
-        oldTokenHash,
-        ...sessionParams(renewed).slice(1),
-      ],
+      [graceUntil, renewed.tokenHash, oldTokenHash, ...sessionParams(renewed).slice(1)],
       "sessions_renew",
     );
     if (marked?.renewed === true) return { kind: "renewed" };
