@@ -175,8 +175,9 @@ function report(name: string, cores: string, steps: readonly StepRow[]): string 
 
 /**
  * Resets pg_stat_statements, or prints the statements that took most of the database's time
- * since, each with its calls and time per answered request of the mix (warm-up included in
- * the database's counts, not in `answered`: a slight overstatement).
+ * since (wall time, lock waits included; a function's time includes its statements'), each
+ * with its calls and time per answered request of the mix, and how much of it went to
+ * planning (warm-up included in the database's counts, not in `answered`: an overstatement).
  */
 async function statements(url: string, what: "reset" | "print", answered = 1): Promise<void> {
   const client = new pg.Client({ connectionString: url });
@@ -187,8 +188,15 @@ async function statements(url: string, what: "reset" | "print", answered = 1): P
       await client.query("SELECT pg_stat_statements_reset()");
       return;
     }
-    const { rows } = await client.query<{ query: string; calls: string; ms: number }>(
-      `SELECT query, calls, total_exec_time + total_plan_time AS ms FROM pg_stat_statements
+    const { rows } = await client.query<{
+      query: string;
+      calls: string;
+      plans: string;
+      ms: number;
+      plan_ms: number;
+    }>(
+      `SELECT query, calls, plans, total_exec_time + total_plan_time AS ms,
+          total_plan_time AS plan_ms FROM pg_stat_statements
         WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
         ORDER BY ms DESC LIMIT 15`,
     );
@@ -197,6 +205,8 @@ async function statements(url: string, what: "reset" | "print", answered = 1): P
         statement: row.query.replace(/\s+/g, " ").slice(0, 90),
         "calls/req": Number((Number(row.calls) / answered).toFixed(3)),
         "µs/req": Number(((row.ms * 1000) / answered).toFixed(1)),
+        "planning µs/req": Number(((row.plan_ms * 1000) / answered).toFixed(1)),
+        "plans/call": Number((Number(row.plans) / Math.max(Number(row.calls), 1)).toFixed(2)),
       })),
     );
   } finally {
@@ -242,7 +252,8 @@ async function main(): Promise<void> {
     const cluster = await startBenchCluster(bin, {
       cpus: clusterCores,
       settings: statementsWanted
-        ? "-c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all"
+        ? "-c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all" +
+          " -c pg_stat_statements.track_planning=on"
         : "",
     });
     runningCluster = cluster;

@@ -11,6 +11,7 @@ import { PostgresDatabase, openPostgresPool } from "./postgres_database";
 import { PostgresEvents } from "./postgres_events";
 import { applyPostgresMigrations } from "./postgres_migrations";
 import { PostgresPets } from "./postgres_pets";
+import { openPostgresStorage } from "./postgres_storage";
 import { PostgresUsers } from "./postgres_users";
 
 const onPostgres = process.env.MOBULI_TEST_STORE === "postgres";
@@ -27,6 +28,7 @@ describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
   // clean-up not run.
   let name = "";
   let adminUrl = "";
+  let url = "";
   let database: PostgresDatabase;
   let users: PostgresUsers;
   let pets: PostgresPets;
@@ -36,9 +38,10 @@ describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
     adminUrl = inject("postgresAdminUrl");
     name = `${new URL(adminUrl).pathname.slice(1)}_round_trips`;
     await adminQuery(adminUrl, `CREATE DATABASE "${name}"`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    database = new PostgresDatabase(openPostgresPool(url.toString()));
+    const named = new URL(adminUrl);
+    named.pathname = `/${name}`;
+    url = named.toString();
+    database = new PostgresDatabase(openPostgresPool(url));
     await applyPostgresMigrations(database);
     users = new PostgresUsers(database);
     pets = new PostgresPets(database);
@@ -88,11 +91,11 @@ describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
   }
 
   /** Runs `call` and answers what it answered and the statements it sent. */
-  async function roundTrips<T>(call: () => Promise<T>): Promise<[T, number]> {
+  async function roundTrips<T>(call: () => Promise<T>): Promise<[T, unknown[][]]> {
     const sent = vi.spyOn(pg.Client.prototype, "query");
     try {
       const result = await call();
-      return [result, sent.mock.calls.length];
+      return [result, [...sent.mock.calls]];
     } finally {
       sent.mockRestore();
     }
@@ -110,7 +113,7 @@ describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
     ["a renewal", () => users.renewSession("t1", now + 60_000, session("t2")), "renewed"],
   ])("sends %s as one statement", async (_, call, kind) => {
     const [outcome, statements] = await roundTrips(call);
-    expect([outcome.kind, statements]).toEqual([kind, 1]);
+    expect([outcome.kind, statements.length]).toEqual([kind, 1]);
   });
 
   it("refuses a batch over an allowance in one statement, storing and taking nothing", async () => {
@@ -121,7 +124,7 @@ describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
     const [second, statements] = await roundTrips(() =>
       events.addEvents("i2", Array(10).fill(event), now, tight),
     );
-    expect([first.kind, second, statements]).toEqual([
+    expect([first.kind, second, statements.length]).toEqual([
       "granted",
       { kind: "refused", allowance: 1, retryAfterMs: expect.any(Number) },
       1,
@@ -134,6 +137,19 @@ describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
     );
     // The client's counter holds the first batch of i2 and the batch of i1 above.
     expect([stored?.count, client?.hits]).toEqual([10, 20]);
+  });
+
+  it("checks the cache of the session reads of one turn with one round trip of the listener", async () => {
+    const storage = await openPostgresStorage(url);
+    try {
+      const [found, statements] = await roundTrips(() =>
+        Promise.all(Array.from({ length: 5 }, () => storage.findSession("t1"))),
+      );
+      const settles = statements.filter(([text]) => text === "SELECT 1").length;
+      expect([found.map((session) => session?.userId), settles]).toEqual([Array(5).fill("u1"), 1]);
+    } finally {
+      await storage.close();
+    }
   });
 
   it("reads the session, the account and the pet on after a newer schema step adds columns", async () => {
