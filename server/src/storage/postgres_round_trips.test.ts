@@ -6,7 +6,7 @@
 // project "server-postgres", which starts the cluster of the run.
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from "vitest";
-import { adminQuery } from "../../test/support/postgres_cluster";
+import { fileDatabase } from "../../test/support/postgres_cluster";
 import { PostgresDatabase, openPostgresPool } from "./postgres_database";
 import { PostgresEvents } from "./postgres_events";
 import { applyPostgresMigrations } from "./postgres_migrations";
@@ -24,23 +24,15 @@ const allowances = [
 ];
 
 describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
-  // Named after the run's database, so the run's teardown drops it should this file's own
-  // clean-up not run.
-  let name = "";
-  let adminUrl = "";
   let url = "";
+  let drop: (() => Promise<void>) | null = null;
   let database: PostgresDatabase;
   let users: PostgresUsers;
   let pets: PostgresPets;
   let events: PostgresEvents;
 
   beforeAll(async () => {
-    adminUrl = inject("postgresAdminUrl");
-    name = `${new URL(adminUrl).pathname.slice(1)}_round_trips`;
-    await adminQuery(adminUrl, `CREATE DATABASE "${name}"`);
-    const named = new URL(adminUrl);
-    named.pathname = `/${name}`;
-    url = named.toString();
+    ({ url, drop } = await fileDatabase(inject("postgresAdminUrl"), "round_trips"));
     database = new PostgresDatabase(openPostgresPool(url));
     await applyPostgresMigrations(database);
     users = new PostgresUsers(database);
@@ -62,8 +54,7 @@ describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
 
   afterAll(async () => {
     await database?.close();
-    if (adminUrl !== "")
-      await adminQuery(adminUrl, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    await drop?.();
   });
 
   function session(tokenHash: string) {
