@@ -31,7 +31,12 @@ export interface BenchCluster {
 /** Starts a cluster with one database, "mobuli_bench"; on `cpus` (taskset's list) if given. */
 export async function startBenchCluster(
   bin: string,
-  options: { readonly cpus?: string; readonly maxConnections?: number } = {},
+  options: {
+    readonly cpus?: string;
+    readonly maxConnections?: number;
+    /** Further server settings, as `-c name=value …`. */
+    readonly settings?: string;
+  } = {},
 ): Promise<BenchCluster> {
   const folder = mkdtempSync(join(tmpdir(), "mobuli-bench-pg-"));
   const dataDir = join(folder, "data");
@@ -60,7 +65,12 @@ export async function startBenchCluster(
     const port = await freePort();
     await as(
       "pg_ctl",
-      pgCtlStartArgs(folder, dataDir, port, `-c max_connections=${options.maxConnections ?? 100}`),
+      pgCtlStartArgs(
+        folder,
+        dataDir,
+        port,
+        `-c max_connections=${options.maxConnections ?? 100} ${options.settings ?? ""}`,
+      ),
     );
     started = true;
     const pid = Number(readFileSync(join(dataDir, "postmaster.pid"), "utf8").split("\n")[0]);

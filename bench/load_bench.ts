@@ -12,7 +12,9 @@
 // rate not held is tried once more (one stall of a shared machine fails a step; both tries
 // are printed). Loopback only; the steps stop at the first rate not held in two tries, and
 // the whole run at LOAD_BENCH_MAX_SECONDS (1500) at the latest.
-// Run: npm run bench:load   (LOAD_RATES=1000,2000,…  LOAD_STEP_SECONDS=10  LOAD_DB_CPUS=2)
+// Run: npm run bench:load   (LOAD_RATES=1000,2000,…  LOAD_STEP_SECONDS=10  LOAD_DB_CPUS=2
+//   LOAD_STORES=postgres for the PostgreSQL rows alone, LOAD_PG_STATEMENTS=1 for the statements)
+import pg from "pg";
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -40,6 +42,9 @@ const databaseCores = Number(process.env.LOAD_DB_CPUS ?? 2);
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 64);
 const maxSeconds = Number(process.env.LOAD_BENCH_MAX_SECONDS ?? 1500);
 const P99_LIMIT_MS = 50;
+const stores = (process.env.LOAD_STORES ?? "sqlite,postgres").split(",");
+// pg_stat_statements costs the database some CPU of its own, so it is loaded only when asked.
+const statementsWanted = process.env.LOAD_PG_STATEMENTS === "1";
 
 // The per-client and per-install event limits are the service's guard against one abuser; a
 // day of a thousand users compressed into minutes would hit them, so they are raised (their
@@ -134,6 +139,10 @@ async function runSteps(
 
 const percent = (share: number) => `${Math.round(share * 100)} %`;
 
+/** The database's CPU per answered request, in µs. */
+const databaseMicros = (step: StepRow) =>
+  step.databaseCpu === null ? "" : Math.round((step.databaseCpu * step.seconds * 1e6) / step.ok);
+
 function report(name: string, cores: string, steps: readonly StepRow[]): string {
   console.log(`\n${name} (service on core(s) ${cores}; CPU as a share of one core)`);
   console.table(
@@ -146,6 +155,7 @@ function report(name: string, cores: string, steps: readonly StepRow[]): string 
       "max ms": Math.round(step.max),
       "service CPU": step.serviceCpu.map(percent).join(" + "),
       "database CPU": step.databaseCpu === null ? "(in the service)" : percent(step.databaseCpu),
+      "database µs/req": databaseMicros(step),
       "generator CPU": percent(step.generatorCpu),
       held: step.held ? "yes" : "no",
     })),
@@ -157,9 +167,51 @@ function report(name: string, cores: string, steps: readonly StepRow[]): string 
   const summary =
     held === undefined
       ? `${name}: no rate held (p99 ≤ ${P99_LIMIT_MS} ms, nothing failed)`
-      : `${name}: held ${held.rate}/s (p99 ${held.p99.toFixed(1)} ms)`;
+      : `${name}: held ${held.rate}/s (p99 ${held.p99.toFixed(1)} ms` +
+        (held.databaseCpu === null ? ")" : `, database ${databaseMicros(held)} µs/request)`);
   console.log(summary);
   return summary;
+}
+
+/**
+ * Resets pg_stat_statements, or prints the statements that took most of the database's time
+ * since (wall time, lock waits included; a function's time includes its statements'), each
+ * with its calls and time per answered request of the mix, and how much of it went to
+ * planning (warm-up included in the database's counts, not in `answered`: an overstatement).
+ */
+async function statements(url: string, what: "reset" | "print", answered = 1): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query("CREATE EXTENSION IF NOT EXISTS pg_stat_statements");
+    if (what === "reset") {
+      await client.query("SELECT pg_stat_statements_reset()");
+      return;
+    }
+    const { rows } = await client.query<{
+      query: string;
+      calls: string;
+      plans: string;
+      ms: number;
+      plan_ms: number;
+    }>(
+      `SELECT query, calls, plans, total_exec_time + total_plan_time AS ms,
+          total_plan_time AS plan_ms FROM pg_stat_statements
+        WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+        ORDER BY ms DESC LIMIT 15`,
+    );
+    console.table(
+      rows.map((row) => ({
+        statement: row.query.replace(/\s+/g, " ").slice(0, 90),
+        "calls/req": Number((Number(row.calls) / answered).toFixed(3)),
+        "µs/req": Number(((row.ms * 1000) / answered).toFixed(1)),
+        "planning µs/req": Number(((row.plan_ms * 1000) / answered).toFixed(1)),
+        "plans/call": Number((Number(row.plans) / Math.max(Number(row.calls), 1)).toFixed(2)),
+      })),
+    );
+  } finally {
+    await client.end();
+  }
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -179,7 +231,7 @@ async function main(): Promise<void> {
   const summaries: string[] = [];
 
   // SQLite with its default synchronous = FULL, one instance.
-  {
+  if (stores.includes("sqlite")) {
     const service = await startService([]);
     console.log("\nsigning up the users on SQLite…");
     const { accounts } = await signUpAccounts(service.base, userCount);
@@ -191,11 +243,19 @@ async function main(): Promise<void> {
   }
 
   const bin = findPostgresBin();
-  if (bin === null) {
+  if (!stores.includes("postgres")) {
+    // left out by LOAD_STORES
+  } else if (bin === null) {
     console.log("\nPostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, left out");
   } else {
     const clusterCores = takeCores(databaseCores);
-    const cluster = await startBenchCluster(bin, { cpus: clusterCores });
+    const cluster = await startBenchCluster(bin, {
+      cpus: clusterCores,
+      settings: statementsWanted
+        ? "-c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all" +
+          " -c pg_stat_statements.track_planning=on"
+        : "",
+    });
     runningCluster = cluster;
     try {
       const keyFile = join(newFolder("mobuli-load-bench-key-"), "secret.key");
@@ -211,9 +271,14 @@ async function main(): Promise<void> {
       });
       for (const count of [1, 3]) {
         const name = `PostgreSQL, ${count} instance${count === 1 ? "" : "s"}, database on ${databaseCores} core(s)`;
+        if (statementsWanted) await statements(cluster.url, "reset");
         const run = await runSteps(services.slice(0, count), accounts, cluster.pid);
         accounts = run.accounts;
         summaries.push(report(name, cores.slice(0, count).join(" "), run.steps));
+        if (statementsWanted) {
+          const answered = run.steps.reduce((sum, step) => sum + step.ok, 0);
+          await statements(cluster.url, "print", answered);
+        }
       }
     } finally {
       // The services on the cluster go first: a fast stop of the cluster under them would end them.

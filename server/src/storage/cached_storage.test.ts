@@ -58,6 +58,37 @@ describe("the read cache", () => {
     expect(store.reads()).toBe(2);
   });
 
+  it.each<[string, (cache: ReadCache) => void, number]>([
+    ["the session's own change", (cache) => cache.invalidate("session", "hash-1"), 2],
+    ["another session's change", (cache) => cache.invalidate("session", "hash-2"), 1],
+    ["a change of the account of the same id", (cache) => cache.invalidate("user", "hash-1"), 1],
+    ["a clear of everything", (cache) => cache.clear(), 2],
+    [
+      "more changes of others than are told apart",
+      (cache) => {
+        for (let i = 0; i <= 10_000; i += 1) cache.invalidate("pet", `owner-${i}`);
+      },
+      2,
+    ],
+  ])(
+    "after %s during a read, reads the store again only when it must",
+    async (_, change, reads) => {
+      const store = slowStore();
+      const cache = new ReadCache();
+      const cached = cachedStorage(store.storage, cache, alwaysHearing);
+      const first = cached.findSession("hash-1");
+      await Promise.resolve();
+      change(cache);
+      store.answer(session);
+      await first;
+      const second = cached.findSession("hash-1");
+      await Promise.resolve();
+      store.answer(session);
+      expect(await second).toEqual(session);
+      expect(store.reads()).toBe(reads);
+    },
+  );
+
   it("answers a session read once from memory while nothing changes", async () => {
     const store = slowStore();
     const cached = cachedStorage(store.storage, new ReadCache(), alwaysHearing);

@@ -149,14 +149,23 @@ export class PostgresCacheListener implements CacheCoherence {
 
   settle(): boolean | Promise<boolean> {
     if (!this.hearing()) return false;
-    if (this._inFlight === null) return this._roundTrip();
     // The round trip under way may have left before this request arrived: take the next one.
+    // With none under way, the next leaves at the end of this turn of the event loop, so that
+    // the requests read in the same turn share it (each is one round trip for the database).
     if (this._queued === null) {
       let resolve: (settled: Promise<boolean>) => void = () => undefined;
       const promise = new Promise<boolean>((done) => (resolve = done));
       this._queued = { promise, resolve };
+      if (this._inFlight === null) setImmediate(() => this._sendQueued());
     }
     return this._queued.promise;
+  }
+
+  /** Sends the round trip the waiting requests share; false for them when it cannot be. */
+  private _sendQueued(): void {
+    const queued = this._queued;
+    this._queued = null;
+    queued?.resolve(this.hearing() ? this._roundTrip() : Promise.resolve(false));
   }
 
   async close(): Promise<void> {
@@ -205,9 +214,7 @@ export class PostgresCacheListener implements CacheCoherence {
     this._inFlight = trip;
     void trip.then(() => {
       this._inFlight = null;
-      const queued = this._queued;
-      this._queued = null;
-      if (queued !== null) queued.resolve(Promise.resolve(this.settle()));
+      this._sendQueued();
     });
     return trip;
   }

@@ -89,6 +89,7 @@ export class PostgresClientLimits implements ClientLimitsStorage {
       const rows = await this.database.rows<{ hits: number }>(
         "SELECT hits FROM client_counters WHERE subject = $1 AND window_start = $2",
         [allowance.subject, windowStart(allowance, now)],
+        "client_counters_peek",
       );
       const row = rows[0];
       if (row !== undefined && row.hits + (allowance.amount ?? 1) > allowance.limit) {

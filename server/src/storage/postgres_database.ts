@@ -3,13 +3,13 @@ import { StoreFullError, StoreUnavailableError } from "./store_failures";
 
 /** Something that runs one statement: the pool, or the client of a transaction. */
 export interface PostgresQueryable {
-  /** Runs `text` with `$1, $2, …` bound to `params` and answers the rows. */
-  rows<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
   /**
-   * Runs `text` and answers how many rows it changed. With `prepared`, the connection parses
-   * and plans `text` once under that name and runs it so from then on (the same name must
-   * always come with the same text).
+   * Runs `text` with `$1, $2, …` bound to `params` and answers the rows. With `prepared`, each
+   * connection parses and plans `text` once under that name and runs it so from then on (the
+   * same name must always come with the same text): for the statements of every request.
    */
+  rows<T>(text: string, params?: readonly unknown[], prepared?: string): Promise<T[]>;
+  /** Runs `text` and answers how many rows it changed; `prepared` as for `rows`. */
   changes(text: string, params?: readonly unknown[], prepared?: string): Promise<number>;
   /** Runs `text`, which writes, and answers the rows it returns; `prepared` as for `changes`. */
   writeRows<T>(text: string, params: readonly unknown[], prepared?: string): Promise<T[]>;
@@ -127,8 +127,8 @@ function queryable(
     }
   };
   return {
-    async rows<T>(text: string, params: readonly unknown[] = []): Promise<T[]> {
-      return (await run(text, params)).rows as T[];
+    async rows<T>(text: string, params: readonly unknown[] = [], prepared?: string): Promise<T[]> {
+      return (await run(text, params, prepared)).rows as T[];
     },
     async changes(
       text: string,
@@ -166,9 +166,9 @@ export class PostgresDatabase implements PostgresQueryable {
     this._direct = queryable(pool, this._reachability);
   }
 
-  async rows<T>(text: string, params?: readonly unknown[]): Promise<T[]> {
+  async rows<T>(text: string, params?: readonly unknown[], prepared?: string): Promise<T[]> {
     this._refuseClosed();
-    return this._direct.rows<T>(text, params);
+    return this._direct.rows<T>(text, params, prepared);
   }
 
   async changes(text: string, params?: readonly unknown[], prepared?: string): Promise<number> {

@@ -1,7 +1,7 @@
 import type { Allowance, AllowanceOutcome } from "./client_limits_storage";
 import type { AnalyticsEvent, EventsStorage } from "./events_storage";
-import { grantedInTransaction, takeAllowancesIn } from "./postgres_client_limits";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
+import { refused, windowStart } from "./sql_client_limits";
 
 /**
  * The whole batch in one statement, so that it is stored whole or not at all, with three array
@@ -13,6 +13,9 @@ const insertBatch = `
   FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS batch(name, ts, props, position)
   ORDER BY batch.position`;
 
+/** The SQLSTATE with which `mobuli_add_events` (schema step 9) refuses an allowance. */
+const allowanceRefusedState = "MB429";
+
 /** Analytics events in the table `analytics_events`, their properties as JSON text. */
 export class PostgresEvents implements EventsStorage {
   constructor(private readonly database: PostgresDatabase) {}
@@ -23,7 +26,7 @@ export class PostgresEvents implements EventsStorage {
     receivedAt: number,
     allowances: readonly Allowance[] = [],
   ): Promise<AllowanceOutcome> {
-    const params = [
+    const batch = [
       installId,
       events.map((event) => event.name),
       events.map((event) => event.ts),
@@ -31,16 +34,32 @@ export class PostgresEvents implements EventsStorage {
       receivedAt,
     ];
     if (allowances.length === 0) {
-      if (events.length > 0) await this.database.changes(insertBatch, params, "events_insert");
+      if (events.length > 0) await this.database.changes(insertBatch, batch, "events_insert");
       return { kind: "granted" };
     }
-    // The batch is stored with the counts or not at all. The batch first: a client's counter
-    // is one row that all its batches lock, and it is held from its count to the commit, so
-    // the count comes last.
-    return grantedInTransaction(this.database, async (tx) => {
-      if (events.length > 0) await tx.changes(insertBatch, params, "events_insert");
-      await takeAllowancesIn(tx, allowances, receivedAt);
-    });
+    try {
+      // One call, its own transaction at READ COMMITTED, as the allowances alone
+      // (postgres_client_limits.ts): the counts are taken under their rows' locks, and the
+      // batch is stored with them or not at all. The batch first: a client's counter is one
+      // row that all its batches lock, and it is held from its count to the commit.
+      await this.database.writeRows(
+        "SELECT mobuli_add_events($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)",
+        [
+          allowances.map((allowance) => allowance.subject),
+          allowances.map((allowance) => windowStart(allowance, receivedAt)),
+          allowances.map((allowance) => allowance.windowMs),
+          allowances.map((allowance) => allowance.amount ?? 1),
+          allowances.map((allowance) => allowance.limit),
+          ...batch,
+        ],
+        "events_add",
+      );
+      return { kind: "granted" };
+    } catch (error) {
+      const { code, detail } = error as { code?: unknown; detail?: unknown };
+      if (code !== allowanceRefusedState) throw error;
+      return refused(allowances, Number(detail), receivedAt);
+    }
   }
 
   /**

@@ -46,6 +46,52 @@ export const postgresMigrations: readonly Migration[] = [
     `,
   },
   ...shared.sharedSteps,
+  {
+    // An events batch with the allowances it takes in one call, so one round trip and its own
+    // transaction: the batch is inserted, then every counter is counted and checked in one
+    // statement under its row's lock (a counter is taken only while its units fit, an amount
+    // over its limit never), and when one did not take its units the function raises
+    // SQLSTATE MB429 with the position of the first (from 0) as its detail, which undoes the
+    // batch and the counters taken. Arguments: the counters' subjects, window starts, window
+    // lengths, amounts and limits, then the install id, the events' names, times and
+    // properties, and the time received (postgres_events.ts). OR REPLACE: a store whose
+    // record of its steps was taken back runs the step again over the function it has.
+    version: 9,
+    sql: `
+      CREATE OR REPLACE FUNCTION mobuli_add_events(TEXT[], BIGINT[], BIGINT[], INTEGER[], INTEGER[],
+          TEXT, TEXT[], TEXT[], TEXT[], BIGINT) RETURNS void LANGUAGE plpgsql AS $$
+      DECLARE
+        refused BIGINT;
+      BEGIN
+        INSERT INTO analytics_events (install_id, name, ts, props, received_at)
+        SELECT $6, batch.name, batch.ts, batch.props, $10
+        FROM unnest($7, $8, $9) WITH ORDINALITY AS batch(name, ts, props, position)
+        ORDER BY batch.position;
+        WITH taken AS (
+          INSERT INTO client_counters (subject, window_start, window_ms, hits)
+          SELECT wanted.subject, wanted.window_start, wanted.window_ms, wanted.amount
+          FROM unnest($1, $2, $3, $4, $5)
+            WITH ORDINALITY AS wanted(subject, window_start, window_ms, amount, cap, position)
+          WHERE wanted.amount <= wanted.cap
+          ORDER BY wanted.position
+          ON CONFLICT (subject, window_start) DO UPDATE
+            SET hits = client_counters.hits + excluded.hits
+            WHERE client_counters.hits + excluded.hits <= (
+              SELECT cap.hits FROM unnest($1, $5) AS cap(subject, hits)
+              WHERE cap.subject = excluded.subject
+            )
+          RETURNING client_counters.subject
+        )
+        SELECT min(wanted.position) INTO refused
+        FROM unnest($1) WITH ORDINALITY AS wanted(subject, position)
+        WHERE wanted.subject NOT IN (SELECT taken.subject FROM taken);
+        IF refused IS NOT NULL THEN
+          RAISE EXCEPTION 'allowance refused' USING ERRCODE = 'MB429', DETAIL = refused - 1;
+        END IF;
+      END
+      $$;
+    `,
+  },
 ];
 
 /**

@@ -1,6 +1,6 @@
 import type * as Pets from "./pets_storage";
 import type { PostgresDatabase, PostgresQueryable } from "./postgres_database";
-import { careHistoryText, type PetRow, petFromRow, petUpsert } from "./sql_pets";
+import { careHistoryText, petColumns, type PetRow, petFromRow, petUpsert } from "./sql_pets";
 
 /**
  * Pets in the table `pets`. Saving and deleting a pet also close its open codes in
@@ -189,7 +189,11 @@ export async function petByOwner(
   database: PostgresQueryable,
   userId: string,
 ): Promise<Pets.PetRecord | null> {
-  const rows = await database.rows<PetRow>("SELECT * FROM pets WHERE owner_user_id = $1", [userId]);
+  const rows = await database.rows<PetRow>(
+    `SELECT ${petColumns} FROM pets WHERE owner_user_id = $1`,
+    [userId],
+    "pets_by_owner",
+  );
   const row = rows[0];
   return row === undefined ? null : petFromRow(row);
 }

@@ -9,7 +9,14 @@ import type {
   UsersStorage,
 } from "./users_storage";
 import type { SessionRow, UserRow } from "./sql_users";
-import { endSessionAndPredecessors, sessionFromRow, userFromRow, userParams } from "./sql_users";
+import {
+  endSessionAndPredecessors,
+  sessionColumns,
+  sessionFromRow,
+  userColumns,
+  userFromRow,
+  userParams,
+} from "./sql_users";
 
 /**
  * Users and sessions in the tables `users` and `sessions`, shared by every instance of the
@@ -37,7 +44,11 @@ export class PostgresUsers implements UsersStorage {
   }
 
   async findUserById(id: string): Promise<UserRecord | null> {
-    const rows = await this.database.rows<UserRow>("SELECT * FROM users WHERE id = $1", [id]);
+    const rows = await this.database.rows<UserRow>(
+      `SELECT ${userColumns} FROM users WHERE id = $1`,
+      [id],
+      "users_by_id",
+    );
     return rows[0] === undefined ? null : userFromRow(rows[0]);
   }
 
@@ -81,8 +92,9 @@ export class PostgresUsers implements UsersStorage {
 
   async findSession(tokenHash: string): Promise<SessionRecord | null> {
     const rows = await this.database.rows<SessionRow>(
-      "SELECT * FROM sessions WHERE token_hash = $1",
+      `SELECT ${sessionColumns} FROM sessions WHERE token_hash = $1`,
       [tokenHash],
+      "sessions_by_token",
     );
     return rows[0] === undefined ? null : sessionFromRow(rows[0]);
   }
@@ -92,6 +104,7 @@ export class PostgresUsers implements UsersStorage {
     await this.database.changes(
       "UPDATE sessions SET last_active_at = GREATEST(last_active_at, $1) WHERE token_hash = $2",
       [now, tokenHash],
+      "sessions_mark_active",
     );
   }
 
@@ -100,24 +113,20 @@ export class PostgresUsers implements UsersStorage {
     graceUntil: number,
     renewed: SessionRecord,
   ): Promise<RenewSessionOutcome> {
-    return this.database.transaction(async (tx): Promise<RenewSessionOutcome> => {
-      // Only a token that was never renewed gets its grace period and a successor. Of two
-      // renewals at once, the second UPDATE waits for the first one's row lock, then finds
-      // grace_until set and changes no row, so it stores nothing.
-      const marked = await tx.changes(
-        `UPDATE sessions SET grace_until = $1, successor_hash = $2
-         WHERE token_hash = $3 AND grace_until IS NULL`,
-        [graceUntil, renewed.tokenHash, oldTokenHash],
-      );
-      if (marked === 0) {
-        const exists = await tx.rows("SELECT 1 FROM sessions WHERE token_hash = $1", [
-          oldTokenHash,
-        ]);
-        return exists.length === 0 ? { kind: "missing" } : { kind: "alreadyRenewed" };
-      }
-      await insertSession(tx, renewed);
-      return { kind: "renewed" };
-    }, "read committed");
+    const [marked] = await this.database.writeRows<{ renewed: boolean }>(
+      renewStatement,
+      [graceUntil, renewed.tokenHash, oldTokenHash, ...sessionParams(renewed).slice(1)],
+      "sessions_renew",
+    );
+    if (marked?.renewed === true) return { kind: "renewed" };
+    // Not renewed now: renewed before, or gone. Asked after the statement, as its own step,
+    // so that a session ended meanwhile answers "missing".
+    const exists = await this.database.rows(
+      "SELECT 1 FROM sessions WHERE token_hash = $1",
+      [oldTokenHash],
+      "sessions_exists",
+    );
+    return exists.length === 0 ? { kind: "missing" } : { kind: "alreadyRenewed" };
   }
 
   async endSession(tokenHash: string): Promise<void> {
@@ -140,16 +149,40 @@ export class PostgresUsers implements UsersStorage {
   }
 }
 
+/**
+ * A renewal in one statement: only a token that was never renewed gets its grace period and
+ * a successor, stored together. Of two renewals at once, the second UPDATE waits for the first
+ * one's row lock, then finds grace_until set and changes no row, so it stores nothing.
+ * $1 grace until, $2 the successor's token hash, $3 the old one's, $4… the successor's
+ * columns after its token hash (`sessionParams`).
+ */
+const renewStatement = `
+  WITH marked AS (
+    UPDATE sessions SET grace_until = $1, successor_hash = $2
+    WHERE token_hash = $3 AND grace_until IS NULL
+    RETURNING token_hash
+  ), stored AS (
+    INSERT INTO sessions (token_hash, user_id, created_at, last_active_at, grace_until)
+    SELECT $2, $4::text, $5::bigint, $6::bigint, $7::bigint FROM marked
+  )
+  SELECT EXISTS (SELECT 1 FROM marked) AS renewed`;
+
+/** token_hash, user_id, created_at, last_active_at, grace_until. */
+function sessionParams(session: SessionRecord): unknown[] {
+  return [
+    session.tokenHash,
+    session.userId,
+    session.createdAt,
+    session.lastActiveAt,
+    session.graceUntil,
+  ];
+}
+
 async function insertSession(db: PostgresQueryable, session: SessionRecord): Promise<void> {
   await db.changes(
     `INSERT INTO sessions (token_hash, user_id, created_at, last_active_at, grace_until)
      VALUES ($1, $2, $3, $4, $5)`,
-    [
-      session.tokenHash,
-      session.userId,
-      session.createdAt,
-      session.lastActiveAt,
-      session.graceUntil,
-    ],
+    sessionParams(session),
+    "sessions_insert",
   );
 }

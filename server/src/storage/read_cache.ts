@@ -44,11 +44,16 @@ export class BoundedMap<T> {
   }
 }
 
+/** Changes told apart by their key; of older ones the cache only knows that something changed. */
+const rememberedChanges = 10_000;
+
 /**
- * The cached records. An entry is only ever stored by `fill`, which drops it when any change
- * arrived while its read was under way (`epoch`): a read and a write may interleave (two
- * requests' steps between awaits, or another instance's commit during a network read), and a
- * read begun before a change must never outlive it in the cache.
+ * The cached records. An entry is only ever stored by `fill`, which drops it when a change of
+ * its own key arrived while its read was under way (`epoch`), or a change it cannot tell apart
+ * any more (a `clear`, or one older than the last `rememberedChanges`): a read and a write may
+ * interleave (two requests' steps between awaits, or another instance's commit during a network
+ * read), and a read begun before a change must never outlive it in the cache. Changes of other
+ * keys do not drop it: under a steady stream of pushes, every read would lose its fill.
  */
 export class ReadCache {
   readonly sessions: BoundedMap<SessionRecord>;
@@ -56,6 +61,10 @@ export class ReadCache {
   /** By owner id; null: the account has no pet. */
   readonly pets: BoundedMap<PetRecord | null>;
   private _epoch = 0;
+  /** "kind:key" → the epoch its last change made, oldest first. */
+  private readonly _changedAt = new Map<string, number>();
+  /** The newest epoch of a change no longer told apart by key: a clear, or one forgotten. */
+  private _anyChangedAt = 0;
 
   constructor(capacity = defaultCapacity) {
     this.sessions = new BoundedMap(capacity);
@@ -70,12 +79,24 @@ export class ReadCache {
 
   /** Stores what a read begun at `epoch` found, unless something changed meanwhile. */
   fill<T>(map: BoundedMap<T>, key: string, value: T, epoch: number): void {
-    if (epoch === this._epoch) map.set(key, value);
+    if (this._anyChangedAt > epoch) return;
+    const kind: CachedKind =
+      map === this.sessions ? "session" : map === this.users ? "user" : "pet";
+    if ((this._changedAt.get(`${kind}:${key}`) ?? 0) > epoch) return;
+    map.set(key, value);
   }
 
   /** A row of `kind` with `key` changed (or may have): its entry goes. */
   invalidate(kind: CachedKind, key: string): void {
     this._epoch += 1;
+    const name = `${kind}:${key}`;
+    this._changedAt.delete(name);
+    this._changedAt.set(name, this._epoch);
+    if (this._changedAt.size > rememberedChanges) {
+      const [oldest, at] = this._changedAt.entries().next().value as [string, number];
+      this._changedAt.delete(oldest);
+      this._anyChangedAt = at;
+    }
     if (kind === "session") this.sessions.delete(key);
     else if (kind === "user") this.users.delete(key);
     else this.pets.delete(key);
@@ -84,6 +105,8 @@ export class ReadCache {
   /** Forgets everything: changes may have gone unheard (a listener that lost its connection). */
   clear(): void {
     this._epoch += 1;
+    this._anyChangedAt = this._epoch;
+    this._changedAt.clear();
     this.sessions.clear();
     this.users.clear();
     this.pets.clear();

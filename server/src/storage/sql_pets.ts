@@ -23,6 +23,10 @@ export interface PetRow {
   care_history: string | null;
 }
 
+/** The columns of `PetRow`, named as `userColumns` of `sql_users.ts` are, for the same reason. */
+export const petColumns =
+  "id, owner_user_id, name, species, skin, color, accessory, notes, hunger, mood, last_tick_at, born_at, adopted_at, status, updated_at, revision, care_history";
+
 /** The revision of a pet its owner cleared, kept in `cleared_pets` after the row is gone. */
 export interface ClearedPetRow {
   revision: number;

@@ -27,6 +27,17 @@ export interface SessionRow {
 }
 
 /**
+ * The columns of `UserRow` and `SessionRow`, named rather than `*` in the statements a
+ * connection keeps prepared: a column added by a newer instance's schema step would otherwise
+ * fail those statements on the instances still running ("cached plan must not change result
+ * type") until their connections closed.
+ */
+export const userColumns =
+  "id, phone, password_hash, display_name, country, province, city, motto, completed_at, created_at, updated_at";
+export const sessionColumns =
+  "token_hash, user_id, created_at, last_active_at, grace_until, successor_hash";
+
+/**
  * Deletes the session whose token hash is `parameter` ("?", or "$1::text", typed for the recursion) and every
  * session it replaced, one renewal after another back to the first: a logout with a renewed
  * token ends the tokens it replaced as well, though they are still in their grace period.

@@ -241,3 +241,22 @@ export async function adminQuery(url: string, sql: string): Promise<void> {
     await client.end();
   }
 }
+
+/**
+ * A database of its own for one test file, made on the run's cluster and named after the run's
+ * database with `suffix`, so that the run's teardown drops it should the file's own `drop` not
+ * run. Answers its URL.
+ */
+export async function fileDatabase(
+  adminUrl: string,
+  suffix: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${new URL(adminUrl).pathname.slice(1)}_${suffix}`;
+  await adminQuery(adminUrl, `CREATE DATABASE "${name}"`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`),
+  };
+}
