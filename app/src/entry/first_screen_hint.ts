@@ -1,7 +1,8 @@
 // Whether a pet is stored here, remembered in localStorage beside the box for the next start:
 // it is read synchronously by the first module, before the box has answered. Only a hint: the
 // box decides. A start that finds no hint (a first visit, or storage cleared) draws the
-// welcome screen at once and goes home if the box turns out to hold a pet.
+// welcome screen at once and goes home if the box turns out to hold a pet. Beside it, whether
+// that start ended on home, which the next one may then draw before the app has loaded.
 import { defaultLogger } from "../platform/logger";
 
 const hintKey = "kivuna.petStored";
@@ -22,5 +23,25 @@ export function rememberPetStored(stored: boolean): void {
   } catch (error) {
     // Not kept: the next start waits for the box or draws welcome first, as without a hint.
     defaultLogger().warn("remembering whether a pet is stored", error);
+  }
+}
+
+const homeHintKey = "kivuna.homeFirst";
+
+/** True when the last start's root screen was home: this one may draw it before the app. */
+export function homeMayComeFirst(): boolean {
+  try {
+    return globalThis.localStorage.getItem(homeHintKey) === "1";
+  } catch {
+    return false;
+  }
+}
+
+export function rememberHomeFirst(home: boolean): void {
+  try {
+    globalThis.localStorage.setItem(homeHintKey, home ? "1" : "0");
+  } catch (error) {
+    // Not kept: the next start waits for the app to draw its root screen.
+    defaultLogger().warn("remembering the root screen", error);
   }
 }

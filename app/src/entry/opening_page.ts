@@ -12,6 +12,7 @@ import {
 import { pageBackground, seedColor } from "../ui/color_scheme";
 import { darkColorRoles, lightColorRoles } from "../ui/color_scheme_roles";
 import { cssColor } from "../ui/css_color";
+import { browserScheduler } from "../platform/scheduler";
 import { startTexts } from "./texts";
 
 export const shellPageStyle = {
@@ -32,7 +33,11 @@ export function shellRootElement(): HTMLElement {
   return rootElement;
 }
 
-export function drawOpeningPage(rootElement: HTMLElement): void {
+/**
+ * The start-up page, its texts hidden for the first `quietMs` (a start that expects to draw
+ * home as soon as the box answers shows no text that would flash before it).
+ */
+export function drawOpeningPage(rootElement: HTMLElement, quietMs = 0): void {
   const page = document.createElement("main");
   Object.assign(page.style, shellPageStyle);
   const title = document.createElement("h1");
@@ -41,17 +46,23 @@ export function drawOpeningPage(rootElement: HTMLElement): void {
   const status = document.createElement("p");
   status.dataset["testid"] = "box-status";
   status.textContent = startTexts.opening;
+  if (quietMs > 0) {
+    for (const text of [title, status]) text.style.visibility = "hidden";
+    browserScheduler.setTimeout(() => {
+      for (const text of [title, status]) text.style.visibility = "";
+    }, quietMs);
+  }
   page.append(title, status);
   rootElement.replaceChildren(page);
 }
 
 // The theme's font and column width (ui/app_theme.ts, which this module does not import: it
 // brings the component library with it).
-const appFontFamily =
+export const appFontFamily =
   '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "Source Han Sans SC", system-ui, sans-serif';
-const appColumnMaxWidth = 560;
+export const appColumnMaxWidth = 560;
 
-function styled<K extends keyof HTMLElementTagNameMap>(
+export function styled<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   style: Partial<CSSStyleDeclaration>,
   text?: string,
