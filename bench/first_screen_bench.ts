@@ -304,9 +304,29 @@ async function seededHomeProfile(browsing: Browsing, baseURL: string): Promise<s
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await seedHome(page, context.request, { pet: { name: homePetName } });
-    // The hint the app leaves beside the box once it has seen the pet: a returning user has
-    // it, so the home figures measure the start that expects the pet, not a lost hint's.
-    await page.evaluate(() => globalThis.localStorage.setItem("kivuna.petStored", "1"));
+    // Home opened once, as a returning user has: the app leaves its hints beside the box (a
+    // pet is stored, home was the root) and keeps the pet's still, so the home figures
+    // measure the start that draws home from the box, not a lost hint's.
+    await page.goto("/");
+    await page
+      .locator('[data-root-screen="home"] [data-testid="pet-avatar-animation"] svg')
+      .waitFor({ timeout: 30_000 });
+    await page.waitForFunction(
+      () =>
+        globalThis.localStorage.getItem("kivuna.homeStill") !== null &&
+        globalThis.localStorage.getItem("kivuna.homeFirst") === "1",
+      undefined,
+      { timeout: 30_000 },
+    );
+    // Without the offline worker that visit registered and what it cached: the first visit's
+    // figures fetch the app as before (the repeat visit measures the worker).
+    await page.evaluate(async () => {
+      const registrations = await navigator.serviceWorker.getRegistrations();
+      await Promise.all(registrations.map((registration) => registration.unregister()));
+      const names = await caches.keys();
+      await Promise.all(names.map((name) => caches.delete(name)));
+    });
+    await page.goto("about:blank");
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.clearBrowserCache");
   } catch (error) {

@@ -152,20 +152,32 @@ for (const layout of layouts) {
 }
 
 test.describe("a start that cannot draw home from the box goes on as before", () => {
-  test("without a kept still: the start-up page, then the live home", async ({ page, request }) => {
-    await visitHomeOnce(page, request);
-    await page.evaluate(() => localStorage.removeItem("kivuna.homeStill"));
-    const release = await holdApp(page);
-    await page.reload();
-    await expect(page.getByTestId("box-status")).toHaveText("正在打开本地数据…");
-    await expect(page.locator(startupHome)).toHaveCount(0);
-    release();
-    await expect(page.locator(liveHome).getByText(petName, { exact: true })).toBeVisible();
-    // Kept again for the next start.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("kivuna.homeStill") !== null))
-      .toBe(true);
-  });
+  const lostStills = [
+    ["without a kept still", () => localStorage.removeItem("kivuna.homeStill")],
+    [
+      "with a kept still that is no picture",
+      () => {
+        const kept = JSON.parse(localStorage.getItem("kivuna.homeStill")!) as { key: string };
+        localStorage.setItem("kivuna.homeStill", JSON.stringify({ key: kept.key, svg: "<svg" }));
+      },
+    ],
+  ] as const;
+  for (const [name, loseStill] of lostStills) {
+    test(`${name}: the start-up page, then the live home`, async ({ page, request }) => {
+      await visitHomeOnce(page, request);
+      await page.evaluate(loseStill);
+      const release = await holdApp(page);
+      await page.reload();
+      await expect(page.getByTestId("box-status")).toHaveText("正在打开本地数据…");
+      await expect(page.locator(startupHome)).toHaveCount(0);
+      release();
+      await expect(page.locator(liveHome).getByText(petName, { exact: true })).toBeVisible();
+      // Kept again for the next start.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("kivuna.homeStill")?.length ?? 0))
+        .toBeGreaterThan(1000);
+    });
+  }
 
   test("with no pet in the box any more: welcome, nothing of home drawn", async ({
     page,

@@ -2,17 +2,11 @@
 // draws the start-up page without React, starts opening the local box and loading the rest
 // of the app, so the box's worker and files open, and the app's chunks (React among them)
 // download and evaluate, all at once instead of one after the other.
-import { PetRepository } from "../data/pet_repository";
-import { PetStatsEngine } from "../domain/pet_stats_engine";
-import { DateTime } from "../models/date_time";
 import { openBrowserBox } from "../platform/box_opener";
 import { defaultLogger } from "../platform/logger";
 import { browserScheduler } from "../platform/scheduler";
-import { stillKeyOf } from "../widgets/avatar/avatar_still";
 import { homeMayComeFirst, petMayBeStored } from "./first_screen_hint";
-import { homeStillStore } from "./home_still_store";
 import { drawOpeningPage, drawWaitingWelcome, shellRootElement } from "./opening_page";
-import { drawStartupHome } from "./startup_home";
 import type { Box } from "../storage";
 import type { startApp } from "./app_start";
 
@@ -46,32 +40,20 @@ else drawOpeningPage(shellRootElement(), homeExpected ? quietOpeningMs : 0);
 
 export const boxOpening: Promise<Started<Box>> = settled(openBrowserBox(boxName));
 
-/** Whether home was drawn from the box before the app (`startup_home.ts`). */
-const startupHomeDrawn: Promise<boolean> = homeExpected
-  ? boxOpening.then((opened) => opened.ok && drawHomeFromBox(opened.value))
-  : Promise.resolve(false);
-
 /**
- * Draws home from the stored pet, brought up to now as the pet's controller will bring it, and
- * its kept still. False, with the start-up page left as it is, when the box holds no pet, a pet
- * that cannot be read, or one whose drawing has no still kept: the app then decides, as
- * before.
+ * Whether home was drawn from the box before the app (`home_from_box.ts`, a chunk of its own
+ * that loads while the box opens, so that a start without home to draw carries none of it).
  */
-function drawHomeFromBox(box: Box): boolean {
-  try {
-    const stored = new PetRepository(box).load();
-    if (stored === null) return false;
-    const pet = PetStatsEngine.standard().tick(stored, DateTime.now());
-    const still = homeStillStore.stillFor(stillKeyOf(pet));
-    if (still === null) return false;
-    drawStartupHome(shellRootElement(), { pet, still });
-    return true;
-  } catch (error) {
-    // The root app reads the same record and reports what is wrong with it.
-    defaultLogger().warn("drawing home before the app", error);
-    return false;
-  }
-}
+const startupHomeDrawn: Promise<boolean> = homeExpected
+  ? Promise.all([boxOpening, import("./home_from_box")]).then(
+      ([opened, drawing]) => opened.ok && drawing.drawHomeFromBox(opened.value),
+      (error: unknown) => {
+        // Its chunk could not be loaded: the app draws home when it has loaded, as before.
+        defaultLogger().warn("loading home's first screen", error);
+        return false;
+      },
+    )
+  : Promise.resolve(false);
 
 /**
  * Resolves once the welcome or home drawn above has been put on screen: the app's large

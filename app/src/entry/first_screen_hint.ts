@@ -6,42 +6,43 @@
 import { defaultLogger } from "../platform/logger";
 
 const hintKey = "kivuna.petStored";
+const homeHintKey = "kivuna.homeFirst";
+
+/** The hint under `key`: true for "1", `unreadable` when storage cannot be read. */
+function readHint(key: string, unreadable: boolean): boolean {
+  try {
+    return globalThis.localStorage.getItem(key) === "1";
+  } catch {
+    return unreadable;
+  }
+}
+
+function writeHint(key: string, value: boolean, what: string): void {
+  try {
+    globalThis.localStorage.setItem(key, value ? "1" : "0");
+  } catch (error) {
+    // Not kept: the next start draws its first page as without a hint.
+    defaultLogger().warn(`remembering ${what}`, error);
+  }
+}
 
 /** True when the last start saw a pet here, or when the hint cannot be read. */
 export function petMayBeStored(): boolean {
-  try {
-    return globalThis.localStorage.getItem(hintKey) === "1";
-  } catch {
-    // Without readable storage nothing is known: wait for the box, as without a hint at all.
-    return true;
-  }
+  // Without readable storage nothing is known: wait for the box, as without a hint at all.
+  return readHint(hintKey, true);
 }
 
 export function rememberPetStored(stored: boolean): void {
-  try {
-    globalThis.localStorage.setItem(hintKey, stored ? "1" : "0");
-  } catch (error) {
-    // Not kept: the next start waits for the box or draws welcome first, as without a hint.
-    defaultLogger().warn("remembering whether a pet is stored", error);
-  }
+  // Not kept: the next start waits for the box or draws welcome first.
+  writeHint(hintKey, stored, "whether a pet is stored");
 }
-
-const homeHintKey = "kivuna.homeFirst";
 
 /** True when the last start's root screen was home: this one may draw it before the app. */
 export function homeMayComeFirst(): boolean {
-  try {
-    return globalThis.localStorage.getItem(homeHintKey) === "1";
-  } catch {
-    return false;
-  }
+  return readHint(homeHintKey, false);
 }
 
 export function rememberHomeFirst(home: boolean): void {
-  try {
-    globalThis.localStorage.setItem(homeHintKey, home ? "1" : "0");
-  } catch (error) {
-    // Not kept: the next start waits for the app to draw its root screen.
-    defaultLogger().warn("remembering the root screen", error);
-  }
+  // Not kept: the next start waits for the app to draw its root screen.
+  writeHint(homeHintKey, home, "the root screen");
 }

@@ -394,10 +394,14 @@ function halfOpaque(hex: string): string {
 }
 
 /**
- * Draws home for `shown` into `rootElement`, in place of whatever start-up drew there; the root
- * app's first render replaces it.
+ * Draws home for `shown` into `rootElement`, in place of whatever start-up drew there, once the
+ * pet's still has been decoded, so that the first frame of home holds the pet; the root app's
+ * first render replaces it. False, with nothing drawn, for a still that cannot be decoded.
  */
-export function drawStartupHome(rootElement: HTMLElement, shown: StartupHomePet): void {
+export async function drawStartupHome(
+  rootElement: HTMLElement,
+  shown: StartupHomePet,
+): Promise<boolean> {
   const dark = globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
   const roles = dark ? darkColorRoles : lightColorRoles;
   const page = dark ? darkColorRoles.surface : cssColor(pageBackground);
@@ -444,5 +448,13 @@ export function drawStartupHome(rootElement: HTMLElement, shown: StartupHomePet)
   }
   column.append(root);
   outside.append(column);
+  const still = outside.querySelector("img");
+  try {
+    await still?.decode();
+  } catch {
+    // A kept text that is no picture: home waits for the app, as without a still.
+    return false;
+  }
   rootElement.replaceChildren(outside);
+  return true;
 }
