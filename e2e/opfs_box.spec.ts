@@ -3,6 +3,7 @@
 // reports the box it opened. Every test runs in a fresh browser context, so each starts
 // with an empty origin file system.
 import { type Page } from "@playwright/test";
+import { holdRoute } from "./support/held_route";
 import { expect, test } from "./support/journey_test";
 import { crc32 } from "node:zlib";
 import type { TaggedValue } from "./support/box_test_handle";
@@ -345,12 +346,7 @@ for (const [how, copy] of compactions) {
  * being set up.
  */
 async function holdBoxWorker(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/static/opfs_box_worker-*.js", async (route) => {
-    await released;
-    await route.continue();
-  });
+  const release = await holdRoute(page, "**/static/opfs_box_worker-*.js");
   await page.addInitScript(() => {
     const getDirectory = StorageManager.prototype.getDirectory;
     const held = new Promise<void>((resolve) => {

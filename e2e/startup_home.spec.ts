@@ -4,6 +4,7 @@
 // still kept), which go on as before. The app's own chunk is held back to look at the page
 // in between.
 import { type Page } from "@playwright/test";
+import { holdRoute } from "./support/held_route";
 import { expect, test } from "./support/journey_test";
 import { seedHome, writeAppBox } from "./support/seed_home";
 
@@ -12,14 +13,8 @@ const startupHome = '[data-root-screen="home"][data-startup]';
 const liveHome = '[data-root-screen="home"]:not([data-startup])';
 
 /** Holds the app's own chunk back until the returned function is called. */
-async function holdApp(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/static/app_start-*.js", async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
+function holdApp(page: Page): Promise<() => void> {
+  return holdRoute(page, "**/static/app_start-*.js");
 }
 
 /** A returning user's browser: seeded, then home shown once, which keeps the pet's still. */

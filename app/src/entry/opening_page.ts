@@ -74,6 +74,32 @@ export function styled<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
+ * The app's column as `ui/app_column.tsx` lays it out (`maxWidth`: the wider one of home on a
+ * wide window), holding the element that names the root screen, `root`.
+ */
+export function rootScreenColumn(
+  rootScreen: string,
+  page: string,
+  hairline: string,
+  maxWidth = appColumnMaxWidth,
+): { readonly column: HTMLElement; readonly root: HTMLElement } {
+  const column = styled("main", {
+    maxWidth: `${maxWidth}px`,
+    margin: "0 auto",
+    minHeight: "100dvh",
+    background: page,
+    boxSizing: "border-box",
+  });
+  if (globalThis.innerWidth > appColumnMaxWidth) {
+    column.style.borderLeft = column.style.borderRight = `1px solid ${hairline}`;
+  }
+  const root = styled("div", {});
+  root.dataset["rootScreen"] = rootScreen;
+  column.append(root);
+  return { column, root };
+}
+
+/**
  * The welcome screen as the root app draws it signed out, drawn with the DOM while the box
  * opens, for a start that expects no stored pet: a newcomer sees it at once instead of after
  * the box's first opening. Its buttons stay disabled, so nothing is adopted before the box has
@@ -86,19 +112,8 @@ export function drawWaitingWelcome(rootElement: HTMLElement): void {
   // As the root app's baseline styles set them.
   document.body.style.margin = "0";
   const outside = styled("div", { background: page, minHeight: "100dvh" });
-  const column = styled("main", {
-    maxWidth: `${appColumnMaxWidth}px`,
-    margin: "0 auto",
-    minHeight: "100dvh",
-    background: page,
-    fontFamily: appFontFamily,
-    boxSizing: "border-box",
-  });
-  if (globalThis.innerWidth > appColumnMaxWidth) {
-    column.style.borderLeft = column.style.borderRight = `1px solid ${roles.outlineVariant}`;
-  }
-  const root = styled("div", {});
-  root.dataset["rootScreen"] = "welcome";
+  const { column, root } = rootScreenColumn("welcome", page, roles.outlineVariant);
+  column.style.fontFamily = appFontFamily;
   const screen = styled("div", {
     minHeight: "100dvh",
     display: "flex",
@@ -172,7 +187,6 @@ export function drawWaitingWelcome(rootElement: HTMLElement): void {
   const space = (flex: string) => styled("div", { flex });
   screen.append(space("2"), title, tagline, space("3"), adopt, loginRow, note, space("2"));
   root.append(screen);
-  column.append(root);
   outside.append(column);
   rootElement.replaceChildren(outside);
 }

@@ -23,7 +23,7 @@ import { PetEmotionStyle } from "../widgets/avatar/pet_emotion_style";
 import { PetColor } from "../domain/pet_color";
 import { argbToCss, roundHalfAwayFromZero } from "../widgets/common/stat_values";
 import { companionToggleLabel } from "../widgets/companion/companion_toggle_label";
-import { appColumnMaxWidth, appFontFamily, styled } from "./opening_page";
+import { appColumnMaxWidth, appFontFamily, rootScreenColumn, styled } from "./opening_page";
 
 /** The pet as start-up draws it: the stored record brought up to now, and its kept still. */
 export interface StartupHomePet {
@@ -416,18 +416,12 @@ export async function drawStartupHome(
     fontFamily: appFontFamily,
     ...typography.body1,
   });
-  const column = styled("main", {
-    maxWidth: `${wide ? wideColumnMaxWidth : appColumnMaxWidth}px`,
-    margin: "0 auto",
-    minHeight: "100dvh",
-    background: page,
-    boxSizing: "border-box",
-  });
-  if (globalThis.innerWidth > appColumnMaxWidth) {
-    column.style.borderLeft = column.style.borderRight = `1px solid ${roles.outlineVariant}`;
-  }
-  const root = styled("div", {});
-  root.dataset["rootScreen"] = "home";
+  const { column, root } = rootScreenColumn(
+    "home",
+    page,
+    roles.outlineVariant,
+    wide ? wideColumnMaxWidth : appColumnMaxWidth,
+  );
   root.dataset["startup"] = "";
   const homePage = styled("div", {
     display: "flex",
@@ -446,7 +440,6 @@ export async function drawStartupHome(
   } else {
     root.append(homePage);
   }
-  column.append(root);
   outside.append(column);
   const still = outside.querySelector("img");
   try {
