@@ -6,8 +6,9 @@
 //             screen; drawn once the button "开始领养" is on the page;
 //   home    — the same app opened on a box holding a pet, a complete bound profile and a
 //             signed-in session (seeded once through the box test page, as the browser
-//             journeys seed it; the profile is then copied for each navigation): drawn once
-//             the pet's name is on the home screen;
+//             journeys seed it, then opened once on home, which leaves the app's hints and
+//             the pet's still as a returning user has them; the profile is then copied for
+//             each navigation): drawn once the pet's name is on the home screen;
 //   empty   — the baseline: an empty React page (bench/fixtures/empty_react/) built with the
 //             same toolchain in this run and served by a bare node:http file server; its
 //             first screen is its one button.
