@@ -6,7 +6,8 @@
 import { type Page } from "@playwright/test";
 import { holdRoute } from "./support/held_route";
 import { expect, test } from "./support/journey_test";
-import { seedHome, writeAppBox } from "./support/seed_home";
+import { pngPixels } from "./support/png_pixels";
+import { seedHome, writeAppBox, type SeedPet } from "./support/seed_home";
 
 const petName = "团子";
 const startupHome = '[data-root-screen="home"][data-startup]';
@@ -18,8 +19,12 @@ function holdApp(page: Page): Promise<() => void> {
 }
 
 /** A returning user's browser: seeded, then home shown once, which keeps the pet's still. */
-async function visitHomeOnce(page: Page, request: Parameters<typeof seedHome>[1]): Promise<void> {
-  await seedHome(page, request, { pet: { name: petName, hunger: 40, mood: 70 } });
+async function visitHomeOnce(
+  page: Page,
+  request: Parameters<typeof seedHome>[1],
+  pet: Partial<SeedPet> = {},
+): Promise<void> {
+  await seedHome(page, request, { pet: { name: petName, hunger: 40, mood: 70, ...pet } });
   await page.goto("/");
   await expect(page.locator(`${liveHome} [data-testid="pet-avatar-animation"] svg`)).toHaveCount(1);
   await expect
@@ -145,6 +150,58 @@ for (const layout of layouts) {
     await expect(page.getByRole("button", { name: "喂食" })).toBeEnabled();
   });
 }
+
+test("the pet drawn before the app is the live avatar's first moment: its drawing, coat, emotion, pose and shadow", async ({
+  page,
+  context,
+  request,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  // A frail pet in a dyed coat: every part of the picture differs from a calm undyed one.
+  const pet = { species: "cat", skin: "default", color: "cream", hunger: 20, mood: 20 };
+  await visitHomeOnce(page, request, pet);
+  await holdApp(page);
+  await page.reload();
+  const early = page.getByTestId("startup-pet-avatar");
+  await expect(early.locator("img")).toBeVisible();
+  // A square around it on whole pixels; the reference stands at the same place to the
+  // fraction, so that both are drawn on the same pixel grid.
+  const place = (await early.boundingBox())!;
+  const square = { x: Math.floor(place.x), y: Math.floor(place.y), width: 122, height: 122 };
+  const drawnEarly = await pngPixels(page, await page.screenshot({ clip: square }));
+
+  // The live avatar standing at its first moment, on the home page's background.
+  const reference = await context.newPage();
+  await reference.setViewportSize({ width: 390, height: 844 });
+  const query = new URLSearchParams({
+    ...Object.fromEntries(Object.entries(pet).map(([key, value]) => [key, String(value)])),
+    size: "120",
+    shadow: "1",
+    stillAt: "0",
+  });
+  await reference.goto(`/dev/avatar_test.html?${query}`);
+  await expect(reference.locator("#root")).toHaveAttribute("data-state", "still");
+  // The sighs rise on the compositor's clock, and start-up draws none: the pet alone.
+  await reference.addStyleTag({
+    content: `body { background: rgb(247, 247, 247); } [data-testid="pet-avatar-sighs"] { visibility: hidden; }`,
+  });
+  await reference.getByTestId("idle-pet-avatar").evaluate((avatar, { x, y }) => {
+    Object.assign(avatar.style, { position: "fixed", left: `${x}px`, top: `${y}px` });
+  }, place);
+  const live = await pngPixels(reference, await reference.screenshot({ clip: square }));
+
+  expect(drawnEarly.length).toBe(live.length);
+  let differing = 0;
+  let drawn = 0;
+  for (let i = 0; i < live.length; i += 4) {
+    const channels = [0, 1, 2].map((c) => Math.abs(drawnEarly[i + c]! - live[i + c]!));
+    if (Math.max(...channels) > 16) differing += 1;
+    if (live[i] !== 247 || live[i + 1] !== 247 || live[i + 2] !== 247) drawn += 1;
+  }
+  // The pet covers a good part of the square, and hardly a pixel of it differs.
+  expect(drawn).toBeGreaterThan(live.length / 4 / 5);
+  expect(differing).toBeLessThan(drawn * 0.02);
+});
 
 test.describe("a start that cannot draw home from the box goes on as before", () => {
   const lostStills = [
