@@ -46,10 +46,10 @@ export function AnimationLayer(props: {
   const loadedAnimation = useRef<LottieAnimation | null>(null);
   const latestEmotion = useRef(emotion);
 
-  // Before the page is drawn again, so that no frame shows the old emotion's colours.
   useLayoutEffect(() => {
     onFirstDrawing.current = props.onFirstDrawing;
   });
+  // Before the page is drawn again, so that no frame shows the old emotion's colours.
   useLayoutEffect(() => {
     latestEmotion.current = emotion;
     const animation = loadedAnimation.current;

@@ -113,7 +113,11 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
   // player's first drawing is kept for the next start. Not for the low-power form.
   const stillKey = drawingKey(petSkin.asset, colorId, accessoryAsset);
   const keepsStill = stills !== null && !lowPower;
-  const still = keepsStill ? stills.stillFor(stillKey) : null;
+  // Read once per look: the kept text is parsed from storage.
+  const still = useMemo(
+    () => (keepsStill ? stills.stillFor(stillKey) : null),
+    [keepsStill, stills, stillKey],
+  );
 
   const filterIds = useId().replace(/[^A-Za-z0-9_-]/g, "");
   const emotionId = `pet-emotion-${filterIds}`;
