@@ -38,7 +38,6 @@ const wideColumnMaxWidth = 1120;
 /** The component library's "sm" breakpoint: the toolbar's gutters grow from 16 to 24 px. */
 const smallBreakpoint = 600;
 const toolbarHeight = 56;
-const bottomBarHeight = 48;
 const lightIconColor = "rgba(0, 0, 0, 0.54)";
 const darkIconColor = "#fff";
 const waiting = { cursor: "progress" } as const;
@@ -310,9 +309,9 @@ function carePanel(shown: StartupHomePet, roles: Roles): HTMLElement {
     display: "flex",
     flexDirection: "column",
     boxSizing: "border-box",
+    // As the care page reserves it.
     minHeight:
-      "calc(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - " +
-      `${toolbarHeight}px - ${bottomBarHeight}px)`,
+      "calc(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px) - 56px - 48px)",
   });
   const strokeArea = styled("div", { alignSelf: "center", ...waiting });
   strokeArea.setAttribute("role", "button");
