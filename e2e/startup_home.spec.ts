@@ -4,7 +4,7 @@
 // still kept), which go on as before. The app's own chunk is held back to look at the page
 // in between.
 import { type Page } from "@playwright/test";
-import { holdRoute } from "./support/held_route";
+import { holdBoxWorker, holdRoute } from "./support/held_route";
 import { expect, test } from "./support/journey_test";
 import { pngPixels } from "./support/png_pixels";
 import { seedHome, writeAppBox, type SeedPet } from "./support/seed_home";
@@ -201,6 +201,28 @@ test("the pet drawn before the app is the live avatar's first moment: its drawin
   // The pet covers a good part of the square, and hardly a pixel of it differs.
   expect(drawn).toBeGreaterThan(live.length / 4 / 5);
   expect(differing).toBeLessThan(drawn * 0.02);
+});
+
+test("while the box has not answered, a dark page shows nothing that would flash before a dark home, then the start-up line", async ({
+  page,
+  request,
+}) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await visitHomeOnce(page, request);
+  const release = await holdBoxWorker(page);
+  await page.reload();
+  const status = page.getByTestId("box-status");
+  await expect(status).toBeAttached();
+  const background = () =>
+    page.locator("#root > main").evaluate((main) => getComputedStyle(main).backgroundColor);
+  expect(await status.isHidden()).toBe(true);
+  expect(await background()).toBe("rgb(15, 21, 17)");
+  // A box that takes long: the start-up page says so, as before.
+  await expect(status).toBeVisible();
+  expect(await background()).toBe("rgb(247, 247, 247)");
+  release();
+  await expect(page.locator(startupHome).or(page.locator(liveHome))).toBeVisible();
+  await expect(page.locator(liveHome).getByText(petName, { exact: true })).toBeVisible();
 });
 
 test.describe("a start that cannot draw home from the box goes on as before", () => {

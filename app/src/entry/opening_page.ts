@@ -33,9 +33,15 @@ export function shellRootElement(): HTMLElement {
   return rootElement;
 }
 
+/** Whether the system prefers the dark scheme, which the root app's theme follows. */
+export function prefersDarkScheme(): boolean {
+  return globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
+}
+
 /**
  * The start-up page, its texts hidden for the first `quietMs` (a start that expects to draw
- * home as soon as the box answers shows no text that would flash before it).
+ * home as soon as the box answers shows no text that would flash before it, nor a light page
+ * before a dark home: meanwhile the page is the scheme's background alone).
  */
 export function drawOpeningPage(rootElement: HTMLElement, quietMs = 0): void {
   const page = document.createElement("main");
@@ -48,8 +54,10 @@ export function drawOpeningPage(rootElement: HTMLElement, quietMs = 0): void {
   status.textContent = startTexts.opening;
   if (quietMs > 0) {
     for (const text of [title, status]) text.style.visibility = "hidden";
+    if (prefersDarkScheme()) page.style.background = darkColorRoles.surface;
     browserScheduler.setTimeout(() => {
       for (const text of [title, status]) text.style.visibility = "";
+      page.style.background = shellPageStyle.background;
     }, quietMs);
   }
   page.append(title, status);
@@ -106,7 +114,7 @@ export function rootScreenColumn(
  * answered; the root app's first render replaces it, with home if a pet is stored after all.
  */
 export function drawWaitingWelcome(rootElement: HTMLElement): void {
-  const dark = globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
+  const dark = prefersDarkScheme();
   const roles = dark ? darkColorRoles : lightColorRoles;
   const page = dark ? darkColorRoles.surface : cssColor(pageBackground);
   // As the root app's baseline styles set them.

@@ -23,7 +23,13 @@ import { PetEmotionStyle } from "../widgets/avatar/pet_emotion_style";
 import { PetColor } from "../domain/pet_color";
 import { argbToCss, roundHalfAwayFromZero } from "../widgets/common/stat_values";
 import { companionToggleLabel } from "../widgets/companion/companion_toggle_label";
-import { appColumnMaxWidth, appFontFamily, rootScreenColumn, styled } from "./opening_page";
+import {
+  appColumnMaxWidth,
+  appFontFamily,
+  prefersDarkScheme,
+  rootScreenColumn,
+  styled,
+} from "./opening_page";
 
 /** The pet as start-up draws it: the stored record brought up to now, and its kept still. */
 export interface StartupHomePet {
@@ -401,7 +407,7 @@ export async function drawStartupHome(
   rootElement: HTMLElement,
   shown: StartupHomePet,
 ): Promise<boolean> {
-  const dark = globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
+  const dark = prefersDarkScheme();
   const roles = dark ? darkColorRoles : lightColorRoles;
   const page = dark ? darkColorRoles.surface : cssColor(pageBackground);
   const wide = globalThis.innerWidth >= wideFromWidth;
