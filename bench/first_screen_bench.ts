@@ -6,8 +6,9 @@
 //             screen; drawn once the button "开始领养" is on the page;
 //   home    — the same app opened on a box holding a pet, a complete bound profile and a
 //             signed-in session (seeded once through the box test page, as the browser
-//             journeys seed it; the profile is then copied for each navigation): drawn once
-//             the pet's name is on the home screen;
+//             journeys seed it, then opened once on home, which leaves the app's hints and
+//             the pet's still as a returning user has them; the profile is then copied for
+//             each navigation): drawn once the pet's name is on the home screen;
 //   empty   — the baseline: an empty React page (bench/fixtures/empty_react/) built with the
 //             same toolchain in this run and served by a bare node:http file server; its
 //             first screen is its one button.
@@ -304,9 +305,29 @@ async function seededHomeProfile(browsing: Browsing, baseURL: string): Promise<s
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await seedHome(page, context.request, { pet: { name: homePetName } });
-    // The hint the app leaves beside the box once it has seen the pet: a returning user has
-    // it, so the home figures measure the start that expects the pet, not a lost hint's.
-    await page.evaluate(() => globalThis.localStorage.setItem("kivuna.petStored", "1"));
+    // Home opened once, as a returning user has: the app leaves its hints beside the box (a
+    // pet is stored, home was the root) and keeps the pet's still, so the home figures
+    // measure the start that draws home from the box, not a lost hint's.
+    await page.goto("/");
+    await page
+      .locator('[data-root-screen="home"] [data-testid="pet-avatar-animation"] svg')
+      .waitFor({ timeout: 30_000 });
+    await page.waitForFunction(
+      () =>
+        globalThis.localStorage.getItem("kivuna.homeStill") !== null &&
+        globalThis.localStorage.getItem("kivuna.homeFirst") === "1",
+      undefined,
+      { timeout: 30_000 },
+    );
+    // Without the offline worker that visit registered and what it cached: the first visit's
+    // figures fetch the app as before (the repeat visit measures the worker).
+    await page.evaluate(async () => {
+      const registrations = await navigator.serviceWorker.getRegistrations();
+      await Promise.all(registrations.map((registration) => registration.unregister()));
+      const names = await caches.keys();
+      await Promise.all(names.map((name) => caches.delete(name)));
+    });
+    await page.goto("about:blank");
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.clearBrowserCache");
   } catch (error) {

@@ -3,6 +3,7 @@
 // reports the box it opened. Every test runs in a fresh browser context, so each starts
 // with an empty origin file system.
 import { type Page } from "@playwright/test";
+import { holdBoxWorker } from "./support/held_route";
 import { expect, test } from "./support/journey_test";
 import { crc32 } from "node:zlib";
 import type { TaggedValue } from "./support/box_test_handle";
@@ -336,34 +337,6 @@ for (const [how, copy] of compactions) {
       "stopped.lock": 0,
     });
   });
-}
-
-/**
- * Holds the box's worker script on its way to the page, and the page's own read of the box's
- * files (the open reads them on the page while the worker loads), until `release` is called:
- * the box cannot answer meanwhile, as on a first visit whose origin file system is still
- * being set up.
- */
-async function holdBoxWorker(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/static/opfs_box_worker-*.js", async (route) => {
-    await released;
-    await route.continue();
-  });
-  await page.addInitScript(() => {
-    const getDirectory = StorageManager.prototype.getDirectory;
-    const held = new Promise<void>((resolve) => {
-      (window as { releaseBox?: () => void }).releaseBox = resolve;
-    });
-    StorageManager.prototype.getDirectory = function (this: StorageManager) {
-      return held.then(() => getDirectory.call(this));
-    };
-  });
-  return () => {
-    release();
-    void page.evaluate(() => (window as { releaseBox?: () => void }).releaseBox?.());
-  };
 }
 
 /** Errors that escaped the page's code: the start page reports a failure, it does not throw it. */

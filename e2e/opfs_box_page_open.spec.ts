@@ -4,6 +4,7 @@
 // writes waits for the old page's worker to close the files before it reads them.
 import { type Page } from "@playwright/test";
 import "./support/box_test_handle";
+import { holdRoute } from "./support/held_route";
 import { expect, test } from "./support/journey_test";
 
 async function openTestPage(page: Page): Promise<void> {
@@ -12,14 +13,8 @@ async function openTestPage(page: Page): Promise<void> {
 }
 
 /** Holds the box worker's script until the returned function is called. */
-async function holdBoxWorker(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route("**/static/opfs_box_worker-*.js", async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
+function holdBoxWorker(page: Page): Promise<() => void> {
+  return holdRoute(page, "**/static/opfs_box_worker-*.js");
 }
 
 function tryOpenBox(page: Page, name: string): Promise<string> {

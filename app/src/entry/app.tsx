@@ -38,12 +38,14 @@ import {
 import type { PushRefusal, SyncController } from "../providers/sync_controller";
 import { syncControllerEntry, transferWatchEntry } from "../providers/sync_providers";
 import type { SyncResult } from "../providers/sync_result";
-import { rememberPetStored } from "./first_screen_hint";
+import { rememberHomeFirst, rememberPetStored } from "./first_screen_hint";
+import { homeStillStore } from "./home_still_store";
 import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
 import { HomeScreen } from "../screens/home/home_screen";
 import { WelcomeScreen } from "../screens/onboarding/welcome_screen";
 import { FloatingCompanionPlaceholder } from "../screens/companion/floating_companion_placeholder";
 import { AppColumn } from "../ui/app_column";
+import { AvatarStillsContext } from "../widgets/avatar/avatar_services";
 import { createAppTheme, usePreferredSchemeMode } from "../ui/app_theme";
 import { showAppDialog } from "../ui/dialogs";
 import { FloatingWindowPortal } from "../ui/floating_window_portal";
@@ -313,6 +315,7 @@ export function KivunaApp() {
   // For the next start's first screen, before its box has answered.
   const hasPet = pet !== null;
   useEffect(() => rememberPetStored(hasPet), [hasPet]);
+  useEffect(() => rememberHomeFirst(rootName === "home"), [rootName]);
 
   useAppBackgroundWork(container);
   const { theme, pageTheme } = useAppThemes(rootName === "overlay");
@@ -441,7 +444,13 @@ function RootScreen({
     case "certificate":
       return <AdoptionCardScreen isOnboarding />;
     case "home":
-      return <HomeScreen />;
+      // Home keeps its pet's still for the next start's first screen, and shows it until the
+      // avatar's player has drawn.
+      return (
+        <AvatarStillsContext.Provider value={homeStillStore}>
+          <HomeScreen />
+        </AvatarStillsContext.Provider>
+      );
     case "login":
       return (
         <LoginScreen initialPhone={accountPhone} allowBack={false} receiveAfterLogin={false} />

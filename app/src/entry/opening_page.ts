@@ -12,6 +12,7 @@ import {
 import { pageBackground, seedColor } from "../ui/color_scheme";
 import { darkColorRoles, lightColorRoles } from "../ui/color_scheme_roles";
 import { cssColor } from "../ui/css_color";
+import { browserScheduler } from "../platform/scheduler";
 import { startTexts } from "./texts";
 
 export const shellPageStyle = {
@@ -32,7 +33,17 @@ export function shellRootElement(): HTMLElement {
   return rootElement;
 }
 
-export function drawOpeningPage(rootElement: HTMLElement): void {
+/** Whether the system prefers the dark scheme, which the root app's theme follows. */
+export function prefersDarkScheme(): boolean {
+  return globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
+}
+
+/**
+ * The start-up page, its texts hidden for the first `quietMs` (a start that expects to draw
+ * home as soon as the box answers shows no text that would flash before it, nor a light page
+ * before a dark home: meanwhile the page is the scheme's background alone).
+ */
+export function drawOpeningPage(rootElement: HTMLElement, quietMs = 0): void {
   const page = document.createElement("main");
   Object.assign(page.style, shellPageStyle);
   const title = document.createElement("h1");
@@ -41,17 +52,25 @@ export function drawOpeningPage(rootElement: HTMLElement): void {
   const status = document.createElement("p");
   status.dataset["testid"] = "box-status";
   status.textContent = startTexts.opening;
+  if (quietMs > 0) {
+    for (const text of [title, status]) text.style.visibility = "hidden";
+    if (prefersDarkScheme()) page.style.background = darkColorRoles.surface;
+    browserScheduler.setTimeout(() => {
+      for (const text of [title, status]) text.style.visibility = "";
+      page.style.background = shellPageStyle.background;
+    }, quietMs);
+  }
   page.append(title, status);
   rootElement.replaceChildren(page);
 }
 
 // The theme's font and column width (ui/app_theme.ts, which this module does not import: it
 // brings the component library with it).
-const appFontFamily =
+export const appFontFamily =
   '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "Source Han Sans SC", system-ui, sans-serif';
-const appColumnMaxWidth = 560;
+export const appColumnMaxWidth = 560;
 
-function styled<K extends keyof HTMLElementTagNameMap>(
+export function styled<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   style: Partial<CSSStyleDeclaration>,
   text?: string,
@@ -63,31 +82,46 @@ function styled<K extends keyof HTMLElementTagNameMap>(
 }
 
 /**
+ * The app's column as `ui/app_column.tsx` lays it out (`maxWidth`: the wider one of home on a
+ * wide window), holding the element that names the root screen, `root`.
+ */
+export function rootScreenColumn(
+  rootScreen: string,
+  page: string,
+  hairline: string,
+  maxWidth = appColumnMaxWidth,
+): { readonly column: HTMLElement; readonly root: HTMLElement } {
+  const column = styled("main", {
+    maxWidth: `${maxWidth}px`,
+    margin: "0 auto",
+    minHeight: "100dvh",
+    background: page,
+    boxSizing: "border-box",
+  });
+  if (globalThis.innerWidth > appColumnMaxWidth) {
+    column.style.borderLeft = column.style.borderRight = `1px solid ${hairline}`;
+  }
+  const root = styled("div", {});
+  root.dataset["rootScreen"] = rootScreen;
+  column.append(root);
+  return { column, root };
+}
+
+/**
  * The welcome screen as the root app draws it signed out, drawn with the DOM while the box
  * opens, for a start that expects no stored pet: a newcomer sees it at once instead of after
  * the box's first opening. Its buttons stay disabled, so nothing is adopted before the box has
  * answered; the root app's first render replaces it, with home if a pet is stored after all.
  */
 export function drawWaitingWelcome(rootElement: HTMLElement): void {
-  const dark = globalThis.matchMedia?.("(prefers-color-scheme: dark)").matches ?? false;
+  const dark = prefersDarkScheme();
   const roles = dark ? darkColorRoles : lightColorRoles;
   const page = dark ? darkColorRoles.surface : cssColor(pageBackground);
   // As the root app's baseline styles set them.
   document.body.style.margin = "0";
   const outside = styled("div", { background: page, minHeight: "100dvh" });
-  const column = styled("main", {
-    maxWidth: `${appColumnMaxWidth}px`,
-    margin: "0 auto",
-    minHeight: "100dvh",
-    background: page,
-    fontFamily: appFontFamily,
-    boxSizing: "border-box",
-  });
-  if (globalThis.innerWidth > appColumnMaxWidth) {
-    column.style.borderLeft = column.style.borderRight = `1px solid ${roles.outlineVariant}`;
-  }
-  const root = styled("div", {});
-  root.dataset["rootScreen"] = "welcome";
+  const { column, root } = rootScreenColumn("welcome", page, roles.outlineVariant);
+  column.style.fontFamily = appFontFamily;
   const screen = styled("div", {
     minHeight: "100dvh",
     display: "flex",
@@ -161,7 +195,6 @@ export function drawWaitingWelcome(rootElement: HTMLElement): void {
   const space = (flex: string) => styled("div", { flex });
   screen.append(space("2"), title, tagline, space("3"), adopt, loginRow, note, space("2"));
   root.append(screen);
-  column.append(root);
   outside.append(column);
   rootElement.replaceChildren(outside);
 }

@@ -4,10 +4,15 @@
 // ("…Icon") it had as a default import of that package; add one the same way.
 import { createSvgIcon } from "@mui/material/utils";
 import { createElement } from "react";
+import { iconPaths } from "./icon_paths";
 
 /** One shape of an icon: a path, or a circle around (cx, cy). */
 type IconShape =
   { readonly d: string } | { readonly cx: number; readonly cy: number; readonly r: number };
+
+function shapesOf(paths: readonly string[]): IconShape[] {
+  return paths.map((d) => ({ d }));
+}
 
 function icon(name: string, ...shapes: readonly IconShape[]) {
   const elements = shapes.map((shape, key) =>
@@ -23,12 +28,7 @@ export const AccountCircle = icon("AccountCircle", {
 });
 export const AccountCircleOutlined = icon(
   "AccountCircleOutlined",
-  {
-    d: "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M7.35 18.5C8.66 17.56 10.26 17 12 17s3.34.56 4.65 1.5c-1.31.94-2.91 1.5-4.65 1.5s-3.34-.56-4.65-1.5m10.79-1.38C16.45 15.8 14.32 15 12 15s-4.45.8-6.14 2.12C4.7 15.73 4 13.95 4 12c0-4.42 3.58-8 8-8s8 3.58 8 8c0 1.95-.7 3.73-1.86 5.12",
-  },
-  {
-    d: "M12 6c-1.93 0-3.5 1.57-3.5 3.5S10.07 13 12 13s3.5-1.57 3.5-3.5S13.93 6 12 6m0 5c-.83 0-1.5-.67-1.5-1.5S11.17 8 12 8s1.5.67 1.5 1.5S12.83 11 12 11",
-  },
+  ...shapesOf(iconPaths.accountCircleOutlined),
 );
 export const ArrowBack = icon("ArrowBack", {
   d: "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z",
@@ -44,9 +44,7 @@ export const CheckCircle = icon("CheckCircle", {
 export const Checkroom = icon("Checkroom", {
   d: "M21.6 18.2 13 11.75v-.91c1.65-.49 2.8-2.17 2.43-4.05-.26-1.31-1.3-2.4-2.61-2.7C10.54 3.57 8.5 5.3 8.5 7.5h2c0-.83.67-1.5 1.5-1.5s1.5.67 1.5 1.5c0 .84-.69 1.52-1.53 1.5-.54-.01-.97.45-.97.99v1.76L2.4 18.2c-.77.58-.36 1.8.6 1.8h18c.96 0 1.37-1.22.6-1.8M6 18l6-4.5 6 4.5z",
 });
-export const ChevronRight = icon("ChevronRight", {
-  d: "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z",
-});
+export const ChevronRight = icon("ChevronRight", ...shapesOf(iconPaths.chevronRight));
 export const Close = icon("Close", {
   d: "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z",
 });
@@ -75,18 +73,14 @@ export const HourglassTop = icon("HourglassTop", {
 export const Image = icon("Image", {
   d: "M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2M8.5 13.5l2.5 3.01L14.5 12l4.5 6H5z",
 });
-export const InfoOutlined = icon("InfoOutlined", {
-  d: "M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8",
-});
+export const InfoOutlined = icon("InfoOutlined", ...shapesOf(iconPaths.infoOutlined));
 export const Logout = icon("Logout", {
   d: "m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z",
 });
 export const NotificationsNone = icon("NotificationsNone", {
   d: "M12 22c1.1 0 2-.9 2-2h-4c0 1.1.9 2 2 2m6-6v-5c0-3.07-1.63-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.64 5.36 6 7.92 6 11v5l-2 2v1h16v-1zm-2 1H8v-6c0-2.48 1.51-4.5 4-4.5s4 2.02 4 4.5z",
 });
-export const OpenInNew = icon("OpenInNew", {
-  d: "M19 19H5V5h7V3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-7h-2zM14 3v2h3.59l-9.83 9.83 1.41 1.41L19 6.41V10h2V3z",
-});
+export const OpenInNew = icon("OpenInNew", ...shapesOf(iconPaths.openInNew));
 export const OpenWith = icon("OpenWith", {
   d: "M10 9h4V6h3l-5-5-5 5h3zm-1 1H6V7l-5 5 5 5v-3h3zm14 2-5-5v3h-3v4h3v3zm-9 3h-4v3H7l5 5 5-5h-3z",
 });

@@ -12,16 +12,12 @@ import { PetAvatar } from "../../widgets/avatar/pet_avatar";
 import { StatBar } from "../../widgets/common/stat_bar";
 import { OverlayToggleButton } from "../../widgets/companion/overlay_toggle_button";
 import { CareButtons } from "./care_buttons";
+import { fullnessColor, moodColor } from "./care_panel_values";
 import { EmotionStateLine } from "./emotion_state_line";
 import { homeAvatarSize } from "./home_avatar_size";
 import type { HomeReaction } from "./home_reaction";
 import { PetNameRow } from "./pet_name_row";
 import { careTexts } from "./texts";
-
-// The care values' own colours (the fullness orange is the food symbols' around the pet), the
-// same whatever scheme the page is in.
-const fullnessColor = 0xffe76f51;
-const moodColor = 0xff2a9d8f;
 
 export interface CarePanelProps {
   readonly pet: Pet;

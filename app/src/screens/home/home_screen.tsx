@@ -6,9 +6,7 @@
 import { AccountCircleOutlined, InfoOutlined } from "../../ui/icons";
 import { AppBar, Badge, Box, IconButton, Toolbar, Tooltip, Typography } from "@mui/material";
 import { lazy, Suspense, useEffect, type ComponentType } from "react";
-import { PetColor } from "../../domain/pet_color";
 import { PetEmotion } from "../../domain/pet_emotion";
-import { PetSpecies } from "../../domain/pet_species";
 import type { Pet } from "../../models/pet";
 import { isCompanionOn } from "../../overlay/overlay_mode_controller";
 import { overlayModeControllerEntry, overlayUiStyleEntry } from "../../overlay/overlay_providers";
@@ -26,6 +24,7 @@ import { useCompanionLauncher } from "../../widgets/companion/use_companion_laun
 import { screenRoutesEntry } from "../screen_routes";
 import { BubbleOutPanel } from "./bubble_out_panel";
 import { CarePanel } from "./care_panel";
+import { petLookLine } from "./care_panel_values";
 import { useEmotionPreview } from "./emotion_preview_sheet";
 import { useHomeCare } from "./use_home_care";
 import { homeTexts } from "./texts";
@@ -81,10 +80,7 @@ export function HomeBody({ pet: constructionPet }: { readonly pet: Pet }) {
   useEffect(() => homeCompanion.keepBubbleStatsCurrent(), [homeCompanion]);
 
   const emotion = PetEmotion.fromStats(pet.hunger, pet.mood);
-  const species = PetSpecies.byId(pet.species);
-  const skin = PetSpecies.resolveSkin(pet.species, pet.skin);
-  const color = PetColor.byId(pet.color);
-  const lookLine = `${species.label} · ${skin.label} · ${color.label}`;
+  const lookLine = petLookLine(pet);
 
   const page = (
     <Box sx={{ display: "flex", flexDirection: "column", minHeight: "100dvh" }}>

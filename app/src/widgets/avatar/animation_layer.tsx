@@ -13,6 +13,7 @@ import { idleFrame } from "./idle_frame";
 import type { ColorMatrix } from "./lottie_coat";
 import type { LottieAnimation, LottiePlayer } from "./lottie_player";
 import { PawIcon } from "../common/paw_icon";
+import { stillImageSource, stillOfDrawing } from "./avatar_still";
 
 export function AnimationLayer(props: {
   readonly motion: AvatarMotion;
@@ -31,14 +32,23 @@ export function AnimationLayer(props: {
   /** The CSS filter that draws `emotion` over a drawing that cannot be painted through it. */
   readonly emotionFilter: string;
   readonly accent: string;
+  /** A kept still of this drawing (SVG markup), shown until the player has drawn it. */
+  readonly still?: string | null;
+  /** Told the player's first drawing (frame 0, no emotion painted) as SVG markup. */
+  readonly onFirstDrawing?: (svg: string) => void;
 }): ReactElement {
   const { motion, player, asset, lowPower, size, coat, accessory, emotion } = props;
   const container = useRef<HTMLDivElement>(null);
   const [missing, setMissing] = useState(false);
   const [paintable, setPaintable] = useState(true);
+  const [drawn, setDrawn] = useState(false);
+  const onFirstDrawing = useRef(props.onFirstDrawing);
   const loadedAnimation = useRef<LottieAnimation | null>(null);
   const latestEmotion = useRef(emotion);
 
+  useLayoutEffect(() => {
+    onFirstDrawing.current = props.onFirstDrawing;
+  });
   // Before the page is drawn again, so that no frame shows the old emotion's colours.
   useLayoutEffect(() => {
     latestEmotion.current = emotion;
@@ -68,6 +78,10 @@ export function AnimationLayer(props: {
         }
         animation = loaded;
         loadedAnimation.current = loaded;
+        // Before the emotion is painted: the still takes the emotion as a filter.
+        const still = onFirstDrawing.current === undefined ? null : stillOfDrawing(target);
+        if (still !== null) onFirstDrawing.current?.(still);
+        setDrawn(true);
         if (latestEmotion.current !== null && !loaded.recolor(latestEmotion.current)) {
           setPaintable(false);
         }
@@ -102,6 +116,11 @@ export function AnimationLayer(props: {
       </div>
     );
   }
+  const transform =
+    props.skinScale === 1 && props.skinOffsetY === 0
+      ? undefined
+      : `translateY(${size * props.skinOffsetY}px) scale(${props.skinScale})`;
+  const still = drawn ? null : (props.still ?? null);
   return (
     <div
       data-testid="pet-avatar-animation"
@@ -111,17 +130,23 @@ export function AnimationLayer(props: {
         filter: emotion !== null && !paintable ? props.emotionFilter : "none",
       }}
     >
-      <div
-        ref={container}
-        style={{
-          width: "100%",
-          height: "100%",
-          transform:
-            props.skinScale === 1 && props.skinOffsetY === 0
-              ? undefined
-              : `translateY(${size * props.skinOffsetY}px) scale(${props.skinScale})`,
-        }}
-      />
+      {still !== null && (
+        <img
+          data-testid="pet-avatar-still"
+          alt=""
+          src={stillImageSource(still)}
+          style={{
+            position: "absolute",
+            inset: 0,
+            width: "100%",
+            height: "100%",
+            transform,
+            // Unpainted: the emotion's colours as a filter, as the painted drawing shows them.
+            filter: emotion !== null && paintable ? props.emotionFilter : "none",
+          }}
+        />
+      )}
+      <div ref={container} style={{ width: "100%", height: "100%", transform }} />
     </div>
   );
 }

@@ -4,6 +4,7 @@
 
 import { createContext, useContext } from "react";
 import { browserScheduler, type Scheduler } from "../../platform/scheduler";
+import type { AvatarStills } from "./avatar_still";
 import { LottieWebPlayer, type LottiePlayer } from "./lottie_player";
 
 export interface AvatarServices {
@@ -33,4 +34,11 @@ export const AvatarServicesContext = createContext<AvatarServices | null>(null);
 
 export function useAvatarServices(): AvatarServices {
   return useContext(AvatarServicesContext) ?? browserAvatarServices();
+}
+
+/** The stills of the page around the avatar (the home screen's); none elsewhere. */
+export const AvatarStillsContext = createContext<AvatarStills | null>(null);
+
+export function useAvatarStills(): AvatarStills | null {
+  return useContext(AvatarStillsContext);
 }

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { PetSpecies } from "../../domain/pet_species";
 import { browserScheduler, ManualScheduler } from "../../platform/scheduler";
-import { AvatarServicesContext, type AvatarServices } from "./avatar_services";
+import { AvatarServicesContext, AvatarStillsContext, type AvatarServices } from "./avatar_services";
+import { stillImageSource, stillKeyOf, type AvatarStills } from "./avatar_still";
 import { IdlePetAvatar, type IdlePetAvatarProps } from "./idle_pet_avatar";
 import { MemoryLottiePlayer, type MemoryLottieAnimation } from "./memory_lottie_player";
 
@@ -551,5 +552,65 @@ describe("IdlePetAvatar's shadow on the compositor", () => {
     advance(500);
     // No tick writes the symbols' styles: the compositor moves them.
     expect(holder.style.transform).toBe(still);
+  });
+});
+
+describe("IdlePetAvatar's kept still", () => {
+  /** Stills in memory, as the home screen's page keeps them. */
+  function memoryStills(kept: Record<string, string> = {}) {
+    const remembered: [string, string][] = [];
+    const stills: AvatarStills = {
+      stillFor: (key) => kept[key] ?? null,
+      remember: (key, svg) => remembered.push([key, svg]),
+    };
+    return { stills, remembered };
+  }
+
+  function withStills(stills: AvatarStills, props: Partial<IdlePetAvatarProps>): ReactElement {
+    return (
+      <AvatarStillsContext.Provider value={stills}>
+        {withServices(props)}
+      </AvatarStillsContext.Provider>
+    );
+  }
+
+  const look = { species: "cat", skin: "default", color: "original" };
+  const keptSvg = '<svg xmlns="http://www.w3.org/2000/svg"><circle r="3"/></svg>';
+
+  it.each([
+    ["a calm pet, drawn as kept", { hunger: 55, mood: 55 }, "none"],
+    ["a gloomy pet, under the emotion's filter", { hunger: 20, mood: 20 }, "url(#"],
+  ])("shows the kept still of %s until the player has drawn", async (_, values, filter) => {
+    const { stills } = memoryStills({ [stillKeyOf(look)]: keptSvg });
+    render(withStills(stills, { ...look, ...values }));
+    // The player's load has not finished: the still stands in for it.
+    const still = screen.getByTestId("pet-avatar-still");
+    expect(still.getAttribute("src")).toBe(stillImageSource(keptSvg));
+    expect(still.style.filter.startsWith(filter)).toBe(true);
+    await act(async () => {});
+    expect(screen.queryByTestId("pet-avatar-still")).toBeNull();
+    expect(animation().element.isConnected).toBe(true);
+  });
+
+  it("keeps the player's first drawing under its look, accessory included", async () => {
+    const { stills, remembered } = memoryStills();
+    render(withStills(stills, { ...look, accessory: "hat" }));
+    expect(screen.queryByTestId("pet-avatar-still")).toBeNull();
+    await act(async () => {});
+    const key = stillKeyOf({ ...look, accessory: "hat" });
+    expect(remembered.map(([kept]) => kept)).toEqual([key]);
+    expect(remembered[0]![1]).toContain(
+      `aria-label="${PetSpecies.resolveSkin("cat", "default").asset}|`,
+    );
+    expect(remembered[0]![1]).toContain("hat.json");
+    expect(key).not.toBe(stillKeyOf(look));
+  });
+
+  it("neither shows nor keeps a still in the low-power form", async () => {
+    const { stills, remembered } = memoryStills({ [stillKeyOf(look)]: keptSvg });
+    render(withStills(stills, { ...look, lowPower: true }));
+    expect(screen.queryByTestId("pet-avatar-still")).toBeNull();
+    await act(async () => {});
+    expect(remembered).toEqual([]);
   });
 });

@@ -21,7 +21,8 @@ import { PetSpecies } from "../../domain/pet_species";
 import { AmbientSymbols } from "./ambient_symbols";
 import { AnimationLayer } from "./animation_layer";
 import { AvatarMotion, type AvatarMotionParams } from "./avatar_motion";
-import { useAvatarServices } from "./avatar_services";
+import { useAvatarServices, useAvatarStills } from "./avatar_services";
+import { drawingKey } from "./avatar_still";
 import { cssColor } from "../../ui/css_color";
 import { emotionColorMatrix, isIdentityMatrix } from "./emotion_color_matrix";
 import { GroundShadow } from "./ground_shadow";
@@ -60,7 +61,7 @@ function avatarAnimationKey(
   accessory: string | null,
   lowPower: boolean,
 ): string {
-  return `${asset}|${PetColor.byId(colorId).id}|${accessory ?? ""}|lp${lowPower}`;
+  return `${drawingKey(asset, colorId, accessory)}|lp${lowPower}`;
 }
 
 export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
@@ -71,6 +72,7 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
   const reactionSerial = props.reactionSerial ?? 0;
   const reactionRefused = props.reactionRefused ?? false;
   const services = useAvatarServices();
+  const stills = useAvatarStills();
 
   const params = useMemo<AvatarMotionParams>(
     () => ({ species, skin, hunger, mood, lowPower, reaction, reactionSerial, reactionRefused }),
@@ -105,6 +107,16 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
   const emotionMatrix = useMemo(
     () => emotionColorMatrix(style.saturation, style.brightness),
     [style],
+  );
+
+  // The page's kept still (home's) shows the pet until the player has drawn it, and the
+  // player's first drawing is kept for the next start. Not for the low-power form.
+  const stillKey = drawingKey(petSkin.asset, colorId, accessoryAsset);
+  const keepsStill = stills !== null && !lowPower;
+  // Read once per look: the kept text is parsed from storage.
+  const still = useMemo(
+    () => (keepsStill ? stills.stillFor(stillKey) : null),
+    [keepsStill, stills, stillKey],
   );
 
   const filterIds = useId().replace(/[^A-Za-z0-9_-]/g, "");
@@ -153,6 +165,8 @@ export function IdlePetAvatar(props: IdlePetAvatarProps): ReactElement {
               emotion={isIdentityMatrix(emotionMatrix) ? null : emotionMatrix}
               emotionFilter={`url(#${emotionId})`}
               accent={cssColor(props.accent)}
+              still={still}
+              onFirstDrawing={keepsStill ? (svg) => stills.remember(stillKey, svg) : undefined}
             />
           </PetPose>
           {!lowPower && (style.sparkles || style.sighs) && (

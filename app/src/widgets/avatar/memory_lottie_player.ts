@@ -84,6 +84,10 @@ export class MemoryLottiePlayer implements LottiePlayer {
     const element = container.ownerDocument.createElement("div");
     element.dataset.asset = asset;
     if (accessory !== null) element.dataset.accessory = accessory;
+    // A drawing to keep as the still, named after what it draws.
+    const drawing = container.ownerDocument.createElementNS("http://www.w3.org/2000/svg", "svg");
+    drawing.setAttribute("aria-label", `${asset}|${accessory ?? ""}`);
+    element.appendChild(drawing);
     container.appendChild(element);
     const animation = new MemoryLottieAnimation(
       asset,

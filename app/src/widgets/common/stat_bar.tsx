@@ -1,6 +1,9 @@
 // A labelled bar for one care value: the label and the rounded value above a 10-pixel bar
 // filled to value / 100 in the bar's colour on the same colour at 15 % opacity.
 import { Box, Typography } from "@mui/material";
+import { argbToCss, roundHalfAwayFromZero } from "./stat_values";
+
+export { argbToCss, roundHalfAwayFromZero };
 
 export interface StatBarProps {
   readonly label: string;
@@ -8,19 +11,6 @@ export interface StatBarProps {
   readonly value: number;
   /** 0xAARRGGBB */
   readonly color: number;
-}
-
-/** Rounds to the nearest integer, halves away from zero (72.5 → 73, −0.5 → −1). */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
-export function argbToCss(argb: number, opacity = 1): string {
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  const alpha = (((argb >>> 24) & 0xff) / 255) * opacity;
-  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(4))})`;
 }
 
 export function StatBar({ label, value, color }: StatBarProps) {

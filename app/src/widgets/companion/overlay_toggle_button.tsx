@@ -11,12 +11,10 @@ import type { LauncherUi } from "../../overlay/overlay_companion_launcher";
 import { overlayCompanionLauncherEntry } from "../../overlay/overlay_launcher_providers";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { StateError, UnsupportedOperationError } from "../../utils/operation_errors";
+import { companionToggleLabel } from "./companion_toggle_label";
 import { companionToggleTexts } from "./texts";
 
-export function companionToggleLabel(petName: string | null | undefined): string {
-  const name = (petName ?? "").trim();
-  return name === "" ? companionToggleTexts.turnOnUnnamed : companionToggleTexts.turnOn(name);
-}
+export { companionToggleLabel };
 
 /**
  * `launcherUi` belongs to the page around the button: turning the companion on replaces the
