@@ -19,7 +19,7 @@ import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
-import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
+import { benchPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
 import {
   madeFolders,
   newFolder,
@@ -190,12 +190,12 @@ async function main(): Promise<void> {
     await stop(service.child);
   }
 
-  const bin = findPostgresBin();
-  if (bin === null) {
-    console.log("\nPostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, left out");
+  const postgres = benchPostgresBin();
+  if ("leftOut" in postgres) {
+    console.log(`\nPostgreSQL: ${postgres.leftOut}, left out`);
   } else {
     const clusterCores = takeCores(databaseCores);
-    const cluster = await startBenchCluster(bin, { cpus: clusterCores });
+    const cluster = await startBenchCluster(postgres.bin, { cpus: clusterCores });
     runningCluster = cluster;
     try {
       const keyFile = join(newFolder("mobuli-load-bench-key-"), "secret.key");

@@ -22,7 +22,7 @@ import { rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
-import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
+import { benchPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
 import {
   madeFolders,
   newFolder,
@@ -62,11 +62,11 @@ function startService(args: readonly string[]): Promise<BenchService> {
   return startBenchService("mobuli-service-bench-", [...benchServiceArgs, ...args]);
 }
 
-/** Starts the bare server answering `body` on a core of its own; answers its base URL. */
-async function startBare(body: string): Promise<string> {
+/** Starts the bare server answering `body` on `cores`; answers its base URL. */
+async function startBare(body: string, cores: string): Promise<string> {
   const file = join(newFolder("mobuli-service-bench-bare-"), "answer.json");
   writeFileSync(file, body);
-  const [program, args] = pinned(takeCores(), process.execPath, [
+  const [program, args] = pinned(cores, process.execPath, [
     "--import",
     "tsx",
     "bench/service_bench_bare.ts",
@@ -166,9 +166,11 @@ async function main(): Promise<void> {
     preparedService(normalService, takeCores()),
   ]);
   const getBody = await petText(sqlite.base, sqlite.accounts[0] as BenchAccount);
+  // One core for both bare servers: one measurement runs at a time, so they never share it.
+  const bareCores = takeCores();
   const bare = {
-    GET: `${await startBare(getBody)}/api/v1/pets/me`,
-    POST: `${await startBare(sqlite.postBody)}/api/v1/pets/me`,
+    GET: `${await startBare(getBody, bareCores)}/api/v1/pets/me`,
+    POST: `${await startBare(sqlite.postBody, bareCores)}/api/v1/pets/me`,
   };
   const path = "/api/v1/pets/me";
   const rows: Row[] = [
@@ -194,14 +196,14 @@ async function main(): Promise<void> {
     },
   ];
 
-  const bin = findPostgresBin();
+  const postgres = benchPostgresBin();
   let cluster: BenchCluster | null = null;
   try {
-    if (bin === null) {
-      console.log("PostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, rows left out\n");
+    if ("leftOut" in postgres) {
+      console.log(`PostgreSQL: ${postgres.leftOut}, rows left out\n`);
     } else {
       const clusterCores = takeCores(databaseCores);
-      cluster = await startBenchCluster(bin, { cpus: clusterCores });
+      cluster = await startBenchCluster(postgres.bin, { cpus: clusterCores });
       // One key file for the three, as a deployment shares it.
       const keyFile = join(newFolder("mobuli-service-bench-key-"), "secret.key");
       writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
