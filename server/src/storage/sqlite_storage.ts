@@ -4,9 +4,10 @@ import { cachedStorage } from "./cached_storage";
 import { composeStorage } from "./compose_storage";
 import { makeFolder } from "./data_folder";
 import { SqliteClientLimits } from "./sqlite_client_limits";
-import { SqliteDatabase } from "./sqlite_database";
+import { SqliteDatabase, type SqliteDatabaseOptions } from "./sqlite_database";
 import { SqliteDiskSpace } from "./sqlite_disk_space";
 import { groupCommittedStorage } from "./sqlite_group_commit";
+import { walFileSync } from "./sqlite_wal_sync";
 import { SqliteEvents } from "./sqlite_events";
 import { applyMigrations, sqliteMigrations, type Migration } from "./sqlite_migrations";
 import { SqlitePets } from "./sqlite_pets";
@@ -33,6 +34,8 @@ export type SqliteSynchronous = "full" | "normal";
 export interface SqliteStorageOptions {
   readonly synchronous?: SqliteSynchronous;
   readonly migrations?: readonly Migration[];
+  /** For tests: the WAL's sync and its deadline in place of the file's own. */
+  readonly database?: Pick<SqliteDatabaseOptions, "walSync" | "walSyncDeadlineMs">;
 }
 
 /**
@@ -70,8 +73,16 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
   const migrations = options.migrations ?? sqliteMigrations;
   const db = openSqliteDatabase(dataDir, { ...options, migrations });
   const cache = new ReadCache();
-  // A group whose writes were undone may have filled the cache from them: it starts afresh.
-  const database = new SqliteDatabase(db, () => cache.clear());
+  // FULL's wait for the disk moves out of the COMMIT onto the thread pool: the COMMIT only
+  // writes the WAL, and the group's requests are answered once the WAL is synced.
+  const durable = options.synchronous !== "normal";
+  if (durable) db.pragma("synchronous = NORMAL");
+  const database = new SqliteDatabase(db, {
+    // A group whose writes were undone may have filled the cache from them: it starts afresh.
+    groupUndone: () => cache.clear(),
+    ...(durable ? { walSync: walFileSync(db.name) } : {}),
+    ...options.database,
+  });
   const users = new SqliteUsers(database);
   const phoneChecks = new SqlitePhoneChecks(database);
   const events = new SqliteEvents(database);
