@@ -99,7 +99,7 @@ export class SqliteDatabase {
    */
   transaction<T>(step: () => T): T {
     if (this._broken !== null) throw this._broken;
-    return this._inGroup(() => this._db.transaction(step)());
+    return this._inGroup(() => this._savepoint(step));
   }
 
   /**
@@ -154,6 +154,29 @@ export class SqliteDatabase {
       if (this._group === group && !this._db.inTransaction) this._undo(group, error);
       throw error;
     }
+  }
+
+  /**
+   * `step` between SAVEPOINT and RELEASE, rolled back to its savepoint when it throws: what
+   * better-sqlite3's `transaction` does inside an open transaction, without building a new
+   * wrapper for every call. A nested step's savepoint has the same name; RELEASE and ROLLBACK
+   * TO take the innermost of that name.
+   */
+  private _savepoint<T>(step: () => T): T {
+    this.sql("SAVEPOINT step").run();
+    let result: T;
+    try {
+      result = step();
+    } catch (error) {
+      // Unless SQLite rolled the whole transaction back itself (a full disk, say).
+      if (this._db.inTransaction) {
+        this.sql("ROLLBACK TO step").run();
+        this.sql("RELEASE step").run();
+      }
+      throw error;
+    }
+    this.sql("RELEASE step").run();
+    return result;
   }
 
   private _openGroup(): CommitGroup {
