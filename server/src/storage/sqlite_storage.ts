@@ -5,6 +5,7 @@ import { composeStorage } from "./compose_storage";
 import { makeFolder } from "./data_folder";
 import { SqliteClientLimits } from "./sqlite_client_limits";
 import { SqliteDatabase, type SqliteDatabaseOptions } from "./sqlite_database";
+import { startCheckpointer, type CheckpointerOptions } from "./sqlite_checkpointer";
 import { SqliteDiskSpace } from "./sqlite_disk_space";
 import { groupCommittedStorage } from "./sqlite_group_commit";
 import { walFileSync } from "./sqlite_wal_sync";
@@ -34,6 +35,7 @@ export type SqliteSynchronous = "full" | "normal";
 export interface SqliteStorageOptions {
   readonly synchronous?: SqliteSynchronous;
   readonly migrations?: readonly Migration[];
+  readonly checkpointer?: CheckpointerOptions;
   /** For tests: the WAL's sync and its deadline in place of the file's own. */
   readonly database?: Pick<SqliteDatabaseOptions, "walSync" | "walSyncDeadlineMs">;
 }
@@ -83,6 +85,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
     ...(durable ? { walSync: walFileSync(db.name) } : {}),
     ...options.database,
   });
+  const stopCheckpointer = startCheckpointer(db, options.checkpointer);
   const users = new SqliteUsers(database);
   const phoneChecks = new SqlitePhoneChecks(database);
   const events = new SqliteEvents(database);
@@ -132,6 +135,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
         return missing.length === 0 ? { kind: "ready" } : { kind: "schemaBehind" };
       },
       async close() {
+        await stopCheckpointer();
         database.close();
       },
     },
