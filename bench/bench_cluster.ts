@@ -18,7 +18,6 @@ import {
 } from "../server/test/support/postgres_cluster";
 import { pinned } from "./bench_cpus";
 
-
 const run = promisify(execFile);
 
 /**
