@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
-import { StoreUnavailableError } from "./store_failures";
+import { dirname } from "node:path";
+import { StoreFullError, StoreUnavailableError } from "./store_failures";
 import type { WalSync } from "./sqlite_wal_sync";
 
 /** The writes of one turn of the event loop, committed together at its end. */
@@ -248,22 +249,20 @@ export class SqliteDatabase {
    * and the connection refuses every later step.
    */
   private _syncFailed(covered: readonly CommitGroup[], error: Error): void {
-    const code = (error as { code?: unknown }).code;
+    const stopped = `the WAL of ${this._db.name} could not be synced (${error.message})`;
+    const remedy = "the store refuses every request until the service is restarted";
     const failure =
-      code === "ENOSPC"
-        ? error
-        : new StoreUnavailableError(
-            `the WAL of ${this._db.name} could not be synced: ${error.message}`,
+      (error as { code?: unknown }).code === "ENOSPC"
+        ? new StoreFullError(
+            `${stopped}: the disk is full`,
             true,
-            {
-              cause: error,
-            },
-          );
-    this._broken = new StoreUnavailableError(
-      `the WAL of ${this._db.name} could not be synced (${error.message}); restart the service`,
-      false,
-      { cause: error },
-    );
+            `free space on the disk of ${dirname(this._db.name)}, then restart the service: ${remedy}`,
+            { cause: error },
+          )
+        : new StoreUnavailableError(`${stopped}; ${remedy}`, true, { cause: error });
+    this._broken = new StoreUnavailableError(`${stopped}; restart the service`, false, {
+      cause: error,
+    });
     const failed = [...covered, ...this._unsynced];
     this._unsynced = [];
     if (this._group !== null) this._undo(this._group, failure);

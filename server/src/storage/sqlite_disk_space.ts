@@ -50,8 +50,7 @@ export class SqliteDiskSpace {
 
   private _isDiskFull(error: unknown): boolean {
     const code = (error as { code?: unknown }).code;
-    // ENOSPC: the WAL's sync, made outside SQLite, found no room.
-    if (code === "SQLITE_FULL" || code === "ENOSPC") return true;
+    if (code === "SQLITE_FULL") return true;
     // Some systems report a write that found no room as an I/O error instead.
     if (typeof code !== "string" || !code.startsWith("SQLITE_IOERR")) return false;
     const free = this._freeBytes();
