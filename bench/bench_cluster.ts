@@ -11,15 +11,26 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import {
   adminQuery,
+  findPostgresBin,
   freePort,
   pgCtlStartArgs,
   postgresIds,
 } from "../server/test/support/postgres_cluster";
 import { pinned } from "./bench_cpus";
 
-export { findPostgresBin } from "../server/test/support/postgres_cluster";
-
 const run = promisify(execFile);
+
+/**
+ * The PostgreSQL binaries a bench runs its PostgreSQL rows on, or why it leaves them out:
+ * `BENCH_POSTGRES=0` leaves them out on purpose (a run of the SQLite rows alone is short).
+ */
+export function benchPostgresBin(): { bin: string } | { leftOut: string } {
+  if (["0", "false"].includes(process.env.BENCH_POSTGRES ?? "")) {
+    return { leftOut: "BENCH_POSTGRES=0" };
+  }
+  const bin = findPostgresBin();
+  return bin === null ? { leftOut: "no initdb in /usr/lib/postgresql/*/bin or PG_BIN" } : { bin };
+}
 
 export interface BenchCluster {
   readonly url: string;

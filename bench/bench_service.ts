@@ -6,6 +6,11 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
+/**
+ * Node's own options for every service a bench starts (BENCH_SERVICE_NODE_ARGS, split at
+ * spaces): `--cpu-prof --cpu-prof-dir=DIR` profiles the service under the bench's load.
+ */
+const serviceNodeArgs = (process.env.BENCH_SERVICE_NODE_ARGS ?? "").split(" ").filter(Boolean);
 
 /**
  * Every process and folder the benchmark of this process made (each runs in a process of its
@@ -60,7 +65,17 @@ export async function startBenchService(
   const log = openSync(logFile, "w");
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "server/src/server.ts", "--port", "0", "--data", dataDir, ...args],
+    [
+      ...serviceNodeArgs,
+      "--import",
+      "tsx",
+      "server/src/server.ts",
+      "--port",
+      "0",
+      "--data",
+      dataDir,
+      ...args,
+    ],
     { cwd: root, stdio: ["ignore", log, log] },
   );
   startedProcesses.push(child);

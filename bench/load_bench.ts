@@ -21,7 +21,7 @@ import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
-import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
+import { benchPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
 import {
   madeFolders,
   newFolder,
@@ -39,6 +39,8 @@ const rates = (process.env.LOAD_RATES ?? "500,1000,2000,3000,4000,5000,6000,8000
   .map(Number);
 const stepSeconds = Number(process.env.LOAD_STEP_SECONDS ?? 10);
 const databaseCores = Number(process.env.LOAD_DB_CPUS ?? 2);
+/** Cores of the SQLite service: its event loop, thread pool and password-hash workers share them. */
+const sqliteCores = Number(process.env.LOAD_SQLITE_CPUS ?? 1);
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 64);
 const maxSeconds = Number(process.env.LOAD_BENCH_MAX_SECONDS ?? 1500);
 const P99_LIMIT_MS = 50;
@@ -235,21 +237,22 @@ async function main(): Promise<void> {
     const service = await startService([]);
     console.log("\nsigning up the users on SQLite…");
     const { accounts } = await signUpAccounts(service.base, userCount);
-    const cores = takeCores();
+    const cores = takeCores(sqliteCores);
     pin(service.pid, cores);
     const { steps } = await runSteps([service], accounts, null);
-    summaries.push(report("SQLite (FULL), 1 instance", cores, steps));
+    const name = `SQLite (FULL), 1 instance${sqliteCores === 1 ? "" : ` on ${sqliteCores} cores`}`;
+    summaries.push(report(name, cores, steps));
     await stop(service.child);
   }
 
-  const bin = findPostgresBin();
+  const postgres = benchPostgresBin();
   if (!stores.includes("postgres")) {
     // left out by LOAD_STORES
-  } else if (bin === null) {
-    console.log("\nPostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, left out");
+  } else if ("leftOut" in postgres) {
+    console.log(`\nPostgreSQL: ${postgres.leftOut}, left out`);
   } else {
     const clusterCores = takeCores(databaseCores);
-    const cluster = await startBenchCluster(bin, {
+    const cluster = await startBenchCluster(postgres.bin, {
       cpus: clusterCores,
       settings: statementsWanted
         ? "-c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all" +

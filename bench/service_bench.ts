@@ -22,7 +22,7 @@ import { rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
-import { findPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
+import { benchPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
 import {
   madeFolders,
   newFolder,
@@ -31,7 +31,7 @@ import {
   waitFor,
   type BenchService,
 } from "./bench_service";
-import { pin, pinned, pinning, takeCores } from "./bench_cpus";
+import { cpuSeconds, pin, pinned, pinning, takeCores } from "./bench_cpus";
 
 interface LoadResult {
   readonly requests: { readonly average: number };
@@ -39,6 +39,8 @@ interface LoadResult {
   readonly non2xx: number;
   readonly errors: number;
   readonly timeouts: number;
+  /** CPU time of the measured side's processes (every thread) per answered request, µs. */
+  cpuPerRequestUs?: number;
 }
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
@@ -62,11 +64,11 @@ function startService(args: readonly string[]): Promise<BenchService> {
   return startBenchService("mobuli-service-bench-", [...benchServiceArgs, ...args]);
 }
 
-/** Starts the bare server answering `body` on a core of its own; answers its base URL. */
-async function startBare(body: string): Promise<string> {
+/** Starts the bare server answering `body` on `cores`; answers its URL and process. */
+async function startBare(body: string, cores: string): Promise<Target> {
   const file = join(newFolder("mobuli-service-bench-bare-"), "answer.json");
   writeFileSync(file, body);
-  const [program, args] = pinned(takeCores(), process.execPath, [
+  const [program, args] = pinned(cores, process.execPath, [
     "--import",
     "tsx",
     "bench/service_bench_bare.ts",
@@ -77,7 +79,13 @@ async function startBare(body: string): Promise<string> {
   let output = "";
   child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
   const ready = await waitFor(child, () => output, /listening (\d+)/);
-  return `http://127.0.0.1:${ready[1]}`;
+  return { url: `http://127.0.0.1:${ready[1]}/api/v1/pets/me`, pids: [child.pid as number] };
+}
+
+/** What a measurement loads: its URL (or several) and the processes that answer them. */
+interface Target {
+  readonly url: string | readonly string[];
+  readonly pids: readonly number[];
 }
 
 /**
@@ -86,7 +94,7 @@ async function startBare(body: string): Promise<string> {
  */
 async function measure(
   label: string,
-  url: string | readonly string[],
+  { url, pids }: Target,
   method: "GET" | "POST",
   accounts: readonly BenchAccount[],
   duration = seconds,
@@ -99,18 +107,20 @@ async function measure(
     "bench/service_bench_load.ts",
     file,
   ]);
+  const cpuBefore = cpuSeconds(pids);
   const { stdout } = await run(program, args, { cwd: root, maxBuffer: 64 * 1024 * 1024 });
+  const cpu = cpuSeconds(pids) - cpuBefore;
   const result = JSON.parse(stdout.trim().split("\n").at(-1) ?? "null") as LoadResult;
+  result.cpuPerRequestUs = (cpu * 1e6) / (result.requests.average * duration);
   const failures = result.non2xx + result.errors + result.timeouts;
   if (failures > 0) throw new Error(`${label}: ${failures} failed requests`);
   return result;
 }
 
 /** A service row: what it targets and its baseline (the bare server of the same method). */
-interface Row {
+interface Row extends Target {
   readonly name: string;
   readonly method: "GET" | "POST";
-  readonly url: string | readonly string[];
   readonly accounts: readonly BenchAccount[];
   readonly goal?: { readonly throughput: number; readonly p99?: number };
 }
@@ -149,10 +159,10 @@ async function petText(base: string, account: BenchAccount): Promise<string> {
 async function preparedService(
   service: BenchService,
   cores: string,
-): Promise<{ base: string; accounts: BenchAccount[]; postBody: string }> {
+): Promise<{ base: string; pids: number[]; accounts: BenchAccount[]; postBody: string }> {
   const { accounts: signedUp, petAnswer } = await signUpAccounts(service.base, accountCount);
   pin(service.pid, cores);
-  return { base: service.base, accounts: signedUp, postBody: petAnswer };
+  return { base: service.base, pids: [service.pid], accounts: signedUp, postBody: petAnswer };
 }
 
 async function main(): Promise<void> {
@@ -166,9 +176,11 @@ async function main(): Promise<void> {
     preparedService(normalService, takeCores()),
   ]);
   const getBody = await petText(sqlite.base, sqlite.accounts[0] as BenchAccount);
+  // One core for both bare servers: one measurement runs at a time, so they never share it.
+  const bareCores = takeCores();
   const bare = {
-    GET: `${await startBare(getBody)}/api/v1/pets/me`,
-    POST: `${await startBare(sqlite.postBody)}/api/v1/pets/me`,
+    GET: await startBare(getBody, bareCores),
+    POST: await startBare(sqlite.postBody, bareCores),
   };
   const path = "/api/v1/pets/me";
   const rows: Row[] = [
@@ -176,6 +188,7 @@ async function main(): Promise<void> {
       name: "GET, SQLite",
       method: "GET",
       url: `${sqlite.base}${path}`,
+      pids: sqlite.pids,
       accounts: sqlite.accounts,
       goal: { throughput: 0.6, p99: 2 },
     },
@@ -183,6 +196,7 @@ async function main(): Promise<void> {
       name: "POST, SQLite (FULL)",
       method: "POST",
       url: `${sqlite.base}${path}`,
+      pids: sqlite.pids,
       accounts: sqlite.accounts,
       goal: { throughput: 0.3 },
     },
@@ -190,18 +204,19 @@ async function main(): Promise<void> {
       name: "POST, SQLite NORMAL",
       method: "POST",
       url: `${normal.base}${path}`,
+      pids: normal.pids,
       accounts: normal.accounts,
     },
   ];
 
-  const bin = findPostgresBin();
+  const postgres = benchPostgresBin();
   let cluster: BenchCluster | null = null;
   try {
-    if (bin === null) {
-      console.log("PostgreSQL: no initdb in /usr/lib/postgresql/*/bin or PG_BIN, rows left out\n");
+    if ("leftOut" in postgres) {
+      console.log(`PostgreSQL: ${postgres.leftOut}, rows left out\n`);
     } else {
       const clusterCores = takeCores(databaseCores);
-      cluster = await startBenchCluster(bin, { cpus: clusterCores });
+      cluster = await startBenchCluster(postgres.bin, { cpus: clusterCores });
       // One key file for the three, as a deployment shares it.
       const keyFile = join(newFolder("mobuli-service-bench-key-"), "secret.key");
       writeFileSync(keyFile, `${randomBytes(32).toString("hex")}\n`, { mode: 0o600 });
@@ -218,6 +233,7 @@ async function main(): Promise<void> {
             name: `${method}, PostgreSQL, 1 instance`,
             method,
             url: `${bases[0]}${path}`,
+            pids: signed.pids,
             accounts: signed.accounts,
           },
           {
@@ -225,6 +241,7 @@ async function main(): Promise<void> {
             name: `${method}, PostgreSQL, 3 instances`,
             method,
             url: bases.map((base) => `${base}${path}`),
+            pids: services.map((service) => service.pid),
             accounts: signed.accounts,
           },
         );
@@ -238,7 +255,7 @@ async function main(): Promise<void> {
         `${Buffer.byteLength(sqlite.postBody)} bytes (POST)\n`,
     );
     // Each target once, not counted: its process compiles its hot paths and fills its caches.
-    for (const row of rows) await measure(row.name, row.url, row.method, row.accounts, 1);
+    for (const row of rows) await measure(row.name, row, row.method, row.accounts, 1);
     for (const method of ["GET", "POST"] as const) {
       await measure(`bare ${method}`, bare[method], method, sqlite.accounts, 1);
     }
@@ -254,7 +271,7 @@ async function main(): Promise<void> {
           : null;
         const measured: [Row, LoadResult][] = [];
         for (const row of bareFirst ? ofMethod : [...ofMethod].reverse()) {
-          measured.push([row, await measure(row.name, row.url, method, row.accounts)]);
+          measured.push([row, await measure(row.name, row, method, row.accounts)]);
         }
         const baseline =
           bareResult ?? (await measure(`bare ${method}`, bare[method], method, sqlite.accounts));
@@ -284,6 +301,12 @@ async function main(): Promise<void> {
         "req/s service/bare min / median": spread(throughput),
         "service p99 ms (median)": median(runs.map((r) => r.service.latency.p99)),
         "bare p99 ms (median)": median(runs.map((r) => r.bare.latency.p99)),
+        "service CPU µs/req (median)": Math.round(
+          median(runs.map((r) => r.service.cpuPerRequestUs ?? 0)),
+        ),
+        "bare CPU µs/req (median)": Math.round(
+          median(runs.map((r) => r.bare.cpuPerRequestUs ?? 0)),
+        ),
         "p99 service/bare min / median": spread(p99),
         goal:
           goal === undefined

@@ -29,7 +29,7 @@ import { installDrainingRefusal } from "./http/draining";
 import { frameworkErrorHandler, installErrorHandling } from "./http/error_handling";
 import { installJsonBodyParser } from "./http/json_body_parser";
 import { maskUrl } from "./http/log_masking";
-import { installRequestIds, requestIdServerOptions, requestLogMixin } from "./http/request_ids";
+import { installRequestIds, requestIdServerOptions } from "./http/request_ids";
 import { installSecurityHeaders, staticCacheHeaders } from "./http/security_headers";
 import type { TrustedProxies } from "./http/trusted_proxies";
 import { bufferedLogDestination, type LogDestination } from "./log_destination";
@@ -114,13 +114,11 @@ function trustProxyOption(proxies: TrustedProxies): false | string[] {
 function loggerOptions(
   log: BuildOptions["log"],
   destination: LogDestination | null,
-  isServiceLogger: (logger: unknown) => boolean,
 ): FastifyServerOptions["logger"] {
   if (log === false) return false;
   const stream = log?.stream ?? destination;
   return {
     level: log?.level ?? "info",
-    mixin: requestLogMixin(isServiceLogger),
     ...(stream === null || stream === undefined ? {} : { stream }),
     // Only the method and the path with transfer codes cut short: never headers (tokens) or
     // bodies (passwords, codes, phone numbers).
@@ -167,9 +165,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Standard output unless a stream is given, in batches rather than a write per line.
   const logDestination =
     options.log !== false && options.log?.stream === undefined ? bufferedLogDestination(1) : null;
-  let serviceLogger: unknown = null;
   const app = Fastify({
-    logger: loggerOptions(options.log, logDestination, (logger) => logger === serviceLogger),
+    logger: loggerOptions(options.log, logDestination),
     logController: new OneLineRequestLog(),
     bodyLimit: serviceRules.body.defaultLimitBytes,
     // Schemas are checked as written: no coercion of "50" into 50, no silent dropping of
@@ -187,7 +184,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // First of every hook: the id is echoed even on an answer given before any work.
   installRequestIds(app);
   const shedsLoad = await installLoadShedding(app, options.loadBounds);
-  serviceLogger = app.log;
   app.server.maxConnections = connections.maxConnections;
   // The lines of the requests answered before a stop are written before it ends (the stop
   // waits up to a second for a log reader that does not take them).

@@ -43,9 +43,15 @@ export class SmsCodes {
   /**
    * Sends a new code and answers it (for development mode only). `budget` is what the code
    * takes of the client's and the service's SMS budgets: taken only when the code is issued,
-   * and kept when its send fails, since the gateway may have charged it.
+   * and kept when its send fails, since the gateway may have charged it. `log`: the logger of
+   * the request it is sent for, whose id and client its lines then carry.
    */
-  async send(phone: string, purpose: SmsPurpose, budget: SmsBudget): Promise<string> {
+  async send(
+    phone: string,
+    purpose: SmsPurpose,
+    budget: SmsBudget,
+    log: FastifyBaseLogger | undefined = this._log,
+  ): Promise<string> {
     const now = this._clock();
     const code = String(this._random.integerBelow(10 ** rules.codeDigits)).padStart(
       rules.codeDigits,
@@ -76,12 +82,12 @@ export class SmsCodes {
       throw budget.refusal(outcome.allowance, outcome.retryAfterMs);
     }
     try {
-      await this._sender.send({ phone, purpose, code });
+      await this._sender.send({ phone, purpose, code }, log);
     } catch (error) {
       // A code that never reached the phone must not stay usable: whoever could guess or read
       // it would hold a code the owner never saw.
       await this._storage.voidSmsCode(phone, purpose, codeHash);
-      this._log?.warn({ err: error }, "an SMS code could not be sent");
+      log?.warn({ err: error }, "an SMS code could not be sent");
       throw new Refusal(503, "SMS_SEND_FAILED", "短信发送失败，请稍后重试");
     }
     return code;

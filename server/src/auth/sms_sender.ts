@@ -12,8 +12,11 @@ export interface SmsMessage {
 export interface SmsSender {
   /** The name the send answer reports as "provider". */
   readonly provider: string;
-  /** Fails when the code could not be handed over for delivery. */
-  send(message: SmsMessage): Promise<void>;
+  /**
+   * Fails when the code could not be handed over for delivery. `log`: the logger of the request
+   * the code is sent for, so that a line about it carries that request's id and client.
+   */
+  send(message: SmsMessage, log?: FastifyBaseLogger): Promise<void>;
 }
 
 /**
@@ -25,8 +28,8 @@ export class LogSmsSender implements SmsSender {
 
   constructor(private readonly _log: FastifyBaseLogger) {}
 
-  async send(message: SmsMessage): Promise<void> {
-    this._log.info(
+  async send(message: SmsMessage, log: FastifyBaseLogger = this._log): Promise<void> {
+    log.info(
       { sms: { phone: maskPhone(message.phone), purpose: message.purpose } },
       `SMS verification code ${message.code}`,
     );

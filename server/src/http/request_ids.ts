@@ -4,7 +4,6 @@
 // that cannot forge a log line; anything else is replaced by a new random id.
 import proxyAddr from "@fastify/proxy-addr";
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
-import { AsyncLocalStorage } from "node:async_hooks";
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { TrustedProxies } from "./trusted_proxies";
@@ -38,21 +37,6 @@ export function requestIdServerOptions(
   };
 }
 
-/** The request under way in this chain of calls, for the lines the service's own log writes. */
-const currentRequest = new AsyncLocalStorage<{ readonly reqId: string; readonly client: string }>();
-
-/**
- * pino's `mixin` for the service's log: a line written through the service's own logger (not
- * the request's, which has the id bound already) while a request is under way, by a part that
- * holds no request (the SMS codes, the store's failures), gets that request's id and client.
- */
-export function requestLogMixin(
-  isServiceLogger: (logger: unknown) => boolean,
-): (merged: object, level: number, logger: unknown) => object {
-  return (_merged, _level, logger) =>
-    isServiceLogger(logger) ? (currentRequest.getStore() ?? {}) : {};
-}
-
 /**
  * Echoes the id in X-Request-Id on every answer and names it in the body of every 5xx answer
  * ("requestId"), whichever part of the service wrote it.
@@ -60,8 +44,10 @@ export function requestLogMixin(
 export function installRequestIds(app: FastifyInstance): void {
   app.addHook("onRequest", (request, reply, done) => {
     reply.header("x-request-id", request.id);
-    // The rest of the request's hooks and its handler run inside, and what they start too.
-    currentRequest.run({ reqId: request.id, client: maskClientAddress(request.ip) }, done);
+    // A part that writes a line for the request (the SMS codes) is handed the request's logger,
+    // which has the id and client bound. No async context carries them: in Node 20 one costs
+    // every promise of every request a hook (about a tenth of a push's CPU).
+    done();
   });
   app.addHook("onSend", (request, reply, payload, done) => {
     if (reply.statusCode < 500 || typeof payload !== "string" || !payload.startsWith("{")) {

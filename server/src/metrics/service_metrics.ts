@@ -2,7 +2,7 @@
 // (never prom-client's global one, so that services built side by side in one process keep
 // their counts apart). The figures of the store and of the process are read when scraped; the
 // counts of requests, refusals, SMS and events as they happen.
-import type { FastifyInstance } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { getHeapStatistics } from "node:v8";
 import { Counter, Gauge, Histogram, Registry } from "prom-client";
 import type { SmsMessage, SmsSender } from "../auth/sms_sender";
@@ -185,9 +185,9 @@ export class ServiceMetrics {
     const counter = this._sms;
     return {
       provider: sender.provider,
-      async send(message: SmsMessage): Promise<void> {
+      async send(message: SmsMessage, log?: FastifyBaseLogger): Promise<void> {
         try {
-          await sender.send(message);
+          await sender.send(message, log);
         } catch (error) {
           counter.inc({ outcome: "failed" });
           throw error;

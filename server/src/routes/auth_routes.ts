@@ -62,10 +62,15 @@ export async function authRoutes(app: SchemaTypedApp, options: RouteOptions): Pr
       const registered = (await storage.findUserByPhone(phone)) !== null;
       if (purpose === "register" && registered) throw phoneTaken();
       if (purpose === "reset" && !registered) throw phoneUnknown();
-      const code = await smsCodes.send(phone, purpose, {
-        allowances: clientLimits.smsAllowances(client),
-        refusal: (allowance, retryAfterMs) => clientLimits.smsRefusal(allowance, retryAfterMs),
-      });
+      const code = await smsCodes.send(
+        phone,
+        purpose,
+        {
+          allowances: clientLimits.smsAllowances(client),
+          refusal: (allowance, retryAfterMs) => clientLimits.smsRefusal(allowance, retryAfterMs),
+        },
+        request.log,
+      );
       return options.development
         ? { provider: smsCodes.provider, mockCode: code }
         : { provider: smsCodes.provider };

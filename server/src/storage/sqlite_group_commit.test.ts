@@ -10,7 +10,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { newUserRecord, petVersionRecord } from "../../test/support/store_records";
 import type { PetVersion } from "./pets_storage";
 import { sqliteMigrations } from "./sqlite_migrations";
-import { openSqliteStorage, sqliteFileName } from "./sqlite_storage";
+import { openSqliteStorage, sqliteFileName, type SqliteStorageOptions } from "./sqlite_storage";
+import { walFileSync, type WalSync } from "./sqlite_wal_sync";
+import { StoreFullError, StoreUnavailableError } from "./store_failures";
 import type { Storage } from "./storage";
 import type { NewUser } from "./users_storage";
 
@@ -27,7 +29,10 @@ afterEach(async () => {
 });
 
 /** The store in a new folder, and a second connection on its file that sees only commits. */
-function openFresh(extraSteps: string[] = []): { dataDir: string } {
+function openFresh(
+  extraSteps: string[] = [],
+  database?: SqliteStorageOptions["database"],
+): { dataDir: string } {
   const dataDir = mkdtempSync(join(tmpdir(), "mobuli-group-commit-"));
   const last = Math.max(...sqliteMigrations.map((step) => step.version));
   storage = openSqliteStorage(dataDir, {
@@ -35,6 +40,7 @@ function openFresh(extraSteps: string[] = []): { dataDir: string } {
       ...sqliteMigrations,
       ...extraSteps.map((sql, index) => ({ version: last + 1 + index, sql })),
     ],
+    ...(database === undefined ? {} : { database }),
   });
   observer = new Database(join(dataDir, sqliteFileName), { readonly: true });
   return { dataDir };
@@ -122,5 +128,156 @@ describe("the SQLite store's group commit", () => {
     // The store goes on: the next turn's push is its own group.
     const again = await storage.savePet(pet(2, { hunger: 40, baseRevision: 1 }));
     expect(again).toMatchObject({ kind: "saved", pet: { hunger: 40, revision: 2 } });
+  });
+});
+
+/**
+ * The WAL's sync held at a gate while `holding`: each sync asked for waits until the test lets
+ * it go, then runs the real one on the file (or fails with `failure`). A failing or stalled
+ * disk is what a real file cannot be made to do here.
+ */
+function gatedSync(dataDir: string) {
+  const real = walFileSync(join(dataDir, sqliteFileName));
+  const asked: ((failure?: Error) => Promise<void>)[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const gate = {
+    holding: true,
+    asked,
+    mostInFlight: () => mostInFlight,
+    sync: {
+      sync(done) {
+        inFlight += 1;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        const run = (failure?: Error) =>
+          new Promise<void>((ran) => {
+            const finish = (error: Error | null) => {
+              inFlight -= 1;
+              done(error);
+              ran();
+            };
+            if (failure === undefined) real.sync(finish);
+            else finish(failure);
+          });
+        if (gate.holding) asked.push(run);
+        else void run();
+      },
+      close: () => real.close(),
+    } satisfies WalSync,
+    /** Lets the oldest sync asked for go (failing with `failure`), then lets its answers run. */
+    async release(failure?: Error) {
+      const next = asked.shift();
+      if (next === undefined) throw new Error("no sync was asked for");
+      await next(failure);
+      await turn();
+    },
+  };
+  return gate;
+}
+
+const turn = () => new Promise((done) => setTimeout(done, 20));
+
+function diskError(code: string): Error {
+  return Object.assign(new Error(`${code}: the disk refused the sync`), { code });
+}
+
+/** Settles the promise in the background; `state()` tells how it has so far. */
+function watched<T>(promise: Promise<T>) {
+  let state: "pending" | "fulfilled" | "rejected" = "pending";
+  promise.then(
+    () => (state = "fulfilled"),
+    () => (state = "rejected"),
+  );
+  return () => state;
+}
+
+describe("the SQLite store's WAL synced off the event loop (synchronous = FULL)", () => {
+  it("answers a group only once its sync is back, one sync at a time, the next groups collecting meanwhile", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "mobuli-wal-sync-"));
+    const gate = gatedSync(dataDir);
+    storage = openSqliteStorage(dataDir, { database: { walSync: gate.sync } });
+    observer = new Database(join(dataDir, sqliteFileName), { readonly: true });
+
+    const first = watched(storage.createUser(newUser(1)));
+    await turn();
+    // Committed (a second connection sees it) but not answered: its sync is held.
+    expect([committedCount("users"), first(), gate.asked.length]).toEqual([1, "pending", 1]);
+
+    // Two more turns while that sync is under way: both commit, neither starts a sync of its own.
+    const second = watched(storage.createUser(newUser(2)));
+    await turn();
+    const third = watched(storage.createUser(newUser(3)));
+    const read = watched(storage.findUserById("user-1"));
+    await turn();
+    expect([committedCount("users"), gate.asked.length]).toEqual([3, 1]);
+
+    await gate.release();
+    // The first sync covered the first group only; one sync covers the two groups after it.
+    expect([first(), second(), third(), read(), gate.asked.length]).toEqual([
+      "fulfilled",
+      "pending",
+      "pending",
+      "pending",
+      1,
+    ]);
+    await gate.release();
+    expect([second(), third(), read()]).toEqual(["fulfilled", "fulfilled", "fulfilled"]);
+    expect(gate.mostInFlight()).toBe(1);
+  });
+
+  it.each([
+    ["ENOSPC", StoreFullError],
+    ["EIO", StoreUnavailableError],
+  ])(
+    "fails every request its failed sync (%s) covers, rolls back the open group and refuses all after, the cache included",
+    async (code, refusal) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "mobuli-wal-sync-"));
+      const gate = gatedSync(dataDir);
+      gate.holding = false;
+      storage = openSqliteStorage(dataDir, { database: { walSync: gate.sync } });
+      observer = new Database(join(dataDir, sqliteFileName), { readonly: true });
+      await Promise.all([1, 2].map((index) => storage.createUser(newUser(index))));
+      await storage.savePet(pet(1));
+      // Read once, so the cache holds the pet.
+      expect(await storage.findPetByOwner("user-1")).toMatchObject({ revision: 1 });
+      gate.holding = true;
+
+      const covered = storage.savePet(pet(1, { hunger: 40, baseRevision: 1 }));
+      const coveredRead = storage.findPetByOwner("user-2");
+      await turn();
+      // The next group collects while the failing sync is under way.
+      const collecting = storage.savePet(pet(2));
+      const settled = Promise.allSettled([covered, coveredRead, collecting]);
+      await gate.release(diskError(code));
+      const outcomes = await settled;
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        "rejected",
+        "rejected",
+        "rejected",
+      ]);
+      expect((outcomes[0] as PromiseRejectedResult).reason).toBeInstanceOf(refusal);
+      // The group open when the sync failed was rolled back: user-2's pet never reached the file.
+      expect(committedCount("pets")).toBe(1);
+
+      // Nothing more is answered, not even the pet the cache held: only a restart reads anew.
+      await expect(storage.findPetByOwner("user-1")).rejects.toBeInstanceOf(StoreUnavailableError);
+      await expect(storage.createUser(newUser(3))).rejects.toBeInstanceOf(StoreUnavailableError);
+      await expect(storage.readiness()).rejects.toBeInstanceOf(StoreUnavailableError);
+    },
+  );
+
+  it("fails a group whose sync does not come back by the deadline as unavailable, and goes on once the disk answers", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "mobuli-wal-sync-"));
+    const gate = gatedSync(dataDir);
+    storage = openSqliteStorage(dataDir, {
+      database: { walSync: gate.sync, walSyncDeadlineMs: 100 },
+    });
+    const stalled = storage.createUser(newUser(1));
+    await expect(stalled).rejects.toBeInstanceOf(StoreUnavailableError);
+    await gate.release();
+    const next = storage.createUser(newUser(2));
+    await turn();
+    await gate.release();
+    expect(await next).toMatchObject({ kind: "created" });
   });
 });

@@ -20,8 +20,10 @@ export function groupCommittedStorage(storage: Storage, database: SqliteDatabase
       const answer = call(...args);
       const during = database.pendingCommit();
       const result = await answer;
+      // Taken when the result arrives, not after the wait above: later groups are not its own.
+      const atAnswer = database.pendingCommit();
       await during;
-      await database.pendingCommit();
+      await atAnswer;
       return result;
     };
   }

@@ -4,10 +4,12 @@ import { cachedStorage } from "./cached_storage";
 import { composeStorage } from "./compose_storage";
 import { makeFolder } from "./data_folder";
 import { SqliteClientLimits } from "./sqlite_client_limits";
-import { SqliteDatabase } from "./sqlite_database";
+import { SqliteDatabase, type SqliteDatabaseOptions } from "./sqlite_database";
+import { startCheckpointer, type CheckpointerOptions } from "./sqlite_checkpointer";
 import { SqliteDiskSpace } from "./sqlite_disk_space";
 import { groupCommittedStorage } from "./sqlite_group_commit";
 import { SqliteLockWaits } from "./sqlite_lock_waits";
+import { walFileSync } from "./sqlite_wal_sync";
 import { SqliteEvents } from "./sqlite_events";
 import { applyMigrations, sqliteMigrations, type Migration } from "./sqlite_migrations";
 import { SqlitePets } from "./sqlite_pets";
@@ -36,6 +38,9 @@ export interface SqliteStorageOptions {
   /** How long a statement waits for a lock another connection holds (5 s unless told). */
   readonly busyTimeoutMs?: number;
   readonly migrations?: readonly Migration[];
+  readonly checkpointer?: CheckpointerOptions;
+  /** For tests: the WAL's sync and its deadline in place of the file's own. */
+  readonly database?: Pick<SqliteDatabaseOptions, "walSync" | "walSyncDeadlineMs">;
 }
 
 /**
@@ -74,8 +79,17 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
   const migrations = options.migrations ?? sqliteMigrations;
   const db = openSqliteDatabase(dataDir, { ...options, migrations });
   const cache = new ReadCache();
-  // A group whose writes were undone may have filled the cache from them: it starts afresh.
-  const database = new SqliteDatabase(db, () => cache.clear());
+  // FULL's wait for the disk moves out of the COMMIT onto the thread pool: the COMMIT only
+  // writes the WAL, and the group's requests are answered once the WAL is synced.
+  const durable = options.synchronous !== "normal";
+  if (durable) db.pragma("synchronous = NORMAL");
+  const database = new SqliteDatabase(db, {
+    // A group whose writes were undone may have filled the cache from them: it starts afresh.
+    groupUndone: () => cache.clear(),
+    ...(durable ? { walSync: walFileSync(db.name) } : {}),
+    ...options.database,
+  });
+  const stopCheckpointer = startCheckpointer(db, options.checkpointer);
   const users = new SqliteUsers(database);
   const phoneChecks = new SqlitePhoneChecks(database);
   const events = new SqliteEvents(database);
@@ -126,6 +140,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteStorageOptions
         return missing.length === 0 ? { kind: "ready" } : { kind: "schemaBehind" };
       },
       async close() {
+        await stopCheckpointer();
         database.close();
       },
     },
