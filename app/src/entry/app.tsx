@@ -337,6 +337,10 @@ export function KivunaApp() {
             // A new root screen drops the notices of the one before ("手机号或密码错误" from
             // the login screen does not follow the user onto home).
             rootKey={rootName}
+            // The floating companion window holds the pet alone: the notices are the app
+            // window's (and the bar, whose ground is worked out from the page's colour, cannot
+            // be drawn over the window's transparent one).
+            noticeBarShown={rootName !== "overlay"}
             root={
               // The root's name, for browser tests and for finding one's way in the page.
               <div data-root-screen={rootName}>
