@@ -38,6 +38,7 @@ import {
 import type { PushRefusal, SyncController } from "../providers/sync_controller";
 import { syncControllerEntry, transferWatchEntry } from "../providers/sync_providers";
 import type { SyncResult } from "../providers/sync_result";
+import { runWhenIdle } from "../platform/idle_work";
 import { rememberPetStored } from "./first_screen_hint";
 import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
 import { HomeScreen } from "../screens/home/home_screen";
@@ -388,14 +389,23 @@ function useAppBackgroundWork(container: Container): void {
   );
 
   useEffect(() => {
+    let cancelIdleWork = () => {};
     // After the first frame, as the app-open event should count a start that drew something.
     const handle = frames.requestFrame(() => {
       void container
         .read(analyticsServiceEntry)
         .bootstrapAppOpen()
         .catch((error) => container.read(loggerEntry).warn("recording the app's open", error));
+      // The first care needs the care history's rules, a chunk of their own: fetched while
+      // the page is idle, so that the first "喂食" does not wait for the network.
+      cancelIdleWork = runWhenIdle(
+        () => void container.read(petControllerEntry).loadCareRulesAhead(),
+      );
     });
-    return () => frames.cancelFrame(handle);
+    return () => {
+      frames.cancelFrame(handle);
+      cancelIdleWork();
+    };
   }, [container, frames]);
 
   useOnResumed(lifecycle, () => {
