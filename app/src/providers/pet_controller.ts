@@ -11,6 +11,7 @@ import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { Pet, type PetChanges } from "../models/pet";
 import { defaultLogger, type Logger } from "../platform/logger";
+import { importAgainAfterFailure } from "../platform/module_import";
 import type { AnalyticsService } from "../services/analytics_service";
 import { careHistoryOfCloudPet } from "../services/cloud_api";
 import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract";
@@ -34,7 +35,13 @@ export type CareHistoryRules = typeof import("../domain/care_history");
  * them, or earlier when asked (`loadCareRulesAhead`).
  */
 export function loadCareHistoryRules(): Promise<CareHistoryRules> {
-  return import("../domain/care_history");
+  return importAgainAfterFailure(importCareHistoryRules, holdsCareHistoryRules);
+}
+
+const importCareHistoryRules = () => import("../domain/care_history");
+
+function holdsCareHistoryRules(candidate: unknown): boolean {
+  return typeof (candidate as Partial<CareHistoryRules> | null)?.recordCare === "function";
 }
 
 function clampStat(value: number): number {
