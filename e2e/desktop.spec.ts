@@ -186,6 +186,34 @@ test.describe("the floating companion", () => {
     await expect(chart).toBeVisible();
   });
 
+  for (const colorScheme of ["light", "dark"] as const) {
+    test(`in the ${colorScheme} scheme the floating window starts while a notice shows, the notice staying with the app window`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ colorScheme });
+      await page.getByRole("button", { name: "喂食" }).click();
+      const notice = page.getByRole("alert").filter({ hasText: "真香！饱食度上升了" });
+      await expect(notice).toBeVisible();
+
+      const floating = await floatCompanion(page);
+      await expect(floating.getByRole("button", { name: "摸摸它" })).toBeVisible();
+      // The window holds the pet alone: no notice bar over it, and no failed start anywhere.
+      await expect(floating.getByRole("alert")).toHaveCount(0);
+      for (const window of [page, floating]) {
+        await expect(window.getByText("启动失败")).toHaveCount(0);
+      }
+
+      // Back in the app window, its notices draw there again.
+      await page
+        .getByTestId("floating-companion-placeholder")
+        .getByRole("button", { name: "回到应用" })
+        .click();
+      await expect(page.locator('[data-root-screen="home"]')).toBeVisible();
+      await page.getByRole("button", { name: "喂食" }).click();
+      await expect(notice).toBeVisible();
+    });
+  }
+
   test("the floating window holds the whole menu, and the keyboard opens and uses it", async ({
     page,
   }) => {

@@ -131,3 +131,34 @@ test("an about page whose code cannot load says so, stays home, and opens on the
   await page.getByRole("button", { name: "关于" }).click();
   await expect(page.getByRole("heading", { name: "关于" })).toBeVisible();
 });
+
+test("the care rules load once home is drawn, before any tap; a feeding whose rules cannot load says so, and 重试 loads them", async ({
+  page,
+}) => {
+  // The care history's rules are a chunk of their own. On a phone, where home draws no week
+  // chart (which needs them too), with the service out of reach (so no pull merges anything,
+  // which would need them as well), and the chunk too until the network comes back, as
+  // offline before the offline worker holds the app.
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+  let rulesReachable = false;
+  const rulesFetched: string[] = [];
+  await page.route("**/static/care_history-*", (route) => {
+    rulesFetched.push(route.request().url());
+    return rulesReachable ? route.fallback() : route.abort("internetdisconnected");
+  });
+  await page.reload();
+  await expect(homeRoot(page)).toBeVisible();
+  // No tap yet: the page has asked for the rules on its own.
+  await expect.poll(() => rulesFetched.length).toBeGreaterThan(0);
+
+  await page.getByRole("button", { name: "喂食" }).click();
+  await expect(page.getByText("没能保存，改动未生效")).toBeVisible();
+  await expect(statNumber(page, "饱食")).toHaveText("40");
+
+  rulesReachable = true;
+  await page.getByRole("button", { name: "重试" }).click();
+  await expect(statNumber(page, "饱食")).toHaveText("65");
+  await page.reload();
+  await expect(statNumber(page, "饱食")).toHaveText("65");
+});

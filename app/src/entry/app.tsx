@@ -38,6 +38,7 @@ import {
 import type { PushRefusal, SyncController } from "../providers/sync_controller";
 import { syncControllerEntry, transferWatchEntry } from "../providers/sync_providers";
 import type { SyncResult } from "../providers/sync_result";
+import { runWhenIdle } from "../platform/idle_work";
 import { rememberHomeFirst, rememberPetStored } from "./first_screen_hint";
 import { homeStillStore } from "./home_still_store";
 import { chooseRootScreen, type RootScreenName } from "./root_screen_choice";
@@ -340,6 +341,10 @@ export function KivunaApp() {
             // A new root screen drops the notices of the one before ("手机号或密码错误" from
             // the login screen does not follow the user onto home).
             rootKey={rootName}
+            // The floating companion window holds the pet alone: the notices are the app
+            // window's (and the bar, whose ground is worked out from the page's colour, cannot
+            // be drawn over the window's transparent one).
+            noticeBarShown={rootName !== "overlay"}
             root={
               // The root's name, for browser tests and for finding one's way in the page.
               <div data-root-screen={rootName}>
@@ -387,14 +392,23 @@ function useAppBackgroundWork(container: Container): void {
   );
 
   useEffect(() => {
+    let cancelIdleWork = () => {};
     // After the first frame, as the app-open event should count a start that drew something.
     const handle = frames.requestFrame(() => {
       void container
         .read(analyticsServiceEntry)
         .bootstrapAppOpen()
         .catch((error) => container.read(loggerEntry).warn("recording the app's open", error));
+      // The first care needs the care history's rules, a chunk of their own: fetched while
+      // the page is idle, so that the first "喂食" does not wait for the network.
+      cancelIdleWork = runWhenIdle(
+        () => void container.read(petControllerEntry).loadCareRulesAhead(),
+      );
     });
-    return () => frames.cancelFrame(handle);
+    return () => {
+      frames.cancelFrame(handle);
+      cancelIdleWork();
+    };
   }, [container, frames]);
 
   useOnResumed(lifecycle, () => {

@@ -4,7 +4,8 @@ import { NavigatorController } from "../ui/navigator_controller";
 import { NoticeController } from "../ui/notice_controller";
 import { navigatorKey } from "../ui/ui_context";
 import type { Placement } from "../screens/screen_routes";
-import { failedModuleAddress, lazyScreenRoutes, screenLoadFailedNotice } from "./screen_routes";
+import { failedModuleAddress } from "../platform/module_import";
+import { lazyScreenRoutes, screenLoadFailedNotice } from "./screen_routes";
 
 // The about screen's code fails to load as long as `aboutLoadFails` says so, as a chunk does
 // offline before the offline worker holds the app.

@@ -6,6 +6,7 @@
 // (offline before the offline worker holds the app, a server error) says so and leaves the
 // user where they are; the next tap loads again. This file sits in entry/, which no screen
 // may import, so its lazy imports of the screens close no circle.
+import { importAgainAfterFailure } from "../platform/module_import";
 import type { LoginScreenParams, Placement, ScreenRoutes } from "../screens/screen_routes";
 import type { NavigatorController } from "../ui/navigator_controller";
 import { navigatorKey } from "../ui/ui_context";
@@ -24,46 +25,13 @@ async function pushLoaded<Module, Result = unknown>(
 ): Promise<Result | undefined> {
   let module: Module;
   try {
-    module = await loadAgainAfterFailure(load);
+    module = await importAgainAfterFailure(load);
   } catch (error) {
     console.warn("A screen's code could not be loaded", error);
     navigatorKey.current?.notices.show(screenLoadFailedNotice);
     return undefined;
   }
   return push(module);
-}
-
-/** Screens whose first load failed and that were loaded since under an address of their own. */
-const reloadedScreens = new Map<() => Promise<unknown>, Promise<unknown>>();
-let reloadCount = 0;
-
-/**
- * The browser keeps the failure of a module's first load for the page's life: importing the
- * same address again fails at once without asking the server, so "the next tap loads again"
- * needs a fresh address. The failure's message names the module it could not fetch; that
- * module is imported once more with a query of its own (its own imports are the same shared
- * modules as everyone's), and kept for the later openings.
- */
-async function loadAgainAfterFailure<Module>(load: () => Promise<Module>): Promise<Module> {
-  const reloaded = reloadedScreens.get(load);
-  if (reloaded !== undefined) return reloaded as Promise<Module>;
-  try {
-    return await load();
-  } catch (error) {
-    const address = failedModuleAddress(error);
-    if (address === undefined) throw error;
-    reloadCount += 1;
-    const fresh = import(/* @vite-ignore */ `${address}?reload=${reloadCount}`) as Promise<Module>;
-    await fresh;
-    reloadedScreens.set(load, fresh);
-    return fresh;
-  }
-}
-
-/** The address of the module a failed dynamic import names in its message, if any. */
-export function failedModuleAddress(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : String(error);
-  return /(https?:\/\/[^\s'"]+?\.m?js)(?=$|[\s'"])/.exec(message)?.[1];
 }
 
 function place(navigator: NavigatorController, placement: Placement): NavigatorController["push"] {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { takeLogged } from "../../test/support/test_log";
 import { PetRepository } from "../data/pet_repository";
 import { PetStatsEngine } from "../domain/pet_stats_engine";
@@ -8,7 +8,7 @@ import { FetchHttpClient } from "../platform/fetch_http_client";
 import { AnalyticsService } from "../services/analytics_service";
 import { Box, MemoryBoxFileSystem } from "../storage";
 import { ArgumentError } from "./argument_error";
-import { PetController } from "./pet_controller";
+import { loadCareHistoryRules, PetController, type CareHistoryRules } from "./pet_controller";
 
 const now = DateTime.parse("2026-08-06T10:00:00.000");
 const hour = 3_600_000_000;
@@ -62,7 +62,10 @@ afterEach(async () => {
 });
 
 /** The controller over the box, after storing `pet` there (as an earlier run would have). */
-async function controllerOver(pet?: Pet): Promise<PetController> {
+async function controllerOver(
+  pet?: Pet,
+  loadCareRules?: () => Promise<CareHistoryRules>,
+): Promise<PetController> {
   if (pet !== undefined) await box.put("pet", pet.toMap());
   let ids = 0;
   return new PetController(
@@ -71,6 +74,8 @@ async function controllerOver(pet?: Pet): Promise<PetController> {
     analytics,
     () => clock,
     () => `new-pet-${++ids}`,
+    undefined, // the process-wide logger
+    loadCareRules,
   );
 }
 
@@ -652,5 +657,57 @@ describe("care history", () => {
       "stroke",
       "feed",
     ]);
+  });
+});
+
+describe("the care history's rules, a chunk of their own", () => {
+  /** A loader whose first load fails, as a chunk the network did not bring. */
+  function loaderFailingOnce() {
+    return vi
+      .fn<() => Promise<CareHistoryRules>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockImplementation(loadCareHistoryRules);
+  }
+
+  it.each([
+    ["feed", (c: PetController) => c.feed(), [69, 46]],
+    ["stroke", (c: PetController) => c.stroke(), [44, 66]],
+  ] as const)(
+    "a %s whose rules do not load fails storing nothing, and the next one loads them again",
+    async (name, care, values) => {
+      const loads = loaderFailingOnce();
+      const controller = await controllerOver(storedPet(), loads);
+      await controller.settle(); // the construction write is done
+      const before = controller.state;
+      const seen = watch(controller);
+      await expect(care(controller)).rejects.toThrow("Failed to fetch dynamically imported");
+      expect(controller.state).toBe(before);
+      expect(seen).toEqual([]);
+      expect(eventNames()).toEqual([]);
+      expect(new PetRepository(box).load()?.toMap()).toEqual(before?.toMap());
+      expect(new PetRepository(box).loadCareHistory().events).toEqual([]);
+
+      await care(controller);
+      expect(loads).toHaveBeenCalledTimes(2);
+      expect([controller.state?.hunger, controller.state?.mood]).toEqual(values);
+      expect(controller.careHistory.events.map((event) => event.kind)).toEqual([name]);
+      expect((await storedAfterReopen())?.toMap()).toEqual(controller.state?.toMap());
+    },
+  );
+
+  it("loading them ahead that fails is logged and the first care loads again; once loaded, never again", async () => {
+    const loads = loaderFailingOnce();
+    const controller = await controllerOver(storedPet(), loads);
+    await controller.loadCareRulesAhead();
+    expect(takeLogged()).toEqual([
+      expect.stringMatching(
+        /^warn loading the care history's rules ahead of the first care: TypeError/,
+      ),
+    ]);
+    await controller.feed();
+    await controller.loadCareRulesAhead();
+    await controller.stroke();
+    expect(loads).toHaveBeenCalledTimes(2);
+    expect(controller.careHistory.events.map((event) => event.kind)).toEqual(["feed", "stroke"]);
   });
 });

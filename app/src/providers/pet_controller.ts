@@ -11,6 +11,7 @@ import type { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { Pet, type PetChanges } from "../models/pet";
 import { defaultLogger, type Logger } from "../platform/logger";
+import { importAgainAfterFailure } from "../platform/module_import";
 import type { AnalyticsService } from "../services/analytics_service";
 import { careHistoryOfCloudPet } from "../services/cloud_api";
 import { petNameMaxLength, petNotesMaxLength } from "@mobuli/contract";
@@ -26,19 +27,21 @@ const longNameMessage = petInputTexts.nameTooLong(petNameMaxLength);
 const longNotesMessage = petInputTexts.notesTooLong(petNotesMaxLength);
 const unknownAccessoryMessage = petInputTexts.unknownAccessory;
 
-type CareHistoryRules = typeof import("../domain/care_history");
-let careHistoryRulesLoad: Promise<CareHistoryRules> | null = null;
+export type CareHistoryRules = typeof import("../domain/care_history");
 
 /**
- * The rules that add to and merge the care history, loaded with the first care or merge that
- * needs them rather than with the first screen. A load that failed is tried again next time.
+ * The rules that add to and merge the care history: a chunk of their own, which the first
+ * screen does not carry. The controller loads them with the first care or merge that needs
+ * them, or earlier when asked (`loadCareRulesAhead`).
  */
-function careHistoryRules(): Promise<CareHistoryRules> {
-  careHistoryRulesLoad ??= import("../domain/care_history").catch((error: unknown) => {
-    careHistoryRulesLoad = null;
-    throw error;
-  });
-  return careHistoryRulesLoad;
+export function loadCareHistoryRules(): Promise<CareHistoryRules> {
+  return importAgainAfterFailure(importCareHistoryRules, holdsCareHistoryRules);
+}
+
+const importCareHistoryRules = () => import("../domain/care_history");
+
+function holdsCareHistoryRules(candidate: unknown): boolean {
+  return typeof (candidate as Partial<CareHistoryRules> | null)?.recordCare === "function";
 }
 
 function clampStat(value: number): number {
@@ -52,6 +55,7 @@ export class PetController extends Controller<Pet | null> {
   // overwrite the first and one feeding would be lost.
   private _turns: Promise<unknown> = Promise.resolve();
   private _careHistory: CareHistory = emptyCareHistory;
+  private _careRules: Promise<CareHistoryRules> | null = null;
 
   constructor(
     private readonly _store: PetStore,
@@ -60,6 +64,7 @@ export class PetController extends Controller<Pet | null> {
     private readonly _now: () => DateTime = DateTime.now,
     private readonly _newId: () => string = () => globalThis.crypto.randomUUID(),
     private readonly _logger: Logger = defaultLogger(),
+    private readonly _loadCareRules: () => Promise<CareHistoryRules> = loadCareHistoryRules,
   ) {
     super(null);
     const stored = _store.load();
@@ -118,6 +123,28 @@ export class PetController extends Controller<Pet | null> {
       );
       await this._log("stroke");
     });
+  }
+
+  /**
+   * Starts loading the care history's rules before a care needs them, so that the first tap
+   * on "喂食" does not wait for the network. A load that fails is only logged: the next care
+   * loads again, and fails (storing nothing) if the rules still cannot be had.
+   */
+  async loadCareRulesAhead(): Promise<void> {
+    try {
+      await this._careHistoryRules();
+    } catch (error) {
+      this._logger.warn("loading the care history's rules ahead of the first care", error);
+    }
+  }
+
+  /** The rules, loaded once; a load that failed is tried again next time. */
+  private _careHistoryRules(): Promise<CareHistoryRules> {
+    this._careRules ??= this._loadCareRules().catch((error: unknown) => {
+      this._careRules = null;
+      throw error;
+    });
+    return this._careRules;
   }
 
   /** The feedings and strokes of the pet, as stored with it. */
@@ -405,7 +432,7 @@ export class PetController extends Controller<Pet | null> {
     const at = changed.lastTickAt.millisecondsSinceEpoch;
     const history =
       typeof care === "string"
-        ? (await careHistoryRules()).recordCare(this._careHistory, care, at, changed)
+        ? (await this._careHistoryRules()).recordCare(this._careHistory, care, at, changed)
         : care;
     await this._publishWithHistory(changed, history);
   }
@@ -422,7 +449,7 @@ export class PetController extends Controller<Pet | null> {
 
   /** This device's care history with another's events added. */
   private async _mergedHistory(other: CareHistory): Promise<CareHistory> {
-    const { mergeCareHistories } = await careHistoryRules();
+    const { mergeCareHistories } = await this._careHistoryRules();
     return mergeCareHistories(this._careHistory, other, this._now().millisecondsSinceEpoch);
   }
 
@@ -433,7 +460,7 @@ export class PetController extends Controller<Pet | null> {
   async cloudLacksCare(cloud: Pet): Promise<boolean> {
     const local = this._careHistory;
     if (local.events.length === 0 && local.days.length === 0) return false;
-    const { cloudLacksCare } = await careHistoryRules();
+    const { cloudLacksCare } = await this._careHistoryRules();
     return cloudLacksCare(careHistoryOfCloudPet(cloud), local);
   }
 

@@ -14,7 +14,7 @@ import {
   notificationsEntry,
   schedulerEntry,
 } from "./platform_providers";
-import { PetController } from "./pet_controller";
+import { loadCareHistoryRules, PetController } from "./pet_controller";
 import { PetTicker } from "./pet_ticker";
 import { ReminderController } from "./reminder_controller";
 
@@ -34,6 +34,7 @@ function buildPetController(container: Container): PetController {
     undefined, // the real clock
     undefined, // random ids
     container.read(loggerEntry),
+    container.read(careHistoryRulesLoaderEntry),
   );
 }
 
@@ -74,6 +75,11 @@ function buildReminderController(container: Container): ReminderController {
 
 export const petRepositoryEntry = defineEntry("petRepository", buildPetRepository);
 export const petStatsEngineEntry = defineEntry("petStatsEngine", buildPetStatsEngine);
+/** How the pet controller loads the care history's rules (a chunk of their own). */
+export const careHistoryRulesLoaderEntry = defineEntry(
+  "careHistoryRulesLoader",
+  () => loadCareHistoryRules,
+);
 export const petControllerEntry = defineEntry("petController", buildPetController);
 export const petTickerEntry = defineEntry("petTicker", buildPetTicker);
 export const reminderControllerEntry = defineEntry("reminderController", buildReminderController);

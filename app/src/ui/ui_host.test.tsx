@@ -80,6 +80,24 @@ describe("UiHost", () => {
     expect(notices.current).toBeNull();
   });
 
+  it("a hidden notice bar draws no notice, and drawn again shows the one still current", () => {
+    const notices = new NoticeController();
+    const history = new MemorySessionHistory();
+    const host = (noticeBarShown: boolean) => (
+      <UiHost
+        history={history}
+        root={<p>root</p>}
+        notices={notices}
+        noticeBarShown={noticeBarShown}
+      />
+    );
+    const { rerender } = render(host(false));
+    act(() => notices.show("有新版本，点此更新", { action: { label: "更新", onPress: vi.fn() } }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    rerender(host(true));
+    expect(screen.getByRole("alert").textContent).toContain("有新版本，点此更新");
+  });
+
   it("a tap on a notice without an action leaves it", () => {
     const notices = new NoticeController();
     render(<UiHost history={new MemorySessionHistory()} root={<p>root</p>} notices={notices} />);

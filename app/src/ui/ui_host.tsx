@@ -34,6 +34,11 @@ export interface UiHostProps {
    * one before go. The root counts as one screen while it is not given.
    */
   readonly rootKey?: string;
+  /**
+   * Whether the notice bar is drawn (it is unless told). Hidden, the notices still come and go
+   * on their own time; one still current when the bar is drawn again shows then.
+   */
+  readonly noticeBarShown?: boolean;
 }
 
 export function UiHost({
@@ -42,6 +47,7 @@ export function UiHost({
   navigatorKey = defaultKey,
   notices,
   rootKey = "",
+  noticeBarShown = true,
 }: UiHostProps) {
   const services = useMemo<UiServices>(
     () => ({
@@ -89,7 +95,7 @@ export function UiHost({
           {route.element}
         </RouteLayer>
       ))}
-      <NoticeBar notices={services.notices} />
+      {noticeBarShown && <NoticeBar notices={services.notices} />}
     </UiContext.Provider>
   );
 }

@@ -7,8 +7,9 @@ import { ManualAppLifecycle } from "../../platform/app_lifecycle";
 import { ManualScheduler } from "../../platform/scheduler";
 import { MemorySessionHistory } from "../../platform/session_history";
 import { localBoxEntry } from "../../providers/box_providers";
-import { Container, overrideEntry } from "../../providers/container";
-import { petControllerEntry } from "../../providers/pet_providers";
+import { Container, overrideEntry, type EntryOverride } from "../../providers/container";
+import { loadCareHistoryRules } from "../../providers/pet_controller";
+import { careHistoryRulesLoaderEntry, petControllerEntry } from "../../providers/pet_providers";
 import { unsyncedChangesEntry } from "../../providers/sync_providers";
 import { appLifecycleEntry } from "../../providers/platform_providers";
 import { Box, MemoryBoxFileSystem } from "../../storage";
@@ -27,7 +28,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function showHome(prepare?: (container: Container) => Promise<void>) {
+async function showHome(
+  prepare?: (container: Container) => Promise<void>,
+  overrides: readonly EntryOverride[] = [],
+) {
   const fileSystem = new MemoryBoxFileSystem();
   const box = await Box.open("kivuna", fileSystem);
   const lifecycle = new ManualAppLifecycle();
@@ -35,6 +39,7 @@ async function showHome(prepare?: (container: Container) => Promise<void>) {
     overrideEntry(localBoxEntry, box),
     overrideEntry(appLifecycleEntry, lifecycle),
     appScreenRoutes,
+    ...overrides,
   ]);
   await prepare?.(container);
   const pets = container.read(petControllerEntry);
@@ -99,21 +104,33 @@ describe("HomeScreen", () => {
     expect(screen.queryByText("真香！饱食度上升了")).toBeNull();
   });
 
-  it.each([
+  // The care history's rules are a chunk of their own: a first load that the network does not
+  // bring fails the feeding as a refused write does, and the retry loads them again.
+  it.each<[string, { readonly write?: Error; readonly rules?: Error }, string]>([
     [
       "a full store",
-      () => Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" }),
+      { write: Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" }) },
       "存储空间不足，改动未保存",
     ],
-    ["any other refusal", () => new Error("the box worker stopped"), "没能保存，改动未生效"],
+    ["any other refusal", { write: new Error("the box worker stopped") }, "没能保存，改动未生效"],
+    [
+      "its rules not loaded",
+      { rules: new TypeError("Failed to fetch dynamically imported module") },
+      "没能保存，改动未生效",
+    ],
   ])(
-    "a feeding the box refuses (%s) leaves fullness as stored, says so and offers it again",
-    async (_case, refusal, text) => {
-      const { pets, fileSystem, container } = await showHome(async (container) => {
-        await adopted(container);
-        await container.read(petControllerEntry).setStatsForPreview(40, 40);
-      });
-      fileSystem.failNextWrite({ error: refusal() });
+    "a feeding that cannot be stored (%s) leaves fullness as stored, says so and offers it again",
+    async (_case, failure, text) => {
+      const rulesLoader = vi.fn(loadCareHistoryRules);
+      if (failure.rules !== undefined) rulesLoader.mockRejectedValueOnce(failure.rules);
+      const { pets, fileSystem, container } = await showHome(
+        async (container) => {
+          await adopted(container);
+          await container.read(petControllerEntry).setStatsForPreview(40, 40);
+        },
+        [overrideEntry(careHistoryRulesLoaderEntry, rulesLoader)],
+      );
+      if (failure.write !== undefined) fileSystem.failNextWrite({ error: failure.write });
       await act(async () => fireEvent.click(screen.getByRole("button", { name: "喂食" })));
       expect(screen.getByText(text)).toBeTruthy();
       const meter = () =>
@@ -129,6 +146,7 @@ describe("HomeScreen", () => {
       await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
       expect(Math.round(pets.state!.hunger)).toBe(65);
       expect(meter()).toBe(65);
+      expect(rulesLoader).toHaveBeenCalledTimes(failure.rules === undefined ? 1 : 2);
     },
   );
 
