@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../models/date_time";
 import { closedPort } from "../platform/test_http_server";
 import { ApiException } from "../services/api_exception";
@@ -227,6 +227,19 @@ describe("SyncController", () => {
       expect(takeLogged()).toEqual([
         "warn pulling the cloud pet: ApiException: 请求失败，请稍后重试",
       ]);
+    });
+    it("a pull refused after the user signed out meanwhile leaves no trace", async () => {
+      await stack.pets.adopt("小橘", "", "", "cat");
+      let answer!: (failure: Error) => void;
+      vi.spyOn(stack.cloud, "pullPet").mockReturnValueOnce(
+        new Promise((_resolve, reject) => (answer = reject)),
+      );
+      const pull = stack.sync.pullOnResume();
+      service.answer("POST /v1/auth/logout", { body: { ok: true } });
+      await stack.auth.logout();
+      answer(new Error("登录已失效，请重新登录"));
+      expect(await pull).toEqual({ kind: "notReached" });
+      expect(takeLogged()).toEqual([]);
     });
   });
 

@@ -488,8 +488,12 @@ export class SyncController extends Controller<SyncState> {
       try {
         cloud = await this.cloud.pullPet(token);
       } catch (error) {
-        this.logger.warn("pulling the cloud pet", error);
-        if (this._sessionOf(generation, userId)) this.unsynced.heard("notReached");
+        // A pull refused after the user signed out (or started over) meanwhile says nothing
+        // about the cloud: the session it was made in is gone, as intended.
+        if (this._sessionOf(generation, userId)) {
+          this.logger.warn("pulling the cloud pet", error);
+          this.unsynced.heard("notReached");
+        }
         return SyncResult.notReached;
       }
       // The answer is for a session that has ended (or a pet that was started over since).
