@@ -2,6 +2,7 @@
 // each is a chunk of its own that no other chunk imports statically, so that opening one
 // screen (the pet profile, say) does not load the code of those it can open (the adopt and
 // certificate screens). A static import of a screen by another screen would pull it in.
+// The first page (the welcome, or the start-up page, and the box's opening) loads no React.
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -60,5 +61,36 @@ describe("the chart library", () => {
       file.startsWith("care_stats_screen-") || file.startsWith("home_week_column-");
     expect(chunkOf("care_week").importedBy.filter((file) => !byLazyOnes(file))).toEqual([]);
     expect(chunkOf("home_week_column").importedBy).toEqual([]);
+  });
+});
+
+describe("the first page", () => {
+  /** The bundles the main page loads before its first module runs: its static imports. */
+  function firstPageBundles(): string[] {
+    const folder = join(outDir, "static");
+    const page = readFileSync(join(outDir, "index.html"), "utf8");
+    const entry = /<script type="module"[^>]* src="\/static\/([^"]+)"/.exec(page)?.[1];
+    expect(entry).toBeDefined();
+    const found = new Set<string>();
+    const visit = (file: string) => {
+      if (found.has(file)) return;
+      found.add(file);
+      const code = readFileSync(join(folder, file), "utf8");
+      for (const match of code.matchAll(/(?:from|import)\s*"\.\/([\w~.-]+\.js)"/g)) {
+        visit(match[1]!);
+      }
+    };
+    visit(entry!);
+    return [...found];
+  }
+
+  it("draws without React: the welcome and the box's opening load none of it", () => {
+    const folder = join(outDir, "static");
+    const bundles = firstPageBundles();
+    expect(bundles.length).toBeGreaterThan(1);
+    const withReact = bundles.filter((file) =>
+      readFileSync(join(folder, file), "utf8").includes("react.transitional.element"),
+    );
+    expect(withReact).toEqual([]);
   });
 });
