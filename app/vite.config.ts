@@ -35,6 +35,9 @@ export default defineConfig({
   build: {
     outDir: withTestPages ? "dist-test" : "dist",
     assetsDir: "static",
+    // The polyfill would be one more file before the first page is drawn; a browser that does
+    // not preload modules itself loads the same modules as the page imports them, only later.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         main: resolve(import.meta.dirname, "index.html"),

@@ -234,6 +234,66 @@ test("the shadow breathes on the compositor, and with the pet's own steps in low
   await expect.poll(() => shadow.evaluate((element) => element.style.opacity)).not.toBe(still);
 });
 
+test("the happy pet's sparkles loop on the compositor, with no frame callback for them", async ({
+  page,
+}) => {
+  // Counts the page's animation-frame requests from a moment on.
+  await page.addInitScript(() => {
+    const counted = globalThis as unknown as { frameRequests: number };
+    counted.frameRequests = 0;
+    const request = globalThis.requestAnimationFrame.bind(globalThis);
+    globalThis.requestAnimationFrame = (callback) => {
+      counted.frameRequests += 1;
+      return request(callback);
+    };
+  });
+  const framesInASecond = async () => {
+    await page.evaluate(
+      () => ((globalThis as unknown as { frameRequests: number }).frameRequests = 0),
+    );
+    await page.waitForTimeout(1000);
+    return page.evaluate(() => (globalThis as unknown as { frameRequests: number }).frameRequests);
+  };
+  const sparkles = page.getByTestId("pet-avatar-sparkles").locator(":scope > div");
+  const loops = () =>
+    sparkles.evaluateAll((holders) =>
+      holders.map((holder) =>
+        holder.getAnimations().map((animation) => ({
+          state: animation.playState,
+          duration: animation.effect?.getTiming().duration,
+          iterations: animation.effect?.getTiming().iterations,
+        })),
+      ),
+    );
+  const loop = [{ state: "running", duration: 2800, iterations: Infinity }];
+
+  await openAvatar(page, "species=cat&skin=default&hunger=90&mood=88&size=220");
+  await expect(page.getByTestId("pet-avatar-animation").locator("svg").first()).toBeVisible();
+  await expect.poll(loops).toEqual([loop, loop, loop]);
+  // They move on screen while nothing writes their styles.
+  const placed = () =>
+    sparkles.evaluateAll((holders) =>
+      holders.map((holder) => [getComputedStyle(holder).transform, holder.style.transform]),
+    );
+  const before = await placed();
+  await page.waitForTimeout(300);
+  const after = await placed();
+  expect(after.map(([, inline]) => inline)).toEqual(before.map(([, inline]) => inline));
+  expect(after.map(([computed]) => computed)).not.toEqual(before.map(([computed]) => computed));
+  // The idle asks for every frame: the count sees the page's requests.
+  expect(await framesInASecond()).toBeGreaterThan(20);
+
+  // Without the skin's drawing nothing but the sparkles could ask for frames: none does.
+  await page.route("**/assets/lottie/pet_idle.json", (route) =>
+    route.fulfill({ status: 404, body: "not found" }),
+  );
+  await openAvatar(page, "species=cat&skin=default&hunger=90&mood=88&size=220");
+  await expect(page.getByTestId("pet-avatar-paw")).toBeVisible();
+  await expect.poll(loops).toEqual([loop, loop, loop]);
+  await page.waitForTimeout(600); // the page settles
+  expect(await framesInASecond()).toBe(0);
+});
+
 test("a missing animation shows the paw in the accent colour at 70 % of the size", async ({
   page,
 }) => {

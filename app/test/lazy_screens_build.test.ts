@@ -2,6 +2,7 @@
 // each is a chunk of its own that no other chunk imports statically, so that opening one
 // screen (the pet profile, say) does not load the code of those it can open (the adopt and
 // certificate screens). A static import of a screen by another screen would pull it in.
+// The first page (the welcome, or the start-up page, and the box's opening) loads no React.
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -63,21 +64,21 @@ describe("the chart library", () => {
   });
 });
 
-describe("the care history's rules", () => {
-  /** The chunks a chunk loads with it: itself and what it imports statically, on and on. */
-  function loadedWith(start: string): Set<string> {
-    const folder = join(outDir, "static");
-    const loaded = new Set<string>();
-    const visit = (file: string) => {
-      if (loaded.has(file)) return;
-      loaded.add(file);
-      const code = readFileSync(join(folder, file), "utf8");
-      for (const match of code.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)) visit(match[1]!);
-    };
-    visit(start);
-    return loaded;
-  }
+/** The chunks `start` loads with it: itself and what it imports statically, on and on. */
+function loadedWith(start: string): Set<string> {
+  const folder = join(outDir, "static");
+  const loaded = new Set<string>();
+  const visit = (file: string) => {
+    if (loaded.has(file)) return;
+    loaded.add(file);
+    const code = readFileSync(join(folder, file), "utf8");
+    for (const match of code.matchAll(/(?:from|import)\s*"\.\/([\w~.-]+\.js)"/g)) visit(match[1]!);
+  };
+  visit(start);
+  return loaded;
+}
 
+describe("the care history's rules", () => {
   it("are a chunk of their own, loaded with the first care, not with the first screen", () => {
     const scripts = readdirSync(join(outDir, "static"));
     const { chunk } = chunkOf("care_history");
@@ -85,5 +86,21 @@ describe("the care history's rules", () => {
     for (const start of scripts.filter((file) => /^(main|app_start)-[\w-]+\.js$/.test(file))) {
       expect([...loadedWith(start)]).not.toContain(chunk);
     }
+  });
+});
+
+describe("the first page", () => {
+  it("draws without React: the welcome and the box's opening load none of it", () => {
+    const folder = join(outDir, "static");
+    const page = readFileSync(join(outDir, "index.html"), "utf8");
+    const entry = /<script type="module"[^>]* src="\/static\/([^"]+)"/.exec(page)?.[1];
+    expect(entry).toBeDefined();
+    // The bundles the main page loads before its first module runs: its static imports.
+    const bundles = [...loadedWith(entry!)];
+    expect(bundles.length).toBeGreaterThan(1);
+    const withReact = bundles.filter((file) =>
+      readFileSync(join(folder, file), "utf8").includes("react.transitional.element"),
+    );
+    expect(withReact).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
 import { startAppUpdates, type AppUpdates } from "../platform/app_update";
 import { browserScheduler, type Scheduler } from "../platform/scheduler";
 import type { NoticeController } from "../ui/notice_controller";
-import { navigatorKey as defaultKey, type NavigatorKey } from "../ui/ui_context";
+import { navigatorKey as defaultKey, type NavigatorKey } from "../ui/navigator_key";
 import { appUpdateActionLabel, appUpdateNoticeText } from "./texts";
 
 export { appUpdateActionLabel, appUpdateNoticeText } from "./texts";

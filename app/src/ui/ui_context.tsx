@@ -26,20 +26,6 @@ export function useUi(): ScreenUiServices {
   return services;
 }
 
-/** A handle on the app's one navigator, set while the UI host is mounted. */
-export class NavigatorKey {
-  private _current: UiServices | null = null;
-
-  get current(): UiServices | null {
-    return this._current;
-  }
-
-  attach(services: UiServices): () => void {
-    this._current = services;
-    return () => {
-      if (this._current === services) this._current = null;
-    };
-  }
-}
-
-export const navigatorKey = new NavigatorKey();
+// The key lives apart from React's context, so that what start-up loads first (the update
+// notice, entry/app_update_notice.ts) reaches it without loading React.
+export { NavigatorKey, navigatorKey } from "./navigator_key";

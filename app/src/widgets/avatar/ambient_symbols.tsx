@@ -1,9 +1,9 @@
 // Sparkles over a happy pet and sighs over a gloomy or frail one, one cycle per 2800 ms of
-// `_ambient`, moved by the compositor from its place in the cycle. Not built at all in the
-// low-power form.
+// `_ambient`, moved by the compositor from its place in the cycle (no frame callback runs for
+// them). Not built at all in the low-power form.
 
 import { useCallback, type ReactElement } from "react";
-import { ambientCycleMs, type AvatarMotion } from "./avatar_motion";
+import type { AvatarMotion } from "./avatar_motion";
 import { PlacedSymbols } from "./placed_symbols";
 import { SymbolPlacement } from "./symbol_placement";
 
@@ -21,20 +21,20 @@ export function AmbientSymbols(props: {
     <>
       {props.sparkles && (
         <PlacedSymbols
-          controller={props.motion.ambient}
+          controller={props.motion.ambient.ticks}
+          cycle={props.motion.ambient}
           placeAt={sparklesAt}
           testId="pet-avatar-sparkles"
-          loopMs={ambientCycleMs}
         />
       )}
       {props.sighs && (
         <PlacedSymbols
           // A new set of elements when the sigh changes between drop and cloud.
           key={frail ? "drops" : "clouds"}
-          controller={props.motion.ambient}
+          controller={props.motion.ambient.ticks}
+          cycle={props.motion.ambient}
           placeAt={sighsAt}
           testId="pet-avatar-sighs"
-          loopMs={ambientCycleMs}
         />
       )}
     </>

@@ -4,8 +4,9 @@
 // is removed; the drawing layers subscribe to the controllers they depend on.
 //
 // All four controllers share one frame clock (`AvatarFrameClock`): one animation-frame
-// callback per frame for the whole avatar. The ambient controller runs only while its
-// symbols are shown (not in the low-power form, only for a style with sparkles or sighs),
+// callback per frame for the whole avatar. The ambient cycle runs only while its symbols
+// are shown (not in the low-power form, only for a style with sparkles or sighs) and asks
+// for frames only for a layer that cannot hand its loop to the compositor (`AmbientCycle`),
 // and the low-power idle waits on a timer for the animation's next 1/12 s step instead of
 // ticking through the frames in between, which would draw nothing new.
 
@@ -14,6 +15,7 @@ import type { PetReactionKind } from "../../domain/pet_reaction_kind";
 import { PetSpecies } from "../../domain/pet_species";
 import type { FrameScheduler, Scheduler } from "../../platform/scheduler";
 import { AnimationController } from "../../ui/animation_controller";
+import { AmbientCycle } from "./ambient_cycle";
 import { AvatarFrameClock } from "./avatar_frame_clock";
 import { lowPowerFramesPerSecond } from "./idle_frame";
 import { PetEmotionStyle } from "./pet_emotion_style";
@@ -45,7 +47,7 @@ function roundToMicrosecond(ms: number): number {
 
 export class AvatarMotion {
   readonly idle: AnimationController;
-  readonly ambient: AnimationController;
+  readonly ambient: AmbientCycle;
   readonly look: AnimationController;
   readonly react: AnimationController;
 
@@ -82,7 +84,7 @@ export class AvatarMotion {
       now: () => clock.now(),
     };
     this.idle = new AnimationController(idleFrames);
-    this.ambient = new AnimationController(clock, { durationMs: ambientCycleMs });
+    this.ambient = new AmbientCycle(clock, ambientCycleMs);
     // At its end value, so that the first pose is shown at once.
     this.look = new AnimationController(clock, { durationMs: lookMs, value: 1 });
     this.react = new AnimationController(clock, { durationMs: firstReactionMs });
@@ -272,11 +274,8 @@ export class AvatarMotion {
   /** Sparkles and sighs move only while they are shown. */
   private _syncAmbient(): void {
     const shown = !this._params.lowPower && (this._style.sparkles || this._style.sighs);
-    if (shown) {
-      if (!this.ambient.isAnimating) this.ambient.repeat();
-    } else if (this.ambient.isAnimating || this.ambient.value !== 0) {
-      this.ambient.value = 0;
-    }
+    if (shown) this.ambient.start();
+    else this.ambient.stop();
   }
 
   private _notifyIdle(): void {

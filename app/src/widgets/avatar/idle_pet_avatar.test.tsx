@@ -553,6 +553,35 @@ describe("IdlePetAvatar's shadow on the compositor", () => {
     // No tick writes the symbols' styles: the compositor moves them.
     expect(holder.style.transform).toBe(still);
   });
+
+  it("asks for no frame for the ambient symbols, which start where the cycle stands", async () => {
+    // No animation file: only the ambient cycle could ask for frames.
+    player = new MemoryLottiePlayer(new Map());
+    services = { ...services, player };
+    const loopsIn = (testId: string) => {
+      const holder = screen.getByTestId(testId);
+      return started.filter((call) => holder.contains(call.element)).map((call) => call.animation);
+    };
+    const avatar = await show({ hunger: 90, mood: 88 });
+    const sparkles = loopsIn("pet-avatar-sparkles");
+    expect(sparkles.map((loop) => loop.currentTime)).toEqual([0, 0, 0]);
+    advance(600); // the pose eases in
+    expect(frames.pendingFrames).toBe(0);
+    advance(1400);
+    // Gloomy 2000 ms into the cycle: the sighs go on from there, still without frames.
+    await avatar.rerender({ hunger: 60, mood: 25 });
+    expect(sparkles.every((loop) => loop.cancelled)).toBe(true);
+    expect(loopsIn("pet-avatar-sighs").map((loop) => loop.currentTime)).toEqual([2000, 2000]);
+    advance(600);
+    expect(frames.pendingFrames).toBe(0);
+    // Calm stops the cycle; happy again starts it from its beginning.
+    await avatar.rerender({ hunger: 55, mood: 55 });
+    advance(600);
+    await avatar.rerender({ hunger: 90, mood: 88 });
+    expect(loopsIn("pet-avatar-sparkles").map((loop) => loop.currentTime)).toEqual([0, 0, 0]);
+    advance(600);
+    expect(frames.pendingFrames).toBe(0);
+  });
 });
 
 describe("IdlePetAvatar's kept still", () => {
