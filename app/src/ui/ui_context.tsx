@@ -4,13 +4,9 @@
 // which the root app uses to pop routes and to show the outcome of a sync.
 import { createContext, useContext } from "react";
 import type { NavigatorController } from "./navigator_controller";
-import type { NoticeController, Notices } from "./notice_controller";
+import type { Notices } from "./notice_controller";
 
-/** The host's services: the navigator and the app's notices, which belong to no screen. */
-export interface UiServices {
-  readonly navigator: NavigatorController;
-  readonly notices: NoticeController;
-}
+export type { UiServices } from "./navigator_key";
 
 /** What a screen reaches: the navigator and its own notices. */
 export interface ScreenUiServices {
