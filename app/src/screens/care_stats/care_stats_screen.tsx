@@ -1,12 +1,11 @@
 // The care the pet was given: the days together, the feedings and strokes in all and this
 // week, a bar per day of the last 7 days, and the chart of fullness and mood over them with
 // the emotions behind. Everything follows the pet as it changes.
-import { ArrowBack } from "../../ui/icons";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { useRoute } from "../../ui/route_context";
+import { TitleBar } from "../../ui/title_bar";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { daysWith } from "../../utils/days_with";
 import { CareWeek } from "../../widgets/care_week/care_week";
@@ -19,19 +18,9 @@ export interface CareStatsScreenProps {
 
 export function CareStatsScreen({ now = DateTime.now }: CareStatsScreenProps = {}) {
   const pet = useEntryState(petControllerEntry);
-  const route = useRoute();
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <IconButton aria-label={careStatsTexts.back} edge="start" onClick={() => route.close()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
-            {careStatsTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={careStatsTexts.title} />
       {pet === null ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <Typography>{careStatsTexts.noPet}</Typography>

@@ -2,13 +2,12 @@
 // to the certificate, handing it over, adopting another one, the editable name and notes,
 // the facts that never change, and the features still to come. It follows the pet as it
 // changes, so a rename elsewhere, a finished transfer or a cleared pet show at once.
-import { ArrowBack } from "../../ui/icons";
-import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { useColorRoles } from "../../ui/app_theme";
-import { useRoute } from "../../ui/route_context";
+import { TitleBar } from "../../ui/title_bar";
 import { useEntry, useEntryState } from "../../ui/use_entry";
 import { useUi } from "../../ui/ui_context";
 import { PetAvatar } from "../../widgets/avatar/pet_avatar";
@@ -31,7 +30,7 @@ export function PetProfileScreen({ now = DateTime.now }: PetProfileScreenProps =
   const pet = useEntryState(petControllerEntry);
   return (
     <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <ProfileTitleBar />
+      <TitleBar title={petProfileTexts.title} />
       {pet === null ? (
         <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
           <Typography>{petProfileTexts.noPet}</Typography>
@@ -40,22 +39,6 @@ export function PetProfileScreen({ now = DateTime.now }: PetProfileScreenProps =
         <PetProfileBody pet={pet} now={now} />
       )}
     </Box>
-  );
-}
-
-function ProfileTitleBar() {
-  const route = useRoute();
-  return (
-    <AppBar position="static" color="transparent" elevation={0}>
-      <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-        <IconButton aria-label={petProfileTexts.back} edge="start" onClick={() => route.close()}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
-          {petProfileTexts.title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
   );
 }
 
