@@ -5,30 +5,18 @@ import { Box, Typography } from "@mui/material";
 import { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { TitleBar } from "../../ui/title_bar";
-import { useEntry, useEntryState } from "../../ui/use_entry";
+import { PetPage, type PetScreenProps } from "../../ui/pet_page";
+import { useEntry } from "../../ui/use_entry";
 import { daysWith } from "../../utils/days_with";
 import { CareWeek } from "../../widgets/care_week/care_week";
 import { careStatsTexts } from "./texts";
 
-export interface CareStatsScreenProps {
-  /** The clock of the days and the week; the real one unless given. */
-  readonly now?: () => DateTime;
-}
-
-export function CareStatsScreen({ now = DateTime.now }: CareStatsScreenProps = {}) {
-  const pet = useEntryState(petControllerEntry);
+/** `now`: the clock of the days and the week. */
+export function CareStatsScreen({ now }: PetScreenProps = {}) {
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <TitleBar title={careStatsTexts.title} />
-      {pet === null ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <Typography>{careStatsTexts.noPet}</Typography>
-        </Box>
-      ) : (
-        <CareStatsBody pet={pet} now={now} />
-      )}
-    </Box>
+    <PetPage title={careStatsTexts.title} noPet={careStatsTexts.noPet} now={now}>
+      {(pet, clock) => <CareStatsBody pet={pet} now={clock} />}
+    </PetPage>
   );
 }
 

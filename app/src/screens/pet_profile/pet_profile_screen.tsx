@@ -7,8 +7,8 @@ import { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { useColorRoles } from "../../ui/app_theme";
-import { TitleBar } from "../../ui/title_bar";
-import { useEntry, useEntryState } from "../../ui/use_entry";
+import { PetPage, type PetScreenProps } from "../../ui/pet_page";
+import { useEntry } from "../../ui/use_entry";
 import { useUi } from "../../ui/ui_context";
 import { PetAvatar } from "../../widgets/avatar/pet_avatar";
 import { ComingSoonSections } from "./coming_soon_sections";
@@ -21,24 +21,12 @@ import { usePetFieldEditors } from "./use_pet_field_editors";
 import { useTransferFlow } from "../transfer/transfer_flow";
 import { petProfileTexts } from "./texts";
 
-export interface PetProfileScreenProps {
-  /** The clock of the transfer row and the companion days; the real one unless given. */
-  readonly now?: () => DateTime;
-}
-
-export function PetProfileScreen({ now = DateTime.now }: PetProfileScreenProps = {}) {
-  const pet = useEntryState(petControllerEntry);
+/** `now`: the clock of the transfer row and the companion days. */
+export function PetProfileScreen({ now }: PetScreenProps = {}) {
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <TitleBar title={petProfileTexts.title} />
-      {pet === null ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <Typography>{petProfileTexts.noPet}</Typography>
-        </Box>
-      ) : (
-        <PetProfileBody pet={pet} now={now} />
-      )}
-    </Box>
+    <PetPage title={petProfileTexts.title} noPet={petProfileTexts.noPet} now={now}>
+      {(pet, clock) => <PetProfileBody pet={pet} now={clock} />}
+    </PetPage>
   );
 }
 
