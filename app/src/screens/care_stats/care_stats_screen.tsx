@@ -14,7 +14,7 @@ import { careStatsTexts } from "./texts";
 /** `now`: the clock of the days and the week. */
 export function CareStatsScreen({ now }: PetScreenProps = {}) {
   return (
-    <PetPage title={careStatsTexts.title} noPet={careStatsTexts.noPet} now={now}>
+    <PetPage title={careStatsTexts.title} now={now}>
       {(pet, clock) => <CareStatsBody pet={pet} now={clock} />}
     </PetPage>
   );

@@ -2,6 +2,5 @@
 
 export const careStatsTexts = {
   title: "陪伴统计",
-  noPet: "还没有宠物",
   daysTogether: (days: number) => `已陪伴 ${days} 天`,
 };

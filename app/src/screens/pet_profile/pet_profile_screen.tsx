@@ -24,7 +24,7 @@ import { petProfileTexts } from "./texts";
 /** `now`: the clock of the transfer row and the companion days. */
 export function PetProfileScreen({ now }: PetScreenProps = {}) {
   return (
-    <PetPage title={petProfileTexts.title} noPet={petProfileTexts.noPet} now={now}>
+    <PetPage title={petProfileTexts.title} now={now}>
       {(pet, clock) => <PetProfileBody pet={pet} now={clock} />}
     </PetPage>
   );
