@@ -1,15 +1,15 @@
 // The app's name, version and build tag, the legal links and the operator's details; a
 // long press on the version line opens a hidden test menu that restarts the adoption.
-import { ArrowBack, Pets } from "../../ui/icons";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import { Pets } from "../../ui/icons";
+import { Box, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { legalSettings } from "../../legal/legal_settings";
 import type { PackageInfo } from "../../platform/package_info";
 import { packageInfoEntry, urlOpenerEntry } from "../../providers/platform_providers";
-import { useRoute } from "../../ui/route_context";
 import { useEntry } from "../../ui/use_entry";
 import { useLongPress } from "../../ui/use_long_press";
 import { useStillShown } from "../../ui/use_still_shown";
+import { TitleBar } from "../../ui/title_bar";
 import { useUi } from "../../ui/ui_context";
 import { buildSettings } from "../../utils/build_settings";
 import { AboutLinks } from "./about_links";
@@ -20,7 +20,6 @@ export function AboutScreen() {
   const packageSource = useEntry(packageInfoEntry);
   const urlOpener = useEntry(urlOpenerEntry);
   const { notices } = useUi();
-  const route = useRoute();
   const stillShown = useStillShown();
   const [packageInfo, setPackageInfo] = useState<PackageInfo | null>(null);
   const showTestMenu = useAboutTestMenu();
@@ -44,16 +43,7 @@ export function AboutScreen() {
 
   return (
     <Box sx={{ minHeight: "100dvh" }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <IconButton aria-label={aboutTexts.back} edge="start" onClick={() => route.close()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
-            {aboutTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title={aboutTexts.title} />
       <Box sx={{ px: 2, pb: 4 }}>
         <Box sx={{ textAlign: "center", py: 3 }}>
           <Pets color="primary" sx={{ fontSize: 56 }} />

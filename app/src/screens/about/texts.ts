@@ -4,7 +4,6 @@
 
 export const aboutTexts = {
   title: "关于",
-  back: "返回",
   tagline: "不论在做什么，它都在陪着你。",
   version: (version: string, buildTag: string) => `版本 ${version} · ${buildTag}`,
   privacy: "隐私政策",

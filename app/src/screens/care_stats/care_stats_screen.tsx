@@ -1,45 +1,22 @@
 // The care the pet was given: the days together, the feedings and strokes in all and this
 // week, a bar per day of the last 7 days, and the chart of fullness and mood over them with
 // the emotions behind. Everything follows the pet as it changes.
-import { ArrowBack } from "../../ui/icons";
-import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { petControllerEntry } from "../../providers/pet_providers";
-import { useRoute } from "../../ui/route_context";
-import { useEntry, useEntryState } from "../../ui/use_entry";
+import { PetPage, type PetScreenProps } from "../../ui/pet_page";
+import { useEntry } from "../../ui/use_entry";
 import { daysWith } from "../../utils/days_with";
 import { CareWeek } from "../../widgets/care_week/care_week";
 import { careStatsTexts } from "./texts";
 
-export interface CareStatsScreenProps {
-  /** The clock of the days and the week; the real one unless given. */
-  readonly now?: () => DateTime;
-}
-
-export function CareStatsScreen({ now = DateTime.now }: CareStatsScreenProps = {}) {
-  const pet = useEntryState(petControllerEntry);
-  const route = useRoute();
+/** `now`: the clock of the days and the week. */
+export function CareStatsScreen({ now }: PetScreenProps = {}) {
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-          <IconButton aria-label={careStatsTexts.back} edge="start" onClick={() => route.close()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
-            {careStatsTexts.title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {pet === null ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <Typography>{careStatsTexts.noPet}</Typography>
-        </Box>
-      ) : (
-        <CareStatsBody pet={pet} now={now} />
-      )}
-    </Box>
+    <PetPage title={careStatsTexts.title} now={now}>
+      {(pet, clock) => <CareStatsBody pet={pet} now={clock} />}
+    </PetPage>
   );
 }
 

@@ -106,20 +106,54 @@ export function nextCertificateForm(
         city: event.city,
       });
     case "saveStarted":
-      return state.save.kind === "idle" ? { ...state, save: { kind: "storing" } } : state;
     case "registrationStarted":
-      return state.save.kind === "storing" ? { ...state, save: { kind: "registering" } } : state;
-    case "saveEnded":
-      return state.save.kind === "idle" ? state : { ...state, save: idle };
     case "shareStarted":
-      return state.share.kind === "idle" ? { ...state, share: { kind: "storing" } } : state;
     case "shareRedrawing":
-      return state.share.kind === "storing" ? { ...state, share: { kind: "redrawing" } } : state;
     case "shareDrawn":
-      return state.share.kind === "redrawing" ? { ...state, share: { kind: "sharing" } } : state;
+      return stepped(state, flowSteps[event.kind]);
+    case "saveEnded":
+      return ended(state, "save");
     case "shareEnded":
-      return state.share.kind === "idle" ? state : { ...state, share: idle };
+      return ended(state, "share");
   }
+}
+
+type StepEvent = Exclude<
+  CertificateFormEvent["kind"],
+  "typed" | "regionPicked" | "saveEnded" | "shareEnded"
+>;
+
+/** A step of one flow: the step it must find, and the one it leads to. */
+type FlowStep =
+  | {
+      readonly flow: "save";
+      readonly from: CertificateSaveStep["kind"];
+      readonly to: CertificateSaveStep["kind"];
+    }
+  | {
+      readonly flow: "share";
+      readonly from: CertificateShareStep["kind"];
+      readonly to: CertificateShareStep["kind"];
+    };
+
+/** Each flow's steps in their order, one event a step. */
+const flowSteps: Readonly<Record<StepEvent, FlowStep>> = {
+  saveStarted: { flow: "save", from: "idle", to: "storing" },
+  registrationStarted: { flow: "save", from: "storing", to: "registering" },
+  shareStarted: { flow: "share", from: "idle", to: "storing" },
+  shareRedrawing: { flow: "share", from: "storing", to: "redrawing" },
+  shareDrawn: { flow: "share", from: "redrawing", to: "sharing" },
+};
+
+function stepped(state: CertificateFormState, step: FlowStep): CertificateFormState {
+  if (state[step.flow].kind !== step.from) return state;
+  return step.flow === "save"
+    ? { ...state, save: { kind: step.to } }
+    : { ...state, share: { kind: step.to } };
+}
+
+function ended(state: CertificateFormState, flow: FlowStep["flow"]): CertificateFormState {
+  return state[flow].kind === "idle" ? state : { ...state, [flow]: idle };
 }
 
 function withFields(

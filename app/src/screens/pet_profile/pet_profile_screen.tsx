@@ -2,14 +2,13 @@
 // to the certificate, handing it over, adopting another one, the editable name and notes,
 // the facts that never change, and the features still to come. It follows the pet as it
 // changes, so a rename elsewhere, a finished transfer or a cleared pet show at once.
-import { ArrowBack } from "../../ui/icons";
-import { AppBar, Box, ButtonBase, IconButton, Toolbar, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { DateTime } from "../../models/date_time";
 import type { Pet } from "../../models/pet";
 import { petControllerEntry } from "../../providers/pet_providers";
 import { useColorRoles } from "../../ui/app_theme";
-import { useRoute } from "../../ui/route_context";
-import { useEntry, useEntryState } from "../../ui/use_entry";
+import { PetPage, type PetScreenProps } from "../../ui/pet_page";
+import { useEntry } from "../../ui/use_entry";
 import { useUi } from "../../ui/ui_context";
 import { PetAvatar } from "../../widgets/avatar/pet_avatar";
 import { ComingSoonSections } from "./coming_soon_sections";
@@ -22,40 +21,12 @@ import { usePetFieldEditors } from "./use_pet_field_editors";
 import { useTransferFlow } from "../transfer/transfer_flow";
 import { petProfileTexts } from "./texts";
 
-export interface PetProfileScreenProps {
-  /** The clock of the transfer row and the companion days; the real one unless given. */
-  readonly now?: () => DateTime;
-}
-
-export function PetProfileScreen({ now = DateTime.now }: PetProfileScreenProps = {}) {
-  const pet = useEntryState(petControllerEntry);
+/** `now`: the clock of the transfer row and the companion days. */
+export function PetProfileScreen({ now }: PetScreenProps = {}) {
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <ProfileTitleBar />
-      {pet === null ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-          <Typography>{petProfileTexts.noPet}</Typography>
-        </Box>
-      ) : (
-        <PetProfileBody pet={pet} now={now} />
-      )}
-    </Box>
-  );
-}
-
-function ProfileTitleBar() {
-  const route = useRoute();
-  return (
-    <AppBar position="static" color="transparent" elevation={0}>
-      <Toolbar variant="dense" sx={{ minHeight: 56 }}>
-        <IconButton aria-label={petProfileTexts.back} edge="start" onClick={() => route.close()}>
-          <ArrowBack />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", mr: 5 }}>
-          {petProfileTexts.title}
-        </Typography>
-      </Toolbar>
-    </AppBar>
+    <PetPage title={petProfileTexts.title} now={now}>
+      {(pet, clock) => <PetProfileBody pet={pet} now={clock} />}
+    </PetPage>
   );
 }
 

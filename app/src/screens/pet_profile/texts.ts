@@ -4,8 +4,6 @@
 
 export const petProfileTexts = {
   title: "宠物资料",
-  back: "返回",
-  noPet: "还没有宠物",
   preview: "点我看大图",
   basicsSection: "基本信息",
   notesSection: "性格偏好 / 备注",
