@@ -2,6 +2,7 @@
 import { Visibility, VisibilityOff } from "../../ui/icons";
 import { IconButton, InputAdornment, TextField } from "@mui/material";
 import { useState, type KeyboardEvent, type RefObject } from "react";
+import { isFormEnter } from "../../ui/enter_key";
 import { loginTexts } from "./texts";
 
 export function LoginPasswordField({
@@ -18,7 +19,7 @@ export function LoginPasswordField({
   const [obscure, setObscure] = useState(true);
 
   function onKey(event: KeyboardEvent): void {
-    if (event.key !== "Enter") return;
+    if (!isFormEnter(event)) return;
     event.preventDefault();
     onEnter();
   }

@@ -2,6 +2,7 @@
 // reset ask for them: Enter in the first moves on to the second, Enter in the second submits.
 import { TextField } from "@mui/material";
 import { useRef, type RefObject } from "react";
+import { isFormEnter } from "../../ui/enter_key";
 import { nextOnEnter } from "./next_on_enter";
 
 export interface PasswordPairFieldsProps {
@@ -43,7 +44,7 @@ export function PasswordPairFields(props: PasswordPairFieldsProps) {
         value={props.confirmation}
         onChange={(event) => props.onConfirmation(event.target.value)}
         onKeyDown={(event) => {
-          if (event.key !== "Enter") return;
+          if (!isFormEnter(event)) return;
           event.preventDefault();
           props.onSubmit();
         }}

@@ -4,6 +4,7 @@ import { ArrowDropDown } from "../../ui/icons";
 import { Box, ButtonBase, TextField, Typography } from "@mui/material";
 import { useRef, type KeyboardEvent, type RefObject } from "react";
 import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
+import { isFormEnter } from "../../ui/enter_key";
 import { useUi } from "../../ui/ui_context";
 import { useStillShown } from "../../ui/use_still_shown";
 import { showRegionPickerSheet } from "../../widgets/region_picker/region_picker_sheet";
@@ -35,7 +36,7 @@ export function AdopterFields({ fields, regionText, dispatch }: AdopterFieldsPro
   }
 
   function onNameKey(event: KeyboardEvent): void {
-    if (event.key !== "Enter") return;
+    if (!isFormEnter(event)) return;
     event.preventDefault();
     regionField.current?.focus();
   }

@@ -2,6 +2,7 @@
 // Enter that ends an input method's composition, which only commits the characters.
 import { Button, TextField, Typography } from "@mui/material";
 import { useId, type KeyboardEvent } from "react";
+import { isFormEnter } from "../../ui/enter_key";
 import type { AdoptStep } from "./adopt_form_state";
 import { adoptTexts } from "./texts";
 
@@ -18,7 +19,7 @@ export function AdoptNameForm({ name, step, onName, onConfirm }: AdoptNameFormPr
   const error = step.kind === "refused" ? step.message : null;
 
   function onNameKey(event: KeyboardEvent<HTMLElement>): void {
-    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    if (!isFormEnter(event)) return;
     event.preventDefault();
     if (!busy) onConfirm();
   }

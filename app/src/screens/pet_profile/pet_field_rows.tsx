@@ -2,6 +2,7 @@
 // the field with 取消 and 保存 while open. Enter in the name saves it (not the Enter that ends an
 // input method's composition, which only commits the characters).
 import { Edit } from "../../ui/icons";
+import { isFormEnter } from "../../ui/enter_key";
 import {
   Box,
   Button,
@@ -43,7 +44,7 @@ export function PetNameRow({ pet, editing }: PetFieldRowProps) {
         slotProps={{ htmlInput: { enterKeyHint: "done" } }}
         onChange={(event) => editing.type("name", event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+          if (isFormEnter(event)) {
             event.preventDefault();
             void editing.save("name");
           }

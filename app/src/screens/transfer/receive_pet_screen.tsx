@@ -15,6 +15,7 @@ import { alpha } from "@mui/material/styles";
 import { useState, type KeyboardEvent } from "react";
 import { clipboardEntry } from "../../providers/platform_providers";
 import { annotationTextStyle, useColorRoles } from "../../ui/app_theme";
+import { isFormEnter } from "../../ui/enter_key";
 import { useRoute } from "../../ui/route_context";
 import { useEntry } from "../../ui/use_entry";
 import { useStillShown } from "../../ui/use_still_shown";
@@ -89,7 +90,7 @@ function TransferCodeField({
 
   function onCodeKey(event: KeyboardEvent): void {
     // Enter is the keyboard's done action; Shift+Enter still breaks the line.
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (!isFormEnter(event) || event.shiftKey) return;
     event.preventDefault();
     onDone();
   }
