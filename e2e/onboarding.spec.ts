@@ -249,3 +249,40 @@ test("Back on the certificate of a new pet stays in the app, however often", asy
     expect(new URL(page.url()).origin).toBe(origin);
   }
 });
+
+/**
+ * Types `word` into `field` as a pinyin input method does: the composition starts, Enter
+ * confirms the candidate word (a key press marked as composing), and the composition ends
+ * with the word. Playwright's keyboard has no input method, so the page gets the events.
+ */
+async function confirmCandidateWord(field: Locator, word: string): Promise<void> {
+  await field.evaluate((element, text) => {
+    element.dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true, data: "" }));
+    element.dispatchEvent(
+      new KeyboardEvent("keydown", {
+        key: "Enter",
+        code: "Enter",
+        isComposing: true,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+    element.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true, data: text }));
+  }, word);
+}
+
+test("the Enter that confirms a pinyin word keeps the caret in the nickname; the next moves on", async ({
+  page,
+}) => {
+  await adoptBunny(page, "团子");
+  const certificate = root(page, "certificate");
+  const nickname = certificate.getByLabel("昵称（必填）");
+  const regionField = certificate.getByRole("button", { name: "地区（必填）" });
+  await nickname.fill("小鱼");
+  await confirmCandidateWord(nickname, "小鱼");
+  await expect(nickname).toBeFocused();
+  await expect(nickname).toHaveValue("小鱼");
+  await page.keyboard.press("Enter");
+  await expect(regionField).toBeFocused();
+  await expect(certificate.getByRole("heading", { name: "办理领养证" })).toBeVisible();
+});
