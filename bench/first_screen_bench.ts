@@ -64,6 +64,8 @@ interface Sample {
   readonly firstContentfulPaint: number;
   readonly firstScreen: number;
   readonly bytes: number;
+  /** Start-up's own marks ("kivuna.start.*") and the first scripts' arrivals, ms. */
+  readonly steps: Readonly<Record<string, number>>;
 }
 
 // --- servers ---------------------------------------------------------------------------
@@ -214,6 +216,23 @@ function transferredBytes(until: number): string {
       .reduce((sum, entry) => sum + entry.transferSize, 0)`;
 }
 
+/**
+ * The moments of start-up the app marks (app/src/platform/start_marks.ts) and when its first
+ * scripts had arrived (their resource entries' ends), by name.
+ */
+const startSteps = `
+  Object.fromEntries([
+    ...performance
+      .getEntriesByType("mark")
+      .filter((entry) => entry.name.startsWith("kivuna.start."))
+      .map((entry) => [entry.name.slice("kivuna.start.".length), entry.startTime]),
+    ...performance
+      .getEntriesByType("resource")
+      .map((entry) => [/\/static\/(main|opfs_box_worker|home_from_box)-/.exec(entry.name), entry])
+      .filter(([found]) => found !== null)
+      .map(([found, entry]) => [found[1] + " script arrived", entry.responseEnd]),
+  ])`;
+
 interface Browsing {
   readonly executablePath: string;
 }
@@ -245,6 +264,7 @@ async function visit(context: BrowserContext, target: Target): Promise<Sample> {
     firstScreen,
     firstContentfulPaint: await page.evaluate<number>(firstContentfulPaint),
     bytes: await page.evaluate<number>(transferredBytes(firstScreen)),
+    steps: await page.evaluate<Record<string, number>>(startSteps),
   };
 }
 
@@ -393,6 +413,28 @@ function printTable(
   );
 }
 
+/** Each page's start-up steps, in the order of their medians: where its first screen waits. */
+function printSteps(samples: ReadonlyMap<string, readonly Sample[]>): void {
+  for (const [name, pageSamples] of samples) {
+    const names = new Set(pageSamples.flatMap((sample) => Object.keys(sample.steps)));
+    if (names.size === 0) continue;
+    const rows = [...names]
+      .map((step) => {
+        const values = pageSamples.flatMap((sample) => sample.steps[step] ?? []);
+        return { step, min: Math.min(...values), median: median(values) };
+      })
+      .sort((a, b) => a.median - b.median)
+      .map(({ step, min, median: middle }) => [step, `${min.toFixed(1)} / ${middle.toFixed(1)}`]);
+    const drawn = pageSamples.map((sample) => sample.firstScreen);
+    rows.push([
+      "first screen drawn",
+      `${Math.min(...drawn).toFixed(1)} / ${median(drawn).toFixed(1)}`,
+    ]);
+    console.log(`\n${name}: start-up steps, ms from the navigation's start`);
+    formatRows(["Step", "min / median ms"], rows);
+  }
+}
+
 // --- run -------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
@@ -480,6 +522,7 @@ async function main(): Promise<void> {
         (hasOfflineWorker ? "" : " (the app registered no offline worker: first visits only)"),
     );
     printTable(samples, pairs);
+    printSteps(samples);
   } finally {
     appServer?.kill("SIGTERM");
     await new Promise((closed) =>

@@ -3,6 +3,7 @@
 // handles exist; this class is the page's side of it and turns each call into a request.
 import { BoxLockedError } from "../storage/box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock } from "../storage/box_file_system";
+import { markStart } from "./start_marks";
 import type {
   BoxWarmResult,
   BoxWorkerError,
@@ -251,11 +252,11 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
         existsTrue: true,
       };
       // The directory's handle reads nothing, so it is taken while the lock is asked for.
-      this._directoryOnPage().catch(failureReachesCaller);
-      void this._page.firstLock.then(
-        (release) => release !== null && this._beginPageOpen(this._page!, release),
-        failureReachesCaller,
-      );
+      this._directoryOnPage().then(() => markStart("box.directory"), failureReachesCaller);
+      void this._page.firstLock.then((release) => {
+        markStart("box.pageLock");
+        return release !== null && this._beginPageOpen(this._page!, release);
+      }, failureReachesCaller);
       return;
     }
     const request: Request = {
@@ -340,21 +341,29 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
 
   private async _readOnPage(files: BoxWarmFiles): Promise<PageRead> {
-    const [directory] = await Promise.all([this._directoryOnPage(), this._filesFree(files)]);
+    const [directory] = await Promise.all([
+      this._directoryOnPage(),
+      this._filesFree(files).then(() => markStart("box.filesFree")),
+    ]);
     const absent = (error: unknown): null => {
       if (error instanceof Error && error.name === "NotFoundError") return null;
       throw error;
     };
     // The data file is read while the others are looked for: it is all the usual open needs.
     const data = directory.getFileHandle(files.data).then(async (handle) => {
+      markStart("box.dataHandle");
       const file = await handle.getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      markStart("box.dataFile");
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      markStart("box.dataRead");
+      return bytes;
     }, absent);
     const found = await Promise.all(
       files.probe.map((name) =>
         name === files.data ? data : directory.getFileHandle(name).then(() => true, absent),
       ),
     );
+    markStart("box.probed");
     const exists = found.map((value) => value !== null);
     const onlyData = files.probe.every((name, index) => name === files.data || !exists[index]);
     if (!onlyData) return { exists, bytes: null };
@@ -585,7 +594,9 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
       worker.terminate?.();
     }, this._workerStartMilliseconds);
     worker.addEventListener("message", (event: MessageEvent<BoxWorkerResponse>) => {
+      if (this._startTimer !== undefined) markStart("box.workerAnswered");
       clearTimeout(this._startTimer);
+      this._startTimer = undefined;
       const answer = event.data;
       const pending = this._pending.get(answer.id);
       if (pending === undefined) return;
