@@ -228,7 +228,7 @@ const startSteps = `
       .map((entry) => [entry.name.slice("kivuna.start.".length), entry.startTime]),
     ...performance
       .getEntriesByType("resource")
-      .map((entry) => [/\/static\/(main|opfs_box_worker|home_from_box)-/.exec(entry.name), entry])
+      .map((entry) => [/\\/static\\/(main|opfs_box_worker|home_from_box)-/.exec(entry.name), entry])
       .filter(([found]) => found !== null)
       .map(([found, entry]) => [found[1] + " script arrived", entry.responseEnd]),
   ])`;

@@ -17,6 +17,7 @@ import { darkColorRoles, lightColorRoles } from "../ui/color_scheme_roles";
 import { cssColor } from "../ui/css_color";
 import { iconPaths } from "../ui/icon_paths";
 import { stillImageSource } from "../widgets/avatar/avatar_still";
+import { markStart } from "../platform/start_marks";
 import { emotionColorMatrix, isIdentityMatrix } from "../widgets/avatar/emotion_color_matrix";
 import { groundShadowLook } from "../widgets/avatar/ground_shadow_look";
 import { PetEmotionStyle } from "../widgets/avatar/pet_emotion_style";
@@ -447,8 +448,10 @@ export async function drawStartupHome(
   }
   outside.append(column);
   const still = outside.querySelector("img");
+  markStart("home.built");
   try {
     await still?.decode();
+    markStart("home.decoded");
   } catch {
     // A kept text that is no picture: home waits for the app, as without a still.
     return false;

@@ -85,6 +85,11 @@ interface PageOpen {
   readonly files: BoxWarmFiles;
   /** The first try for the page's lock: its release, or null when it is held elsewhere. */
   readonly firstLock: Promise<(() => void) | null>;
+  /**
+   * The first wait for the files' Web Lock, asked right behind the first try for the page's
+   * lock (see `warm`); used only when that try was granted.
+   */
+  readonly firstFilesFree: Promise<void>;
   releaseLock: (() => void) | undefined;
   read: Promise<PageRead> | undefined;
   held: Promise<WorkerHold> | undefined;
@@ -244,6 +249,11 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
       this._page = {
         files,
         firstLock: takePageLock(this._locks, this._pageLockName(files.lock)),
+        // Asked right behind the page's lock, not once it is granted: the lock manager takes a
+        // page's requests in their order, so this one is looked at with the page's lock
+        // already held (when the try was granted), as if asked after the grant, without the
+        // page's busy main thread between the two.
+        firstFilesFree: this._filesFree(files),
         releaseLock: undefined,
         read: undefined,
         held: undefined,
@@ -253,9 +263,12 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
       };
       // The directory's handle reads nothing, so it is taken while the lock is asked for.
       this._directoryOnPage().then(() => markStart("box.directory"), failureReachesCaller);
+      // Awaited by the read when the page's lock was granted at once; a later try waits anew.
+      this._page.firstFilesFree.catch(failureReachesCaller);
       void this._page.firstLock.then((release) => {
         markStart("box.pageLock");
-        return release !== null && this._beginPageOpen(this._page!, release);
+        const page = this._page!;
+        return release !== null && this._beginPageOpen(page, release, page.firstFilesFree);
       }, failureReachesCaller);
       return;
     }
@@ -330,9 +343,13 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
    * every write waits until the worker holds both and has found the files as the page read
    * them.
    */
-  private _beginPageOpen(page: PageOpen, release: () => void): void {
+  private _beginPageOpen(
+    page: PageOpen,
+    release: () => void,
+    filesFree: Promise<void> = this._filesFree(page.files),
+  ): void {
     page.releaseLock = release;
-    page.read = this._readOnPage(page.files);
+    page.read = this._readOnPage(page.files, filesFree);
     page.held = this._holdInWorker(page.files, page.read);
     this._gate = page.held;
     page.held.then(() => {
@@ -340,10 +357,10 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     }, failureReachesCaller);
   }
 
-  private async _readOnPage(files: BoxWarmFiles): Promise<PageRead> {
+  private async _readOnPage(files: BoxWarmFiles, filesFree: Promise<void>): Promise<PageRead> {
     const [directory] = await Promise.all([
       this._directoryOnPage(),
-      this._filesFree(files).then(() => markStart("box.filesFree")),
+      filesFree.then(() => markStart("box.filesFree")),
     ]);
     const absent = (error: unknown): null => {
       if (error instanceof Error && error.name === "NotFoundError") return null;
