@@ -243,8 +243,6 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
    * usual and meet the failure there.
    */
   warm(files: BoxWarmFiles): void {
-    // Started now: its start is the slow part, and it runs while the page reads.
-    this._ensureWorker();
     if (this._locks !== undefined && this._pageDirectory !== undefined) {
       this._page = {
         files,
@@ -270,6 +268,9 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
         const page = this._page!;
         return release !== null && this._beginPageOpen(page, release, page.firstFilesFree);
       }, failureReachesCaller);
+      // Started now, while the page reads: its start is the slow part. Created after the
+      // page's own requests have gone out, which the first screen waits for.
+      this._ensureWorker();
       return;
     }
     const request: Request = {
