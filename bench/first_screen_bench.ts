@@ -228,9 +228,9 @@ const startSteps = `
       .map((entry) => [entry.name.slice("kivuna.start.".length), entry.startTime]),
     ...performance
       .getEntriesByType("resource")
-      .map((entry) => [/\\/static\\/(main|opfs_box_worker|home_from_box)-/.exec(entry.name), entry])
+      .map((entry) => [/\\/static\\/(main|storage|box_opener|react|ui_context|opfs_box_worker|home_from_box)-|\\/(box_directory_early)\\.js/.exec(entry.name), entry])
       .filter(([found]) => found !== null)
-      .map(([found, entry]) => [found[1] + " script arrived", entry.responseEnd]),
+      .map(([found, entry]) => [(found[1] ?? found[2]) + " script arrived", entry.responseEnd]),
   ])`;
 
 interface Browsing {

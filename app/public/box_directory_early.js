@@ -5,6 +5,8 @@
 // loading. It reads and takes nothing: the box's open (platform/box_opener.ts) takes its
 // locks and reads its files as before, from this directory handle.
 (function () {
+  if (typeof performance !== "undefined" && performance.mark)
+    performance.mark("kivuna.start.early");
   var storage = navigator.storage;
   if (!storage || typeof storage.getDirectory !== "function") return;
   var directory = storage.getDirectory();
