@@ -28,11 +28,6 @@ function keptStill(): KeptStill | null {
   }
 }
 
-/** The kept still's drawing, whichever look it is of; null when none is kept. */
-export function keptStillSvg(): string | null {
-  return keptStill()?.svg ?? null;
-}
-
 export const homeStillStore: AvatarStills = {
   stillFor(key) {
     const kept = keptStill();
