@@ -29,10 +29,19 @@
 // worker, if any, was ready).
 // Prints min/median of each page and the ratios of the medians app / empty.
 // Run: npm run bench:first-screen                      (15 navigations of each page)
+//      FIRST_SCREEN_BENCH_TRACE=/tmp/home.json npm run bench:first-screen   (and one traced home)
 //      FIRST_SCREEN_BENCH_ROUNDS=5 npm run bench:first-screen   (a quick run)
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { cpSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -43,6 +52,8 @@ import { findChromium, quietChromiumFlags } from "../scripts/chromium_path.mjs";
 import { seedHome } from "../e2e/support/seed_home";
 
 const rounds = Number(process.env.FIRST_SCREEN_BENCH_ROUNDS ?? 15);
+/** Where one more home navigation's trace is written (Chrome's trace format), when set. */
+const tracePath = process.env.FIRST_SCREEN_BENCH_TRACE;
 const appPort = Number(process.env.FIRST_SCREEN_BENCH_PORT ?? 4624);
 const root = resolve(import.meta.dirname, "..");
 const navigationTimeoutMs = 30_000;
@@ -286,6 +297,53 @@ async function offlineWorkerReady(context: BrowserContext): Promise<boolean> {
     })()`);
 }
 
+/** One cold navigation of `target` as `navigate` makes it, traced from its start. */
+async function traceNavigation(browsing: Browsing, target: Target, path: string): Promise<void> {
+  const userDataDir = mkdtempSync(join(tmpdir(), "mobuli-first-screen-profile-"));
+  try {
+    if (target.profile !== undefined) cpSync(target.profile, userDataDir, { recursive: true });
+    const context = await launch(browsing, userDataDir);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Tracing.start", {
+        transferMode: "ReturnAsStream",
+        traceConfig: {
+          includedCategories: [
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "blink.user_timing",
+            "loading",
+            "v8.execute",
+            "toplevel",
+          ],
+        },
+      });
+      await visit(context, target);
+      const ended = new Promise<string>((done) =>
+        cdp.once("Tracing.tracingComplete", (event) => done(event.stream!)),
+      );
+      await cdp.send("Tracing.end");
+      const stream = await ended;
+      const chunks: string[] = [];
+      for (;;) {
+        const read = await cdp.send("IO.read", { handle: stream });
+        chunks.push(
+          read.base64Encoded === true ? Buffer.from(read.data, "base64").toString() : read.data,
+        );
+        if (read.eof) break;
+      }
+      await cdp.send("IO.close", { handle: stream });
+      writeFileSync(path, chunks.join(""));
+      console.log(`The trace of one ${target.name} navigation: ${path}`);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
+}
+
 async function navigate(browsing: Browsing, target: Target): Promise<Sample> {
   const userDataDir = mkdtempSync(join(tmpdir(), "mobuli-first-screen-profile-"));
   try {
@@ -523,6 +581,7 @@ async function main(): Promise<void> {
     );
     printTable(samples, pairs);
     printSteps(samples);
+    if (tracePath !== undefined) await traceNavigation(browsing, firstVisits[1]!, tracePath);
   } finally {
     appServer?.kill("SIGTERM");
     await new Promise((closed) =>
