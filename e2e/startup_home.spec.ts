@@ -304,6 +304,8 @@ test.describe("the origin's file system asked for before the first chunk", () =>
       await page.reload();
       await expect(page.locator(startupHome).getByText(petName, { exact: true })).toBeVisible();
       expect(await page.evaluate(() => "kivunaEarlyDirectory" in window)).toBe(!blocked);
+      // Home's words laid out ahead went with the page they were laid out in.
+      await expect(page.locator('#root > [aria-hidden="true"]')).toHaveCount(0);
       release();
       await expect(page.locator(liveHome).getByText(petName, { exact: true })).toBeVisible();
     });

@@ -56,6 +56,7 @@ const startupHomeDrawn: Promise<boolean> = homeExpected
       boxOpening,
       import("./home_from_box").then((drawing) => {
         markStart("home.chunk");
+        drawing.prepareHomeTexts();
         return drawing;
       }),
     ]).then(
