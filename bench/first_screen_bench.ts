@@ -29,10 +29,19 @@
 // worker, if any, was ready).
 // Prints min/median of each page and the ratios of the medians app / empty.
 // Run: npm run bench:first-screen                      (15 navigations of each page)
+//      FIRST_SCREEN_BENCH_TRACE=/tmp/home.json npm run bench:first-screen   (and one traced home)
 //      FIRST_SCREEN_BENCH_ROUNDS=5 npm run bench:first-screen   (a quick run)
 
 import { spawn, type ChildProcess } from "node:child_process";
-import { cpSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -43,6 +52,8 @@ import { findChromium, quietChromiumFlags } from "../scripts/chromium_path.mjs";
 import { seedHome } from "../e2e/support/seed_home";
 
 const rounds = Number(process.env.FIRST_SCREEN_BENCH_ROUNDS ?? 15);
+/** Where one more home navigation's trace is written (Chrome's trace format), when set. */
+const tracePath = process.env.FIRST_SCREEN_BENCH_TRACE;
 const appPort = Number(process.env.FIRST_SCREEN_BENCH_PORT ?? 4624);
 const root = resolve(import.meta.dirname, "..");
 const navigationTimeoutMs = 30_000;
@@ -64,6 +75,8 @@ interface Sample {
   readonly firstContentfulPaint: number;
   readonly firstScreen: number;
   readonly bytes: number;
+  /** Start-up's own marks ("kivuna.start.*") and the first scripts' arrivals, ms. */
+  readonly steps: Readonly<Record<string, number>>;
 }
 
 // --- servers ---------------------------------------------------------------------------
@@ -214,6 +227,23 @@ function transferredBytes(until: number): string {
       .reduce((sum, entry) => sum + entry.transferSize, 0)`;
 }
 
+/**
+ * The moments of start-up the app marks (app/src/platform/start_marks.ts) and when its first
+ * scripts had arrived (their resource entries' ends), by name.
+ */
+const startSteps = `
+  Object.fromEntries([
+    ...performance
+      .getEntriesByType("mark")
+      .filter((entry) => entry.name.startsWith("kivuna.start."))
+      .map((entry) => [entry.name.slice("kivuna.start.".length), entry.startTime]),
+    ...performance
+      .getEntriesByType("resource")
+      .map((entry) => [/\\/static\\/(main|storage|box_opener|react|ui_context|opfs_box_worker|home_from_box)-|\\/(box_directory_early)\\.js/.exec(entry.name), entry])
+      .filter(([found]) => found !== null)
+      .map(([found, entry]) => [(found[1] ?? found[2]) + " script arrived", entry.responseEnd]),
+  ])`;
+
 interface Browsing {
   readonly executablePath: string;
 }
@@ -245,6 +275,7 @@ async function visit(context: BrowserContext, target: Target): Promise<Sample> {
     firstScreen,
     firstContentfulPaint: await page.evaluate<number>(firstContentfulPaint),
     bytes: await page.evaluate<number>(transferredBytes(firstScreen)),
+    steps: await page.evaluate<Record<string, number>>(startSteps),
   };
 }
 
@@ -264,6 +295,53 @@ async function offlineWorkerReady(context: BrowserContext): Promise<boolean> {
       }
       return false;
     })()`);
+}
+
+/** One cold navigation of `target` as `navigate` makes it, traced from its start. */
+async function traceNavigation(browsing: Browsing, target: Target, path: string): Promise<void> {
+  const userDataDir = mkdtempSync(join(tmpdir(), "mobuli-first-screen-profile-"));
+  try {
+    if (target.profile !== undefined) cpSync(target.profile, userDataDir, { recursive: true });
+    const context = await launch(browsing, userDataDir);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Tracing.start", {
+        transferMode: "ReturnAsStream",
+        traceConfig: {
+          includedCategories: [
+            "devtools.timeline",
+            "disabled-by-default-devtools.timeline",
+            "blink.user_timing",
+            "loading",
+            "v8.execute",
+            "toplevel",
+          ],
+        },
+      });
+      await visit(context, target);
+      const ended = new Promise<string>((done) =>
+        cdp.once("Tracing.tracingComplete", (event) => done(event.stream!)),
+      );
+      await cdp.send("Tracing.end");
+      const stream = await ended;
+      const chunks: string[] = [];
+      for (;;) {
+        const read = await cdp.send("IO.read", { handle: stream });
+        chunks.push(
+          read.base64Encoded === true ? Buffer.from(read.data, "base64").toString() : read.data,
+        );
+        if (read.eof) break;
+      }
+      await cdp.send("IO.close", { handle: stream });
+      writeFileSync(path, chunks.join(""));
+      console.log(`The trace of one ${target.name} navigation: ${path}`);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(userDataDir, { recursive: true, force: true });
+  }
 }
 
 async function navigate(browsing: Browsing, target: Target): Promise<Sample> {
@@ -393,6 +471,28 @@ function printTable(
   );
 }
 
+/** Each page's start-up steps, in the order of their medians: where its first screen waits. */
+function printSteps(samples: ReadonlyMap<string, readonly Sample[]>): void {
+  for (const [name, pageSamples] of samples) {
+    const names = new Set(pageSamples.flatMap((sample) => Object.keys(sample.steps)));
+    if (names.size === 0) continue;
+    const rows = [...names]
+      .map((step) => {
+        const values = pageSamples.flatMap((sample) => sample.steps[step] ?? []);
+        return { step, min: Math.min(...values), median: median(values) };
+      })
+      .sort((a, b) => a.median - b.median)
+      .map(({ step, min, median: middle }) => [step, `${min.toFixed(1)} / ${middle.toFixed(1)}`]);
+    const drawn = pageSamples.map((sample) => sample.firstScreen);
+    rows.push([
+      "first screen drawn",
+      `${Math.min(...drawn).toFixed(1)} / ${median(drawn).toFixed(1)}`,
+    ]);
+    console.log(`\n${name}: start-up steps, ms from the navigation's start`);
+    formatRows(["Step", "min / median ms"], rows);
+  }
+}
+
 // --- run -------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
@@ -480,6 +580,8 @@ async function main(): Promise<void> {
         (hasOfflineWorker ? "" : " (the app registered no offline worker: first visits only)"),
     );
     printTable(samples, pairs);
+    printSteps(samples);
+    if (tracePath !== undefined) await traceNavigation(browsing, firstVisits[1]!, tracePath);
   } finally {
     appServer?.kill("SIGTERM");
     await new Promise((closed) =>

@@ -291,6 +291,27 @@ test.describe("a start that cannot draw home from the box goes on as before", ()
   });
 });
 
+test.describe("the origin's file system asked for before the first chunk", () => {
+  const starts = [
+    ["asked by its own script", false],
+    ["with that script failing to load", true],
+  ] as const;
+  for (const [name, blocked] of starts) {
+    test(`${name}: home is drawn from the box, then the live home`, async ({ page, request }) => {
+      await visitHomeOnce(page, request);
+      if (blocked) await page.route("**/box_directory_early.js", (route) => route.abort());
+      const release = await holdApp(page);
+      await page.reload();
+      await expect(page.locator(startupHome).getByText(petName, { exact: true })).toBeVisible();
+      expect(await page.evaluate(() => "kivunaEarlyDirectory" in window)).toBe(!blocked);
+      // Home's words laid out ahead went with the page they were laid out in.
+      await expect(page.locator('#root > [aria-hidden="true"]')).toHaveCount(0);
+      release();
+      await expect(page.locator(liveHome).getByText(petName, { exact: true })).toBeVisible();
+    });
+  }
+});
+
 /** Records in the page whether a start-up home was ever put into it. */
 function watchForStartupHome(): void {
   const page = window as { sawStartupHome?: boolean };

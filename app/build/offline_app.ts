@@ -70,6 +70,8 @@ const precachedFiles: readonly RegExp[] = [
   /^assets\/lottie\/accessories\/[^/]+\/[^/]+\.json$/,
   /^assets\/data\/[^/]+\.json$/,
   /^favicon\.svg$/,
+  // Asked for by index.html before its first chunk (see the file).
+  /^box_directory_early\.js$/,
   /^icons\/[^/]+\.png$/,
   new RegExp(`^${manifestFile.replace(".", "\\.")}$`),
 ];

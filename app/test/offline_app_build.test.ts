@@ -71,7 +71,7 @@ describe("the build", () => {
     const precached = precachedUrls(outDir);
     expect(new Set(precached).size).toBe(precached.length);
     // Every page, every bundle (the chunks loaded later too), every skin, the catalog, the
-    // icons and the manifest: one version, whole.
+    // icons, the page's first script and the manifest: one version, whole.
     const expected = files.filter(
       (file) =>
         file.endsWith(".html") ||
@@ -79,6 +79,7 @@ describe("the build", () => {
         file.startsWith("assets/") ||
         file.startsWith("icons/") ||
         file === "favicon.svg" ||
+        file === "box_directory_early.js" ||
         file === "manifest.webmanifest",
     );
     expect(precached.toSorted()).toEqual(expected.toSorted());

@@ -5,6 +5,7 @@
 import { openBrowserBox } from "../platform/box_opener";
 import { defaultLogger } from "../platform/logger";
 import { browserScheduler } from "../platform/scheduler";
+import { markStart } from "../platform/start_marks";
 import { homeMayComeFirst, petMayBeStored } from "./first_screen_hint";
 import { drawOpeningPage, drawWaitingWelcome, shellRootElement } from "./opening_page";
 import type { Box } from "../storage";
@@ -38,14 +39,27 @@ const homeExpected = !welcomeDrawn && homeMayComeFirst();
 if (welcomeDrawn) drawWaitingWelcome(shellRootElement());
 else drawOpeningPage(shellRootElement(), homeExpected ? quietOpeningMs : 0);
 
-export const boxOpening: Promise<Started<Box>> = settled(openBrowserBox(boxName));
+markStart("box.opening");
+export const boxOpening: Promise<Started<Box>> = settled(
+  openBrowserBox(boxName).then((box) => {
+    markStart("box.opened");
+    return box;
+  }),
+);
 
 /**
  * Whether home was drawn from the box before the app (`home_from_box.ts`, a chunk of its own
  * that loads while the box opens, so that a start without home to draw carries none of it).
  */
 const startupHomeDrawn: Promise<boolean> = homeExpected
-  ? Promise.all([boxOpening, import("./home_from_box")]).then(
+  ? Promise.all([
+      boxOpening,
+      import("./home_from_box").then((drawing) => {
+        markStart("home.chunk");
+        drawing.prepareHomeTexts();
+        return drawing;
+      }),
+    ]).then(
       ([opened, drawing]) => opened.ok && drawing.drawHomeFromBox(opened.value),
       (error: unknown) => {
         // Its chunk could not be loaded: the app draws home when it has loaded, as before.

@@ -5,11 +5,12 @@ import { PetRepository } from "../data/pet_repository";
 import { PetStatsEngine } from "../domain/pet_stats_engine";
 import { DateTime } from "../models/date_time";
 import { defaultLogger } from "../platform/logger";
+import { browserScheduler } from "../platform/scheduler";
 import type { Box } from "../storage";
 import { stillKeyOf } from "../widgets/avatar/avatar_still";
 import { homeStillStore } from "./home_still_store";
 import { shellRootElement } from "./opening_page";
-import { drawStartupHome } from "./startup_home";
+import { drawStartupHome, layOutHomeTexts } from "./startup_home";
 
 /**
  * Draws home from the box once its still is ready to be shown. False, with the page left as it
@@ -29,4 +30,9 @@ export async function drawHomeFromBox(box: Box): Promise<boolean> {
     defaultLogger().warn("drawing home before the app", error);
     return false;
   }
+}
+
+/** Home's words laid out unseen while the box opens (`layOutHomeTexts`). */
+export function prepareHomeTexts(): void {
+  layOutHomeTexts(shellRootElement(), (work) => browserScheduler.setTimeout(work, 0));
 }

@@ -17,6 +17,7 @@ import { darkColorRoles, lightColorRoles } from "../ui/color_scheme_roles";
 import { cssColor } from "../ui/css_color";
 import { iconPaths } from "../ui/icon_paths";
 import { stillImageSource } from "../widgets/avatar/avatar_still";
+import { markStart } from "../platform/start_marks";
 import { emotionColorMatrix, isIdentityMatrix } from "../widgets/avatar/emotion_color_matrix";
 import { groundShadowLook } from "../widgets/avatar/ground_shadow_look";
 import { PetEmotionStyle } from "../widgets/avatar/pet_emotion_style";
@@ -399,6 +400,46 @@ function halfOpaque(hex: string): string {
 }
 
 /**
+ * Lays home's words out once, unseen, in each of home's text styles, while the box still
+ * opens and the page waits on it: the first layout of Chinese text in a style looks its font
+ * up and shapes its glyphs (15–20 ms for home on a cold browser), which would otherwise hold
+ * up home's first frame. One style per task (`later`), so that the box's steps, each waiting
+ * on the page's thread, go on between them. Put into `rootElement`, so that home, drawn in
+ * its place, takes it away.
+ */
+export function layOutHomeTexts(rootElement: HTMLElement, later: (work: () => void) => void): void {
+  const words = [
+    ...Object.values(homeTexts),
+    ...Object.values(careTexts),
+    homeTexts.emotionLine(""),
+    "Mobuli 0123456789 · ",
+  ]
+    .filter((text) => typeof text === "string")
+    .join(" ");
+  const styles = [...Object.values(typography), { ...typography.h5, fontWeight: "700" }];
+  const unseen = styled("div", {
+    position: "absolute",
+    top: "0",
+    left: "0",
+    width: "1px",
+    visibility: "hidden",
+    pointerEvents: "none",
+    fontFamily: appFontFamily,
+  });
+  unseen.setAttribute("aria-hidden", "true");
+  rootElement.append(unseen);
+  const layOut = (index: number) => {
+    // Home has been drawn in its place meanwhile: nothing left to lay out ahead.
+    if (index >= styles.length || !unseen.isConnected) return;
+    unseen.append(styled("p", { margin: "0", ...styles[index] }, words));
+    // The layout itself, now rather than in home's frame.
+    unseen.getBoundingClientRect();
+    later(() => layOut(index + 1));
+  };
+  later(() => layOut(0));
+}
+
+/**
  * Draws home for `shown` into `rootElement`, in place of whatever start-up drew there, once the
  * pet's still has been decoded, so that the first frame of home holds the pet; the root app's
  * first render replaces it. False, with nothing drawn, for a still that cannot be decoded.
@@ -447,8 +488,10 @@ export async function drawStartupHome(
   }
   outside.append(column);
   const still = outside.querySelector("img");
+  markStart("home.built");
   try {
     await still?.decode();
+    markStart("home.decoded");
   } catch {
     // A kept text that is no picture: home waits for the app, as without a still.
     return false;

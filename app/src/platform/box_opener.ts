@@ -2,7 +2,7 @@
 // file system is the only back-end on the web: without it (an old browser, or a page that
 // is not a secure context) the box cannot be opened and start-up stops with a message.
 import { Box, boxFileNames } from "../storage";
-import { OpfsBoxFileSystem } from "./opfs_box_file_system";
+import { OpfsBoxFileSystem, type PageDirectory } from "./opfs_box_file_system";
 import { platformTexts } from "./texts";
 
 export class BoxStorageUnavailableError extends Error {
@@ -21,10 +21,20 @@ export function boxStorageAvailable(): boolean {
   );
 }
 
+/**
+ * The origin's file system as the page's first script asked for it (index.html,
+ * `box_directory_early.js`), before the first chunk had arrived; undefined without it.
+ */
+function earlyDirectory(): (() => Promise<PageDirectory>) | undefined {
+  const early = (globalThis as { kivunaEarlyDirectory?: Promise<PageDirectory> })
+    .kivunaEarlyDirectory;
+  return early === undefined ? undefined : () => early;
+}
+
 /** The file system that the box of this page is kept in. */
 export function browserBoxFileSystem(directory: readonly string[] = []): OpfsBoxFileSystem {
   if (!boxStorageAvailable()) throw new BoxStorageUnavailableError();
-  return new OpfsBoxFileSystem({ directory });
+  return new OpfsBoxFileSystem({ directory, pageDirectory: earlyDirectory() });
 }
 
 /**

@@ -580,6 +580,52 @@ describe("OpfsBoxFileSystem opening from the page", () => {
     expect((await Box.open("kivuna", memory)).get("pet")).toBe("汤圆");
   });
 
+  const pageLock = "kivuna.box:origin private file system/kivuna.lock";
+
+  it("asks for the files' lock in the same turn as the page's, behind it, and reads once both are had", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const asked: string[] = [];
+    const locks = new (class extends MemoryLocks {
+      override request(...args: Parameters<MemoryLocks["request"]>): Promise<void> {
+        asked.push(args[0]);
+        return super.request(...args);
+      }
+    })();
+    const letGo = await locks.hold(filesLock);
+    asked.length = 0;
+    const { files } = tab(memory, locks, { started: true });
+    // Both went out while warm ran, before the page's thread could do anything else.
+    expect(asked).toEqual([pageLock, filesLock]);
+    const opening = Box.open("kivuna", files);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await memory.rename(names.data, `${names.data}.gone`);
+    letGo();
+    // Read only once the files were let go: the data file is gone by then.
+    expect((await opening).get("pet")).toBeUndefined();
+  });
+
+  it("waits for the files anew when the page's lock comes only on a later try", async () => {
+    const memory = await storedBox([["pet", "团子"]]);
+    const locks = new MemoryLocks();
+    // Another page holds the box; the files are free at the first try.
+    const otherPage = await locks.hold(pageLock);
+    const { files, sleepHooks } = tab(memory, locks, { started: true });
+    let workerDone = () => {};
+    sleepHooks.push(async () => {
+      // That page goes, and its worker still writes while holding the files.
+      const writing = await locks.hold(filesLock);
+      otherPage();
+      workerDone = writing;
+    });
+    const opening = Box.open("kivuna", files);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const lateWriter = await Box.open("kivuna", memory);
+    await lateWriter.put("pet", "年糕");
+    await lateWriter.close();
+    workerDone();
+    expect((await opening).get("pet")).toBe("年糕");
+  });
+
   it("fails with BoxLockedError, reading nothing, when the files stay held for the whole wait", async () => {
     const memory = await storedBox([["pet", "团子"]]);
     const locks = new MemoryLocks();

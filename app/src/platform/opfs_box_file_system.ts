@@ -3,6 +3,7 @@
 // handles exist; this class is the page's side of it and turns each call into a request.
 import { BoxLockedError } from "../storage/box_errors";
 import type { BoxFile, BoxFileSystem, BoxLock } from "../storage/box_file_system";
+import { markStart } from "./start_marks";
 import type {
   BoxWarmResult,
   BoxWorkerError,
@@ -84,6 +85,11 @@ interface PageOpen {
   readonly files: BoxWarmFiles;
   /** The first try for the page's lock: its release, or null when it is held elsewhere. */
   readonly firstLock: Promise<(() => void) | null>;
+  /**
+   * The first wait for the files' Web Lock, asked right behind the first try for the page's
+   * lock (see `warm`); used only when that try was granted.
+   */
+  readonly firstFilesFree: Promise<void>;
   releaseLock: (() => void) | undefined;
   read: Promise<PageRead> | undefined;
   held: Promise<WorkerHold> | undefined;
@@ -237,12 +243,15 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
    * usual and meet the failure there.
    */
   warm(files: BoxWarmFiles): void {
-    // Started now: its start is the slow part, and it runs while the page reads.
-    this._ensureWorker();
     if (this._locks !== undefined && this._pageDirectory !== undefined) {
       this._page = {
         files,
         firstLock: takePageLock(this._locks, this._pageLockName(files.lock)),
+        // Asked right behind the page's lock, not once it is granted: the lock manager takes a
+        // page's requests in their order, so this one is looked at with the page's lock
+        // already held (when the try was granted), as if asked after the grant, without the
+        // page's busy main thread between the two.
+        firstFilesFree: this._filesFree(files),
         releaseLock: undefined,
         read: undefined,
         held: undefined,
@@ -251,11 +260,17 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
         existsTrue: true,
       };
       // The directory's handle reads nothing, so it is taken while the lock is asked for.
-      this._directoryOnPage().catch(failureReachesCaller);
-      void this._page.firstLock.then(
-        (release) => release !== null && this._beginPageOpen(this._page!, release),
-        failureReachesCaller,
-      );
+      this._directoryOnPage().then(() => markStart("box.directory"), failureReachesCaller);
+      // Awaited by the read when the page's lock was granted at once; a later try waits anew.
+      this._page.firstFilesFree.catch(failureReachesCaller);
+      void this._page.firstLock.then((release) => {
+        markStart("box.pageLock");
+        const page = this._page!;
+        return release !== null && this._beginPageOpen(page, release, page.firstFilesFree);
+      }, failureReachesCaller);
+      // Started now, while the page reads: its start is the slow part. Created after the
+      // page's own requests have gone out, which the first screen waits for.
+      this._ensureWorker();
       return;
     }
     const request: Request = {
@@ -329,9 +344,13 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
    * every write waits until the worker holds both and has found the files as the page read
    * them.
    */
-  private _beginPageOpen(page: PageOpen, release: () => void): void {
+  private _beginPageOpen(
+    page: PageOpen,
+    release: () => void,
+    filesFree: Promise<void> = this._filesFree(page.files),
+  ): void {
     page.releaseLock = release;
-    page.read = this._readOnPage(page.files);
+    page.read = this._readOnPage(page.files, filesFree);
     page.held = this._holdInWorker(page.files, page.read);
     this._gate = page.held;
     page.held.then(() => {
@@ -339,22 +358,30 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     }, failureReachesCaller);
   }
 
-  private async _readOnPage(files: BoxWarmFiles): Promise<PageRead> {
-    const [directory] = await Promise.all([this._directoryOnPage(), this._filesFree(files)]);
+  private async _readOnPage(files: BoxWarmFiles, filesFree: Promise<void>): Promise<PageRead> {
+    const [directory] = await Promise.all([
+      this._directoryOnPage(),
+      filesFree.then(() => markStart("box.filesFree")),
+    ]);
     const absent = (error: unknown): null => {
       if (error instanceof Error && error.name === "NotFoundError") return null;
       throw error;
     };
     // The data file is read while the others are looked for: it is all the usual open needs.
     const data = directory.getFileHandle(files.data).then(async (handle) => {
+      markStart("box.dataHandle");
       const file = await handle.getFile();
-      return new Uint8Array(await file.arrayBuffer());
+      markStart("box.dataFile");
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      markStart("box.dataRead");
+      return bytes;
     }, absent);
     const found = await Promise.all(
       files.probe.map((name) =>
         name === files.data ? data : directory.getFileHandle(name).then(() => true, absent),
       ),
     );
+    markStart("box.probed");
     const exists = found.map((value) => value !== null);
     const onlyData = files.probe.every((name, index) => name === files.data || !exists[index]);
     if (!onlyData) return { exists, bytes: null };
@@ -585,7 +612,9 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
       worker.terminate?.();
     }, this._workerStartMilliseconds);
     worker.addEventListener("message", (event: MessageEvent<BoxWorkerResponse>) => {
+      if (this._startTimer !== undefined) markStart("box.workerAnswered");
       clearTimeout(this._startTimer);
+      this._startTimer = undefined;
       const answer = event.data;
       const pending = this._pending.get(answer.id);
       if (pending === undefined) return;
