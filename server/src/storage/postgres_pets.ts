@@ -78,7 +78,9 @@ export class PostgresPets implements Pets.PetsStorage {
  * row: when another account's insert of the same new id got in first, it waits for it and then
  * changes nothing ("ownedByOther"). The revision rule is `isOnCurrentRevision` of
  * `sql_pets.ts`, written here in SQL: a push without one is stored as it comes, a stored pet
- * takes a push on its own revision only, a cleared one a push on the clear's or later.
+ * takes a push on its own revision only, a cleared one a push on the clear's or later. What it
+ * answers names its columns: the statement stays prepared on the connection, and a prepared `*`
+ * fails ("cached plan must not change result type") once a newer instance adds a column.
  */
 const savePetStatement = `
   WITH holder AS (
@@ -110,7 +112,7 @@ const savePetStatement = `
       FROM decision WHERE decision.kind = 'save'
     ${petUpsert}
       WHERE pets.owner_user_id = excluded.owner_user_id
-    RETURNING *
+    RETURNING ${petColumns}
   ), back AS (
     -- The pet is back (an app that knows no revisions pushed it): its next clear counts on.
     DELETE FROM cleared_pets
@@ -129,9 +131,10 @@ const savePetStatement = `
     shown.*
   FROM decision
     LEFT JOIN (
-      SELECT * FROM holder WHERE owner_user_id = $2
+      SELECT ${petColumns} FROM holder WHERE owner_user_id = $2
       UNION ALL
-      SELECT * FROM by_owner WHERE NOT EXISTS (SELECT 1 FROM holder WHERE owner_user_id = $2)
+      SELECT ${petColumns} FROM by_owner
+      WHERE NOT EXISTS (SELECT 1 FROM holder WHERE owner_user_id = $2)
     ) AS shown ON true
   WHERE NOT EXISTS (SELECT 1 FROM stored)`;
 

@@ -143,7 +143,7 @@ describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
     }
   });
 
-  it("reads the session, the account and the pet on after a newer schema step adds columns", async () => {
+  it("reads the session, the account and the pet, and takes a push, on after a newer schema step adds columns", async () => {
     // One after the other, so on the pool's one most recently used connection, which prepared them.
     const read = async () => [
       await users.findSession("t1"),
@@ -151,9 +151,14 @@ describe.runIf(onPostgres)("the requests of the mix on PostgreSQL", () => {
       await pets.findPetByOwner("u1"),
     ];
     const before = await read();
+    const revision = (before[2] as { revision: number }).revision;
+    const pushed = await pets.savePet(pet(revision, 40));
     for (const table of ["sessions", "users", "pets"]) {
       await database.rows(`ALTER TABLE ${table} ADD COLUMN added_later TEXT`);
     }
-    expect(await read()).toEqual(before);
+    expect(await read()).toEqual(
+      before.slice(0, 2).concat(pushed.kind === "saved" ? [pushed.pet] : []),
+    );
+    expect((await pets.savePet(pet(revision + 1, 45))).kind).toBe("saved");
   });
 });
