@@ -7,7 +7,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { PetFields, PetVersion } from "../src/storage/pets_storage";
 import { openSqliteStorage } from "../src/storage/sqlite_storage";
 import { StoreFullError } from "../src/storage/store_failures";
@@ -57,9 +57,23 @@ const logStream = new Writable({
   },
 });
 
+/**
+ * The store as the service opens it, but with its checkpoints far apart: the checkpoints let
+ * the WAL start again from its beginning, so whether a write after the fill needs a new block
+ * would depend on their timing. Without them every commit grows the WAL, and the first write
+ * after the fill finds no room.
+ */
+function openWithoutCheckpoints(dataDir: string) {
+  return openSqliteStorage(dataDir, { checkpointer: { intervalMs: 3_600_000 } });
+}
+
 beforeAll(async () => {
   if (!mounted) return;
-  service = await startService({ dataDir: join(mountPoint, "data"), logStream });
+  service = await startService({
+    dataDir: join(mountPoint, "data"),
+    logStream,
+    openStorage: openWithoutCheckpoints,
+  });
 });
 
 afterAll(async () => {
@@ -77,6 +91,7 @@ describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
     ).toBe(200);
 
     const filler = join(mountPoint, "filler");
+    onTestFinished(() => rmSync(filler, { force: true }));
     fill(filler);
     // The WAL may still have room inside the file it has: push until a write needs more.
     const refused: { status: number; json: Record<string, unknown>; retryAfter: unknown }[] = [];
@@ -141,7 +156,7 @@ describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
   });
 
   it("fails every request of a group whose commit finds no room with STORE_FULL, and stores none of them", async () => {
-    const store = openSqliteStorage(join(mountPoint, "group"));
+    const store = openWithoutCheckpoints(join(mountPoint, "group"));
     const owners = [1, 2, 3].map((index) => `group-user-${index}`);
     const pet = (owner: string, hunger: number, baseRevision: number | null): PetVersion => ({
       ...(petBody() as unknown as PetFields),
@@ -157,6 +172,7 @@ describe.skipIf(!mounted)("the SQLite store on a full disk", () => {
         await store.createUser(newUserRecord(id, `1390000000${index}`, 0));
       await Promise.all(owners.map((owner) => store.savePet(pet(owner, 100, null))));
       const filler = join(mountPoint, "group-filler");
+      onTestFinished(() => rmSync(filler, { force: true }));
       fill(filler);
       // Three pushes per turn, one group each, until a group's writes find no room.
       let failedGroup: PromiseSettledResult<unknown>[] | undefined;
