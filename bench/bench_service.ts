@@ -1,9 +1,10 @@
 // The service as the benchmarks start it: as an operator does (`node server/src/server.ts` on a
 // free loopback port), its log going to a file as a deployment's goes to its journal.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, openSync, readFileSync } from "node:fs";
+import { mkdtempSync, openSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { pinned } from "./bench_cpus";
 
 const root = resolve(import.meta.dirname, "..");
 /**
@@ -24,6 +25,26 @@ export function newFolder(prefix: string): string {
   const folder = mkdtempSync(join(tmpdir(), prefix));
   madeFolders.push(folder);
   return folder;
+}
+
+/**
+ * One of the bench's own scripts (`bench/NAME.ts`) in a process of its own pinned to `cores`,
+ * handed `input` as a JSON file in a new folder named from `prefix` (answered too: a script may
+ * write its result back into it); its stdout is piped to the caller, and it is stopped with
+ * the others at the end.
+ */
+export function startBenchScript(
+  script: string,
+  cores: string,
+  input: unknown,
+  prefix: string,
+): { child: ChildProcess; file: string } {
+  const file = join(newFolder(prefix), "input.json");
+  writeFileSync(file, typeof input === "string" ? input : JSON.stringify(input));
+  const [program, args] = pinned(cores, process.execPath, ["--import", "tsx", script, file]);
+  const child = spawn(program, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
+  startedProcesses.push(child);
+  return { child, file };
 }
 
 export interface BenchService {

@@ -15,24 +15,24 @@
 // Run: npm run bench:load   (LOAD_RATES=1000,2000,…  LOAD_STEP_SECONDS=10  LOAD_DB_CPUS=2
 //   LOAD_STORES=postgres for the PostgreSQL rows alone, LOAD_PG_STATEMENTS=1 for the statements)
 import pg from "pg";
-import { spawn, type ChildProcess } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { readFileSync, rmSync, writeFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { benchServiceArgs, signUpAccounts, type BenchAccount } from "./bench_accounts";
 import { benchPostgresBin, startBenchCluster, type BenchCluster } from "./bench_cluster";
 import {
   madeFolders,
   newFolder,
+  startBenchScript,
   startBenchService,
   startedProcesses,
   type BenchService,
 } from "./bench_service";
-import { cpuSeconds, pin, pinned, pinning, takeCores } from "./bench_cpus";
+import { cpuSeconds, pin, pinning, takeCores } from "./bench_cpus";
 import type { GeneratorOptions, StepFigures } from "./load_bench_generator";
 
-const root = resolve(import.meta.dirname, "..");
 const userCount = Number(process.env.LOAD_USERS ?? 1000);
 const rates = (process.env.LOAD_RATES ?? "500,1000,2000,3000,4000,5000,6000,8000,10000,12000,15000")
   .split(",")
@@ -83,7 +83,6 @@ async function runSteps(
   accounts: BenchAccount[],
   database: number | null,
 ): Promise<{ steps: StepRow[]; accounts: BenchAccount[] }> {
-  const file = join(newFolder("mobuli-load-bench-generator-"), "options.json");
   const options: GeneratorOptions = {
     bases: services.map((service) => service.base),
     accounts,
@@ -94,15 +93,12 @@ async function runSteps(
     p99LimitMs: P99_LIMIT_MS,
     connections,
   };
-  writeFileSync(file, JSON.stringify(options));
-  const [program, args] = pinned(generatorCores, process.execPath, [
-    "--import",
-    "tsx",
+  const { child, file } = startBenchScript(
     "bench/load_bench_generator.ts",
-    file,
-  ]);
-  const child = spawn(program, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
-  startedProcesses.push(child);
+    generatorCores,
+    options,
+    "mobuli-load-bench-generator-",
+  );
   const sample = () => ({
     at: performance.now(),
     services: services.map((service) => cpuSeconds([service.pid])),

@@ -16,7 +16,7 @@
 // database, in a throwaway cluster with its durable defaults.
 // Run: npm run bench:service   (BENCH_SECONDS=5 per measurement, BENCH_ROUNDS=3 by default)
 
-import { execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -26,6 +26,7 @@ import { benchPostgresBin, startBenchCluster, type BenchCluster } from "./bench_
 import {
   madeFolders,
   newFolder,
+  startBenchScript,
   startBenchService,
   startedProcesses,
   waitFor,
@@ -66,16 +67,12 @@ function startService(args: readonly string[]): Promise<BenchService> {
 
 /** Starts the bare server answering `body` on `cores`; answers its URL and process. */
 async function startBare(body: string, cores: string): Promise<Target> {
-  const file = join(newFolder("mobuli-service-bench-bare-"), "answer.json");
-  writeFileSync(file, body);
-  const [program, args] = pinned(cores, process.execPath, [
-    "--import",
-    "tsx",
+  const { child } = startBenchScript(
     "bench/service_bench_bare.ts",
-    file,
-  ]);
-  const child = spawn(program, args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
-  startedProcesses.push(child);
+    cores,
+    body,
+    "mobuli-service-bench-bare-",
+  );
   let output = "";
   child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
   const ready = await waitFor(child, () => output, /listening (\d+)/);
